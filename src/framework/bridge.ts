@@ -1,0 +1,92 @@
+/**
+ * The host bridge: the one object through which a console reaches the host
+ * application (camera list, stored values, network traffic). A phone host
+ * places `Foscam720` / `Heden720` on `window`; on the desktop the console
+ * creates the desktop bridge client instead (desktop-bridge.ts).
+ *
+ * Every argument and result is text.
+ */
+export interface HostBridge {
+  /** Starts one camera request and returns at once. */
+  sendRequestAsync(
+    command: string,
+    host: string,
+    port: string,
+    url: string,
+    uri: string,
+    timing: string,
+    extra1: string,
+    extra2: string,
+    flag: string,
+  ): void;
+  /** "200" or "400" once the reply for `url` is complete; anything else while pending. */
+  getStatusFromQueueMap(url: string): string;
+  /** The reply text of a completed request. */
+  getResultFromResultMap(url: string): string;
+  /** Performs one request synchronously and answers its reply text. */
+  sendRequest(
+    command: string,
+    host: string,
+    port: string,
+    url: string,
+    uri: string,
+    timing: string,
+    extra1: string,
+    extra2: string,
+    flag: string,
+  ): string;
+
+  /** A JSON array of camera names. */
+  getCameraList(): string;
+  getCameraAddress(name: string): string;
+  getCameraPort(name: string): string;
+  getCameraUsername(name: string): string;
+  getCameraPassword(name: string): string;
+
+  getHostname(): string;
+  getPortNumber(): string;
+  getUsername(): string;
+  getPassword(): string;
+  setUsername(value: string): void;
+  setPassword(value: string): void;
+  setConnected(value: string): void;
+  getConnected(): string;
+
+  getPhotoWidth(name: string): string;
+  getPhotoHeight(name: string): string;
+  getVideoWidth(name: string): string;
+  getVideoHeight(name: string): string;
+
+  /** The address this device uses toward the camera (sent as `remoteIp`). */
+  getCurrentIP(unused: string): string;
+  /** Entries separated by commas; each is "code;label". */
+  getTimeZoneListOffset(): string;
+  /** 64-bit: value × 2 + bit. */
+  shiftLeft(value: string, bit: string): string;
+  /** 64-bit: value ÷ 2, lowest bit dropped. */
+  shiftRight(value: string): string;
+}
+
+export type Family = 'foscam' | 'heden';
+
+export const bridgeGlobalName: Record<Family, 'Foscam720' | 'Heden720'> = {
+  foscam: 'Foscam720',
+  heden: 'Heden720',
+};
+
+const mask64 = (1n << 64n) - 1n;
+
+function toBig(value: string): bigint {
+  const text = value.trim();
+  if (!/^-?\d+$/.test(text)) return 0n;
+  return BigInt(text) & mask64;
+}
+
+/** The two 64-bit shifts, shared by every bridge that has no native ones. */
+export function shiftLeft64(value: string, bit: string): string {
+  return (((toBig(value) << 1n) | (bit === '1' ? 1n : 0n)) & mask64).toString();
+}
+
+export function shiftRight64(value: string): string {
+  return (toBig(value) >> 1n).toString();
+}

@@ -1,0 +1,21 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// The three pages (start page and the two consoles) are static files that the
+// desktop host serves; a phone host can load the console pages as they are.
+export default defineConfig({
+  root: 'web',
+  base: './',
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        start: resolve(import.meta.dirname, 'web/index.html'),
+        foscam: resolve(import.meta.dirname, 'web/foscam/index.html'),
+        heden: resolve(import.meta.dirname, 'web/heden/index.html'),
+      },
+    },
+  },
+});
