@@ -92,3 +92,16 @@ export interface CurrentIpReply {
 
 /** Base time allowed for one request, in milliseconds; the multiplier scales it. */
 export const requestTimeOut = 2500;
+
+/**
+ * Picture sizes of a camera whose list entry gives none, and of a camera
+ * typed by hand (no entry chosen): the usual sizes of each family's
+ * snapshot and motion picture.
+ */
+export const defaultSizes: Record<
+  Family,
+  { photoWidth: number; photoHeight: number; videoWidth: number; videoHeight: number }
+> = {
+  foscam: { photoWidth: 1280, photoHeight: 720, videoWidth: 640, videoHeight: 480 },
+  heden: { photoWidth: 1280, photoHeight: 720, videoWidth: 640, videoHeight: 360 },
+};

@@ -1,0 +1,26 @@
+/** How a Foscam command becomes a request address. */
+import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
+
+export interface LoginFields {
+  host(): string;
+  port(): string;
+  user(): string;
+  password(): string;
+}
+
+export const getUri = (): string => '/cgi-bin/CGIProxy.fcgi?';
+
+export function foscamAddresses(fields: LoginFields) {
+  const getUrl = () => `http://${fields.host()}:${fields.port()}${getUri()}`;
+  const credentials = () => `&usr=${escapeRaw(fields.user())}&pwd=${escapeRaw(fields.password())}`;
+  return {
+    getUrl,
+    getFullUrlCmd: (cmd: string, params: string) =>
+      `${getUrl()}cmd=${cmd}${credentials()}${params}${freshnessSuffix()}`,
+    getFullUriCmd: (cmd: string, params: string) =>
+      `${getUri()}cmd=${cmd}${credentials()}${params}${freshnessSuffix()}`,
+    /** The address of a picture or stream on the camera, with the same credentials and suffix. */
+    pictureUrl: (path: string) =>
+      `http://${fields.host()}:${fields.port()}${path}${credentials()}${freshnessSuffix()}`,
+  };
+}

@@ -1,0 +1,178 @@
+/**
+ * The Foscam command channel: addresses, the reply reader with its cases,
+ * the camera state resets, login, logout and capability gating.
+ */
+import { param } from '../framework/block.ts';
+import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
+import { foscamAddresses } from './adapter.ts';
+import { type CommandCase, createXmlReader } from './parser.ts';
+
+const streamParams = (prefix: string): CommandCase => ({
+  rules: [
+    { each: 'resolution', to: `${prefix}Resolution`, count: 4 },
+    { each: 'bitRate', to: `${prefix}BitRate`, count: 4 },
+    { each: 'frameRate', to: `${prefix}FrameRate`, count: 4 },
+    { each: 'GOP', to: `${prefix}GOP`, count: 4 },
+    { each: 'isVBR', to: `${prefix}IsVBR`, count: 4 },
+    { el: 'lbrRatio', to: `${prefix}LbrRatio` },
+  ],
+});
+
+/** The cases that login reads. */
+export const channelCases: Record<string, CommandCase> = {
+  logIn: {
+    rules: [
+      (xml, { state, engine }) => {
+        const code = xml.field('logInResult');
+        state.set('logInResult', code);
+        if (code !== '0' && code !== '') engine.addMessage(`Error in command :logIn : ${code}`);
+      },
+    ],
+  },
+  getProductAllInfo: {
+    rules: [
+      { el: 'ptFlag', to: 'paiPtFlag' },
+      { el: 'zoomFlag', to: 'paiZoomFlag' },
+      { el: 'sdFlag', to: 'paiSdFlag' },
+    ],
+  },
+  getMainVideoStreamType: { rules: [{ el: 'streamType', to: 'mainVideoStreamType' }] },
+  getSubVideoStreamType: { rules: [{ el: 'streamType', to: 'subVideoStreamType' }] },
+  getVideoStreamParam: streamParams('vsp'),
+  getSubVideoStreamParam: streamParams('svsp'),
+};
+
+export const capabilityFlags = ['paiPtFlag', 'paiZoomFlag', 'paiSdFlag'] as const;
+const streamValues = (prefix: string, type: string) =>
+  [
+    type,
+    `${prefix}Resolution`,
+    `${prefix}BitRate`,
+    `${prefix}FrameRate`,
+    `${prefix}GOP`,
+    `${prefix}IsVBR`,
+    `${prefix}LbrRatio`,
+  ] as const;
+const mainStream = streamValues('vsp', 'mainVideoStreamType');
+const subStream = streamValues('svsp', 'subVideoStreamType');
+/** Values that the state reset leaves alone. */
+const kept = new Set<string>([...capabilityFlags, ...mainStream, ...subStream]);
+
+/** Sets every marked control's disabled state and, for the button marks, its visibility. */
+function gate(enabled: boolean, disableMarks: readonly string[], hideMarks: readonly string[]): void {
+  for (const mark of disableMarks) {
+    for (const node of document.querySelectorAll<HTMLElement>(`.${mark}`)) {
+      if ('disabled' in node) (node as HTMLInputElement).disabled = !enabled;
+      node.classList.toggle('is-disabled', !enabled);
+    }
+  }
+  for (const mark of hideMarks)
+    for (const node of document.querySelectorAll<HTMLElement>(`.${mark}`)) node.hidden = !enabled;
+}
+
+export function foscamProtocol(cases: Readonly<Record<string, CommandCase>>) {
+  return (app: ConsoleApp): FamilyProtocol & { loginTick(): string } => {
+    const { state } = app;
+    const addresses = foscamAddresses({
+      host: () => app.valueOf('loginhost'),
+      port: () => app.valueOf('loginport'),
+      user: () => app.valueOf('loginuser'),
+      password: () => app.valueOf('loginpassword'),
+    });
+    let reader: ReturnType<typeof createXmlReader> | undefined;
+    let loginTick = '';
+
+    const initVariables = () => {
+      state.reset(kept);
+      app.engine.messagesArray.length = 0;
+    };
+    const session = () =>
+      param('usrName', app.valueOf('loginuser')) +
+      `&groupId=${loginTick}` +
+      param('remoteIp', app.bridge.getCurrentIP(''));
+
+    const afterloginDone = () => {
+      gate(state.get('paiPtFlag') === '1', ['ptzClass'], ['ptzButton']);
+      gate(state.get('paiZoomFlag') === '1', ['zoomClass', 'focusClass'], ['zoomButton', 'focusButton']);
+      gate(state.get('paiSdFlag') === '1', ['sdClass'], []);
+      app.engine.hideBusyIndicator();
+      app.hideOrShowWhenConnected();
+    };
+
+    const loginDone = () => {
+      const { engine, bridge } = app;
+      if (engine.result('logIn') === '0') {
+        bridge.setUsername(app.valueOf('loginuser'));
+        bridge.setPassword(app.valueOf('loginpassword'));
+        if (state.get('logInResult') === '0') {
+          app.loggedIn = 'true';
+          bridge.setConnected('true');
+          engine.showBusyIndicator();
+          engine.chain(
+            [
+              'getProductAllInfo',
+              'getMainVideoStreamType',
+              'getVideoStreamParam',
+              'getSubVideoStreamType',
+              'getSubVideoStreamParam',
+            ].map((cmd) => () => engine.genericGetSilent(cmd)),
+            afterloginDone,
+          );
+        }
+      }
+      engine.showMessage();
+      engine.hideBusyIndicator();
+    };
+
+    const logoutDone = () => {
+      app.engine.showMessage();
+      app.setControl('cameramenu', '');
+      app.hideAllInformation();
+      app.hideOrShowWhenConnected();
+      app.engine.hideBusyIndicator();
+    };
+
+    const protocol = {
+      adapter: {
+        getFullUrlCmd: addresses.getFullUrlCmd,
+        getFullUriCmd: addresses.getFullUriCmd,
+        parse: (cmd: string, text: string, silent: boolean) => {
+          reader ??= createXmlReader(cases, state, app.engine);
+          reader(cmd, text, silent);
+        },
+        replyTrace: (cmd: string, text: string) => `Xml for cmd:${cmd}\r\n${text}`,
+      },
+      initVariables,
+      loginTick: () => loginTick,
+      loginLoad: () => {
+        initVariables();
+        state.clear(capabilityFlags);
+        state.clear([...mainStream, ...subStream]);
+        app.engine.hideMessage();
+        loginTick = String(Date.now());
+        const params = session();
+        app.engine.showBusyIndicator();
+        app.engine.chain([() => app.engine.genericGet2('logIn', params)], loginDone);
+      },
+      logoutLoad: () => {
+        initVariables();
+        app.engine.hideMessage();
+        if (loginTick === '') {
+          // No session was opened since the console started: nothing to tell the camera,
+          // but the screen still returns to the login screen.
+          app.engine.showBusyIndicator();
+          logoutDone();
+          return;
+        }
+        const params = session();
+        loginTick = '';
+        app.engine.showBusyIndicator();
+        app.engine.chain([() => app.engine.genericGet2('logOut', params)], logoutDone);
+      },
+    };
+    app.ops.set('loginLoad', protocol.loginLoad);
+    app.ops.set('logoutLoad', protocol.logoutLoad);
+    app.ops.set('afterloginDone', afterloginDone);
+    return protocol;
+  };
+}

@@ -1,0 +1,4 @@
+import { bootConsole } from '../framework/boot.ts';
+import { foscamConsole } from './console.ts';
+
+void bootConsole(foscamConsole);

@@ -1,0 +1,161 @@
+/**
+ * The Foscam reply reader. A reply is a small XML document; `result` is the
+ * command's code. Each command with values of its own has a case: a table of
+ * element → state value rules read by one interpreter.
+ */
+import { decodeString, decodeStringPlus } from '../framework/codecs.ts';
+import type { Engine } from '../framework/engine.ts';
+import type { CameraState } from '../framework/state.ts';
+
+/** The fields of one reply: the text of the first element of a name, "" when missing. */
+export interface XmlFields {
+  field(name: string): string;
+  has(name: string): boolean;
+}
+
+const xhtml = 'http://www.w3.org/1999/xhtml';
+
+/** Reads a reply as XML; an empty reply is a document without elements; a malformed one raises. */
+export function readXml(text: string): XmlFields {
+  if (text.trim() === '') return { field: () => '', has: () => false };
+  const doc = new DOMParser().parseFromString(text, 'application/xml');
+  const error = doc.getElementsByTagNameNS(xhtml, 'parsererror')[0];
+  if (error)
+    throw new SyntaxError(`reply is not XML: ${(error.textContent ?? '').split('\n')[0]?.trim() ?? ''}`);
+  const first = (name: string) => doc.getElementsByTagName(name)[0];
+  return {
+    field: (name) => first(name)?.textContent ?? '',
+    has: (name) => first(name) !== undefined,
+  };
+}
+
+export type Conversion = 'plus' | 'decode';
+
+const convert = (value: string, conv: Conversion | undefined) =>
+  conv === 'plus' ? decodeStringPlus(value) : conv === 'decode' ? decodeString(value) : value;
+
+/** The most entries a counted list is read for, whatever count a reply claims. */
+export const maxCount = 1024;
+
+/** A count element read as a whole number; empty or not a number gives 0. */
+export function readCount(text: string): number {
+  const n = Number.parseInt(text, 10);
+  if (!Number.isFinite(n) || n < 0) return 0;
+  return Math.min(n, maxCount);
+}
+
+export interface CaseContext {
+  state: CameraState;
+  engine: Engine;
+  silent: boolean;
+  cmd: string;
+}
+
+export type Rule =
+  /** A plain field. */
+  | { el: string; to: string; conv?: Conversion }
+  /** Numbered fields `el` + index, from `from` for `count` indexes, into list `to` at that index. */
+  | { each: string; to: string; count: number; from?: number; conv?: Conversion }
+  /**
+   * A counted list: the element `count` says how many `item` + index fields
+   * follow (numbered from `from`); their texts go into list `list`, or, cut
+   * into records, into table `table`.
+   */
+  | {
+      count: string;
+      countTo?: string;
+      item: string;
+      from: 0 | 1;
+      list?: string;
+      table?: string;
+      /** Records: decoded by decodeStringPlus, cut at "+" into at most this many pieces. */
+      pieces?: number;
+      row?: (pieces: string[], index: number) => string[];
+    }
+  /** Anything irregular. */
+  | ((xml: XmlFields, ctx: CaseContext) => void);
+
+export interface CommandCase {
+  /** Lists and tables emptied before the rules run. */
+  clear?: readonly string[];
+  rules: readonly Rule[];
+}
+
+/** Cuts a record at "+" into at most `n` pieces (the last keeps any further "+"). */
+export function splitRecord(text: string, n: number): string[] {
+  const parts = text.split('+');
+  if (parts.length <= n) return parts;
+  return [...parts.slice(0, n - 1), parts.slice(n - 1).join('+')];
+}
+
+function runRule(rule: Rule, xml: XmlFields, ctx: CaseContext): void {
+  const { state } = ctx;
+  if (typeof rule === 'function') {
+    rule(xml, ctx);
+  } else if ('el' in rule) {
+    state.set(rule.to, convert(xml.field(rule.el), rule.conv));
+  } else if ('each' in rule) {
+    const from = rule.from ?? 0;
+    for (let i = from; i < from + rule.count; i++)
+      state.setAt(rule.to, i - from, convert(xml.field(`${rule.each}${i}`), rule.conv));
+  } else {
+    const countText = xml.field(rule.count);
+    if (rule.countTo) state.set(rule.countTo, countText);
+    const n = readCount(countText);
+    const rows: string[][] = [];
+    for (let k = 0; k < n; k++) {
+      const index = k + rule.from;
+      const text = xml.field(`${rule.item}${index}`);
+      if (rule.list) state.setAt(rule.list, k, text);
+      if (rule.table) {
+        const pieces = rule.pieces ? splitRecord(decodeStringPlus(text), rule.pieces) : [text];
+        rows.push(rule.row ? rule.row(pieces, index) : pieces);
+      }
+    }
+    if (rule.table) state.setTable(rule.table, rows);
+  }
+}
+
+const testCommands = new Set(['smtpTest', 'testFtpServer']);
+
+/** Builds `parseXmlResult` over a case table. */
+export function createXmlReader(
+  cases: Readonly<Record<string, CommandCase>>,
+  state: CameraState,
+  engine: Engine,
+) {
+  return function parseXmlResult(cmd: string, text: string, silent: boolean): void {
+    let result = '';
+    let testResult = '';
+    let errorMsg = '';
+    try {
+      const xml = readXml(text);
+      result = xml.field('result');
+      testResult = xml.field('testResult');
+      errorMsg = xml.field('errorMsg');
+      engine.resultArray.set(cmd, result);
+      if (!silent && result !== '0') {
+        engine.addMessage(`Error in command :${cmd} : ${result === '' ? 'Nothing returned' : result}`);
+      }
+      if (!silent && testCommands.has(cmd)) {
+        const n = Number.parseInt(testResult, 10);
+        if (!(n === 0)) {
+          engine.addMessage(`Error in Test command :${cmd} : ${testResult}`);
+          engine.addMessage(`Message in Test command :${cmd} : ${decodeStringPlus(errorMsg)}`);
+        }
+      }
+      const own = cases[cmd];
+      if (own) {
+        for (const name of own.clear ?? []) {
+          state.clearList(name);
+          state.setTable(name, []);
+        }
+        const ctx: CaseContext = { state, engine, silent, cmd };
+        for (const rule of own.rules) runRule(rule, xml, ctx);
+      }
+    } catch (error) {
+      const description = error instanceof Error ? error.message : String(error);
+      engine.addMessage(`Exception in command :${cmd} : ${description}`);
+    }
+  };
+}

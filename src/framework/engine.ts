@@ -1,0 +1,272 @@
+/**
+ * The request engine: every camera command of a console goes through it.
+ * For one command it asks the protocol adapter for the two addresses, hands
+ * the request to the host bridge, polls the bridge until the reply is
+ * complete or the time allowed has passed, and hands the reply to the
+ * family's reader. Chains run such requests one after another and end in a
+ * completion step.
+ */
+import type { HostBridge } from './bridge.ts';
+import type { Trace } from './trace.ts';
+
+export const requestTimeOut = 2500;
+export const sleepTime = 10;
+export const shortTiming = '2';
+export const longTiming = '10';
+export const delaiBeforeRefresh = 250;
+export const longDelaiBeforeRefresh = 500;
+export const showConsole = 'true';
+export const successMessage = 'Operation(s) ended with Success';
+
+/** The family's side of the engine: how a command becomes addresses, and how a reply is read. */
+export interface ProtocolAdapter {
+  getFullUrlCmd(cmd: string, params: string): string;
+  getFullUriCmd(cmd: string, params: string): string;
+  /** The family's reader (`parseXmlResult` / `parseVarResult`). */
+  parse(cmd: string, text: string, silent: boolean): void;
+  /** The trace line for a reply. */
+  replyTrace(cmd: string, text: string): string;
+}
+
+/** What the engine needs of the screen. */
+export interface EngineView {
+  loginHost(): string;
+  loginPort(): string;
+  /** Shows the lines (plain text, one per line), or hides the line when there are none. */
+  showMessages(lines: readonly string[]): void;
+  hideMessages(): void;
+  clearMessages(): void;
+  showBusy(): void;
+  hideBusy(): void;
+}
+
+/** A one-shot signal, completed once when its request has ended. */
+export class Handle {
+  #done = false;
+  #waiters: (() => void)[] = [];
+
+  get completed(): boolean {
+    return this.#done;
+  }
+
+  complete(): void {
+    if (this.#done) return;
+    this.#done = true;
+    const waiters = this.#waiters;
+    this.#waiters = [];
+    for (const w of waiters) w();
+  }
+
+  /** Runs `fn` once the handle completes (at once if it already has). */
+  whenDone(fn: () => void): void {
+    if (this.#done) fn();
+    else this.#waiters.push(fn);
+  }
+
+  static done(): Handle {
+    const h = new Handle();
+    h.complete();
+    return h;
+  }
+}
+
+/** A chain step starts at most one request and returns its handle; one that starts none ends at once. */
+export type Step = () => Handle | undefined | void;
+
+export interface EngineOptions {
+  bridge: HostBridge;
+  adapter: ProtocolAdapter;
+  view: EngineView;
+  trace: Trace;
+  /** The live view's picture refresh, once a live view is built. */
+  refreshPicture?: () => void;
+  now?: () => number;
+}
+
+const laterTurn = (fn: () => void) => setTimeout(fn, 0);
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export class Engine {
+  /** Result code of the latest reply read for each command. */
+  readonly resultArray = new Map<string, string>();
+  /** Message lines, shown whole by showMessage and emptied only by resetMessage and the state reset. */
+  readonly messagesArray: string[] = [];
+  busyCount = 0;
+  refreshPicture: () => void;
+
+  readonly #bridge: HostBridge;
+  readonly #adapter: ProtocolAdapter;
+  readonly #view: EngineView;
+  readonly trace: Trace;
+  readonly #now: () => number;
+
+  constructor(options: EngineOptions) {
+    this.#bridge = options.bridge;
+    this.#adapter = options.adapter;
+    this.#view = options.view;
+    this.trace = options.trace;
+    this.refreshPicture = options.refreshPicture ?? (() => {});
+    this.#now = options.now ?? Date.now;
+  }
+
+  /** The result code of a command's latest reply ("" when none was read). */
+  result(cmd: string): string {
+    return this.resultArray.get(cmd) ?? '';
+  }
+
+  succeeded(cmd: string): boolean {
+    return this.resultArray.get(cmd) === '0';
+  }
+
+  addMessage(line: string): void {
+    this.messagesArray.push(line);
+  }
+
+  // ---- one request -------------------------------------------------------
+
+  sendOneRequestAsync(handle: Handle, cmd: string, params: string, silent: boolean, timing: string): void {
+    const url = this.#adapter.getFullUrlCmd(cmd, params);
+    const uri = this.#adapter.getFullUriCmd(cmd, params);
+    this.trace(`URL:${url}`);
+    this.trace(`URI:${uri}`);
+    try {
+      this.#bridge.sendRequestAsync(
+        cmd,
+        this.#view.loginHost(),
+        this.#view.loginPort(),
+        url,
+        uri,
+        timing,
+        '',
+        '',
+        '1',
+      );
+    } catch (error) {
+      this.trace(`Exception ${describe(error)}`);
+      if (!silent) this.addMessage(`Exception in command :${cmd} : ${describe(error)}`);
+    }
+    let allowed = timing === '' ? requestTimeOut : requestTimeOut * Number.parseInt(timing, 10);
+    if (!(allowed > 0)) allowed = requestTimeOut;
+    const start = this.#now();
+    const poll = () => {
+      if (this.#now() > start + allowed) {
+        this.trace(`${new Date(this.#now()).toString()} - Timeout :${url}`);
+        handle.complete();
+        return;
+      }
+      let status = '';
+      try {
+        status = this.#bridge.getStatusFromQueueMap(url);
+      } catch (error) {
+        this.trace(`Exception ${describe(error)}`);
+      }
+      if (status === '200' || status === '400') {
+        try {
+          const text = this.#bridge.getResultFromResultMap(url);
+          this.trace(this.#adapter.replyTrace(cmd, text));
+          this.#adapter.parse(cmd, text, silent);
+        } catch (error) {
+          this.trace(`Exception ${describe(error)}`);
+          if (!silent) this.addMessage(`Exception in command :${cmd} : ${describe(error)}`);
+        }
+        handle.complete();
+        return;
+      }
+      setTimeout(poll, sleepTime);
+    };
+    poll();
+  }
+
+  /** Sends one request with a fresh completion handle and returns the handle. */
+  request(cmd: string, params: string, silent: boolean, timing: string): Handle {
+    const handle = new Handle();
+    this.sendOneRequestAsync(handle, cmd, params, silent, timing);
+    return handle;
+  }
+
+  genericGet = (cmd: string) => this.request(cmd, '', false, shortTiming);
+  genericGetSilent = (cmd: string) => this.request(cmd, '', true, shortTiming);
+  genericGet2 = (cmd: string, params: string) => this.request(cmd, params, false, shortTiming);
+  genericGet2Silent = (cmd: string, params: string) => this.request(cmd, params, true, shortTiming);
+  genericGet3 = (cmd: string, key: string, value: string) =>
+    this.request(cmd, key === '' ? '' : `&${key}=${value}`, false, shortTiming);
+  genericGet3Silent = (cmd: string, key: string, value: string) =>
+    this.request(cmd, key === '' ? '' : `&${key}=${value}`, true, shortTiming);
+  genericGetLong = (cmd: string) => this.request(cmd, '', false, longTiming);
+
+  // ---- chains ------------------------------------------------------------
+
+  /**
+   * Schedules the steps one after another, each on a later turn once the
+   * previous one has ended, whatever its result; then the completion step.
+   * A chain never stops early.
+   */
+  chain(steps: readonly Step[], done: () => void): void {
+    const run = (i: number) => {
+      if (i >= steps.length) {
+        done();
+        return;
+      }
+      let handle: Handle | undefined | void;
+      try {
+        handle = steps[i]!();
+      } catch (error) {
+        this.trace(`Exception ${describe(error)}`);
+        handle = undefined;
+      }
+      const next = () => laterTurn(() => run(i + 1));
+      if (handle) handle.whenDone(next);
+      else next();
+    };
+    laterTurn(() => run(0));
+  }
+
+  // ---- completion steps --------------------------------------------------
+
+  genericDone = (): void => {
+    if (this.messagesArray.length === 0) this.addMessage(successMessage);
+    this.showMessage();
+    this.hideBusyIndicator();
+  };
+
+  genericRefreshDone(delay: number): void {
+    if (this.messagesArray.length === 0) this.addMessage(successMessage);
+    this.showMessage();
+    if (delay === 0) this.refreshPicture();
+    else setTimeout(() => this.refreshPicture(), delay);
+    this.hideBusyIndicator();
+  }
+
+  // ---- message line and busy indicator -------------------------------------
+
+  showMessage = (): void => {
+    if (this.messagesArray.length > 0) this.#view.showMessages(this.messagesArray);
+    else this.#view.hideMessages();
+  };
+
+  hideMessage = (): void => {
+    this.#view.hideMessages();
+  };
+
+  resetMessage = (): void => {
+    this.messagesArray.length = 0;
+    this.#view.clearMessages();
+  };
+
+  showBusyIndicator = (): void => {
+    this.busyCount += 1;
+    this.#view.showBusy();
+  };
+
+  hideBusyIndicator = (): void => {
+    this.busyCount -= 1;
+    if (this.busyCount <= 0) {
+      this.busyCount = 0;
+      this.#view.hideBusy();
+    }
+  };
+}

@@ -1,0 +1,522 @@
+/**
+ * The console shell: start-up, login screen, main menu and submenus, block
+ * switching, the confirmation dialog and the shared block buttons. One shell
+ * serves both consoles; a family definition says what differs.
+ */
+import { type BlockDef, type Control, type Entries, installBlock } from './block.ts';
+import type { Family, HostBridge } from './bridge.ts';
+import { byId, h, hide, maybeId, show } from './dom.ts';
+import { Engine, type EngineView, type Handle, type ProtocolAdapter } from './engine.ts';
+import { type FormsFamily, selectMenuValue, setMenuEntries } from './forms.ts';
+import { CameraState } from './state.ts';
+import type { Trace } from './trace.ts';
+
+export interface MenuEntry {
+  value: string;
+  label: string;
+  disabled?: boolean;
+  /** Element id of the entry, for the entries that capability gating reaches. */
+  id?: string;
+  marks?: readonly string[];
+}
+
+export interface MenuGroup extends MenuEntry {
+  /** Label of the submenu's empty first entry; a group without it has no submenu (View). */
+  submenuLabel?: string;
+  entries?: readonly MenuEntry[];
+  /** Marks of the submenu itself. */
+  submenuMarks?: readonly string[];
+}
+
+/** The family's side of a running console: its protocol adapter, state reset, login and logout. */
+export interface FamilyProtocol {
+  adapter: ProtocolAdapter;
+  initVariables(): void;
+  loginLoad(parm: string): void;
+  logoutLoad(parm: string): void;
+}
+
+export interface FamilyDefinition {
+  family: Family;
+  windowTitle: string;
+  setupButton: { id: string; label: string };
+  dialogTitle: string;
+  groups: readonly MenuGroup[];
+  /** Every block, in screen order. */
+  blockOrder: readonly string[];
+  /** The blocks that are described by a record. */
+  blocks: readonly BlockDef[];
+  /** Save buttons disabled at start-up and never enabled. */
+  buttonsSave: readonly string[];
+  /** Controls of the login screen after the port field. */
+  loginControls?: readonly Control[];
+  /** Block set-ups run at start-up after every control is built. */
+  setups?: readonly ((app: ConsoleApp) => void)[];
+  protocol(app: ConsoleApp): FamilyProtocol;
+  forms: FormsFamily;
+}
+
+export type Operation = (parm: string) => Handle | undefined | void;
+
+const blockId = (name: string) => `${name}div`;
+const submenuId = (group: string) => `${group}menu`;
+const submenuBoxId = (group: string) => `${group}menudiv`;
+
+/** A running console. */
+export class ConsoleApp {
+  readonly def: FamilyDefinition;
+  readonly bridge: HostBridge;
+  readonly trace: Trace;
+  readonly state = new CameraState();
+  readonly engine: Engine;
+  readonly protocol: FamilyProtocol;
+  /** The console's named operations: block Loads, Dones, Saves, Puts, live-view actions. */
+  readonly ops = new Map<string, Operation>();
+  /** "true" while connected. */
+  loggedIn = '';
+  /** The operation the confirmation dialog's "Ok" runs. */
+  dialogCallback: () => void = () => {};
+
+  readonly #root: HTMLElement;
+  #dialog: HTMLDialogElement | undefined;
+
+  constructor(def: FamilyDefinition, bridge: HostBridge, trace: Trace, root: HTMLElement) {
+    this.def = def;
+    this.bridge = bridge;
+    this.trace = trace;
+    this.#root = root;
+    const view: EngineView = {
+      loginHost: () => this.valueOf('loginhost'),
+      loginPort: () => this.valueOf('loginport'),
+      showMessages: (lines) => {
+        const line = byId('messageline');
+        line.replaceChildren(...lines.map((l) => h('b', {}, l)));
+        show(line);
+      },
+      hideMessages: () => hide(byId('messageline')),
+      clearMessages: () => {
+        const line = byId('messageline');
+        line.replaceChildren();
+        hide(line);
+      },
+      showBusy: () => show(byId('busyindicator')),
+      hideBusy: () => hide(byId('busyindicator')),
+    };
+    this.protocol = def.protocol(this);
+    this.engine = new Engine({ bridge, adapter: this.protocol.adapter, view, trace });
+  }
+
+  // ---- operations and controls ---------------------------------------------
+
+  run(name: string, parm = ''): Handle | undefined {
+    const op = this.ops.get(name);
+    if (!op) return undefined;
+    return op(parm) ?? undefined;
+  }
+
+  /** Sends one request with a fresh completion handle. */
+  send(cmd: string, params: string, silent: boolean, timing: string): Handle {
+    return this.engine.request(cmd, params, silent, timing);
+  }
+
+  initVariables(): void {
+    this.protocol.initVariables();
+  }
+
+  /** The text a control contributes: a field's text, a menu's selected value, "1"/"0" for a check box. */
+  valueOf(id: string): string {
+    const node = maybeId(id);
+    if (node instanceof HTMLInputElement) {
+      if (node.type === 'checkbox') return node.checked ? '1' : '0';
+      return node.value;
+    }
+    if (node instanceof HTMLSelectElement) return node.value;
+    return node?.textContent ?? '';
+  }
+
+  /** Shows a value in a control: a menu selects it (no selection when no entry has it). */
+  setControl(id: string, value: string): void {
+    const node = byId(id);
+    if (node instanceof HTMLInputElement) {
+      if (node.type === 'checkbox') node.checked = value === '1';
+      else node.value = value;
+    } else if (node instanceof HTMLSelectElement) selectMenuValue(node, value);
+    else node.textContent = value;
+  }
+
+  buildControl(control: Control): HTMLElement {
+    const cls = control.marks?.join(' ') || undefined;
+    let node: HTMLElement;
+    switch (control.kind) {
+      case 'text':
+      case 'password': {
+        const input = h('input', {
+          id: control.id,
+          type: control.kind,
+          class: cls,
+          maxlength: control.maxLength,
+          size: control.size,
+          autocomplete: control.kind === 'password' ? 'off' : 'off',
+          spellcheck: 'false',
+        });
+        node = labelled(control.id, control.label, input);
+        break;
+      }
+      case 'select': {
+        const select = h('select', { id: control.id, class: cls });
+        if (control.entries) setMenuEntries(select, control.entries);
+        node = labelled(control.id, control.label, select);
+        break;
+      }
+      case 'checkbox':
+        node = labelled(
+          control.id,
+          control.label,
+          h('input', { id: control.id, type: 'checkbox', class: cls }),
+          true,
+        );
+        break;
+      case 'range':
+        node = labelled(
+          control.id,
+          control.label,
+          h('input', {
+            id: control.id,
+            type: 'range',
+            min: control.min,
+            max: control.max,
+            step: 1,
+            class: cls,
+          }),
+        );
+        break;
+      case 'readonly':
+        node = labelled(control.id, control.label, h('output', { id: control.id, class: cls }));
+        break;
+      case 'button': {
+        const button = h(
+          'button',
+          {
+            type: 'button',
+            id: control.id,
+            class: [cls, control.bold ? 'do' : ''].join(' ').trim() || undefined,
+          },
+          control.label,
+        );
+        const action = control.action;
+        if (action) button.addEventListener('click', () => action(this));
+        node = button;
+        break;
+      }
+      case 'caption':
+        node = h(
+          'p',
+          { id: control.id || undefined, class: ['caption', cls].join(' ').trim() },
+          control.text,
+        );
+        break;
+      case 'group': {
+        node = h('div', {
+          id: control.id || undefined,
+          class: [control.row ? 'row' : 'group', cls].join(' ').trim(),
+        });
+        for (const child of control.children) node.append(this.buildControl(child));
+        break;
+      }
+      case 'custom':
+        node = control.build(this);
+        break;
+    }
+    if (control.hidden) node.hidden = true;
+    return node;
+  }
+
+  // ---- screens ---------------------------------------------------------------
+
+  hideAllInformation(): void {
+    for (const name of this.def.blockOrder) hide(maybeId(blockId(name)));
+    this.engine.hideMessage();
+  }
+
+  hideAllSubMenus(): void {
+    for (const group of this.def.groups) if (group.submenuLabel) hide(maybeId(submenuBoxId(group.value)));
+  }
+
+  hideAllMenus(): void {
+    hide(byId('mainmenudiv'));
+    this.hideAllSubMenus();
+  }
+
+  hideOrShowWhenConnected(): void {
+    this.hideAllMenus();
+    const title = byId<HTMLButtonElement>('titleid');
+    if (this.loggedIn !== '') {
+      hide(byId('logindiv'));
+      show(byId('mainmenudiv'));
+      title.textContent = this.valueOf('cameramenu') || this.valueOf('loginhost');
+      show(title);
+    } else {
+      show(byId('logindiv'));
+      hide(byId('mainmenudiv'));
+      title.textContent = '';
+      hide(title);
+    }
+  }
+
+  populateCameraMenu(): void {
+    const menu = byId<HTMLSelectElement>('cameramenu');
+    let names: unknown;
+    try {
+      names = JSON.parse(this.bridge.getCameraList());
+    } catch (error) {
+      this.trace(`Exception ${String(error)}`);
+      return;
+    }
+    if (!Array.isArray(names)) return;
+    const entries: [string, string][] = [['', 'Camera Menu']];
+    for (const name of names) entries.push([String(name), String(name)]);
+    setMenuEntries(menu, entries);
+    menu.value = '';
+  }
+
+  #chooseCamera(name: string): void {
+    if (name === '') return;
+    const b = this.bridge;
+    this.setControl('loginhost', b.getCameraAddress(name));
+    this.setControl('loginport', b.getCameraPort(name));
+    this.setControl('loginuser', b.getCameraUsername(name));
+    this.setControl('loginpassword', b.getCameraPassword(name));
+  }
+
+  openTheDialog(title: string, text: string): void {
+    const dialog = this.#dialog ?? this.#makeDialog();
+    byId('dialogtitle').textContent = title;
+    byId('dialogtext').textContent = text;
+    if (!dialog.open) dialog.showModal();
+  }
+
+  #makeDialog(): HTMLDialogElement {
+    const dialog = byId<HTMLDialogElement>('dialog');
+    byId('dialogok').addEventListener('click', () => {
+      dialog.close();
+      this.dialogCallback();
+    });
+    byId('dialogcancel').addEventListener('click', () => dialog.close());
+    this.#dialog = dialog;
+    return dialog;
+  }
+
+  #logout(): void {
+    this.loggedIn = '';
+    try {
+      this.bridge.setConnected('');
+    } catch (error) {
+      this.trace(`Exception ${String(error)}`);
+    }
+    this.protocol.logoutLoad('');
+  }
+
+  #mainMenuChosen(value: string): void {
+    this.hideAllSubMenus();
+    this.hideAllInformation();
+    if (value === 'view') {
+      show(maybeId(blockId('view')));
+      this.run('displayviewLoad');
+      this.run('disableAllViews');
+    } else {
+      this.run('stopVideo');
+    }
+    const group = this.def.groups.find((g) => g.value === value && g.submenuLabel);
+    if (group) {
+      show(byId(submenuBoxId(group.value)));
+      byId<HTMLSelectElement>(submenuId(group.value)).value = '';
+    }
+  }
+
+  #submenuChosen(value: string): void {
+    this.hideAllInformation();
+    if (value === '') return;
+    const block = maybeId(blockId(value));
+    const def = this.def.blocks.find((b) => b.name === value);
+    const open = def?.open ?? 'load';
+    if (open === 'show' || !def) show(block);
+    else if (open === 'load-first') {
+      this.run(`${value}Load`);
+      show(block);
+    } else {
+      show(block);
+      this.run(`${value}Load`);
+    }
+  }
+
+  // ---- building the screen -------------------------------------------------
+
+  #menu(id: string, entries: readonly MenuEntry[], marks?: readonly string[]): HTMLSelectElement {
+    const select = h('select', { id, class: marks?.join(' ') || undefined });
+    for (const e of entries) {
+      const option = new Option(e.label, e.value);
+      if (e.id) option.id = e.id;
+      if (e.disabled) option.disabled = true;
+      if (e.marks) option.className = e.marks.join(' ');
+      select.add(option);
+    }
+    return select;
+  }
+
+  #buildFrame(): void {
+    const def = this.def;
+    const setup = h(
+      'button',
+      { type: 'button', id: def.setupButton.id, class: 'setup' },
+      def.setupButton.label,
+    );
+    const title = h('button', { type: 'button', id: 'titleid', class: 'title', hidden: true });
+    const header = h('header', { class: 'header' }, setup, title);
+
+    const mainEntries: MenuEntry[] = [{ value: '', label: 'Main Menu' }, ...def.groups];
+    const mainMenu = this.#menu('mainmenu', mainEntries);
+    const menus = h('nav', { id: 'menus', class: 'menus', 'aria-label': 'Menus' });
+    menus.append(
+      h(
+        'div',
+        { id: 'mainmenudiv', class: 'menu', hidden: true },
+        labelledMenu('mainmenu', 'Main Menu', mainMenu),
+      ),
+    );
+    for (const group of def.groups) {
+      if (!group.submenuLabel) continue;
+      const entries: MenuEntry[] = [{ value: '', label: group.submenuLabel }, ...(group.entries ?? [])];
+      const sub = this.#menu(submenuId(group.value), entries, group.submenuMarks);
+      sub.addEventListener('change', () => this.#submenuChosen(sub.value));
+      menus.append(
+        h(
+          'div',
+          { id: submenuBoxId(group.value), class: 'menu', hidden: true },
+          labelledMenu(sub.id, group.submenuLabel, sub),
+        ),
+      );
+    }
+    mainMenu.addEventListener('change', () => this.#mainMenuChosen(mainMenu.value));
+
+    const login = h('section', { id: 'logindiv', class: 'login', 'aria-label': 'Login' });
+    const loginControls: Control[] = [
+      { kind: 'select', id: 'cameramenu', label: 'Camera:', entries: [['', 'Camera Menu']] },
+      { kind: 'text', id: 'loginuser', label: 'Username:' },
+      { kind: 'password', id: 'loginpassword', label: 'Password:' },
+      { kind: 'text', id: 'loginhost', label: 'Host:' },
+      { kind: 'text', id: 'loginport', label: 'Port:', size: 8, maxLength: 8 },
+      ...(def.loginControls ?? []),
+      { kind: 'button', id: 'connect', label: 'Connect', bold: true },
+    ];
+    for (const c of loginControls) login.append(this.buildControl(c));
+
+    const blocks = h('main', { id: 'blocks', class: 'blocks' });
+    const defs = new Map(def.blocks.map((b) => [b.name, b]));
+    for (const name of def.blockOrder) {
+      const section = h('section', { id: blockId(name), class: 'block', hidden: true });
+      blocks.append(section);
+      const block = defs.get(name);
+      if (block) installBlock(this, block, section);
+    }
+
+    const message = h('div', {
+      id: 'messageline',
+      class: 'messages',
+      role: 'status',
+      'aria-live': 'polite',
+      hidden: true,
+    });
+    const dialog = h(
+      'dialog',
+      { id: 'dialog', class: 'dialog', 'aria-labelledby': 'dialogtitle' },
+      h('h2', { id: 'dialogtitle' }, def.dialogTitle),
+      h('p', { id: 'dialogtext' }),
+      h(
+        'div',
+        { class: 'dialog-buttons' },
+        h('button', { type: 'button', id: 'dialogok', class: 'do' }, 'Ok'),
+        h('button', { type: 'button', id: 'dialogcancel' }, 'Cancel'),
+      ),
+    );
+    const busy = h(
+      'div',
+      { id: 'busyindicator', class: 'busy', hidden: true, role: 'progressbar', 'aria-label': 'Working' },
+      h('div', { class: 'spinner' }),
+    );
+    this.#root.append(header, menus, login, blocks, message, dialog, busy);
+  }
+
+  #wire(): void {
+    byId(this.def.setupButton.id).addEventListener('click', () => this.#logout());
+    byId('titleid').addEventListener('click', () => this.#logout());
+    byId('connect').addEventListener('click', () => {
+      this.engine.hideMessage();
+      this.protocol.loginLoad('');
+    });
+    for (const block of this.def.blocks) {
+      if (block.short === undefined) continue;
+      const load = () => this.run(`${block.name}Load`);
+      maybeId(`${block.name}do`)?.addEventListener('click', load);
+      maybeId(`${block.name}refresh`)?.addEventListener('click', load);
+      maybeId(`${block.name}save`)?.addEventListener('click', () => this.run(`${block.name}Save`));
+    }
+  }
+
+  /** Start-up: builds every control, restores the last values and shows the first screen. */
+  start(): void {
+    document.title = this.def.windowTitle;
+    this.trace('document ready');
+    this.#buildFrame();
+    show(byId('busyindicator'));
+    for (const block of this.def.blocks) block.hooks?.setup?.(this);
+    for (const setup of this.def.setups ?? []) setup(this);
+    this.#wire();
+
+    const restore: [string, () => string][] = [
+      ['loginhost', () => this.bridge.getHostname()],
+      ['loginport', () => this.bridge.getPortNumber()],
+      ['loginuser', () => this.bridge.getUsername()],
+      ['loginpassword', () => this.bridge.getPassword()],
+    ];
+    try {
+      for (const [id, read] of restore) this.setControl(id, read());
+    } catch (error) {
+      this.trace(`Exception ${String(error)}`);
+    }
+    this.hideAllInformation();
+    try {
+      this.loggedIn = this.bridge.getConnected();
+    } catch (error) {
+      this.loggedIn = '';
+      this.trace(`Exception ${String(error)}`);
+    }
+    this.hideOrShowWhenConnected();
+
+    const cameraMenu = byId<HTMLSelectElement>('cameramenu');
+    const refill = () => this.populateCameraMenu();
+    cameraMenu.addEventListener('pointerdown', refill);
+    cameraMenu.addEventListener('keydown', (e) => {
+      if (e.key === ' ' || e.key === 'Enter' || e.key === 'F4' || (e.altKey && e.key === 'ArrowDown'))
+        refill();
+    });
+    cameraMenu.addEventListener('change', () => this.#chooseCamera(cameraMenu.value));
+
+    this.#root.hidden = false;
+    for (const id of this.def.buttonsSave) {
+      const button = maybeId<HTMLButtonElement>(id);
+      if (button) button.disabled = true;
+    }
+    hide(byId('busyindicator'));
+  }
+}
+
+function labelled(id: string, label: string, control: HTMLElement, inline = false): HTMLElement {
+  const lab = h('label', { for: id }, label);
+  return h('div', { class: inline ? 'field check' : 'field' }, lab, control);
+}
+
+function labelledMenu(id: string, label: string, menu: HTMLSelectElement): HTMLElement {
+  return h('div', { class: 'field' }, h('label', { for: id, class: 'visually-hidden' }, label), menu);
+}
+
+export type { Entries };

@@ -1,0 +1,35 @@
+/** How a Heden (hi3510) command becomes a request address. */
+
+import type { LoginFields } from '../foscam/adapter.ts';
+import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
+
+const ptzScripts = new Set(['ptzup', 'ptzdown', 'ptzleft', 'ptzright', 'ptzzoomin', 'ptzzoomout', 'ptzctrl']);
+
+/** The script's path with its question mark. */
+export function getUri(cmd: string): string {
+  return ptzScripts.has(cmd) ? `/cgi-bin/hi3510/${cmd}.cgi?` : '/cgi-bin/hi3510/param.cgi?';
+}
+
+/** One "cmd=" part per name of a comma list; nothing for the PTZ scripts. */
+export function getCmds(cmd: string): string {
+  if (cmd.startsWith('ptz')) return '';
+  return cmd
+    .split(',')
+    .map((piece) => `cmd=${piece}`)
+    .join('&');
+}
+
+export function hedenAddresses(fields: LoginFields) {
+  const getUrl = (cmd: string) => `http://${fields.host()}:${fields.port()}${getUri(cmd)}`;
+  const getUriCmd = (cmd: string, parms: string) => `${getUri(cmd)}${getCmds(cmd)}${parms}`;
+  const credentials = () => `&-usr=${escapeRaw(fields.user())}&-pwd=${escapeRaw(fields.password())}`;
+  return {
+    getUrl,
+    getUriCmd,
+    getUrlCmd: (cmd: string, parms: string) => `${getUrl(cmd)}${getCmds(cmd)}${parms}`,
+    getFullUriCmd: (cmd: string, parms: string) =>
+      `${getUriCmd(cmd, parms)}${credentials()}${freshnessSuffix()}`,
+    getFullUrlCmd: (cmd: string, parms: string) =>
+      `${getUrl(cmd)}${getCmds(cmd)}${parms}${credentials()}${freshnessSuffix()}`,
+  };
+}

@@ -1,0 +1,126 @@
+/**
+ * The Heden command channel: addresses, the reply reader, the state reset,
+ * camera types, login and logout. There are no capability flags: after
+ * login every PTZ, zoom, scan and SD card feature is enabled.
+ */
+import { byId } from '../framework/dom.ts';
+import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
+import { hedenAddresses } from './adapter.ts';
+import { createVarReader } from './groups.ts';
+
+export const HEDEN_720P = 'HEDEN 720p';
+export const FLOUREON_HD = 'FLOUREON HD';
+
+/** The state value holding the camera type chosen on the login screen. */
+export const cameraTypeValue = 'cameraType';
+
+/** Whether the HEDEN 720p variant of a behaviour runs. */
+export const isHeden720p = (app: ConsoleApp) => app.state.get(cameraTypeValue) === HEDEN_720P;
+
+/** Values the state reset leaves alone (the pan and tilt speed joins them with its block). */
+export const keptValues = new Set<string>([cameraTypeValue]);
+
+function enableAll(): void {
+  for (const node of document.querySelectorAll<HTMLElement>('.ptzClass, .sdClass')) {
+    if ('disabled' in node) (node as HTMLInputElement).disabled = false;
+    node.classList.remove('is-disabled');
+  }
+  for (const node of document.querySelectorAll<HTMLElement>('.ptzButton, .zoomButton, .scanButton'))
+    node.hidden = false;
+}
+
+/** Fills the camera-type menu and wires it; the first type is the current one. */
+export function populateCameraType(app: ConsoleApp): void {
+  const menu = byId<HTMLSelectElement>('cameratype');
+  menu.replaceChildren(new Option(HEDEN_720P, HEDEN_720P), new Option(FLOUREON_HD, FLOUREON_HD));
+  app.state.set(cameraTypeValue, menu.value);
+  menu.addEventListener('change', () => {
+    if (menu.value === '') return;
+    app.state.set(cameraTypeValue, menu.value);
+    byId('camerasetup').textContent = menu.value;
+    app.trace(`Camera Type : ${menu.value}`);
+  });
+}
+
+export function hedenProtocol(app: ConsoleApp): FamilyProtocol {
+  const { state } = app;
+  const addresses = hedenAddresses({
+    host: () => app.valueOf('loginhost'),
+    port: () => app.valueOf('loginport'),
+    user: () => app.valueOf('loginuser'),
+    password: () => app.valueOf('loginpassword'),
+  });
+  let reader: ReturnType<typeof createVarReader> | undefined;
+
+  const initVariables = () => {
+    app.engine.messagesArray.length = 0;
+    state.reset(keptValues);
+  };
+
+  const afterloginDone = () => {
+    enableAll();
+    app.engine.hideBusyIndicator();
+    app.hideOrShowWhenConnected();
+  };
+
+  const loginDone = () => {
+    const { engine, bridge } = app;
+    if (engine.result('getuserinfo') === '0') {
+      bridge.setUsername(app.valueOf('loginuser'));
+      bridge.setPassword(app.valueOf('loginpassword'));
+      if (state.get('getuserinfoResult') === '0') {
+        app.loggedIn = 'true';
+        bridge.setConnected('true');
+        engine.showBusyIndicator();
+        const channels = isHeden720p(app) ? ['011', '012', '013'] : ['011', '012'];
+        engine.chain(
+          [
+            () => engine.genericGetSilent('getserverinfo'),
+            () => engine.genericGetSilent('getvideoattr,getstreamnum'),
+            ...channels.map((chn) => () => engine.genericGet2Silent('getvencattr', `&-chn=${chn}`)),
+          ],
+          afterloginDone,
+        );
+      }
+    }
+    engine.showMessage();
+    engine.hideBusyIndicator();
+  };
+
+  const logoutDone = () => {
+    app.engine.showMessage();
+    app.setControl('cameramenu', '');
+    app.hideAllInformation();
+    app.hideOrShowWhenConnected();
+    app.engine.hideBusyIndicator();
+  };
+
+  const protocol: FamilyProtocol = {
+    adapter: {
+      getFullUrlCmd: addresses.getFullUrlCmd,
+      getFullUriCmd: addresses.getFullUriCmd,
+      parse: (cmd, text, silent) => {
+        reader ??= createVarReader(state, app.engine, app.trace);
+        reader(cmd, text, silent);
+      },
+      replyTrace: (_cmd, text) => `Reply: ${text}`,
+    },
+    initVariables,
+    loginLoad: () => {
+      initVariables();
+      app.engine.resetMessage();
+      app.engine.showBusyIndicator();
+      app.engine.chain([() => app.engine.genericGet('getuserinfo')], loginDone);
+    },
+    logoutLoad: () => {
+      initVariables();
+      app.engine.resetMessage();
+      app.engine.showBusyIndicator();
+      logoutDone();
+    },
+  };
+  app.ops.set('loginLoad', protocol.loginLoad);
+  app.ops.set('logoutLoad', protocol.logoutLoad);
+  app.ops.set('afterloginDone', afterloginDone);
+  return protocol;
+}

@@ -1,0 +1,4 @@
+import { bootConsole } from '../framework/boot.ts';
+import { hedenConsole } from './console.ts';
+
+void bootConsole(hedenConsole);
