@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import { Engine } from '../framework/engine.ts';
+import { CameraState } from '../framework/state.ts';
+import { ScriptedBridge } from '../framework/testing/scripted-bridge.ts';
+import { channelCases } from './channel.ts';
+import { type CommandCase, createXmlReader, maxCount } from './parser.ts';
+
+const samples = import.meta.glob('../../test/fixtures/camera-replies/foscam/*.xml', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
+
+const sample = (name: string) => {
+  const key = Object.keys(samples).find((k) => k.endsWith(`/${name}`));
+  if (!key) throw new Error(`no sample ${name}`);
+  return samples[key]!;
+};
+
+const testCases: Record<string, CommandCase> = {
+  ...channelCases,
+  getDevName: {
+    rules: [
+      { el: 'devName', to: 'devName', conv: 'plus' },
+      { el: 'after', to: 'after' },
+    ],
+  },
+  getPTZPresetPointList: {
+    clear: ['presetPoint'],
+    rules: [{ count: 'cnt', countTo: 'presetCnt', item: 'point', from: 0, list: 'presetPoint' }],
+  },
+  getUserList: {
+    clear: ['accountData'],
+    rules: [{ count: 'usrCnt', item: 'usr', from: 1, table: 'accountData', pieces: 2 }],
+  },
+};
+
+function reader() {
+  const state = new CameraState();
+  const engine = new Engine({
+    bridge: new ScriptedBridge(),
+    adapter: { getFullUrlCmd: () => '', getFullUriCmd: () => '', parse: () => {}, replyTrace: () => '' },
+    view: {
+      loginHost: () => '',
+      loginPort: () => '',
+      showMessages: () => {},
+      hideMessages: () => {},
+      clearMessages: () => {},
+      showBusy: () => {},
+      hideBusy: () => {},
+    },
+    trace: () => {},
+  });
+  const parse = createXmlReader(testCases, state, engine);
+  return { state, engine, parse, messages: engine.messagesArray };
+}
+
+describe('reading the replies real cameras sent', () => {
+  it('reads every sample without an exception and stores its result code', () => {
+    expect(Object.keys(samples).length).toBeGreaterThan(10);
+    for (const [path, text] of Object.entries(samples)) {
+      const { engine, parse, messages } = reader();
+      const cmd = path.split('/').at(-1)!.split(/[.-]/)[0]!;
+      parse(cmd, text, true);
+      expect(messages, path).toEqual([]);
+      expect(engine.result(cmd), path).toMatch(/^-?\d$/);
+    }
+  });
+
+  it('fills the four stream parameter sets from the one-line form', () => {
+    const { state, parse } = reader();
+    parse('getVideoStreamParam', sample('getVideoStreamParam.foscam-client-test.xml'), false);
+    expect(state.list('vspResolution')).toEqual(['0', '0', '3', '0']);
+    expect(state.list('vspBitRate')).toEqual(['2097152', '2097152', '1048576', '2097152']);
+    expect(state.list('vspGOP')).toEqual(['30', '60', '60', '30']);
+    expect(state.get('vspLbrRatio')).toBe('');
+  });
+
+  it('reports each error code as it comes', () => {
+    for (const code of ['1', '2', '4', '5', '7']) {
+      const { engine, parse, messages } = reader();
+      parse('getDevInfo', sample(`error-result-${code}.doc-derived.xml`), false);
+      expect(messages).toEqual([`Error in command :getDevInfo : -${code}`]);
+      expect(engine.result('getDevInfo')).toBe(`-${code}`);
+    }
+  });
+
+  it('reads the default preset list', () => {
+    const { state, parse } = reader();
+    parse('getPTZPresetPointList', sample('getPTZPresetPointList-defaults.doc-derived.xml'), false);
+    expect(state.list('presetPoint')).toEqual(['LeftMost', 'RightMost', 'TopMost', 'BottomMost']);
+  });
+});
+
+describe('parseXmlResult', () => {
+  it('stores the code silently or reports it', () => {
+    const loud = reader();
+    loud.parse('setDevName', '<CGI_Result><result>1</result></CGI_Result>', false);
+    expect(loud.messages).toEqual(['Error in command :setDevName : 1']);
+    const quiet = reader();
+    quiet.parse('setDevName', '<CGI_Result><result>1</result></CGI_Result>', true);
+    expect(quiet.messages).toEqual([]);
+    expect(quiet.engine.result('setDevName')).toBe('1');
+  });
+
+  it.each([
+    ['an empty reply', '', 'Error in command :getDevName : Nothing returned'],
+    [
+      'a reply without result',
+      '<CGI_Result><devName>x</devName></CGI_Result>',
+      'Error in command :getDevName : Nothing returned',
+    ],
+    ['a root of another name', '<Other><result>0</result></Other>', undefined],
+  ])('treats %s as the document says', (_name, text, line) => {
+    const { parse, messages } = reader();
+    parse('getDevName', text, false);
+    expect(messages).toEqual(line ? [line] : []);
+  });
+
+  it('rejects a reply that is not XML and leaves the earlier code alone', () => {
+    const { engine, parse, messages } = reader();
+    parse('getDevName', '<CGI_Result><result>0</result></CGI_Result>', false);
+    parse('getDevName', '<html><body>oops', true);
+    expect(engine.result('getDevName')).toBe('0');
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^Exception in command :getDevName : /);
+  });
+
+  it('stops at a malformed escape, keeping what it stored before', () => {
+    const { state, engine, parse, messages } = reader();
+    parse(
+      'getDevName',
+      '<CGI_Result><result>0</result><devName>a%zz</devName><after>x</after></CGI_Result>',
+      false,
+    );
+    expect(engine.result('getDevName')).toBe('0');
+    expect(state.get('after')).toBe('');
+    expect(messages[0]).toMatch(/^Exception in command :getDevName : /);
+  });
+
+  it('reports a failed session result even for a silent request', () => {
+    const { parse, messages, state } = reader();
+    parse('logIn', '<CGI_Result><result>0</result><logInResult>-4</logInResult></CGI_Result>', true);
+    expect(messages).toEqual(['Error in command :logIn : -4']);
+    expect(state.get('logInResult')).toBe('-4');
+  });
+
+  it('adds both test lines when a test reply has no test result', () => {
+    const { parse, messages } = reader();
+    parse('smtpTest', '<CGI_Result><result>0</result><errorMsg>bad+auth%21</errorMsg></CGI_Result>', false);
+    expect(messages).toEqual([
+      'Error in Test command :smtpTest : ',
+      'Message in Test command :smtpTest : bad auth!',
+    ]);
+    const ok = reader();
+    ok.parse('testFtpServer', '<CGI_Result><result>0</result><testResult>0</testResult></CGI_Result>', false);
+    expect(ok.messages).toEqual([]);
+  });
+
+  it('reads the capability flags of the product reply', () => {
+    const { parse, state } = reader();
+    parse(
+      'getProductAllInfo',
+      '<CGI_Result>\n    <result>0</result>\n    <model>5020</model>\n    <ptFlag>1</ptFlag>\n    <zoomFlag>0</zoomFlag>\n    <sdFlag>1</sdFlag>\n</CGI_Result>',
+      true,
+    );
+    expect([state.get('paiPtFlag'), state.get('paiZoomFlag'), state.get('paiSdFlag')]).toEqual([
+      '1',
+      '0',
+      '1',
+    ]);
+  });
+
+  it.each([
+    ['', 0],
+    ['x', 0],
+    ['-3', 0],
+    ['2', 2],
+    ['99999999', maxCount], // a hostile count is capped
+  ])('reads a counted list with count %j', (count, rows) => {
+    const { parse, state } = reader();
+    parse(
+      'getUserList',
+      `<CGI_Result><result>0</result><usrCnt>${count}</usrCnt><usr1>ad+min%2B2</usr1><usr2>guest+0</usr2></CGI_Result>`,
+      false,
+    );
+    expect(state.table('accountData')).toHaveLength(rows);
+    if (rows) expect(state.table('accountData')[0]).toEqual(['ad min', '2']);
+  });
+
+  it('shows camera text as data: markup in a value stays text', () => {
+    const { parse, state } = reader();
+    parse(
+      'getDevName',
+      '<CGI_Result><result>0</result><devName>%3Cimg%20src%3Dx%3E</devName></CGI_Result>',
+      false,
+    );
+    expect(state.get('devName')).toBe('<img src=x>');
+  });
+});
