@@ -198,3 +198,29 @@ describe('parseXmlResult', () => {
     expect(state.get('devName')).toBe('<img src=x>');
   });
 });
+
+describe("reading the simulator's replies", () => {
+  it('reads what the simulated camera answers to the login chain', async () => {
+    const { commands } = await import('../../sim/foscam/commands.ts');
+    const { initialFoscamState, defaultProfile } = await import('../../sim/foscam/state.ts');
+    const { renderResult } = await import('../../sim/foscam/xml.ts');
+    const camera = { state: initialFoscamState('Hall+%'), profile: { ...defaultProfile, zoom: false } };
+    const reply = (cmd: string, params: Record<string, string> = {}) => {
+      const out = commands.get(cmd)!(params, camera);
+      if (!('result' in out)) throw new Error(`${cmd} answered raw`);
+      return renderResult([['result', out.result], ...(out.fields ?? [])]);
+    };
+    const { state, engine, parse, messages } = reader();
+    parse('logIn', reply('logIn', { usrName: 'admin', groupId: '1', remoteIp: '127.0.0.1' }), false);
+    for (const cmd of ['getProductAllInfo', 'getMainVideoStreamType', 'getVideoStreamParam', 'getSubVideoStreamType', 'getSubVideoStreamParam', 'getDevName']) {
+      parse(cmd, reply(cmd), false);
+      expect(engine.result(cmd), cmd).toBe('0');
+    }
+    expect(messages).toEqual([]);
+    expect(state.get('logInResult')).toBe('0');
+    expect([state.get('paiPtFlag'), state.get('paiZoomFlag'), state.get('paiSdFlag')]).toEqual(['1', '0', '1']);
+    expect(state.list('vspBitRate')).toHaveLength(4);
+    expect(state.list('svspFrameRate').every((v) => /^\d+$/.test(v))).toBe(true);
+    expect(state.get('devName')).toBe('Hall+%');
+  });
+});

@@ -1,0 +1,288 @@
+/**
+ * The HTTP server of one simulated camera: it logs every camera request,
+ * applies the injected faults, hands the rest to the family's handler, and
+ * answers the control endpoints under /sim/ to loopback peers only.
+ */
+import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { FaultTable, parseFault } from './faults.ts';
+import { isLoopback } from './loopback.ts';
+import { maskQuery, maskTarget, parseQuery, splitTarget } from './query.ts';
+import type { ParsedRequest, RunningSim, SimCamera, SimFamily, SimReply, SimRequest } from './types.ts';
+
+export interface SimServerOptions<Profile extends object, State, StateView> {
+  /** 0 picks any free port. */
+  port: number;
+  /** Address to listen on; '127.0.0.1' when absent. */
+  listen?: string;
+  family: SimFamily<Profile, State, StateView>;
+  /** The capability profile at the start (and after a reset). */
+  profile: Profile;
+  /** The request log keeps at most this many entries, dropping the oldest (10000 when absent). */
+  logLimit?: number;
+}
+
+/** The body a `garbage` fault answers when the family names none: an HTML page cut short. */
+export const defaultGarbage = '<html><body>oops';
+
+/** Largest JSON body the control endpoints read. */
+const maxControlBody = 64 * 1024;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function send(res: ServerResponse, reply: SimReply): void {
+  if (res.headersSent || res.destroyed) return;
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Length': String(body.byteLength) });
+  res.end(body);
+}
+
+function textReply(status: number, text: string, headers: Record<string, string> = {}): SimReply {
+  return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers }, body: text };
+}
+
+function jsonReply(status: number, value: unknown): SimReply {
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
+    body: JSON.stringify(value),
+  };
+}
+
+const noContent: SimReply = { status: 204, body: '' };
+
+function readJson(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxControlBody) {
+        chunks.push(chunk);
+        return;
+      }
+      // Stop reading; the 413 answer closes the connection.
+      req.off('data', onData);
+      req.off('end', onEnd);
+      reject(new HttpError(413, `body larger than ${maxControlBody} bytes`));
+    };
+    const onEnd = () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
+      } catch {
+        reject(new HttpError(400, 'body is not JSON'));
+      }
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', reject);
+  });
+}
+
+function formatHost(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
+export async function startSimServer<Profile extends object, State, StateView>(
+  options: SimServerOptions<Profile, State, StateView>,
+): Promise<RunningSim<Profile, StateView>> {
+  const { family } = options;
+  const listen = options.listen ?? '127.0.0.1';
+  const logLimit = options.logLimit ?? 10000;
+  const startProfile: Profile = { ...options.profile };
+  const camera: SimCamera<Profile, State> = { state: family.initialState(), profile: { ...startProfile } };
+  const faults = new FaultTable();
+  let requests: SimRequest[] = [];
+  let closed = false;
+  // Delays in progress: closing ends them at once.
+  const sleepers = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
+
+  function sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const sleeper = {
+        timer: setTimeout(() => {
+          sleepers.delete(sleeper);
+          resolve();
+        }, ms),
+        wake: resolve,
+      };
+      sleepers.add(sleeper);
+    });
+  }
+
+  const handle: Omit<RunningSim<Profile, StateView>, 'port' | 'url' | 'close'> = {
+    log: () => requests.map((r) => ({ ...r, query: { ...r.query } })),
+    clearLog: () => {
+      requests = [];
+    },
+    setFault: (cmd, fault) => faults.set(cmd, fault === null ? null : parseFault(fault)),
+    clearFaults: () => faults.clear(),
+    setProfile: (p) => {
+      camera.profile = { ...camera.profile, ...family.parseProfile(p) };
+    },
+    state: () => family.view(camera),
+    reset: () => {
+      camera.state = family.initialState();
+      camera.profile = { ...startProfile };
+      requests = [];
+      faults.clear();
+    },
+  };
+
+  async function control(req: IncomingMessage, path: string): Promise<SimReply> {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      req.resume();
+      return jsonReply(403, { error: 'control requests are answered to loopback peers only' });
+    }
+    const method = req.method ?? 'GET';
+    if (method !== 'PUT') req.resume();
+    const route = `${method} ${path}`;
+    switch (route) {
+      case 'GET /sim/log':
+        return jsonReply(200, handle.log());
+      case 'DELETE /sim/log':
+        handle.clearLog();
+        return noContent;
+      case 'GET /sim/faults':
+        return jsonReply(200, faults.list());
+      case 'PUT /sim/faults': {
+        const body = await readJson(req);
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          throw new HttpError(400, 'expected { "cmd": …, "fault": … }');
+        }
+        const { cmd, fault } = body as { cmd?: unknown; fault?: unknown };
+        if (typeof cmd !== 'string' || cmd === '')
+          throw new HttpError(400, '"cmd" must be a command name or "*"');
+        if (fault === undefined) throw new HttpError(400, '"fault" is missing (null clears)');
+        try {
+          faults.set(cmd, fault === null ? null : parseFault(fault));
+        } catch (error) {
+          throw new HttpError(400, (error as Error).message);
+        }
+        return noContent;
+      }
+      case 'DELETE /sim/faults':
+        faults.clear();
+        return noContent;
+      case 'GET /sim/state':
+        return jsonReply(200, { family: family.name, ...(handle.state() as object) });
+      case 'PUT /sim/profile': {
+        const body = await readJson(req);
+        try {
+          handle.setProfile(family.parseProfile(body));
+        } catch (error) {
+          throw new HttpError(400, (error as Error).message);
+        }
+        return noContent;
+      }
+      case 'POST /sim/reset':
+        handle.reset();
+        return noContent;
+    }
+    const known = ['/sim/log', '/sim/faults', '/sim/state', '/sim/profile', '/sim/reset'];
+    if (known.includes(path)) return jsonReply(405, { error: `${method} is not answered on ${path}` });
+    return jsonReply(404, { error: `no control endpoint ${path}` });
+  }
+
+  async function cameraRequest(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
+    req.resume();
+    const { path, rawQuery } = splitTarget(target);
+    const { query, badEscapes } = parseQuery(rawQuery);
+    const cmd = family.commandOf(path, query);
+    const method = req.method ?? 'GET';
+    requests.push({
+      time: Date.now(),
+      method,
+      path,
+      query: maskQuery(query, family.secretParams),
+      cmd,
+      raw: maskTarget(target, family.secretParams),
+    });
+    if (requests.length > logLimit) requests.splice(0, requests.length - logLimit);
+
+    const fault = faults.take(cmd);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (closed || res.destroyed) return;
+    if (fault?.noAnswer) return;
+    if (fault?.cut) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.httpStatus !== undefined) {
+      const status = fault.httpStatus;
+      send(res, textReply(status, `${status} ${STATUS_CODES[status] ?? 'Error'}\n`));
+      return;
+    }
+    if (fault?.garbage) {
+      send(res, family.garbageReply?.() ?? textReply(200, defaultGarbage, { 'Content-Type': 'text/html' }));
+      return;
+    }
+    if (fault?.result !== undefined) {
+      send(res, family.resultReply(fault.result));
+      return;
+    }
+    const parsed: ParsedRequest = { method, path, query, badEscapes, cmd, headers: req.headers };
+    const reply = await family.handle(parsed, camera);
+    if (!closed) send(res, reply);
+  }
+
+  const server = createServer((req, res) => {
+    const target = req.url ?? '/';
+    const { path } = splitTarget(target);
+    const isControl = path === '/sim' || path.startsWith('/sim/');
+    const work = isControl
+      ? control(req, path).then((reply) => send(res, reply))
+      : cameraRequest(req, res, target);
+    work.catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        send(res, jsonReply(error.status, { error: error.message }));
+        if (error.status === 413) {
+          res.shouldKeepAlive = false;
+          res.once('finish', () => req.socket.destroy());
+        }
+        return;
+      }
+      console.error(`${family.name} simulator: request ${req.method} ${path} failed:`, error);
+      if (res.headersSent) res.destroy();
+      else send(res, textReply(500, 'internal error\n'));
+    });
+  });
+
+  let closing: Promise<void> | undefined;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, listen, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (error) => console.error(`${family.name} simulator:`, error));
+
+  const port = (server.address() as AddressInfo).port;
+  const running: RunningSim<Profile, StateView> = {
+    ...handle,
+    port,
+    url: `http://${formatHost(listen)}:${port}`,
+    close: () => {
+      if (!closing) {
+        closed = true;
+        for (const sleeper of sleepers) {
+          clearTimeout(sleeper.timer);
+          sleeper.wake();
+        }
+        sleepers.clear();
+        closing = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+      }
+      return closing;
+    },
+  };
+  return running;
+}

@@ -1,0 +1,112 @@
+/**
+ * Types shared by every simulated camera, whatever its family.
+ */
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** One camera request as the simulator received it (control requests under /sim/ are not logged). */
+export interface SimRequest {
+  /** Arrival time in milliseconds since 1970-01-01 UTC. */
+  time: number;
+  method: string;
+  /** The path without the query. */
+  path: string;
+  /**
+   * The query's parameters, percent-decoded once ("+" stays "+"); the first of
+   * repeated names wins. Secret parameters (the password) are masked.
+   */
+  query: Record<string, string>;
+  /** The command name, or '' when the request carries none. */
+  cmd: string;
+  /** The path and query as received, with the secret parameters' values masked. */
+  raw: string;
+}
+
+/**
+ * A misbehaviour injected for one command name, or for every command under
+ * the name '*'. A fault that replaces the answer (every kind but `delayMs`
+ * alone) also keeps the command from running, so the camera's state stays.
+ */
+export interface Fault {
+  /** Wait this long before doing what the rest of the fault (or the camera) does. */
+  delayMs?: number;
+  /** Never answer; the connection stays open until the client gives up or the simulator closes. */
+  noAnswer?: true;
+  /** Answer the family's error reply carrying this result code (Foscam: `<result>` with it). */
+  result?: string;
+  /** Answer HTTP 200 with a body that the family's reader cannot read (not well-formed). */
+  garbage?: true;
+  /** Answer this HTTP status (400 to 599) with a short plain-text body. */
+  httpStatus?: number;
+  /** Destroy the connection without an answer. */
+  cut?: true;
+  /** How many requests the fault applies to; every one until cleared when absent. */
+  times?: number;
+}
+
+/** What a simulator answers for one request. */
+export interface SimReply {
+  status?: number;
+  headers?: Record<string, string>;
+  body: string | Uint8Array;
+}
+
+/** A camera request after parsing, as a family's handler receives it. */
+export interface ParsedRequest {
+  method: string;
+  path: string;
+  /** Decoded parameters, unmasked. */
+  query: Record<string, string>;
+  /** Names of parameters whose value (or name) held a malformed percent escape; their text is kept as received. */
+  badEscapes: string[];
+  cmd: string;
+  headers: IncomingHttpHeaders;
+}
+
+/** The control handle of a running simulator; the same operations answer under /sim/ on its port. */
+export interface RunningSim<Profile extends object = object, StateView = unknown> {
+  readonly port: number;
+  /** Base address, e.g. 'http://127.0.0.1:8611'. */
+  readonly url: string;
+  /** Camera requests received since the start or the last clear, oldest first. */
+  log(): SimRequest[];
+  clearLog(): void;
+  /** Sets (or, with null, clears) the fault of a command name, or of every command with '*'. */
+  setFault(cmd: string, fault: Fault | null): void;
+  clearFaults(): void;
+  /** Merges capability settings into the current profile. */
+  setProfile(p: Partial<Profile>): void;
+  /** A copy of the camera's state and profile, as GET /sim/state shows it. */
+  state(): StateView;
+  /** Back to the state and profile of the start, with the log and the faults cleared. */
+  reset(): void;
+  /** Stops listening and drops every open connection, answered or not. */
+  close(): Promise<void>;
+}
+
+/** Mutable camera of one family: its state and capability profile. */
+export interface SimCamera<Profile extends object, State> {
+  state: State;
+  profile: Profile;
+}
+
+/** What a family plugs into the common server. */
+export interface SimFamily<Profile extends object, State, StateView = unknown> {
+  /** Family name, shown by GET /sim/state. */
+  readonly name: string;
+  /** Query parameters whose values are masked in the request log. */
+  readonly secretParams: readonly string[];
+  /** The command name of a request, or ''. */
+  commandOf(path: string, query: Record<string, string>): string;
+  /** A fresh state, as the camera starts. */
+  initialState(): State;
+  /** Checks a capability profile given from outside; throws an Error that names the problem. */
+  parseProfile(input: unknown): Partial<Profile>;
+  /** Answers one camera request; may change the camera's state. */
+  handle(request: ParsedRequest, camera: SimCamera<Profile, State>): SimReply | Promise<SimReply>;
+  /** The family's error reply for a result code (fault `result`). */
+  resultReply(code: string): SimReply;
+  /** A reply the family's reader cannot read (fault `garbage`); a broken HTML page when absent. */
+  garbageReply?(): SimReply;
+  /** The camera's state and profile as plain JSON data (a copy: changing it changes nothing). */
+  view(camera: SimCamera<Profile, State>): StateView;
+}

@@ -1,0 +1,101 @@
+/**
+ * The simulated Foscam HD camera: `CGIProxy.fcgi` commands answered in the
+ * camera's XML form, credentials checked on every command.
+ */
+import { startSimServer } from '../core/server.ts';
+import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
+import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
+import {
+  defaultDevName,
+  defaultProfile,
+  type FoscamProfile,
+  type FoscamState,
+  type FoscamStateView,
+  initialFoscamState,
+  parseFoscamProfile,
+  viewFoscamState,
+} from './state.ts';
+import { errorReply, renderResult } from './xml.ts';
+
+export type { Fault, FoscamProfile, FoscamStateView, RunningSim, SimRequest };
+
+export interface FoscamSimOptions {
+  /** 0 picks any free port. */
+  port: number;
+  /** Address to listen on; '127.0.0.1' when absent. */
+  listen?: string;
+  username: string;
+  password: string;
+  /** Capabilities; each one true when absent. */
+  profile?: Partial<FoscamProfile>;
+  /** Camera name that `getDevName` answers at the start. */
+  name?: string;
+}
+
+export type RunningFoscamSim = RunningSim<FoscamProfile, FoscamStateView>;
+
+/** Path of the command interface. */
+export const commandPath = '/cgi-bin/CGIProxy.fcgi';
+
+const xmlHeaders = { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-cache' };
+
+function xmlReply(body: string): SimReply {
+  return { status: 200, headers: xmlHeaders, body };
+}
+
+function toReply(outcome: CommandResult): SimReply {
+  if ('reply' in outcome) return outcome.reply;
+  return xmlReply(renderResult([['result', outcome.result], ...(outcome.fields ?? [])]));
+}
+
+export function foscamFamily(settings: {
+  username: string;
+  password: string;
+  name: string;
+}): SimFamily<FoscamProfile, FoscamState, FoscamStateView> {
+  return {
+    name: 'foscam',
+    secretParams: ['pwd'],
+    commandOf: (_path, query) => query['cmd'] ?? '',
+    initialState: () => initialFoscamState(settings.name),
+    parseProfile: parseFoscamProfile,
+    resultReply: (code) => xmlReply(errorReply(code)),
+    view: (camera) => viewFoscamState(camera.state, camera.profile),
+    handle(request: ParsedRequest, camera: FoscamCamera): SimReply {
+      if (request.path !== commandPath) {
+        return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'Not Found\n' };
+      }
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return { status: 405, headers: { 'Content-Type': 'text/plain', Allow: 'GET, HEAD' }, body: '' };
+      }
+      const { query, cmd } = request;
+      // A request the camera cannot read: a broken escape anywhere, or no command.
+      if (request.badEscapes.length > 0 || cmd === '') return xmlReply(errorReply(resultCode.formatError));
+      if (query['usr'] !== settings.username || query['pwd'] !== settings.password) {
+        return xmlReply(errorReply(resultCode.badCredentials));
+      }
+      const handler = commands.get(cmd);
+      // An unknown command answers as a request format error.
+      if (!handler) return xmlReply(errorReply(resultCode.formatError));
+      return toReply(handler(query, camera));
+    },
+  };
+}
+
+export async function startFoscamSim(options: FoscamSimOptions): Promise<RunningFoscamSim> {
+  if (typeof options.username !== 'string' || typeof options.password !== 'string') {
+    throw new TypeError('a Foscam simulator needs a username and a password');
+  }
+  const profile = { ...defaultProfile, ...parseFoscamProfile(options.profile ?? {}) };
+  const family = foscamFamily({
+    username: options.username,
+    password: options.password,
+    name: options.name ?? defaultDevName,
+  });
+  return startSimServer({
+    port: options.port,
+    listen: options.listen,
+    family,
+    profile,
+  });
+}
