@@ -49,6 +49,8 @@ export class DesktopBridge implements HostBridge {
   readonly #stored: StoredValues;
   readonly #timeZones: string;
   #writes: Promise<unknown> = Promise.resolve();
+  /** Host and port of the latest camera request: the camera a successful login was made to. */
+  #lastCamera = { hostname: '', port: '' };
 
   private constructor(opts: DesktopBridgeOptions, boot: BootstrapReply) {
     this.#opts = opts;
@@ -97,6 +99,7 @@ export class DesktopBridge implements HostBridge {
     uri: string,
     timing: string,
   ): void {
+    this.#lastCamera = { hostname: host, port };
     const entry: Pending = { status: '', text: '' };
     this.#queue.set(url, entry);
     const call = DesktopBridge.#init(this.#opts, this.#request(command, host, port, url, uri, timing));
@@ -185,7 +188,8 @@ export class DesktopBridge implements HostBridge {
   }
 
   setUsername(value: string): void {
-    this.#store({ username: value });
+    // The console stores the user name after a successful login: the camera it reached is the last-used one.
+    this.#store({ ...this.#lastCamera, username: value });
   }
   setPassword(value: string): void {
     this.#store({ password: value });

@@ -75,6 +75,9 @@ export interface CameraReply {
 /** POST /bridge/state — any subset of the stored values. */
 export interface StateUpdate {
   family: Family;
+  /** The camera address of the session being stored (sent with the user name). */
+  hostname?: string;
+  port?: string;
   username?: string;
   password?: string;
   connected?: string;

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+
+/** Folder of the host's own files: `$XDG_CONFIG_HOME/camera-setup`, else `~/.config/camera-setup`. */
+export function defaultConfigDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_CONFIG_HOME?.trim() ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
+  return join(base, 'camera-setup');
+}
+
+/**
+ * Makes sure the folder exists. A folder created here is readable by the
+ * owner alone (0700); an existing one is left as the user set it.
+ */
+export async function ensurePrivateDir(dir: string): Promise<void> {
+  const created = await mkdir(dir, { recursive: true, mode: 0o700 });
+  if (created !== undefined) await chmod(dir, 0o700);
+}
+
+/**
+ * Replaces `path` with `text` in one step: the text goes to a temporary file
+ * beside it, created owner-only (0600) so that no other user can read it at
+ * any moment, flushed, and then renamed over the old file.
+ */
+export async function writeFileAtomic(path: string, text: string): Promise<void> {
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await open(temp, 'wx', 0o600);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.chmod(0o600);
+    await handle.datasync();
+  } catch (error) {
+    await handle.close().catch(() => {});
+    await rm(temp, { force: true });
+    throw error;
+  }
+  await handle.close();
+  try {
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
+/** The error code of a file-system failure ("ENOENT", "EACCES", …), or the error's name. */
+export function errorCode(error: unknown): string {
+  if (error && typeof error === 'object' && 'code' in error && typeof error.code === 'string')
+    return error.code;
+  return error instanceof Error ? error.name : 'error';
+}
+
+/** Random text for secrets: `bytes` random bytes in base64url. */
+export function randomSecret(bytes: number): string {
+  return randomBytes(bytes).toString('base64url');
+}

@@ -1,0 +1,533 @@
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BootstrapReply } from '../src/framework/host-protocol.ts';
+import { maxReplyBytes } from './camera-request.ts';
+import { createHost, type RunningHost, withToken } from './server.ts';
+
+// ---- a tiny fake camera ----
+
+let cameraHits: string[] = [];
+
+function fakeCamera(req: IncomingMessage, res: ServerResponse) {
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  cameraHits.push(req.url ?? '');
+  switch (path) {
+    case '/ok':
+      res.writeHead(200, { 'Content-Type': 'text/xml' });
+      res.end('<CGI_Result><result>0</result><devName>Caméra</devName></CGI_Result>');
+      return;
+    case '/error':
+      res.writeHead(500);
+      res.end('internal trouble');
+      return;
+    case '/silent':
+      return; // never answers
+    case '/huge': {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let sent = 0;
+      const pump = () => {
+        while (sent <= maxReplyBytes + chunk.length && !res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
+    case '/drip': {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      const timer = setInterval(() => res.write('x'), 20);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
+    case '/cut':
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('partial');
+      setTimeout(() => res.destroy(), 20);
+      return;
+    case '/garbage':
+      req.socket.end('this is not HTTP at all\r\n\r\n');
+      return;
+    default:
+      res.writeHead(404);
+      res.end();
+  }
+}
+
+// ---- the host under test ----
+
+const listPassword = 'list-pw-3141';
+const token = { value: '' };
+let dir: string;
+let configDir: string;
+let distDir: string;
+let camera: http.Server;
+let cameraPort: number;
+let host: RunningHost;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'host-'));
+  configDir = join(dir, 'config');
+  distDir = join(dir, 'dist');
+  await mkdir(join(distDir, 'foscam'), { recursive: true });
+  await mkdir(join(distDir, 'assets'), { recursive: true });
+  await writeFile(
+    join(distDir, 'index.html'),
+    '<!doctype html><html><head><title>Start</title></head><body></body></html>',
+  );
+  await writeFile(
+    join(distDir, 'foscam', 'index.html'),
+    '<!doctype html><html lang="en"><head>\n</head></html>',
+  );
+  await writeFile(join(distDir, 'assets', 'start.js'), 'console.log(1);');
+  await writeFile(join(distDir, 'assets', 'start.css'), 'body{}');
+  await writeFile(join(dir, 'outside.txt'), 'not for the web');
+  await symlink(join(dir, 'outside.txt'), join(distDir, 'assets', 'link.txt'));
+
+  camera = http.createServer(fakeCamera);
+  await new Promise<void>((resolve) => camera.listen(0, '127.0.0.1', resolve));
+  cameraPort = (camera.address() as AddressInfo).port;
+
+  const camerasFile = join(dir, 'cameras.json');
+  await writeFile(
+    camerasFile,
+    JSON.stringify({
+      cameras: [
+        {
+          name: 'Fake',
+          family: 'foscam',
+          host: '127.0.0.1',
+          port: cameraPort,
+          username: 'admin',
+          password: listPassword,
+          photoWidth: 800,
+        },
+        { name: 'Yard', family: 'heden', host: '127.0.0.1', port: 81, username: 'u', password: listPassword },
+      ],
+    }),
+  );
+  host = await createHost({
+    port: 0,
+    configDir,
+    camerasFile,
+    distDir,
+    simulate: false,
+    log: (line) => logged.push(line),
+    requestBaseMs: 50,
+  });
+  const page = await get('/');
+  token.value = /<meta name="bridge-token" content="([^"]+)">/.exec(page.body)?.[1] ?? '';
+});
+
+afterAll(async () => {
+  await host?.close();
+  camera?.closeAllConnections();
+  await new Promise((resolve) => camera?.close(resolve));
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  cameraHits = [];
+});
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function send(method: string, path: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+  if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: host.port, method, path, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function get(path: string, hostHeader = `127.0.0.1:${host.port}`): Promise<Answer> {
+  return send('GET', path, { Host: hostHeader });
+}
+
+interface CallOptions {
+  token?: string | null;
+  origin?: string | null;
+  host?: string;
+  method?: string;
+}
+
+function call(name: string, body: unknown, options: CallOptions = {}): Promise<Answer> {
+  const hostHeader = options.host ?? `127.0.0.1:${host.port}`;
+  const headers: Record<string, string> = { Host: hostHeader, 'Content-Type': 'application/json' };
+  const tokenValue = options.token === undefined ? token.value : options.token;
+  if (tokenValue !== null) headers['X-Bridge-Token'] = tokenValue;
+  const origin = options.origin === undefined ? `http://${hostHeader}` : options.origin;
+  if (origin !== null) headers.Origin = origin;
+  return send(options.method ?? 'POST', `/bridge/${name}`, headers, JSON.stringify(body));
+}
+
+function cameraRequest(path: string, extra: Record<string, unknown> = {}) {
+  const url = `http://127.0.0.1:${cameraPort}${path}?cmd=getDevName&usr=admin&pwd=${listPassword}`;
+  return call('request', {
+    family: 'foscam',
+    command: 'getDevName',
+    host: '127.0.0.1',
+    port: String(cameraPort),
+    url,
+    uri: url.slice(url.indexOf(path)),
+    timing: '2',
+    ...extra,
+  });
+}
+
+describe('pages', () => {
+  it('serves the start page and the consoles with the secret in the head, never cached', async () => {
+    expect(token.value).toMatch(/^[\w-]{40,}$/);
+    const start = await get('/');
+    expect(start.status).toBe(200);
+    expect(start.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(start.headers['cache-control']).toBe('no-store');
+    expect(start.body).toContain(`<head><meta name="bridge-token" content="${token.value}"><title>`);
+    const console = await get('/foscam/?camera=Fake');
+    expect(console.body).toContain(`<head><meta name="bridge-token" content="${token.value}">`);
+  });
+
+  it('sends a folder without its slash to the folder', async () => {
+    const answer = await get('/foscam?camera=A%20B');
+    expect(answer.status).toBe(301);
+    expect(answer.headers.location).toBe('/foscam/?camera=A%20B');
+  });
+
+  it.each([
+    ['/assets/start.js', 'text/javascript; charset=utf-8'],
+    ['/assets/start.css', 'text/css; charset=utf-8'],
+  ])('serves %s as %s', async (path, type) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it.each([
+    ['an unknown file', '/nothing.js'],
+    ['a folder without index (no listing)', '/assets/'],
+    ['a path out of the folder', '/../outside.txt'],
+    ['an encoded path out of the folder', '/%2e%2e/outside.txt'],
+    ['an encoded slash out of the folder', '/assets/..%2f..%2foutside.txt'],
+    ['a link out of the folder', '/assets/link.txt'],
+  ])('answers 404 for %s', async (_case, path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('not for the web');
+  });
+
+  it.each([
+    ['localhost', 'localhost:PORT', 200],
+    ['the IPv6 loopback', '[::1]:PORT', 200],
+    ['a name in capitals', 'LocalHost:PORT', 200],
+    ['a foreign name (DNS rebinding)', 'camera-setup.example:PORT', 403],
+    ['a foreign name without port', 'camera-setup.example', 403],
+    ['another port', '127.0.0.1:1', 403],
+  ])('under %s (%s) answers %s', async (_case, name, status) => {
+    expect((await get('/', name.replace('PORT', String(host.port)))).status).toBe(status);
+  });
+
+  it('says to build the pages when they are missing', async () => {
+    const other = await createHost({
+      port: 0,
+      configDir: join(dir, 'other-config'),
+      distDir: join(dir, 'no-dist'),
+      simulate: false,
+      log: () => {},
+    });
+    try {
+      const answer = await new Promise<Answer>((resolve) => {
+        http.get(`${other.url}foscam/`, (res) => {
+          let body = '';
+          res.on('data', (c) => {
+            body += c;
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        });
+      });
+      expect(answer.status).toBe(500);
+      expect(answer.body).toContain('npm run build');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('inserts the secret also into a page without a head', () => {
+    expect(withToken('<p>x</p>', 'T')).toBe('<meta name="bridge-token" content="T"><p>x</p>');
+  });
+});
+
+describe('refusals', () => {
+  const stateFile = () => join(configDir, 'state.json');
+
+  it.each<[string, CallOptions]>([
+    ['a missing token', { token: null }],
+    ['a wrong token', { token: 'guess' }],
+    ['a wrong token of the right length', { token: 'x'.repeat(43) }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['a missing Origin', { origin: null }],
+    ['an Origin on another port', { origin: 'http://127.0.0.1:1' }],
+    ['a foreign Host (DNS rebinding)', { host: 'evil.example:80', origin: 'http://evil.example:80' }],
+    ['a GET', { method: 'GET' }],
+  ])('refuses %s with 403 and does nothing', async (what, options) => {
+    const intruder = `intruder (${what})`;
+    const before = await stat(stateFile()).then(
+      (s) => s.mtimeMs,
+      () => 0,
+    );
+    const request = await cameraRequest('/ok');
+    expect(request.status).toBe(200); // the same call with the right credentials goes through
+    cameraHits = [];
+    const url = `http://127.0.0.1:${cameraPort}/ok`;
+    const refusedRequest = await call(
+      'request',
+      {
+        family: 'foscam',
+        command: 'c',
+        host: '127.0.0.1',
+        port: String(cameraPort),
+        url,
+        uri: '/ok',
+        timing: '2',
+      },
+      options,
+    );
+    const refusedState = await call('state', { family: 'heden', username: intruder }, options);
+    expect(refusedRequest.status).toBe(403);
+    expect(refusedState.status).toBe(403);
+    expect(refusedRequest.body).not.toContain('CGI_Result');
+    expect(cameraHits).toEqual([]);
+    const after = await stat(stateFile()).then(
+      (s) => s.mtimeMs,
+      () => 0,
+    );
+    expect(after).toBe(before);
+    const boot = JSON.parse((await call('bootstrap', { family: 'heden' })).body) as BootstrapReply;
+    expect(boot.last.username).not.toBe(intruder);
+    expect(logged.at(-2)).toContain('refused');
+  });
+});
+
+describe('bridge calls', () => {
+  it('bootstrap gives the family cameras with sizes as text, the stored values and the time zones', async () => {
+    const answer = await call('bootstrap', { family: 'foscam' });
+    expect(answer.status).toBe(200);
+    const reply = JSON.parse(answer.body) as BootstrapReply;
+    expect(reply.cameras).toEqual([
+      {
+        name: 'Fake',
+        family: 'foscam',
+        host: '127.0.0.1',
+        port: String(cameraPort),
+        username: 'admin',
+        password: listPassword,
+        photoWidth: '800',
+        photoHeight: '720',
+        videoWidth: '640',
+        videoHeight: '480',
+      },
+    ]);
+    expect(reply.timeZones).toContain('-3600;(GMT+01:00) ');
+  });
+
+  it('bootstrap with a camera name makes it the last-used camera and keeps the connected flag', async () => {
+    expect((await call('state', { family: 'foscam', connected: 'true', username: 'typed' })).status).toBe(
+      200,
+    );
+    const reply = JSON.parse(
+      (await call('bootstrap', { family: 'foscam', camera: 'Fake' })).body,
+    ) as BootstrapReply;
+    const expected = {
+      hostname: '127.0.0.1',
+      port: String(cameraPort),
+      username: 'admin',
+      password: listPassword,
+      connected: 'true',
+    };
+    expect(reply.last).toEqual(expected);
+    const file = JSON.parse(await readFile(join(configDir, 'state.json'), 'utf8'));
+    expect(file.foscam).toEqual(expected);
+    expect((await stat(join(configDir, 'state.json'))).mode & 0o777).toBe(0o600);
+
+    // a camera of the other family is not taken
+    const other = JSON.parse(
+      (await call('bootstrap', { family: 'heden', camera: 'Fake' })).body,
+    ) as BootstrapReply;
+    expect(other.last.hostname).toBe('');
+    expect(other.cameras.map((c) => c.name)).toEqual(['Yard']);
+  });
+
+  it('state stores a subset of the values', async () => {
+    await call('state', { family: 'heden', username: 'h-user', password: 'h-pass' });
+    await call('state', { family: 'heden', connected: '' });
+    const reply = JSON.parse((await call('bootstrap', { family: 'heden' })).body) as BootstrapReply;
+    expect(reply.last).toMatchObject({ username: 'h-user', password: 'h-pass', connected: '' });
+  });
+
+  it('cameras lists every camera without credentials', async () => {
+    const answer = await call('cameras', {});
+    expect(JSON.parse(answer.body)).toEqual({
+      cameras: [
+        { name: 'Fake', family: 'foscam', host: '127.0.0.1', port: String(cameraPort) },
+        { name: 'Yard', family: 'heden', host: '127.0.0.1', port: '81' },
+      ],
+    });
+    expect(answer.body).not.toContain(listPassword);
+  });
+
+  it('current-ip toward 127.0.0.1 answers 127.0.0.1, and some IPv4 address for no host', async () => {
+    expect(JSON.parse((await call('current-ip', { host: '127.0.0.1' })).body)).toEqual({
+      address: '127.0.0.1',
+    });
+    const usual = JSON.parse((await call('current-ip', { host: '' })).body);
+    expect(usual.address).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+  });
+
+  it.each([
+    ['bootstrap', { family: 'axis' }],
+    ['bootstrap', { family: 'foscam', camera: 3 }],
+    ['state', { username: 'x' }],
+    ['state', { family: 'foscam', password: 5 }],
+    ['current-ip', {}],
+    ['request', { family: 'foscam', command: 'c', host: '127.0.0.1', port: '1', uri: '/', timing: '2' }],
+    ['request', { family: 'foscam', command: 'c', host: '127.0.0.1', port: 1, url: 'http://127.0.0.1:1/' }],
+    ['request', []],
+  ])('%s with missing or wrongly typed arguments answers 400 with an error: %j', async (name, body) => {
+    const answer = await call(name, body);
+    expect(answer.status).toBe(400);
+    expect(typeof JSON.parse(answer.body).error).toBe('string');
+    expect(cameraHits).toEqual([]);
+  });
+
+  it('answers 400 for a body that is not JSON and 404 for an unknown call', async () => {
+    const headers = { Host: `127.0.0.1:${host.port}`, Origin: `http://127.0.0.1:${host.port}` };
+    const notJson = await send(
+      'POST',
+      '/bridge/state',
+      { ...headers, 'X-Bridge-Token': token.value },
+      '{family',
+    );
+    expect(notJson.status).toBe(400);
+    expect((await call('reboot', {})).status).toBe(404);
+    expect((await call('constructor', {})).status).toBe(404);
+  });
+});
+
+describe('camera requests', () => {
+  const reply = (answer: Answer) => JSON.parse(answer.body);
+
+  it('hands back the body of an HTTP 200 answer', async () => {
+    const answer = await cameraRequest('/ok');
+    expect(answer.status).toBe(200);
+    expect(reply(answer)).toEqual({
+      status: '200',
+      text: '<CGI_Result><result>0</result><devName>Caméra</devName></CGI_Result>',
+    });
+    expect(cameraHits).toHaveLength(1);
+    expect(logged.at(-1)).toMatch(
+      new RegExp(`^\\S+Z foscam getDevName 127\\.0\\.0\\.1:${cameraPort} HTTP 200 -> 200 \\d+ms$`),
+    );
+  });
+
+  it.each([
+    ['an HTTP 500 answer', '/error', 'HTTP 500'],
+    ['a connection cut in the middle', '/cut', 'cut'],
+    ['an answer that is not HTTP', '/garbage', 'protocol'],
+  ])('turns %s into a failed request', async (_case, path, outcome) => {
+    expect(reply(await cameraRequest(path))).toEqual({ status: '400', text: '' });
+    expect(logged.at(-1)).toContain(` ${outcome} -> 400 `);
+  });
+
+  it('turns a refused connection into a failed request', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const url = `http://127.0.0.1:${port}/ok`;
+    const answer = await cameraRequest('/ok', { port: String(port), url });
+    expect(reply(answer)).toEqual({ status: '400', text: '' });
+    expect(logged.at(-1)).toContain(' ECONNREFUSED -> 400 ');
+  });
+
+  it.each([
+    ['no answer', '/silent'],
+    ['an answer that never ends', '/drip'],
+  ])('gives up on %s after the deadline', async (_case, path) => {
+    const started = Date.now();
+    // timing "1": 1 × 50 ms + 1000 ms of grace
+    const answer = await cameraRequest(path, { timing: '1' });
+    const took = Date.now() - started;
+    expect(reply(answer)).toEqual({ status: '400', text: '' });
+    expect(took).toBeGreaterThanOrEqual(1000);
+    expect(took).toBeLessThan(2500);
+    expect(logged.at(-1)).toContain(' timeout -> 400 ');
+  });
+
+  it('stops reading an answer over 4 MiB and stays up', async () => {
+    expect(reply(await cameraRequest('/huge', { timing: '40' }))).toEqual({ status: '400', text: '' });
+    expect(logged.at(-1)).toContain(' too-large -> 400 ');
+    expect(reply(await cameraRequest('/ok')).status).toBe('200');
+  });
+
+  it.each([
+    ['another host', { url: 'http://127.0.0.2:80/ok', port: '80' }],
+    ['another port', { url: 'http://127.0.0.1:1/ok' }],
+    ['a name that only starts like the host', { url: 'http://127.0.0.1.example:80/ok', port: '80' }],
+    ['another scheme', { url: 'https://127.0.0.1:PORT/ok' }],
+    ['user info hiding another host', { url: 'http://127.0.0.1:PORT@127.0.0.2/ok' }],
+    ['a host field with a path', { host: '127.0.0.1/x' }],
+  ])('refuses a URL to %s with a 400 JSON error and no camera request', async (_case, extra) => {
+    const fields = Object.fromEntries(
+      Object.entries(extra).map(([k, v]) => [k, v.replace('PORT', String(cameraPort))]),
+    );
+    const answer = await cameraRequest('/ok', fields);
+    expect(answer.status).toBe(400);
+    expect(typeof reply(answer).error).toBe('string');
+    expect(cameraHits).toEqual([]);
+  });
+
+  it('accepts the host field written as the URL writes it', async () => {
+    const url = `http://localhost:${cameraPort}/ok`;
+    expect(reply(await cameraRequest('/ok', { host: 'LOCALHOST', url })).status).toBe('200');
+  });
+});
+
+describe('log', () => {
+  it('holds one line per bridge call, never a password or the secret', async () => {
+    const before = logged.length;
+    await cameraRequest('/ok', { command: `setPwd&newPwd=${listPassword}` });
+    await call('state', { family: 'foscam', password: 'state-pw-2718' });
+    await call('bootstrap', { family: 'foscam', camera: 'Fake' });
+    await call('request', { family: 'foscam', password: 'state-pw-2718' });
+    expect(logged.length - before).toBe(4);
+    const text = logged.join('\n');
+    expect(text).not.toContain(listPassword);
+    expect(text).not.toContain('state-pw-2718');
+    expect(text).not.toContain(token.value);
+    expect(logged.at(-3)).toContain('foscam state - stored password');
+  });
+});

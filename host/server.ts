@@ -1,0 +1,572 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import dgram from 'node:dgram';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { Family } from '../src/framework/bridge.ts';
+import {
+  type BootstrapReply,
+  bridgeTokenHeader,
+  bridgeTokenMeta,
+  type CameraReply,
+  type CurrentIpReply,
+  requestTimeOut,
+  type StoredValues,
+} from '../src/framework/host-protocol.ts';
+import { maskSecrets } from '../src/framework/mask.ts';
+import {
+  type CameraEntry,
+  type CamerasReply,
+  loadCameraList,
+  toCameraInfo,
+  toSummary,
+} from './camera-list.ts';
+import {
+  fetchFromCamera,
+  outcomeText,
+  requestDeadline,
+  requestTarget,
+  shapeReply,
+  TargetError,
+} from './camera-request.ts';
+import { defaultConfigDir, errorCode, randomSecret } from './files.ts';
+import {
+  defaultSimulators,
+  type RunningSimulator,
+  type SimulatorRegistry,
+  startSimulators,
+} from './simulators.ts';
+import { StateStore } from './state-store.ts';
+import { foscamTimeZoneList } from './timezones.ts';
+
+export interface HostOptions {
+  /** Port to listen on; 8600 by default, 0 for any free port. */
+  port?: number;
+  /** Address to listen on; the loopback address 127.0.0.1 by default. */
+  listen?: string;
+  /** Folder of the camera list and the state file; `~/.config/camera-setup` by default. */
+  configDir?: string;
+  /** A camera list other than the one in the configuration folder; it must exist. */
+  camerasFile?: string;
+  /** The built pages; `dist/` of the project by default. */
+  distDir?: string;
+  /** Start the simulated cameras of the list (true by default). */
+  simulate?: boolean;
+  simulators?: SimulatorRegistry;
+  /** Where log lines go; standard output by default. */
+  log?: (line: string) => void;
+  /** Base time of a camera request in milliseconds (the multiplier scales it); 2500 by default. */
+  requestBaseMs?: number;
+}
+
+export interface RunningHost {
+  /** Address of the start page, e.g. "http://127.0.0.1:8600/". */
+  url: string;
+  port: number;
+  /** Stops the server and the simulators, dropping open connections. */
+  close(): Promise<void>;
+}
+
+export const defaultPort = 8600;
+export const defaultListen = '127.0.0.1';
+const maxBridgeBodyBytes = 1024 * 1024;
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+const families: readonly Family[] = ['foscam', 'heden'];
+
+function bareHost(host: string): string {
+  return (host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host).toLowerCase();
+}
+
+function isWildcard(address: string): boolean {
+  const bare = bareHost(address);
+  return bare === '' || bare === '0.0.0.0' || bare === '::' || bare === '0:0:0:0:0:0:0:0';
+}
+
+/** "host:port" as it stands in an address (IPv6 in brackets). */
+function hostAndPort(host: string, port: number | string): string {
+  const bare = bareHost(host);
+  return `${bare.includes(':') ? `[${bare}]` : bare}:${port}`;
+}
+
+/** Splits a Host header into its name (IPv6 without brackets, lower case) and port. */
+function parseHostHeader(value: string): { name: string; port: number } | undefined {
+  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::(\d{1,5}))?$/i.exec(value);
+  if (!match) return undefined;
+  return { name: (match[1] ?? match[2] ?? '').toLowerCase(), port: match[3] ? Number(match[3]) : 80 };
+}
+
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .flatMap((info) => (info ? [info.address.toLowerCase()] : []));
+}
+
+/** The first non-internal IPv4 address of this machine, else the loopback address. */
+function usualAddress(): string {
+  for (const info of Object.values(networkInterfaces()).flat()) {
+    if (info && info.family === 'IPv4' && !info.internal) return info.address;
+  }
+  return '127.0.0.1';
+}
+
+/** The local address this machine uses toward `host`: a UDP socket connected there (no packet leaves). */
+function addressToward(host: string, port: number): Promise<string> {
+  const target = bareHost(host);
+  return new Promise((resolvePromise, reject) => {
+    const socket = dgram.createSocket(isIP(target) === 6 ? 'udp6' : 'udp4');
+    const done = (error: Error | null, address?: string) => {
+      clearTimeout(timer);
+      try {
+        socket.close();
+      } catch {
+        // already closed
+      }
+      if (error || !address) reject(error ?? new Error('no address'));
+      else resolvePromise(address);
+    };
+    const timer = setTimeout(() => done(new Error('timeout')), 2000);
+    socket.on('error', (error) => done(error));
+    socket.connect(port, target, () => {
+      try {
+        const { address } = socket.address();
+        done(isWildcard(address) ? new Error('no address') : null, address);
+      } catch (error) {
+        done(error as Error);
+      }
+    });
+  });
+}
+
+class BadRequest extends Error {}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textField(body: Record<string, unknown>, key: string): string;
+function textField(body: Record<string, unknown>, key: string, optional: true): string | undefined;
+function textField(body: Record<string, unknown>, key: string, optional = false): string | undefined {
+  const value = body[key];
+  if (value === undefined && optional) return undefined;
+  if (typeof value !== 'string') throw new BadRequest(`"${key}" must be a text`);
+  return value;
+}
+
+function familyField(body: Record<string, unknown>): Family {
+  const value = body.family;
+  if (!families.includes(value as Family)) throw new BadRequest('"family" must be "foscam" or "heden"');
+  return value as Family;
+}
+
+/** Text fit for one log line: secrets masked, no control characters, bounded length. */
+function logText(text: string): string {
+  const clean = maskSecrets(text)
+    .replace(/[\p{Cc}\s]+/gu, '_')
+    .slice(0, 120);
+  return clean === '' ? '-' : clean;
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolvePromise, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BadRequest('the call is too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolvePromise(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+interface CallResult {
+  status: number;
+  reply: unknown;
+  family?: string;
+  command?: string;
+  target?: string;
+  outcome: string;
+}
+
+/**
+ * Starts the desktop host: the built pages, the bridge calls of the
+ * consoles and the start page, and the simulated cameras of the list.
+ * Rejects with a `CameraListError` when the camera list cannot be used.
+ */
+export async function createHost(options: HostOptions = {}): Promise<RunningHost> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const configDir = options.configDir ?? defaultConfigDir();
+  const distDir = resolve(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
+  const listen = options.listen ?? defaultListen;
+  const baseMs = options.requestBaseMs ?? requestTimeOut;
+
+  const list = await loadCameraList({
+    configDir,
+    ...(options.camerasFile ? { file: options.camerasFile } : {}),
+  });
+  if (list.created) log(`created the camera list ${list.file} with two simulated cameras`);
+  const cameras: readonly CameraEntry[] = list.cameras;
+  const state = await StateStore.open(configDir, log);
+
+  // The secret handed to this process's own pages; a bridge call must carry it.
+  const token = randomSecret(32);
+  const tokenDigest = createHash('sha256').update(token).digest();
+  const agent = new http.Agent({ keepAlive: true });
+  let port = 0;
+
+  const tokenMatches = (value: string | string[] | undefined): boolean => {
+    if (typeof value !== 'string') return false;
+    return timingSafeEqual(createHash('sha256').update(value).digest(), tokenDigest);
+  };
+
+  /** Whether a Host header names this host (a foreign name means DNS rebinding or a mistake). */
+  const isOwnHost = (value: string | undefined): boolean => {
+    const parsed = value ? parseHostHeader(value) : undefined;
+    if (!parsed || parsed.port !== port) return false;
+    const names = new Set(['127.0.0.1', 'localhost', '::1', bareHost(listen)]);
+    if (isWildcard(listen)) for (const address of interfaceAddresses()) names.add(address);
+    return names.has(parsed.name);
+  };
+
+  const sendJson = (res: ServerResponse, status: number, reply: unknown) => {
+    const body = JSON.stringify(reply);
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(body);
+  };
+
+  const sendText = (
+    res: ServerResponse,
+    status: number,
+    text: string,
+    headers: Record<string, string> = {},
+  ) => {
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      'Cache-Control': 'no-store',
+      ...headers,
+    });
+    res.end(text);
+  };
+
+  // ---- bridge calls ----
+
+  const calls: Record<string, (body: Record<string, unknown>) => Promise<CallResult>> = {
+    async bootstrap(body) {
+      const family = familyField(body);
+      const name = textField(body, 'camera', true);
+      let outcome = 'ok';
+      if (name) {
+        const camera = cameras.find((c) => c.family === family && c.name === name);
+        if (!camera) outcome = `ok (no ${family} camera of that name)`;
+        else {
+          try {
+            await state.update(family, {
+              hostname: camera.host,
+              port: camera.port,
+              username: camera.username,
+              password: camera.password,
+            });
+          } catch (error) {
+            outcome = `ok (state file not written: ${errorCode(error)})`;
+          }
+        }
+      }
+      const reply: BootstrapReply = {
+        cameras: cameras.filter((c) => c.family === family).map(toCameraInfo),
+        last: state.get(family),
+        timeZones: foscamTimeZoneList(),
+      };
+      return { status: 200, reply, family, command: 'bootstrap', outcome };
+    },
+
+    async cameras() {
+      const reply: CamerasReply = { cameras: cameras.map(toSummary) };
+      return { status: 200, reply, command: 'cameras', outcome: 'ok' };
+    },
+
+    async request(body) {
+      const family = familyField(body);
+      const command = textField(body, 'command');
+      const host = textField(body, 'host');
+      const cameraPort = textField(body, 'port');
+      const url = textField(body, 'url');
+      textField(body, 'uri');
+      const timing = textField(body, 'timing');
+      const target = hostAndPort(host, cameraPort);
+      const base = { family, command, target };
+      let address: URL;
+      try {
+        address = requestTarget(host, cameraPort, url);
+      } catch (error) {
+        if (!(error instanceof TargetError)) throw error;
+        return { ...base, status: 400, reply: { error: error.message }, outcome: `400 (${error.message})` };
+      }
+      const result = await fetchFromCamera(address, { agent, deadlineMs: requestDeadline(timing, baseMs) });
+      const reply: CameraReply = shapeReply(family, result);
+      return { ...base, status: 200, reply, outcome: `${outcomeText(result)} -> ${reply.status}` };
+    },
+
+    async state(body) {
+      const family = familyField(body);
+      const change: Partial<StoredValues> = {};
+      for (const key of ['hostname', 'port', 'username', 'password', 'connected'] as const) {
+        const value = textField(body, key, true);
+        if (value !== undefined) change[key] = value;
+      }
+      const fields = Object.keys(change).join('+') || 'nothing';
+      try {
+        await state.update(family, change);
+      } catch (error) {
+        const code = errorCode(error);
+        return {
+          status: 500,
+          reply: { error: 'the stored values could not be written' },
+          family,
+          command: 'state',
+          outcome: `state file not written: ${code}`,
+        };
+      }
+      return { status: 200, reply: {}, family, command: 'state', outcome: `stored ${fields}` };
+    },
+
+    async 'current-ip'(body) {
+      const host = textField(body, 'host');
+      const portText = textField(body, 'port', true);
+      if (portText !== undefined && !/^\d{1,5}$/.test(portText))
+        throw new BadRequest('"port" must be a port number');
+      const towardPort =
+        portText && Number(portText) >= 1 && Number(portText) <= 65535 ? Number(portText) : 80;
+      let address = '';
+      let outcome = 'ok';
+      if (host.trim() !== '') {
+        try {
+          address = await addressToward(host.trim(), towardPort);
+        } catch (error) {
+          outcome = `ok (no route: ${errorCode(error)})`;
+        }
+      }
+      if (address === '') address = usualAddress();
+      const reply: CurrentIpReply = { address };
+      return { status: 200, reply, command: 'current-ip', target: host.trim() || '-', outcome };
+    },
+  };
+
+  const handleBridge = async (req: IncomingMessage, res: ServerResponse, call: string, started: number) => {
+    const line = (r: Omit<CallResult, 'status' | 'reply'>) =>
+      log(
+        [
+          new Date().toISOString(),
+          logText(r.family ?? '-'),
+          logText(r.command ?? call),
+          logText(r.target ?? '-'),
+          r.outcome,
+          `${Date.now() - started}ms`,
+        ].join(' '),
+      );
+    const refuse = (why: string) => {
+      line({ command: call, outcome: `refused (${why})` });
+      sendText(res, 403, 'Forbidden\n');
+    };
+    if (req.method !== 'POST') return refuse('not POST');
+    if (!tokenMatches(req.headers[bridgeTokenHeader.toLowerCase()])) return refuse('bad or missing token');
+    const origin = req.headers.origin;
+    if (
+      typeof origin !== 'string' ||
+      origin.toLowerCase() !== `http://${req.headers.host ?? ''}`.toLowerCase()
+    ) {
+      return refuse('foreign origin');
+    }
+    const handler = Object.hasOwn(calls, call) ? calls[call] : undefined;
+    if (!handler) {
+      line({ command: call, outcome: '404 (no such call)' });
+      return sendJson(res, 404, { error: 'no such bridge call' });
+    }
+    let result: CallResult;
+    try {
+      const text = await readBody(req, maxBridgeBodyBytes);
+      let body: unknown;
+      try {
+        body = text.trim() === '' ? {} : JSON.parse(text);
+      } catch {
+        throw new BadRequest('the call is not JSON');
+      }
+      if (!isRecord(body)) throw new BadRequest('the call must be a JSON object');
+      result = await handler(body);
+    } catch (error) {
+      if (!(error instanceof BadRequest)) throw error;
+      line({ command: call, outcome: `400 (${error.message})` });
+      if (!res.destroyed) sendJson(res, 400, { error: error.message });
+      return;
+    }
+    line(result);
+    if (!res.destroyed) sendJson(res, result.status, result.reply);
+  };
+
+  // ---- pages ----
+
+  const servePage = async (req: IncomingMessage, res: ServerResponse, pathname: string) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return sendText(res, 400, 'Bad address\n');
+    }
+    let root: string;
+    try {
+      root = await realpath(distDir);
+    } catch {
+      const page =
+        '<!doctype html><meta charset="utf-8"><title>Pages not built</title>' +
+        '<h1>The pages are not built yet</h1>' +
+        `<p>The host found no built pages in ${escapeHtml(distDir)}. Run <code>npm run build</code> ` +
+        '(or <code>npm start</code>, which builds them first) and reload this page.</p>';
+      res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(page);
+      return;
+    }
+    const notFound = () => sendText(res, 404, 'Not found\n');
+    if (decoded.includes('\0')) return notFound();
+    let file = resolve(root, `.${decoded}`);
+    if (!isInside(root, file)) return notFound();
+    try {
+      const info = await stat(file);
+      if (info.isDirectory()) {
+        if (!pathname.endsWith('/')) {
+          const search = new URL(req.url ?? '/', 'http://host').search;
+          res.writeHead(301, { Location: `/${pathname.replace(/^\/+/, '')}/${search}` });
+          res.end();
+          return;
+        }
+        file = join(file, 'index.html');
+      }
+      // A link inside the folder must not lead out of it either.
+      const real = await realpath(file);
+      if (!isInside(root, real) || !(await stat(real)).isFile()) return notFound();
+      file = real;
+    } catch {
+      return notFound();
+    }
+    const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    let content = await readFile(file);
+    const headers: Record<string, string> = { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' };
+    if (extname(file).toLowerCase() === '.html') {
+      content = Buffer.from(withToken(content.toString('utf8'), token), 'utf8');
+      headers['Cache-Control'] = 'no-store';
+    }
+    headers['Content-Length'] = String(content.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : content);
+  };
+
+  const server = http.createServer((req, res) => {
+    const started = Date.now();
+    const handle = async () => {
+      if (!isOwnHost(req.headers.host)) {
+        if (req.url?.startsWith('/bridge/')) {
+          log(`${new Date().toISOString()} - ${logText(req.url.slice(8))} - refused (foreign host name) 0ms`);
+        }
+        return sendText(res, 403, 'This host answers only under its own address.\n');
+      }
+      let pathname: string;
+      try {
+        pathname = new URL(req.url ?? '/', 'http://host').pathname;
+      } catch {
+        return sendText(res, 400, 'Bad address\n');
+      }
+      if (pathname.startsWith('/bridge/'))
+        return handleBridge(req, res, pathname.slice('/bridge/'.length), started);
+      return servePage(req, res, pathname);
+    };
+    handle().catch((error: unknown) => {
+      log(
+        `${new Date().toISOString()} internal error: ${logText(error instanceof Error ? error.message : String(error))}`,
+      );
+      if (!res.headersSent && !res.destroyed) sendText(res, 500, 'Internal error\n');
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? defaultPort, isWildcard(listen) ? undefined : bareHost(listen), () => {
+      server.off('error', reject);
+      resolvePromise();
+    });
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+  server.on('error', (error) => log(`host server error: ${errorCode(error)}`));
+
+  const simulators: RunningSimulator[] =
+    options.simulate === false
+      ? []
+      : await startSimulators(cameras, options.simulators ?? defaultSimulators, log);
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
+      server.closeAllConnections();
+      agent.destroy();
+      await Promise.allSettled([stopped, ...simulators.map((sim) => sim.close())]);
+    })();
+    return closing;
+  };
+
+  const shownHost = isWildcard(listen) ? '127.0.0.1' : listen;
+  return { url: `http://${hostAndPort(shownHost, port)}/`, port, close };
+}
+
+function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The page with the bridge secret as a meta element at the start of its head. */
+export function withToken(html: string, token: string): string {
+  const meta = `<meta name="${bridgeTokenMeta}" content="${escapeHtml(token)}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return meta + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + meta + html.slice(at);
+}

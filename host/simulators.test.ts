@@ -1,0 +1,182 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHost } from './server.ts';
+import { isLoopbackHost, type SimulatorOptions, type SimulatorRegistry } from './simulators.ts';
+
+let dir: string;
+let logged: string[];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'sims-'));
+  logged = [];
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function listFile(cameras: unknown[]): Promise<string> {
+  const file = join(dir, 'cameras.json');
+  await writeFile(file, JSON.stringify({ cameras }));
+  return file;
+}
+
+const cam = (name: string, family: string, host: string, port: number) => ({
+  name,
+  family,
+  host,
+  port,
+  username: 'admin',
+  password: `pw-of-${name}`,
+  simulated: true,
+});
+
+describe('simulated cameras', () => {
+  it('starts what the registry has, reports the rest, runs on, and closes them with the host', async () => {
+    const started: SimulatorOptions[] = [];
+    let closed = 0;
+    const registry: SimulatorRegistry = {
+      foscam: async (options) => {
+        if (options.port === 9) throw Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' });
+        started.push(options);
+        return {
+          port: options.port,
+          url: `http://${options.listen}:${options.port}`,
+          close: async () => void closed++,
+        };
+      },
+    };
+    const camerasFile = await listFile([
+      cam('Front', 'foscam', '127.0.0.1', 8611),
+      cam('Yard', 'heden', '127.0.0.1', 8612),
+      cam('Remote', 'foscam', '192.0.2.7', 88),
+      cam('Taken', 'foscam', '127.0.0.1', 9),
+      { ...cam('Real', 'foscam', '127.0.0.1', 8613), simulated: false },
+    ]);
+    const host = await createHost({
+      port: 0,
+      configDir: dir,
+      camerasFile,
+      distDir: join(dir, 'not-built'),
+      simulators: registry,
+      log: (line) => logged.push(line),
+    });
+    expect(started).toEqual([
+      { port: 8611, listen: '127.0.0.1', username: 'admin', password: 'pw-of-Front', name: 'Front' },
+    ]);
+    expect(logged).toContain('camera "Yard": no simulator for heden yet');
+    expect(logged.find((l) => l.startsWith('camera "Remote"'))).toMatch(/not simulated: only .* loopback/);
+    expect(logged).toContain('camera "Taken": simulator cannot start: port 9 on 127.0.0.1 is already in use');
+    expect(logged.some((l) => l.includes('"Real"'))).toBe(false);
+    expect((await fetch(host.url)).status).toBe(500); // the host runs (no pages in this folder)
+    await host.close();
+    expect(closed).toBe(1);
+  });
+
+  it('starts nothing with simulation off', async () => {
+    let calls = 0;
+    const camerasFile = await listFile([cam('Front', 'foscam', '127.0.0.1', 8611)]);
+    const host = await createHost({
+      port: 0,
+      configDir: dir,
+      camerasFile,
+      simulate: false,
+      simulators: { foscam: async () => Promise.reject(new Error(`called ${++calls}`)) },
+      log: (line) => logged.push(line),
+    });
+    await host.close();
+    expect(calls).toBe(0);
+    expect(logged).toEqual([]);
+  });
+
+  it('runs the Foscam simulator of the list and reaches it through the host', async () => {
+    const port = await freePort();
+    const camerasFile = await listFile([cam('Sim', 'foscam', '127.0.0.1', port)]);
+    const distDir = join(dir, 'dist');
+    await mkdir(distDir);
+    await writeFile(join(distDir, 'index.html'), '<html><head></head></html>');
+    const host = await createHost({
+      port: 0,
+      configDir: dir,
+      camerasFile,
+      distDir,
+      log: (l) => logged.push(l),
+    });
+    try {
+      // the secret comes with a page
+      const origin = host.url.slice(0, -1);
+      const page = await (await fetch(host.url)).text();
+      const token = /content="([^"]+)"/.exec(page)?.[1] ?? '';
+      const url = `http://127.0.0.1:${port}/cgi-bin/CGIProxy.fcgi?cmd=getDevName&usr=admin&pwd=pw-of-Sim`;
+      const answer = await fetch(`${origin}/bridge/request`, {
+        method: 'POST',
+        headers: { 'X-Bridge-Token': token, Origin: origin, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          family: 'foscam',
+          command: 'getDevName',
+          host: '127.0.0.1',
+          port: String(port),
+          url,
+          uri: '',
+          timing: '2',
+        }),
+      });
+      const reply = await answer.json();
+      expect(reply.status).toBe('200');
+      expect(reply.text).toMatch(/<result>0<\/result>[\s\S]*<devName>Sim<\/devName>/);
+    } finally {
+      await host.close();
+    }
+    // closed with the host: the port is free again
+    const again = http.createServer();
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.listen(port, '127.0.0.1', resolve);
+    });
+    await new Promise((resolve) => again.close(resolve));
+  });
+
+  it('reports a Foscam simulator whose port is taken, and the host still runs', async () => {
+    const blocker = http.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const camerasFile = await listFile([cam('Sim', 'foscam', '127.0.0.1', port)]);
+      const host = await createHost({ port: 0, configDir: dir, camerasFile, log: (l) => logged.push(l) });
+      expect(logged).toContain(
+        `camera "Sim": simulator cannot start: port ${port} on 127.0.0.1 is already in use`,
+      );
+      expect((await fetch(host.url)).status).toBeGreaterThan(0);
+      await host.close();
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.5.6.7', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['128.0.0.1', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example', false],
+    ['camera.local', false],
+  ])('%s → %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});

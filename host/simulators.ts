@@ -1,0 +1,94 @@
+import { isIP } from 'node:net';
+import type { Family } from '../src/framework/bridge.ts';
+import type { CameraEntry } from './camera-list.ts';
+import { errorCode } from './files.ts';
+
+export interface SimulatorOptions {
+  port: number;
+  /** Address the simulator listens on: the camera's host. */
+  listen: string;
+  username: string;
+  password: string;
+  name: string;
+}
+
+export interface RunningSimulator {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+export type SimulatorStarter = (options: SimulatorOptions) => Promise<RunningSimulator>;
+
+/** How to start a simulated camera of each family; a family without an entry has no simulator. */
+export type SimulatorRegistry = Partial<Record<Family, SimulatorStarter>>;
+
+export const defaultSimulators: SimulatorRegistry = {
+  // Loaded on first use, so that a host run with --no-sim never loads simulator code.
+  foscam: async (options) => {
+    const { startFoscamSim } = await import('../sim/foscam/index.ts');
+    return startFoscamSim(options);
+  },
+};
+
+/** Whether a camera host is an address of this machine's loopback interface. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  const name = bare.toLowerCase();
+  if (name === 'localhost') return true;
+  if (isIP(name) === 4) return name.startsWith('127.');
+  if (isIP(name) === 6) return name === '::1' || name === '0:0:0:0:0:0:0:1';
+  return false;
+}
+
+/**
+ * Starts a simulator for every camera of the list marked `simulated`. A
+ * simulator that cannot start is reported through `log` and left out; the
+ * others run.
+ */
+export async function startSimulators(
+  cameras: readonly CameraEntry[],
+  registry: SimulatorRegistry,
+  log: (line: string) => void,
+): Promise<RunningSimulator[]> {
+  const running: RunningSimulator[] = [];
+  for (const camera of cameras) {
+    if (!camera.simulated) continue;
+    const label = `camera ${JSON.stringify(camera.name)}`;
+    const start = registry[camera.family];
+    if (!start) {
+      log(`${label}: no simulator for ${camera.family} yet`);
+      continue;
+    }
+    if (!isLoopbackHost(camera.host)) {
+      log(
+        `${label}: not simulated: only a camera on a loopback address (127.0.0.1, ::1, localhost) can be simulated`,
+      );
+      continue;
+    }
+    const listen = camera.host.startsWith('[') ? camera.host.slice(1, -1) : camera.host;
+    try {
+      const sim = await start({
+        port: Number(camera.port),
+        listen,
+        username: camera.username,
+        password: camera.password,
+        name: camera.name,
+      });
+      running.push(sim);
+      log(`${label}: simulated ${camera.family} camera at ${sim.url}`);
+    } catch (error) {
+      const code = errorCode(error);
+      const why =
+        code === 'EADDRINUSE'
+          ? `port ${camera.port} on ${camera.host} is already in use`
+          : code === 'EADDRNOTAVAIL'
+            ? `${camera.host} is not an address of this machine`
+            : error instanceof Error
+              ? error.message
+              : String(error);
+      log(`${label}: simulator cannot start: ${why}`);
+    }
+  }
+  return running;
+}

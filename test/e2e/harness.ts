@@ -1,0 +1,131 @@
+/**
+ * Starts the product for one test: a desktop host on a free port with its own
+ * configuration folder and camera list, and the simulated cameras of that
+ * list. The simulators are driven through their loopback control endpoints.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHost, type RunningHost } from '../../host/server.ts';
+
+export const simUser = 'admin';
+export const simPassword = 'sim-Pa55 w&rd';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface CameraEntry {
+  name: string;
+  family: 'foscam' | 'heden';
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+  simulated?: boolean;
+  [more: string]: unknown;
+}
+
+export class SimControl {
+  constructor(readonly url: string) {}
+
+  async #call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${this.url}/sim/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? null : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} /sim/${path}: HTTP ${res.status}`);
+    const text = await res.text();
+    return text ? JSON.parse(text) : undefined;
+  }
+
+  log(): Promise<{ cmd: string; raw: string; query: Record<string, string>; time: number }[]> {
+    return this.#call('GET', 'log') as never;
+  }
+  clearLog(): Promise<unknown> {
+    return this.#call('DELETE', 'log');
+  }
+  fault(cmd: string, fault: Record<string, unknown> | null): Promise<unknown> {
+    return this.#call('PUT', 'faults', { cmd, fault });
+  }
+  profile(profile: Record<string, boolean>): Promise<unknown> {
+    return this.#call('PUT', 'profile', profile);
+  }
+  state(): Promise<Record<string, unknown>> {
+    return this.#call('GET', 'state') as never;
+  }
+}
+
+export interface Product {
+  url: string;
+  host: RunningHost;
+  configDir: string;
+  camerasFile: string;
+  log: string[];
+  foscam: SimControl;
+  foscamPort: number;
+  /** A port on which nothing listens. */
+  closedPort: number;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startProduct(extra: CameraEntry[] = []): Promise<Product> {
+  const configDir = await mkdtemp(join(tmpdir(), 'camera-setup-e2e-'));
+  const foscamPort = await freePort();
+  const closedPort = await freePort();
+  const cameras: CameraEntry[] = [
+    {
+      name: 'Simulated Foscam',
+      family: 'foscam',
+      host: '127.0.0.1',
+      port: foscamPort,
+      username: simUser,
+      password: simPassword,
+      simulated: true,
+    },
+    {
+      name: 'Unplugged',
+      family: 'foscam',
+      host: '127.0.0.1',
+      port: closedPort,
+      username: 'admin',
+      password: 'x',
+    },
+    ...extra,
+  ];
+  const camerasFile = join(configDir, 'cameras.json');
+  await writeFile(camerasFile, JSON.stringify({ cameras }, null, 2));
+  const log: string[] = [];
+  const start = () => createHost({ port: 0, configDir, camerasFile, log: (line) => log.push(line) });
+  const product: Product = {
+    url: '',
+    host: await start(),
+    configDir,
+    camerasFile,
+    log,
+    foscam: new SimControl(`http://127.0.0.1:${foscamPort}`),
+    foscamPort,
+    closedPort,
+    async restart() {
+      await product.host.close();
+      product.host = await start();
+      product.url = product.host.url;
+    },
+    async close() {
+      await product.host.close();
+      await rm(configDir, { recursive: true, force: true });
+    },
+  };
+  product.url = product.host.url;
+  return product;
+}
