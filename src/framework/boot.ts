@@ -43,5 +43,8 @@ export async function bootConsole(def: FamilyDefinition): Promise<ConsoleApp | u
   }
   const app = new ConsoleApp(def, bridge, createTrace(showConsole), root);
   app.start();
+  performance.mark('console-ready');
+  // A handle for diagnostics from the browser's console (and for the benchmarks).
+  (window as unknown as { cameraConsole?: ConsoleApp }).cameraConsole = app;
   return app;
 }

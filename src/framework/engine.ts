@@ -83,7 +83,25 @@ export interface EngineOptions {
   now?: () => number;
 }
 
-const laterTurn = (fn: () => void) => setTimeout(fn, 0);
+/**
+ * Runs `fn` on a later turn of the event loop. Nested zero timeouts are
+ * clamped to 4 ms by browsers, which a chain of many steps would pay at
+ * every step, so the page uses a message channel (Node: setImmediate).
+ */
+const laterTurn: (fn: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (fn) => {
+        setImmediate(fn);
+      }
+    : (() => {
+        const channel = new MessageChannel();
+        const queue: (() => void)[] = [];
+        channel.port1.onmessage = () => queue.shift()?.();
+        return (fn: () => void) => {
+          queue.push(fn);
+          channel.port2.postMessage(null);
+        };
+      })();
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

@@ -1,0 +1,217 @@
+/**
+ * The Heden (hi3510) reply reader. A reply is a list of assignments such as
+ *
+ *     var name="value";
+ *     var wchannel=new Array();
+ *     wchannel[0]="6" ;
+ *
+ * and is read as data only: nothing in it is ever run or evaluated.
+ *
+ * The form it accepts:
+ *
+ * - Statements end with ";" or a line end (LF, CR or CR LF). White space (space, tab, vertical tab,
+ *   form feed) around the parts of a statement and empty statements are skipped.
+ * - A statement is `[var] name = value`, `[var] name = new Array()` (a list declaration: the
+ *   list of that name starts empty), or `name[index] = value` (one list entry; the list must have
+ *   been declared earlier in the same reply; `var` is not allowed here).
+ * - A name is one or more letters, digits or "_". The word `var` must be followed by white space.
+ *   An index is one or more decimal digits (a safe integer), written directly inside the brackets.
+ * - A value is a text in double or single quotes, or a bare word. Inside quotes a backslash takes
+ *   the next character literally (`\"` is a quote, `\n` is the letter n) and ";" is part of the value;
+ *   a line end inside quotes (escaped or not) rejects the reply. White space inside the quotes is
+ *   kept: `"3400608 "` reads as "3400608 ". A bare word is one or more of A–Z a–z 0–9 _ . : + -
+ *   taken as its text (`af`, `-82`, `1.5`); an empty value is rejected.
+ * - After the value only white space may follow before the statement's end.
+ * - A name assigned twice keeps the later value; a plain value and a list share one name space,
+ *   so a later assignment of either form replaces the earlier one.
+ *
+ * Any other statement rejects the whole reply: `readAssignments` throws a `ReplyFormatError` naming
+ * the line, the column and what was wrong (never the text of a value, which may be a secret).
+ * The time taken is linear in the length of the reply.
+ */
+
+/** The values of one reply. */
+export interface Assignments {
+  /** Plain values by name. */
+  readonly values: ReadonlyMap<string, string>;
+  /** Lists declared with `new Array()`, each a map from index to value. */
+  readonly lists: ReadonlyMap<string, ReadonlyMap<number, string>>;
+}
+
+/** A reply that is not an assignment list. */
+export class ReplyFormatError extends Error {
+  override name = 'ReplyFormatError';
+  readonly line: number;
+  readonly column: number;
+
+  constructor(line: number, column: number, problem: string) {
+    super(`reply is not an assignment list: line ${line}, column ${column}: ${problem}`);
+    this.line = line;
+    this.column = column;
+  }
+}
+
+const LF = 10;
+const CR = 13;
+const SEMICOLON = 59;
+const EQUALS = 61;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const BACKSLASH = 92;
+const DOUBLE_QUOTE = 34;
+const SINGLE_QUOTE = 39;
+
+const isSpace = (c: number) => c === 32 || c === 9 || c === 11 || c === 12;
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isNameChar = (c: number) => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+/** Name characters and . : + - */
+const isBareChar = (c: number) => isNameChar(c) || c === 46 || c === 58 || c === 43 || c === 45;
+const isLineEnd = (c: number) => c === LF || c === CR;
+
+const arrayConstructor = 'Array()';
+
+/** Reads a reply into its values; throws `ReplyFormatError` when any statement has another form. */
+export function readAssignments(text: string): Assignments {
+  const values = new Map<string, string>();
+  const lists = new Map<string, Map<number, string>>();
+  const n = text.length;
+  let i = 0;
+  let line = 1;
+  let lineStart = 0;
+
+  const fail = (problem: string, at: number = i): never => {
+    throw new ReplyFormatError(line, at - lineStart + 1, problem);
+  };
+  const code = (at: number) => (at < n ? text.charCodeAt(at) : -1);
+  const skipSpace = () => {
+    while (i < n && isSpace(text.charCodeAt(i))) i++;
+  };
+  const readName = (what: string): string => {
+    const start = i;
+    while (i < n && isNameChar(text.charCodeAt(i))) i++;
+    if (i === start) fail(what);
+    return text.slice(start, i);
+  };
+  const readQuoted = (): string => {
+    const open = i;
+    const quote = text.charCodeAt(i);
+    i++;
+    let value = '';
+    let start = i;
+    for (;;) {
+      if (i >= n) fail('quoted value without its closing quote', open);
+      const c = text.charCodeAt(i);
+      if (c === quote) {
+        value += text.slice(start, i);
+        i++;
+        return value;
+      }
+      if (isLineEnd(c)) fail('line end inside a quoted value');
+      if (c === BACKSLASH) {
+        const next = code(i + 1);
+        if (next < 0) fail('quoted value without its closing quote', open);
+        if (isLineEnd(next)) fail('line end inside a quoted value', i + 1);
+        // The escaped character opens the next run, so it is taken as it stands.
+        value += text.slice(start, i);
+        start = i + 1;
+        i += 2;
+        continue;
+      }
+      i++;
+    }
+  };
+  const readBare = (): string => {
+    const start = i;
+    while (i < n && isBareChar(text.charCodeAt(i))) i++;
+    if (i === start) fail('expected a quoted value or a bare word');
+    return text.slice(start, i);
+  };
+  const expectStatementEnd = () => {
+    skipSpace();
+    const c = code(i);
+    if (c !== -1 && c !== SEMICOLON && !isLineEnd(c)) fail('unexpected text after the value');
+  };
+
+  while (i < n) {
+    skipSpace();
+    if (i >= n) break;
+    const c = text.charCodeAt(i);
+    if (c === SEMICOLON) {
+      i++;
+      continue;
+    }
+    if (c === LF || c === CR) {
+      i++;
+      if (c === CR && code(i) === LF) i++;
+      line++;
+      lineStart = i;
+      continue;
+    }
+
+    const statementStart = i;
+    let name = readName('a statement must begin with a name');
+    let declared = false;
+    if (name === 'var' && isSpace(code(i))) {
+      skipSpace();
+      name = readName('expected a name after "var"');
+      declared = true;
+    }
+
+    let index: number | undefined;
+    if (code(i) === OPEN_BRACKET) {
+      if (declared) fail('"var" before a list entry');
+      i++;
+      const start = i;
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
+      if (i === start) fail('expected an index of digits');
+      index = Number(text.slice(start, i));
+      if (!Number.isSafeInteger(index)) fail('index too large', start);
+      if (code(i) !== CLOSE_BRACKET) fail('expected "]" after the index');
+      i++;
+    }
+
+    skipSpace();
+    if (code(i) !== EQUALS) fail('expected "=" after the name');
+    i++;
+    skipSpace();
+
+    const q = code(i);
+    if (q === DOUBLE_QUOTE || q === SINGLE_QUOTE) {
+      const value = readQuoted();
+      expectStatementEnd();
+      if (index === undefined) {
+        lists.delete(name);
+        values.set(name, value);
+      } else {
+        setEntry(name, index, value, statementStart);
+      }
+      continue;
+    }
+
+    const word = readBare();
+    if (word === 'new' && index === undefined && isSpace(code(i))) {
+      skipSpace();
+      if (!text.startsWith(arrayConstructor, i)) fail('expected "Array()" after "new"');
+      i += arrayConstructor.length;
+      expectStatementEnd();
+      values.delete(name);
+      lists.set(name, new Map());
+      continue;
+    }
+    expectStatementEnd();
+    if (index === undefined) {
+      lists.delete(name);
+      values.set(name, word);
+    } else {
+      setEntry(name, index, word, statementStart);
+    }
+  }
+
+  function setEntry(name: string, index: number, value: string, at: number): void {
+    const list = lists.get(name);
+    if (!list) fail(`entry of "${name}" before "${name}=new Array()"`, at);
+    else list.set(index, value);
+  }
+
+  return { values, lists };
+}
