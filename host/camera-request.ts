@@ -168,12 +168,76 @@ export function shapeFoscamReply(result: HttpResult): CameraReply {
   return { status: '400', text: '' };
 }
 
-/** Reply shaping per family; the hi3510 family shares the Foscam shaping until it has its own. */
-export const replyShapers: Record<Family, ReplyShaper> = {
-  foscam: shapeFoscamReply,
-  heden: shapeFoscamReply,
+/** Codes the host gives an hi3510 reply that the camera itself did not give. */
+export const hedenCodes = {
+  ok: '0',
+  /** the camera answered "[Error]…" */
+  refused: '-1',
+  /** no answer: connection refused, reset or cut, or bytes that were not HTTP */
+  noAnswer: '-2',
+  /** no complete answer within the time allowed */
+  timeout: '-3',
+  /** an answer longer than the size cap */
+  tooLarge: '-4',
+} as const;
+
+/** Form encoding: "+" for a space, "%" and two hex digits for every other byte but A–Z a–z 0–9 - _ . ! ~ * ' ( ). */
+export function formEncode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+const failureReasons: Record<FailureKind, [string, string]> = {
+  timeout: [hedenCodes.timeout, 'no answer in time'],
+  'too-large': [hedenCodes.tooLarge, 'reply too large'],
+  cut: [hedenCodes.noAnswer, 'connection cut'],
+  connection: [hedenCodes.noAnswer, 'no connection'],
+  protocol: [hedenCodes.noAnswer, 'not an HTTP answer'],
 };
 
-export function shapeReply(family: Family, result: HttpResult): CameraReply {
-  return replyShapers[family](result);
+function withCodes(body: string, code: string, message: string): string {
+  const separator = body === '' || body.endsWith('\n') ? '' : '\n';
+  return `${body}${separator}var replyErrorCode="${code}";\nvar replyErrorMessage="${formEncode(message)}";\n`;
+}
+
+/**
+ * hi3510: the camera's answer followed by the two values the console reads,
+ * `replyErrorCode` and `replyErrorMessage` (form-encoded):
+ * - an HTTP 200 assignment list: the list as it came, code "0", no message;
+ * - "[Succeed]…" (a set that worked): code "0", no message;
+ * - "[Error]…" (a set or read the camera refused): code "-1", the camera's text as the message;
+ * - another HTTP status (401 for wrong credentials, 404 for an unknown command, …): that status as
+ *   the code, no message (the console's error line says it);
+ * - no answer: "-2" (no connection, cut, not HTTP), "-3" (time allowed passed), "-4" (over the size
+ *   cap), with a short reason.
+ * The console's reader decides whether the camera's part is readable.
+ */
+export function shapeHedenReply(result: HttpResult): CameraReply {
+  if (result.kind === 'failure') {
+    const [code, reason] = failureReasons[result.failure];
+    return { status: '400', text: withCodes('', code, reason) };
+  }
+  if (result.status !== 200) {
+    return { status: '400', text: withCodes('', String(result.status), '') };
+  }
+  const body = result.body.toString('utf8');
+  const answer = body.trim();
+  if (answer.startsWith('[Succeed]')) return { status: '200', text: withCodes('', hedenCodes.ok, '') };
+  if (answer.startsWith('[Error]')) {
+    return { status: '200', text: withCodes('', hedenCodes.refused, answer.slice('[Error]'.length).trim()) };
+  }
+  return { status: '200', text: withCodes(body, hedenCodes.ok, '') };
+}
+
+/** Reply shaping per family. */
+export const replyShapers: Record<Family, ReplyShaper> = {
+  foscam: shapeFoscamReply,
+  heden: shapeHedenReply,
+};
+
+/**
+ * The reply for the console: shaped by the family, or, for a file read as it
+ * is (the hi3510 log file), the body of an HTTP 200 answer alone.
+ */
+export function shapeReply(family: Family, result: HttpResult, raw = false): CameraReply {
+  return raw ? shapeFoscamReply(result) : replyShapers[family](result);
 }

@@ -325,6 +325,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       const url = textField(body, 'url');
       textField(body, 'uri');
       const timing = textField(body, 'timing');
+      const raw = body.raw === true;
       const target = hostAndPort(host, cameraPort);
       const base = { family, command, target };
       let address: URL;
@@ -335,7 +336,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         return { ...base, status: 400, reply: { error: error.message }, outcome: `400 (${error.message})` };
       }
       const result = await fetchFromCamera(address, { agent, deadlineMs: requestDeadline(timing, baseMs) });
-      const reply: CameraReply = shapeReply(family, result);
+      const reply: CameraReply = shapeReply(family, result, raw);
       return { ...base, status: 200, reply, outcome: `${outcomeText(result)} -> ${reply.status}` };
     },
 

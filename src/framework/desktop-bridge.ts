@@ -137,7 +137,9 @@ export class DesktopBridge implements HostBridge {
   }
 
   sendRequest(command: string, host: string, port: string, url: string, uri: string, timing: string): string {
-    const reply = JSON.parse(this.#syncCall('request', this.#request(command, host, port, url, uri, timing)));
+    // The synchronous request reads a file (the hi3510 log) and takes it as it came.
+    const call = { ...this.#request(command, host, port, url, uri, timing), raw: true };
+    const reply = JSON.parse(this.#syncCall('request', call));
     return typeof reply.text === 'string' ? reply.text : '';
   }
 

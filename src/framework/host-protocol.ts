@@ -64,6 +64,8 @@ export interface CameraRequest {
   uri: string;
   /** Time-out multiplier: the request may take timing × 2500 ms. */
   timing: string;
+  /** The answer as it came (a file such as the hi3510 log), without the family's reply values. */
+  raw?: boolean;
 }
 
 export interface CameraReply {

@@ -1,0 +1,110 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Engine } from '../src/framework/engine.ts';
+import { CameraState } from '../src/framework/state.ts';
+import { ScriptedBridge } from '../src/framework/testing/scripted-bridge.ts';
+import { createVarReader } from '../src/heden/groups.ts';
+import { readAssignments } from '../src/heden/reader.ts';
+import { formEncode, type HttpResult, shapeHedenReply } from './camera-request.ts';
+
+const dir = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera-replies', 'hi3510');
+const answer = (body: string, status = 200): HttpResult => ({
+  kind: 'answer',
+  status,
+  headers: {},
+  body: Buffer.from(body),
+});
+
+function console() {
+  const state = new CameraState();
+  const engine = new Engine({
+    bridge: new ScriptedBridge(),
+    adapter: { getFullUrlCmd: () => '', getFullUriCmd: () => '', parse: () => {}, replyTrace: () => '' },
+    view: {
+      loginHost: () => '',
+      loginPort: () => '',
+      showMessages: () => {},
+      hideMessages: () => {},
+      clearMessages: () => {},
+      showBusy: () => {},
+      hideBusy: () => {},
+    },
+    trace: () => {},
+  });
+  return { state, engine, parse: createVarReader(state, engine, () => {}) };
+}
+
+describe('hi3510 replies through the host', () => {
+  const samples = readdirSync(dir).filter((f) => f.endsWith('.txt'));
+  const lists = samples.filter((f) => readFileSync(join(dir, f), 'utf8').trimStart().startsWith('var'));
+
+  it.each(lists)('%s keeps every value and reads with code "0"', (file) => {
+    const body = readFileSync(join(dir, file), 'utf8');
+    const shaped = shapeHedenReply(answer(body));
+    expect(shaped.status).toBe('200');
+    const read = readAssignments(shaped.text);
+    const own = readAssignments(body);
+    for (const [name, value] of own.values) expect(read.values.get(name)).toBe(value);
+    expect(read.values.get('replyErrorCode')).toBe('0');
+    expect(read.values.get('replyErrorMessage')).toBe('');
+    const { engine, parse } = console();
+    parse('getserverinfo', shaped.text, false);
+    expect(engine.messagesArray).toEqual([]);
+    expect(engine.result('getserverinfo')).toBe('0');
+  });
+
+  it.each([
+    ['set-ok.d2edev-wanscam.txt', '0', []],
+    ['setaudioalarmattr-ok.skinah5-instar5907hd.txt', '0', []],
+    [
+      'set-param-error.d2edev-wanscam.txt',
+      '-1',
+      ['Error in command :setimageattr : -1', 'Message in command :setimageattr : Param error.'],
+    ],
+    [
+      'error-get-failed.instar-doc-example.txt',
+      '-1',
+      [
+        'Error in command :setimageattr : -1',
+        'Message in command :setimageattr : GET video attribution error! errcode is 0xa10e6008',
+      ],
+    ],
+  ])('%s gives code %s', (file, code, lines) => {
+    const shaped = shapeHedenReply(answer(readFileSync(join(dir, file), 'utf8')));
+    const { engine, parse } = console();
+    parse('setimageattr', shaped.text, false);
+    expect(engine.result('setimageattr')).toBe(code);
+    expect(engine.messagesArray).toEqual(lines);
+  });
+
+  it.each<[string, HttpResult, string, string]>([
+    ['wrong credentials', answer('Unauthorized', 401), '401', ''],
+    ['an unknown command', answer('Not Found', 404), '404', ''],
+    [
+      'no connection',
+      { kind: 'failure', failure: 'connection', detail: 'ECONNREFUSED' },
+      '-2',
+      'no connection',
+    ],
+    ['a cut connection', { kind: 'failure', failure: 'cut', detail: '' }, '-2', 'connection cut'],
+    ['no answer in time', { kind: 'failure', failure: 'timeout', detail: '' }, '-3', 'no answer in time'],
+    ['a reply too large', { kind: 'failure', failure: 'too-large', detail: '' }, '-4', 'reply too large'],
+  ])('%s gives a failure code with a short reason', (_name, result, code, message) => {
+    const shaped = shapeHedenReply(result);
+    expect(shaped.status).toBe('400');
+    const { engine, parse } = console();
+    parse('getserverinfo', shaped.text, true);
+    expect(engine.result('getserverinfo')).toBe(code);
+    expect(engine.messagesArray).toEqual(message ? [`Message in command :getserverinfo : ${message}`] : []);
+  });
+
+  it('keeps a reply the camera sent on one line readable', () => {
+    const shaped = shapeHedenReply(answer('var a="1"; var b="2";'));
+    expect(readAssignments(shaped.text).values.get('b')).toBe('2');
+  });
+
+  it('form-encodes the message', () => {
+    expect(formEncode('a b+c/é"')).toBe('a+b%2Bc%2F%C3%A9%22');
+  });
+});
