@@ -212,13 +212,24 @@ describe("reading the simulator's replies", () => {
     };
     const { state, engine, parse, messages } = reader();
     parse('logIn', reply('logIn', { usrName: 'admin', groupId: '1', remoteIp: '127.0.0.1' }), false);
-    for (const cmd of ['getProductAllInfo', 'getMainVideoStreamType', 'getVideoStreamParam', 'getSubVideoStreamType', 'getSubVideoStreamParam', 'getDevName']) {
+    for (const cmd of [
+      'getProductAllInfo',
+      'getMainVideoStreamType',
+      'getVideoStreamParam',
+      'getSubVideoStreamType',
+      'getSubVideoStreamParam',
+      'getDevName',
+    ]) {
       parse(cmd, reply(cmd), false);
       expect(engine.result(cmd), cmd).toBe('0');
     }
     expect(messages).toEqual([]);
     expect(state.get('logInResult')).toBe('0');
-    expect([state.get('paiPtFlag'), state.get('paiZoomFlag'), state.get('paiSdFlag')]).toEqual(['1', '0', '1']);
+    expect([state.get('paiPtFlag'), state.get('paiZoomFlag'), state.get('paiSdFlag')]).toEqual([
+      '1',
+      '0',
+      '1',
+    ]);
     expect(state.list('vspBitRate')).toHaveLength(4);
     expect(state.list('svspFrameRate').every((v) => /^\d+$/.test(v))).toBe(true);
     expect(state.get('devName')).toBe('Hall+%');

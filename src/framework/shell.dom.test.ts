@@ -2,46 +2,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { foscamConsole } from '../foscam/console.ts';
 import { byId } from './dom.ts';
-import { ConsoleApp, type FamilyDefinition } from './shell.ts';
-import { ScriptedBridge } from './testing/scripted-bridge.ts';
-import './console.css';
+import type { FamilyDefinition } from './shell.ts';
+import { choose, entries, input, select, settle, startConsole, visible } from './testing/console.ts';
+import type { ScriptedBridge } from './testing/scripted-bridge.ts';
 
 const xml = (fields: Record<string, string>) =>
   `<CGI_Result>\n${Object.entries(fields)
     .map(([k, v]) => `    <${k}>${v}</${k}>`)
     .join('\n')}\n</CGI_Result>\n`;
 
-function start(def: FamilyDefinition = foscamConsole, prepare?: (b: ScriptedBridge) => void) {
-  document.body.replaceChildren();
-  const root = document.createElement('div');
-  root.id = 'content';
-  root.hidden = true;
-  document.body.append(root);
-  const bridge = new ScriptedBridge();
-  bridge.stored = { hostname: '192.168.0.5', port: '88', username: 'admin', password: 'pw', connected: '' };
-  bridge.cameras.set('Garden', { address: '10.1.1.7', port: '8090', username: 'gardener', password: 'g&p' });
-  bridge.cameras.set('Hall <b>', { address: '10.1.1.8', port: '88', username: 'u', password: 'p' });
-  prepare?.(bridge);
-  const traced: string[] = [];
-  const app = new ConsoleApp(def, bridge, (l) => traced.push(l), root);
-  app.start();
-  return { app, bridge, traced };
-}
-
-const input = (id: string) => byId<HTMLInputElement>(id);
-const select = (id: string) => byId<HTMLSelectElement>(id);
-const visible = (id: string) => !byId(id).hidden;
-const entries = (id: string) => [...select(id).options].map((o) => [o.value, o.label, o.disabled]);
-
-function choose(id: string, value: string) {
-  const menu = select(id);
-  menu.value = value;
-  menu.dispatchEvent(new Event('change'));
-}
-
-async function settle(ms = 60) {
-  await new Promise((r) => setTimeout(r, ms));
-}
+const start = (def: FamilyDefinition = foscamConsole, prepare?: (b: ScriptedBridge) => void) =>
+  startConsole(def, prepare);
 
 describe('start-up', () => {
   it('restores the last values and shows the login screen', () => {

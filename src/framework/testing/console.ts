@@ -1,0 +1,40 @@
+/** Starting a console in the test page against a scripted bridge, and small page helpers. */
+import { byId } from '../dom.ts';
+import { ConsoleApp, type FamilyDefinition } from '../shell.ts';
+import { ScriptedBridge } from './scripted-bridge.ts';
+import '../console.css';
+
+export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge) => void) {
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  root.id = 'content';
+  root.hidden = true;
+  document.body.append(root);
+  const bridge = new ScriptedBridge();
+  bridge.stored = { hostname: '192.168.0.5', port: '88', username: 'admin', password: 'pw', connected: '' };
+  bridge.cameras.set('Garden', { address: '10.1.1.7', port: '8090', username: 'gardener', password: 'g&p' });
+  bridge.cameras.set('Hall <b>', { address: '10.1.1.8', port: '88', username: 'u', password: 'p' });
+  prepare?.(bridge);
+  const traced: string[] = [];
+  const app = new ConsoleApp(def, bridge, (l) => traced.push(l), root);
+  app.start();
+  return { app, bridge, traced };
+}
+
+export const input = (id: string) => byId<HTMLInputElement>(id);
+export const select = (id: string) => byId<HTMLSelectElement>(id);
+export const visible = (id: string) => !byId(id).hidden;
+export const entries = (id: string) =>
+  [...select(id).options].map((o) => [o.value, o.label, o.disabled] as const);
+export const shownMessages = () => [...byId('messageline').children].map((n) => n.textContent ?? '');
+
+/** Chooses an entry of a menu as a user would (the change event follows). */
+export function choose(id: string, value: string): void {
+  const menu = select(id);
+  menu.value = value;
+  menu.dispatchEvent(new Event('change'));
+}
+
+export async function settle(ms = 60): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+}
