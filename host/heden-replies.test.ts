@@ -1,9 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Engine } from '../src/framework/engine.ts';
 import { CameraState } from '../src/framework/state.ts';
-import { ScriptedBridge } from '../src/framework/testing/scripted-bridge.ts';
+import { screenlessEngine } from '../src/framework/testing/engine.ts';
 import { createVarReader } from '../src/heden/groups.ts';
 import { readAssignments } from '../src/heden/reader.ts';
 import { formEncode, type HttpResult, shapeHedenReply } from './camera-request.ts';
@@ -18,20 +17,7 @@ const answer = (body: string, status = 200): HttpResult => ({
 
 function console() {
   const state = new CameraState();
-  const engine = new Engine({
-    bridge: new ScriptedBridge(),
-    adapter: { getFullUrlCmd: () => '', getFullUriCmd: () => '', parse: () => {}, replyTrace: () => '' },
-    view: {
-      loginHost: () => '',
-      loginPort: () => '',
-      showMessages: () => {},
-      hideMessages: () => {},
-      clearMessages: () => {},
-      showBusy: () => {},
-      hideBusy: () => {},
-    },
-    trace: () => {},
-  });
+  const engine = screenlessEngine();
   return { state, engine, parse: createVarReader(state, engine, () => {}) };
 }
 

@@ -3,6 +3,7 @@
  * the camera state resets, login, logout and capability gating.
  */
 import { param } from '../framework/block.ts';
+import { loginDone, logoutDone } from '../framework/session.ts';
 import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
 import { foscamAddresses } from './adapter.ts';
 import { type CommandCase, createXmlReader } from './parser.ts';
@@ -99,38 +100,15 @@ export function foscamProtocol(cases: Readonly<Record<string, CommandCase>>) {
       app.hideOrShowWhenConnected();
     };
 
-    const loginDone = () => {
-      const { engine, bridge } = app;
-      if (engine.result('logIn') === '0') {
-        bridge.setUsername(app.valueOf('loginuser'));
-        bridge.setPassword(app.valueOf('loginpassword'));
-        if (state.get('logInResult') === '0') {
-          app.loggedIn = 'true';
-          bridge.setConnected('true');
-          engine.showBusyIndicator();
-          engine.chain(
-            [
-              'getProductAllInfo',
-              'getMainVideoStreamType',
-              'getVideoStreamParam',
-              'getSubVideoStreamType',
-              'getSubVideoStreamParam',
-            ].map((cmd) => () => engine.genericGetSilent(cmd)),
-            afterloginDone,
-          );
-        }
-      }
-      engine.showMessage();
-      engine.hideBusyIndicator();
-    };
-
-    const logoutDone = () => {
-      app.engine.showMessage();
-      app.setControl('cameramenu', '');
-      app.hideAllInformation();
-      app.hideOrShowWhenConnected();
-      app.engine.hideBusyIndicator();
-    };
+    const afterLogin = [
+      'getProductAllInfo',
+      'getMainVideoStreamType',
+      'getVideoStreamParam',
+      'getSubVideoStreamType',
+      'getSubVideoStreamParam',
+    ].map((cmd) => () => app.engine.genericGetSilent(cmd));
+    const done = () =>
+      loginDone(app, { command: 'logIn', sessionValue: 'logInResult', afterLogin, afterloginDone });
 
     const protocol = {
       adapter: {
@@ -152,7 +130,7 @@ export function foscamProtocol(cases: Readonly<Record<string, CommandCase>>) {
         loginTick = String(Date.now());
         const params = session();
         app.engine.showBusyIndicator();
-        app.engine.chain([() => app.engine.genericGet2('logIn', params)], loginDone);
+        app.engine.chain([() => app.engine.genericGet2('logIn', params)], done);
       },
       logoutLoad: () => {
         initVariables();
@@ -161,13 +139,13 @@ export function foscamProtocol(cases: Readonly<Record<string, CommandCase>>) {
           // No session was opened since the console started: nothing to tell the camera,
           // but the screen still returns to the login screen.
           app.engine.showBusyIndicator();
-          logoutDone();
+          logoutDone(app);
           return;
         }
         const params = session();
         loginTick = '';
         app.engine.showBusyIndicator();
-        app.engine.chain([() => app.engine.genericGet2('logOut', params)], logoutDone);
+        app.engine.chain([() => app.engine.genericGet2('logOut', params)], () => logoutDone(app));
       },
     };
     app.ops.set('loginLoad', protocol.loginLoad);

@@ -1,12 +1,20 @@
 /** The Foscam HD console: its menus, blocks and command channel. */
-import type { BlockDef } from '../framework/block.ts';
 import { foscamForms } from '../framework/forms.ts';
+import {
+  basicSettingEntries,
+  networkGroup,
+  ptzGroup,
+  sdCardEntry,
+  systemBlocks,
+  systemGroup,
+  viewGroup,
+} from '../framework/menus.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
 
 const groups: MenuGroup[] = [
-  { value: 'view', label: 'View' },
+  viewGroup,
   {
     value: 'status',
     label: 'Status',
@@ -22,29 +30,10 @@ const groups: MenuGroup[] = [
     value: 'basicsetting',
     label: 'Basic Setting',
     submenuLabel: 'Basic Setting Menu',
-    entries: [
-      { value: 'cameraname', label: 'Camera Name' },
-      { value: 'cameratime', label: 'Camera Time' },
-      { value: 'useraccounts', label: 'User Accounts' },
-      { value: 'voiceprompt', label: 'Voice Prompt', disabled: true },
-    ],
+    entries: [...basicSettingEntries, { value: 'voiceprompt', label: 'Voice Prompt', disabled: true }],
   },
-  {
-    value: 'network',
-    label: 'Network',
-    submenuLabel: 'Network Menu',
-    entries: [
-      { value: 'ipconfiguration', label: 'IP Configuration' },
-      { value: 'wirelesssettings', label: 'Wireless Settings' },
-      { value: 'ddns', label: 'DDNS' },
-      { value: 'upnp', label: 'UPnp' },
-      { value: 'port', label: 'Port' },
-      { value: 'mailsettings', label: 'Mail Settings' },
-      { value: 'ftpsettings', label: 'FTP Settings' },
-      { value: 'p2p', label: 'P2P' },
-      { value: 'onvif', label: 'OnVif' },
-    ],
-  },
+  networkGroup,
+
   {
     value: 'video',
     label: 'Video',
@@ -75,45 +64,22 @@ const groups: MenuGroup[] = [
       { value: 'alarmrecording', label: 'Alarm Recording' },
       { value: 'localalarmrecording', label: 'Local Alarm Recording' },
       { value: 'scheduledrecording', label: 'Scheduled Recording' },
-      {
-        value: 'sdcardmanagement',
-        label: 'SD Card Management',
-        id: 'sdcardmanagementoption',
-        marks: ['sdClass'],
-      },
+      sdCardEntry,
     ],
   },
-  {
-    value: 'ptz',
-    label: 'PTZ',
-    id: 'ptzoption',
-    marks: ['ptzClass'],
-    submenuLabel: 'PTZ Menu',
-    submenuMarks: ['ptzClass'],
-    entries: [
-      { value: 'panandtiltspeed', label: 'Pan and Tilt Speed' },
-      { value: 'cruisesettings', label: 'Cruise Settings' },
-      { value: 'startupoptions', label: 'Startup Options' },
-    ],
-  },
+  ptzGroup([
+    { value: 'panandtiltspeed', label: 'Pan and Tilt Speed' },
+    { value: 'cruisesettings', label: 'Cruise Settings' },
+    { value: 'startupoptions', label: 'Startup Options' },
+  ]),
+
   {
     value: 'firewall',
     label: 'Firewall',
     submenuLabel: 'Firewall Menu',
     entries: [{ value: 'ipfiltering', label: 'IP Filtering' }],
   },
-  {
-    value: 'system',
-    label: 'System',
-    submenuLabel: 'System Menu',
-    entries: [
-      { value: 'backuprestore', label: 'Backup Restore', disabled: true },
-      { value: 'systemupgrade', label: 'System Upgrade', disabled: true },
-      { value: 'patchinstallation', label: 'Patch Installation', disabled: true },
-      { value: 'factoryreset', label: 'Factory Reset', disabled: true },
-      { value: 'reboot', label: 'Reboot' },
-    ],
-  },
+  systemGroup,
 ];
 
 const blockOrder = [
@@ -157,15 +123,6 @@ const blockOrder = [
   'factoryreset',
   'reboot',
 ];
-
-/** The blocks that only show themselves when chosen. */
-const systemBlocks: BlockDef[] = [
-  'backuprestore',
-  'systemupgrade',
-  'patchinstallation',
-  'factoryreset',
-  'reboot',
-].map((name) => ({ name, controls: [], open: 'show' }));
 
 const cases = { ...channelCases, ...basicCases };
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Engine } from '../framework/engine.ts';
 import { CameraState } from '../framework/state.ts';
-import { ScriptedBridge } from '../framework/testing/scripted-bridge.ts';
+import { screenlessEngine } from '../framework/testing/engine.ts';
 import { channelCases } from './channel.ts';
 import { type CommandCase, createXmlReader, maxCount } from './parser.ts';
 
@@ -37,20 +36,7 @@ const testCases: Record<string, CommandCase> = {
 
 function reader() {
   const state = new CameraState();
-  const engine = new Engine({
-    bridge: new ScriptedBridge(),
-    adapter: { getFullUrlCmd: () => '', getFullUriCmd: () => '', parse: () => {}, replyTrace: () => '' },
-    view: {
-      loginHost: () => '',
-      loginPort: () => '',
-      showMessages: () => {},
-      hideMessages: () => {},
-      clearMessages: () => {},
-      showBusy: () => {},
-      hideBusy: () => {},
-    },
-    trace: () => {},
-  });
+  const engine = screenlessEngine();
   const parse = createXmlReader(testCases, state, engine);
   return { state, engine, parse, messages: engine.messagesArray };
 }

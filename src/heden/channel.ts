@@ -4,6 +4,7 @@
  * login every PTZ, zoom, scan and SD card feature is enabled.
  */
 import { byId } from '../framework/dom.ts';
+import { loginDone, logoutDone } from '../framework/session.ts';
 import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
 import { hedenAddresses } from './adapter.ts';
 import { createVarReader } from './groups.ts';
@@ -63,36 +64,15 @@ export function hedenProtocol(app: ConsoleApp): FamilyProtocol {
     app.hideOrShowWhenConnected();
   };
 
-  const loginDone = () => {
-    const { engine, bridge } = app;
-    if (engine.result('getuserinfo') === '0') {
-      bridge.setUsername(app.valueOf('loginuser'));
-      bridge.setPassword(app.valueOf('loginpassword'));
-      if (state.get('getuserinfoResult') === '0') {
-        app.loggedIn = 'true';
-        bridge.setConnected('true');
-        engine.showBusyIndicator();
-        const channels = isHeden720p(app) ? ['011', '012', '013'] : ['011', '012'];
-        engine.chain(
-          [
-            () => engine.genericGetSilent('getserverinfo'),
-            () => engine.genericGetSilent('getvideoattr,getstreamnum'),
-            ...channels.map((chn) => () => engine.genericGet2Silent('getvencattr', `&-chn=${chn}`)),
-          ],
-          afterloginDone,
-        );
-      }
-    }
-    engine.showMessage();
-    engine.hideBusyIndicator();
-  };
-
-  const logoutDone = () => {
-    app.engine.showMessage();
-    app.setControl('cameramenu', '');
-    app.hideAllInformation();
-    app.hideOrShowWhenConnected();
-    app.engine.hideBusyIndicator();
+  const done = () => {
+    const { engine } = app;
+    const channels = isHeden720p(app) ? ['011', '012', '013'] : ['011', '012'];
+    const afterLogin = [
+      () => engine.genericGetSilent('getserverinfo'),
+      () => engine.genericGetSilent('getvideoattr,getstreamnum'),
+      ...channels.map((chn) => () => engine.genericGet2Silent('getvencattr', `&-chn=${chn}`)),
+    ];
+    loginDone(app, { command: 'getuserinfo', sessionValue: 'getuserinfoResult', afterLogin, afterloginDone });
   };
 
   const protocol: FamilyProtocol = {
@@ -110,13 +90,13 @@ export function hedenProtocol(app: ConsoleApp): FamilyProtocol {
       initVariables();
       app.engine.resetMessage();
       app.engine.showBusyIndicator();
-      app.engine.chain([() => app.engine.genericGet('getuserinfo')], loginDone);
+      app.engine.chain([() => app.engine.genericGet('getuserinfo')], done);
     },
     logoutLoad: () => {
       initVariables();
       app.engine.resetMessage();
       app.engine.showBusyIndicator();
-      logoutDone();
+      logoutDone(app);
     },
   };
   app.ops.set('loginLoad', protocol.loginLoad);

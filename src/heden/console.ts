@@ -1,11 +1,19 @@
 /** The Heden HD console (HEDEN 720p and FLOUREON HD cameras): menus, blocks and command channel. */
-import type { BlockDef } from '../framework/block.ts';
 import { hedenForms } from '../framework/forms.ts';
+import {
+  basicSettingEntries,
+  networkGroup,
+  ptzGroup,
+  sdCardEntry,
+  systemBlocks,
+  systemGroup,
+  viewGroup,
+} from '../framework/menus.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenProtocol, populateCameraType } from './channel.ts';
 
 const groups: MenuGroup[] = [
-  { value: 'view', label: 'View' },
+  viewGroup,
   {
     value: 'status',
     label: 'Status',
@@ -19,28 +27,10 @@ const groups: MenuGroup[] = [
     value: 'basicsetting',
     label: 'Basic Setting',
     submenuLabel: 'Basic Setting Menu',
-    entries: [
-      { value: 'cameraname', label: 'Camera Name' },
-      { value: 'cameratime', label: 'Camera Time' },
-      { value: 'useraccounts', label: 'User Accounts' },
-    ],
+    entries: [...basicSettingEntries],
   },
-  {
-    value: 'network',
-    label: 'Network',
-    submenuLabel: 'Network Menu',
-    entries: [
-      { value: 'ipconfiguration', label: 'IP Configuration' },
-      { value: 'wirelesssettings', label: 'Wireless Settings' },
-      { value: 'ddns', label: 'DDNS' },
-      { value: 'upnp', label: 'UPnp' },
-      { value: 'port', label: 'Port' },
-      { value: 'mailsettings', label: 'Mail Settings' },
-      { value: 'ftpsettings', label: 'FTP Settings' },
-      { value: 'p2p', label: 'P2P' },
-      { value: 'onvif', label: 'OnVif' },
-    ],
-  },
+  networkGroup,
+
   {
     value: 'video',
     label: 'Video',
@@ -66,35 +56,12 @@ const groups: MenuGroup[] = [
     submenuLabel: 'Record Menu',
     entries: [
       { value: 'scheduledrecording', label: 'Scheduled Recording' },
-      {
-        value: 'sdcardmanagement',
-        label: 'SD Card Management',
-        id: 'sdcardmanagementoption',
-        marks: ['sdClass'],
-      },
+      sdCardEntry,
     ],
   },
-  {
-    value: 'ptz',
-    label: 'PTZ',
-    id: 'ptzoption',
-    marks: ['ptzClass'],
-    submenuLabel: 'PTZ Menu',
-    submenuMarks: ['ptzClass'],
-    entries: [{ value: 'panandtiltspeed', label: 'Pan and Tilt Speed' }],
-  },
-  {
-    value: 'system',
-    label: 'System',
-    submenuLabel: 'System Menu',
-    entries: [
-      { value: 'backuprestore', label: 'Backup Restore', disabled: true },
-      { value: 'systemupgrade', label: 'System Upgrade', disabled: true },
-      { value: 'patchinstallation', label: 'Patch Installation', disabled: true },
-      { value: 'factoryreset', label: 'Factory Reset', disabled: true },
-      { value: 'reboot', label: 'Reboot' },
-    ],
-  },
+  ptzGroup([{ value: 'panandtiltspeed', label: 'Pan and Tilt Speed' }]),
+
+  systemGroup,
 ];
 
 const blockOrder = [
@@ -127,14 +94,6 @@ const blockOrder = [
   'factoryreset',
   'reboot',
 ];
-
-const systemBlocks: BlockDef[] = [
-  'backuprestore',
-  'systemupgrade',
-  'patchinstallation',
-  'factoryreset',
-  'reboot',
-].map((name) => ({ name, controls: [], open: 'show' }));
 
 export const hedenConsole: FamilyDefinition = {
   family: 'heden',

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Engine } from '../framework/engine.ts';
 import { CameraState } from '../framework/state.ts';
-import { ScriptedBridge } from '../framework/testing/scripted-bridge.ts';
+import { screenlessEngine } from '../framework/testing/engine.ts';
 import { createVarReader, groupTableNames, groupValueNames, numToPrivilege } from './groups.ts';
 
 const fixtureDir = new URL('../../test/fixtures/camera-replies/hi3510/', import.meta.url);
@@ -10,25 +9,7 @@ const fixture = (name: string) => readFileSync(new URL(name, fixtureDir), 'utf8'
 
 function setup() {
   const state = new CameraState();
-  const engine = new Engine({
-    bridge: new ScriptedBridge(),
-    trace: () => {},
-    adapter: {
-      getFullUrlCmd: (cmd) => cmd,
-      getFullUriCmd: (cmd) => cmd,
-      parse: () => {},
-      replyTrace: (_cmd, text) => text,
-    },
-    view: {
-      loginHost: () => '',
-      loginPort: () => '',
-      showMessages: () => {},
-      hideMessages: () => {},
-      clearMessages: () => {},
-      showBusy: () => {},
-      hideBusy: () => {},
-    },
-  });
+  const engine = screenlessEngine();
   const traced: string[] = [];
   const parse = createVarReader(state, engine, (line) => traced.push(line));
   const messages = engine.messagesArray;
