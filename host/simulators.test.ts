@@ -75,7 +75,7 @@ describe('simulated cameras', () => {
     expect(started).toEqual([
       { port: 8611, listen: '127.0.0.1', username: 'admin', password: 'pw-of-Front', name: 'Front' },
     ]);
-    expect(logged).toContain('camera "Yard": no simulator for heden yet');
+    expect(logged).toContain('camera "Yard": no simulator for heden');
     expect(logged.find((l) => l.startsWith('camera "Remote"'))).toMatch(/not simulated: only .* loopback/);
     expect(logged).toContain('camera "Taken": simulator cannot start: port 9 on 127.0.0.1 is already in use');
     expect(logged.some((l) => l.includes('"Real"'))).toBe(false);

@@ -29,6 +29,10 @@ export const defaultSimulators: SimulatorRegistry = {
     const { startFoscamSim } = await import('../sim/foscam/index.ts');
     return startFoscamSim(options);
   },
+  heden: async (options) => {
+    const { startHedenSim } = await import('../sim/heden/index.ts');
+    return startHedenSim(options);
+  },
 };
 
 /** Whether a camera host is an address of this machine's loopback interface. */
@@ -57,7 +61,7 @@ export async function startSimulators(
     const label = `camera ${JSON.stringify(camera.name)}`;
     const start = registry[camera.family];
     if (!start) {
-      log(`${label}: no simulator for ${camera.family} yet`);
+      log(`${label}: no simulator for ${camera.family}`);
       continue;
     }
     if (!isLoopbackHost(camera.host)) {

@@ -46,11 +46,41 @@ describe('parseCommandLine', () => {
     expect(command.kind === 'error' && command.message).toMatch(message);
   });
 
-  it('knows heden as a family that is not built yet', () => {
-    expect(parseCommandLine(['heden', '--password', 'x'], {})).toEqual({
-      kind: 'not-built',
+  it('reads a full Heden command line', () => {
+    const args = ['heden', '--port', '8700', '--user', 'root', '--type', 'FLOUREON HD', '--no-sd'];
+    expect(parseCommandLine([...args, '--name', 'Barn', '--listen', '::1'], { SIM_PASSWORD: 'pw' })).toEqual({
+      kind: 'run',
       family: 'heden',
+      options: {
+        port: 8700,
+        listen: '::1',
+        username: 'root',
+        password: 'pw',
+        name: 'Barn',
+        cameraType: 'FLOUREON HD',
+        sd: false,
+      },
     });
+  });
+
+  it('gives each family its own default port; a Heden camera is a HEDEN 720p unless told', () => {
+    expect(parseCommandLine(['heden', '--password', 'x'], {})).toEqual({
+      kind: 'run',
+      family: 'heden',
+      options: { port: 8612, username: 'admin', password: 'x' },
+    });
+    expect(parseCommandLine(['foscam', '--password', 'x'], {})).toMatchObject({ options: { port: 8611 } });
+  });
+
+  it.each([
+    ['a Heden camera without a password', ['heden'], /password is required/],
+    ['an unknown camera type', ['heden', '--type', 'HEDEN 1080p', '--password', 'x'], /--type must be/],
+    ['a camera type for Foscam', ['foscam', '--type', 'FLOUREON HD', '--password', 'x'], /--type .*heden/],
+    ['--no-pt for Heden', ['heden', '--no-pt', '--password', 'x'], /--no-pt .*foscam/],
+  ])('refuses %s', (_name, args, message) => {
+    const command = parseCommandLine(args, {});
+    expect(command.kind).toBe('error');
+    expect(command.kind === 'error' && command.message).toMatch(message);
   });
 });
 
@@ -75,23 +105,29 @@ function run(args: string[], env: Record<string, string> = {}) {
   return { child, exited, out: () => stdout, err: () => stderr };
 }
 
+/** Waits until the program prints its address, and gives it. */
+function address(sim: ReturnType<typeof run>, label: string): Promise<string> {
+  const pattern = new RegExp(`${label} simulator at (http://127\\.0\\.0\\.1:\\d+)/`);
+  return new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const m = pattern.exec(sim.out());
+      if (m) {
+        clearInterval(timer);
+        resolve(m[1]!);
+      }
+    }, 20);
+    sim.exited.then(() => {
+      clearInterval(timer);
+      reject(new Error(`exited early: ${sim.err()}`));
+    });
+  });
+}
+
 describe('sim/main.ts', () => {
   it('prints its address, answers, and closes cleanly on SIGTERM', async () => {
     const sim = run(['foscam', '--port', '0', '--user', 'admin', '--no-zoom'], { SIM_PASSWORD: 's3cret' });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setInterval(() => {
-          const m = /Foscam simulator at (http:\/\/127\.0\.0\.1:\d+)\//.exec(sim.out());
-          if (m) {
-            clearInterval(timer);
-            resolve(m[1]!);
-          }
-        }, 20);
-        sim.exited.then(() => {
-          clearInterval(timer);
-          reject(new Error(`exited early: ${sim.err()}`));
-        });
-      });
+      const url = await address(sim, 'Foscam');
       expect(sim.out()).not.toContain('s3cret');
       const reply = await fetch(`${url}/cgi-bin/CGIProxy.fcgi?cmd=getProductAllInfo&usr=admin&pwd=s3cret`);
       expect(await reply.text()).toContain('<zoomFlag>0</zoomFlag>');
@@ -104,16 +140,31 @@ describe('sim/main.ts', () => {
     }
   }, 20_000);
 
-  it.each([
-    ['heden', ['heden'], 1, /heden simulator is not built yet/],
-    ['a missing password', ['foscam', '--port', '0'], 2, /password is required/],
-  ])(
-    'exits non-zero for %s',
-    async (_name, args, code, message) => {
-      const sim = run(args);
-      expect(await sim.exited).toBe(code);
-      expect(sim.err()).toMatch(message);
-    },
-    20_000,
-  );
+  it('runs a FLOUREON HD camera of the Heden family', async () => {
+    const sim = run(['heden', '--port', '0', '--type', 'FLOUREON HD', '--name', 'Shed'], {
+      SIM_PASSWORD: 'h3den',
+    });
+    try {
+      const url = await address(sim, 'Heden');
+      expect(sim.out()).toContain('FLOUREON HD');
+      expect(sim.out()).not.toContain('h3den');
+      const param = `${url}/cgi-bin/hi3510/param.cgi?cmd=getvideoattr&cmd=getserverinfo`;
+      const reply = await fetch(param, { headers: { Authorization: `Basic ${btoa('admin:h3den')}` } });
+      const text = await reply.text();
+      expect(text).toContain('var maxchn="2";\n');
+      expect(text).toContain('var name="Shed";\n');
+      expect((await fetch(param)).status).toBe(401);
+      sim.child.kill('SIGTERM');
+      expect(await sim.exited).toBe(0);
+      expect(sim.out()).toContain('Heden simulator closed');
+    } finally {
+      sim.child.kill('SIGKILL');
+    }
+  }, 20_000);
+
+  it('exits with 2 for a missing password', async () => {
+    const sim = run(['heden', '--port', '0']);
+    expect(await sim.exited).toBe(2);
+    expect(sim.err()).toMatch(/password is required/);
+  }, 20_000);
 });

@@ -1,9 +1,15 @@
 /**
  * Runs one simulated camera until SIGINT or SIGTERM:
  *   tsx sim/main.ts foscam --port 8611 --user admin --password PW
+ *   tsx sim/main.ts heden --port 8612 --user admin [--type "FLOUREON HD"] --password PW
  */
 import { parseCommandLine, usage } from './cli.ts';
+import type { RunningSim } from './core/types.ts';
 import { startFoscamSim } from './foscam/index.ts';
+import { startHedenSim } from './heden/index.ts';
+import { defaultProfile } from './heden/state.ts';
+
+const labels = { foscam: 'Foscam', heden: 'Heden' } as const;
 
 async function main(): Promise<number> {
   const command = parseCommandLine(process.argv.slice(2), process.env);
@@ -14,26 +20,28 @@ async function main(): Promise<number> {
     case 'error':
       process.stderr.write(`sim: ${command.message}\n\n${usage}`);
       return 2;
-    case 'not-built':
-      // The Heden (hi3510) simulator will start here once it exists.
-      process.stderr.write(`sim: the ${command.family} simulator is not built yet\n`);
-      return 1;
     case 'run': {
-      let sim: Awaited<ReturnType<typeof startFoscamSim>>;
+      const label = labels[command.family];
+      let sim: RunningSim;
       try {
-        sim = await startFoscamSim(command.options);
+        sim =
+          command.family === 'foscam'
+            ? await startFoscamSim(command.options)
+            : await startHedenSim(command.options);
       } catch (error) {
-        process.stderr.write(`sim: cannot start the Foscam simulator: ${(error as Error).message}\n`);
+        process.stderr.write(`sim: cannot start the ${label} simulator: ${(error as Error).message}\n`);
         return 1;
       }
-      process.stdout.write(`Foscam simulator at ${sim.url}/ (user ${command.options.username})\n`);
+      const type =
+        command.family === 'heden' ? `, ${command.options.cameraType ?? defaultProfile.cameraType}` : '';
+      process.stdout.write(`${label} simulator at ${sim.url}/ (user ${command.options.username}${type})\n`);
       await new Promise<void>((resolve) => {
         const stop = () => resolve();
         process.once('SIGINT', stop);
         process.once('SIGTERM', stop);
       });
       await sim.close();
-      process.stdout.write('Foscam simulator closed\n');
+      process.stdout.write(`${label} simulator closed\n`);
       return 0;
     }
   }

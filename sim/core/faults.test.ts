@@ -47,6 +47,21 @@ describe('FaultTable', () => {
     expect(table.take('getDevName')).toBeUndefined();
   });
 
+  it('for a request of several commands, takes the first one with a fault of its own, else "*"', () => {
+    const table = new FaultTable();
+    table.set('getstreamnum', { httpStatus: 500, times: 1 });
+    table.set('getvencattr', { result: 'x' });
+    expect(table.take(['getvideoattr', 'getstreamnum', 'getvencattr'])).toEqual({
+      httpStatus: 500,
+      times: 1,
+    });
+    expect(table.take(['getvideoattr', 'getstreamnum', 'getvencattr'])).toEqual({ result: 'x' });
+    expect(table.take(['getvideoattr', 'getstreamnum'])).toBeUndefined();
+    table.set('*', { cut: true });
+    expect(table.take(['getvideoattr'])).toEqual({ cut: true });
+    expect(table.take([])).toEqual({ cut: true });
+  });
+
   it('applies a counted fault that many times, then falls back to the next one', () => {
     const table = new FaultTable();
     table.set('*', { cut: true });

@@ -76,10 +76,14 @@ export class FaultTable {
 
   /**
    * The fault that applies to one request of a command, counting it against
-   * the fault's `times` (the fault goes once they are used up).
+   * the fault's `times` (the fault goes once they are used up). A request
+   * that carries several commands gives their names: the first one with a
+   * fault of its own wins, then the fault for every command.
    */
-  take(cmd: string): Fault | undefined {
-    const key = this.faults.has(cmd) ? cmd : this.faults.has(allCommands) ? allCommands : undefined;
+  take(cmd: string | readonly string[]): Fault | undefined {
+    const names = typeof cmd === 'string' ? [cmd] : cmd;
+    const own = names.find((name) => this.faults.has(name));
+    const key = own ?? (this.faults.has(allCommands) ? allCommands : undefined);
     if (key === undefined) return undefined;
     const fault = this.faults.get(key)!;
     if (fault.times !== undefined) {

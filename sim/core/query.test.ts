@@ -23,6 +23,18 @@ describe('parseQuery', () => {
     expect({ ...query }).toEqual({ cmd: 'getDevName', usr: 'admin' });
   });
 
+  it('lists every pair in order, repeated names included, decoded the same way', () => {
+    const { pairs, badEscapes } = parseQuery('cmd=getvideoattr&cmd=get%73treamnum&&-chn=011&cmd=%zz&v');
+    expect(pairs).toEqual([
+      ['cmd', 'getvideoattr'],
+      ['cmd', 'getstreamnum'],
+      ['-chn', '011'],
+      ['cmd', '%zz'],
+      ['v', ''],
+    ]);
+    expect(badEscapes).toEqual(['cmd']);
+  });
+
   it.each([
     ['a bad hex digit', 'v=%zz1', '%zz1'],
     ['a lone percent sign', 'v=50%', '50%'],

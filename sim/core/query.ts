@@ -9,6 +9,8 @@ export interface ParsedQuery {
   query: Record<string, string>;
   /** Names of parameters that held a malformed escape (kept as received). */
   badEscapes: string[];
+  /** Every [name, value] pair in the order received, repeated names included (decoded like `query`). */
+  pairs: Array<readonly [name: string, value: string]>;
 }
 
 /** Splits a request target into its path and its query text (without the "?"). */
@@ -31,7 +33,8 @@ export function parseQuery(rawQuery: string): ParsedQuery {
   // A null-prototype object: a parameter called "__proto__" is a plain entry.
   const query: Record<string, string> = Object.create(null);
   const badEscapes: string[] = [];
-  if (rawQuery === '') return { query, badEscapes };
+  const pairs: Array<readonly [string, string]> = [];
+  if (rawQuery === '') return { query, badEscapes, pairs };
   for (const pair of rawQuery.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
@@ -40,10 +43,12 @@ export function parseQuery(rawQuery: string): ParsedQuery {
     const name = decodeOnce(rawName);
     const value = decodeOnce(rawValue);
     const key = name ?? rawName;
+    const text = value ?? rawValue;
     if (name === null || value === null) badEscapes.push(key);
-    if (!Object.hasOwn(query, key)) query[key] = value ?? rawValue;
+    if (!Object.hasOwn(query, key)) query[key] = text;
+    pairs.push([key, text]);
   }
-  return { query, badEscapes };
+  return { query, badEscapes, pairs };
 }
 
 const masked = '***';

@@ -260,3 +260,38 @@ describe('odd input', () => {
     expect((await get('do=count')).status).toBe(200);
   });
 });
+
+describe('a request that carries several commands', () => {
+  // Every "do" of the request, in order; the handler answers them one a line.
+  const listFamily: SimFamily<Profile, State, { count: number }> = {
+    ...counterFamily,
+    name: 'list',
+    commandOf: (_path, _query, pairs) =>
+      pairs
+        .filter(([name]) => name === 'do')
+        .map(([, value]) => value)
+        .join(','),
+    faultNames: (cmd) => cmd.split(','),
+    handle: (request) => ({
+      body: request.pairs
+        .filter(([name]) => name === 'do')
+        .map(([, value]) => `${value}\n`)
+        .join(''),
+    }),
+    view: (camera) => ({ count: camera.state.count }),
+  };
+
+  it('is logged under all its names and takes the fault of any of them', async () => {
+    const list = await startSimServer({ port: 0, family: listFamily, profile: { loud: false } });
+    try {
+      const ask = (query: string) => fetch(`${list.url}/cam?${query}`).then((r) => r.text());
+      expect(await ask('do=count&x=1&do=bump')).toBe('count\nbump\n');
+      expect(list.log()[0]).toMatchObject({ cmd: 'count,bump', query: { do: 'count', x: '1' } });
+      list.setFault('bump', { result: '-2', times: 1 });
+      expect(await ask('do=count&do=bump')).toBe('error -2');
+      expect(await ask('do=count&do=bump')).toBe('count\nbump\n');
+    } finally {
+      await list.close();
+    }
+  });
+});

@@ -194,8 +194,8 @@ export async function startSimServer<Profile extends object, State, StateView>(
   async function cameraRequest(req: IncomingMessage, res: ServerResponse, target: string): Promise<void> {
     req.resume();
     const { path, rawQuery } = splitTarget(target);
-    const { query, badEscapes } = parseQuery(rawQuery);
-    const cmd = family.commandOf(path, query);
+    const { query, badEscapes, pairs } = parseQuery(rawQuery);
+    const cmd = family.commandOf(path, query, pairs);
     const method = req.method ?? 'GET';
     requests.push({
       time: Date.now(),
@@ -207,7 +207,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
     });
     if (requests.length > logLimit) requests.splice(0, requests.length - logLimit);
 
-    const fault = faults.take(cmd);
+    const fault = faults.take(family.faultNames?.(cmd) ?? cmd);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (closed || res.destroyed) return;
     if (fault?.noAnswer) return;
@@ -228,7 +228,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
       send(res, family.resultReply(fault.result));
       return;
     }
-    const parsed: ParsedRequest = { method, path, query, badEscapes, cmd, headers: req.headers };
+    const parsed: ParsedRequest = { method, path, query, badEscapes, pairs, cmd, headers: req.headers };
     const reply = await family.handle(parsed, camera);
     if (!closed) send(res, reply);
   }

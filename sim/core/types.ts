@@ -58,6 +58,8 @@ export interface ParsedRequest {
   query: Record<string, string>;
   /** Names of parameters whose value (or name) held a malformed percent escape; their text is kept as received. */
   badEscapes: string[];
+  /** Every [name, value] pair in the order received, repeated names included, decoded and unmasked. */
+  pairs: ReadonlyArray<readonly [name: string, value: string]>;
   cmd: string;
   headers: IncomingHttpHeaders;
 }
@@ -95,8 +97,22 @@ export interface SimFamily<Profile extends object, State, StateView = unknown> {
   readonly name: string;
   /** Query parameters whose values are masked in the request log. */
   readonly secretParams: readonly string[];
-  /** The command name of a request, or ''. */
-  commandOf(path: string, query: Record<string, string>): string;
+  /**
+   * The command name of a request, or '' (logged, and the name its fault is
+   * found under). `pairs` holds every parameter in order, for a family whose
+   * requests repeat a name.
+   */
+  commandOf(
+    path: string,
+    query: Record<string, string>,
+    pairs: ReadonlyArray<readonly [name: string, value: string]>,
+  ): string;
+  /**
+   * The command names a request's fault is looked up under, for a request
+   * that carries several commands (the first with a fault of its own wins,
+   * then '*'); the command name alone when absent.
+   */
+  faultNames?(cmd: string): readonly string[];
   /** A fresh state, as the camera starts. */
   initialState(): State;
   /** Checks a capability profile given from outside; throws an Error that names the problem. */

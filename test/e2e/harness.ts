@@ -73,6 +73,8 @@ export interface Product {
   log: string[];
   foscam: SimControl;
   foscamPort: number;
+  heden: SimControl;
+  hedenPort: number;
   /** A port on which nothing listens. */
   closedPort: number;
   restart(): Promise<void>;
@@ -82,6 +84,7 @@ export interface Product {
 export async function startProduct(extra: CameraEntry[] = []): Promise<Product> {
   const configDir = await mkdtemp(join(tmpdir(), 'camera-setup-e2e-'));
   const foscamPort = await freePort();
+  const hedenPort = await freePort();
   const closedPort = await freePort();
   const cameras: CameraEntry[] = [
     {
@@ -89,6 +92,15 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
       family: 'foscam',
       host: '127.0.0.1',
       port: foscamPort,
+      username: simUser,
+      password: simPassword,
+      simulated: true,
+    },
+    {
+      name: 'Simulated Heden',
+      family: 'heden',
+      host: '127.0.0.1',
+      port: hedenPort,
       username: simUser,
       password: simPassword,
       simulated: true,
@@ -115,6 +127,8 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
     log,
     foscam: new SimControl(`http://127.0.0.1:${foscamPort}`),
     foscamPort,
+    heden: new SimControl(`http://127.0.0.1:${hedenPort}`),
+    hedenPort,
     closedPort,
     async restart() {
       await product.host.close();

@@ -1,0 +1,165 @@
+/**
+ * The simulated hi3510 camera (Heden HD, FLOUREON HD): `param.cgi` commands
+ * and the `ptzctrl` script, answered in the camera's assignment-list form,
+ * credentials checked on every request.
+ */
+import { STATUS_CODES } from 'node:http';
+import { startSimServer } from '../core/server.ts';
+import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
+import { type Answer, type CommandContext, commands, type HedenCamera, ptzctrl } from './commands.ts';
+import { errorReply, paramErrorReply, renderAssignments, setOkReply } from './reply.ts';
+import {
+  type CameraType,
+  defaultCameraName,
+  defaultProfile,
+  type HedenProfile,
+  type HedenState,
+  type HedenStateView,
+  initialHedenState,
+  parseHedenProfile,
+  viewHedenState,
+} from './state.ts';
+
+export type { CameraType, Fault, HedenProfile, HedenStateView, RunningSim, SimRequest };
+
+export interface HedenSimOptions {
+  /** 0 picks any free port. */
+  port: number;
+  /** Address to listen on; '127.0.0.1' when absent. */
+  listen?: string;
+  username: string;
+  password: string;
+  /** Decides the stream count: three for "HEDEN 720p" (when absent), two for "FLOUREON HD". */
+  cameraType?: CameraType;
+  /** Camera name that `getserverinfo` answers. */
+  name?: string;
+  /** An SD card is in the slot (true when absent). */
+  sd?: boolean;
+}
+
+export type RunningHedenSim = RunningSim<HedenProfile, HedenStateView>;
+
+/** Path of the parameter script. */
+export const paramPath = '/cgi-bin/hi3510/param.cgi';
+/** Path of the PTZ script; its requests are logged, and their faults found, under the name `ptzctrl`. */
+export const ptzPath = '/cgi-bin/hi3510/ptzctrl.cgi';
+
+/** The realm of the login challenge. */
+export const realm = 'hi3510';
+
+const textHeaders = { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' };
+
+function textReply(body: string, status = 200, headers: Record<string, string> = {}): SimReply {
+  return { status, headers: { ...textHeaders, ...headers }, body };
+}
+
+function statusReply(status: number, headers: Record<string, string> = {}): SimReply {
+  return textReply(`${status} ${STATUS_CODES[status] ?? ''}\n`, status, headers);
+}
+
+function render(answer: Answer): string {
+  if ('values' in answer) return renderAssignments(answer.values);
+  if ('ok' in answer) return setOkReply;
+  return errorReply(answer.error);
+}
+
+/** The user name and password of a Basic `Authorization` header, or undefined. */
+export function basicCredentials(header: string | undefined): { user: string; password: string } | undefined {
+  const match = header === undefined ? null : /^Basic +([A-Za-z0-9+/]+={0,2}) *$/i.exec(header);
+  if (!match) return undefined;
+  const text = Buffer.from(match[1]!, 'base64').toString('utf8');
+  const colon = text.indexOf(':');
+  return colon < 0 ? undefined : { user: text.slice(0, colon), password: text.slice(colon + 1) };
+}
+
+/**
+ * The credentials a request offers: `-usr` and `-pwd` of the query when it
+ * carries either of them, else those of Basic authentication.
+ */
+function offeredCredentials(request: ParsedRequest): { user: string; password: string } | undefined {
+  const { query } = request;
+  if (query['-usr'] !== undefined || query['-pwd'] !== undefined) {
+    return { user: query['-usr'] ?? '', password: query['-pwd'] ?? '' };
+  }
+  const header = request.headers.authorization;
+  return basicCredentials(typeof header === 'string' ? header : undefined);
+}
+
+/** The `cmd` values of a `param.cgi` request, in order. */
+function commandNames(request: Pick<ParsedRequest, 'pairs'>): string[] {
+  return request.pairs.filter(([name]) => name === 'cmd').map(([, value]) => value);
+}
+
+export function hedenFamily(settings: {
+  username: string;
+  password: string;
+  name: string;
+  /** The port `gethttpport` answers; read at each request. */
+  httpPort: () => number;
+  /** The clock; `Date.now` when absent. */
+  now?: () => number;
+}): SimFamily<HedenProfile, HedenState, HedenStateView> {
+  const now = settings.now ?? Date.now;
+  return {
+    name: 'heden',
+    secretParams: ['-pwd'],
+    commandOf: (path, _query, pairs) =>
+      path === ptzPath ? 'ptzctrl' : path === paramPath ? commandNames({ pairs }).join(',') : '',
+    faultNames: (cmd) => cmd.split(','),
+    initialState: () => initialHedenState(settings.name, now()),
+    parseProfile: parseHedenProfile,
+    // The `result` fault's text is the camera's refusal: `[Error]` + text.
+    resultReply: (text) => textReply(errorReply(text)),
+    view: (camera) => viewHedenState(camera.state, camera.profile),
+    handle(request: ParsedRequest, camera: HedenCamera): SimReply {
+      if (request.path !== paramPath && request.path !== ptzPath) return statusReply(404);
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return statusReply(405, { Allow: 'GET, HEAD' });
+      }
+      const offered = offeredCredentials(request);
+      if (offered?.user !== settings.username || offered.password !== settings.password) {
+        return statusReply(401, { 'WWW-Authenticate': `Basic realm="${realm}"` });
+      }
+      // A value the camera cannot read: nothing runs.
+      if (request.badEscapes.length > 0) return textReply(paramErrorReply);
+      const context: CommandContext = {
+        camera,
+        user: offered.user,
+        httpPort: settings.httpPort(),
+        now: now(),
+      };
+      if (request.path === ptzPath) return textReply(render(ptzctrl(request.query, context)));
+
+      const names = commandNames(request);
+      const handlers = names.map((name) => commands.get(name));
+      // No command, or one the camera does not know: nothing runs.
+      if (handlers.length === 0 || handlers.some((handler) => handler === undefined)) return statusReply(404);
+      return textReply(handlers.map((handler) => render(handler!(request.query, context))).join(''));
+    },
+  };
+}
+
+export async function startHedenSim(options: HedenSimOptions): Promise<RunningHedenSim> {
+  if (typeof options.username !== 'string' || typeof options.password !== 'string') {
+    throw new TypeError('a Heden simulator needs a username and a password');
+  }
+  const name = options.name ?? defaultCameraName;
+  if (/[\r\n]/.test(name)) throw new Error('the camera name must not hold a line break');
+  const profile: HedenProfile = {
+    ...defaultProfile,
+    ...parseHedenProfile({
+      ...(options.cameraType === undefined ? {} : { cameraType: options.cameraType }),
+      ...(options.sd === undefined ? {} : { sd: options.sd }),
+    }),
+  };
+  let httpPort = options.port;
+  const family = hedenFamily({
+    username: options.username,
+    password: options.password,
+    name,
+    httpPort: () => httpPort,
+  });
+  const sim = await startSimServer({ port: options.port, listen: options.listen, family, profile });
+  httpPort = sim.port;
+  return sim;
+}

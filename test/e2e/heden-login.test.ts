@@ -1,0 +1,115 @@
+import { expect, type Page, test } from '@playwright/test';
+import { type Product, simPassword, simUser, startProduct } from './harness.ts';
+
+let product: Product;
+
+test.beforeEach(async () => {
+  product = await startProduct();
+});
+
+test.afterEach(async () => {
+  await product.close();
+});
+
+const messages = (page: Page) => page.locator('#messageline b');
+
+async function openConsole(page: Page) {
+  await page.goto(product.url);
+  await page.getByRole('link', { name: /Simulated Heden/ }).click();
+  await expect(page).toHaveURL(/\/heden\//);
+  await expect(page.locator('#logindiv')).toBeVisible();
+}
+
+async function chooseCamera(page: Page, name: string) {
+  await page.locator('#cameramenu').click();
+  await page.keyboard.press('Escape');
+  await page.locator('#cameramenu').selectOption(name);
+}
+
+for (const [type, streams] of [
+  ['FLOUREON HD', ['011', '012']],
+  ['HEDEN 720p', ['011', '012', '013']],
+] as const) {
+  test(`a ${type} camera: login with its after-login reads, then logout`, async ({ page }) => {
+    await openConsole(page);
+    await expect(page).toHaveTitle('Heden 720 Setup');
+    await page.locator('#cameratype').selectOption(type);
+    await expect(page.locator('#camerasetup')).toHaveText(type);
+    await page.locator('#loginhost').fill('');
+    await chooseCamera(page, 'Simulated Heden');
+    await expect(page.locator('#loginuser')).toHaveValue(simUser);
+    await expect(page.locator('#loginpassword')).toHaveValue(simPassword);
+    await page.getByRole('button', { name: 'Connect' }).click();
+
+    await expect(page.locator('#mainmenudiv')).toBeVisible();
+    await expect(page.locator('#titleid')).toHaveText('Simulated Heden');
+    await expect(page.locator('#camerasetup')).toHaveText(type);
+    await expect(page.locator('#ptzoption')).toBeEnabled();
+    await expect(page.locator('#ptzmenu')).toBeEnabled();
+    await expect(page.locator('#sdcardmanagementoption')).toBeEnabled();
+    await expect(page.locator('#busyindicator')).toBeHidden();
+    await expect(messages(page)).toHaveCount(0);
+
+    const log = await product.heden.log();
+    expect(log.map((r) => r.raw.replace(/&-usr=.*$/, ''))).toEqual([
+      '/cgi-bin/hi3510/param.cgi?cmd=getuserinfo',
+      '/cgi-bin/hi3510/param.cgi?cmd=getserverinfo',
+      '/cgi-bin/hi3510/param.cgi?cmd=getvideoattr&cmd=getstreamnum',
+      ...streams.map((chn) => `/cgi-bin/hi3510/param.cgi?cmd=getvencattr&-chn=${chn}`),
+    ]);
+
+    await page.locator('#mainmenu').selectOption('network');
+    await expect(page.locator('#networkmenudiv')).toBeVisible();
+    await product.heden.clearLog();
+    await page.locator('#titleid').click();
+    await expect(page.locator('#logindiv')).toBeVisible();
+    await expect(page.locator('#mainmenudiv')).toBeHidden();
+    await expect(page.locator('#networkmenudiv')).toBeHidden();
+    expect(await product.heden.log()).toEqual([]); // the camera is not told
+  });
+}
+
+test('a wrong password shows the getuserinfo line twice', async ({ page }) => {
+  await openConsole(page);
+  await page.locator('#loginpassword').fill('wrong');
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(messages(page)).toHaveText([
+    'Error in command :getuserinfo : 401',
+    'Error in command :getuserinfo : 401',
+  ]);
+  await expect(page.locator('#logindiv')).toBeVisible();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+});
+
+test('a camera that never answers leaves the login screen after 5 s with no line', async ({ page }) => {
+  await product.heden.fault('getuserinfo', { noAnswer: true });
+  await openConsole(page);
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.locator('#busyindicator')).toBeVisible();
+  await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 8000 });
+  expect(Date.now() - started).toBeGreaterThan(4900);
+  await expect(page.locator('#messageline')).toBeHidden();
+  await expect(page.locator('#logindiv')).toBeVisible();
+});
+
+test('an unreadable reply shows the exception line', async ({ page }) => {
+  await product.heden.fault('getuserinfo', { garbage: true });
+  await openConsole(page);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(messages(page)).toHaveCount(1);
+  await expect(messages(page).first()).toHaveText(/^Exception in command :getuserinfo : /);
+  await expect(page.locator('#logindiv')).toBeVisible();
+});
+
+test('a refusal with a message shows the camera text', async ({ page }) => {
+  await product.heden.fault('getuserinfo', { result: 'Param error.' });
+  await openConsole(page);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(messages(page)).toHaveText([
+    'Error in command :getuserinfo : -1',
+    'Message in command :getuserinfo : Param error.',
+    'Error in command :getuserinfo : -1',
+  ]);
+  await expect(page.locator('#logindiv')).toBeVisible();
+});
