@@ -12,6 +12,7 @@ import {
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
+import { detectionBlocks, detectionCases } from './detection.ts';
 
 const groups: MenuGroup[] = [
   viewGroup,
@@ -124,7 +125,7 @@ const blockOrder = [
   'reboot',
 ];
 
-const cases = { ...channelCases, ...basicCases };
+const cases = { ...channelCases, ...basicCases, ...detectionCases };
 
 export const foscamConsole: FamilyDefinition = {
   family: 'foscam',
@@ -133,7 +134,7 @@ export const foscamConsole: FamilyDefinition = {
   dialogTitle: 'Foscam Configuration',
   groups,
   blockOrder,
-  blocks: [...basicBlocks, ...systemBlocks],
+  blocks: [...basicBlocks, ...detectionBlocks, ...systemBlocks],
   buttonsSave: ['voicepromptsave', 'wirelesssettingssave', 'cruisesettingssave', 'ipfilteringsave'],
   protocol: foscamProtocol(cases),
   forms: foscamForms,

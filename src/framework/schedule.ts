@@ -65,6 +65,64 @@ function slotTime(slot: number): string {
 }
 
 /**
+ * Makes a table of toggle cells work by touch, mouse and keyboard: a tap
+ * toggles a cell (`oneCellClicked`); the grid is one tab stop (the cell that
+ * last had the focus), arrows, Home and End move, Space and Enter toggle.
+ * Header cells do not react.
+ */
+export function wireToggleCells(
+  table: HTMLTableElement,
+  cells: readonly (readonly HTMLTableCellElement[])[],
+): void {
+  const where = new Map<Element, [number, number]>();
+  cells.forEach((row, r) => {
+    row.forEach((cell, c) => {
+      where.set(cell, [r, c]);
+    });
+  });
+  const cellOf = (target: EventTarget | null): HTMLTableCellElement | null => {
+    if (!(target instanceof Element)) return null;
+    const cell = target.closest<HTMLTableCellElement>(`td.${toggleCellClass}`);
+    return cell && where.has(cell) ? cell : null;
+  };
+
+  table.addEventListener('click', (event) => {
+    const cell = cellOf(event.target);
+    if (cell) oneCellClicked(cell);
+  });
+  table.addEventListener('focusin', (event) => {
+    const cell = cellOf(event.target);
+    if (!cell || cell.tabIndex === 0) return;
+    for (const row of cells) for (const other of row) other.tabIndex = -1;
+    cell.tabIndex = 0;
+  });
+  table.addEventListener('keydown', (event) => {
+    const cell = cellOf(event.target);
+    if (!cell || event.altKey || event.ctrlKey || event.metaKey) return;
+    const [r, c] = where.get(cell)!;
+    if (event.key === ' ' || event.key === 'Enter') {
+      event.preventDefault();
+      oneCellClicked(cell);
+      return;
+    }
+    const last = (cells[r]?.length ?? 1) - 1;
+    const moves: Record<string, [number, number]> = {
+      ArrowLeft: [r, c - 1],
+      ArrowRight: [r, c + 1],
+      ArrowUp: [r - 1, c],
+      ArrowDown: [r + 1, c],
+      Home: [r, 0],
+      End: [r, last],
+    };
+    const next = moves[event.key];
+    if (!next) return;
+    event.preventDefault();
+    const row = cells[Math.min(Math.max(next[0], 0), cells.length - 1)]!;
+    row[Math.min(Math.max(next[1], 0), row.length - 1)]!.focus();
+  });
+}
+
+/**
  * Builds the schedule grid `id`: a header row (an empty corner, then the tens
  * and units digit of each hour 0 to 23, one digit above each of that hour's
  * two cells) and seven day rows (the day's name, then 48 half-hour cells, all
@@ -140,63 +198,7 @@ export function buildScheduleGrid(
     setSelected: (day, cell, on) => setCellSelected(cellAt(day, cell), on),
   };
 
-  const dayCellOf = (target: EventTarget | null): HTMLTableCellElement | null => {
-    if (!(target instanceof Element)) return null;
-    const cell = target.closest<HTMLTableCellElement>(`td.${toggleCellClass}`);
-    return cell && table.contains(cell) ? cell : null;
-  };
-
-  table.addEventListener('click', (event) => {
-    const cell = dayCellOf(event.target);
-    if (cell) oneCellClicked(cell);
-  });
-
-  // roving tab stop: the cell that last had the focus is the grid's one tab stop
-  table.addEventListener('focusin', (event) => {
-    const cell = dayCellOf(event.target);
-    if (!cell || cell.tabIndex === 0) return;
-    for (const row of cells) for (const other of row) other.tabIndex = -1;
-    cell.tabIndex = 0;
-  });
-
-  table.addEventListener('keydown', (event) => {
-    const cell = dayCellOf(event.target);
-    if (!cell || event.altKey || event.ctrlKey || event.metaKey) return;
-    const day = Number(cell.dataset.day);
-    const slot = Number(cell.dataset.cell);
-    let next: [number, number] | null = null;
-    switch (event.key) {
-      case 'ArrowLeft':
-        next = [day, slot - 1];
-        break;
-      case 'ArrowRight':
-        next = [day, slot + 1];
-        break;
-      case 'ArrowUp':
-        next = [day - 1, slot];
-        break;
-      case 'ArrowDown':
-        next = [day + 1, slot];
-        break;
-      case 'Home':
-        next = [day, 0];
-        break;
-      case 'End':
-        next = [day, cellsPerDay - 1];
-        break;
-      case ' ':
-      case 'Enter':
-        event.preventDefault();
-        oneCellClicked(cell);
-        return;
-      default:
-        return;
-    }
-    event.preventDefault();
-    const [d, c] = next;
-    const target = cells[Math.min(Math.max(d, 0), maxDays - 1)]![Math.min(Math.max(c, 0), cellsPerDay - 1)]!;
-    target.focus();
-  });
+  wireToggleCells(table, cells);
 
   const button = (buttonId: string, label: string, run: () => void) => {
     const b = document.createElement('button');

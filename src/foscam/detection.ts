@@ -1,0 +1,469 @@
+/**
+ * Motion and sound detection: the blocks `motiondetection` and
+ * `sounddetection`, their reply cases, the alarm-action bits and the 10 × 10
+ * motion-area grid laid over a fresh snapshot of the camera.
+ */
+import type { BlockDef, Control, Entries, ParamSpec } from '../framework/block.ts';
+import { h } from '../framework/dom.ts';
+import { resizeElement } from '../framework/forms.ts';
+import {
+  buildScheduleGrid,
+  foscamSchedule,
+  isCellSelected,
+  maxDays,
+  type ScheduleGrid,
+  scheduleGet,
+  scheduleSet,
+  setCellSelected,
+  toggleCellClass,
+  wireToggleCells,
+} from '../framework/schedule.ts';
+import type { ConsoleApp } from '../framework/shell.ts';
+import type { CommandCase } from './parser.ts';
+import { getPictureUrl } from './pictures.ts';
+import './detection.css';
+
+/** Rows of the motion-area grid. */
+export const maxAreaLines = 10;
+/** Cells of one row of the motion-area grid. */
+export const maxAreaCols = 10;
+
+// ---------------------------------------------------------------------------
+// Reply cases
+
+export const detectionCases: Record<string, CommandCase> = {
+  getMotionDetectConfig: {
+    clear: ['m1Schedule', 'm1Area'],
+    rules: [
+      { el: 'isEnable', to: 'm1IsEnable' },
+      { el: 'linkage', to: 'm1Linkage' },
+      { el: 'snapInterval', to: 'm1SnapInterval' },
+      { el: 'sensitivity', to: 'm1Sensitivity' },
+      { el: 'triggerInterval', to: 'm1TriggerInterval' },
+      { el: 'isMovAlarmEnable', to: 'm1IsMovAlarmEnable' },
+      { el: 'isPirAlarmEnable', to: 'm1IsPirAlarmEnable' },
+      { each: 'schedule', to: 'm1Schedule', count: maxDays },
+      { each: 'area', to: 'm1Area', count: maxAreaLines },
+    ],
+  },
+  getAudioAlarmConfig: {
+    clear: ['sdSchedule'],
+    rules: [
+      { el: 'isEnable', to: 'sdIsEnable' },
+      { el: 'linkage', to: 'sdLinkage' },
+      { el: 'sensitivity', to: 'sdSensitivity' },
+      { el: 'snapInterval', to: 'sdSnapInterval' },
+      { el: 'triggerInterval', to: 'sdTriggerInterval' },
+      { each: 'schedule', to: 'sdSchedule', count: maxDays },
+    ],
+  },
+  getPCAudioAlarmCfg: {
+    rules: [{ el: 'isEnablePCAudioAlarm', to: 'sdPcIsEnable' }],
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Numbers carried as text
+
+/**
+ * The lowest `bits` bits (at most 10) of a text read as a whole number: its
+ * leading decimal digits; empty or non-numeric text reads as 0. Since 10^10
+ * is a multiple of 2^10, those bits depend on the last ten digits alone, so
+ * a number of any length is read exactly and cheaply.
+ */
+function lowBits(text: string, bits: number): number {
+  const digits = /^\s*(\d+)/.exec(text)?.[1];
+  if (digits === undefined) return 0;
+  return Number(digits.slice(-10)) % 2 ** bits;
+}
+
+// ---------------------------------------------------------------------------
+// Alarm-action bits
+
+/** The four alarm actions: the word after the block's prefix in the menu id, and the action's bit. */
+const alarmActions = [
+  ['ring', 1],
+  ['mail', 2],
+  ['snap', 4],
+  ['record', 8],
+] as const;
+
+/**
+ * Sets the four alarm-action menus of a block (`md` or `sd`) from a linkage
+ * text: "1" where the action's bit is set, "0" where not. Bits above the four
+ * actions are ignored; empty or non-numeric text shows all four as "0".
+ */
+export function linkageGet(app: ConsoleApp, prefix: string, linkage: string): void {
+  const bits = lowBits(linkage, alarmActions.length);
+  for (const [word, bit] of alarmActions) app.setControl(prefix + word, bits & bit ? '1' : '0');
+}
+
+/**
+ * The linkage integer built from the four alarm-action menus of a block: the
+ * sum of the bits of the actions whose menu holds "1" (0 to 15). The linkage
+ * text is not used: bits the camera reported beyond the four actions are not
+ * carried back.
+ */
+export function linkageSet(app: ConsoleApp, prefix: string, _linkage = ''): number {
+  let linkage = 0;
+  for (const [word, bit] of alarmActions) if (app.valueOf(prefix + word) === '1') linkage += bit;
+  return linkage;
+}
+
+// ---------------------------------------------------------------------------
+// The grids of a running console
+
+interface DetectionGrids {
+  area?: AreaGrid;
+  mdschedule?: ScheduleGrid;
+  sdschedule?: ScheduleGrid;
+}
+
+const gridsByApp = new WeakMap<ConsoleApp, DetectionGrids>();
+
+function gridsOf(app: ConsoleApp): DetectionGrids {
+  let grids = gridsByApp.get(app);
+  if (!grids) {
+    grids = {};
+    gridsByApp.set(app, grids);
+  }
+  return grids;
+}
+
+function grid<K extends keyof DetectionGrids>(app: ConsoleApp, key: K): NonNullable<DetectionGrids[K]> {
+  const found = gridsOf(app)[key];
+  if (!found) throw new Error(`the grid ${key} is not built`);
+  return found as NonNullable<DetectionGrids[K]>;
+}
+
+function scheduleControl(
+  id: 'mdschedule' | 'sdschedule',
+  allId: string,
+  noneId: string,
+  name: string,
+): Control {
+  return {
+    kind: 'custom',
+    id,
+    build: (app) => {
+      const built = buildScheduleGrid(id, foscamSchedule(app.bridge), allId, noneId);
+      built.grid.table.setAttribute('aria-label', name);
+      gridsOf(app)[id] = built.grid;
+      return built.element;
+    },
+  };
+}
+
+/**
+ * The seven `schedule` parameters of a grid. The grid is read once, when the
+ * first of them is built (a Put builds its parameters in order, in one go),
+ * so each Save asks the host for 7 × 48 shifts and no more.
+ */
+function scheduleParams(id: 'mdschedule' | 'sdschedule'): ParamSpec[] {
+  let masks: string[] = [];
+  return Array.from({ length: maxDays }, (_, d) => ({
+    name: `schedule${d}`,
+    from: (app: ConsoleApp) => {
+      if (d === 0) {
+        masks = [];
+        for (const [, day, value] of scheduleSet(grid(app, id)).matchAll(/&schedule(\d+)=([^&]*)/g))
+          masks[Number(day)] = value ?? '';
+      }
+      return masks[d] ?? '';
+    },
+  }));
+}
+
+// ---------------------------------------------------------------------------
+// The motion-area grid
+
+interface AreaGrid {
+  table: HTMLTableElement;
+  picture: HTMLImageElement;
+  /** `cells[r][c]`: row r (0 = top), column c (0 = leftmost). */
+  cells: HTMLTableCellElement[][];
+}
+
+function buildAreaGrid(app: ConsoleApp): HTMLElement {
+  const table = h('table', {
+    id: 'mdareas',
+    class: 'area-grid',
+    role: 'grid',
+    'aria-multiselectable': 'true',
+    'aria-label': 'Motion detection area',
+  });
+  const body = table.createTBody();
+  const cells: HTMLTableCellElement[][] = [];
+  for (let r = 0; r < maxAreaLines; r++) {
+    const row = body.insertRow();
+    const rowCells: HTMLTableCellElement[] = [];
+    for (let c = 0; c < maxAreaCols; c++) {
+      const cell = row.insertCell();
+      cell.className = toggleCellClass;
+      cell.setAttribute('role', 'gridcell');
+      cell.setAttribute('aria-label', `Row ${r + 1}, column ${c + 1}`);
+      cell.dataset.row = String(r);
+      cell.dataset.col = String(c);
+      cell.tabIndex = r === 0 && c === 0 ? 0 : -1;
+      setCellSelected(cell, false);
+      rowCells.push(cell);
+    }
+    cells.push(rowCells);
+  }
+  wireToggleCells(table, cells);
+
+  // The snapshot under the grid, fetched by the image itself; a picture that
+  // fails to load is taken away and leaves the grid over the empty frame.
+  const picture = h('img', { id: 'mdareaspicture', class: 'area-picture', alt: '', draggable: 'false' });
+  picture.hidden = true;
+  picture.addEventListener('load', () => {
+    picture.hidden = false;
+  });
+  picture.addEventListener('error', () => {
+    picture.hidden = true;
+  });
+
+  const area: AreaGrid = { table, picture, cells };
+  gridsOf(app).area = area;
+
+  const button = (id: string, label: string, on: boolean) => {
+    const b = h('button', { type: 'button', id }, label);
+    b.addEventListener('click', () => setAllAreas(area, on));
+    return b;
+  };
+  // the same look as the buttons under a schedule grid
+  const buttons = h(
+    'div',
+    { class: 'schedule-buttons' },
+    button('mdareaall', 'All', true),
+    button('mdareanone', 'None', false),
+  );
+  // the selected cells take the Foscam colour of the schedule grids
+  const frame = h('div', { class: `area-frame ${foscamSchedule(app.bridge).cssClass}` }, picture, table);
+  return h('div', { class: 'area' }, frame, buttons);
+}
+
+function setAllAreas(area: AreaGrid, on: boolean): void {
+  for (const row of area.cells) for (const cell of row) setCellSelected(cell, on);
+}
+
+/** Sets every cell from the ten row masks: cell (r, c) is selected when bit 2^c of row r is set. */
+function areaGet(area: AreaGrid, rows: readonly string[]): void {
+  area.cells.forEach((row, r) => {
+    const mask = lowBits(rows[r] ?? '', maxAreaCols);
+    row.forEach((cell, c) => {
+      setCellSelected(cell, (mask & (1 << c)) !== 0);
+    });
+  });
+}
+
+/** The value of row r: the sum of 2^c over its selected cells c (0 to 1023). */
+function areaRow(area: AreaGrid, r: number): number {
+  let value = 0;
+  area.cells[r]?.forEach((cell, c) => {
+    if (isCellSelected(cell)) value += 1 << c;
+  });
+  return value;
+}
+
+/**
+ * Sizes the grid to the camera's still picture scaled to the screen and lays
+ * a new snapshot under it, stretched to exactly the grid's size.
+ */
+function laySnapshot(app: ConsoleApp, area: AreaGrid): void {
+  const { table, picture } = area;
+  resizeElement(table, table, '0', app.bridge, app.valueOf('cameramenu'));
+  const box = table.getBoundingClientRect();
+  picture.style.width = table.style.width || `${box.width}px`;
+  picture.style.height = table.style.height || `${box.height}px`;
+  picture.src = getPictureUrl(app);
+}
+
+// ---------------------------------------------------------------------------
+// Controls
+
+const noYes: Entries = [
+  ['', ''],
+  ['0', 'No'],
+  ['1', 'Yes'],
+];
+
+const menu = (id: string, label: string, entries: Entries = noYes): Control => ({
+  kind: 'select',
+  id,
+  label,
+  entries,
+});
+
+const field = (id: string, label: string): Control => ({
+  kind: 'text',
+  id,
+  label,
+  size: 16,
+  maxLength: 16,
+});
+
+/** A text field followed by its unit, "s" (seconds). */
+const secondsField = (id: string, label: string): Control => ({
+  kind: 'custom',
+  id,
+  build: (app) => {
+    const node = app.buildControl(field(id, label));
+    const input = node.querySelector('input')!;
+    const unit = h('span', { id: `${id}unit`, class: 'unit' }, 's');
+    input.setAttribute('aria-describedby', unit.id);
+    const withUnit = h('div', { class: 'with-unit' });
+    input.replaceWith(withUnit);
+    withUnit.append(input, unit);
+    return node;
+  },
+});
+
+/** The labelled settings of a block: one column on a phone, two on a wider screen. */
+const settings = (id: string, children: Control[]): Control => ({
+  kind: 'group',
+  id,
+  marks: ['detection-fields'],
+  children,
+});
+
+const areaParams: ParamSpec[] = Array.from({ length: maxAreaLines }, (_, r) => ({
+  name: `area${r}`,
+  from: (app: ConsoleApp) => String(areaRow(grid(app, 'area'), r)),
+}));
+
+export const detectionBlocks: BlockDef[] = [
+  {
+    name: 'motiondetection',
+    short: 'Motion Detect',
+    hasSave: true,
+    controls: [
+      settings('mdsettings', [
+        menu('mdenable', 'Enable:'),
+        menu('mdring', 'Ring:'),
+        menu('mdmail', 'Mail:'),
+        menu('mdsnap', 'Snap:'),
+        menu('mdrecord', 'Record:'),
+        field('mdsnapinterval', 'Interval:'),
+        menu('mdsensitivity', 'Sensivity:', [
+          ['', ''],
+          ['0', 'Low'],
+          ['1', 'Normal'],
+          ['2', 'High'],
+          ['3', 'Lower'],
+          ['4', 'Lowest'],
+        ]),
+        secondsField('mdtriggerinterval', 'Trigger:'),
+        menu('mdmovenable', 'Move:'),
+        menu('mdpirenable', 'PIR:'),
+      ]),
+      { kind: 'custom', id: 'mdareas', build: buildAreaGrid },
+      scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule'),
+    ],
+    load: {
+      steps: [{ cmd: 'getMotionDetectConfig' }],
+      fill: [
+        {
+          cmd: 'getMotionDetectConfig',
+          set: [
+            ['mdenable', 'm1IsEnable'],
+            ['mdsnapinterval', 'm1SnapInterval'],
+            ['mdsensitivity', 'm1Sensitivity'],
+            ['mdtriggerinterval', 'm1TriggerInterval'],
+            ['mdmovenable', 'm1IsMovAlarmEnable'],
+            ['mdpirenable', 'm1IsPirAlarmEnable'],
+          ],
+          run: (app) => {
+            linkageGet(app, 'md', app.state.get('m1Linkage'));
+            const area = grid(app, 'area');
+            laySnapshot(app, area);
+            areaGet(area, app.state.list('m1Area'));
+            scheduleGet(grid(app, 'mdschedule'), app.state.list('m1Schedule'));
+          },
+        },
+      ],
+    },
+    save: {
+      steps: [
+        {
+          cmd: 'setMotionDetectConfig',
+          params: [
+            { name: 'isEnable', from: 'mdenable' },
+            { name: 'snapInterval', from: 'mdsnapinterval' },
+            { name: 'sensitivity', from: 'mdsensitivity' },
+            { name: 'triggerInterval', from: 'mdtriggerinterval' },
+            { name: 'isMovAlarmEnable', from: 'mdmovenable' },
+            { name: 'isPirAlarmEnable', from: 'mdpirenable' },
+            { name: 'linkage', from: (app) => String(linkageSet(app, 'md')) },
+            ...scheduleParams('mdschedule'),
+            ...areaParams,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    name: 'sounddetection',
+    short: 'Sound Detect',
+    hasSave: true,
+    controls: [
+      settings('sdsettings', [
+        menu('sdenable', 'Enable:'),
+        menu('sdpcenable', 'PC:'),
+        menu('sdring', 'Ring:'),
+        menu('sdmail', 'Mail:'),
+        menu('sdsnap', 'Snap:'),
+        menu('sdrecord', 'Record:'),
+        menu('sdsensitivity', 'Sensivity:', [
+          ['', ''],
+          ['0', 'High'],
+          ['1', 'Normal'],
+          ['2', 'Low'],
+        ]),
+        secondsField('sdsnapinterval', 'Snap:'),
+        secondsField('sdtriggerinterval', 'Trigger:'),
+      ]),
+      scheduleControl('sdschedule', 'sdall', 'sdnone', 'Sound detection schedule'),
+    ],
+    load: {
+      steps: [{ cmd: 'getAudioAlarmConfig' }, { cmd: 'getPCAudioAlarmCfg' }],
+      fill: [
+        {
+          // The PC audio alarm is shown under this command's result; that of
+          // getPCAudioAlarmCfg is not looked at.
+          cmd: 'getAudioAlarmConfig',
+          set: [
+            ['sdenable', 'sdIsEnable'],
+            ['sdpcenable', 'sdPcIsEnable'],
+            ['sdsensitivity', 'sdSensitivity'],
+            ['sdsnapinterval', 'sdSnapInterval'],
+            ['sdtriggerinterval', 'sdTriggerInterval'],
+          ],
+          run: (app) => {
+            linkageGet(app, 'sd', app.state.get('sdLinkage'));
+            scheduleGet(grid(app, 'sdschedule'), app.state.list('sdSchedule'));
+          },
+        },
+      ],
+    },
+    save: {
+      steps: [
+        {
+          cmd: 'setAudioAlarmConfig',
+          params: [
+            { name: 'isEnable', from: 'sdenable' },
+            { name: 'sensitivity', from: 'sdsensitivity' },
+            { name: 'snapInterval', from: 'sdsnapinterval' },
+            { name: 'triggerInterval', from: 'sdtriggerinterval' },
+            { name: 'linkage', from: (app) => String(linkageSet(app, 'sd')) },
+            ...scheduleParams('sdschedule'),
+          ],
+        },
+        {
+          cmd: 'setPCAudioAlarmCfg',
+          params: [{ name: 'isEnablePCAudioAlarm', from: 'sdpcenable' }],
+        },
+      ],
+    },
+  },
+];
