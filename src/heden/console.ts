@@ -54,10 +54,7 @@ const groups: MenuGroup[] = [
     value: 'record',
     label: 'Record',
     submenuLabel: 'Record Menu',
-    entries: [
-      { value: 'scheduledrecording', label: 'Scheduled Recording' },
-      sdCardEntry,
-    ],
+    entries: [{ value: 'scheduledrecording', label: 'Scheduled Recording' }, sdCardEntry],
   },
   ptzGroup([{ value: 'panandtiltspeed', label: 'Pan and Tilt Speed' }]),
 
