@@ -13,6 +13,7 @@ import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
 import { detectionBlocks, detectionCases } from './detection.ts';
+import { viewBlock, viewCases } from './view.ts';
 
 const groups: MenuGroup[] = [
   viewGroup,
@@ -125,7 +126,7 @@ const blockOrder = [
   'reboot',
 ];
 
-const cases = { ...channelCases, ...basicCases, ...detectionCases };
+const cases = { ...channelCases, ...viewCases, ...basicCases, ...detectionCases };
 
 export const foscamConsole: FamilyDefinition = {
   family: 'foscam',
@@ -134,7 +135,7 @@ export const foscamConsole: FamilyDefinition = {
   dialogTitle: 'Foscam Configuration',
   groups,
   blockOrder,
-  blocks: [...basicBlocks, ...detectionBlocks, ...systemBlocks],
+  blocks: [viewBlock, ...basicBlocks, ...detectionBlocks, ...systemBlocks],
   buttonsSave: ['voicepromptsave', 'wirelesssettingssave', 'cruisesettingssave', 'ipfilteringsave'],
   protocol: foscamProtocol(cases),
   forms: foscamForms,

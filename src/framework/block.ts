@@ -42,7 +42,7 @@ export interface RequestSpec {
   silent?: boolean;
   /** The long wait (25 s) instead of the short one. */
   long?: boolean;
-  /** The step is skipped (ends at once) when this says no. */
+  /** The step is left out of the chain when this says no; asked when the chain starts. */
   when?: (app: ConsoleApp) => boolean;
 }
 
@@ -74,6 +74,7 @@ export interface PutSpec {
   silent?: boolean;
   /** The operation's name when it is not the usual `<block>Put`. */
   op?: string;
+  /** The step is left out of the chain when this says no; asked when the chain starts. */
   when?: (app: ConsoleApp) => boolean;
 }
 
@@ -105,7 +106,6 @@ export function param(name: string, value: string, encoded = false): string {
 
 function requestStep(app: ConsoleApp, spec: RequestSpec): () => Handle | undefined {
   return () => {
-    if (spec.when && !spec.when(app)) return undefined;
     const params = typeof spec.params === 'function' ? spec.params(app) : (spec.params ?? '');
     return app.send(spec.cmd, params, spec.silent ?? false, spec.long ? longTiming : shortTiming);
   };
@@ -140,7 +140,6 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
   const putNames = puts.map((put, i) => put.op ?? (puts.length === 1 ? `${name}Put` : `${name}Put${i + 1}`));
   puts.forEach((put, i) => {
     ops.set(putNames[i]!, () => {
-      if (put.when && !put.when(app)) return undefined;
       return app.send(put.cmd, buildParams(app, put.params), put.silent ?? false, shortTiming);
     });
   });
@@ -162,7 +161,7 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
       app.engine.hideMessage();
       app.engine.showBusyIndicator();
       app.engine.chain(
-        load.steps.map((s) => requestStep(app, s)),
+        load.steps.filter((s) => !s.when || s.when(app)).map((s) => requestStep(app, s)),
         () => app.run(`${name}Done`),
       );
     });
@@ -178,7 +177,7 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
       app.engine.hideMessage();
       app.engine.showBusyIndicator();
       app.engine.chain(
-        putNames.map((op) => () => app.run(op)),
+        putNames.filter((_, i) => !puts[i]!.when || puts[i]!.when!(app)).map((op) => () => app.run(op)),
         () => done(app),
       );
     });

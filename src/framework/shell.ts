@@ -156,7 +156,7 @@ export class ConsoleApp {
           class: cls,
           maxlength: control.maxLength,
           size: control.size,
-          autocomplete: control.kind === 'password' ? 'off' : 'off',
+          autocomplete: 'off',
           spellcheck: 'false',
         });
         node = labelled(control.id, control.label, input);

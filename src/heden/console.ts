@@ -11,6 +11,7 @@ import {
 } from '../framework/menus.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenProtocol, populateCameraType } from './channel.ts';
+import { hedenDetectionBlocks } from './detection.ts';
 
 const groups: MenuGroup[] = [
   viewGroup,
@@ -99,7 +100,7 @@ export const hedenConsole: FamilyDefinition = {
   dialogTitle: 'Heden HD Configuration',
   groups,
   blockOrder,
-  blocks: systemBlocks,
+  blocks: [...hedenDetectionBlocks, ...systemBlocks],
   buttonsSave: ['wirelesssettingssave'],
   loginControls: [{ kind: 'select', id: 'cameratype', label: 'Camera Type:' }],
   setups: [populateCameraType],

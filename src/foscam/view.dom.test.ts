@@ -1,0 +1,876 @@
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import presetDefaults from '../../test/fixtures/camera-replies/foscam/getPTZPresetPointList-defaults.doc-derived.xml?raw';
+import streamParams from '../../test/fixtures/camera-replies/foscam/getVideoStreamParam.foscam-client-test.xml?raw';
+import cruiseDefaults from '../../test/fixtures/camera-replies/foscam/ptzGetCruiseMapList-defaults.doc-derived.xml?raw';
+import { byId } from '../framework/dom.ts';
+import type { FamilyDefinition } from '../framework/shell.ts';
+import {
+  choose,
+  entries,
+  input,
+  select,
+  shownMessages,
+  startConsole,
+  visible,
+} from '../framework/testing/console.ts';
+import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
+import { foscamConsole } from './console.ts';
+import { liveViewOf, streamEntryLabel, viewDivNames } from './view.ts';
+
+declare module 'vitest' {
+  // biome-ignore lint/suspicious/noExportsInTest: a type augmentation of vitest, nothing is exported
+  export interface ProvidedContext {
+    /** Where the layout tests save their screenshots; none are saved when it is not given. */
+    shotsDir?: string;
+  }
+}
+
+// The picture addresses go to the login host. Every test logs in to 127.0.0.1
+// on a closed port, so a snapshot fails at once and no traffic leaves the
+// machine. For the load path a test gives the image view a generated JPEG
+// (a data: address, in these tests only) in place of the camera's address.
+const pictures = vi.hoisted(() => ({
+  replace: undefined as undefined | ((kind: 'photo' | 'video') => string),
+}));
+vi.mock('./pictures.ts', async (original) => {
+  const real = await original<typeof import('./pictures.ts')>();
+  return {
+    getPictureUrl: (app: Parameters<typeof real.getPictureUrl>[0]) =>
+      pictures.replace?.('photo') ?? real.getPictureUrl(app),
+    getVideoUrl: (app: Parameters<typeof real.getVideoUrl>[0]) =>
+      pictures.replace?.('video') ?? real.getVideoUrl(app),
+  };
+});
+
+const closedPort = '3';
+
+const viewConsole: FamilyDefinition = foscamConsole;
+
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+const ok = (fields: Record<string, string> = {}, result = '0') =>
+  `<CGI_Result>\n    <result>${result}</result>\n${Object.entries(fields)
+    .map(([k, v]) => `    <${k}>${escapeXml(v)}</${k}>`)
+    .join('\n')}\n</CGI_Result>\n`;
+
+const loadReads = [
+  'getImageSetting',
+  'ptzGetCruiseMapList',
+  'getPTZPresetPointList',
+  'getInfraLedConfig',
+  'getMirrorAndFlipSetting',
+  'getMainVideoStreamType',
+  'getVideoStreamParam',
+];
+
+interface Flags {
+  pt?: string;
+  zoom?: string;
+}
+
+/** A scripted camera: answers each command from its replies (result 0 when it has none), or holds it. */
+function camera(bridge: ScriptedBridge, flags: Flags) {
+  const replies: Record<string, string> = {
+    logIn: ok({ logInResult: '0' }),
+    getProductAllInfo: ok({ ptFlag: flags.pt ?? '1', zoomFlag: flags.zoom ?? '1', sdFlag: '1' }),
+    getImageSetting: ok({
+      brightness: '40',
+      contrast: '55',
+      hue: '50',
+      saturation: '120',
+      sharpness: '',
+      denoiseLevel: '2',
+    }),
+    ptzGetCruiseMapList: cruiseDefaults,
+    getPTZPresetPointList: presetDefaults,
+    getInfraLedConfig: ok({ mode: '0' }),
+    getMirrorAndFlipSetting: ok({ isMirror: '1', isFlip: '0' }),
+    getMainVideoStreamType: ok({ streamType: '2' }),
+    getVideoStreamParam: streamParams,
+  };
+  const held = new Set<string>();
+  const at: number[] = [];
+  bridge.responder = (req) => {
+    at.push(performance.now());
+    if (held.has(req.command)) return undefined;
+    return ['200', replies[req.command] ?? ok()];
+  };
+  return { replies, held, at };
+}
+
+/** The parameters of a request, between the credentials and the freshness suffix. */
+const paramsOf = (req: SentRequest) => req.uri.replace(/^.*?&pwd=[^&]*/, '').replace(/&timestamp=.*$/, '');
+
+/** Records every address the image view is given (or loses), with the time. */
+function watchPicture() {
+  const seen: { src: string | null; at: number }[] = [];
+  const image = byId<HTMLImageElement>('pictureid');
+  // one entry per change: a change's new value is the next change's old value
+  const observer = new MutationObserver((records) => {
+    const at = performance.now();
+    records.forEach((_, i) => {
+      seen.push({ src: i + 1 < records.length ? records[i + 1]!.oldValue : image.getAttribute('src'), at });
+    });
+  });
+  observer.observe(image, { attributes: true, attributeFilter: ['src'], attributeOldValue: true });
+  return { seen, stop: () => observer.disconnect(), snapshots: () => seen.filter((s) => s.src) };
+}
+
+const observers: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of observers.splice(0)) stop();
+  pictures.replace = undefined;
+});
+
+async function quiet(app: { engine: { busyCount: number } }) {
+  await vi.waitFor(() => expect(app.engine.busyCount).toBe(0), { timeout: 3000 });
+}
+
+/** Starts the console, logs in with the flags and opens the View block. */
+async function openView(flags: Flags = {}, prepare?: (b: ScriptedBridge) => void) {
+  let cam!: ReturnType<typeof camera>;
+  const ctx = startConsole(viewConsole, (b) => {
+    b.stored.hostname = '127.0.0.1';
+    b.stored.port = closedPort;
+    b.cameras.set('Loop', {
+      address: '127.0.0.1',
+      port: closedPort,
+      username: 'admin',
+      password: 'pw',
+      photo: ['320', '180'],
+      video: ['256', '192'],
+    });
+    cam = camera(b, flags);
+    prepare?.(b);
+  });
+  byId('connect').click();
+  await vi.waitFor(() => expect(ctx.app.loggedIn).toBe('true'));
+  await quiet(ctx.app);
+  const picture = watchPicture();
+  observers.push(picture.stop);
+  const before = ctx.bridge.sent.length;
+  choose('mainmenu', 'view');
+  await vi.waitFor(() => expect(ctx.bridge.commands()).toContain('getVideoStreamParam'));
+  await quiet(ctx.app);
+  const view = liveViewOf(ctx.app)!;
+  /** The commands sent since the view was opened, or since `from`. */
+  const sentSince = (from = before) => ctx.bridge.sent.slice(from);
+  return { ...ctx, cam, view, picture, sentSince, mark: () => ctx.bridge.sent.length };
+}
+
+/** A JPEG drawn on a canvas, as a data: address. */
+function testJpeg(width = 1280, height = 720): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d')!;
+  const sky = g.createLinearGradient(0, 0, 0, height);
+  sky.addColorStop(0, '#6fa8dc');
+  sky.addColorStop(0.6, '#cfe2f3');
+  sky.addColorStop(0.6, '#6aa84f');
+  sky.addColorStop(1, '#38761d');
+  g.fillStyle = sky;
+  g.fillRect(0, 0, width, height);
+  g.fillStyle = '#8e5b3a';
+  g.fillRect(width * 0.55, height * 0.35, width * 0.25, height * 0.3);
+  g.fillStyle = '#a61c00';
+  g.beginPath();
+  g.moveTo(width * 0.52, height * 0.36);
+  g.lineTo(width * 0.675, height * 0.18);
+  g.lineTo(width * 0.83, height * 0.36);
+  g.fill();
+  g.fillStyle = '#fff';
+  g.font = `${Math.round(height / 20)}px sans-serif`;
+  g.fillText('2026-12-22 21:10:00  Garden', width * 0.03, height * 0.07);
+  return canvas.toDataURL('image/jpeg', 0.85);
+}
+
+const pointer = (type: string, pointerId: number, pointerType = 'touch') =>
+  new PointerEvent(type, { pointerId, pointerType, button: 0, bubbles: true, cancelable: true });
+
+const panelOpen = () => viewDivNames.filter((name) => visible(`${name}div`));
+
+const waitMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const tick = () => waitMs(0);
+
+describe('capability gating of the pan/tilt and zoom controls', () => {
+  const ptzMembers = [
+    'viewptzshow',
+    'viewptdiv',
+    'ptzmoveup',
+    'ptzreset',
+    'ptzmovebottomright',
+    'viewptzhide',
+  ];
+  const zoomMembers = ['ptzzoomin', 'ptzzoomout'];
+  it.each([
+    { flags: { pt: '0', zoom: '1' }, ptz: false, zoom: true },
+    { flags: { pt: '1', zoom: '0' }, ptz: true, zoom: false },
+    { flags: { pt: '1', zoom: '1' }, ptz: true, zoom: true },
+  ])('pan/tilt %o', async ({ flags, ptz, zoom }) => {
+    const { app } = await openView(flags);
+    const check = () => {
+      expect(visible('viewptzshow')).toBe(ptz);
+      if (!ptz) for (const id of ptzMembers) expect(byId(id).hidden, id).toBe(true);
+      if (!zoom) {
+        for (const id of zoomMembers) expect(byId(id).hidden, id).toBe(true);
+        expect(byId('viewzoomdiv').querySelector<HTMLElement>('.view-caption.zoomButton')!.hidden).toBe(true);
+      }
+    };
+    check();
+    // every fold keeps them hidden: another panel, and the view entered again
+    byId('viewcolorshow').click();
+    check();
+    byId('viewcolorhide').click();
+    check();
+    choose('mainmenu', 'view');
+    check();
+    await quiet(app);
+    if (ptz) {
+      byId('viewptzshow').click();
+      expect(panelOpen()).toEqual(['viewptz']);
+      expect(visible('ptzmoveup')).toBe(true);
+      expect(visible('ptzzoomin')).toBe(zoom);
+    }
+  });
+
+  it('hides pan/tilt and zoom on a console started connected, which has no flags', async () => {
+    startConsole(viewConsole, (b) => {
+      b.stored.hostname = '127.0.0.1';
+      b.stored.port = closedPort;
+      b.stored.connected = 'true';
+      camera(b, {});
+    });
+    choose('mainmenu', 'view');
+    expect(visible('viewdiv')).toBe(true);
+    expect(visible('viewptzshow')).toBe(false);
+    expect(byId('ptzzoomin').hidden).toBe(true);
+    // the focus row is left as login left it: no login here, so untouched
+    expect(byId('ptzfocusfar').hidden).toBe(false);
+  });
+});
+
+describe('the fold-out panels', () => {
+  it('open one at a time and fold with their own buttons; "Flip" folds the mirror panel', async () => {
+    const { app } = await openView();
+    expect(panelOpen()).toEqual([]);
+    const shows = [...byId('viewptzshow').parentElement!.children].map((n) => [n.id, n.textContent]);
+    expect(shows).toEqual([
+      ['viewptzshow', 'PTZ'],
+      ['viewcruiseshow', 'Cruise'],
+      ['viewpresetshow', 'Preset'],
+      ['viewirledshow', 'IRLED'],
+      ['viewcolorshow', 'Color'],
+      ['viewstreamshow', 'Stream'],
+      ['viewmirrorshow', 'Mirror'],
+    ]);
+    for (const name of viewDivNames) {
+      byId(`${name}show`).click();
+      expect(panelOpen()).toEqual([name]);
+      expect(visible(`${name}show`)).toBe(false);
+      for (const other of viewDivNames.filter((n) => n !== name)) expect(visible(`${other}show`)).toBe(true);
+    }
+    byId('viewmirrorhide').click();
+    expect(panelOpen()).toEqual([]);
+    byId('viewmirrorshow').click();
+    byId('viewfliphide').click();
+    expect(panelOpen()).toEqual([]);
+    expect(visible('viewmirrorshow')).toBe(true);
+    for (const name of viewDivNames) {
+      app.run('showOneView', name);
+      byId(name === 'viewptz' ? 'viewptzhide' : `${name}hide`).click();
+      expect(panelOpen(), name).toEqual([]);
+    }
+    // an unknown panel name opens nothing and folds nothing
+    app.run('showOneView', 'viewcolor');
+    app.run('showOneView', 'mainmenu');
+    app.run('hideOneView', 'mainmenu');
+    expect(panelOpen()).toEqual(['viewcolor']);
+    expect(visible('mainmenudiv')).toBe(true);
+    expect(visible('resetimage')).toBe(true);
+  });
+});
+
+describe('load and fill', () => {
+  it('reads the seven commands in order and fills every control without sending anything', async () => {
+    const { app, sentSince, picture } = await openView();
+    expect(sentSince().map((r) => r.command)).toEqual(loadReads);
+    expect(sentSince().every((r) => paramsOf(r) === '')).toBe(true);
+    const sliders = ['viewhue', 'viewbrightness', 'viewcontrast', 'viewsaturation', 'viewsharpness'];
+    // hue 50, brightness 40, contrast 55, saturation 120 (clamped), sharpness empty (0)
+    expect(sliders.map((id) => input(id).value)).toEqual(['50', '40', '55', '100', '0']);
+    expect(sliders.map((id) => byId(`${id}value`).textContent)).toEqual(['50', '40', '55', '100', '0']);
+    expect(entries('viewpreset').map((e) => e[0])).toEqual([
+      'LeftMost',
+      'RightMost',
+      'TopMost',
+      'BottomMost',
+    ]);
+    expect(select('viewpreset').value).toBe('LeftMost');
+    expect(entries('viewcruise').map((e) => e[1])).toEqual(['Horizental', 'Vertical']);
+    expect(select('viewcruise').value).toBe('Horizental');
+    expect(entries('viewstream').map((e) => [e[0], e[1]])).toEqual([
+      ['0', 'HD/ 720P/ 30fps/ 2M'],
+      ['1', 'Equilibrium/ 720P/ 20fps/ 2M'],
+      ['2', 'Smooth/ 320x240/ 15fps/ 1M'],
+      ['3', 'User/ 720P/ 30fps/ 2M'],
+    ]);
+    expect(select('viewstream').value).toBe('2');
+    expect(select('viewirled').value).toBe('0');
+    expect(select('viewirledon').value).toBe('0');
+    expect(input('viewmirror').checked).toBe(true);
+    expect(input('viewflip').checked).toBe(false);
+    // the fill ends in a snapshot, which fails here and only releases the busy indicator
+    expect(picture.snapshots()).toHaveLength(1);
+    expect(visible('busyindicator')).toBe(false);
+    expect(visible('messageline')).toBe(false);
+    expect(app.engine.busyCount).toBe(0);
+  });
+
+  it.each([
+    [0, '0', '30', String(2048 * 1024), 'HD/ 720P/ 30fps/ 2M'],
+    [2, '3', '15', String(512 * 1024), 'Smooth/ 320x240/ 15fps/ 512K'],
+    [1, '2', '25', String(1024 * 1024), 'Equilibrium/ 640x360/ 25fps/ 1M'],
+    [3, '1', '10', String(1536 * 1024), 'User/ 640x480/ 10fps/ 1.5M'],
+    [0, '4', '5', '100000', 'HD/ 320x180/ 5fps/ 97.65625K'],
+    [3, '9', '', 'x', 'User/ ?/ ?fps/ ?'],
+  ])('labels stream %i (code %s, %s fps, %s b/s) "%s"', (index, resolution, fps, rate, label) => {
+    expect(streamEntryLabel(index, resolution, fps, rate)).toBe(label);
+  });
+
+  it('"Default" resets the image, reads again without emptying the messages, and keeps what failed', async () => {
+    const { app, cam, sentSince, mark } = await openView();
+    app.engine.addMessage('earlier line');
+    const from = mark();
+    cam.replies.getImageSetting = ok({}, '-3');
+    cam.replies.getMirrorAndFlipSetting = ok({ isMirror: '0', isFlip: '1' });
+    byId('resetimage').click();
+    await vi.waitFor(() => expect(sentSince(from)).toHaveLength(8));
+    await quiet(app);
+    expect(sentSince(from).map((r) => r.command)).toEqual(['resetImageSetting', ...loadReads]);
+    expect(shownMessages()).toEqual(['earlier line', 'Error in command :getImageSetting : -3']);
+    // the failed read left the sliders as they were; the others were filled again
+    expect(input('viewhue').value).toBe('50');
+    expect(input('viewsaturation').value).toBe('100');
+    expect(input('viewflip').checked).toBe(true);
+    expect(sentSince(from).some((r) => r.command.startsWith('set'))).toBe(false);
+  });
+});
+
+describe('colour sliders', () => {
+  const colourSent = (reqs: SentRequest[]) =>
+    reqs.filter((r) => r.command.startsWith('set')).map((r) => `${r.command}${paramsOf(r)}`);
+
+  it('sends once when released at the value it had, and once when a tap moved it', async () => {
+    const { app, sentSince, mark, picture } = await openView();
+    byId('viewcolorshow').click();
+    let from = mark();
+    // the hue is 50: a tap in the middle of the track leaves it there
+    await userEvent.click(byId('viewhue'));
+    await vi.waitFor(() => expect(colourSent(sentSince(from))).toEqual(['setHue&hue=50']));
+    await quiet(app);
+    // the success line, then a snapshot 250 ms later
+    expect(shownMessages()).toEqual(['Operation(s) ended with Success']);
+    const shots = picture.snapshots().length;
+    await vi.waitFor(() => expect(picture.snapshots().length).toBe(shots + 1));
+
+    from = mark();
+    const track = byId('viewbrightness').getBoundingClientRect();
+    await userEvent.click(byId('viewbrightness'), {
+      position: { x: track.width * 0.9, y: track.height / 2 },
+    });
+    await waitMs(50);
+    const sent = colourSent(sentSince(from));
+    expect(sent).toHaveLength(1);
+    const moved = input('viewbrightness').value;
+    expect(Number(moved)).toBeGreaterThan(80);
+    expect(sent[0]).toBe(`setBrightness&brightness=${moved}`);
+    expect(byId('viewbrightnessvalue').textContent).toBe(moved);
+    await quiet(app);
+  });
+
+  it('sends per keyboard step and once for a key let go at the end of the range', async () => {
+    const { app, sentSince, mark } = await openView();
+    byId('viewcolorshow').click();
+    const from = mark();
+    input('viewcontrast').focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.keyboard('{ArrowRight}');
+    // saturation stands at 100: the key changes nothing, its release still sends
+    input('viewsaturation').focus();
+    await userEvent.keyboard('{ArrowUp}');
+    await waitMs(50);
+    expect(colourSent(sentSince(from))).toEqual([
+      'setContrast&constrast=56',
+      'setContrast&constrast=57',
+      'setSaturation&saturation=100',
+    ]);
+    expect(byId('viewcontrastvalue').textContent).toBe('57');
+    await quiet(app);
+  });
+});
+
+describe('stream, infrared and mirror', () => {
+  it('sends the chosen stream type', async () => {
+    const { app, sentSince, mark } = await openView();
+    const from = mark();
+    choose('viewstream', '1');
+    await quiet(app);
+    expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual([
+      'setMainVideoStreamType&streamType=1',
+    ]);
+  });
+
+  it.each([
+    { light: '1', mode: '1', sent: ['setInfraLedConfig&mode=1', 'openInfraLed'] },
+    { light: '0', mode: '1', sent: ['setInfraLedConfig&mode=1', 'closeInfraLed'] },
+    { light: '1', mode: '2', sent: ['setInfraLedConfig&mode=2'] },
+    { light: '1', mode: '0', sent: ['setInfraLedConfig&mode=0'] },
+  ])('with the light on "$light", mode $mode sends $sent', async ({ light, mode, sent }) => {
+    const { app, sentSince, mark } = await openView();
+    const from = mark();
+    // the mode is "Auto mode": choosing the light sends nothing and stays in the menu
+    choose('viewirledon', light);
+    await quiet(app);
+    expect(sentSince(from)).toEqual([]);
+    expect(select('viewirledon').value).toBe(light);
+    const start = mark();
+    choose('viewirled', mode);
+    await vi.waitFor(() => expect(sentSince(start).length).toBe(sent.length));
+    await quiet(app);
+    expect(sentSince(start).map((r) => `${r.command}${paramsOf(r)}`)).toEqual(sent);
+  });
+
+  it('switches the light in manual mode', async () => {
+    const { app, cam, sentSince, mark } = await openView({}, () => {});
+    cam.replies.getInfraLedConfig = ok({ mode: '1' });
+    choose('mainmenu', 'view');
+    await quiet(app);
+    const from = mark();
+    choose('viewirledon', '1');
+    await quiet(app);
+    choose('viewirledon', '0');
+    await quiet(app);
+    expect(sentSince(from).map((r) => r.command)).toEqual(['openInfraLed', 'closeInfraLed']);
+  });
+
+  it('mirrors and flips as the boxes now show, then takes a snapshot 500 ms later', async () => {
+    const { app, sentSince, mark, picture } = await openView();
+    byId('viewmirrorshow').click();
+    const from = mark();
+    await userEvent.click(byId('viewmirror'));
+    await quiet(app);
+    const done = performance.now();
+    const shots = picture.snapshots().length;
+    await vi.waitFor(() => expect(picture.snapshots().length).toBe(shots + 1), { timeout: 1500 });
+    expect(picture.snapshots().at(-1)!.at - done).toBeGreaterThan(400);
+    await userEvent.click(byId('viewflip'));
+    await quiet(app);
+    expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual([
+      'mirrorVideo&isMirror=0',
+      'flipVideo&isFlip=1',
+    ]);
+  });
+});
+
+describe('presets', () => {
+  it('"+" adds the name, lists it first, keeps the field and returns the sliders to the loaded values', async () => {
+    const { app, cam, sentSince, mark } = await openView();
+    byId('viewcolorshow').click();
+    input('viewhue').focus();
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    await quiet(app);
+    expect(input('viewhue').value).toBe('48');
+    byId('viewpresetshow').click();
+    const name = 'Gate & Door';
+    cam.replies.getPTZPresetPointList = ok({ cnt: '2', point0: name, point1: 'LeftMost' });
+    const from = mark();
+    await userEvent.fill(input('presetname'), name);
+    byId('presetadd').click();
+    await vi.waitFor(() => expect(sentSince(from)).toHaveLength(2));
+    await quiet(app);
+    expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual([
+      'ptzAddPresetPoint&name=Gate%20%26%20Door',
+      'getPTZPresetPointList',
+    ]);
+    expect(entries('viewpreset').map((e) => e[0])).toEqual([name, 'LeftMost']);
+    expect(select('viewpreset').value).toBe(name);
+    expect(input('presetname').value).toBe(name);
+    expect(input('viewhue').value).toBe('50');
+    expect(byId('viewhuevalue').textContent).toBe('50');
+  });
+
+  it('"-" removes the selected preset; "Go" goes to it silently; neither acts without a preset', async () => {
+    const { app, cam, sentSince, mark } = await openView();
+    let from = mark();
+    choose('viewpreset', 'TopMost');
+    byId('presetremove').click();
+    await quiet(app);
+    cam.replies.ptzGotoPresetPoint = ok({}, '-1');
+    choose('viewpreset', 'RightMost');
+    byId('presetgo').click();
+    await quiet(app);
+    expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual([
+      'ptzDeletePresetPoint&name=TopMost',
+      'getPTZPresetPointList',
+      'ptzGotoPresetPoint&name=RightMost',
+    ]);
+    expect(shownMessages()).toEqual(['Operation(s) ended with Success']);
+
+    // a camera without presets: an empty name field and an empty menu send nothing
+    cam.replies.getPTZPresetPointList = ok({ cnt: '0' });
+    choose('mainmenu', 'view');
+    await quiet(app);
+    expect(entries('viewpreset')).toEqual([]);
+    from = mark();
+    input('presetname').value = '';
+    for (const id of ['presetadd', 'presetremove', 'presetgo']) byId(id).click();
+    await waitMs(30);
+    expect(sentSince(from)).toEqual([]);
+    expect(app.engine.busyCount).toBe(0);
+  });
+
+  it('shows preset names as text', async () => {
+    const markup = '<img src=x onerror="window.hacked=1">';
+    const { app } = await openView({}, (b) => {
+      const replies = b.responder!;
+      b.responder = (req) =>
+        req.command === 'getPTZPresetPointList' ? ['200', ok({ cnt: '1', point0: markup })] : replies(req);
+    });
+    await quiet(app);
+    expect(entries('viewpreset').map((e) => e[1])).toEqual([markup]);
+    expect(select('viewpreset').querySelector('img')).toBeNull();
+    expect((window as { hacked?: number }).hacked).toBeUndefined();
+  });
+});
+
+describe('press and hold', () => {
+  it('sends the start at once, the stop 200 ms after the release and a snapshot 200 ms after the stop ended', async () => {
+    const { view, cam, bridge, sentSince, mark, picture } = await openView();
+    byId('viewptzshow').click();
+    const from = mark();
+    cam.held.add('ptzStopRun');
+    byId('ptzmoveup').dispatchEvent(pointer('pointerdown', 7));
+    await vi.waitFor(() => expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp']));
+    expect(view.ptzIsActive).toBe(true);
+    // silent and without the busy indicator
+    expect(bridge.sent.at(-1)!.timing).toBe('2');
+    expect(visible('busyindicator')).toBe(false);
+    await waitMs(120);
+    const released = performance.now();
+    byId('ptzmoveup').dispatchEvent(pointer('pointerup', 7));
+    expect(view.ptzIsActive).toBe(false);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp', 'ptzStopRun']),
+    );
+    const stopAt = cam.at[bridge.sent.length - 1]!;
+    expect(stopAt - released).toBeGreaterThanOrEqual(195);
+    expect(stopAt - released).toBeLessThan(350);
+    // no snapshot while the stop waits for its reply
+    const shots = picture.snapshots().length;
+    await waitMs(400);
+    expect(picture.snapshots()).toHaveLength(shots);
+    const ended = performance.now();
+    bridge.answer('ptzStopRun', ok());
+    await vi.waitFor(() => expect(picture.snapshots()).toHaveLength(shots + 1));
+    const shotAt = picture.snapshots().at(-1)!.at;
+    expect(shotAt - ended).toBeGreaterThanOrEqual(195);
+    expect(shotAt - ended).toBeLessThan(350);
+  });
+
+  it('a mouse press and release on the pad sends one start and one stop', async () => {
+    const { app, sentSince, mark } = await openView();
+    byId('viewptzshow').click();
+    const from = mark();
+    await userEvent.click(byId('ptzmoveright'));
+    await waitMs(260);
+    expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveRight', 'ptzStopRun']);
+    await waitMs(250);
+    await quiet(app);
+  });
+
+  it('sliding off the control counts as the release', async () => {
+    const { view, cam, bridge, sentSince, mark } = await openView();
+    byId('viewptzshow').click();
+    const from = mark();
+    let left = 0;
+    byId('ptzmoveup').addEventListener('pointerleave', () => {
+      left ||= performance.now();
+    });
+    await userEvent.dragAndDrop(byId('ptzmoveup'), byId('resetimage'));
+    await vi.waitFor(() =>
+      expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp', 'ptzStopRun']),
+    );
+    expect(left).toBeGreaterThan(0);
+    const stopAt = cam.at[bridge.sent.length - 1]!;
+    expect(stopAt - left).toBeGreaterThanOrEqual(195);
+    expect(stopAt - left).toBeLessThan(350);
+    expect(view.ptzIsActive).toBe(false);
+    await waitMs(300);
+    // letting go over another control is no press of it
+    expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp', 'ptzStopRun']);
+  });
+
+  it('a second press while one is held sends nothing; the holder alone releases; zoom is independent', async () => {
+    const { view, sentSince, mark } = await openView();
+    byId('viewptzshow').click();
+    const from = mark();
+    byId('ptzmoveleft').dispatchEvent(pointer('pointerdown', 1));
+    byId('ptzmovedown').dispatchEvent(pointer('pointerdown', 2));
+    byId('ptzmovedown').dispatchEvent(pointer('pointerup', 2));
+    // the mouse events a touch may bring after it are not read
+    byId('ptzmovedown').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    byId('ptzzoomin').dispatchEvent(pointer('pointerdown', 3));
+    await waitMs(30);
+    expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveLeft', 'zoomIn']);
+    expect([view.ptzIsActive, view.zoomIsActive, view.focusIsActive]).toEqual([true, true, false]);
+    // the zoom finger lifts: only the zoom stops
+    byId('ptzzoomin').dispatchEvent(pointer('pointerup', 3));
+    expect([view.ptzIsActive, view.zoomIsActive]).toEqual([true, false]);
+    // the pan finger lifts over the pad container, a member of the group
+    byId('viewptdiv').dispatchEvent(pointer('pointerup', 1));
+    expect(view.ptzIsActive).toBe(false);
+    await waitMs(260);
+    expect(sentSince(from).map((r) => r.command)).toEqual([
+      'ptzMoveLeft',
+      'zoomIn',
+      'zoomStop',
+      'ptzStopRun',
+    ]);
+  });
+
+  it('holds with Space or Enter on the focused control', async () => {
+    const { view, sentSince, mark } = await openView();
+    byId('viewptzshow').click();
+    const from = mark();
+    byId('ptzfocusnear').focus();
+    await userEvent.keyboard('{Enter>}');
+    await waitMs(30);
+    expect(view.focusIsActive).toBe(true);
+    // the mouse passing over the group does not release what the keyboard holds
+    byId('ptzfocusfar').dispatchEvent(pointer('pointerleave', 1, 'mouse'));
+    expect(view.focusIsActive).toBe(true);
+    await userEvent.keyboard('{/Enter}');
+    expect(view.focusIsActive).toBe(false);
+    await waitMs(260);
+    byId('ptzreset').focus();
+    await userEvent.keyboard('{ >}');
+    await userEvent.keyboard('{/ }');
+    await waitMs(260);
+    expect(sentSince(from).map((r) => r.command)).toEqual([
+      'focusNear',
+      'focusStop',
+      'ptzReset',
+      'ptzStopRun',
+    ]);
+  });
+
+  it('suppresses the long-press menu on every member of the three groups', async () => {
+    await openView();
+    for (const id of ['ptzmoveup', 'viewptdiv', 'ptzzoomout', 'ptzfocusfar', 'viewptzhide']) {
+      const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      byId(id).dispatchEvent(event);
+      expect(event.defaultPrevented, id).toBe(true);
+    }
+    const caption = byId('viewzoomdiv').querySelector('.focusButton.view-caption')!;
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    caption.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  describe('safe stop', () => {
+    const hidePage = () => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Reflect.deleteProperty(document, 'visibilityState');
+    };
+    it.each([
+      [
+        'the window losing the focus',
+        'ptzmovetopleft',
+        'ptzStopRun',
+        () => window.dispatchEvent(new Event('blur')),
+      ],
+      ['the page being hidden', 'ptzzoomout', 'zoomStop', hidePage],
+      ['the page being hidden', 'ptzfocusfar', 'focusStop', hidePage],
+    ])('%s releases %s', async (_what, id, stop, leave) => {
+      const { view, sentSince, mark } = await openView();
+      byId('viewptzshow').click();
+      const from = mark();
+      byId(id).dispatchEvent(pointer('pointerdown', 5));
+      await waitMs(20);
+      leave();
+      expect([view.ptzIsActive, view.zoomIsActive, view.focusIsActive]).toEqual([false, false, false]);
+      await waitMs(260);
+      expect(
+        sentSince(from)
+          .map((r) => r.command)
+          .slice(1),
+      ).toEqual([stop]);
+      // nothing held: leaving again sends nothing more
+      leave();
+      await waitMs(260);
+      expect(sentSince(from)).toHaveLength(2);
+    });
+  });
+});
+
+describe('picture and motion picture', () => {
+  beforeEach(() => {
+    document.body.style.margin = '0';
+  });
+
+  it('asks the camera for a snapshot with the login values, sized from the photo size', async () => {
+    const { app, picture } = await openView();
+    app.populateCameraMenu();
+    choose('cameramenu', 'Loop');
+    const shots = picture.snapshots().length;
+    byId('viewdo').click();
+    expect(app.engine.busyCount).toBe(1);
+    const src = byId('pictureid').getAttribute('src');
+    expect(src).toMatch(
+      /^http:\/\/127\.0\.0\.1:3\/cgi-bin\/CGIProxy\.fcgi\?cmd=snapPicture2&usr=admin&pwd=pw&timestamp=\d+&math=0\.\d+$/,
+    );
+    expect(byId('picturedivid').style.width).toBe('320px');
+    expect(byId('pictureid').style.height).toBe('180px');
+    // the closed port fails the picture: the busy indicator comes down, no message appears
+    await quiet(app);
+    expect(visible('busyindicator')).toBe(false);
+    expect(visible('messageline')).toBe(false);
+    // two refreshes in a row still leave nothing raised
+    byId('picturedivid').click();
+    byId('picturedivid').click();
+    await tick();
+    expect(picture.snapshots()).toHaveLength(shots + 3);
+    await quiet(app);
+  });
+
+  it('releases the busy indicator when the snapshot has loaded', async () => {
+    const { app } = await openView();
+    const jpeg = testJpeg(320, 180);
+    pictures.replace = () => jpeg;
+    let loaded = false;
+    byId('pictureid').addEventListener('load', () => {
+      loaded = true;
+    });
+    byId('viewdo').click();
+    expect(app.engine.busyCount).toBe(1);
+    await quiet(app);
+    expect(loaded).toBe(true);
+  });
+
+  it('runs the motion picture; "View" and a tap do nothing then; "Refresh" ends it with a snapshot', async () => {
+    const { app, view, bridge, sentSince, mark, picture } = await openView();
+    app.populateCameraMenu();
+    choose('cameramenu', 'Loop');
+    const jpeg = testJpeg(256, 192);
+    pictures.replace = (kind) => (kind === 'video' ? jpeg : testJpeg(320, 180));
+    const from = mark();
+    byId('viewvideo').click();
+    expect(view.videoIsRunning).toBe(true);
+    await quiet(app);
+    expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual(['setSubStreamFormat&format=1']);
+    expect(byId<HTMLImageElement>('pictureid').getAttribute('src')).toBe(jpeg);
+    expect(byId('picturedivid').style.width).toBe('256px');
+    expect(byId('picturedivid').style.height).toBe('192px');
+
+    await tick();
+    const seen = picture.seen.length;
+    byId('viewdo').click();
+    byId('picturedivid').click();
+    // a delayed snapshot of the block is skipped too
+    choose('viewstream', '0');
+    await quiet(app);
+    await waitMs(300);
+    expect(picture.seen).toHaveLength(seen);
+    expect(app.engine.busyCount).toBe(0);
+
+    byId('viewrefresh').click();
+    expect(view.videoIsRunning).toBe(false);
+    await tick();
+    const after = picture.seen.slice(seen);
+    expect(after[0]!.src).toBeNull();
+    expect(after.at(-1)!.src).not.toBe(jpeg);
+    expect(byId('picturedivid').style.width).toBe('320px');
+    await quiet(app);
+    expect(bridge.commands().filter((c) => c === 'setSubStreamFormat')).toHaveLength(1);
+  });
+
+  it('asks for the stream with the login values after setSubStreamFormat, even when that failed', async () => {
+    const { app, cam, picture, view } = await openView();
+    cam.replies.setSubStreamFormat = ok({}, '-1');
+    byId('viewvideo').click();
+    await quiet(app);
+    expect(picture.seen.at(-1)!.src).toMatch(
+      /^http:\/\/127\.0\.0\.1:3\/cgi-bin\/CGIStream\.cgi\?cmd=GetMJStream&usr=admin&pwd=pw&timestamp=\d+&math=0\.\d+$/,
+    );
+    // queued, shown only by the next step that shows the message line
+    expect(visible('messageline')).toBe(false);
+    expect(app.engine.messagesArray).toEqual(['Error in command :setSubStreamFormat : -1']);
+    expect(view.videoIsRunning).toBe(true);
+    choose('mainmenu', 'status');
+    expect(view.videoIsRunning).toBe(false);
+    expect(byId('pictureid').hasAttribute('src')).toBe(false);
+  });
+
+  it('a start overtaken by a stop sets no stream', async () => {
+    const { app, cam, bridge, view, picture } = await openView();
+    cam.held.add('setSubStreamFormat');
+    byId('viewvideo').click();
+    await vi.waitFor(() => expect(bridge.commands()).toContain('setSubStreamFormat'));
+    choose('mainmenu', 'record');
+    await tick();
+    const seen = picture.seen.length;
+    bridge.answer('setSubStreamFormat', ok());
+    await quiet(app);
+    await waitMs(30);
+    expect(picture.seen).toHaveLength(seen);
+    expect(view.videoIsRunning).toBe(false);
+  });
+});
+
+describe('the look', () => {
+  async function screenshot(name: string): Promise<void> {
+    const dir = inject('shotsDir');
+    if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  }
+
+  it.each([
+    [390, 844],
+    [1280, 900],
+  ])('fits a %i px wide window with each panel open', async (width, height) => {
+    await page.viewport(width, height);
+    document.body.style.margin = '0';
+    const jpeg = testJpeg();
+    pictures.replace = () => jpeg;
+    const { app } = await openView();
+    byId('content').className = 'content';
+    app.run('refreshPicture');
+    await quiet(app);
+    app.engine.addMessage('Operation(s) ended with Success');
+    app.engine.showMessage();
+    const block = byId('viewdiv').getBoundingClientRect();
+    const frame = byId('picturedivid').getBoundingClientRect();
+    expect(frame.width).toBeLessThanOrEqual(block.width);
+    expect(frame.height).toBeCloseTo((frame.width * 720) / 1280, 0);
+    await screenshot(`view-${width}`);
+    for (const name of viewDivNames) {
+      byId(`${name}show`).click();
+      expect(document.documentElement.scrollWidth, name).toBeLessThanOrEqual(window.innerWidth);
+      // the show buttons stay within the block, wrapping when needed
+      for (const button of byId('viewptzshow').parentElement!.children)
+        expect(button.getBoundingClientRect().right).toBeLessThanOrEqual(block.right);
+      if (name === 'viewptz') {
+        for (const id of ['ptzmoveup', 'ptzreset', 'ptzmovebottomleft', 'ptzzoomin', 'ptzfocusnear']) {
+          const box = byId(id).getBoundingClientRect();
+          expect(box.width, id).toBeGreaterThanOrEqual(56);
+          expect(box.height, id).toBeGreaterThanOrEqual(56);
+        }
+      }
+      byId(`${name}div`).scrollIntoView({ block: 'end' });
+      await screenshot(`view-${width}-${name}`);
+    }
+    window.scrollTo(0, 0);
+  });
+});

@@ -1,0 +1,327 @@
+/**
+ * Motion detection and privacy zones of the Heden console: the blocks
+ * `motiondetection` (ten alarm switches, four motion areas and the weekly
+ * schedule) and `privacyzone` (four zones the camera covers in its picture).
+ * Every area, zone and switch value is the camera's own text, shown and sent
+ * back as it is (raw), with no range or format check.
+ */
+import {
+  type BlockDef,
+  buildParams,
+  type Control,
+  type Entries,
+  type ParamSpec,
+  param,
+} from '../framework/block.ts';
+import { h } from '../framework/dom.ts';
+import { type Handle, shortTiming } from '../framework/engine.ts';
+import {
+  buildScheduleGrid,
+  hedenSchedule,
+  maxDays,
+  type ScheduleGrid,
+  scheduleGet,
+  scheduleSet,
+} from '../framework/schedule.ts';
+import type { ConsoleApp } from '../framework/shell.ts';
+import { isHeden720p } from './channel.ts';
+// The labelled two-column settings (`detection-fields`) are those of the Foscam detection blocks.
+import '../foscam/detection.css';
+
+/** The motion areas and privacy zones are numbered 1 to 4. */
+const areaNumbers = [1, 2, 3, 4] as const;
+
+// ---------------------------------------------------------------------------
+// Alarm switches
+
+export interface AlarmSwitch {
+  /** The switch's name in the request (`-aname`). */
+  name: string;
+  /** The state value the reply fills. */
+  value: string;
+  menu: string;
+  label: string;
+  /** Read and written for a HEDEN 720p camera only. */
+  heden720pOnly?: boolean;
+  /** Read by Load, never written by Save. */
+  readOnly?: boolean;
+}
+
+/** The ten alarm switches, in screen and request order. */
+export const alarmSwitches: readonly AlarmSwitch[] = [
+  { name: 'email', value: 'mdEmailSwitch', menu: 'mdemail', label: 'Mail:' },
+  { name: 'emailsnap', value: 'mdEmailSnapSwitch', menu: 'mdemailsnap', label: 'Mail Snap:' },
+  { name: 'snap', value: 'mdSnapSwitch', menu: 'mdsnap', label: 'Snap SD:' },
+  { name: 'ftpsnap', value: 'mdFtpSnapSwitch', menu: 'mdftpsnap', label: 'FTP Snap:' },
+  { name: 'record', value: 'mdRecordSwitch', menu: 'mdrecordsd', label: 'Record SD:' },
+  { name: 'ftprec', value: 'mdFtpRecordSwitch', menu: 'mdrecordftp', label: 'Record FTP:' },
+  { name: 'relay', value: 'mdRelaySwitch', menu: 'mdrelay', label: 'Relay Out:' },
+  { name: 'server', value: 'mdServerSwitch', menu: 'mdserver', label: 'Server:' },
+  { name: 'preset', value: 'mdPresetSwitch', menu: 'mdpreset', label: 'Preset:', readOnly: true },
+  { name: 'total', value: 'mdTotalSwitch', menu: 'mdtotal', label: 'Total:', heden720pOnly: true },
+];
+
+// ---------------------------------------------------------------------------
+// The schedule grid of a running console
+
+const schedules = new WeakMap<ConsoleApp, ScheduleGrid>();
+
+function motionSchedule(app: ConsoleApp): ScheduleGrid {
+  const grid = schedules.get(app);
+  if (!grid) throw new Error('the grid mdschedule is not built');
+  return grid;
+}
+
+/** Day `d`'s mask (48 characters "P" or "N") as the grid gives it. */
+function dayMask(app: ConsoleApp, d: number): string {
+  const masks = scheduleSet(motionSchedule(app));
+  return new RegExp(`&-week${d}=([^&]*)`).exec(masks)?.[1] ?? '';
+}
+
+// ---------------------------------------------------------------------------
+// Request parameters, shared by the Save records and the named Put operations
+
+/** How an area or zone is shown: control stem → state list (entry N fills control stem + N). */
+type AreaFill = readonly [stem: string, list: string];
+
+/** How an area or zone is saved: parameter → control stem, in wire order. */
+type AreaSave = readonly [param: string, stem: string];
+
+/** Motion areas, in screen order. */
+const motionAreaFills: readonly AreaFill[] = [
+  ['mdenable', 'mdEnable'],
+  ['mdsensitivity', 'mdSensibility'],
+  ['mdthreshold', 'mdThreshold'],
+  ['mdpositionx', 'mdX'],
+  ['mdpositiony', 'mdY'],
+  ['mdwidth', 'mdW'],
+  ['mdheight', 'mdH'],
+];
+
+/** `setmdattr` after -name; the threshold is shown but never sent. */
+const motionAreaSaves: readonly AreaSave[] = [
+  ['-enable', 'mdenable'],
+  ['-x', 'mdpositionx'],
+  ['-y', 'mdpositiony'],
+  ['-w', 'mdwidth'],
+  ['-h', 'mdheight'],
+  ['-s', 'mdsensitivity'],
+];
+
+/** Privacy zones, in screen order. */
+const zoneFills: readonly AreaFill[] = [
+  ['pzshow', 'pzShow'],
+  ['pzcolor', 'pzColor'],
+  ['pzpositionx', 'pzX'],
+  ['pzpositiony', 'pzY'],
+  ['pzwidth', 'pzW'],
+  ['pzheight', 'pzH'],
+];
+
+/** `setcover` after -region. */
+const zoneSaves: readonly AreaSave[] = [
+  ['-show', 'pzshow'],
+  ['-x', 'pzpositionx'],
+  ['-y', 'pzpositiony'],
+  ['-w', 'pzwidth'],
+  ['-h', 'pzheight'],
+  ['-color', 'pzcolor'],
+];
+
+/** The parameters of area or zone `n`'s set command: its number, then its fields from their controls. */
+const areaParams = (numberParam: string, n: number, saves: readonly AreaSave[]): ParamSpec[] => [
+  { name: numberParam, from: () => String(n) },
+  ...saves.map(([name, stem]) => ({ name, from: `${stem}${n}` })),
+];
+
+const motionAreaParams = (n: number) => areaParams('-name', n, motionAreaSaves);
+const zoneParams = (n: number) => areaParams('-region', n, zoneSaves);
+
+/** `setmdalarm`: -aname and -switch. */
+const alarmParams = (name: string, value: (app: ConsoleApp) => string): ParamSpec[] => [
+  { name: '-aname', from: () => name },
+  { name: '-switch', from: value },
+];
+
+/** `setscheduleex`: -ename md, then the seven days from the grid, Sunday first. */
+const scheduleParams: ParamSpec[] = [
+  { name: '-ename', from: () => 'md' },
+  ...Array.from({ length: maxDays }, (_, d) => ({
+    name: `-week${d}`,
+    from: (app: ConsoleApp) => dayMask(app, d),
+  })),
+];
+
+const send = (app: ConsoleApp, cmd: string, params: readonly ParamSpec[]): Handle =>
+  app.send(cmd, buildParams(app, params), false, shortTiming);
+
+/** Sends motion area `area`'s `setmdattr` from its controls (the threshold is not sent). */
+export function motiondetectionPutX(app: ConsoleApp, area: number): Handle {
+  return send(app, 'setmdattr', motionAreaParams(area));
+}
+
+/** Sends `setmdalarm` for the switch `name` with `value`, raw. */
+export function motiondetectionPutA(app: ConsoleApp, name: string, value: string): Handle {
+  return send(
+    app,
+    'setmdalarm',
+    alarmParams(name, () => value),
+  );
+}
+
+/** Sends the motion schedule from `mdschedule` with `setscheduleex`. */
+export function motiondetectionPut3(app: ConsoleApp): Handle {
+  return send(app, 'setscheduleex', scheduleParams);
+}
+
+/** Sends privacy zone `zone`'s `setcover` from its controls. */
+export function privacyzonePutX(app: ConsoleApp, zone: number): Handle {
+  return send(app, 'setcover', zoneParams(zone));
+}
+
+// ---------------------------------------------------------------------------
+// Filling
+
+/** Shows entry N of each field's state list in control stem + N, for the four areas or zones. */
+function fillAreas(app: ConsoleApp, fills: readonly AreaFill[]): void {
+  for (const n of areaNumbers)
+    for (const [stem, list] of fills) app.setControl(`${stem}${n}`, app.state.at(list, n));
+}
+
+// ---------------------------------------------------------------------------
+// Controls
+
+const noYes: Entries = [
+  ['', ''],
+  ['0', 'No'],
+  ['1', 'Yes'],
+];
+
+const offOn: Entries = [
+  ['', ''],
+  ['off', 'Off'],
+  ['on', 'On'],
+];
+
+const menu = (id: string, label: string, entries: Entries): Control => ({
+  kind: 'select',
+  id,
+  label,
+  entries,
+});
+
+const field = (id: string, label: string): Control => ({ kind: 'text', id, label, size: 16, maxLength: 16 });
+
+/** A bold heading "Area N" and the labelled group of the area's fields, which the heading names. */
+const areaGroup = (id: string, n: number, children: Control[]): Control => ({
+  kind: 'custom',
+  id,
+  build: (app) => {
+    const title = h('h3', { id: `${id}title`, class: 'area-title' }, `Area ${n}`);
+    const group = app.buildControl({ kind: 'group', id, marks: ['detection-fields'], children });
+    group.setAttribute('role', 'group');
+    group.setAttribute('aria-labelledby', title.id);
+    return h('div', { class: 'area-part' }, title, group);
+  },
+});
+
+const motionArea = (n: number) =>
+  areaGroup(`mdarea${n}`, n, [
+    menu(`mdenable${n}`, 'Enable:', noYes),
+    field(`mdsensitivity${n}`, 'Sensivity:'),
+    field(`mdthreshold${n}`, 'Threshold:'),
+    field(`mdpositionx${n}`, 'X:'),
+    field(`mdpositiony${n}`, 'Y:'),
+    field(`mdwidth${n}`, 'Width:'),
+    field(`mdheight${n}`, 'Height:'),
+  ]);
+
+const privacyZone = (n: number) =>
+  areaGroup(`pzregion${n}`, n, [
+    menu(`pzshow${n}`, 'Show:', noYes),
+    field(`pzcolor${n}`, 'Color:'),
+    field(`pzpositionx${n}`, 'X:'),
+    field(`pzpositiony${n}`, 'Y:'),
+    field(`pzwidth${n}`, 'Width:'),
+    field(`pzheight${n}`, 'Height:'),
+  ]);
+
+const scheduleControl: Control = {
+  kind: 'custom',
+  id: 'mdschedule',
+  build: (app) => {
+    const built = buildScheduleGrid('mdschedule', hedenSchedule, 'mdall', 'mdnone');
+    built.grid.table.setAttribute('aria-label', 'Motion detection schedule');
+    schedules.set(app, built.grid);
+    return built.element;
+  },
+};
+
+export const hedenDetectionBlocks: BlockDef[] = [
+  {
+    name: 'motiondetection',
+    short: 'Motion Detect',
+    hasSave: true,
+    controls: [
+      {
+        kind: 'group',
+        id: 'mdswitches',
+        marks: ['detection-fields'],
+        children: alarmSwitches.map((s) => menu(s.menu, s.label, offOn)),
+      },
+      ...areaNumbers.map(motionArea),
+      scheduleControl,
+    ],
+    load: {
+      steps: [
+        { cmd: 'getmdattr' },
+        ...alarmSwitches.map((s) => ({
+          cmd: 'getmdalarm',
+          params: param('-aname', s.name),
+          ...(s.heden720pOnly ? { when: isHeden720p } : {}),
+        })),
+        { cmd: 'getscheduleex', params: param('-ename', 'md') },
+      ],
+      fill: [
+        { cmd: 'getmdattr', run: (app) => fillAreas(app, motionAreaFills) },
+        // the code of the chain's last getmdalarm decides; each reply filled the switches it defined
+        { cmd: 'getmdalarm', set: alarmSwitches.map((s) => [s.menu, s.value] as const) },
+        {
+          cmd: 'getscheduleex',
+          run: (app) => scheduleGet(motionSchedule(app), app.state.list('scheduleDaily')),
+        },
+      ],
+    },
+    save: {
+      steps: [
+        ...areaNumbers.map((n) => ({
+          cmd: 'setmdattr',
+          op: `motiondetectionPutX${n}`,
+          params: motionAreaParams(n),
+        })),
+        ...alarmSwitches
+          .filter((s) => !s.readOnly)
+          .map((s) => ({
+            cmd: 'setmdalarm',
+            op: `motiondetectionPutA${s.name}`,
+            params: alarmParams(s.name, (app) => app.valueOf(s.menu)),
+            ...(s.heden720pOnly ? { when: isHeden720p } : {}),
+          })),
+        { cmd: 'setscheduleex', op: 'motiondetectionPut3', params: scheduleParams },
+      ],
+    },
+  },
+  {
+    name: 'privacyzone',
+    short: 'Privacy Zone',
+    hasSave: true,
+    controls: areaNumbers.map(privacyZone),
+    load: {
+      steps: [{ cmd: 'getcover' }],
+      fill: [{ cmd: 'getcover', run: (app) => fillAreas(app, zoneFills) }],
+    },
+    save: {
+      steps: areaNumbers.map((n) => ({ cmd: 'setcover', op: `privacyzonePutX${n}`, params: zoneParams(n) })),
+    },
+  },
+];
