@@ -6,6 +6,11 @@
  * action is one short request chain, and where the picture changes a new
  * snapshot follows after a short delay. The block has no Save.
  *
+ * It is built on the shared live view (`framework/liveview/`); what is
+ * Foscam's own lives here: the reads and their fill, the stream menu and its
+ * labels, the cruise and infrared panels, presets by name, the movement and
+ * mirror commands, and capability gating of the pan/tilt and zoom controls.
+ *
  * Its operations are registered under their names in `app.ops`:
  * `displayviewLoad`, `displayviewDone`, `resetimageApply`,
  * `enableSliderChange`, `disableAllViews`, `showOneView`/`hideOneView`
@@ -15,20 +20,34 @@
  * `ptzFocusStop`). `liveViewOf(app)` gives the rest (`changeColor`,
  * `ptzCommandExec`, the flags).
  */
-import { type BlockDef, type Control, type Entries, param } from '../framework/block.ts';
-import { byId, h, hide, maybeId, show } from '../framework/dom.ts';
+import { type BlockDef, type Control, param } from '../framework/block.ts';
+import { byId, h } from '../framework/dom.ts';
 import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';
-import { resizeElement, selectMenuValue, setMenuEntries } from '../framework/forms.ts';
+import { selectMenuValue, setMenuEntries } from '../framework/forms.ts';
+import {
+  actionRow,
+  colourPanel,
+  defaultButton,
+  foldButton,
+  type HoldDef,
+  menu,
+  mirrorPanel,
+  padControls,
+  panel,
+  pictureFrame,
+  plainButton,
+  presetButtons,
+  ptzPanel,
+  showButtons,
+  viewButtons,
+} from '../framework/liveview/controls.ts';
+import { doubleArrowIcon } from '../framework/liveview/icons.ts';
+import { type FillStep, installLiveView, LiveView } from '../framework/liveview/liveview.ts';
+import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import type { CommandCase } from './parser.ts';
 import { getPictureUrl, getVideoUrl } from './pictures.ts';
-import { type HoldGroup, wireHoldGroup } from './view-hold.ts';
-import { arrowIcon, circularArrowIcon, doubleArrowIcon } from './view-icons.ts';
-import { wireSliderChange } from './view-slider.ts';
 import './view.css';
-
-/** The wait between a release and its stop command, and between the stop's end and the snapshot. */
-export const ptzMinimum = 200;
 
 /** The fold-out panels, in screen order; each has `<name>div`, `<name>show` and `<name>hide`. */
 export const viewDivNames = [
@@ -41,14 +60,6 @@ export const viewDivNames = [
   'viewmirror',
 ] as const;
 export type ViewPanel = (typeof viewDivNames)[number];
-
-export const allSliders = [
-  'viewhue',
-  'viewbrightness',
-  'viewcontrast',
-  'viewsaturation',
-  'viewsharpness',
-] as const;
 
 /** Resolution names of the stream entries by resolution code. */
 export const resolutionNames: Readonly<Record<string, string>> = {
@@ -73,39 +84,14 @@ const viewReads = [
   'getVideoStreamParam',
 ] as const;
 
-interface ColorSlider {
-  id: (typeof allSliders)[number];
-  label: string;
-  cmd: string;
-  key: string;
-  /** The camera state value the fill shows. */
-  value: string;
-}
-
-/** The colour sliders in screen order, with the command and key each sends. */
-const colorSliders: readonly ColorSlider[] = [
-  { id: 'viewhue', label: 'Hue:', cmd: 'setHue', key: 'hue', value: 'viewHue' },
-  {
-    id: 'viewbrightness',
-    label: 'Brightness:',
-    cmd: 'setBrightness',
-    key: 'brightness',
-    value: 'viewBrightness',
-  },
-  // the camera's own spelling of the key
-  { id: 'viewcontrast', label: 'Contrast:', cmd: 'setContrast', key: 'constrast', value: 'viewContrast' },
-  {
-    id: 'viewsaturation',
-    label: 'Saturation:',
-    cmd: 'setSaturation',
-    key: 'saturation',
-    value: 'viewSaturation',
-  },
-  { id: 'viewsharpness', label: 'Sharpness:', cmd: 'setSharpness', key: 'sharpness', value: 'viewSharpness' },
-];
-
-/** The order in which the fill sets the sliders. */
-const sliderFillOrder = ['viewbrightness', 'viewcontrast', 'viewhue', 'viewsaturation', 'viewsharpness'];
+/** The command each colour slider sends. */
+const colourCommands: Readonly<Record<string, string>> = {
+  viewhue: 'setHue',
+  viewbrightness: 'setBrightness',
+  viewcontrast: 'setContrast',
+  viewsaturation: 'setSaturation',
+  viewsharpness: 'setSharpness',
+};
 
 // ---- reading the replies ----------------------------------------------------
 
@@ -180,155 +166,84 @@ export function streamEntryLabel(
   return `${type}/ ${size}/ ${fps}fps/ ${bitRateText(bitRate)}`;
 }
 
-/** A slider value from the camera: a whole number clamped to 0–100; empty or unreadable gives 0. */
-export function sliderValue(text: string): number {
-  const n = wholeNumber(text) ?? 0;
-  return Math.min(100, Math.max(0, n));
-}
-
 // ---- the live view ---------------------------------------------------------------
 
-interface Hold {
-  active: boolean;
-  stopCommand: string;
-}
-
-const views = new WeakMap<ConsoleApp, LiveView>();
+const views = new WeakMap<ConsoleApp, FoscamLiveView>();
 
 /** The live view of a console, once its View block is set up. */
-export function liveViewOf(app: ConsoleApp): LiveView | undefined {
+export function liveViewOf(app: ConsoleApp): FoscamLiveView | undefined {
   return views.get(app);
 }
 
-export class LiveView {
-  readonly app: ConsoleApp;
-  /** The image view shows the motion picture. */
-  videoIsRunning = false;
-  /** Set only while the fill runs: the sliders, the stream menu and the infrared menus send nothing. */
-  colorCurrentlyChanging = false;
-  streamCurrentlyChanging = false;
-  irledCurrentlyChanging = false;
-
-  readonly #holds = {
-    ptz: { active: false, stopCommand: 'ptzStopRun' } as Hold,
-    zoom: { active: false, stopCommand: 'zoomStop' } as Hold,
-    focus: { active: false, stopCommand: 'focusStop' } as Hold,
-  };
-  /** True while the image view has an address it has not loaded or failed yet; it holds one busy count. */
-  #pictureWaiting = false;
-  /** Counts starts and stops of the motion picture, so a start that was overtaken sets no stream. */
-  #videoRun = 0;
-  /** Which size the picture was last given ("0" still, "1" motion), to follow window resizes. */
-  #sizeKind: '0' | '1' | undefined;
-  #frame: HTMLElement | undefined;
-  #image: HTMLImageElement | undefined;
+export class FoscamLiveView extends LiveView {
+  readonly #ptz = this.hold((cmd, refresh) => this.ptzCommandExec(cmd, refresh), 'ptzStopRun');
+  readonly #zoom = this.hold((cmd, refresh) => this.ptzCommandExec(cmd, refresh), 'zoomStop');
+  readonly #focus = this.hold((cmd, refresh) => this.ptzCommandExec(cmd, refresh), 'focusStop');
 
   constructor(app: ConsoleApp) {
-    this.app = app;
+    super(app, {
+      panels: viewDivNames,
+      afterFold: () => hideWhatTheCameraLacks(app),
+      pictures: { still: () => getPictureUrl(app), motion: () => getVideoUrl(app) },
+      emptiesMessages: false,
+    });
   }
 
   get ptzIsActive(): boolean {
-    return this.#holds.ptz.active;
+    return this.#ptz.active;
   }
   get zoomIsActive(): boolean {
-    return this.#holds.zoom.active;
+    return this.#zoom.active;
   }
   get focusIsActive(): boolean {
-    return this.#holds.focus.active;
+    return this.#focus.active;
   }
 
-  get #engine() {
-    return this.app.engine;
+  protected reads(): Step[] {
+    return viewReads.map((cmd) => () => this.engine.genericGet(cmd));
   }
 
-  // ---- load and fill -----------------------------------------------------------
-
-  displayviewLoad(): void {
-    const engine = this.#engine;
-    this.app.initVariables();
-    engine.hideMessage();
-    engine.showBusyIndicator();
-    engine.chain(
-      viewReads.map((cmd) => () => engine.genericGet(cmd)),
-      () => this.displayviewDone(),
-    );
+  protected resetImage(): Step {
+    return () => this.engine.genericGet('resetImageSetting');
   }
 
-  /** Fills the controls from the camera state model; each group only when its read returned "0". Sends nothing. */
-  displayviewDone(): void {
-    const engine = this.#engine;
-    this.colorCurrentlyChanging = true;
-    this.streamCurrentlyChanging = true;
-    this.irledCurrentlyChanging = true;
-    try {
-      for (const step of fillSteps) if (engine.succeeded(step.cmd)) step.run(this.app);
-      engine.showMessage();
-      this.refreshPicture();
-    } finally {
-      this.colorCurrentlyChanging = false;
-      this.streamCurrentlyChanging = false;
-      this.irledCurrentlyChanging = false;
-      engine.hideBusyIndicator();
-    }
+  protected readonly fillSteps = fillSteps;
+
+  protected colourCommand(item: ColourSlider): string {
+    return colourCommands[item.id]!;
   }
 
-  /** "Default": the camera's own image settings, then every read of the load again. */
-  resetimageApply(): void {
-    const engine = this.#engine;
-    engine.hideMessage();
-    engine.showBusyIndicator();
-    engine.chain(
-      [() => engine.genericGet('resetImageSetting'), ...viewReads.map((cmd) => () => engine.genericGet(cmd))],
-      () => this.displayviewDone(),
-    );
+  /** The motion picture needs the sub-stream in motion-JPEG form first. */
+  protected override videoPreparation(): Step {
+    return () => this.engine.genericGet2('setSubStreamFormat', param('format', '1'));
   }
 
-  // ---- one-step actions -----------------------------------------------------------
-
-  /** Hides the message line, raises the busy indicator and runs the steps, then `done`. */
-  #act(steps: readonly Step[], done: () => void): void {
-    this.#engine.hideMessage();
-    this.#engine.showBusyIndicator();
-    this.#engine.chain(steps, done);
-  }
-
-  #refreshDone(delay: number): () => void {
-    return () => this.#engine.genericRefreshDone(delay);
-  }
-
-  /** Sends one colour value, unless the console itself is filling the sliders. */
-  changeColor(colorCmd: string, parmKey: string, parmValue: string): void {
-    if (this.colorCurrentlyChanging) return;
-    this.#act(
-      [() => this.#engine.genericGet2(colorCmd, param(parmKey, parmValue))],
-      this.#refreshDone(delaiBeforeRefresh),
-    );
-  }
+  // ---- the Foscam panels ---------------------------------------------------------
 
   streamChosen(value: string): void {
     if (this.streamCurrentlyChanging || value === '') return;
-    this.#act(
-      [() => this.#engine.genericGet2('setMainVideoStreamType', param('streamType', value))],
-      this.#refreshDone(delaiBeforeRefresh),
+    this.act(
+      [() => this.engine.genericGet2('setMainVideoStreamType', param('streamType', value))],
+      this.refreshDone(delaiBeforeRefresh),
     );
   }
 
   irledModeChosen(mode: string): void {
     if (this.irledCurrentlyChanging || mode === '') return;
-    const engine = this.#engine;
+    const engine = this.engine;
     const steps: Step[] = [() => engine.genericGet2('setInfraLedConfig', param('mode', mode))];
     if (mode === '1') {
       const light = this.app.valueOf('viewirledon') === '1' ? 'openInfraLed' : 'closeInfraLed';
       steps.push(() => engine.genericGet(light));
     }
-    this.#act(steps, this.#refreshDone(delaiBeforeRefresh));
+    this.act(steps, this.refreshDone(delaiBeforeRefresh));
   }
 
   /** The light switch acts only in manual mode; otherwise the choice just stays in the menu. */
   irledOnChosen(on: string): void {
     if (this.irledCurrentlyChanging || this.app.valueOf('viewirled') !== '1') return;
     const light = on === '1' ? 'openInfraLed' : 'closeInfraLed';
-    this.#act([() => this.#engine.genericGet(light)], this.#refreshDone(delaiBeforeRefresh));
+    this.act([() => this.engine.genericGet(light)], this.refreshDone(delaiBeforeRefresh));
   }
 
   presetAdd(): void {
@@ -345,8 +260,8 @@ export class LiveView {
 
   /** Adds or removes a preset, reads the list again and refills the block from the state model. */
   #presetChange(cmd: string, name: string): void {
-    const engine = this.#engine;
-    this.#act(
+    const engine = this.engine;
+    this.act(
       [() => engine.genericGet2(cmd, param('name', name)), () => engine.genericGet('getPTZPresetPointList')],
       () => this.displayviewDone(),
     );
@@ -355,223 +270,63 @@ export class LiveView {
   presetGo(): void {
     const name = this.app.valueOf('viewpreset');
     if (name === '') return;
-    this.#act(
-      [() => this.#engine.genericGet2Silent('ptzGotoPresetPoint', param('name', name))],
-      this.#refreshDone(longDelaiBeforeRefresh),
+    this.act(
+      [() => this.engine.genericGet2Silent('ptzGotoPresetPoint', param('name', name))],
+      this.refreshDone(longDelaiBeforeRefresh),
     );
   }
 
   mirrorChanged(cmd: 'mirrorVideo' | 'flipVideo', key: 'isMirror' | 'isFlip', on: boolean): void {
-    this.#act(
-      [() => this.#engine.genericGet2(cmd, param(key, on ? '1' : '0'))],
-      this.#refreshDone(longDelaiBeforeRefresh),
+    this.act(
+      [() => this.engine.genericGet2(cmd, param(key, on ? '1' : '0'))],
+      this.refreshDone(longDelaiBeforeRefresh),
     );
   }
 
   // ---- press and release of the PTZ panel -------------------------------------------
 
-  #start(hold: Hold, command: string): boolean {
-    if (hold.active) return false;
-    hold.active = true;
-    this.ptzCommandExec(command, false);
-    return true;
-  }
-
-  #stop(hold: Hold): void {
-    if (!hold.active) return;
-    hold.active = false;
-    setTimeout(() => this.ptzCommandExec(hold.stopCommand, true), ptzMinimum);
-  }
-
   ptzMoveStart(moveDirection: string): boolean {
-    return this.#start(this.#holds.ptz, moveDirection);
+    return this.#ptz.start(moveDirection);
   }
   ptzMoveStop(): void {
-    this.#stop(this.#holds.ptz);
+    this.#ptz.stop();
   }
   ptzZoomStart(zoomDirection: string): boolean {
-    return this.#start(this.#holds.zoom, zoomDirection);
+    return this.#zoom.start(zoomDirection);
   }
   ptzZoomStop(): void {
-    this.#stop(this.#holds.zoom);
+    this.#zoom.stop();
   }
   ptzFocusStart(focusDirection: string): boolean {
-    return this.#start(this.#holds.focus, focusDirection);
+    return this.#focus.start(focusDirection);
   }
   ptzFocusStop(): void {
-    this.#stop(this.#holds.focus);
+    this.#focus.stop();
   }
 
   /** Sends one movement command, silent and without the busy indicator; a snapshot follows when asked. */
   ptzCommandExec(ptzCmd: string, refresh: boolean): void {
-    const engine = this.#engine;
-    engine.hideMessage();
-    engine.chain([() => engine.genericGetSilent(ptzCmd)], () => {
-      if (refresh) setTimeout(() => this.refreshPicture(), ptzMinimum);
-    });
-  }
-
-  // ---- picture and motion picture ------------------------------------------------------
-
-  /** Connects the image view; called once the controls are built. */
-  attachPicture(frame: HTMLElement, image: HTMLImageElement): void {
-    this.#frame = frame;
-    this.#image = image;
-    const ended = () => this.#pictureEnded();
-    image.addEventListener('load', ended);
-    image.addEventListener('error', ended);
-  }
-
-  #size(kind: '0' | '1'): void {
-    if (!this.#frame || !this.#image) return;
-    this.#sizeKind = kind;
-    resizeElement(this.#frame, this.#image, kind, this.app.bridge, this.app.valueOf('cameramenu'));
-  }
-
-  /** Sizes the picture again for the window it is now in (a phone turned, a window resized). */
-  followWindowSize(): void {
-    if (!this.#frame?.isConnected || !this.#sizeKind) return;
-    if (byId('viewdiv').hidden) return;
-    this.#size(this.#sizeKind);
-  }
-
-  /**
-   * Gives the image view a new address. One busy count stands for the
-   * picture being waited for: `held` says the caller raised it already; a
-   * picture that replaces one still loading takes over its count.
-   */
-  #showPicture(url: string, held: boolean): void {
-    const image = this.#image;
-    if (!image) {
-      if (held) this.#engine.hideBusyIndicator();
-      return;
-    }
-    if (this.#pictureWaiting) {
-      if (held) this.#engine.hideBusyIndicator();
-    } else if (!held) this.#engine.showBusyIndicator();
-    this.#pictureWaiting = true;
-    this.app.trace(`Picture:${url}`);
-    image.src = url;
-  }
-
-  #pictureEnded(): void {
-    if (!this.#pictureWaiting) return;
-    this.#pictureWaiting = false;
-    this.#engine.hideBusyIndicator();
-  }
-
-  /** Clears the image view's address; an image without one fires no event, and a stream ends. */
-  #clearPicture(): void {
-    this.#image?.removeAttribute('src');
-  }
-
-  /** A new snapshot, unless the motion picture runs. */
-  refreshPicture(): void {
-    if (this.videoIsRunning) return;
-    this.#engine.showBusyIndicator();
-    this.#size('0');
-    this.#clearPicture();
-    this.#showPicture(getPictureUrl(this.app), true);
-  }
-
-  startVideo(): void {
-    const engine = this.#engine;
-    engine.showBusyIndicator();
-    this.videoIsRunning = true;
-    const run = ++this.#videoRun;
-    engine.chain([() => engine.genericGet2('setSubStreamFormat', param('format', '1'))], () => {
-      // Stopped (or started again) while the camera was asked: this start sets no stream.
-      if (run !== this.#videoRun) {
-        engine.hideBusyIndicator();
-        return;
-      }
-      this.#size('1');
-      this.#showPicture(getVideoUrl(this.app), true);
-    });
-  }
-
-  stopVideo(): void {
-    const engine = this.#engine;
-    engine.showBusyIndicator();
-    this.#videoRun++;
-    this.#size('0');
-    this.#clearPicture();
-    // the stream has ended with its address: nothing is waited for any more
-    this.#pictureEnded();
-    engine.hideBusyIndicator();
-    this.videoIsRunning = false;
-  }
-
-  // ---- colour sliders ----------------------------------------------------------------------
-
-  #slidersEnabled = false;
-
-  /** Attaches the colour sliders' change handlers (once): the value text follows, then the colour is sent. */
-  enableSliderChange(): void {
-    if (this.#slidersEnabled) return;
-    this.#slidersEnabled = true;
-    for (const item of colorSliders) {
-      const slider = byId<HTMLInputElement>(item.id);
-      const text = byId(`${item.id}value`);
-      // the value text follows the handle while it is dragged; nothing is sent then
-      slider.addEventListener('input', () => {
-        text.textContent = slider.value;
-      });
-      wireSliderChange(slider, () => {
-        text.textContent = slider.value;
-        this.changeColor(item.cmd, item.key, slider.value);
-      });
-    }
-  }
-
-  // ---- panels ---------------------------------------------------------------------------
-
-  /** Folds every panel; hides the pan/tilt and zoom controls again on a camera without them. */
-  disableAllViews(): void {
-    for (const name of viewDivNames) {
-      hide(maybeId(`${name}div`));
-      show(maybeId(`${name}show`));
-    }
-    const block = maybeId('viewdiv');
-    if (!block) return;
-    const state = this.app.state;
-    const hideMarked = (mark: string) => {
-      for (const node of block.querySelectorAll<HTMLElement>(`.${mark}`)) node.hidden = true;
-    };
-    if (state.get('paiPtFlag') !== '1') hideMarked('ptzButton');
-    if (state.get('paiZoomFlag') !== '1') hideMarked('zoomButton');
-  }
-
-  showOneView(item: string): void {
-    if (!isPanel(item)) return;
-    this.disableAllViews();
-    show(maybeId(`${item}div`));
-    hide(maybeId(`${item}show`));
-  }
-
-  hideOneView(item: string): void {
-    if (!isPanel(item)) return;
-    hide(maybeId(`${item}div`));
-    show(maybeId(`${item}show`));
+    this.moveCommand(() => this.engine.genericGetSilent(ptzCmd), refresh);
   }
 }
 
-const isPanel = (item: string): item is ViewPanel => (viewDivNames as readonly string[]).includes(item);
+/** After every fold: the pan/tilt and zoom controls stay hidden on a camera without them. */
+function hideWhatTheCameraLacks(app: ConsoleApp): void {
+  const block = document.getElementById('viewdiv');
+  if (!block) return;
+  const hideMarked = (mark: string) => {
+    for (const node of block.querySelectorAll<HTMLElement>(`.${mark}`)) node.hidden = true;
+  };
+  if (app.state.get('paiPtFlag') !== '1') hideMarked('ptzButton');
+  if (app.state.get('paiZoomFlag') !== '1') hideMarked('zoomButton');
+}
 
 // ---- the fill table ------------------------------------------------------------------------
 
-const fillSteps: readonly { cmd: string; run: (app: ConsoleApp) => void }[] = [
+const fillSteps: readonly FillStep[] = [
   {
     cmd: 'getImageSetting',
-    run: ({ state }) => {
-      for (const id of sliderFillOrder) {
-        const item = colorSliders.find((s) => s.id === id)!;
-        const slider = byId<HTMLInputElement>(id);
-        slider.value = String(sliderValue(state.get(item.value)));
-        // the console setting a slider notifies like the user does; the flag keeps it from sending
-        slider.dispatchEvent(new Event('change'));
-      }
-    },
+    run: ({ state }) => fillSliders((value) => state.get(value), 100),
   },
   {
     cmd: 'getPTZPresetPointList',
@@ -623,257 +378,59 @@ function namesInto(menu: HTMLSelectElement, names: readonly string[]): void {
 
 // ---- controls ----------------------------------------------------------------------------------
 
-interface HoldDef {
-  id: string;
-  command: string;
-  name: string;
-  icon: () => SVGSVGElement;
-}
+const padHolds: readonly HoldDef[] = padControls({
+  ptzmovetopleft: 'ptzMoveTopLeft',
+  ptzmoveup: 'ptzMoveUp',
+  ptzmovetopright: 'ptzMoveTopRight',
+  ptzmoveleft: 'ptzMoveLeft',
+  ptzreset: 'ptzReset',
+  ptzmoveright: 'ptzMoveRight',
+  ptzmovebottomleft: 'ptzMoveBottomLeft',
+  ptzmovedown: 'ptzMoveDown',
+  ptzmovebottomright: 'ptzMoveBottomRight',
+});
 
-/** The pad, row by row: an up arrow turned for the upper corners, a down arrow turned for the lower ones. */
-const padControls: readonly HoldDef[] = [
-  { id: 'ptzmovetopleft', command: 'ptzMoveTopLeft', name: 'Move up left', icon: () => arrowIcon(-45) },
-  { id: 'ptzmoveup', command: 'ptzMoveUp', name: 'Move up', icon: () => arrowIcon(0) },
-  { id: 'ptzmovetopright', command: 'ptzMoveTopRight', name: 'Move up right', icon: () => arrowIcon(45) },
-  { id: 'ptzmoveleft', command: 'ptzMoveLeft', name: 'Move left', icon: () => arrowIcon(-90) },
-  { id: 'ptzreset', command: 'ptzReset', name: 'Back to the start position', icon: circularArrowIcon },
-  { id: 'ptzmoveright', command: 'ptzMoveRight', name: 'Move right', icon: () => arrowIcon(90) },
-  {
-    id: 'ptzmovebottomleft',
-    command: 'ptzMoveBottomLeft',
-    name: 'Move down left',
-    icon: () => arrowIcon(225),
-  },
-  { id: 'ptzmovedown', command: 'ptzMoveDown', name: 'Move down', icon: () => arrowIcon(180) },
-  {
-    id: 'ptzmovebottomright',
-    command: 'ptzMoveBottomRight',
-    name: 'Move down right',
-    icon: () => arrowIcon(135),
-  },
-];
-
-const zoomControls: readonly HoldDef[] = [
+const zoomHolds: readonly [HoldDef, HoldDef] = [
   { id: 'ptzzoomin', command: 'zoomIn', name: 'Zoom in', icon: () => doubleArrowIcon(0) },
   { id: 'ptzzoomout', command: 'zoomOut', name: 'Zoom out', icon: () => doubleArrowIcon(180) },
 ];
 
-const focusControls: readonly HoldDef[] = [
+const focusHolds: readonly [HoldDef, HoldDef] = [
   { id: 'ptzfocusfar', command: 'focusFar', name: 'Focus far', icon: () => doubleArrowIcon(0) },
   { id: 'ptzfocusnear', command: 'focusNear', name: 'Focus near', icon: () => doubleArrowIcon(180) },
 ];
 
-function holdButton(item: HoldDef, mark: string): HTMLButtonElement {
-  return h(
-    'button',
-    { type: 'button', id: item.id, class: `view-hold ${mark}`, 'aria-label': item.name, title: item.name },
-    item.icon(),
-  );
-}
-
-/** A column of a press-and-hold control, its caption and the opposite control. */
-function holdColumn(first: HoldDef, caption: string, second: HoldDef, mark: string): HTMLElement {
-  return h(
-    'div',
-    { class: 'view-zoomrow' },
-    holdButton(first, mark),
-    h('span', { class: `view-caption ${mark}` }, caption),
-    holdButton(second, mark),
-  );
-}
-
-const ptzLayout: Control = {
-  kind: 'custom',
-  id: 'viewptdiv',
-  build: () =>
-    h(
-      'div',
-      { class: 'view-ptz' },
-      h(
-        'div',
-        { id: 'viewptdiv', class: 'view-pad ptzButton', role: 'group', 'aria-label': 'Pan and tilt' },
-        ...padControls.map((item) => holdButton(item, 'ptzButton')),
-      ),
-      h(
-        'div',
-        { id: 'viewzoomdiv', class: 'view-zoom zoomClass focusClass' },
-        holdColumn(zoomControls[0]!, 'Zoom', zoomControls[1]!, 'zoomButton'),
-        holdColumn(focusControls[0]!, 'Focus', focusControls[1]!, 'focusButton'),
-      ),
-    ),
-};
-
-const run =
-  (op: string, parm = '') =>
-  (app: ConsoleApp) => {
-    app.run(op, parm);
-  };
-
-/** A panel's fold button: the panel's title, folding it when pressed. */
-const foldButton = (id: string, label: string, panel: ViewPanel): Control => ({
-  kind: 'button',
-  id,
-  label,
-  marks: ['view-fold'],
-  action: run('hideOneView', panel),
-});
-
-/** A drop-down menu named by the panel's title. */
-const menu = (id: string, entries: Entries, labelledBy: string): Control => ({
-  kind: 'custom',
-  id,
-  build: () => {
-    const select = h('select', { id, 'aria-labelledby': labelledBy });
-    setMenuEntries(select, entries);
-    return select;
-  },
-});
-
-const panel = (name: ViewPanel, children: readonly Control[], marks: readonly string[] = []): Control => ({
-  kind: 'group',
-  id: `${name}div`,
-  marks: ['view-panel', ...marks],
-  hidden: true,
-  children,
-});
-
-const colorRow = (item: ColorSlider): Control => ({
-  kind: 'custom',
-  id: item.id,
-  build: () =>
-    h(
-      'div',
-      { class: 'view-color-row' },
-      h('label', { for: item.id }, item.label),
-      h('input', { id: item.id, type: 'range', min: 0, max: 100, step: 1, value: 0 }),
-      h('output', { id: `${item.id}value`, for: item.id, class: 'view-value' }, '0'),
-    ),
-});
-
-/** A fold button beside the check box it names. */
-const checkRow = (buttonId: string, label: string, boxId: string): Control => ({
-  kind: 'custom',
-  id: boxId,
-  build: (app) => {
-    const fold = h('button', { type: 'button', id: buttonId, class: 'view-fold' }, label);
-    fold.addEventListener('click', () => app.run('hideOneView', 'viewmirror'));
-    return h(
-      'div',
-      { class: 'view-check-row' },
-      fold,
-      h('input', { id: boxId, type: 'checkbox', 'aria-labelledby': buttonId }),
-    );
-  },
-});
-
-const plainButton = (id: string, label: string, attrs: Record<string, string> = {}): Control => ({
-  kind: 'custom',
-  id,
-  build: () => h('button', { type: 'button', id, ...attrs }, label),
-});
-
 const controls: readonly Control[] = [
-  {
-    kind: 'group',
-    id: '',
-    row: true,
-    marks: ['view-bar'],
-    children: [
-      { kind: 'button', id: 'viewdo', label: 'View', bold: true, action: run('refreshPicture') },
-      {
-        kind: 'button',
-        id: 'viewrefresh',
-        label: 'Refresh',
-        action: (app) => {
-          app.run('stopVideo');
-          app.run('refreshPicture');
-        },
-      },
-      { kind: 'button', id: 'viewvideo', label: 'Video', action: run('startVideo') },
-    ],
-  },
-  {
-    kind: 'custom',
-    id: 'picturedivid',
-    build: () =>
-      h(
-        'div',
-        {
-          id: 'picturedivid',
-          class: 'view-frame',
-          role: 'button',
-          tabindex: 0,
-          'aria-label': 'Camera picture, tap for a new one',
-        },
-        h('img', { id: 'pictureid', alt: 'Camera picture', draggable: 'false' }),
-      ),
-  },
-  {
-    kind: 'group',
-    id: '',
-    row: true,
-    marks: ['view-shows'],
-    children: (
-      [
-        ['viewptz', 'PTZ'],
-        ['viewcruise', 'Cruise'],
-        ['viewpreset', 'Preset'],
-        ['viewirled', 'IRLED'],
-        ['viewcolor', 'Color'],
-        ['viewstream', 'Stream'],
-        ['viewmirror', 'Mirror'],
-      ] as const
-    ).map(
-      ([name, label]): Control => ({
-        kind: 'button',
-        id: `${name}show`,
-        label,
-        marks: name === 'viewptz' ? ['ptzButton'] : [],
-        action: run('showOneView', name),
-      }),
-    ),
-  },
-  panel(
-    'viewptz',
+  viewButtons,
+  pictureFrame,
+  showButtons([
+    ['viewptz', 'PTZ'],
+    ['viewcruise', 'Cruise'],
+    ['viewpreset', 'Preset'],
+    ['viewirled', 'IRLED'],
+    ['viewcolor', 'Color'],
+    ['viewstream', 'Stream'],
+    ['viewmirror', 'Mirror'],
+  ]),
+  ptzPanel(
+    padHolds,
     [
-      ptzLayout,
-      {
-        kind: 'button',
-        id: 'viewptzhide',
-        label: 'Hide PTZ',
-        marks: ['ptzButton', 'view-fold', 'view-fold-below'],
-        action: run('hideOneView', 'viewptz'),
-      },
+      { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
+      { first: focusHolds[0], caption: 'Focus', second: focusHolds[1], mark: 'focusButton' },
     ],
-    ['ptzButton'],
+    ['zoomClass', 'focusClass'],
   ),
   panel('viewcruise', [
     foldButton('viewcruisehide', 'Cruise', 'viewcruise'),
     menu('viewcruise', [['', '']], 'viewcruisehide'),
-    {
-      kind: 'group',
-      id: '',
-      row: true,
-      marks: ['view-actions'],
-      // The cruise buttons carry no action in this console.
-      children: [plainButton('cruisestart', 'Start'), plainButton('cruisestop', 'Stop')],
-    },
+    // The cruise buttons carry no action in this console.
+    actionRow([plainButton('cruisestart', 'Start'), plainButton('cruisestop', 'Stop')]),
   ]),
   panel('viewpreset', [
     foldButton('viewpresethide', 'Preset', 'viewpreset'),
     menu('viewpreset', [['', '']], 'viewpresethide'),
     { kind: 'text', id: 'presetname', label: 'Name:' },
-    {
-      kind: 'group',
-      id: '',
-      row: true,
-      marks: ['view-actions'],
-      children: [
-        plainButton('presetadd', '+', { 'aria-label': 'Add preset', title: 'Add preset' }),
-        plainButton('presetremove', '-', { 'aria-label': 'Remove preset', title: 'Remove preset' }),
-        plainButton('presetgo', 'Go', { 'aria-label': 'Go to preset', title: 'Go to preset' }),
-      ],
-    },
+    presetButtons,
   ]),
   panel('viewirled', [
     foldButton('viewirledhide', 'IR LED', 'viewirled'),
@@ -905,7 +462,7 @@ const controls: readonly Control[] = [
       },
     },
   ]),
-  panel('viewcolor', [foldButton('viewcolorhide', 'Color', 'viewcolor'), ...colorSliders.map(colorRow)]),
+  colourPanel(100),
   panel('viewstream', [
     foldButton('viewstreamhide', 'Stream', 'viewstream'),
     menu(
@@ -914,59 +471,41 @@ const controls: readonly Control[] = [
       'viewstreamhide',
     ),
   ]),
-  panel('viewmirror', [
-    checkRow('viewmirrorhide', 'Mirror', 'viewmirror'),
-    checkRow('viewfliphide', 'Flip', 'viewflip'),
-  ]),
-  {
-    kind: 'button',
-    id: 'resetimage',
-    label: 'Default',
-    marks: ['view-default'],
-    action: run('resetimageApply'),
-  },
+  mirrorPanel,
+  defaultButton,
 ];
 
 // ---- set-up ------------------------------------------------------------------------------------
 
 function setup(app: ConsoleApp): void {
-  const view = new LiveView(app);
+  const view = new FoscamLiveView(app);
   views.set(app, view);
-  const ops = app.ops;
-  ops.set('displayviewLoad', () => view.displayviewLoad());
-  ops.set('displayviewDone', () => view.displayviewDone());
-  ops.set('resetimageApply', () => view.resetimageApply());
-  ops.set('disableAllViews', () => view.disableAllViews());
-  ops.set('showOneView', (item) => view.showOneView(item));
-  ops.set('hideOneView', (item) => view.hideOneView(item));
-  ops.set('refreshPicture', () => view.refreshPicture());
-  ops.set('startVideo', () => view.startVideo());
-  ops.set('stopVideo', () => view.stopVideo());
-  ops.set('ptzMoveStart', (cmd) => {
-    view.ptzMoveStart(cmd);
-  });
-  ops.set('ptzMoveStop', () => view.ptzMoveStop());
-  ops.set('ptzZoomStart', (cmd) => {
-    view.ptzZoomStart(cmd);
-  });
-  ops.set('ptzZoomStop', () => view.ptzZoomStop());
-  ops.set('ptzFocusStart', (cmd) => {
-    view.ptzFocusStart(cmd);
-  });
-  ops.set('ptzFocusStop', () => view.ptzFocusStop());
-  ops.set('enableSliderChange', () => view.enableSliderChange());
-  app.engine.refreshPicture = () => view.refreshPicture();
-
-  // picture
-  const frame = byId('picturedivid');
-  view.attachPicture(frame, byId<HTMLImageElement>('pictureid'));
-  frame.addEventListener('click', () => view.refreshPicture());
-  frame.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    if (!e.repeat) view.refreshPicture();
-  });
-  window.addEventListener('resize', () => view.followWindowSize());
+  installLiveView(view, [
+    {
+      mark: 'ptzButton',
+      controls: padHolds,
+      startOp: 'ptzMoveStart',
+      stopOp: 'ptzMoveStop',
+      start: (cmd) => view.ptzMoveStart(cmd),
+      stop: () => view.ptzMoveStop(),
+    },
+    {
+      mark: 'zoomButton',
+      controls: zoomHolds,
+      startOp: 'ptzZoomStart',
+      stopOp: 'ptzZoomStop',
+      start: (cmd) => view.ptzZoomStart(cmd),
+      stop: () => view.ptzZoomStop(),
+    },
+    {
+      mark: 'focusButton',
+      controls: focusHolds,
+      startOp: 'ptzFocusStart',
+      stopOp: 'ptzFocusStop',
+      start: (cmd) => view.ptzFocusStart(cmd),
+      stop: () => view.ptzFocusStop(),
+    },
+  ]);
 
   // menus, check boxes and preset buttons
   const menuOf = (id: string) => byId<HTMLSelectElement>(id);
@@ -983,37 +522,6 @@ function setup(app: ConsoleApp): void {
   byId('presetadd').addEventListener('click', () => view.presetAdd());
   byId('presetremove').addEventListener('click', () => view.presetRemove());
   byId('presetgo').addEventListener('click', () => view.presetGo());
-
-  // press and release
-  const block = byId('viewdiv');
-  const members = (mark: string) => [...block.querySelectorAll<HTMLElement>(`.${mark}`)];
-  const holdOf = (defs: readonly HoldDef[]) => defs.map((s) => ({ element: byId(s.id), command: s.command }));
-  const groups: HoldGroup[] = [
-    wireHoldGroup(holdOf(padControls), members('ptzButton'), {
-      start: (cmd) => view.ptzMoveStart(cmd),
-      stop: () => view.ptzMoveStop(),
-    }),
-    wireHoldGroup(holdOf(zoomControls), members('zoomButton'), {
-      start: (cmd) => view.ptzZoomStart(cmd),
-      stop: () => view.ptzZoomStop(),
-    }),
-    wireHoldGroup(holdOf(focusControls), members('focusButton'), {
-      start: (cmd) => view.ptzFocusStart(cmd),
-      stop: () => view.ptzFocusStop(),
-    }),
-  ];
-  // Safe stop: a pan, tilt, zoom or focus still held when the page is hidden
-  // or the window loses the focus is released as if the pointer had left, so
-  // the camera never keeps moving while nobody is looking at it.
-  const releaseAll = () => {
-    for (const group of groups) group.release();
-  };
-  window.addEventListener('blur', releaseAll);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') releaseAll();
-  });
-
-  app.run('enableSliderChange');
 }
 
 /** The View block. Its buttons behave unlike the shared ones, so it builds its own. */

@@ -52,4 +52,26 @@ describe('Heden addresses', () => {
       'http://10.0.0.2:80/cgi-bin/hi3510/param.cgi?cmd=getuserinfo',
     );
   });
+
+  describe('picture addresses', () => {
+    it.each([
+      ['getPictureUrl', 'http://10.0.0.2:80/tmpfs/snap.jpg?-usr=admin&-pwd=secret'],
+      ['getVideoUrl', 'http://10.0.0.2:80/cgi-bin/hi3510/mjpegstream.cgi?-chn=011&-usr=admin&-pwd=secret'],
+    ] as const)('%s carries the credentials and a fresh suffix', (which, address) => {
+      const a = addresses();
+      const first = a[which]();
+      expect(first).toMatch(/&timestamp=\d+&math=0(\.\d+)?(e-\d+)?$/);
+      expect(withoutSuffix(first)).toBe(address);
+      // each address is new: the random part differs
+      expect(a[which]()).not.toBe(first);
+    });
+
+    it('escapes the characters that would change the address, and nothing else', () => {
+      const a = addresses('me & you', '50%+#x/é');
+      expect(withoutSuffix(a.getPictureUrl())).toBe(
+        'http://10.0.0.2:80/tmpfs/snap.jpg?-usr=me%20%26%20you&-pwd=50%25%2B%23x/é',
+      );
+      expect(withoutSuffix(a.getVideoUrl())).toContain('?-chn=011&-usr=me%20%26%20you&-pwd=50%25%2B%23x/é');
+    });
+  });
 });

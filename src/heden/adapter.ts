@@ -1,4 +1,4 @@
-/** How a Heden (hi3510) command becomes a request address. */
+/** How a Heden (hi3510) command, snapshot or motion picture becomes an address. */
 
 import type { LoginFields } from '../foscam/adapter.ts';
 import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
@@ -22,7 +22,11 @@ export function getCmds(cmd: string): string {
 export function hedenAddresses(fields: LoginFields) {
   const getUrl = (cmd: string) => `http://${fields.host()}:${fields.port()}${getUri(cmd)}`;
   const getUriCmd = (cmd: string, parms: string) => `${getUri(cmd)}${getCmds(cmd)}${parms}`;
-  const credentials = () => `&-usr=${escapeRaw(fields.user())}&-pwd=${escapeRaw(fields.password())}`;
+  const login = () => `-usr=${escapeRaw(fields.user())}&-pwd=${escapeRaw(fields.password())}`;
+  const credentials = () => `&${login()}`;
+  /** A picture address: the path, its own query first when it has one, the credentials and the suffix. */
+  const pictureUrl = (path: string, query = '') =>
+    `http://${fields.host()}:${fields.port()}${path}?${query === '' ? '' : `${query}&`}${login()}${freshnessSuffix()}`;
   return {
     getUrl,
     getUriCmd,
@@ -31,5 +35,9 @@ export function hedenAddresses(fields: LoginFields) {
       `${getUriCmd(cmd, parms)}${credentials()}${freshnessSuffix()}`,
     getFullUrlCmd: (cmd: string, parms: string) =>
       `${getUrl(cmd)}${getCmds(cmd)}${parms}${credentials()}${freshnessSuffix()}`,
+    /** A new snapshot address: one JPEG picture. */
+    getPictureUrl: () => pictureUrl('/tmpfs/snap.jpg'),
+    /** A new motion-picture address: the endless motion-JPEG stream of the first stream (channel 011). */
+    getVideoUrl: () => pictureUrl('/cgi-bin/hi3510/mjpegstream.cgi', '-chn=011'),
   };
 }

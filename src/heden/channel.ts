@@ -18,8 +18,8 @@ export const cameraTypeValue = 'cameraType';
 /** Whether the HEDEN 720p variant of a behaviour runs. */
 export const isHeden720p = (app: ConsoleApp) => app.state.get(cameraTypeValue) === HEDEN_720P;
 
-/** Values the state reset leaves alone (the pan and tilt speed joins them with its block). */
-export const keptValues = new Set<string>([cameraTypeValue]);
+/** Values the state reset leaves alone: the camera type and the pan and tilt speed `ptzSpeed`. */
+export const keptValues = new Set<string>([cameraTypeValue, 'ptzSpeed']);
 
 function enableAll(): void {
   for (const node of document.querySelectorAll<HTMLElement>('.ptzClass, .sdClass')) {

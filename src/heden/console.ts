@@ -12,6 +12,7 @@ import {
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenProtocol, populateCameraType } from './channel.ts';
 import { hedenDetectionBlocks } from './detection.ts';
+import { hedenViewBlock } from './view.ts';
 
 const groups: MenuGroup[] = [
   viewGroup,
@@ -100,7 +101,7 @@ export const hedenConsole: FamilyDefinition = {
   dialogTitle: 'Heden HD Configuration',
   groups,
   blockOrder,
-  blocks: [...hedenDetectionBlocks, ...systemBlocks],
+  blocks: [hedenViewBlock, ...hedenDetectionBlocks, ...systemBlocks],
   buttonsSave: ['wirelesssettingssave'],
   loginControls: [{ kind: 'select', id: 'cameratype', label: 'Camera Type:' }],
   setups: [populateCameraType],

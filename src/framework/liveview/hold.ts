@@ -1,5 +1,6 @@
 /**
- * Press-and-hold controls (the PTZ pad, zoom and focus). A press is a pointer
+ * Press-and-hold controls of the live view (the PTZ pad, zoom, focus or
+ * scan). A press is a pointer
  * going down on a control (mouse button, finger or pen) or Space/Enter going
  * down on it while it has the focus; the release is, on any member of the
  * control's group, the pointer going up, leaving the member or being
@@ -84,4 +85,58 @@ export function wireHoldGroup(
     member.addEventListener('contextmenu', (e) => e.preventDefault());
   }
   return { release: () => release(undefined) };
+}
+
+/** The wait between a release and its stop command, and between the stop's end and the snapshot. */
+export const ptzMinimum = 200;
+
+/**
+ * The state of one group (pan/tilt, zoom, focus, scan): active from the
+ * press whose start command went out until the release. The start command
+ * leaves at once; the stop command `ptzMinimum` after the release and asks
+ * for a snapshot. A press while active, or a release while not, does nothing.
+ */
+export class PtzHold {
+  #active = false;
+  readonly #send: (command: string, refresh: boolean) => void;
+  readonly #stopCommand: string;
+
+  /** `send` sends one movement command, `refresh` asking for a snapshot after it. */
+  constructor(send: (command: string, refresh: boolean) => void, stopCommand: string) {
+    this.#send = send;
+    this.#stopCommand = stopCommand;
+  }
+
+  get active(): boolean {
+    return this.#active;
+  }
+
+  /** Says whether the start command went out. */
+  start(command: string): boolean {
+    if (this.#active) return false;
+    this.#active = true;
+    this.#send(command, false);
+    return true;
+  }
+
+  stop(): void {
+    if (!this.#active) return;
+    this.#active = false;
+    setTimeout(() => this.#send(this.#stopCommand, true), ptzMinimum);
+  }
+}
+
+/**
+ * Safe stop: a control still held when the page is hidden or the window
+ * loses the focus is released as if the pointer had left, so the camera
+ * never keeps moving while nobody is looking at it.
+ */
+export function releaseWhenLeft(groups: readonly HoldGroup[]): void {
+  const releaseAll = () => {
+    for (const group of groups) group.release();
+  };
+  window.addEventListener('blur', releaseAll);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') releaseAll();
+  });
 }

@@ -1,7 +1,7 @@
 /**
  * The pictures of the PTZ panel's controls, drawn as inline SVG: an arrow
- * (turned for each direction), a double arrow for zoom and focus, and a
- * circular arrow for the reset. They are decoration; each control carries
+ * (turned for each direction), a double arrow for zoom, focus and scan, and
+ * a circular arrow for the reset. They are decoration; each control carries
  * its own accessible name.
  */
 
@@ -29,8 +29,8 @@ export function arrowIcon(turn: number): SVGSVGElement {
   return icon;
 }
 
-/** Two chevrons pointing up (turn 0) or down (turn 180). */
-export function doubleArrowIcon(turn: 0 | 180): SVGSVGElement {
+/** Two chevrons pointing up (turn 0), right (turn 90) or down (turn 180). */
+export function doubleArrowIcon(turn: 0 | 90 | 180): SVGSVGElement {
   const icon = svg(['M5 12.5 12 5.5l7 7', 'M5 19 12 12l7 7'], turn);
   icon.classList.add('view-icon-stroke');
   return icon;

@@ -1,0 +1,406 @@
+/**
+ * The View block (`viewdiv`) of the Heden console: the camera's live page.
+ * It shows a snapshot or the motion picture and gathers the camera's direct
+ * controls in five fold-out panels (pan/tilt with zoom and scan, presets,
+ * infrared light with the camera's night, shutter, WDR and GC readings,
+ * colour, mirror/flip). Every control acts at once: each action is one short
+ * request chain, and where the picture changes a new snapshot follows after
+ * a short delay. The block has no Save.
+ *
+ * It is built on the shared live view (`framework/liveview/`). Pan, tilt,
+ * zoom and scan all go through the PTZ script `ptzctrl` with an action and
+ * the speed `ptzSpeed` (a console setting that the Pan and Tilt Speed block
+ * changes); the upper corners of the pad move up and the lower ones down, and
+ * the middle control sends "stop" on press and on release.
+ *
+ * Its operations are registered under their names in `app.ops`:
+ * `displayviewLoad`, `displayviewDone`, `resetimageApply`,
+ * `enableSliderChange`, `disableAllViews`, `showOneView`/`hideOneView`
+ * (parm: the panel), `refreshPicture`, `startVideo`, `stopVideo`, and the
+ * press and release of the PTZ panel (`ptzMoveStart`, `ptzZoomStart`,
+ * `ptzHVScanStart` with the action; `ptzMoveStop`, `ptzZoomStop`,
+ * `ptzHVScanStop`). `hedenLiveViewOf(app)` gives the rest (`changeColor`,
+ * `ptzCommandExec`, the flags).
+ */
+import { type BlockDef, type Control, param } from '../framework/block.ts';
+import { escapeRaw } from '../framework/codecs.ts';
+import { byId, h } from '../framework/dom.ts';
+import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';
+import { populateRangeMenu, selectMenuValue, setMenuEntries } from '../framework/forms.ts';
+import {
+  colourPanel,
+  defaultButton,
+  foldButton,
+  type HoldDef,
+  menu,
+  mirrorPanel,
+  padControls,
+  panel,
+  pictureFrame,
+  presetButtons,
+  ptzPanel,
+  showButtons,
+  viewButtons,
+} from '../framework/liveview/controls.ts';
+import { doubleArrowIcon } from '../framework/liveview/icons.ts';
+import { type FillStep, installLiveView, LiveView } from '../framework/liveview/liveview.ts';
+import { fillSliders } from '../framework/liveview/slider.ts';
+import type { ConsoleApp } from '../framework/shell.ts';
+import { isHeden720p } from './channel.ts';
+import { getPictureUrl, getVideoUrl } from './view-pictures.ts';
+import './view.css';
+
+/** The fold-out panels, in screen order; each has `<name>div`, `<name>show` and `<name>hide`. */
+export const viewDivNames = ['viewptz', 'viewpreset', 'viewirled', 'viewcolor', 'viewmirror'] as const;
+
+/** The state value holding the speed of every pan, tilt, zoom and scan command (1 to 63). */
+export const ptzSpeedValue = 'ptzSpeed';
+/** The speed when the console starts. */
+export const defaultPtzSpeed = '31';
+
+/** The colour sliders' upper end (the contrast slider's too). */
+const sliderMax = 255;
+
+/** The first read of the load: image, infrared, video, stream count and mobile snapshot values in one request. */
+const attributesRead = 'getimageattr,getinfrared,getvideoattr,getstreamnum,getmobilesnapattr';
+
+/** The encoder channels the load reads: the third one on a HEDEN 720p camera only. */
+const encoderChannels = (app: ConsoleApp) => (isHeden720p(app) ? ['011', '012', '013'] : ['011', '012']);
+
+/** The parameter text of one `ptzctrl` action at a speed (the PTZ script's parameters begin without "&"). */
+export function ptzParams(action: string, speed: string): string {
+  return `-step=0&-act=${escapeRaw(action)}&-speed=${escapeRaw(speed)}`;
+}
+
+// ---- the live view ---------------------------------------------------------------
+
+const views = new WeakMap<ConsoleApp, HedenLiveView>();
+
+/** The live view of a Heden console, once its View block is set up. */
+export function hedenLiveViewOf(app: ConsoleApp): HedenLiveView | undefined {
+  return views.get(app);
+}
+
+export class HedenLiveView extends LiveView {
+  readonly #ptz = this.hold((action, refresh) => this.#ptzctrl(action, refresh), 'stop');
+  readonly #zoom = this.hold((action, refresh) => this.#ptzctrl(action, refresh), 'stop');
+  readonly #hvscan = this.hold((action, refresh) => this.#ptzctrl(action, refresh), 'stop');
+
+  constructor(app: ConsoleApp) {
+    super(app, {
+      panels: viewDivNames,
+      pictures: { still: () => getPictureUrl(app), motion: () => getVideoUrl(app) },
+      emptiesMessages: true,
+    });
+  }
+
+  get ptzIsActive(): boolean {
+    return this.#ptz.active;
+  }
+  get zoomIsActive(): boolean {
+    return this.#zoom.active;
+  }
+  get hvscanIsActive(): boolean {
+    return this.#hvscan.active;
+  }
+
+  /** The reads, with the encoder channels of the camera type chosen now. */
+  protected reads(): Step[] {
+    const engine = this.engine;
+    return [
+      () => engine.genericGet(attributesRead),
+      ...encoderChannels(this.app).map((chn) => () => engine.genericGet2('getvencattr', param('-chn', chn))),
+    ];
+  }
+
+  protected resetImage(): Step {
+    return () => this.engine.genericGet2('setimageattr', param('-default', 'on'));
+  }
+
+  protected readonly fillSteps = fillSteps;
+
+  protected colourCommand(): string {
+    return 'setimageattr';
+  }
+
+  /** A colour value travels as "&-" key "=" value. */
+  protected override colourParams(key: string, value: string): string {
+    return param(`-${key}`, value);
+  }
+
+  // ---- the Heden panels -------------------------------------------------------------
+
+  /**
+   * The infrared light: "auto", "open" or "close". Only the line is hidden,
+   * so earlier lines show again and hold back the success line.
+   */
+  irledChosen(value: string): void {
+    if (this.irledCurrentlyChanging || value === '') return;
+    this.act(
+      [() => this.engine.genericGet2('setinfrared', param('-infraredstat', value))],
+      this.refreshDone(delaiBeforeRefresh),
+      true,
+    );
+  }
+
+  mirrorChanged(key: '-mirror' | '-flip', on: boolean): void {
+    this.act(
+      [() => this.engine.genericGet2('setimageattr', param(key, on ? 'on' : 'off'))],
+      this.refreshDone(longDelaiBeforeRefresh),
+    );
+  }
+
+  /** The selected preset number; empty when the empty entry is selected. */
+  #presetNumber(): string {
+    return this.app.valueOf('viewpreset');
+  }
+
+  /** "+": stores the current position under the selected number, then refills the block. */
+  presetAdd(): void {
+    this.#presetStatus('1');
+  }
+
+  /** "-": clears the selected number, then refills the block. */
+  presetRemove(): void {
+    this.#presetStatus('0');
+  }
+
+  #presetStatus(status: '1' | '0'): void {
+    const number = this.#presetNumber();
+    if (number === '') return;
+    const params = param('-act', 'set') + param('-status', status) + param('-number', number);
+    this.act([() => this.engine.genericGet2('preset', params)], () => this.displayviewDone());
+  }
+
+  presetGo(): void {
+    const number = this.#presetNumber();
+    if (number === '') return;
+    const params = param('-act', 'goto') + param('-number', number);
+    this.act([() => this.engine.genericGet2('preset', params)], this.refreshDone(longDelaiBeforeRefresh));
+  }
+
+  // ---- press and release of the PTZ panel -----------------------------------------------
+
+  /** Every press empties the message line first, also one that sends nothing. */
+  #press(hold: { start(action: string): boolean }, action: string): boolean {
+    this.engine.resetMessage();
+    return hold.start(action);
+  }
+
+  ptzMoveStart(moveDirection: string): boolean {
+    return this.#press(this.#ptz, moveDirection);
+  }
+  ptzMoveStop(): void {
+    this.#ptz.stop();
+  }
+  ptzZoomStart(zoomDirection: string): boolean {
+    return this.#press(this.#zoom, zoomDirection);
+  }
+  ptzZoomStop(): void {
+    this.#zoom.stop();
+  }
+  ptzHVScanStart(scanDirection: string): boolean {
+    return this.#press(this.#hvscan, scanDirection);
+  }
+  ptzHVScanStop(): void {
+    this.#hvscan.stop();
+  }
+
+  /** Sends one movement command with its parameter text, silent and without the busy indicator. */
+  ptzCommandExec(ptzCmd: string, parms: string, refresh: boolean): void {
+    this.moveCommand(() => this.engine.genericGet2Silent(ptzCmd, parms), refresh);
+  }
+
+  /** One action of the PTZ script at the speed set now. */
+  #ptzctrl(action: string, refresh: boolean): void {
+    this.ptzCommandExec('ptzctrl', ptzParams(action, this.app.state.get(ptzSpeedValue)), refresh);
+  }
+}
+
+// ---- the fill table ------------------------------------------------------------------------
+
+const fillSteps: readonly FillStep[] = [
+  {
+    cmd: 'getimageattr',
+    run: ({ state }) => {
+      fillSliders((value) => state.get(value), sliderMax);
+      byId<HTMLInputElement>('viewmirror').checked = state.get('viewMirror') === 'on';
+      byId<HTMLInputElement>('viewflip').checked = state.get('viewFlip') === 'on';
+      selectMenuValue(byId<HTMLSelectElement>('viewnight'), state.get('viewNight'));
+      byId<HTMLInputElement>('viewshutter').value = state.get('viewShutter');
+      selectMenuValue(byId<HTMLSelectElement>('viewwdr'), state.get('viewWdr'));
+      byId<HTMLInputElement>('viewgc').value = state.get('viewGc');
+    },
+  },
+  {
+    cmd: 'getinfrared',
+    run: ({ state }) => selectMenuValue(byId<HTMLSelectElement>('viewirled'), state.get('infraredStat')),
+  },
+];
+
+// ---- controls ----------------------------------------------------------------------------------
+
+/** The pad: the upper corners move up and the lower ones down; the middle control stops. */
+const padHolds: readonly HoldDef[] = padControls(
+  {
+    ptzmovetopleft: 'up',
+    ptzmoveup: 'up',
+    ptzmovetopright: 'up',
+    ptzmoveleft: 'left',
+    ptzreset: 'stop',
+    ptzmoveright: 'right',
+    ptzmovebottomleft: 'down',
+    ptzmovedown: 'down',
+    ptzmovebottomright: 'down',
+  },
+  {
+    ptzmovetopleft: 'Move up (upper left corner)',
+    ptzmovetopright: 'Move up (upper right corner)',
+    ptzreset: 'Stop',
+    ptzmovebottomleft: 'Move down (lower left corner)',
+    ptzmovebottomright: 'Move down (lower right corner)',
+  },
+);
+
+const zoomHolds: readonly [HoldDef, HoldDef] = [
+  { id: 'ptzzoomin', command: 'zoomin', name: 'Zoom in', icon: () => doubleArrowIcon(0) },
+  { id: 'ptzzoomout', command: 'zoomout', name: 'Zoom out', icon: () => doubleArrowIcon(180) },
+];
+
+const scanHolds: readonly [HoldDef, HoldDef] = [
+  { id: 'ptzvscan', command: 'vscan', name: 'Scan up and down', icon: () => doubleArrowIcon(0) },
+  { id: 'ptzhscan', command: 'hscan', name: 'Scan left and right', icon: () => doubleArrowIcon(90) },
+];
+
+/**
+ * The camera's night, shutter, WDR and GC values: they only show what the
+ * camera reported, so the menus are disabled and the fields read-only.
+ */
+const readings: Control = {
+  kind: 'custom',
+  id: 'viewreadings',
+  build: () => {
+    const shownMenu = (id: string, entries: readonly (readonly [string, string])[]) => {
+      const select = h('select', { id, disabled: true });
+      setMenuEntries(select, entries);
+      return select;
+    };
+    const shownText = (id: string) =>
+      h('input', { id, type: 'text', readonly: true, autocomplete: 'off', spellcheck: 'false' });
+    const field = (id: string, label: string, control: HTMLElement) =>
+      h('div', { class: 'field' }, h('label', { for: id }, label), control);
+    return h(
+      'div',
+      { id: 'viewreadings', class: 'view-readings' },
+      field(
+        'viewnight',
+        'Night:',
+        shownMenu('viewnight', [
+          ['on', 'Night On'],
+          ['off', 'Night Off'],
+        ]),
+      ),
+      field('viewshutter', 'Shutter:', shownText('viewshutter')),
+      field(
+        'viewwdr',
+        'WDR:',
+        shownMenu('viewwdr', [
+          ['on', 'On'],
+          ['off', 'Off'],
+        ]),
+      ),
+      field('viewgc', 'GC:', shownText('viewgc')),
+    );
+  },
+};
+
+const controls: readonly Control[] = [
+  viewButtons,
+  pictureFrame,
+  showButtons([
+    ['viewptz', 'PTZ'],
+    ['viewpreset', 'Preset'],
+    ['viewirled', 'IRLED'],
+    ['viewcolor', 'Color'],
+    ['viewmirror', 'Mirror'],
+  ]),
+  ptzPanel(padHolds, [
+    { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
+    { first: scanHolds[0], caption: 'Scan.', second: scanHolds[1], mark: 'scanButton' },
+  ]),
+  panel('viewpreset', [
+    foldButton('viewpresethide', 'Preset', 'viewpreset'),
+    menu('viewpreset', [['', '']], 'viewpresethide'),
+    presetButtons,
+  ]),
+  panel('viewirled', [
+    foldButton('viewirledhide', 'IR LED', 'viewirled'),
+    menu(
+      'viewirled',
+      [
+        ['auto', 'Auto mode'],
+        ['open', 'Open mode'],
+        ['close', 'Close mode'],
+      ],
+      'viewirledhide',
+    ),
+    readings,
+  ]),
+  colourPanel(sliderMax),
+  mirrorPanel,
+  defaultButton,
+];
+
+// ---- set-up ------------------------------------------------------------------------------------
+
+function setup(app: ConsoleApp): void {
+  if (app.state.get(ptzSpeedValue) === '') app.state.set(ptzSpeedValue, defaultPtzSpeed);
+  populateRangeMenu(byId<HTMLSelectElement>('viewpreset'), 1, 8, 1);
+
+  const view = new HedenLiveView(app);
+  views.set(app, view);
+  installLiveView(view, [
+    {
+      mark: 'ptzButton',
+      controls: padHolds,
+      startOp: 'ptzMoveStart',
+      stopOp: 'ptzMoveStop',
+      start: (action) => view.ptzMoveStart(action),
+      stop: () => view.ptzMoveStop(),
+    },
+    {
+      mark: 'zoomButton',
+      controls: zoomHolds,
+      startOp: 'ptzZoomStart',
+      stopOp: 'ptzZoomStop',
+      start: (action) => view.ptzZoomStart(action),
+      stop: () => view.ptzZoomStop(),
+    },
+    {
+      mark: 'scanButton',
+      controls: scanHolds,
+      startOp: 'ptzHVScanStart',
+      stopOp: 'ptzHVScanStop',
+      start: (action) => view.ptzHVScanStart(action),
+      stop: () => view.ptzHVScanStop(),
+    },
+  ]);
+
+  const irled = byId<HTMLSelectElement>('viewirled');
+  irled.addEventListener('change', () => view.irledChosen(irled.value));
+  const box = (id: string) => byId<HTMLInputElement>(id);
+  box('viewmirror').addEventListener('change', () =>
+    view.mirrorChanged('-mirror', box('viewmirror').checked),
+  );
+  box('viewflip').addEventListener('change', () => view.mirrorChanged('-flip', box('viewflip').checked));
+  byId('presetadd').addEventListener('click', () => view.presetAdd());
+  byId('presetremove').addEventListener('click', () => view.presetRemove());
+  byId('presetgo').addEventListener('click', () => view.presetGo());
+}
+
+/** The View block. Its buttons behave unlike the shared ones, so it builds its own. */
+export const hedenViewBlock: BlockDef = {
+  name: 'view',
+  controls,
+  hooks: { setup },
+};
