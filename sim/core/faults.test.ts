@@ -14,6 +14,8 @@ describe('parseFault', () => {
     };
     expect(parseFault(input)).toEqual(input);
     expect(parseFault({ cut: false })).toEqual({});
+    expect(parseFault({ stallAfterFrames: 0 })).toEqual({ stallAfterFrames: 0 });
+    expect(parseFault({ endAfterFrames: 12, times: 1 })).toEqual({ endAfterFrames: 12, times: 1 });
   });
 
   it.each([
@@ -29,6 +31,9 @@ describe('parseFault', () => {
     ['zero times', { times: 0 }, /times/],
     ['fractional times', { times: 1.5 }, /times/],
     ['a switch that is not true', { cut: 1 }, /cut/],
+    ['a negative frame count', { stallAfterFrames: -1 }, /stallAfterFrames/],
+    ['a fractional frame count', { endAfterFrames: 2.5 }, /endAfterFrames/],
+    ['both a stall and an end', { stallAfterFrames: 1, endAfterFrames: 2 }, /together/],
   ])('refuses %s', (_name, input, message) => {
     expect(() => parseFault(input)).toThrow(message);
   });

@@ -6,7 +6,17 @@ export const allCommands = '*';
 /** The longest delay a timer can wait. */
 const maxDelayMs = 2_147_483_647;
 
-const faultKeys = new Set(['delayMs', 'noAnswer', 'result', 'garbage', 'httpStatus', 'cut', 'times']);
+const faultKeys = new Set([
+  'delayMs',
+  'noAnswer',
+  'result',
+  'garbage',
+  'httpStatus',
+  'cut',
+  'stallAfterFrames',
+  'endAfterFrames',
+  'times',
+]);
 
 /**
  * Checks a fault given from outside (JSON) and returns a clean copy; throws
@@ -21,7 +31,8 @@ export function parseFault(input: unknown): Fault {
     if (!faultKeys.has(key)) throw new Error(`unknown fault field "${key}"`);
   }
   const fault: Fault = {};
-  const { delayMs, noAnswer, result, garbage, httpStatus, cut, times } = source;
+  const { delayMs, noAnswer, result, garbage, httpStatus, cut, stallAfterFrames, endAfterFrames, times } =
+    source;
   if (delayMs !== undefined) {
     if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > maxDelayMs) {
       throw new Error(`"delayMs" must be a number of milliseconds from 0 to ${maxDelayMs}`);
@@ -42,6 +53,19 @@ export function parseFault(input: unknown): Fault {
       throw new Error('"httpStatus" must be a whole number from 400 to 599');
     }
     fault.httpStatus = httpStatus;
+  }
+  for (const [name, value] of [
+    ['stallAfterFrames', stallAfterFrames],
+    ['endAfterFrames', endAfterFrames],
+  ] as const) {
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+      throw new Error(`"${name}" must be a whole number, 0 or more`);
+    }
+    fault[name] = value;
+  }
+  if (fault.stallAfterFrames !== undefined && fault.endAfterFrames !== undefined) {
+    throw new Error('"stallAfterFrames" and "endAfterFrames" cannot be given together');
   }
   if (times !== undefined) {
     if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {

@@ -8,7 +8,17 @@ import type { AddressInfo } from 'node:net';
 import { FaultTable, parseFault } from './faults.ts';
 import { isLoopback } from './loopback.ts';
 import { maskQuery, maskTarget, parseQuery, splitTarget } from './query.ts';
-import type { ParsedRequest, RunningSim, SimCamera, SimFamily, SimReply, SimRequest } from './types.ts';
+import type {
+  Fault,
+  ParsedRequest,
+  RunningSim,
+  SimBodyReply,
+  SimCamera,
+  SimFamily,
+  SimReply,
+  SimRequest,
+  SimStreamReply,
+} from './types.ts';
 
 export interface SimServerOptions<Profile extends object, State, StateView> {
   /** 0 picks any free port. */
@@ -25,6 +35,8 @@ export interface SimServerOptions<Profile extends object, State, StateView> {
 /** The body a `garbage` fault answers when the family names none: an HTML page cut short. */
 export const defaultGarbage = '<html><body>oops';
 
+const crlf = Buffer.from('\r\n', 'latin1');
+
 /** Largest JSON body the control endpoints read. */
 const maxControlBody = 64 * 1024;
 
@@ -37,18 +49,18 @@ class HttpError extends Error {
   }
 }
 
-function send(res: ServerResponse, reply: SimReply): void {
+function send(res: ServerResponse, reply: SimBodyReply): void {
   if (res.headersSent || res.destroyed) return;
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Length': String(body.byteLength) });
   res.end(body);
 }
 
-function textReply(status: number, text: string, headers: Record<string, string> = {}): SimReply {
+function textReply(status: number, text: string, headers: Record<string, string> = {}): SimBodyReply {
   return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers }, body: text };
 }
 
-function jsonReply(status: number, value: unknown): SimReply {
+function jsonReply(status: number, value: unknown): SimBodyReply {
   return {
     status,
     headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' },
@@ -56,7 +68,13 @@ function jsonReply(status: number, value: unknown): SimReply {
   };
 }
 
-const noContent: SimReply = { status: 204, body: '' };
+const noContent: SimBodyReply = { status: 204, body: '' };
+
+/** The fastest frame rate a stream may ask for. */
+const maxFps = 60;
+
+/** A multipart boundary: 1 to 70 characters of the set that needs no quoting, not ending in a space. */
+const boundaryPattern = /^[0-9A-Za-z'()+_,\-./:=?]{1,70}$/;
 
 function readJson(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -103,6 +121,8 @@ export async function startSimServer<Profile extends object, State, StateView>(
   let closed = false;
   // Delays in progress: closing ends them at once.
   const sleepers = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
+  // Streams in progress, by their stop function: closing stops their timers at once.
+  const streams = new Set<() => void>();
 
   function sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -136,7 +156,81 @@ export async function startSimServer<Profile extends object, State, StateView>(
     },
   };
 
-  async function control(req: IncomingMessage, path: string): Promise<SimReply> {
+  /**
+   * Answers a motion-JPEG stream: the headers at once, then a part per frame
+   * at the stream's rate, timed from the start so that the rate does not
+   * drift. A frame is skipped while the client has not taken the one before
+   * (as a camera drops frames on a slow link). The stream ends when the
+   * client goes away, the simulator closes, or a fault's frame count is
+   * reached.
+   */
+  function runStream(req: IncomingMessage, res: ServerResponse, reply: SimStreamReply, fault?: Fault): void {
+    const { stream } = reply;
+    if (!boundaryPattern.test(stream.boundary))
+      throw new Error(`not a multipart boundary: "${stream.boundary}"`);
+    if (!(stream.fps > 0 && stream.fps <= maxFps))
+      throw new Error(`a stream's frame rate must be above 0, at most ${maxFps}`);
+    // Sent as a camera does: no chunked framing, the end of the stream is the end of the connection.
+    res.useChunkedEncodingByDefault = false;
+    res.shouldKeepAlive = false;
+    res.writeHead(reply.status ?? 200, {
+      'Cache-Control': 'no-cache',
+      Pragma: 'no-cache',
+      ...reply.headers,
+      'Content-Type': `multipart/x-mixed-replace;boundary=${stream.boundary}`,
+      Connection: 'close',
+    });
+    // The headers go out at once, also when no picture follows.
+    res.flushHeaders();
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const interval = 1000 / stream.fps;
+    const start = performance.now();
+    let sent = 0;
+    // The frame slot the next tick serves: slot n is due n intervals after the start.
+    let slot = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const stop = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      streams.delete(stop);
+    };
+    streams.add(stop);
+    res.once('close', stop);
+    const limit = fault?.stallAfterFrames ?? fault?.endAfterFrames;
+    const tick = () => {
+      timer = undefined;
+      if (closed || res.destroyed) return stop();
+      if (limit !== undefined && sent >= limit) {
+        // A stall keeps the connection open and silent; the end sends the closing boundary.
+        if (fault?.endAfterFrames !== undefined) res.end(`--${stream.boundary}--\r\n`);
+        return stop();
+      }
+      if (!res.writableNeedDrain) {
+        let jpeg: Uint8Array;
+        try {
+          jpeg = stream.frame(new Date());
+        } catch (error) {
+          // A picture that cannot be made ends the stream, not the simulator.
+          console.error(`${family.name} simulator: a stream picture failed:`, error);
+          res.destroy();
+          return stop();
+        }
+        const head = `--${stream.boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.byteLength}\r\n\r\n`;
+        res.write(Buffer.concat([Buffer.from(head, 'latin1'), jpeg, crlf]));
+        sent++;
+      }
+      // The next slot; one whose time has passed already (a slow frame) is skipped.
+      const elapsed = performance.now() - start;
+      slot = Math.max(slot + 1, Math.ceil(elapsed / interval));
+      timer = setTimeout(tick, Math.max(0, slot * interval - elapsed));
+    };
+    tick();
+  }
+
+  async function control(req: IncomingMessage, path: string): Promise<SimBodyReply> {
     if (!isLoopback(req.socket.remoteAddress)) {
       req.resume();
       return jsonReply(403, { error: 'control requests are answered to loopback peers only' });
@@ -208,6 +302,10 @@ export async function startSimServer<Profile extends object, State, StateView>(
     if (requests.length > logLimit) requests.splice(0, requests.length - logLimit);
 
     const fault = faults.take(family.faultNames?.(cmd) ?? cmd);
+    const answer = (reply: SimReply) => {
+      if ('stream' in reply) runStream(req, res, reply, fault);
+      else send(res, reply);
+    };
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (closed || res.destroyed) return;
     if (fault?.noAnswer) return;
@@ -221,16 +319,16 @@ export async function startSimServer<Profile extends object, State, StateView>(
       return;
     }
     if (fault?.garbage) {
-      send(res, family.garbageReply?.() ?? textReply(200, defaultGarbage, { 'Content-Type': 'text/html' }));
+      answer(family.garbageReply?.() ?? textReply(200, defaultGarbage, { 'Content-Type': 'text/html' }));
       return;
     }
     if (fault?.result !== undefined) {
-      send(res, family.resultReply(fault.result));
+      answer(family.resultReply(fault.result));
       return;
     }
     const parsed: ParsedRequest = { method, path, query, badEscapes, pairs, cmd, headers: req.headers };
     const reply = await family.handle(parsed, camera);
-    if (!closed) send(res, reply);
+    if (!closed && !res.destroyed) answer(reply);
   }
 
   const server = createServer((req, res) => {
@@ -278,6 +376,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
           sleeper.wake();
         }
         sleepers.clear();
+        for (const stop of streams) stop();
         closing = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
       }

@@ -39,15 +39,46 @@ export interface Fault {
   httpStatus?: number;
   /** Destroy the connection without an answer. */
   cut?: true;
+  /**
+   * A stream sends this many pictures (0: none), then sends nothing more but
+   * keeps the connection open until the client gives up or the simulator
+   * closes. Other answers are not affected.
+   */
+  stallAfterFrames?: number;
+  /** A stream sends this many pictures (0: none), then its closing boundary, and ends. Other answers are not affected. */
+  endAfterFrames?: number;
   /** How many requests the fault applies to; every one until cleared when absent. */
   times?: number;
 }
 
-/** What a simulator answers for one request. */
-export interface SimReply {
+/** What a simulator answers for one request: a whole body, or an endless stream of pictures. */
+export type SimReply = SimBodyReply | SimStreamReply;
+
+/** An answer with its whole body (text, or bytes such as a JPEG picture). */
+export interface SimBodyReply {
   status?: number;
   headers?: Record<string, string>;
   body: string | Uint8Array;
+}
+
+/**
+ * An endless motion-JPEG answer (`multipart/x-mixed-replace`): one JPEG part
+ * after another at the stream's frame rate, until the client goes away or
+ * the simulator closes. The server writes the content type with the boundary.
+ */
+export interface SimStreamReply {
+  status?: number;
+  headers?: Record<string, string>;
+  stream: SimStream;
+}
+
+export interface SimStream {
+  /** The multipart boundary, without the leading "--". */
+  boundary: string;
+  /** Frames a second (above 0, at most 60). */
+  fps: number;
+  /** The JPEG picture of this moment. */
+  frame(now: Date): Uint8Array;
 }
 
 /** A camera request after parsing, as a family's handler receives it. */

@@ -3,53 +3,24 @@
  * parameters (already percent-decoded once), reads or changes the camera's
  * state, and returns the result code with the reply's elements.
  */
-import type { SimCamera, SimReply } from '../core/types.ts';
-import { type FoscamProfile, type FoscamState, type StreamParams, streamTypeCount } from './state.ts';
+import { detectionCommands } from './detection-commands.ts';
+import { type CommandHandler, fail, flag, logInResultCode, ok, resultCode, wholeParam } from './handlers.ts';
+import { type StreamParams, streamTypeCount } from './state.ts';
+import { viewCommands } from './view-commands.ts';
 import { encodeText, type Field } from './xml.ts';
 
-/** Result codes of `<result>`. */
-export const resultCode = {
-  ok: '0',
-  formatError: '-1',
-  badCredentials: '-2',
-  accessDenied: '-3',
-  failed: '-4',
-  timeout: '-5',
-  unknown: '-7',
-} as const;
-
-/** Codes of `logIn`'s `<logInResult>`. */
-export const logInResultCode = { ok: '0', parameterError: '-1' } as const;
-
-/** What a handler answers: a result code with elements, or a reply of its own (a picture). */
-export type CommandResult = { result: string; fields?: readonly Field[] } | { reply: SimReply };
-
-export type FoscamCamera = SimCamera<FoscamProfile, FoscamState>;
-
-export type CommandHandler = (params: Record<string, string>, camera: FoscamCamera) => CommandResult;
-
-export function ok(fields: readonly Field[] = []): CommandResult {
-  return { result: resultCode.ok, fields };
-}
-
-export function fail(code: string): CommandResult {
-  return { result: code };
-}
-
-/** A parameter read as a whole number from `min` to `max`; undefined when missing or out of range. */
-export function wholeParam(
-  params: Record<string, string>,
-  name: string,
-  min: number,
-  max = Number.MAX_SAFE_INTEGER,
-): number | undefined {
-  const text = params[name];
-  if (text === undefined || !/^-?\d{1,16}$/.test(text)) return undefined;
-  const n = Number(text);
-  return n >= min && n <= max ? n : undefined;
-}
-
-const flag = (on: boolean): string => (on ? '1' : '0');
+export {
+  type CommandContext,
+  type CommandHandler,
+  type CommandResult,
+  type FoscamCamera,
+  fail,
+  logInResultCode,
+  ok,
+  resultCode,
+  timeOf,
+  wholeParam,
+} from './handlers.ts';
 
 function streamTypeFields(type: number): Field[] {
   return [['streamType', String(type)]];
@@ -174,6 +145,6 @@ export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, Com
   ['setSubVideoStreamParam', setStreamParam('subStream')],
   ['getDevName', (_p, { state }) => ok([['devName', encodeText(state.devName)]])],
   ['setDevName', setDevName],
-  // Answers the XML refusal (-3) that a camera sends when it cannot take a picture.
-  ['snapPicture2', () => fail(resultCode.accessDenied)],
+  ...viewCommands,
+  ...detectionCommands,
 ]);

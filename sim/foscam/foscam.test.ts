@@ -262,6 +262,7 @@ describe('reply form', () => {
   );
 
   it('an error reply is byte for byte the documented one', async () => {
+    sim.setFault('snapPicture2', { result: '-3' });
     expect((await command('snapPicture2')).text).toBe(fixture('snapPicture-error-3.foscam-client-pr9.xml'));
     expect((await command('noSuchCommand')).text).toBe(fixture('error-result-1.doc-derived.xml'));
   });

@@ -1,10 +1,14 @@
 /**
  * The simulated Foscam HD camera: `CGIProxy.fcgi` commands answered in the
- * camera's XML form, credentials checked on every command.
+ * camera's XML form, the JPEG snapshot of `snapPicture2`, and the
+ * motion-JPEG stream of `CGIStream.cgi?cmd=GetMJStream`; credentials
+ * checked on every request.
  */
+import { PictureSource } from '../core/picture.ts';
 import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
 import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
+import { snapshotReply, streamReply } from './pictures.ts';
 import {
   defaultDevName,
   defaultProfile,
@@ -15,6 +19,7 @@ import {
   parseFoscamProfile,
   viewFoscamState,
 } from './state.ts';
+import { subStreamFormats } from './view-commands.ts';
 import { errorReply, renderResult } from './xml.ts';
 
 export type { Fault, FoscamProfile, FoscamStateView, RunningSim, SimRequest };
@@ -30,12 +35,23 @@ export interface FoscamSimOptions {
   profile?: Partial<FoscamProfile>;
   /** Camera name that `getDevName` answers at the start. */
   name?: string;
+  /** The clock, milliseconds since 1970-01-01 UTC; `Date.now` when absent. */
+  now?: () => number;
 }
 
 export type RunningFoscamSim = RunningSim<FoscamProfile, FoscamStateView>;
 
 /** Path of the command interface. */
 export const commandPath = '/cgi-bin/CGIProxy.fcgi';
+/** Path of the stream interface; it answers `GetMJStream` only. */
+export const streamPath = '/cgi-bin/CGIStream.cgi';
+
+/**
+ * What `GetMJStream` answers while the sub stream is not in motion-JPEG
+ * format (`setSubStreamFormat&format=1` has not been sent since the start,
+ * or `format=0` was sent after it): execution failed.
+ */
+export const streamRefusal = resultCode.failed;
 
 const xmlHeaders = { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-cache' };
 
@@ -52,17 +68,21 @@ export function foscamFamily(settings: {
   username: string;
   password: string;
   name: string;
+  now?: () => number;
 }): SimFamily<FoscamProfile, FoscamState, FoscamStateView> {
+  const now = settings.now ?? Date.now;
+  // One picture source per camera: its cache serves every client of the same second.
+  const pictures = new PictureSource();
   return {
     name: 'foscam',
     secretParams: ['pwd'],
     commandOf: (_path, query) => query['cmd'] ?? '',
-    initialState: () => initialFoscamState(settings.name),
+    initialState: () => initialFoscamState(settings.name, now()),
     parseProfile: parseFoscamProfile,
     resultReply: (code) => xmlReply(errorReply(code)),
-    view: (camera) => viewFoscamState(camera.state, camera.profile),
+    view: (camera) => viewFoscamState(camera.state, camera.profile, now()),
     handle(request: ParsedRequest, camera: FoscamCamera): SimReply {
-      if (request.path !== commandPath) {
+      if (request.path !== commandPath && request.path !== streamPath) {
         return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'Not Found\n' };
       }
       if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -74,10 +94,17 @@ export function foscamFamily(settings: {
       if (query['usr'] !== settings.username || query['pwd'] !== settings.password) {
         return xmlReply(errorReply(resultCode.badCredentials));
       }
+      if (request.path === streamPath) {
+        if (cmd !== 'GetMJStream') return xmlReply(errorReply(resultCode.formatError));
+        if (camera.state.subStreamFormat !== subStreamFormats.motionJpeg)
+          return xmlReply(errorReply(streamRefusal));
+        return streamReply(pictures, camera, now);
+      }
+      if (cmd === 'snapPicture2') return snapshotReply(pictures, camera, now());
       const handler = commands.get(cmd);
       // An unknown command answers as a request format error.
       if (!handler) return xmlReply(errorReply(resultCode.formatError));
-      return toReply(handler(query, camera));
+      return toReply(handler(query, camera, { now: now() }));
     },
   };
 }
@@ -91,6 +118,7 @@ export async function startFoscamSim(options: FoscamSimOptions): Promise<Running
     username: options.username,
     password: options.password,
     name: options.name ?? defaultDevName,
+    ...(options.now ? { now: options.now } : {}),
   });
   return startSimServer({
     port: options.port,

@@ -2,6 +2,7 @@
  * The simulated Foscam HD camera's state: one typed object that the command
  * handlers read and write, and its initial values.
  */
+import { initialPtz, isRunning, type PtzState, positionAt } from './ptz.ts';
 
 /** What the camera can do; `getProductAllInfo` reports it. */
 export interface FoscamProfile {
@@ -55,6 +56,88 @@ export interface Session {
   since: number;
 }
 
+/** The picture settings of `getImageSetting`, 0 to 100 each. */
+export interface ImageSettings {
+  brightness: number;
+  contrast: number;
+  hue: number;
+  saturation: number;
+  sharpness: number;
+  denoiseLevel: number;
+}
+
+/** What `resetImageSetting` brings back. */
+export const factoryImage: Readonly<ImageSettings> = Object.freeze({
+  brightness: 50,
+  contrast: 50,
+  hue: 50,
+  saturation: 50,
+  sharpness: 50,
+  denoiseLevel: 50,
+});
+
+/** A preset: its name and the pan and tilt it stores. */
+export interface Preset {
+  name: string;
+  pan: number;
+  tilt: number;
+}
+
+/** The presets a camera ships with. */
+export const defaultPresets: readonly Preset[] = Object.freeze([
+  { name: 'LeftMost', pan: -1, tilt: 0 },
+  { name: 'RightMost', pan: 1, tilt: 0 },
+  { name: 'TopMost', pan: 0, tilt: 1 },
+  { name: 'BottomMost', pan: 0, tilt: -1 },
+]);
+
+/** The cruise tracks a camera ships with (spelled as the camera spells them). */
+export const defaultCruiseMaps: readonly string[] = Object.freeze(['Horizental', 'Vertical']);
+
+/** The most presets a camera keeps. */
+export const maxPresets = 16;
+
+/** Infrared light: `mode` 0 automatic, 1 manual, 2 by schedule; `lightOn` as `openInfraLed`/`closeInfraLed` left it. */
+export interface InfraLed {
+  mode: number;
+  lightOn: boolean;
+}
+
+/** A week of schedule masks, Monday first: 48 half-hours a day, bit 0 from 00:00. */
+export type WeekSchedule = [number, number, number, number, number, number, number];
+
+/** All 48 half-hours of a day. */
+export const wholeDay = 2 ** 48 - 1;
+
+export interface MotionDetectConfig {
+  isEnable: number;
+  /** Alarm actions: 1 ring, 2 mail, 4 snapshot, 8 record (higher bits kept as given). */
+  linkage: number;
+  /** Seconds. */
+  snapInterval: number;
+  /** 0 Low, 1 Normal, 2 High, 3 Lower, 4 Lowest. */
+  sensitivity: number;
+  /** Seconds. */
+  triggerInterval: number;
+  isMovAlarmEnable: number;
+  isPirAlarmEnable: number;
+  schedule: WeekSchedule;
+  /** Ten rows of the area grid, top first; bit 2^c is column c from the left. */
+  area: number[];
+}
+
+export interface AudioAlarmConfig {
+  isEnable: number;
+  linkage: number;
+  /** 0 High, 1 Normal, 2 Low. */
+  sensitivity: number;
+  snapInterval: number;
+  triggerInterval: number;
+  schedule: WeekSchedule;
+}
+
+const fullWeek = (): WeekSchedule => [wholeDay, wholeDay, wholeDay, wholeDay, wholeDay, wholeDay, wholeDay];
+
 export interface FoscamState {
   devName: string;
   product: ProductInfo;
@@ -65,6 +148,20 @@ export interface FoscamState {
   subStream: StreamParams;
   /** Open sessions by group identifier. */
   sessions: Map<string, Session>;
+  image: ImageSettings;
+  isMirror: boolean;
+  isFlip: boolean;
+  infraLed: InfraLed;
+  /** Presets in the order they were added. */
+  presets: Preset[];
+  cruiseMaps: string[];
+  ptz: PtzState;
+  /** Format of the sub stream (`setSubStreamFormat`): 0 H.264, 1 motion JPEG. */
+  subStreamFormat: number;
+  motionDetect: MotionDetectConfig;
+  audioAlarm: AudioAlarmConfig;
+  /** `isEnablePCAudioAlarm`. */
+  pcAudioAlarm: number;
 }
 
 /** The state and profile as GET /sim/state shows them. */
@@ -77,12 +174,30 @@ export interface FoscamStateView {
   mainStream: StreamParams;
   subStream: StreamParams;
   sessions: Array<Session & { groupId: string }>;
+  image: ImageSettings;
+  isMirror: boolean;
+  isFlip: boolean;
+  infraLed: InfraLed;
+  presets: Preset[];
+  cruiseMaps: string[];
+  /** Where the camera looks at the moment of the view, and which axes are running. */
+  ptz: {
+    pan: number;
+    tilt: number;
+    zoom: number;
+    focus: number;
+    moving: { pan: boolean; tilt: boolean; zoom: boolean; focus: boolean };
+  };
+  subStreamFormat: number;
+  motionDetect: MotionDetectConfig;
+  audioAlarm: AudioAlarmConfig;
+  pcAudioAlarm: number;
 }
 
 export const defaultDevName = 'IPCam';
 
-/** The camera as it leaves the factory, named `devName`. */
-export function initialFoscamState(devName: string): FoscamState {
+/** The camera as it leaves the factory, named `devName`; `now` is the time of the start. */
+export function initialFoscamState(devName: string, now = Date.now()): FoscamState {
   return {
     devName,
     product: {
@@ -120,6 +235,34 @@ export function initialFoscamState(devName: string): FoscamState {
       lbrRatio: 0,
     },
     sessions: new Map(),
+    image: { ...factoryImage },
+    isMirror: false,
+    isFlip: false,
+    infraLed: { mode: 0, lightOn: false },
+    presets: defaultPresets.map((p) => ({ ...p })),
+    cruiseMaps: [...defaultCruiseMaps],
+    ptz: initialPtz(now),
+    subStreamFormat: 0,
+    motionDetect: {
+      isEnable: 0,
+      linkage: 0,
+      snapInterval: 2,
+      sensitivity: 1,
+      triggerInterval: 10,
+      isMovAlarmEnable: 1,
+      isPirAlarmEnable: 0,
+      schedule: fullWeek(),
+      area: new Array<number>(10).fill(1023),
+    },
+    audioAlarm: {
+      isEnable: 0,
+      linkage: 0,
+      sensitivity: 1,
+      snapInterval: 2,
+      triggerInterval: 10,
+      schedule: fullWeek(),
+    },
+    pcAudioAlarm: 0,
   };
 }
 
@@ -134,7 +277,12 @@ function copyStream(s: StreamParams): StreamParams {
   };
 }
 
-export function viewFoscamState(state: FoscamState, profile: FoscamProfile): FoscamStateView {
+export function viewFoscamState(
+  state: FoscamState,
+  profile: FoscamProfile,
+  now = Date.now(),
+): FoscamStateView {
+  const { ptz } = state;
   return {
     profile: { ...profile },
     devName: state.devName,
@@ -144,6 +292,29 @@ export function viewFoscamState(state: FoscamState, profile: FoscamProfile): Fos
     mainStream: copyStream(state.mainStream),
     subStream: copyStream(state.subStream),
     sessions: [...state.sessions].map(([groupId, session]) => ({ groupId, ...session })),
+    image: { ...state.image },
+    isMirror: state.isMirror,
+    isFlip: state.isFlip,
+    infraLed: { ...state.infraLed },
+    presets: state.presets.map((p) => ({ ...p })),
+    cruiseMaps: [...state.cruiseMaps],
+    ptz: {
+      ...positionAt(ptz, now),
+      moving: {
+        pan: isRunning(ptz.pan, now),
+        tilt: isRunning(ptz.tilt, now),
+        zoom: isRunning(ptz.zoom, now),
+        focus: isRunning(ptz.focus, now),
+      },
+    },
+    subStreamFormat: state.subStreamFormat,
+    motionDetect: {
+      ...state.motionDetect,
+      schedule: [...state.motionDetect.schedule],
+      area: [...state.motionDetect.area],
+    },
+    audioAlarm: { ...state.audioAlarm, schedule: [...state.audioAlarm.schedule] },
+    pcAudioAlarm: state.pcAudioAlarm,
   };
 }
 

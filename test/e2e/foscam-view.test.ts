@@ -1,0 +1,181 @@
+import { expect, type Page, test } from '@playwright/test';
+import { type Product, startProduct } from './harness.ts';
+
+let product: Product;
+
+test.beforeEach(async () => {
+  product = await startProduct();
+});
+
+test.afterEach(async () => {
+  await product.close();
+});
+
+const messages = (page: Page) => page.locator('#messageline b');
+
+async function connect(page: Page) {
+  await page.goto(product.url);
+  await page.getByRole('link', { name: /Simulated Foscam/ }).click();
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.locator('#mainmenudiv')).toBeVisible();
+}
+
+async function openView(page: Page) {
+  await connect(page);
+  await product.foscam.clearLog();
+  await page.locator('#mainmenu').selectOption('view');
+  await expect(page.locator('#viewdiv')).toBeVisible();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+}
+
+const commands = async () => (await product.foscam.log()).map((r) => r.cmd);
+
+test('the load reads seven commands, the fill sends none, and a snapshot follows', async ({ page }) => {
+  await openView(page);
+  await expect
+    .poll(commands)
+    .toEqual([
+      'getImageSetting',
+      'ptzGetCruiseMapList',
+      'getPTZPresetPointList',
+      'getInfraLedConfig',
+      'getMirrorAndFlipSetting',
+      'getMainVideoStreamType',
+      'getVideoStreamParam',
+      'snapPicture2',
+    ]);
+  await expect(page.locator('#pictureid')).toHaveJSProperty('complete', true);
+  expect(await page.locator('#pictureid').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1280);
+  await expect(page.locator('#viewpreset option')).toHaveText([
+    'LeftMost',
+    'RightMost',
+    'TopMost',
+    'BottomMost',
+  ]);
+  await expect(page.locator('#viewcruise option')).toHaveText(['Horizental', 'Vertical']);
+});
+
+test('press and release on the pad: start at once, stop about 200 ms after, then a snapshot', async ({
+  page,
+}) => {
+  await openView(page);
+  await page.locator('#viewptzshow').click();
+  await product.foscam.clearLog();
+  const pad = page.locator('#ptzmoveright');
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(commands).toEqual(['ptzMoveRight']);
+  // a second pad pressed while one is held sends nothing
+  await page
+    .locator('#ptzmoveup')
+    .dispatchEvent('pointerdown', { pointerId: 7, isPrimary: false, button: 0 });
+  await page.waitForTimeout(300);
+  expect(await commands()).toEqual(['ptzMoveRight']);
+  await page.mouse.up();
+  await expect.poll(commands, { timeout: 3000 }).toEqual(['ptzMoveRight', 'ptzStopRun', 'snapPicture2']);
+  const log = await product.foscam.log();
+  const [start, stop, snap] = log.map((r) => r.time);
+  expect(stop! - start!).toBeGreaterThan(250); // held 300 ms, then the 200 ms wait
+  expect(snap! - stop!).toBeGreaterThanOrEqual(190);
+  // the camera turned right while the control was held, and stopped on the stop command
+  const { ptz } = (await product.foscam.state()) as { ptz: { pan: number; moving: { pan: boolean } } };
+  expect(ptz.pan).toBeGreaterThan(0);
+  expect(ptz.moving.pan).toBe(false);
+});
+
+test('a colour change reaches the camera and the next snapshot differs', async ({ page }) => {
+  await openView(page);
+  const before = await (
+    await fetch((await page.locator('#pictureid').getAttribute('src')) as string)
+  ).arrayBuffer();
+  await page.locator('#viewcolorshow').click();
+  await product.foscam.clearLog();
+  const slider = page.locator('#viewbrightness');
+  await slider.focus();
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+  await expect
+    .poll(async () => (await product.foscam.log()).filter((r) => r.cmd === 'setBrightness').length)
+    .toBe(5);
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+  await expect.poll(commands).toContain('snapPicture2');
+  const after = await (
+    await fetch((await page.locator('#pictureid').getAttribute('src')) as string)
+  ).arrayBuffer();
+  expect(Buffer.compare(Buffer.from(before), Buffer.from(after))).not.toBe(0);
+});
+
+test('"+" adds a preset that the menu then lists first-selected', async ({ page }) => {
+  await openView(page);
+  await page.locator('#viewpresetshow').click();
+  await page.locator('#presetname').fill('Gate');
+  await page.locator('#presetadd').click();
+  await expect(page.locator('#viewpreset option')).toHaveText([
+    'LeftMost',
+    'RightMost',
+    'TopMost',
+    'BottomMost',
+    'Gate',
+  ]);
+  // the menu is rebuilt from the camera's list, its first entry selected
+  await expect(page.locator('#viewpreset')).toHaveValue('LeftMost');
+  await expect(page.locator('#presetname')).toHaveValue('Gate');
+  const add = (await product.foscam.log()).find((r) => r.cmd === 'ptzAddPresetPoint');
+  expect(add?.query['name']).toBe('Gate');
+});
+
+test('"Video" shows frames of the motion picture, "Refresh" ends it with a snapshot', async ({ page }) => {
+  await openView(page);
+  await page.locator('#viewvideo').click();
+  await expect.poll(commands).toContain('GetMJStream');
+  expect((await commands()).indexOf('setSubStreamFormat')).toBeLessThan(
+    (await commands()).indexOf('GetMJStream'),
+  );
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await expect
+    .poll(() => page.locator('#pictureid').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(640);
+  // frames keep coming: two screenshots of the picture a second apart differ (the clock moves)
+  const first = await page.locator('#pictureid').screenshot();
+  await page.waitForTimeout(1100);
+  const second = await page.locator('#pictureid').screenshot();
+  expect(first.equals(second)).toBe(false);
+  await product.foscam.clearLog();
+  await page.locator('#viewrefresh').click();
+  await expect.poll(commands).toEqual(['snapPicture2']);
+});
+
+test('motion detection: "All" on the area grid saves 1023 for every row, and a reload shows it', async ({
+  page,
+}) => {
+  await connect(page);
+  await page.locator('#mainmenu').selectOption('detector');
+  await page.locator('#detectormenu').selectOption('motiondetection');
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await page.locator('#mdareaall').click();
+  await page.locator('#mdall').click();
+  await page.locator('#mdenable').selectOption('1');
+  await product.foscam.clearLog();
+  await page.locator('#motiondetectionsave').click();
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+  const set = (await product.foscam.log()).find((r) => r.cmd === 'setMotionDetectConfig')!;
+  for (let r = 0; r < 10; r++) expect(set.query[`area${r}`]).toBe('1023');
+  for (let d = 0; d < 7; d++) expect(set.query[`schedule${d}`]).toBe('281474976710655');
+  await page.locator('#mdareanone').click();
+  await page.locator('#motiondetectionrefresh').click();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await expect(page.locator('#mdareas td.selected')).toHaveCount(100);
+  await expect(page.locator('#mdenable')).toHaveValue('1');
+});
+
+test('sound detection saves both commands even when the first fails', async ({ page }) => {
+  await connect(page);
+  await page.locator('#mainmenu').selectOption('detector');
+  await page.locator('#detectormenu').selectOption('sounddetection');
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await product.foscam.fault('setAudioAlarmConfig', { result: '-4', times: 1 });
+  await product.foscam.clearLog();
+  await page.locator('#sounddetectionsave').click();
+  await expect(messages(page)).toHaveText(['Error in command :setAudioAlarmConfig : -4']);
+  expect(await commands()).toEqual(['setAudioAlarmConfig', 'setPCAudioAlarmCfg']);
+});
