@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { simPassword, simUser, startProduct } from '../test/e2e/harness.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { liveViewFigures } from './liveview.ts';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 const median = (xs: number[]) => {
@@ -157,6 +158,8 @@ async function main() {
       bridgeRequestsPerSecondAt16: await perSecond(bridgeCall, 16, 3000),
       directRequestsPerSecondAt16: await perSecond(direct, 16, 3000),
     };
+    const viewPage = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    results['liveView'] = { foscam: await liveViewFigures(viewPage, product, 'foscam') };
   } finally {
     await browser.close();
     await product.close();
