@@ -179,3 +179,31 @@ test('sound detection saves both commands even when the first fails', async ({ p
   await expect(messages(page)).toHaveText(['Error in command :setAudioAlarmConfig : -4']);
   expect(await commands()).toEqual(['setAudioAlarmConfig', 'setPCAudioAlarmCfg']);
 });
+
+test.describe('pictures that do not come', () => {
+  test('a snapshot the camera never sends releases the busy indicator after 5 s', async ({ page }) => {
+    await connect(page);
+    await product.foscam.fault('snapPicture2', { noAnswer: true });
+    await page.locator('#mainmenu').selectOption('view');
+    await expect(page.locator('#busyindicator')).toBeVisible();
+    await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 8000 });
+    await expect(page.locator('#messageline')).toBeHidden();
+  });
+
+  for (const [name, fault] of [
+    ['stalls before its first frame', { stallAfterFrames: 0 }],
+    ['is cut', { cut: true }],
+    ['ends after two frames', { endAfterFrames: 2 }],
+  ] as const) {
+    test(`a motion picture that ${name} leaves the console usable`, async ({ page }) => {
+      await openView(page);
+      await product.foscam.fault('GetMJStream', fault);
+      await page.locator('#viewvideo').click();
+      await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 8000 });
+      await product.foscam.clearLog();
+      await page.locator('#viewrefresh').click();
+      await expect.poll(commands).toEqual(['snapPicture2']);
+      await expect(page.locator('#busyindicator')).toBeHidden();
+    });
+  }
+});

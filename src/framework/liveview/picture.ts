@@ -7,7 +7,7 @@
  * `resizeElement`, again whenever the window changes size.
  */
 import { maybeId } from '../dom.ts';
-import type { Step } from '../engine.ts';
+import { requestTimeOut, type Step, shortTiming } from '../engine.ts';
 import { resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
 
@@ -17,6 +17,14 @@ export interface PictureAddresses {
   /** A new motion-picture address. */
   motion(): string;
 }
+
+/**
+ * How long the busy indicator waits for a picture (a snapshot, or the first
+ * frame of the motion picture): the time allowed for a request. A camera that
+ * never sends it must not leave the screen covered; the image view goes on
+ * waiting for it without the indicator.
+ */
+export const pictureWait = requestTimeOut * Number(shortTiming);
 
 export class PictureView {
   /** The image view shows the motion picture. */
@@ -32,6 +40,7 @@ export class PictureView {
   #sizeKind: '0' | '1' | undefined;
   #frame: HTMLElement | undefined;
   #image: HTMLImageElement | undefined;
+  #waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(app: ConsoleApp, addresses: PictureAddresses) {
     this.#app = app;
@@ -81,9 +90,12 @@ export class PictureView {
     this.#pictureWaiting = true;
     this.#app.trace(`Picture:${url}`);
     image.src = url;
+    clearTimeout(this.#waitTimer);
+    this.#waitTimer = setTimeout(() => this.#pictureEnded(), pictureWait);
   }
 
   #pictureEnded(): void {
+    clearTimeout(this.#waitTimer);
     if (!this.#pictureWaiting) return;
     this.#pictureWaiting = false;
     this.#engine.hideBusyIndicator();
