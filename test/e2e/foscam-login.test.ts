@@ -1,34 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type Product, simPassword, simUser, startProduct } from './harness.ts';
+import { chooseCamera, expect, messages, openConsole, simPassword, simUser, test } from './harness.ts';
 
-let product: Product;
-
-test.beforeEach(async () => {
-  product = await startProduct();
-});
-
-test.afterEach(async () => {
-  await product.close();
-});
-
-const messages = (page: Page) => page.locator('#messageline b');
-
-async function openConsole(page: Page) {
-  await page.goto(product.url);
-  await page.getByRole('link', { name: /Simulated Foscam/ }).click();
-  await expect(page).toHaveURL(/\/foscam\//);
-  await expect(page.locator('#logindiv')).toBeVisible();
-}
-
-async function chooseCamera(page: Page, name: string) {
-  await page.locator('#cameramenu').click();
-  await page.keyboard.press('Escape');
-  await page.locator('#cameramenu').selectOption(name);
-}
-
-test('from the start page to the main menu and back, gated by the camera profile', async ({ page }) => {
+test('from the start page to the main menu and back, gated by the camera profile', async ({
+  page,
+  product,
+}) => {
   await product.foscam.profile({ pt: false, zoom: false, sd: false });
-  await openConsole(page);
+  await openConsole(page, product, 'Simulated Foscam');
+  await expect(page).toHaveURL(/\/foscam\//);
   await expect(page).toHaveTitle('Foscam 720 Setup');
   // the camera opened from the start page is the last-used one
   await expect(page.locator('#loginhost')).toHaveValue('127.0.0.1');
@@ -95,8 +73,9 @@ test('from the start page to the main menu and back, gated by the camera profile
   await expect.poll(async () => (await product.foscam.log()).map((r) => r.cmd)).toEqual(['logOut']);
 });
 
-test('a camera with every capability enables PTZ and SD card entries', async ({ page }) => {
-  await openConsole(page);
+test('a camera with every capability enables PTZ and SD card entries', async ({ page, product }) => {
+  await openConsole(page, product, 'Simulated Foscam');
+  await expect(page).toHaveURL(/\/foscam\//);
   await chooseCamera(page, 'Simulated Foscam');
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#mainmenudiv')).toBeVisible();
@@ -105,8 +84,9 @@ test('a camera with every capability enables PTZ and SD card entries', async ({ 
   await expect(page.locator('#sdcardmanagementoption')).toBeEnabled();
 });
 
-test('a wrong password shows the camera code and stays on the login screen', async ({ page }) => {
-  await openConsole(page);
+test('a wrong password shows the camera code and stays on the login screen', async ({ page, product }) => {
+  await openConsole(page, product, 'Simulated Foscam');
+  await expect(page).toHaveURL(/\/foscam\//);
   await chooseCamera(page, 'Simulated Foscam');
   await page.locator('#loginpassword').fill('wrong');
   await page.getByRole('button', { name: 'Connect' }).click();
@@ -118,9 +98,13 @@ test('a wrong password shows the camera code and stays on the login screen', asy
   await expect(page.locator('#loginpassword')).toHaveValue(simPassword);
 });
 
-test('a camera that never answers leaves the login screen without a line after 5 s', async ({ page }) => {
+test('a camera that never answers leaves the login screen without a line after 5 s', async ({
+  page,
+  product,
+}) => {
   await product.foscam.fault('logIn', { noAnswer: true });
-  await openConsole(page);
+  await openConsole(page, product, 'Simulated Foscam');
+  await expect(page).toHaveURL(/\/foscam\//);
   const started = Date.now();
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#busyindicator')).toBeVisible();
@@ -134,8 +118,10 @@ test('a camera that never answers leaves the login screen without a line after 5
 
 test('a camera that refuses the connection shows a line at once and the console keeps working', async ({
   page,
+  product,
 }) => {
-  await openConsole(page);
+  await openConsole(page, product, 'Simulated Foscam');
+  await expect(page).toHaveURL(/\/foscam\//);
   await chooseCamera(page, 'Unplugged');
   const started = Date.now();
   await page.getByRole('button', { name: 'Connect' }).click();
@@ -153,9 +139,10 @@ test.describe('replies that go wrong', () => {
     ['HTTP 500', { httpStatus: 500 }, /^Error in command :logIn : Nothing returned$/],
     ['a cut connection', { cut: true }, /^Error in command :logIn : Nothing returned$/],
   ] as const) {
-    test(`a login answered with ${name}`, async ({ page }) => {
+    test(`a login answered with ${name}`, async ({ page, product }) => {
       await product.foscam.fault('logIn', fault);
-      await openConsole(page);
+      await openConsole(page, product, 'Simulated Foscam');
+      await expect(page).toHaveURL(/\/foscam\//);
       await page.getByRole('button', { name: 'Connect' }).click();
       await expect(messages(page)).toHaveCount(1);
       await expect(messages(page).first()).toHaveText(line);
@@ -165,8 +152,12 @@ test.describe('replies that go wrong', () => {
   }
 });
 
-test('a restart of the host with the connected flag set opens on the main menu', async ({ page }) => {
-  await openConsole(page);
+test('a restart of the host with the connected flag set opens on the main menu', async ({
+  page,
+  product,
+}) => {
+  await openConsole(page, product, 'Simulated Foscam');
+  await expect(page).toHaveURL(/\/foscam\//);
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#mainmenudiv')).toBeVisible();
   await product.restart();

@@ -1,37 +1,29 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type Product, startProduct } from './harness.ts';
+import type { Page } from '@playwright/test';
+import { expect, messages, type Product, test } from './harness.ts';
 
-let product: Product;
-
-test.beforeEach(async () => {
-  product = await startProduct();
-});
-
-test.afterEach(async () => {
-  await product.close();
-});
-
-const messages = (page: Page) => page.locator('#messageline b');
-
-async function connect(page: Page) {
+async function connect(page: Page, product: Product) {
   await page.goto(product.url);
   await page.getByRole('link', { name: /Simulated Foscam/ }).click();
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#mainmenudiv')).toBeVisible();
 }
 
-async function openView(page: Page) {
-  await connect(page);
+async function openView(page: Page, product: Product) {
+  await connect(page, product);
   await product.foscam.clearLog();
   await page.locator('#mainmenu').selectOption('view');
   await expect(page.locator('#viewdiv')).toBeVisible();
   await expect(page.locator('#busyindicator')).toBeHidden();
 }
 
-const commands = async () => (await product.foscam.log()).map((r) => r.cmd);
+const commandsOf = (product: Product) => async () => (await product.foscam.log()).map((r) => r.cmd);
 
-test('the load reads seven commands, the fill sends none, and a snapshot follows', async ({ page }) => {
-  await openView(page);
+test('the load reads seven commands, the fill sends none, and a snapshot follows', async ({
+  page,
+  product,
+}) => {
+  const commands = commandsOf(product);
+  await openView(page, product);
   await expect
     .poll(commands)
     .toEqual([
@@ -57,8 +49,10 @@ test('the load reads seven commands, the fill sends none, and a snapshot follows
 
 test('press and release on the pad: start at once, stop about 200 ms after, then a snapshot', async ({
   page,
+  product,
 }) => {
-  await openView(page);
+  const commands = commandsOf(product);
+  await openView(page, product);
   await page.locator('#viewptzshow').click();
   await product.foscam.clearLog();
   const pad = page.locator('#ptzmoveright');
@@ -84,8 +78,9 @@ test('press and release on the pad: start at once, stop about 200 ms after, then
   expect(ptz.moving.pan).toBe(false);
 });
 
-test('a colour change reaches the camera and the next snapshot differs', async ({ page }) => {
-  await openView(page);
+test('a colour change reaches the camera and the next snapshot differs', async ({ page, product }) => {
+  const commands = commandsOf(product);
+  await openView(page, product);
   const before = await (
     await fetch((await page.locator('#pictureid').getAttribute('src')) as string)
   ).arrayBuffer();
@@ -105,8 +100,9 @@ test('a colour change reaches the camera and the next snapshot differs', async (
   expect(Buffer.compare(Buffer.from(before), Buffer.from(after))).not.toBe(0);
 });
 
-test('"+" adds a preset that the menu then lists first-selected', async ({ page }) => {
-  await openView(page);
+test('"+" adds a preset that the menu then lists first-selected', async ({ page, product }) => {
+  const _commands = commandsOf(product);
+  await openView(page, product);
   await page.locator('#viewpresetshow').click();
   await page.locator('#presetname').fill('Gate');
   await page.locator('#presetadd').click();
@@ -124,8 +120,12 @@ test('"+" adds a preset that the menu then lists first-selected', async ({ page 
   expect(add?.query['name']).toBe('Gate');
 });
 
-test('"Video" shows frames of the motion picture, "Refresh" ends it with a snapshot', async ({ page }) => {
-  await openView(page);
+test('"Video" shows frames of the motion picture, "Refresh" ends it with a snapshot', async ({
+  page,
+  product,
+}) => {
+  const commands = commandsOf(product);
+  await openView(page, product);
   await page.locator('#viewvideo').click();
   await expect.poll(commands).toContain('GetMJStream');
   expect((await commands()).indexOf('setSubStreamFormat')).toBeLessThan(
@@ -147,8 +147,10 @@ test('"Video" shows frames of the motion picture, "Refresh" ends it with a snaps
 
 test('motion detection: "All" on the area grid saves 1023 for every row, and a reload shows it', async ({
   page,
+  product,
 }) => {
-  await connect(page);
+  const _commands = commandsOf(product);
+  await connect(page, product);
   await page.locator('#mainmenu').selectOption('detector');
   await page.locator('#detectormenu').selectOption('motiondetection');
   await expect(page.locator('#busyindicator')).toBeHidden();
@@ -168,8 +170,9 @@ test('motion detection: "All" on the area grid saves 1023 for every row, and a r
   await expect(page.locator('#mdenable')).toHaveValue('1');
 });
 
-test('sound detection saves both commands even when the first fails', async ({ page }) => {
-  await connect(page);
+test('sound detection saves both commands even when the first fails', async ({ page, product }) => {
+  const commands = commandsOf(product);
+  await connect(page, product);
   await page.locator('#mainmenu').selectOption('detector');
   await page.locator('#detectormenu').selectOption('sounddetection');
   await expect(page.locator('#busyindicator')).toBeHidden();
@@ -181,8 +184,12 @@ test('sound detection saves both commands even when the first fails', async ({ p
 });
 
 test.describe('pictures that do not come', () => {
-  test('a snapshot the camera never sends releases the busy indicator after 5 s', async ({ page }) => {
-    await connect(page);
+  test('a snapshot the camera never sends releases the busy indicator after 5 s', async ({
+    page,
+    product,
+  }) => {
+    const _commands = commandsOf(product);
+    await connect(page, product);
     await product.foscam.fault('snapPicture2', { noAnswer: true });
     await page.locator('#mainmenu').selectOption('view');
     await expect(page.locator('#busyindicator')).toBeVisible();
@@ -195,8 +202,9 @@ test.describe('pictures that do not come', () => {
     ['is cut', { cut: true }],
     ['ends after two frames', { endAfterFrames: 2 }],
   ] as const) {
-    test(`a motion picture that ${name} leaves the console usable`, async ({ page }) => {
-      await openView(page);
+    test(`a motion picture that ${name} leaves the console usable`, async ({ page, product }) => {
+      const commands = commandsOf(product);
+      await openView(page, product);
       await product.foscam.fault('GetMJStream', fault);
       await page.locator('#viewvideo').click();
       await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 8000 });

@@ -7,6 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
 import { createHost, type RunningHost } from '../../host/server.ts';
 
 export const simUser = 'admin';
@@ -142,4 +143,33 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
   };
   product.url = product.host.url;
   return product;
+}
+
+/** Playwright's test with the product started for each test and closed after it. */
+export const test = base.extend<{ product: Product }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+  product: async ({}, use) => {
+    const product = await startProduct();
+    await use(product);
+    await product.close();
+  },
+});
+
+export { expect };
+
+/** The lines of the message line. */
+export const messages = (page: Page) => page.locator('#messageline b');
+
+/** Opens a camera's console from the start page; the login screen shows. */
+export async function openConsole(page: Page, product: Product, camera: string) {
+  await page.goto(product.url);
+  await page.getByRole('link', { name: new RegExp(camera) }).click();
+  await expect(page.locator('#logindiv')).toBeVisible();
+}
+
+/** Opens the camera menu (which refills it) and chooses a camera. */
+export async function chooseCamera(page: Page, name: string) {
+  await page.locator('#cameramenu').click();
+  await page.keyboard.press('Escape');
+  await page.locator('#cameramenu').selectOption(name);
 }

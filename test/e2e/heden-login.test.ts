@@ -1,37 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type Product, simPassword, simUser, startProduct } from './harness.ts';
-
-let product: Product;
-
-test.beforeEach(async () => {
-  product = await startProduct();
-});
-
-test.afterEach(async () => {
-  await product.close();
-});
-
-const messages = (page: Page) => page.locator('#messageline b');
-
-async function openConsole(page: Page) {
-  await page.goto(product.url);
-  await page.getByRole('link', { name: /Simulated Heden/ }).click();
-  await expect(page).toHaveURL(/\/heden\//);
-  await expect(page.locator('#logindiv')).toBeVisible();
-}
-
-async function chooseCamera(page: Page, name: string) {
-  await page.locator('#cameramenu').click();
-  await page.keyboard.press('Escape');
-  await page.locator('#cameramenu').selectOption(name);
-}
+import { chooseCamera, expect, messages, openConsole, simPassword, simUser, test } from './harness.ts';
 
 for (const [type, streams] of [
   ['FLOUREON HD', ['011', '012']],
   ['HEDEN 720p', ['011', '012', '013']],
 ] as const) {
-  test(`a ${type} camera: login with its after-login reads, then logout`, async ({ page }) => {
-    await openConsole(page);
+  test(`a ${type} camera: login with its after-login reads, then logout`, async ({ page, product }) => {
+    await openConsole(page, product, 'Simulated Heden');
+    await expect(page).toHaveURL(/\/heden\//);
     await expect(page).toHaveTitle('Heden 720 Setup');
     await page.locator('#cameratype').selectOption(type);
     await expect(page.locator('#camerasetup')).toHaveText(type);
@@ -69,8 +44,9 @@ for (const [type, streams] of [
   });
 }
 
-test('a wrong password shows the getuserinfo line twice', async ({ page }) => {
-  await openConsole(page);
+test('a wrong password shows the getuserinfo line twice', async ({ page, product }) => {
+  await openConsole(page, product, 'Simulated Heden');
+  await expect(page).toHaveURL(/\/heden\//);
   await page.locator('#loginpassword').fill('wrong');
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(messages(page)).toHaveText([
@@ -81,9 +57,13 @@ test('a wrong password shows the getuserinfo line twice', async ({ page }) => {
   await expect(page.locator('#busyindicator')).toBeHidden();
 });
 
-test('a camera that never answers leaves the login screen after 5 s with no line', async ({ page }) => {
+test('a camera that never answers leaves the login screen after 5 s with no line', async ({
+  page,
+  product,
+}) => {
   await product.heden.fault('getuserinfo', { noAnswer: true });
-  await openConsole(page);
+  await openConsole(page, product, 'Simulated Heden');
+  await expect(page).toHaveURL(/\/heden\//);
   const started = Date.now();
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#busyindicator')).toBeVisible();
@@ -93,18 +73,20 @@ test('a camera that never answers leaves the login screen after 5 s with no line
   await expect(page.locator('#logindiv')).toBeVisible();
 });
 
-test('an unreadable reply shows the exception line', async ({ page }) => {
+test('an unreadable reply shows the exception line', async ({ page, product }) => {
   await product.heden.fault('getuserinfo', { garbage: true });
-  await openConsole(page);
+  await openConsole(page, product, 'Simulated Heden');
+  await expect(page).toHaveURL(/\/heden\//);
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(messages(page)).toHaveCount(1);
   await expect(messages(page).first()).toHaveText(/^Exception in command :getuserinfo : /);
   await expect(page.locator('#logindiv')).toBeVisible();
 });
 
-test('a refusal with a message shows the camera text', async ({ page }) => {
+test('a refusal with a message shows the camera text', async ({ page, product }) => {
   await product.heden.fault('getuserinfo', { result: 'Param error.' });
-  await openConsole(page);
+  await openConsole(page, product, 'Simulated Heden');
+  await expect(page).toHaveURL(/\/heden\//);
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(messages(page)).toHaveText([
     'Error in command :getuserinfo : -1',
