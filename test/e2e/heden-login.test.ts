@@ -95,3 +95,28 @@ test('a refusal with a message shows the camera text', async ({ page, product })
   ]);
   await expect(page.locator('#logindiv')).toBeVisible();
 });
+
+test('the synchronous request reaches the camera through the host and answers the text as it came', async ({
+  page,
+  product,
+}) => {
+  await openConsole(page, product, 'Simulated Heden');
+  const text = await page.evaluate(() => {
+    const app = (window as never as { cameraConsole: import('../../src/framework/shell.ts').ConsoleApp })
+      .cameraConsole;
+    const url = app.protocol.adapter.getFullUrlCmd('getserverinfo', '');
+    return app.bridge.sendRequest(
+      'getserverinfo',
+      app.valueOf('loginhost'),
+      app.valueOf('loginport'),
+      url,
+      url,
+      '10',
+      '',
+      '',
+      '0',
+    );
+  });
+  expect(text).toMatch(/^var model="/);
+  expect(text).not.toContain('replyErrorCode');
+});
