@@ -159,7 +159,10 @@ async function main() {
       directRequestsPerSecondAt16: await perSecond(direct, 16, 3000),
     };
     const viewPage = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    results['liveView'] = { foscam: await liveViewFigures(viewPage, product, 'foscam') };
+    results['liveView'] = {
+      foscam: await liveViewFigures(viewPage, product, 'foscam'),
+      heden: await liveViewFigures(viewPage, product, 'heden'),
+    };
   } finally {
     await browser.close();
     await product.close();

@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { expect, messages, openConsole, type Product, test } from './harness.ts';
+
+async function connect(page: Page, product: Product, type = 'HEDEN 720p') {
+  await openConsole(page, product, 'Simulated Heden');
+  await page.locator('#cameratype').selectOption(type);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.locator('#mainmenudiv')).toBeVisible();
+  await product.heden.clearLog();
+}
+
+/** Requests the console sent, without the credentials and the freshness suffix. */
+const requestsOf = (product: Product) => async () =>
+  (await product.heden.log()).map((r) => r.raw.replace(/&?-usr=.*$/, ''));
+
+for (const [type, count] of [
+  ['FLOUREON HD', 3],
+  ['HEDEN 720p', 4],
+] as const) {
+  test(`the view of a ${type} camera loads with ${count} requests, then a snapshot`, async ({ page, product }) => {
+    await connect(page, product, type);
+    await page.locator('#mainmenu').selectOption('view');
+    await expect(page.locator('#busyindicator')).toBeHidden();
+    const requests = requestsOf(product);
+    await expect.poll(async () => (await requests()).filter((r) => r.includes('param.cgi')).length).toBe(count);
+    await expect.poll(async () => (await requests()).at(-1)).toMatch(/^\/tmpfs\/snap\.jpg/);
+    expect(await page.locator('#pictureid').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+}
+
+test('press and release on ptzmoveleft: ptzctrl left at speed 31, then stop 200 ms after', async ({ page, product }) => {
+  await connect(page, product);
+  await page.locator('#mainmenu').selectOption('view');
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await page.locator('#viewptzshow').click();
+  await product.heden.clearLog();
+  const pad = page.locator('#ptzmoveleft');
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const requests = requestsOf(product);
+  await expect.poll(requests).toEqual(['/cgi-bin/hi3510/ptzctrl.cgi?-step=0&-act=left&-speed=31']);
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+  await expect
+    .poll(requests, { timeout: 3000 })
+    .toEqual([
+      '/cgi-bin/hi3510/ptzctrl.cgi?-step=0&-act=left&-speed=31',
+      '/cgi-bin/hi3510/ptzctrl.cgi?-step=0&-act=stop&-speed=31',
+      expect.stringMatching(/^\/tmpfs\/snap\.jpg/),
+    ]);
+  const log = await product.heden.log();
+  expect(log.every((r) => !r.raw.includes('cmd='))).toBe(true);
+  expect(log[1]!.time - log[0]!.time).toBeGreaterThan(450); // held 300 ms, then the 200 ms wait
+});
+
+test('motion detection saves what the form shows, and a reload shows it again', async ({ page, product }) => {
+  await connect(page, product);
+  await page.locator('#mainmenu').selectOption('detector');
+  await page.locator('#detectormenu').selectOption('motiondetection');
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await page.locator('#mdemail').selectOption('on');
+  await page.locator('#mdtotal').selectOption('off');
+  await page.locator('#mdenable2').selectOption('1');
+  await page.locator('#mdpositionx2').fill('120');
+  await page.locator('#mdwidth2').fill('300');
+  await page.locator('#mdsensitivity2').fill('75');
+  await page.locator('#mdall').click();
+  await page.locator('#motiondetectionsave').click();
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+  // the form is cleared, then read back from the camera
+  await page.locator('#mdnone').click();
+  await page.locator('#mdpositionx2').fill('');
+  await page.locator('#motiondetectionrefresh').click();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await expect(page.locator('#mdemail')).toHaveValue('on');
+  await expect(page.locator('#mdtotal')).toHaveValue('off');
+  await expect(page.locator('#mdenable2')).toHaveValue('1');
+  await expect(page.locator('#mdpositionx2')).toHaveValue('120');
+  await expect(page.locator('#mdwidth2')).toHaveValue('300');
+  await expect(page.locator('#mdsensitivity2')).toHaveValue('75');
+  await expect(page.locator('#mdschedule td.selected')).toHaveCount(7 * 48);
+});
+
+test('a privacy zone shown covers that part of the next snapshot', async ({ page, product }) => {
+  await connect(page, product);
+  await page.locator('#mainmenu').selectOption('detector');
+  await page.locator('#detectormenu').selectOption('privacyzone');
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await page.locator('#pzshow1').selectOption('1');
+  await page.locator('#pzpositionx1').fill('0');
+  await page.locator('#pzpositiony1').fill('0');
+  await page.locator('#pzwidth1').fill('640');
+  await page.locator('#pzheight1').fill('360');
+  await page.locator('#pzcolor1').fill('ff0000');
+  await page.locator('#privacyzonesave').click();
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+
+  await page.locator('#mainmenu').selectOption('view');
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  const src = (await page.locator('#pictureid').getAttribute('src'))!;
+  const picture = jpeg.decode(new Uint8Array(await (await fetch(src)).arrayBuffer()), { useTArray: true });
+  const pixel = (x: number, y: number) => {
+    const i = (Math.round(y * picture.height) * picture.width + Math.round(x * picture.width)) * 4;
+    return [picture.data[i]!, picture.data[i + 1]!, picture.data[i + 2]!];
+  };
+  const [r, g, b] = pixel(0.25, 0.25); // inside the zone: the top-left quarter
+  expect(r).toBeGreaterThan(200);
+  expect(g).toBeLessThan(60);
+  expect(b).toBeLessThan(60);
+  const [r2, g2, b2] = pixel(0.75, 0.75); // outside it, the scene shows
+  expect(Math.abs(r2 - 255) + g2 + b2).toBeGreaterThan(100);
+});
