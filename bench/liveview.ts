@@ -69,7 +69,9 @@ export async function liveViewFigures(page: Page, product: Product, family: 'fos
 
   // Motion picture: frames painted by the page (compositor frames seen by a screencast).
   await page.locator('#viewvideo').click();
-  await page.waitForFunction(() => (document.getElementById('pictureid') as HTMLImageElement).naturalWidth > 0);
+  await page.waitForFunction(
+    () => (document.getElementById('pictureid') as HTMLImageElement).naturalWidth > 0,
+  );
   await page.waitForTimeout(1000);
   const cdp = await page.context().newCDPSession(page);
   let painted = 0;
@@ -79,15 +81,21 @@ export async function liveViewFigures(page: Page, product: Product, family: 'fos
   });
   await cdp.send('Performance.enable');
   const metric = async (name: string) =>
-    ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find(
-      (m) => m.name === name,
-    )?.value ?? 0;
+    (
+      (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    ).metrics.find((m) => m.name === name)?.value ?? 0;
   const seconds = 5;
   const streamUrl = await page.locator('#pictureid').getAttribute('src');
   const direct = readStream(await fetch(streamUrl!), { ms: seconds * 1000 });
   const task0 = await metric('TaskDuration');
   const cpu0 = await chromiumCpuSeconds();
-  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 1, maxWidth: 64, maxHeight: 64, everyNthFrame: 1 });
+  await cdp.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 1,
+    maxWidth: 64,
+    maxHeight: 64,
+    everyNthFrame: 1,
+  });
   await page.waitForTimeout(seconds * 1000);
   await cdp.send('Page.stopScreencast');
   const cpu1 = await chromiumCpuSeconds();

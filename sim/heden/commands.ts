@@ -1,45 +1,30 @@
 /**
- * The hi3510 commands of `param.cgi`, one handler per command name, and the
- * `ptzctrl` script. A handler reads its parameters (names with their leading
- * "-", values percent-decoded once), reads or changes the camera, and says
- * what to answer: read values, "set ok", or a refusal. A set checks every
- * value it was given before it keeps any. Pure code, no Node imports.
+ * The hi3510 commands of `param.cgi`, one handler per command name (the
+ * live view's in `view-commands.ts`, motion detection's and the privacy
+ * zones' in `detection-commands.ts`), and the `ptzctrl` script. A handler
+ * reads its parameters (names with their leading "-", values
+ * percent-decoded once), reads or changes the camera, and says what to
+ * answer: read values, "set ok", or a refusal. A set checks every value it
+ * was given before it keeps any. Pure code, no Node imports.
  */
-import type { SimCamera } from '../core/types.ts';
-import { type Field, paramErrorText } from './reply.ts';
+import { detectionCommands } from './detection-commands.ts';
 import {
-  type CameraModel,
-  cameraClock,
-  cameraModels,
-  type EncoderSettings,
-  factoryImage,
-  type HedenProfile,
-  type HedenState,
-  type ImageSettings,
-  type InfraredMode,
-  infraredModes,
-  type OnOff,
-  type PtzAction,
-  ptzActions,
-} from './state.ts';
+  type Answer,
+  type CommandContext,
+  type CommandHandler,
+  type HedenCamera,
+  modelOf,
+  ok,
+  param,
+  paramError,
+  values,
+  whole,
+} from './handlers.ts';
+import { cameraClock, cameraModels, type EncoderSettings } from './state.ts';
+import { ptzctrl, viewCommands } from './view-commands.ts';
 
-export type HedenCamera = SimCamera<HedenProfile, HedenState>;
-
-/** What a command answers: read values, a set that worked, or the text of a refusal. */
-export type Answer = { values: readonly Field[] } | { ok: true } | { error: string };
-
-/** What a handler knows of the request besides its parameters. */
-export interface CommandContext {
-  camera: HedenCamera;
-  /** The user name the request was let in with. */
-  user: string;
-  /** The port the camera answers HTTP on. */
-  httpPort: number;
-  /** The time of the request, milliseconds since 1970-01-01 UTC. */
-  now: number;
-}
-
-export type CommandHandler = (params: Record<string, string>, context: CommandContext) => Answer;
+export type { Answer, CommandContext, CommandHandler, HedenCamera };
+export { ptzctrl };
 
 /**
  * What a two-stream camera answers for the third encoder channel: the
@@ -50,28 +35,11 @@ export const noSuchStreamText = 'Get video attribution error! errcode is 0xa10e6
 /** The privilege level of an administrator (`authLevel`). */
 export const adminLevel = '15';
 
-const values = (fields: readonly Field[]): Answer => ({ values: fields });
-const ok: Answer = { ok: true };
-const paramError: Answer = { error: paramErrorText };
-
-const param = (params: Record<string, string>, name: string): string | undefined => params[`-${name}`];
-
-/** A whole number from `min` to `max` written in decimal digits only; undefined otherwise. */
-function whole(text: string | undefined, min: number, max: number): number | undefined {
-  if (text === undefined || !/^\d{1,9}$/.test(text)) return undefined;
-  const n = Number(text);
-  return n >= min && n <= max ? n : undefined;
-}
-
-const isOnOff = (text: string | undefined): text is OnOff => text === 'on' || text === 'off';
-
 /** The stream index (0 to 2) of a channel code: 11, 12, 13, also written 011, 012, 013. */
 export function channelIndex(text: string | undefined): number | undefined {
   const match = text === undefined ? null : /^0*1([1-3])$/.exec(text);
   return match ? Number(match[1]) - 1 : undefined;
 }
-
-const modelOf = (camera: HedenCamera): CameraModel => cameraModels[camera.profile.cameraType];
 
 const getuserinfo: CommandHandler = (_params, { user }) =>
   // The password is not answered: the caller already knows it, and a reply is no place for it.
@@ -162,86 +130,6 @@ const setvencattr: CommandHandler = (params, { camera }) => {
   return ok;
 };
 
-const getimageattr: CommandHandler = (_params, { camera: { state } }) => {
-  const i = state.image;
-  return values([
-    ['display_mode', String(i.displayMode)],
-    ['brightness', String(i.brightness)],
-    ['saturation', String(i.saturation)],
-    ['sharpness', String(i.sharpness)],
-    ['contrast', String(i.contrast)],
-    ['hue', String(i.hue)],
-    ['wdr', i.wdr],
-    ['wdrvalue', String(i.wdrValue)],
-    // The infrared light is on at night: "open" keeps it on, "auto" finds daylight.
-    ['night', state.infrared === 'open' ? 'on' : 'off'],
-    ['shutter', String(i.shutter)],
-    ['flash_shutter', String(i.flashShutter)],
-    ['flip', i.flip],
-    ['mirror', i.mirror],
-    ['gc', String(i.gc)],
-    ['ae', String(i.ae)],
-    ['targety', String(i.targetY)],
-    ['noise', String(i.noise)],
-    ['gamma', String(i.gamma)],
-    ['aemode', String(i.aeMode)],
-    ['imgmode', String(i.imgMode)],
-  ]);
-};
-
-/** Colour values of `setimageattr`: parameter name → setting, each 0 to 255. */
-const colourParams: ReadonlyArray<
-  readonly [string, 'brightness' | 'saturation' | 'sharpness' | 'contrast' | 'hue']
-> = [
-  ['brightness', 'brightness'],
-  ['saturation', 'saturation'],
-  ['sharpness', 'sharpness'],
-  ['contrast', 'contrast'],
-  // The spelling the consoles send; it wins over "contrast" when both come.
-  ['constrast', 'contrast'],
-  ['hue', 'hue'],
-];
-
-/**
- * "-default=on" brings back the factory picture settings; then any of the
- * colour values (0 to 255) and "-flip", "-mirror" ("on" or "off") are kept.
- * At least one of them must be given.
- */
-const setimageattr: CommandHandler = (params, { camera: { state } }) => {
-  const changes: Partial<ImageSettings> = {};
-  let given = false;
-  const reset = param(params, 'default');
-  if (reset !== undefined) {
-    if (reset !== 'on') return paramError;
-    given = true;
-  }
-  for (const [name, key] of colourParams) {
-    const text = param(params, name);
-    if (text === undefined) continue;
-    const n = whole(text, 0, 255);
-    if (n === undefined) return paramError;
-    changes[key] = n;
-    given = true;
-  }
-  for (const key of ['flip', 'mirror'] as const) {
-    const text = param(params, key);
-    if (text === undefined) continue;
-    if (!isOnOff(text)) return paramError;
-    changes[key] = text;
-    given = true;
-  }
-  if (!given) return paramError;
-  state.image = { ...(reset === 'on' ? factoryImage() : state.image), ...changes };
-  return ok;
-};
-
-const setinfrared: CommandHandler = (params, { camera: { state } }) => {
-  const mode = param(params, 'infraredstat');
-  if (!infraredModes.includes(mode as InfraredMode)) return paramError;
-  state.infrared = mode as InfraredMode;
-  return ok;
-};
-
 const getservertime: CommandHandler = (_params, { camera: { state }, now }) =>
   values([
     ['time', cameraClock(now, state.timeZone).compact],
@@ -273,10 +161,8 @@ export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, Com
   ['getvencattr', getvencattr],
   ['setvencattr', setvencattr],
   ['getmobilesnapattr', (_p, { camera }) => values([['msize', camera.state.mobileSnapSize]])],
-  ['getimageattr', getimageattr],
-  ['setimageattr', setimageattr],
-  ['getinfrared', (_p, { camera }) => values([['infraredstat', camera.state.infrared]])],
-  ['setinfrared', setinfrared],
+  ...viewCommands,
+  ...detectionCommands,
   [
     'getvendorinfo',
     (_p, { camera }) =>
@@ -299,18 +185,3 @@ export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, Com
   ],
   ['getupnpattr', (_p, { camera }) => values([['upm_enable', camera.state.upnpEnabled ? '1' : '0']])],
 ]);
-
-/**
- * The PTZ script: "-act" (one of `ptzActions`), "-speed" (1 to 63) and
- * "-step" (0 to move until "stop", 1 for one step; 0 when absent). The
- * action becomes the camera's current move.
- */
-export const ptzctrl: CommandHandler = (params, { camera: { state } }) => {
-  const act = param(params, 'act');
-  const speed = whole(param(params, 'speed'), 1, 63);
-  const stepText = param(params, 'step');
-  const step = stepText === undefined ? 0 : whole(stepText, 0, 1);
-  if (!ptzActions.includes(act as PtzAction) || speed === undefined || step === undefined) return paramError;
-  state.ptz = { move: act as PtzAction, speed, step };
-  return ok;
-};

@@ -373,7 +373,7 @@ describe('requests the camera does not take', () => {
     expect(sim.state().image.hue).toBe(50);
   });
 
-  it.each(['/cgi-bin/hi3510/ptzup.cgi', '/cgi-bin/hi3510/param.cgi/x', '/index.html', '/tmpfs/snap.jpg'])(
+  it.each(['/cgi-bin/hi3510/ptzup.cgi', '/cgi-bin/hi3510/param.cgi/x', '/index.html', '/tmpfs/snap.jpg/x'])(
     'answers 404 on %s',
     async (path) => {
       expect((await get(`${path}?cmd=getdevtype${credentials}`)).status).toBe(404);
@@ -482,7 +482,7 @@ describe('ptzctrl', () => {
   it.each(ptzActions)('takes the action "%s", keeps it as the current move, and logs it', async (action) => {
     const answer = await ptz(`-step=0&-act=${action}&-speed=63`);
     expect(answer).toMatchObject({ status: 200, text: setOk });
-    expect(sim.state().ptz).toEqual({ move: action, speed: 63, step: 0 });
+    expect(sim.state().ptz).toMatchObject({ move: action, speed: 63, step: 0 });
     const entry = sim.log().at(-1)!;
     expect(entry).toMatchObject({
       method: 'GET',
@@ -515,7 +515,7 @@ describe('ptzctrl', () => {
     ['a step of 2', '-step=2&-act=up&-speed=31'],
   ])('refuses %s with the error form and does not move', async (_name, params) => {
     expect(await ptz(params)).toMatchObject({ status: 200, text: paramError });
-    expect(sim.state().ptz).toEqual({ move: 'stop', speed: 31, step: 0 });
+    expect(sim.state().ptz).toMatchObject({ move: 'stop', speed: 31, step: 0, pan: 0, tilt: 0, zoom: 1 });
   });
 });
 

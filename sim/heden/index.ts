@@ -1,12 +1,21 @@
 /**
  * The simulated hi3510 camera (Heden HD, FLOUREON HD): `param.cgi` commands
  * and the `ptzctrl` script, answered in the camera's assignment-list form,
- * credentials checked on every request.
+ * the JPEG snapshot `/tmpfs/snap.jpg` and the motion-JPEG stream
+ * `mjpegstream.cgi`; credentials checked on every request.
  */
 import { STATUS_CODES } from 'node:http';
 import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
-import { type Answer, type CommandContext, commands, type HedenCamera, ptzctrl } from './commands.ts';
+import {
+  type Answer,
+  type CommandContext,
+  channelIndex,
+  commands,
+  type HedenCamera,
+  ptzctrl,
+} from './commands.ts';
+import { CameraPictures, motionSize, snapshotReply, streamReply } from './pictures.ts';
 import { errorReply, paramErrorReply, renderAssignments, setOkReply } from './reply.ts';
 import {
   type CameraType,
@@ -35,6 +44,8 @@ export interface HedenSimOptions {
   name?: string;
   /** An SD card is in the slot (true when absent). */
   sd?: boolean;
+  /** The clock of moves and pictures, milliseconds since 1970-01-01 UTC; `Date.now` when absent. */
+  now?: () => number;
 }
 
 export type RunningHedenSim = RunningSim<HedenProfile, HedenStateView>;
@@ -43,6 +54,20 @@ export type RunningHedenSim = RunningSim<HedenProfile, HedenStateView>;
 export const paramPath = '/cgi-bin/hi3510/param.cgi';
 /** Path of the PTZ script; its requests are logged, and their faults found, under the name `ptzctrl`. */
 export const ptzPath = '/cgi-bin/hi3510/ptzctrl.cgi';
+/** Path of the snapshot; logged, and its faults found, under the name `snap`. */
+export const snapPath = '/tmpfs/snap.jpg';
+/** Path of the motion-JPEG stream; logged, and its faults found, under the name `mjpegstream`. */
+export const streamPath = '/cgi-bin/hi3510/mjpegstream.cgi';
+
+/** The names under which requests without a `cmd` are logged and their faults found, by path. */
+export const pathCommands: Readonly<Record<string, string>> = {
+  [ptzPath]: 'ptzctrl',
+  [snapPath]: 'snap',
+  [streamPath]: 'mjpegstream',
+};
+
+/** The stream channel when a stream request names none: the first stream. */
+export const defaultChannel = '011';
 
 /** The realm of the login challenge. */
 export const realm = 'hi3510';
@@ -96,23 +121,27 @@ export function hedenFamily(settings: {
   name: string;
   /** The port `gethttpport` answers; read at each request. */
   httpPort: () => number;
+  /** The camera type at the start: it lays out the motion areas and privacy zones of a fresh state. */
+  cameraType?: CameraType;
   /** The clock; `Date.now` when absent. */
   now?: () => number;
 }): SimFamily<HedenProfile, HedenState, HedenStateView> {
   const now = settings.now ?? Date.now;
+  // One set of picture sources per camera: their caches serve every client of the same second.
+  const pictures = new CameraPictures();
   return {
     name: 'heden',
     secretParams: ['-pwd'],
     commandOf: (path, _query, pairs) =>
-      path === ptzPath ? 'ptzctrl' : path === paramPath ? commandNames({ pairs }).join(',') : '',
+      path === paramPath ? commandNames({ pairs }).join(',') : (pathCommands[path] ?? ''),
     faultNames: (cmd) => cmd.split(','),
-    initialState: () => initialHedenState(settings.name, now()),
+    initialState: () => initialHedenState(settings.name, now(), settings.cameraType),
     parseProfile: parseHedenProfile,
     // The `result` fault's text is the camera's refusal: `[Error]` + text.
     resultReply: (text) => textReply(errorReply(text)),
-    view: (camera) => viewHedenState(camera.state, camera.profile),
+    view: (camera) => viewHedenState(camera.state, camera.profile, now()),
     handle(request: ParsedRequest, camera: HedenCamera): SimReply {
-      if (request.path !== paramPath && request.path !== ptzPath) return statusReply(404);
+      if (request.path !== paramPath && !Object.hasOwn(pathCommands, request.path)) return statusReply(404);
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         return statusReply(405, { Allow: 'GET, HEAD' });
       }
@@ -129,6 +158,13 @@ export function hedenFamily(settings: {
         now: now(),
       };
       if (request.path === ptzPath) return textReply(render(ptzctrl(request.query, context)));
+      if (request.path === snapPath) return snapshotReply(pictures, camera, context.now);
+      if (request.path === streamPath) {
+        const index = channelIndex(request.query['-chn'] ?? defaultChannel);
+        const size = index === undefined ? undefined : motionSize(camera.profile.cameraType, index);
+        if (!size) return textReply(paramErrorReply);
+        return streamReply(pictures, camera, size, now);
+      }
 
       const names = commandNames(request);
       const handlers = names.map((name) => commands.get(name));
@@ -158,6 +194,8 @@ export async function startHedenSim(options: HedenSimOptions): Promise<RunningHe
     password: options.password,
     name,
     httpPort: () => httpPort,
+    cameraType: profile.cameraType,
+    ...(options.now ? { now: options.now } : {}),
   });
   const sim = await startSimServer({ port: options.port, listen: options.listen, family, profile });
   httpPort = sim.port;

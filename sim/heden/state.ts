@@ -3,6 +3,9 @@
  * handlers read and write, its initial values, and what the camera type
  * fixes (model strings, stream count and sizes). Pure code, no Node imports.
  */
+import { initialPtz, type PtzState, viewPtz } from './ptz.ts';
+
+export { type PtzAction, ptzActions } from './ptz.ts';
 
 /** The two camera types; the type decides how many encoder streams the camera has. */
 export const HEDEN_720P = 'HEDEN 720p';
@@ -112,28 +115,72 @@ export interface EncoderSettings {
   imagegrade: number;
 }
 
-/** The `ptzctrl` actions: moves, zooms, scans, the stop and the return to the centre. */
-export const ptzActions = [
-  'up',
-  'down',
-  'left',
-  'right',
-  'stop',
-  'home',
-  'zoomin',
-  'zoomout',
-  'hscan',
-  'vscan',
-] as const;
-export type PtzAction = (typeof ptzActions)[number];
+/** The preset numbers of `preset -number`. */
+export const presetNumbers = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
-export interface PtzState {
-  /** The last action taken: the move in progress, or "stop". */
-  move: PtzAction;
-  /** Speed of that action, 1 to 63. */
-  speed: number;
-  /** 0: the move goes on until "stop"; 1: one step. */
-  step: number;
+/** Where a preset looks. */
+export interface PresetPosition {
+  pan: number;
+  tilt: number;
+  zoom: number;
+}
+
+/** The four motion areas and the four privacy zones are numbered 1 to 4. */
+export const areaNumbers = [1, 2, 3, 4] as const;
+
+/** A rectangle in the first stream's pixels: left, top, width, height. */
+export interface Rectangle {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** One motion area of `getmdattr`/`setmdattr`. */
+export interface MotionArea extends Rectangle {
+  /** 1: the area watches for motion. */
+  enable: 0 | 1;
+  /** 0 (least) to 100. */
+  sensitivity: number;
+  /** The camera's own value, answered as `m<N>_threshold`; no command sets it. */
+  threshold: number;
+}
+
+/** The alarm switches of `getmdalarm`/`setmdalarm` (`-aname`), in reply order. */
+export const alarmNames = [
+  'email',
+  'emailsnap',
+  'snap',
+  'ftpsnap',
+  'record',
+  'ftprec',
+  'relay',
+  'server',
+  'preset',
+  'total',
+] as const;
+export type AlarmName = (typeof alarmNames)[number];
+
+/** One privacy zone of `getcover`/`setcover`. */
+export interface Cover extends Rectangle {
+  /** 1: covered in every picture. */
+  show: 0 | 1;
+  /** Six hexadecimal digits, red, green, blue ("000000" black), as it was given. */
+  color: string;
+}
+
+/** The event schedules of `getscheduleex`/`setscheduleex` (`-ename`): motion alarms and recording. */
+export const scheduleEvents = ['md', 'plan'] as const;
+export type ScheduleEvent = (typeof scheduleEvents)[number];
+
+/** A day of a schedule: 48 half-hours from 00:00, "P" on, "N" off. */
+export const halfHoursPerDay = 48;
+
+export interface EventSchedule {
+  /** `etm` as the camera answers it ahead of the days. */
+  etm: string;
+  /** Seven days, Sunday first (`week0` … `week6`). */
+  week: string[];
 }
 
 export interface NetworkSettings {
@@ -165,7 +212,7 @@ export interface HedenState {
   encoders: EncoderSettings[];
   /** `getmobilesnapattr`'s `msize`: 1 the largest, 2 the smallest second-stream size. */
   mobileSnapSize: string;
-  /** `getstreamnum`'s `stream_num`: live streams being watched (the simulator serves none yet). */
+  /** `getstreamnum`'s `stream_num`: always 0 here (the motion-JPEG stream is not counted). */
   streamNum: number;
   network: NetworkSettings;
   rtspPort: number;
@@ -176,10 +223,20 @@ export interface HedenState {
   /** Size and free space of the SD card in KiB, when one is in. */
   sdCard: { totalKiB: number; freeKiB: number };
   ptz: PtzState;
+  /** Presets 1 to 8 (index 0 is preset 1); null where none is stored. */
+  presets: (PresetPosition | null)[];
+  /** Motion areas 1 to 4 (index 0 is area 1). */
+  motionAreas: MotionArea[];
+  alarmSwitches: Record<AlarmName, OnOff>;
+  schedules: Record<ScheduleEvent, EventSchedule>;
+  /** Privacy zones 1 to 4 (index 0 is zone 1). */
+  covers: Cover[];
 }
 
-/** The state and profile as GET /sim/state shows them (plain JSON data). */
-export type HedenStateView = { profile: HedenProfile } & HedenState;
+/** The state and profile as GET /sim/state shows them (plain JSON data), with the position at that moment. */
+export type HedenStateView = { profile: HedenProfile } & Omit<HedenState, 'ptz'> & {
+    ptz: ReturnType<typeof viewPtz>;
+  };
 
 export const defaultCameraName = 'IPCAM';
 
@@ -208,8 +265,30 @@ export function factoryImage(): ImageSettings {
   };
 }
 
-/** The camera as it starts, named `name`, started at `now`. */
-export function initialHedenState(name: string, now: number): HedenState {
+/** The size of the first stream, whose pixels place the motion areas and privacy zones. */
+export const firstStreamOf = (cameraType: CameraType): StreamSize => cameraModels[cameraType].streams[0]!;
+
+const wholeWeek = (): string[] => Array.from({ length: 7 }, () => 'P'.repeat(halfHoursPerDay));
+
+/**
+ * The camera as it starts, named `name`, started at `now`. The motion area
+ * and privacy zones are laid out on the first stream of `cameraType`: area
+ * 1 watches the whole picture, the others (off) a quarter each; the zones,
+ * hidden, sit in the middle of the four quarters.
+ */
+export function initialHedenState(
+  name: string,
+  now: number,
+  cameraType: CameraType = HEDEN_720P,
+): HedenState {
+  const { width, height } = firstStreamOf(cameraType);
+  /** Quarter `n` of the picture: 1 top left, 2 top right, 3 bottom left, 4 bottom right. */
+  const quarter = (n: number): Rectangle => ({
+    x: ((n - 1) % 2) * (width / 2),
+    y: Math.floor((n - 1) / 2) * (height / 2),
+    w: width / 2,
+    h: height / 2,
+  });
   return {
     name,
     bootTime: now,
@@ -242,12 +321,26 @@ export function initialHedenState(name: string, now: number): HedenState {
     upnpEnabled: false,
     services: { upnp: 'off', facDdns: 'failed', th3Ddns: 'off', platform: '0' },
     sdCard: { totalKiB: 30_535_680, freeKiB: 29_884_416 },
-    ptz: { move: 'stop', speed: 31, step: 0 },
+    ptz: initialPtz(now),
+    presets: presetNumbers.map(() => null),
+    motionAreas: areaNumbers.map((n) => ({
+      enable: n === 1 ? 1 : 0,
+      ...(n === 1 ? { x: 0, y: 0, w: width, h: height } : quarter(n)),
+      sensitivity: 50,
+      threshold: 50,
+    })),
+    alarmSwitches: Object.fromEntries(alarmNames.map((a) => [a, 'off'])) as Record<AlarmName, OnOff>,
+    schedules: { md: { etm: '0', week: wholeWeek() }, plan: { etm: '0', week: wholeWeek() } },
+    covers: areaNumbers.map((n) => {
+      const { x, y } = quarter(n);
+      return { show: 0, x: x + width / 8, y: y + height / 8, w: width / 4, h: height / 4, color: '000000' };
+    }),
   };
 }
 
-export function viewHedenState(state: HedenState, profile: HedenProfile): HedenStateView {
-  return { profile: { ...profile }, ...structuredClone(state) };
+export function viewHedenState(state: HedenState, profile: HedenProfile, now = Date.now()): HedenStateView {
+  const { ptz, ...rest } = state;
+  return { profile: { ...profile }, ...structuredClone(rest), ptz: viewPtz(ptz, now) };
 }
 
 /** Checks a profile given from outside (JSON), e.g. `{ "cameraType": "FLOUREON HD" }`. */

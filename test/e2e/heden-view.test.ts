@@ -18,18 +18,28 @@ for (const [type, count] of [
   ['FLOUREON HD', 3],
   ['HEDEN 720p', 4],
 ] as const) {
-  test(`the view of a ${type} camera loads with ${count} requests, then a snapshot`, async ({ page, product }) => {
+  test(`the view of a ${type} camera loads with ${count} requests, then a snapshot`, async ({
+    page,
+    product,
+  }) => {
     await connect(page, product, type);
     await page.locator('#mainmenu').selectOption('view');
     await expect(page.locator('#busyindicator')).toBeHidden();
     const requests = requestsOf(product);
-    await expect.poll(async () => (await requests()).filter((r) => r.includes('param.cgi')).length).toBe(count);
+    await expect
+      .poll(async () => (await requests()).filter((r) => r.includes('param.cgi')).length)
+      .toBe(count);
     await expect.poll(async () => (await requests()).at(-1)).toMatch(/^\/tmpfs\/snap\.jpg/);
-    expect(await page.locator('#pictureid').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await page.locator('#pictureid').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
   });
 }
 
-test('press and release on ptzmoveleft: ptzctrl left at speed 31, then stop 200 ms after', async ({ page, product }) => {
+test('press and release on ptzmoveleft: ptzctrl left at speed 31, then stop 200 ms after', async ({
+  page,
+  product,
+}) => {
   await connect(page, product);
   await page.locator('#mainmenu').selectOption('view');
   await expect(page.locator('#busyindicator')).toBeHidden();
@@ -101,7 +111,7 @@ test('a privacy zone shown covers that part of the next snapshot', async ({ page
   await expect(page.locator('#busyindicator')).toBeHidden();
   const src = (await page.locator('#pictureid').getAttribute('src'))!;
   const picture = jpeg.decode(new Uint8Array(await (await fetch(src)).arrayBuffer()), { useTArray: true });
-  const pixel = (x: number, y: number) => {
+  const pixel = (x: number, y: number): [number, number, number] => {
     const i = (Math.round(y * picture.height) * picture.width + Math.round(x * picture.width)) * 4;
     return [picture.data[i]!, picture.data[i + 1]!, picture.data[i + 2]!];
   };

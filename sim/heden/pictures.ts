@@ -1,0 +1,143 @@
+/**
+ * The simulated hi3510 camera's pictures: what its state shows, the JPEG
+ * snapshot of `/tmpfs/snap.jpg` and the motion-JPEG stream of
+ * `mjpegstream.cgi`. No Node imports.
+ */
+import { type PictureMask, PictureSource, type PictureState } from '../core/picture.ts';
+import type { SimBodyReply, SimStreamReply } from '../core/types.ts';
+import { colourValue } from './detection-commands.ts';
+import type { HedenCamera } from './handlers.ts';
+import { positionAt } from './ptz.ts';
+import {
+  type CameraType,
+  cameraClock,
+  cameraModels,
+  factoryImage,
+  firstStreamOf,
+  type HedenProfile,
+  type HedenState,
+  type ImageSettings,
+  type StreamSize,
+} from './state.ts';
+
+/** Frames a second of the motion-JPEG stream. */
+export const streamFps = 15;
+/** The multipart boundary of the stream. */
+export const streamBoundary = 'hi3510mjpeg';
+/** The width the first stream is scaled down to in the motion-JPEG stream. */
+export const motionWidth = 640;
+
+/**
+ * The picture size of the motion-JPEG stream of a stream index (0 for
+ * channel 011): the first stream scaled down to 640 pixels wide at its own
+ * aspect (640×360 for HEDEN 720p, 640×480 for FLOUREON HD); the other
+ * streams at their own size. Undefined for a stream the camera lacks.
+ */
+export function motionSize(cameraType: CameraType, index: number): StreamSize | undefined {
+  const stream = cameraModels[cameraType].streams[index];
+  if (!stream) return undefined;
+  if (index > 0) return stream;
+  return { width: motionWidth, height: Math.round((motionWidth * stream.height) / stream.width / 2) * 2 };
+}
+
+/** The colour values of the camera (0 to 255) as the picture source reads them: the factory value is neutral. */
+type ColourKey = 'brightness' | 'contrast' | 'hue' | 'saturation' | 'sharpness';
+
+/**
+ * A colour value on the picture source's 0 to 1 scale: 0 stays 0, the
+ * factory value is 0.5 (the picture as drawn), 255 is 1, straight lines
+ * between them.
+ */
+export function colourUnit(image: ImageSettings, key: ColourKey): number {
+  const value = Math.min(255, Math.max(0, image[key]));
+  const neutral = factoryImage()[key];
+  return value <= neutral ? (0.5 * value) / neutral : 0.5 + (0.5 * (value - neutral)) / (255 - neutral);
+}
+
+/**
+ * What the camera shows at `now`: where it looks (also while a move or a
+ * scan runs), its mirror and flip, its colour values, the grey infrared
+ * picture while the light is kept on ("open"; "auto" finds daylight), and
+ * each privacy zone that is shown, placed by the first stream's pixels.
+ */
+export function pictureOf(state: HedenState, profile: HedenProfile, now: number): PictureState {
+  const { pan, tilt, zoom } = positionAt(state.ptz, now);
+  const { image } = state;
+  const { width, height } = firstStreamOf(profile.cameraType);
+  const masks: PictureMask[] = state.covers
+    .filter((c) => c.show === 1)
+    .map((c) => ({
+      x: c.x / width,
+      y: c.y / height,
+      w: c.w / width,
+      h: c.h / height,
+      color: colourValue(c),
+    }));
+  return {
+    pan,
+    tilt,
+    zoom,
+    mirror: image.mirror === 'on',
+    flip: image.flip === 'on',
+    brightness: colourUnit(image, 'brightness'),
+    contrast: colourUnit(image, 'contrast'),
+    hue: colourUnit(image, 'hue'),
+    saturation: colourUnit(image, 'saturation'),
+    sharpness: colourUnit(image, 'sharpness'),
+    infrared: state.infrared === 'open',
+    masks,
+  };
+}
+
+/**
+ * The picture sources of a camera, one per time zone of its clock (the
+ * clock in the corner is the camera's), made when first asked for.
+ */
+export class CameraPictures {
+  private readonly sources = new Map<string, PictureSource>();
+
+  source(timeZone: string): PictureSource {
+    let source = this.sources.get(timeZone);
+    if (!source) {
+      source = new PictureSource({ clockText: (now) => cameraClock(now.getTime(), timeZone).dated });
+      this.sources.set(timeZone, source);
+    }
+    return source;
+  }
+
+  /** A frame of the camera at `now`. */
+  frame(camera: HedenCamera, size: StreamSize, now: number): Uint8Array {
+    const view = pictureOf(camera.state, camera.profile, now);
+    return this.source(camera.state.timeZone).renderFrame(view, size.width, size.height, new Date(now));
+  }
+}
+
+/** The snapshot: one JPEG picture at the size of the first stream. */
+export function snapshotReply(pictures: CameraPictures, camera: HedenCamera, now: number): SimBodyReply {
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-cache' },
+    body: pictures.frame(camera, firstStreamOf(camera.profile.cameraType), now),
+  };
+}
+
+/**
+ * The motion-JPEG stream of one stream at the size `motionSize` gives:
+ * each frame shows the camera as it is at that moment of `now`.
+ */
+export function streamReply(
+  pictures: CameraPictures,
+  camera: HedenCamera,
+  size: StreamSize,
+  now: () => number,
+): SimStreamReply {
+  return {
+    status: 200,
+    stream: {
+      boundary: streamBoundary,
+      fps: streamFps,
+      // `camera.state` is read at every frame: a reset gives the stream the new state.
+      frame: () => pictures.frame(camera, size, now()),
+    },
+  };
+}
