@@ -104,10 +104,10 @@ export function param(name: string, value: string, encoded = false): string {
   return `&${name}=${encoded ? encodeString(value) : escapeRaw(value)}`;
 }
 
-function requestStep(app: ConsoleApp, spec: RequestSpec): () => Handle | undefined {
+function requestStep(app: ConsoleApp, request: RequestSpec): () => Handle | undefined {
   return () => {
-    const params = typeof spec.params === 'function' ? spec.params(app) : (spec.params ?? '');
-    return app.send(spec.cmd, params, spec.silent ?? false, spec.long ? longTiming : shortTiming);
+    const params = typeof request.params === 'function' ? request.params(app) : (request.params ?? '');
+    return app.send(request.cmd, params, request.silent ?? false, request.long ? longTiming : shortTiming);
   };
 }
 
