@@ -40,6 +40,7 @@ describe('parseCameraList', () => {
         videoWidth: 640,
         videoHeight: 480,
         simulated: false,
+        simulator: {},
       },
       {
         ...garden,
@@ -49,6 +50,7 @@ describe('parseCameraList', () => {
         videoWidth: 640,
         videoHeight: 360,
         simulated: true,
+        simulator: {},
       },
     ]);
   });
@@ -83,6 +85,21 @@ describe('parseCameraList', () => {
       'a simulated flag as text',
       listText({ ...garden, simulated: 'yes' }),
       '"simulated" must be true or false',
+    ],
+    [
+      'a simulator setting of another family',
+      listText({ ...garden, family: 'foscam', simulated: true, simulator: { cameraType: 'FLOUREON HD' } }),
+      '"simulator" has no setting "cameraType" for foscam cameras (pt, zoom, sd)',
+    ],
+    [
+      'an unknown camera type',
+      listText({ ...garden, family: 'heden', simulator: { cameraType: 'HEDEN 1080p' } }),
+      '"simulator"."cameraType" must be "HEDEN 720p" or "FLOUREON HD"',
+    ],
+    [
+      'a capability as text',
+      listText({ ...garden, family: 'foscam', simulator: { pt: 'no' } }),
+      '"simulator"."pt" must be true or false',
     ],
     [
       'a duplicate name',

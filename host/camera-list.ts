@@ -18,7 +18,24 @@ export interface CameraEntry {
   videoWidth: number;
   videoHeight: number;
   simulated: boolean;
+  /** How a simulated camera behaves (its capabilities or type); empty for a real camera. */
+  simulator: SimulatorSettings;
 }
+
+/** Settings of a simulated camera, by family: Foscam `pt`, `zoom`, `sd`; hi3510 `cameraType`, `sd`. */
+export type SimulatorSettings = Record<string, boolean | string>;
+
+const simulatorFields: Record<Family, Record<string, (value: unknown) => boolean>> = {
+  foscam: {
+    pt: (v) => typeof v === 'boolean',
+    zoom: (v) => typeof v === 'boolean',
+    sd: (v) => typeof v === 'boolean',
+  },
+  heden: {
+    cameraType: (v) => v === 'HEDEN 720p' || v === 'FLOUREON HD',
+    sd: (v) => typeof v === 'boolean',
+  },
+};
 
 /** What the start page learns of a camera: no credentials. */
 export interface CameraSummary {
@@ -122,6 +139,27 @@ export function parseCameraList(text: string, file: string): CameraEntry[] {
     if (raw.simulated !== undefined && typeof raw.simulated !== 'boolean') {
       problem('"simulated" must be true or false');
     }
+    const simulator: SimulatorSettings = {};
+    if (raw.simulator !== undefined) {
+      if (!isRecord(raw.simulator)) problem('"simulator" must be an object of settings');
+      else {
+        const allowed = simulatorFields[family];
+        for (const [key, value] of Object.entries(raw.simulator)) {
+          const check = Object.hasOwn(allowed, key) ? allowed[key] : undefined;
+          if (!check) {
+            problem(
+              `"simulator" has no setting "${key}" for ${family} cameras (${Object.keys(allowed).join(', ')})`,
+            );
+          } else if (!check(value)) {
+            problem(
+              key === 'cameraType'
+                ? '"simulator"."cameraType" must be "HEDEN 720p" or "FLOUREON HD"'
+                : `"simulator"."${key}" must be true or false`,
+            );
+          } else simulator[key] = value as boolean | string;
+        }
+      }
+    }
     if (problems.length > entryProblems) return;
 
     cameras.push({
@@ -133,6 +171,7 @@ export function parseCameraList(text: string, file: string): CameraEntry[] {
       password: raw.password as string,
       ...sizes,
       simulated: raw.simulated === true,
+      simulator,
     });
   });
 

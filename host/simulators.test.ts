@@ -73,7 +73,14 @@ describe('simulated cameras', () => {
       log: (line) => logged.push(line),
     });
     expect(started).toEqual([
-      { port: 8611, listen: '127.0.0.1', username: 'admin', password: 'pw-of-Front', name: 'Front' },
+      {
+        port: 8611,
+        listen: '127.0.0.1',
+        username: 'admin',
+        password: 'pw-of-Front',
+        name: 'Front',
+        settings: {},
+      },
     ]);
     expect(logged).toContain('camera "Yard": no simulator for heden');
     expect(logged.find((l) => l.startsWith('camera "Remote"'))).toMatch(/not simulated: only .* loopback/);
@@ -145,6 +152,28 @@ describe('simulated cameras', () => {
       again.listen(port, '127.0.0.1', resolve);
     });
     await new Promise((resolve) => again.close(resolve));
+  });
+
+  it('gives each simulator the settings of its camera-list entry', async () => {
+    const [foscamPort, hedenPort] = [await freePort(), await freePort()];
+    const camerasFile = await listFile([
+      { ...cam('Lobby', 'foscam', '127.0.0.1', foscamPort), simulator: { pt: false, sd: false } },
+      { ...cam('Yard', 'heden', '127.0.0.1', hedenPort), simulator: { cameraType: 'FLOUREON HD' } },
+    ]);
+    const host = await createHost({
+      port: 0,
+      configDir: dir,
+      camerasFile,
+      distDir: join(dir, 'not-built'),
+      log: (line) => logged.push(line),
+    });
+    try {
+      const state = async (port: number) => (await fetch(`http://127.0.0.1:${port}/sim/state`)).json();
+      expect(await state(foscamPort)).toMatchObject({ profile: { pt: false, zoom: true, sd: false } });
+      expect(await state(hedenPort)).toMatchObject({ profile: { cameraType: 'FLOUREON HD' } });
+    } finally {
+      await host.close();
+    }
   });
 
   it('reports a Foscam simulator whose port is taken, and the host still runs', async () => {

@@ -10,6 +10,8 @@ export interface SimulatorOptions {
   username: string;
   password: string;
   name: string;
+  /** The camera list's settings for this simulated camera. */
+  settings?: Record<string, boolean | string>;
 }
 
 export interface RunningSimulator {
@@ -27,11 +29,16 @@ export const defaultSimulators: SimulatorRegistry = {
   // Loaded on first use, so that a host run with --no-sim never loads simulator code.
   foscam: async (options) => {
     const { startFoscamSim } = await import('../sim/foscam/index.ts');
-    return startFoscamSim(options);
+    const { settings = {}, ...rest } = options;
+    return startFoscamSim({ ...rest, profile: settings as { pt?: boolean; zoom?: boolean; sd?: boolean } });
   },
   heden: async (options) => {
     const { startHedenSim } = await import('../sim/heden/index.ts');
-    return startHedenSim(options);
+    const { settings = {}, ...rest } = options;
+    return startHedenSim({
+      ...rest,
+      ...(settings as { cameraType?: 'HEDEN 720p' | 'FLOUREON HD'; sd?: boolean }),
+    });
   },
 };
 
@@ -78,6 +85,7 @@ export async function startSimulators(
         username: camera.username,
         password: camera.password,
         name: camera.name,
+        settings: camera.simulator,
       });
       running.push(sim);
       log(`${label}: simulated ${camera.family} camera at ${sim.url}`);
