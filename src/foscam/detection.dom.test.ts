@@ -8,10 +8,8 @@ import { CameraState } from '../framework/state.ts';
 import { choose, input, select, settle, shownMessages, startConsole } from '../framework/testing/console.ts';
 import { screenlessEngine } from '../framework/testing/engine.ts';
 import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
-import { basicCases } from './basic.ts';
-import { channelCases, foscamProtocol } from './channel.ts';
 import { foscamConsole } from './console.ts';
-import { detectionBlocks, detectionCases } from './detection.ts';
+import { detectionCases } from './detection.ts';
 import { createXmlReader } from './parser.ts';
 
 declare module 'vitest' {
@@ -28,14 +26,9 @@ async function screenshot(name: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------
-// A Foscam console with the detection blocks, against a scripted bridge
+// The Foscam console against a scripted bridge
 
-const ours = new Set(detectionBlocks.map((b) => b.name));
-const detectionConsole: FamilyDefinition = {
-  ...foscamConsole,
-  blocks: [...foscamConsole.blocks.filter((b) => !ours.has(b.name)), ...detectionBlocks],
-  protocol: foscamProtocol({ ...channelCases, ...basicCases, ...detectionCases }),
-};
+const detectionConsole: FamilyDefinition = foscamConsole;
 
 /** A reply in the camera's pretty-printed form. */
 const xml = (fields: Record<string, string>, result = '0') =>

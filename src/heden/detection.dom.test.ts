@@ -10,7 +10,6 @@ import { FLOUREON_HD, HEDEN_720P } from './channel.ts';
 import { hedenConsole } from './console.ts';
 import {
   alarmSwitches,
-  hedenDetectionBlocks,
   motiondetectionPut3,
   motiondetectionPutA,
   motiondetectionPutX,
@@ -31,13 +30,9 @@ async function screenshot(name: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------
-// A Heden console with the detection blocks, against a scripted bridge
+// The Heden console against a scripted bridge
 
-const ours = new Set(hedenDetectionBlocks.map((b) => b.name));
-const detectionConsole: FamilyDefinition = {
-  ...hedenConsole,
-  blocks: [...hedenConsole.blocks.filter((b) => !ours.has(b.name)), ...hedenDetectionBlocks],
-};
+const detectionConsole: FamilyDefinition = hedenConsole;
 
 /** A reply as the host hands it over: the camera's assignments and the two reply values. */
 const reply = (fields: Record<string, string>, code = '0', message = '') =>

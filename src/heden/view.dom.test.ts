@@ -17,7 +17,7 @@ import {
 import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
 import { FLOUREON_HD, HEDEN_720P } from './channel.ts';
 import { hedenConsole } from './console.ts';
-import { hedenLiveViewOf, hedenViewBlock, viewDivNames } from './view.ts';
+import { hedenLiveViewOf, viewDivNames } from './view.ts';
 
 declare module 'vitest' {
   // biome-ignore lint/suspicious/noExportsInTest: a type augmentation of vitest, nothing is exported
@@ -46,10 +46,7 @@ vi.mock('./view-pictures.ts', async (original) => {
 
 const closedPort = '3';
 
-const viewConsole: FamilyDefinition = {
-  ...hedenConsole,
-  blocks: [...hedenConsole.blocks.filter((b) => b.name !== 'view'), hedenViewBlock],
-};
+const viewConsole: FamilyDefinition = hedenConsole;
 
 /** A reply as the host hands it over: the camera's assignments and the two reply values. */
 const reply = (fields: Record<string, string> = {}, code = '0', message = '') =>
