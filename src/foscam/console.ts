@@ -2,6 +2,8 @@
 import { foscamForms } from '../framework/forms.ts';
 import {
   basicSettingEntries,
+  blockNames,
+  group,
   networkGroup,
   ptzGroup,
   sdCardEntry,
@@ -17,114 +19,45 @@ import { viewBlock, viewCases } from './view.ts';
 
 const groups: MenuGroup[] = [
   viewGroup,
-  {
-    value: 'status',
-    label: 'Status',
-    submenuLabel: 'Status Menu',
-    entries: [
-      { value: 'deviceinformation', label: 'Device Information' },
-      { value: 'devicestatus', label: 'Device Status' },
-      { value: 'sessionstatus', label: 'Session Status' },
-      { value: 'log', label: 'Log' },
-    ],
-  },
-  {
-    value: 'basicsetting',
-    label: 'Basic Setting',
-    submenuLabel: 'Basic Setting Menu',
-    entries: [...basicSettingEntries, { value: 'voiceprompt', label: 'Voice Prompt', disabled: true }],
-  },
+  group('status', 'Status', [
+    { value: 'deviceinformation', label: 'Device Information' },
+    { value: 'devicestatus', label: 'Device Status' },
+    { value: 'sessionstatus', label: 'Session Status' },
+    { value: 'log', label: 'Log' },
+  ]),
+  group('basicsetting', 'Basic Setting', [
+    ...basicSettingEntries,
+    { value: 'voiceprompt', label: 'Voice Prompt', disabled: true },
+  ]),
   networkGroup,
-
-  {
-    value: 'video',
-    label: 'Video',
-    submenuLabel: 'Video Menu',
-    entries: [
-      { value: 'videosettings', label: 'Video Settings' },
-      { value: 'onscreendisplay', label: 'On Screen Display' },
-      { value: 'privacy', label: 'Privacy' },
-      { value: 'snapshotsettings', label: 'Snapshot Settings' },
-      { value: 'irledschedule', label: 'IR LED Schedule' },
-    ],
-  },
-  {
-    value: 'detector',
-    label: 'Detector',
-    submenuLabel: 'Detector Menu',
-    entries: [
-      { value: 'motiondetection', label: 'Motion Detection' },
-      { value: 'sounddetection', label: 'Sound Detection' },
-    ],
-  },
-  {
-    value: 'record',
-    label: 'Record',
-    submenuLabel: 'Record Menu',
-    entries: [
-      { value: 'storagelocation', label: 'Storage Location' },
-      { value: 'alarmrecording', label: 'Alarm Recording' },
-      { value: 'localalarmrecording', label: 'Local Alarm Recording' },
-      { value: 'scheduledrecording', label: 'Scheduled Recording' },
-      sdCardEntry,
-    ],
-  },
+  group('video', 'Video', [
+    { value: 'videosettings', label: 'Video Settings' },
+    { value: 'onscreendisplay', label: 'On Screen Display' },
+    { value: 'privacy', label: 'Privacy' },
+    { value: 'snapshotsettings', label: 'Snapshot Settings' },
+    { value: 'irledschedule', label: 'IR LED Schedule' },
+  ]),
+  group('detector', 'Detector', [
+    { value: 'motiondetection', label: 'Motion Detection' },
+    { value: 'sounddetection', label: 'Sound Detection' },
+  ]),
+  group('record', 'Record', [
+    { value: 'storagelocation', label: 'Storage Location' },
+    { value: 'alarmrecording', label: 'Alarm Recording' },
+    { value: 'localalarmrecording', label: 'Local Alarm Recording' },
+    { value: 'scheduledrecording', label: 'Scheduled Recording' },
+    sdCardEntry,
+  ]),
   ptzGroup([
     { value: 'panandtiltspeed', label: 'Pan and Tilt Speed' },
     { value: 'cruisesettings', label: 'Cruise Settings' },
     { value: 'startupoptions', label: 'Startup Options' },
   ]),
-
-  {
-    value: 'firewall',
-    label: 'Firewall',
-    submenuLabel: 'Firewall Menu',
-    entries: [{ value: 'ipfiltering', label: 'IP Filtering' }],
-  },
+  group('firewall', 'Firewall', [{ value: 'ipfiltering', label: 'IP Filtering' }]),
   systemGroup,
 ];
 
-const blockOrder = [
-  'view',
-  'deviceinformation',
-  'devicestatus',
-  'sessionstatus',
-  'log',
-  'cameraname',
-  'cameratime',
-  'useraccounts',
-  'voiceprompt',
-  'ipconfiguration',
-  'wirelesssettings',
-  'ddns',
-  'upnp',
-  'port',
-  'mailsettings',
-  'ftpsettings',
-  'p2p',
-  'onvif',
-  'videosettings',
-  'onscreendisplay',
-  'privacy',
-  'snapshotsettings',
-  'irledschedule',
-  'motiondetection',
-  'sounddetection',
-  'storagelocation',
-  'alarmrecording',
-  'localalarmrecording',
-  'scheduledrecording',
-  'sdcardmanagement',
-  'panandtiltspeed',
-  'cruisesettings',
-  'startupoptions',
-  'ipfiltering',
-  'backuprestore',
-  'systemupgrade',
-  'patchinstallation',
-  'factoryreset',
-  'reboot',
-];
+const blockOrder = blockNames(groups);
 
 const cases = { ...channelCases, ...viewCases, ...basicCases, ...detectionCases };
 

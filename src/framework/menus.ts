@@ -1,6 +1,21 @@
-/** Menu groups and blocks that both consoles have alike. */
+/** Menu groups and blocks that both consoles have alike, and how a console's menus are written. */
 import type { BlockDef } from './block.ts';
 import type { MenuEntry, MenuGroup } from './shell.ts';
+
+/** A main-menu group with its submenu, whose empty first entry is labelled after the group ("Status Menu"). */
+export function group(
+  value: string,
+  label: string,
+  entries: readonly MenuEntry[],
+  more: Partial<MenuGroup> = {},
+): MenuGroup {
+  return { value, label, submenuLabel: `${label} Menu`, entries, ...more };
+}
+
+/** Every block of a console in screen order: the View block, then each group's entries in menu order. */
+export function blockNames(groups: readonly MenuGroup[]): string[] {
+  return groups.flatMap((g) => (g.submenuLabel ? (g.entries ?? []).map((e) => e.value) : [g.value]));
+}
 
 export const viewGroup: MenuGroup = { value: 'view', label: 'View' };
 
@@ -10,22 +25,17 @@ export const basicSettingEntries: MenuEntry[] = [
   { value: 'useraccounts', label: 'User Accounts' },
 ];
 
-export const networkGroup: MenuGroup = {
-  value: 'network',
-  label: 'Network',
-  submenuLabel: 'Network Menu',
-  entries: [
-    { value: 'ipconfiguration', label: 'IP Configuration' },
-    { value: 'wirelesssettings', label: 'Wireless Settings' },
-    { value: 'ddns', label: 'DDNS' },
-    { value: 'upnp', label: 'UPnp' },
-    { value: 'port', label: 'Port' },
-    { value: 'mailsettings', label: 'Mail Settings' },
-    { value: 'ftpsettings', label: 'FTP Settings' },
-    { value: 'p2p', label: 'P2P' },
-    { value: 'onvif', label: 'OnVif' },
-  ],
-};
+export const networkGroup = group('network', 'Network', [
+  { value: 'ipconfiguration', label: 'IP Configuration' },
+  { value: 'wirelesssettings', label: 'Wireless Settings' },
+  { value: 'ddns', label: 'DDNS' },
+  { value: 'upnp', label: 'UPnp' },
+  { value: 'port', label: 'Port' },
+  { value: 'mailsettings', label: 'Mail Settings' },
+  { value: 'ftpsettings', label: 'FTP Settings' },
+  { value: 'p2p', label: 'P2P' },
+  { value: 'onvif', label: 'OnVif' },
+]);
 
 export const sdCardEntry: MenuEntry = {
   value: 'sdcardmanagement',
@@ -36,40 +46,19 @@ export const sdCardEntry: MenuEntry = {
 
 /** The PTZ group, which capability gating enables and disables as a whole. */
 export function ptzGroup(entries: MenuEntry[]): MenuGroup {
-  return {
-    value: 'ptz',
-    label: 'PTZ',
-    id: 'ptzoption',
-    marks: ['ptzClass'],
-    submenuLabel: 'PTZ Menu',
-    submenuMarks: ['ptzClass'],
-    entries,
-  };
+  return group('ptz', 'PTZ', entries, { id: 'ptzoption', marks: ['ptzClass'], submenuMarks: ['ptzClass'] });
 }
 
-export const systemBlockNames = [
-  'backuprestore',
-  'systemupgrade',
-  'patchinstallation',
-  'factoryreset',
-  'reboot',
-];
-
-export const systemGroup: MenuGroup = {
-  value: 'system',
-  label: 'System',
-  submenuLabel: 'System Menu',
-  entries: [
-    { value: 'backuprestore', label: 'Backup Restore', disabled: true },
-    { value: 'systemupgrade', label: 'System Upgrade', disabled: true },
-    { value: 'patchinstallation', label: 'Patch Installation', disabled: true },
-    { value: 'factoryreset', label: 'Factory Reset', disabled: true },
-    { value: 'reboot', label: 'Reboot' },
-  ],
-};
+export const systemGroup = group('system', 'System', [
+  { value: 'backuprestore', label: 'Backup Restore', disabled: true },
+  { value: 'systemupgrade', label: 'System Upgrade', disabled: true },
+  { value: 'patchinstallation', label: 'Patch Installation', disabled: true },
+  { value: 'factoryreset', label: 'Factory Reset', disabled: true },
+  { value: 'reboot', label: 'Reboot' },
+]);
 
 /** The system group's blocks only show themselves when chosen. */
-export const systemBlocks: BlockDef[] = systemBlockNames.map((name) => ({
+export const systemBlocks: BlockDef[] = blockNames([systemGroup]).map((name) => ({
   name,
   controls: [],
   open: 'show',

@@ -119,6 +119,52 @@ describe('menus', () => {
     expect(entries('systemmenu')[0]).toEqual(['', 'System Menu', false]);
   });
 
+  it('has a block container for every block, in screen order', () => {
+    start();
+    const names = [...document.querySelectorAll('#blocks > section')].map((n) => n.id.replace(/div$/, ''));
+    expect(names).toEqual([
+      'view',
+      'deviceinformation',
+      'devicestatus',
+      'sessionstatus',
+      'log',
+      'cameraname',
+      'cameratime',
+      'useraccounts',
+      'voiceprompt',
+      'ipconfiguration',
+      'wirelesssettings',
+      'ddns',
+      'upnp',
+      'port',
+      'mailsettings',
+      'ftpsettings',
+      'p2p',
+      'onvif',
+      'videosettings',
+      'onscreendisplay',
+      'privacy',
+      'snapshotsettings',
+      'irledschedule',
+      'motiondetection',
+      'sounddetection',
+      'storagelocation',
+      'alarmrecording',
+      'localalarmrecording',
+      'scheduledrecording',
+      'sdcardmanagement',
+      'panandtiltspeed',
+      'cruisesettings',
+      'startupoptions',
+      'ipfiltering',
+      'backuprestore',
+      'systemupgrade',
+      'patchinstallation',
+      'factoryreset',
+      'reboot',
+    ]);
+  });
+
   it("switches submenus and blocks, and runs the chosen block's load", async () => {
     const { app, bridge } = start(foscamConsole, (b) => {
       b.stored.connected = 'true';

@@ -41,6 +41,41 @@ describe('the Heden console', () => {
     ]);
   });
 
+  it('has a block container for every block, in screen order', () => {
+    start();
+    const names = [...document.querySelectorAll('#blocks > section')].map((n) => n.id.replace(/div$/, ''));
+    expect(names).toEqual([
+      'view',
+      'deviceinformation',
+      'log',
+      'cameraname',
+      'cameratime',
+      'useraccounts',
+      'ipconfiguration',
+      'wirelesssettings',
+      'ddns',
+      'upnp',
+      'port',
+      'mailsettings',
+      'ftpsettings',
+      'p2p',
+      'onvif',
+      'videosettings',
+      'audiosettings',
+      'onscreendisplay',
+      'motiondetection',
+      'privacyzone',
+      'scheduledrecording',
+      'sdcardmanagement',
+      'panandtiltspeed',
+      'backuprestore',
+      'systemupgrade',
+      'patchinstallation',
+      'factoryreset',
+      'reboot',
+    ]);
+  });
+
   it('chooses the camera type on the login screen and shows it in the header', () => {
     const { app, traced } = start();
     expect(entries('cameratype').map((e) => e[0])).toEqual(['HEDEN 720p', 'FLOUREON HD']);

@@ -2,6 +2,8 @@
 import { hedenForms } from '../framework/forms.ts';
 import {
   basicSettingEntries,
+  blockNames,
+  group,
   networkGroup,
   ptzGroup,
   sdCardEntry,
@@ -16,83 +18,28 @@ import { hedenViewBlock } from './view.ts';
 
 const groups: MenuGroup[] = [
   viewGroup,
-  {
-    value: 'status',
-    label: 'Status',
-    submenuLabel: 'Status Menu',
-    entries: [
-      { value: 'deviceinformation', label: 'Device Information' },
-      { value: 'log', label: 'Log' },
-    ],
-  },
-  {
-    value: 'basicsetting',
-    label: 'Basic Setting',
-    submenuLabel: 'Basic Setting Menu',
-    entries: [...basicSettingEntries],
-  },
+  group('status', 'Status', [
+    { value: 'deviceinformation', label: 'Device Information' },
+    { value: 'log', label: 'Log' },
+  ]),
+  group('basicsetting', 'Basic Setting', [...basicSettingEntries]),
   networkGroup,
-
-  {
-    value: 'video',
-    label: 'Video',
-    submenuLabel: 'Video Menu',
-    entries: [
-      { value: 'videosettings', label: 'Video Settings' },
-      { value: 'audiosettings', label: 'Audio Settings' },
-      { value: 'onscreendisplay', label: 'On Screen Display' },
-    ],
-  },
-  {
-    value: 'detector',
-    label: 'Detector',
-    submenuLabel: 'Detector Menu',
-    entries: [
-      { value: 'motiondetection', label: 'Motion Detection' },
-      { value: 'privacyzone', label: 'Privacy Zones' },
-    ],
-  },
-  {
-    value: 'record',
-    label: 'Record',
-    submenuLabel: 'Record Menu',
-    entries: [{ value: 'scheduledrecording', label: 'Scheduled Recording' }, sdCardEntry],
-  },
+  group('video', 'Video', [
+    { value: 'videosettings', label: 'Video Settings' },
+    { value: 'audiosettings', label: 'Audio Settings' },
+    { value: 'onscreendisplay', label: 'On Screen Display' },
+  ]),
+  group('detector', 'Detector', [
+    { value: 'motiondetection', label: 'Motion Detection' },
+    { value: 'privacyzone', label: 'Privacy Zones' },
+  ]),
+  group('record', 'Record', [{ value: 'scheduledrecording', label: 'Scheduled Recording' }, sdCardEntry]),
   ptzGroup([{ value: 'panandtiltspeed', label: 'Pan and Tilt Speed' }]),
 
   systemGroup,
 ];
 
-const blockOrder = [
-  'view',
-  'deviceinformation',
-  'log',
-  'cameraname',
-  'cameratime',
-  'useraccounts',
-  'ipconfiguration',
-  'wirelesssettings',
-  'ddns',
-  'upnp',
-  'port',
-  'mailsettings',
-  'ftpsettings',
-  'p2p',
-  'onvif',
-  'videosettings',
-  'audiosettings',
-  'onscreendisplay',
-  'motiondetection',
-  'privacyzone',
-  'scheduledrecording',
-  'sdcardmanagement',
-  'panandtiltspeed',
-  'backuprestore',
-  'systemupgrade',
-  'patchinstallation',
-  'factoryreset',
-  'reboot',
-];
+const blockOrder = blockNames(groups);
 
 export const hedenConsole: FamilyDefinition = {
   family: 'heden',
