@@ -119,7 +119,15 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
   const camerasFile = join(configDir, 'cameras.json');
   await writeFile(camerasFile, JSON.stringify({ cameras }, null, 2));
   const log: string[] = [];
-  const start = () => createHost({ port: 0, configDir, camerasFile, log: (line) => log.push(line) });
+  const distDir = process.env.DIST_DIR;
+  const start = () =>
+    createHost({
+      port: 0,
+      configDir,
+      camerasFile,
+      log: (line) => log.push(line),
+      ...(distDir ? { distDir } : {}),
+    });
   const product: Product = {
     url: '',
     host: await start(),
