@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeString } from '../framework/codecs.ts';
 import { CameraState } from '../framework/state.ts';
 import { screenlessEngine } from '../framework/testing/engine.ts';
 import { channelCases } from './channel.ts';
@@ -62,6 +63,39 @@ describe('reading the replies real cameras sent', () => {
     expect(state.get('vspLbrRatio')).toBe('');
   });
 
+  const bom = '\uFEFF';
+  const pretty = (name: string) =>
+    `<CGI_Result>\n    <result>0</result>\n    <devName>${name}</devName>\n    <after>x</after>\n</CGI_Result>\n`;
+  const oneLine = (name: string) =>
+    `<CGI_Result>  <result>0</result>  <devName>${name}</devName>  <after>x</after></CGI_Result>`;
+  it.each<[string, string, string]>([
+    ['pretty-printed', pretty('Hall'), 'Hall'],
+    ['on one line', oneLine('Hall'), 'Hall'],
+    ['with CR LF line ends', pretty('Hall').replace(/\n/g, '\r\n'), 'Hall'],
+    ['with a byte-order mark', bom + pretty('Hall'), 'Hall'],
+    ['on one line with a byte-order mark', bom + oneLine('Hall'), 'Hall'],
+    [
+      'with a byte-order mark and a declaration',
+      `${bom}<?xml version="1.0" encoding="UTF-8"?>\n${pretty('Hall')}`,
+      'Hall',
+    ],
+    ['with an empty element', oneLine(''), ''],
+    [
+      'with a self-closing empty element',
+      '<CGI_Result><result>0</result><devName/><after>x</after></CGI_Result>',
+      '',
+    ],
+    ['with percent-encoded text', oneLine('Back%20yard%20%26%20gate%2B%C3%BC'), 'Back yard & gate+ü'],
+    ['with raw text of an older firmware', pretty('Back yard &amp; gate'), 'Back yard & gate'],
+  ])('reads a reply %s', (_shape, text, devName) => {
+    const { state, engine, parse, messages } = reader();
+    parse('getDevName', text, false);
+    expect(messages).toEqual([]);
+    expect(engine.result('getDevName')).toBe('0');
+    expect(state.get('devName')).toBe(devName);
+    expect(state.get('after')).toBe('x');
+  });
+
   it('reports each error code as it comes', () => {
     for (const code of ['1', '2', '4', '5', '7']) {
       const { engine, parse, messages } = reader();
@@ -103,25 +137,60 @@ describe('parseXmlResult', () => {
     expect(messages).toEqual(line ? [line] : []);
   });
 
-  it('rejects a reply that is not XML and leaves the earlier code alone', () => {
+  it('rejects a reply that is not XML and removes the earlier code, so nothing fills from it', () => {
     const { engine, parse, messages } = reader();
     parse('getDevName', '<CGI_Result><result>0</result></CGI_Result>', false);
-    parse('getDevName', '<html><body>oops', true);
     expect(engine.result('getDevName')).toBe('0');
+    parse('getDevName', '<html><body>oops', true);
+    expect(engine.resultArray.has('getDevName')).toBe(false);
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatch(/^Exception in command :getDevName : /);
   });
 
-  it('stops at a malformed escape, keeping what it stored before', () => {
+  it.each([
+    ['a lone "%"', 'S3cr%t'],
+    ['a bad hex digit', 'S3cr%zzt'],
+    ['bytes that are not UTF-8', 'S3cr%E9t'],
+  ])('stops at a malformed escape (%s): no code, the line names the field but not its text', (_l, text) => {
     const { state, engine, parse, messages } = reader();
     parse(
       'getDevName',
-      '<CGI_Result><result>0</result><devName>a%zz</devName><after>x</after></CGI_Result>',
+      `<CGI_Result><result>0</result><devName>${text}</devName><after>x</after></CGI_Result>`,
       false,
     );
-    expect(engine.result('getDevName')).toBe('0');
+    expect(engine.resultArray.has('getDevName')).toBe(false);
     expect(state.get('after')).toBe('');
-    expect(messages[0]).toMatch(/^Exception in command :getDevName : /);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(
+      /^Exception in command :getDevName : the value of devName could not be decoded \(.*position \d+( are not UTF-8)?\)$/,
+    );
+    expect(messages[0]).not.toContain('S3cr');
+  });
+
+  it('names the record of a counted list whose text does not decode, and not the text', () => {
+    const { engine, parse, messages } = reader();
+    parse(
+      'getUserList',
+      '<CGI_Result><result>0</result><usrCnt>1</usrCnt><usr1>admin+pw%G1</usr1></CGI_Result>',
+      false,
+    );
+    expect(engine.resultArray.has('getUserList')).toBe(false);
+    expect(messages).toEqual([
+      'Exception in command :getUserList : the value of usr1 could not be decoded (malformed percent escape at position 9)',
+    ]);
+  });
+
+  it('a case that calls a codec itself still keeps the text off the line', () => {
+    const engine = screenlessEngine();
+    const parse = createXmlReader(
+      { getX: { rules: [(xml, { state }) => state.set('x', decodeString(xml.field('x')))] } },
+      new CameraState(),
+      engine,
+    );
+    parse('getX', '<CGI_Result><result>0</result><x>key%4</x></CGI_Result>', true);
+    expect(engine.messagesArray).toEqual([
+      'Exception in command :getX : a value could not be decoded (malformed percent escape at position 4)',
+    ]);
   });
 
   it('reports a failed session result even for a silent request', () => {

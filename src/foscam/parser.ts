@@ -2,6 +2,13 @@
  * The Foscam reply reader. A reply is a small XML document; `result` is the
  * command's code. Each command with values of its own has a case: a table of
  * element → state value rules read by one interpreter.
+ *
+ * It reads the forms cameras send: pretty-printed or on one line, empty
+ * elements (`<a></a>` or `<a/>`), with or without a leading byte-order
+ * mark. A reply it cannot read to the end (not XML, a value that does not
+ * decode) ends in one "Exception in command :" line and removes the
+ * command's entry from `resultArray`, so that nothing fills or saves from a
+ * half-read reply; the values stored before the failure stay.
  */
 import { decodeString, decodeStringPlus } from '../framework/codecs.ts';
 import type { Engine } from '../framework/engine.ts';
@@ -15,8 +22,17 @@ export interface XmlFields {
 
 const xhtml = 'http://www.w3.org/1999/xhtml';
 
-/** Reads a reply as XML; an empty reply is a document without elements; a malformed one raises. */
-export function readXml(text: string): XmlFields {
+/** The byte-order mark some firmwares put in front of a reply. */
+const byteOrderMark = '\uFEFF';
+
+/**
+ * Reads a reply as XML; an empty reply is a document without elements; a
+ * malformed one raises. A leading byte-order mark is dropped first, so that
+ * reading it does not depend on how the platform's XML reader treats one in
+ * front of a text (it is a signature of encoded bytes, not of text).
+ */
+export function readXml(reply: string): XmlFields {
+  const text = reply.startsWith(byteOrderMark) ? reply.slice(1) : reply;
   if (text.trim() === '') return { field: () => '', has: () => false };
   const doc = new DOMParser().parseFromString(text, 'application/xml');
   const error = doc.getElementsByTagNameNS(xhtml, 'parsererror')[0];
@@ -31,8 +47,31 @@ export function readXml(text: string): XmlFields {
 
 export type Conversion = 'plus' | 'decode';
 
-const convert = (value: string, conv: Conversion | undefined) =>
-  conv === 'plus' ? decodeStringPlus(value) : conv === 'decode' ? decodeString(value) : value;
+/** A value that could not be decoded; the message names the field, never its text (it may be a secret). */
+export class ValueDecodeError extends URIError {
+  override name = 'ValueDecodeError';
+  constructor(field: string, cause: unknown) {
+    super(
+      `the value of ${field} could not be decoded (${cause instanceof Error ? cause.message : 'bad text'})`,
+    );
+  }
+}
+
+/** `decode` applied to the text of element `field`; a failure names the field, not the text. */
+export function decodeField(field: string, text: string, decode: (text: string) => string): string {
+  try {
+    return decode(text);
+  } catch (error) {
+    throw new ValueDecodeError(field, error);
+  }
+}
+
+const convert = (field: string, value: string, conv: Conversion | undefined) =>
+  conv === 'plus'
+    ? decodeField(field, value, decodeStringPlus)
+    : conv === 'decode'
+      ? decodeField(field, value, decodeString)
+      : value;
 
 /** The most entries a counted list is read for, whatever count a reply claims. */
 export const maxCount = 1024;
@@ -93,11 +132,13 @@ function runRule(rule: Rule, xml: XmlFields, ctx: CaseContext): void {
   if (typeof rule === 'function') {
     rule(xml, ctx);
   } else if ('el' in rule) {
-    state.set(rule.to, convert(xml.field(rule.el), rule.conv));
+    state.set(rule.to, convert(rule.el, xml.field(rule.el), rule.conv));
   } else if ('each' in rule) {
     const from = rule.from ?? 0;
-    for (let i = from; i < from + rule.count; i++)
-      state.setAt(rule.to, i - from, convert(xml.field(`${rule.each}${i}`), rule.conv));
+    for (let i = from; i < from + rule.count; i++) {
+      const name = `${rule.each}${i}`;
+      state.setAt(rule.to, i - from, convert(name, xml.field(name), rule.conv));
+    }
   } else {
     const countText = xml.field(rule.count);
     if (rule.countTo) state.set(rule.countTo, countText);
@@ -105,10 +146,13 @@ function runRule(rule: Rule, xml: XmlFields, ctx: CaseContext): void {
     const rows: string[][] = [];
     for (let k = 0; k < n; k++) {
       const index = k + rule.from;
-      const text = xml.field(`${rule.item}${index}`);
+      const name = `${rule.item}${index}`;
+      const text = xml.field(name);
       if (rule.list) state.setAt(rule.list, k, text);
       if (rule.table) {
-        const pieces = rule.pieces ? splitRecord(decodeStringPlus(text), rule.pieces) : [text];
+        const pieces = rule.pieces
+          ? splitRecord(decodeField(name, text, decodeStringPlus), rule.pieces)
+          : [text];
         rows.push(rule.row ? rule.row(pieces, index) : pieces);
       }
     }
@@ -141,7 +185,9 @@ export function createXmlReader(
         const n = Number.parseInt(testResult, 10);
         if (!(n === 0)) {
           engine.addMessage(`Error in Test command :${cmd} : ${testResult}`);
-          engine.addMessage(`Message in Test command :${cmd} : ${decodeStringPlus(errorMsg)}`);
+          engine.addMessage(
+            `Message in Test command :${cmd} : ${decodeField('errorMsg', errorMsg, decodeStringPlus)}`,
+          );
         }
       }
       const own = cases[cmd];
@@ -154,8 +200,21 @@ export function createXmlReader(
         for (const rule of own.rules) runRule(rule, xml, ctx);
       }
     } catch (error) {
-      const description = error instanceof Error ? error.message : String(error);
-      engine.addMessage(`Exception in command :${cmd} : ${description}`);
+      // A reply read in part is no success: without an entry no block fills or saves from it.
+      engine.resultArray.delete(cmd);
+      engine.addMessage(`Exception in command :${cmd} : ${describeFailure(error)}`);
     }
   };
+}
+
+/**
+ * The description behind "Exception in command :". A decoding failure that
+ * a case's own code did not name (it called a codec directly) is said
+ * without the text too: the codecs' messages hold only a position.
+ */
+function describeFailure(error: unknown): string {
+  if (error instanceof ValueDecodeError) return error.message;
+  if (error instanceof URIError) return `a value could not be decoded (${error.message})`;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
 }

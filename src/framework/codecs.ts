@@ -6,7 +6,9 @@ const hex = '0123456789ABCDEF';
 /**
  * Percent-decoding: each run of %XX escapes is read as UTF-8 bytes; every
  * other character stays. A lone "%", a bad hex digit or bytes that are not
- * UTF-8 raise an error.
+ * UTF-8 raise a `URIError`. Its message says where, never what: the text
+ * may be a secret (a password, a wireless key), and the message can reach
+ * the message line.
  */
 export function decodeString(text: string): string {
   if (!text.includes('%')) return text;
@@ -20,17 +22,18 @@ export function decodeString(text: string): string {
       i = end;
       continue;
     }
+    const runStart = i;
     const bytes: number[] = [];
     while (text[i] === '%') {
       const pair = text.slice(i + 1, i + 3);
-      if (!/^[0-9A-Fa-f]{2}$/.test(pair)) throw new URIError(`malformed escape at ${i} in "${text}"`);
+      if (!/^[0-9A-Fa-f]{2}$/.test(pair)) throw new URIError(`malformed percent escape at position ${i + 1}`);
       bytes.push(Number.parseInt(pair, 16));
       i += 3;
     }
     try {
       out += utf8.decode(new Uint8Array(bytes));
     } catch {
-      throw new URIError(`escapes before ${i} are not UTF-8 in "${text}"`);
+      throw new URIError(`the percent escapes at position ${runStart + 1} are not UTF-8`);
     }
   }
   return out;

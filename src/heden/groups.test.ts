@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CameraState } from '../framework/state.ts';
 import { screenlessEngine } from '../framework/testing/engine.ts';
-import { createVarReader, groupTableNames, groupValueNames, numToPrivilege } from './groups.ts';
+import {
+  createVarReader,
+  groupTableNames,
+  groupValueNames,
+  numToPrivilege,
+  switchForCamera,
+  switchFrom,
+} from './groups.ts';
 
 const fixtureDir = new URL('../../test/fixtures/camera-replies/hi3510/', import.meta.url);
 const fixture = (name: string) => readFileSync(new URL(name, fixtureDir), 'utf8');
@@ -505,7 +512,7 @@ describe('user table', () => {
       reply(`var at_username0="admin";var at_password0="a";var at_authlevel0="15";\n${second}`),
       true,
     );
-    expect(engine.result('getuserattr')).toBe('0');
+    expect(engine.resultArray.has('getuserattr')).toBe(false);
     expect(messages).toEqual([`Exception in command :getuserattr : ${why}`]);
     expect(state.table('accountData')).toEqual([['admin', 'a', '15', 'administrator']]);
   });
@@ -576,7 +583,7 @@ describe('wireless scan table', () => {
     const some = all(2);
     delete some[missing];
     parse('searchwireless', reply(`var waccess_points="2" ;\n${lists(some)}\nvar ${missing}="x";`), true);
-    expect(engine.result('searchwireless')).toBe('0');
+    expect(engine.resultArray.has('searchwireless')).toBe(false);
     expect(messages).toEqual([
       `Exception in command :searchwireless : the wireless scan reply lacks the list ${missing}`,
     ]);
@@ -606,7 +613,7 @@ describe('hostile and broken replies', () => {
     ['a missing replyErrorCode', `${good}var replyErrorMessage="";`],
     ['a missing replyErrorMessage', `${good}var replyErrorCode="0";`],
     ['a code given as a list', `${good}var replyErrorCode=new Array();\nvar replyErrorMessage="";`],
-  ])('%s takes the failure path and changes nothing', (_label, text) => {
+  ])('%s takes the failure path, changes no value and removes the code', (_label, text) => {
     for (const silent of [false, true]) {
       const { state, engine, parse, messages } = setup();
       engine.resultArray.set('getimageattr', 'old');
@@ -614,7 +621,7 @@ describe('hostile and broken replies', () => {
       expect(() => parse('getimageattr', text, silent)).not.toThrow();
       expect(messages).toHaveLength(1);
       expect(messages[0]).toMatch(/^Exception in command :getimageattr : \S/);
-      expect(engine.result('getimageattr')).toBe('old');
+      expect(engine.resultArray.has('getimageattr')).toBe(false);
       expect(state.get('viewBrightness')).toBe('old');
     }
   });
@@ -630,16 +637,17 @@ describe('hostile and broken replies', () => {
   });
 
   it.each(['%zz', 'Bad+%', '100%', '%E9t%E9', 'ok%4'])(
-    'a malformed escape in the message (%s) fails after the code is stored',
+    'a malformed escape in the message (%s) fails and removes the code stored before',
     (message) => {
       for (const silent of [false, true]) {
         const { state, engine, parse, messages } = setup();
         state.set('viewBrightness', 'old');
         parse('getimageattr', reply(good, '0', message), silent);
-        expect(engine.result('getimageattr')).toBe('0');
-        expect(messages).toEqual([
-          'Exception in command :getimageattr : replyErrorMessage holds a malformed percent escape',
-        ]);
+        expect(engine.resultArray.has('getimageattr')).toBe(false);
+        expect(messages).toHaveLength(1);
+        expect(messages[0]).toMatch(
+          /^Exception in command :getimageattr : the value of replyErrorMessage could not be decoded \((malformed percent escape|the percent escapes) at position \d+( are not UTF-8)?\)$/,
+        );
         expect(state.get('viewBrightness')).toBe('old');
       }
     },
@@ -648,10 +656,10 @@ describe('hostile and broken replies', () => {
   it('a malformed message of a failed test follows the test error line', () => {
     const { engine, parse, messages } = setup();
     parse('testftp', reply('var result="-2";', '0', '%zz'), false);
-    expect(engine.result('testftp')).toBe('0');
+    expect(engine.resultArray.has('testftp')).toBe(false);
     expect(messages).toEqual([
       'Error in Test command :testftp : -2',
-      'Exception in command :testftp : replyErrorMessage holds a malformed percent escape',
+      'Exception in command :testftp : the value of replyErrorMessage could not be decoded (malformed percent escape at position 1)',
     ]);
   });
 });
@@ -674,5 +682,187 @@ describe('names for the state reset', () => {
     state.clear(groupValueNames);
     expect(state.get('ipAddress')).toBe('');
     expect(state.list('pzShow')).toEqual([]);
+  });
+});
+
+describe('switches in either form', () => {
+  it.each<[string, string, string, string, string, string]>([
+    // command, reply field, its text, model value, stored, camera form kept
+    ['getmdalarm', 'md_email_switch', 'on', 'mdEmailSwitch', 'on', 'on/off'],
+    ['getmdalarm', 'md_email_switch', '1', 'mdEmailSwitch', 'on', '1/0'],
+    ['getmdalarm', 'md_total_switch', '0', 'mdTotalSwitch', 'off', '1/0'],
+    ['getmdalarm', 'md_snap_switch', ' 1 ', 'mdSnapSwitch', 'on', '1/0'],
+    ['getmdalarm', 'md_relay_switch', '2', 'mdRelaySwitch', '2', ''],
+    ['getmdalarm', 'md_relay_switch', '', 'mdRelaySwitch', '', ''],
+    ['getmdalarm', 'md_relay_switch', 'ON', 'mdRelaySwitch', 'ON', ''],
+    ['getimageattr', 'mirror', '1', 'viewMirror', 'on', '1/0'],
+    ['getimageattr', 'flip', 'off', 'viewFlip', 'off', 'on/off'],
+    ['getimageattr', 'night', '0', 'viewNight', 'off', '1/0'],
+    ['getnetattr', 'dhcpflag', '1', 'isDHCP', 'on', '1/0'],
+    ['getservertime', 'dstmode', '0', 'stDstMode', 'off', '1/0'],
+    ['getntpattr', 'ntpenable', 'on', 'ntpEnable', '1', 'on/off'],
+    ['getupnpattr', 'upm_enable', 'off', 'upnpIsEnable', '0', 'on/off'],
+    ['getaencattr', 'aeswitch_2', 'on', 'aaAeSwitch2', '1', 'on/off'],
+    ['getplanrecattr', 'planrec_enable', '1', 'planRecEnable', '1', '1/0'],
+    // not a switch: taken as it came, no form written
+    ['getnetattr', 'dnsstat', 'on', 'dnsStatus', 'on', 'stale'],
+    ['getftpattr', 'ft_mode', 'on', 'ftpMode', 'on', 'stale'],
+  ])('%s %s="%s" gives %s %j (camera form %j)', (cmd, field, text, value, stored, form) => {
+    const { state, parse, messages } = setup();
+    state.set(`${value}Form`, 'stale');
+    parse(cmd, reply(`var ${field}="${text}";`), false);
+    expect(messages).toEqual([]);
+    expect(state.get(value)).toBe(stored);
+    expect(state.get(`${value}Form`)).toBe(form);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['getmdattr', 'm2_enable', 'mdEnable', 'on'],
+    ['getcover', 'show_3', 'pzShow', 'off'],
+  ])('%s: the per-area switch %s reads into its list in the menu form', (cmd, field, list, text) => {
+    const { state, parse } = setup();
+    parse(cmd, reply(`var ${field}="${text}";`), false);
+    const index = Number(field.match(/\d/)![0]);
+    expect(state.at(list, index)).toBe(text === 'on' ? '1' : '0');
+    expect(state.get(`${list}Form`)).toBe('on/off');
+  });
+
+  it('reads every alarm switch of either form into "on"/"off"', () => {
+    const names = [
+      'email',
+      'emailsnap',
+      'snap',
+      'ftpsnap',
+      'record',
+      'ftprec',
+      'relay',
+      'server',
+      'preset',
+      'total',
+    ];
+    const { state, parse } = setup();
+    parse('getmdalarm', reply(names.map((n, i) => `var md_${n}_switch="${i % 2}";`).join('\r\n')), false);
+    const values = [
+      'mdEmailSwitch',
+      'mdEmailSnapSwitch',
+      'mdSnapSwitch',
+      'mdFtpSnapSwitch',
+      'mdRecordSwitch',
+      'mdFtpRecordSwitch',
+      'mdRelaySwitch',
+      'mdServerSwitch',
+      'mdPresetSwitch',
+      'mdTotalSwitch',
+    ];
+    expect(values.map((v) => state.get(v))).toEqual(values.map((_, i) => (i % 2 ? 'on' : 'off')));
+    expect(values.every((v) => state.get(`${v}Form`) === '1/0')).toBe(true);
+    for (const v of values) expect(groupValueNames).toContain(`${v}Form`);
+  });
+
+  it.each<[string, string, string]>([
+    // camera form kept, menu value, what a Save sends
+    ['1/0', 'on', '1'],
+    ['1/0', 'off', '0'],
+    ['1/0', '1', '1'],
+    ['on/off', 'on', 'on'],
+    ['on/off', '1', 'on'],
+    ['on/off', '0', 'off'],
+    ['', 'on', 'on'],
+    ['', '0', '0'],
+    ['1/0', '', ''],
+    ['1/0', 'auto', 'auto'],
+    ['1/0', ' on', ' on'],
+    ['garbage', 'on', 'on'],
+  ])('switchForCamera with form %j: menu %j sends %j', (form, menuValue, sent) => {
+    const state = new CameraState();
+    state.set('mdEmailSwitchForm', form);
+    expect(switchForCamera(state, 'mdEmailSwitch', menuValue)).toBe(sent);
+  });
+
+  it('a Save speaks the form of the last read, and the menu form once the state is reset', () => {
+    const { state, parse } = setup();
+    const app = { state, valueOf: (id: string) => (id === 'mdemail' ? 'off' : '?') };
+    const save = switchFrom('mdemail', 'mdEmailSwitch');
+    parse('getmdalarm', reply('var md_email_switch="1";'), false);
+    expect(save(app)).toBe('0');
+    parse('getmdalarm', reply('var md_email_switch="on";'), false);
+    expect(save(app)).toBe('off');
+    parse('getmdalarm', reply('var md_email_switch="1";'), false);
+    state.clear(groupValueNames);
+    expect(save(app)).toBe('off');
+  });
+});
+
+describe('a reply to several commands with an [Error] line', () => {
+  const videoattr = 'var videomode="31";\r\nvar vinorm="P";\r\n';
+  const refusal = '[Error]Get video attribution error! errcode is 0xa10e6008\r\n';
+  const why = 'Get video attribution error! errcode is 0xa10e6008';
+  it.each<[string, string, string, Record<string, string>, string[]]>([
+    [
+      'the values of the first, the error of the second',
+      'getvideoattr,getstreamnum',
+      videoattr + refusal,
+      { getvideoattr: '0', getstreamnum: '-1' },
+      ['Error in command :getstreamnum : -1', `Message in command :getstreamnum : ${why}`],
+    ],
+    [
+      'the error in the middle of five',
+      'getimageattr,getinfrared,getvideoattr,getstreamnum,getmobilesnapattr',
+      `var brightness="50";\r\nvar infraredstat="auto";\r\n${refusal}var stream_num="0";\r\nvar msize="1";\r\n`,
+      { getimageattr: '0', getinfrared: '0', getvideoattr: '-1', getstreamnum: '0', getmobilesnapattr: '0' },
+      ['Error in command :getvideoattr : -1', `Message in command :getvideoattr : ${why}`],
+    ],
+    [
+      'a set that worked, then one refused',
+      'getinfrared,setimageattr,setinfrared',
+      'var infraredstat="auto";\n[Succeed]set ok.\n[Error]Param error.\n',
+      { getinfrared: '0', setimageattr: '0', setinfrared: '-1' },
+      ['Error in command :setinfrared : -1', 'Message in command :setinfrared : Param error.'],
+    ],
+    [
+      'one command whose values an error follows',
+      'getimageattr',
+      'var brightness="50";\n[Error]\n',
+      { getimageattr: '-1' },
+      ['Error in command :getimageattr : -1'],
+    ],
+  ])('%s: each command keeps its own code', (_label, cmd, body, codes, lines) => {
+    const { engine, parse, messages } = setup();
+    parse(cmd, reply(body), false);
+    expect(Object.fromEntries(cmd.split(',').map((c) => [c, engine.result(c)]))).toEqual(codes);
+    expect(messages).toEqual(lines);
+  });
+
+  it('keeps the values of the commands that answered and runs no group of the refused one', () => {
+    const { state, parse, messages } = setup();
+    state.setAt('mdEnable', 1, 'kept');
+    parse('getvideoattr,getmdattr', reply(videoattr + refusal), true);
+    expect(state.get('vaVideoMode')).toBe('31');
+    expect(state.get('vaViNorm')).toBe('P');
+    expect(state.at('mdEnable', 1)).toBe('kept');
+    // silent: no error line, the camera's text still shows
+    expect(messages).toEqual([`Message in command :getmdattr : ${why}`]);
+  });
+});
+
+describe('reply shapes through the reader', () => {
+  const sample = fixture('getimageattr.d2edev-wanscam.txt');
+  it.each<[string, string]>([
+    ['as sent', sample],
+    ['with a byte-order mark', `\uFEFF${sample}`],
+    ['with CR LF line ends', sample.replace(/\n/g, '\r\n')],
+    ['on one line', sample.replace(/\n/g, ' ')],
+    ['with a byte-order mark, on one line', `\uFEFF${sample.replace(/\n/g, ' ')}`],
+  ])('the image sample %s fills the same values', (_label, body) => {
+    const { state, engine, parse, messages } = setup();
+    parse('getimageattr', reply(body), false);
+    expect(messages).toEqual([]);
+    expect(engine.result('getimageattr')).toBe('0');
+    expect([
+      state.get('viewSaturation'),
+      state.get('viewMirror'),
+      state.get('viewNight'),
+      state.get('viewGc'),
+    ]).toEqual(['140', 'on', 'off', '31744']);
   });
 });

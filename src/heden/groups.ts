@@ -4,6 +4,25 @@
  * fields into lists, with an irregular part as a small function. One
  * interpreter runs every group whose command name occurs in the command
  * text, in the order of the table.
+ *
+ * Switches. Cameras write a switch as "on"/"off" or as "1"/"0", by firmware.
+ * A field copy that names a switch form (the form its menu offers) stores
+ * the value in that form, whichever the camera wrote, and remembers the
+ * camera's form in `<value>Form` ("on/off" or "1/0"); a Save turns the
+ * menu's value back with `switchForCamera`.
+ *
+ * Several commands in one request. The camera answers them in their order,
+ * each with its values or with one `[Succeed]…`/`[Error]…` line in their
+ * place (the samples: "[Error]Get video attribution error! …" stands for
+ * the values of a video read). So a status line belongs to the first
+ * command of the text, in order, that has not answered before it: neither
+ * by a status line of its own nor by a reply field of its group ahead of
+ * the line. A command whose fields the console does not know counts as not
+ * answered; a line that finds no command left belongs to the last one. A
+ * command with an `[Error]` line gets the code "-1" (the host's code for a
+ * refusal) and the lines "Error in command :" (unless silent) and "Message
+ * in command :" with the camera's text under its own name; its groups do
+ * not run. The other commands keep the reply's code and their values.
  */
 import { decodeStringPlus } from '../framework/codecs.ts';
 import type { Engine } from '../framework/engine.ts';
@@ -29,14 +48,79 @@ export interface GroupContext {
   readonly code: string;
 }
 
-/** Reply field → model value. */
-export type FieldCopy = readonly [field: string, value: string];
+// ---------------------------------------------------------------------------
+// Switches
+
+/** How a switch is written: "on"/"off" or "1"/"0". */
+export type SwitchForm = 'on/off' | '1/0';
+
+const switchWords: Readonly<Record<SwitchForm, readonly [on: string, off: string]>> = {
+  'on/off': ['on', 'off'],
+  '1/0': ['1', '0'],
+};
+const switchForms = Object.keys(switchWords) as SwitchForm[];
+
+/** The model value that holds the form in which the camera last wrote switch value `value`. */
+export const switchFormName = (value: string): string => `${value}Form`;
+
+/** A switch text read: whether it is on, and its form; undefined for any other text. Padding is ignored. */
+export function readSwitch(text: string): { on: boolean; form: SwitchForm } | undefined {
+  const word = text.trim();
+  for (const form of switchForms) {
+    const [on, off] = switchWords[form];
+    if (word === on || word === off) return { on: word === on, form };
+  }
+  return undefined;
+}
+
+/** A switch's text in `form`. */
+export const switchText = (on: boolean, form: SwitchForm): string => switchWords[form][on ? 0 : 1];
+
+/**
+ * The value a Save sends for a switch: `menuValue`, the value of the
+ * switch's menu (or check box) in the form the menu offers, written in the
+ * form the camera used when the block's load read the switch. A camera that
+ * answered "1" gets "1"/"0" back, one that answered "on" gets "on"/"off".
+ *
+ * - `state`: the camera state model (`app.state`).
+ * - `value`: the model value the reply group fills, e.g. `mdEmailSwitch`,
+ *   `viewMirror`; for a per-area list its list name (`mdEnable`, `pzShow`).
+ * - `menuValue`: "on", "off", "1" or "0" as the menu gives it.
+ *
+ * A value that is not one of the four words (the empty entry) goes as it
+ * is, and so does every value while no form is known (nothing read since the
+ * last state reset, or the camera wrote neither form).
+ *
+ * In a Save record: `{ name: '-switch', from: (app) => switchForCamera(app.state,
+ * 'mdEmailSwitch', app.valueOf('mdemail')) }`, or shorter `from:
+ * switchFrom('mdemail', 'mdEmailSwitch')`.
+ */
+export function switchForCamera(state: CameraState, value: string, menuValue: string): string {
+  const form = state.get(switchFormName(value));
+  const read = readSwitch(menuValue);
+  if (read === undefined || menuValue !== menuValue.trim() || !isSwitchForm(form)) return menuValue;
+  return switchText(read.on, form);
+}
+
+const isSwitchForm = (text: string): text is SwitchForm => Object.hasOwn(switchWords, text);
+
+/** `switchForCamera` of the menu `menu`'s value, as a Save parameter's `from`. */
+export const switchFrom =
+  (menu: string, value: string) =>
+  (app: { readonly state: CameraState; valueOf(id: string): string }): string =>
+    switchForCamera(app.state, value, app.valueOf(menu));
+
+// ---------------------------------------------------------------------------
+// Reply groups
+
+/** Reply field → model value; with a form, the field is a switch whose menu offers that form. */
+export type FieldCopy = readonly [field: string, value: string, form?: SwitchForm];
 
 /** Per-index fields: for each index k, the field named by `field(k)` → entry k of `list`. */
 export interface IndexedCopies {
   readonly first: number;
   readonly last: number;
-  readonly fields: readonly (readonly [field: (k: number) => string, list: string])[];
+  readonly fields: readonly (readonly [field: (k: number) => string, list: string, form?: SwitchForm])[];
   /** The lists are set to empty before copying. */
   readonly emptiedFirst: boolean;
 }
@@ -55,12 +139,21 @@ export interface ReplyGroup {
   readonly run?: (reply: Assignments, ctx: GroupContext) => void;
   /** The model values the irregular part writes. */
   readonly writes?: readonly string[];
+  /** Reply fields of the command that no copy names (read by `run`, or not used): they show its answer. */
+  readonly answers?: readonly string[];
 }
 
 /** `field1`…`fieldN` → `value1`…`valueN`. */
-const numbered = (field: string, value: string, first: number, last: number): FieldCopy[] => {
+const numbered = (
+  field: string,
+  value: string,
+  first: number,
+  last: number,
+  form?: SwitchForm,
+): FieldCopy[] => {
   const copies: FieldCopy[] = [];
-  for (let k = first; k <= last; k++) copies.push([`${field}${k}`, `${value}${k}`]);
+  for (let k = first; k <= last; k++)
+    copies.push(form ? [`${field}${k}`, `${value}${k}`, form] : [`${field}${k}`, `${value}${k}`]);
   return copies;
 };
 
@@ -126,10 +219,18 @@ function userInfo(reply: Assignments, { state, engine, trace, cmd, code }: Group
   if (code !== '0' && code !== '') engine.addMessage(`Error in command :${cmd} : ${code}`);
 }
 
+const on = 'on/off';
+const one = '1/0';
+
 /** The reply groups, in the order in which they run. */
 export const replyGroups: readonly ReplyGroup[] = [
   { commands: ['testsmtp', 'testftp'], testResult: 'result' },
-  { commands: ['getuserinfo'], run: userInfo, writes: ['getuserinfoResult', 'getuserinfoPrivilege'] },
+  {
+    commands: ['getuserinfo'],
+    run: userInfo,
+    writes: ['getuserinfoResult', 'getuserinfoPrivilege'],
+    answers: ['name', 'authLevel'],
+  },
   {
     commands: ['getimageattr'],
     fields: [
@@ -139,11 +240,11 @@ export const replyGroups: readonly ReplyGroup[] = [
       ['constrast', 'viewContrast'],
       ['sharpness', 'viewSharpness'],
       ['hue', 'viewHue'],
-      ['flip', 'viewFlip'],
-      ['mirror', 'viewMirror'],
-      ['night', 'viewNight'],
+      ['flip', 'viewFlip', on],
+      ['mirror', 'viewMirror', on],
+      ['night', 'viewNight', on],
       ['shutter', 'viewShutter'],
-      ['wdr', 'viewWdr'],
+      ['wdr', 'viewWdr', on],
       ['gc', 'viewGc'],
     ],
   },
@@ -178,13 +279,13 @@ export const replyGroups: readonly ReplyGroup[] = [
     fields: [
       ['time', 'stTime'],
       ['timeZone', 'stTimeZone'],
-      ['dstmode', 'stDstMode'],
+      ['dstmode', 'stDstMode', on],
     ],
   },
   {
     commands: ['getntpattr'],
     fields: [
-      ['ntpenable', 'ntpEnable'],
+      ['ntpenable', 'ntpEnable', one],
       ['ntpserver', 'ntpServer'],
       ['ntpinterval', 'ntpInterval'],
     ],
@@ -192,7 +293,7 @@ export const replyGroups: readonly ReplyGroup[] = [
   {
     commands: ['getwirelessattr'],
     fields: [
-      ['wf_enable', 'wifiIsEnable'],
+      ['wf_enable', 'wifiIsEnable', one],
       ['wf_ssid', 'wifiSsid'],
       ['wf_auth', 'wifiEncryptType'],
       ['wf_key', 'wifiKey'],
@@ -200,11 +301,16 @@ export const replyGroups: readonly ReplyGroup[] = [
       ['wf_mode', 'wifiMode'],
     ],
   },
-  { commands: ['searchwireless'], emptiedTable: 'wifiData', run: wirelessScan },
+  {
+    commands: ['searchwireless'],
+    emptiedTable: 'wifiData',
+    run: wirelessScan,
+    answers: ['waccess_points', ...wirelessScanLists],
+  },
   {
     commands: ['getnetattr'],
     fields: [
-      ['dhcpflag', 'isDHCP'],
+      ['dhcpflag', 'isDHCP', on],
       ['ip', 'ipAddress'],
       ['netmask', 'subnetMask'],
       ['gateway', 'gatewayAddress'],
@@ -223,21 +329,26 @@ export const replyGroups: readonly ReplyGroup[] = [
       ['rtpport', 'rtpPort'],
     ],
   },
-  { commands: ['getrtspauth'], fields: [['rtsp_aenable', 'rtspAuth']] },
+  { commands: ['getrtspauth'], fields: [['rtsp_aenable', 'rtspAuth', one]] },
   {
     commands: ['getonvifattr'],
     fields: [
-      ['ov_enable', 'onvifEnable'],
+      ['ov_enable', 'onvifEnable', one],
       ['ov_port', 'onvifPort'],
-      ['ov_authflag', 'onvifAuth'],
+      ['ov_authflag', 'onvifAuth', one],
     ],
   },
-  { commands: ['getuserattr'], emptiedTable: 'accountData', run: userTable },
-  { commands: ['getupnpattr'], fields: [['upm_enable', 'upnpIsEnable']] },
+  {
+    commands: ['getuserattr'],
+    emptiedTable: 'accountData',
+    run: userTable,
+    answers: [0, 1, 2].flatMap((k) => [`at_username${k}`, `at_password${k}`, `at_authlevel${k}`]),
+  },
+  { commands: ['getupnpattr'], fields: [['upm_enable', 'upnpIsEnable', one]] },
   {
     commands: ['getourddnsattr'],
     fields: [
-      ['our_enable', 'ddnsIsEnable'],
+      ['our_enable', 'ddnsIsEnable', one],
       ['our_server', 'ddnsServer'],
       ['our_port', 'ddnsPort'],
       ['our_uname', 'ddnsUser'],
@@ -249,7 +360,7 @@ export const replyGroups: readonly ReplyGroup[] = [
   {
     commands: ['get3thddnsattr'],
     fields: [
-      ['d3th_enable', 'd3thIsEnable'],
+      ['d3th_enable', 'd3thIsEnable', one],
       ['d3th_service', 'd3thService'],
       ['d3th_uname', 'd3thUser'],
       ['d3th_passwd', 'd3thPassword'],
@@ -259,7 +370,7 @@ export const replyGroups: readonly ReplyGroup[] = [
   {
     commands: ['getp2pattr'],
     fields: [
-      ['p2p_enable', 'p2pEnable'],
+      ['p2p_enable', 'p2pEnable', one],
       ['p2p_uid', 'p2pUID'],
       ...numbered('p2p_server', 'p2pServer', 1, 4),
     ],
@@ -267,7 +378,7 @@ export const replyGroups: readonly ReplyGroup[] = [
   {
     commands: ['getxqp2pattr'],
     fields: [
-      ['xqp2p_enable', 'xqp2pEnable'],
+      ['xqp2p_enable', 'xqp2pEnable', one],
       ['xqp2p_mode', 'xqp2pMode'],
       ['xqp2p_prefix', 'xqp2pPrefix'],
       ['xqp2p_uid', 'xqp2pUid'],
@@ -280,7 +391,7 @@ export const replyGroups: readonly ReplyGroup[] = [
     fields: [
       ['ma_server', 'smtpServer'],
       ['ma_port', 'smtpPort'],
-      ['ma_ssl', 'smtpTls'],
+      ['ma_ssl', 'smtpTls', one],
       ['ma_logintype', 'smtpIsNeedAuth'],
       ['ma_username', 'smtpUser'],
       ['ma_password', 'smtpPassword'],
@@ -297,7 +408,7 @@ export const replyGroups: readonly ReplyGroup[] = [
       ['ft_port', 'ftpPort'],
       ['ft_mode', 'ftpMode'],
       ['ft_dirname', 'ftpDir'],
-      ['ft_autocreatedir', 'ftpAutoCreateDir'],
+      ['ft_autocreatedir', 'ftpAutoCreateDir', one],
       ['ft_username', 'ftpUserName'],
       ['ft_password', 'ftpPassword'],
     ],
@@ -305,8 +416,8 @@ export const replyGroups: readonly ReplyGroup[] = [
   {
     commands: ['getoverlayattr'],
     fields: [
-      ['show_0', 'osdShow0'],
-      ['show_1', 'osdShow1'],
+      ['show_0', 'osdShow0', one],
+      ['show_1', 'osdShow1', one],
       ['name_1', 'osdName1'],
     ],
   },
@@ -321,7 +432,7 @@ export const replyGroups: readonly ReplyGroup[] = [
     ],
   },
   // Requested together with getvideoattr; none of its values is used.
-  { commands: ['getstreamnum'] },
+  { commands: ['getstreamnum'], answers: ['stream_num'] },
   {
     commands: ['getvencattr'],
     fields: [
@@ -337,7 +448,7 @@ export const replyGroups: readonly ReplyGroup[] = [
   { commands: ['getmobilesnapattr'], fields: [['msize', 'msaMSize']] },
   {
     commands: ['getaencattr'],
-    fields: [...numbered('aeswitch_', 'aaAeSwitch', 1, 3), ...numbered('aeformat_', 'aaAeFormat', 1, 3)],
+    fields: [...numbered('aeswitch_', 'aaAeSwitch', 1, 3, one), ...numbered('aeformat_', 'aaAeFormat', 1, 3)],
   },
   {
     commands: ['getcover'],
@@ -346,7 +457,7 @@ export const replyGroups: readonly ReplyGroup[] = [
       last: 4,
       emptiedFirst: true,
       fields: [
-        [(k) => `show_${k}`, 'pzShow'],
+        [(k) => `show_${k}`, 'pzShow', one],
         [(k) => `x_${k}`, 'pzX'],
         [(k) => `y_${k}`, 'pzY'],
         [(k) => `w_${k}`, 'pzW'],
@@ -362,7 +473,7 @@ export const replyGroups: readonly ReplyGroup[] = [
       last: 4,
       emptiedFirst: true,
       fields: [
-        [(k) => `m${k}_enable`, 'mdEnable'],
+        [(k) => `m${k}_enable`, 'mdEnable', one],
         [(k) => `m${k}_x`, 'mdX'],
         [(k) => `m${k}_y`, 'mdY'],
         [(k) => `m${k}_w`, 'mdW'],
@@ -375,22 +486,22 @@ export const replyGroups: readonly ReplyGroup[] = [
   {
     commands: ['getmdalarm'],
     fields: [
-      ['md_email_switch', 'mdEmailSwitch'],
-      ['md_emailsnap_switch', 'mdEmailSnapSwitch'],
-      ['md_snap_switch', 'mdSnapSwitch'],
-      ['md_ftpsnap_switch', 'mdFtpSnapSwitch'],
-      ['md_record_switch', 'mdRecordSwitch'],
-      ['md_ftprec_switch', 'mdFtpRecordSwitch'],
-      ['md_relay_switch', 'mdRelaySwitch'],
-      ['md_server_switch', 'mdServerSwitch'],
-      ['md_preset_switch', 'mdPresetSwitch'],
-      ['md_total_switch', 'mdTotalSwitch'],
+      ['md_email_switch', 'mdEmailSwitch', on],
+      ['md_emailsnap_switch', 'mdEmailSnapSwitch', on],
+      ['md_snap_switch', 'mdSnapSwitch', on],
+      ['md_ftpsnap_switch', 'mdFtpSnapSwitch', on],
+      ['md_record_switch', 'mdRecordSwitch', on],
+      ['md_ftprec_switch', 'mdFtpRecordSwitch', on],
+      ['md_relay_switch', 'mdRelaySwitch', on],
+      ['md_server_switch', 'mdServerSwitch', on],
+      ['md_preset_switch', 'mdPresetSwitch', on],
+      ['md_total_switch', 'mdTotalSwitch', on],
     ],
   },
   {
     commands: ['getplanrecattr'],
     fields: [
-      ['planrec_enable', 'planRecEnable'],
+      ['planrec_enable', 'planRecEnable', one],
       ['planrec_time', 'planRecTime'],
       ['planrec_chn', 'planRecChannel'],
       ['planrec_type', 'planRecType'],
@@ -403,14 +514,17 @@ export const replyGroups: readonly ReplyGroup[] = [
 ];
 
 /**
- * Every text value and list the groups write (the state reset empties them).
- * The tables `groupTableNames` are not among them: their groups rebuild them.
+ * Every text value and list the groups write (the state reset empties them),
+ * the switches' form values among them. The tables `groupTableNames` are not
+ * among them: their groups rebuild them.
  */
 export const groupValueNames: readonly string[] = [
   ...new Set(
     replyGroups.flatMap((g) => [
-      ...(g.fields ?? []).map(([, value]) => value),
-      ...(g.indexed?.fields ?? []).map(([, list]) => list),
+      ...(g.fields ?? []).flatMap(([, value, form]) => (form ? [value, switchFormName(value)] : [value])),
+      ...(g.indexed?.fields ?? []).flatMap(([, list, form]) =>
+        form ? [list, switchFormName(list)] : [list],
+      ),
       ...(g.writes ?? []),
     ]),
   ),
@@ -423,33 +537,95 @@ export const groupTableNames: readonly string[] = replyGroups.flatMap((g) =>
 
 const runsFor = (group: ReplyGroup, cmd: string) => group.commands.some((name) => cmd.includes(name));
 
+/**
+ * A reply text for a model value: a switch is brought into its menu's form
+ * (its own form is kept in `<value>Form`, empty when the text is no switch);
+ * any other text is stored as it came.
+ */
+function copy(state: CameraState, value: string, text: string, form: SwitchForm | undefined): string {
+  if (!form) return text;
+  const read = readSwitch(text);
+  state.set(switchFormName(value), read?.form ?? '');
+  return read ? switchText(read.on, form) : text;
+}
+
 function runGroup(group: ReplyGroup, reply: Assignments, ctx: GroupContext): void {
   const { state } = ctx;
   if (group.emptiedTable !== undefined) state.setTable(group.emptiedTable, []);
   const indexed = group.indexed;
   if (indexed?.emptiedFirst) for (const [, list] of indexed.fields) state.clearList(list);
-  for (const [field, value] of group.fields ?? []) {
+  for (const [field, value, form] of group.fields ?? []) {
     const text = reply.values.get(field);
-    if (text !== undefined) state.set(value, text);
+    if (text !== undefined) state.set(value, copy(state, value, text, form));
   }
   if (indexed) {
     for (let k = indexed.first; k <= indexed.last; k++) {
-      for (const [field, list] of indexed.fields) {
+      for (const [field, list, form] of indexed.fields) {
         const text = reply.values.get(field(k));
-        if (text !== undefined) state.setAt(list, k, text);
+        if (text !== undefined) state.setAt(list, k, copy(state, list, text, form));
       }
     }
   }
   group.run?.(reply, ctx);
 }
 
-function decodeMessage(message: string): string {
+/** The reply fields by which a command's answer shows in a reply. */
+function answerFields(piece: string): string[] {
+  return replyGroups
+    .filter((g) => g.commands.includes(piece))
+    .flatMap((g) => {
+      const names = [...(g.fields ?? []).map(([field]) => field), ...(g.answers ?? [])];
+      if (g.testResult !== undefined) names.push(g.testResult);
+      const indexed = g.indexed;
+      if (indexed)
+        for (let k = indexed.first; k <= indexed.last; k++)
+          for (const [field] of indexed.fields) names.push(field(k));
+      return names;
+    });
+}
+
+/** The code a command gets whose answer was an `[Error]` line: the host's code for a refusal. */
+export const refusedCode = '-1';
+
+/**
+ * The `[Error]` lines of a reply, each with the command (a piece of the
+ * command text) that it belongs to; see the module comment.
+ */
+export function refusalsOf(pieces: readonly string[], reply: Assignments): { piece: string; text: string }[] {
+  const answered = new Set<number>();
+  const fields = pieces.map(answerFields);
+  const refusals: { piece: string; text: string }[] = [];
+  for (const status of reply.statuses) {
+    let owner = pieces.length - 1;
+    for (let i = 0; i < pieces.length; i++) {
+      if (answered.has(i)) continue;
+      const valuesBefore = fields[i]!.some(
+        (f) => (reply.order.get(f) ?? Number.POSITIVE_INFINITY) < status.after,
+      );
+      if (valuesBefore) {
+        answered.add(i);
+        continue;
+      }
+      owner = i;
+      break;
+    }
+    answered.add(owner);
+    if (status.kind === 'error') refusals.push({ piece: pieces[owner]!, text: status.text });
+  }
+  return refusals;
+}
+
+/** `decode` of a reply value; a failure names the value, never its text (it may be a secret). */
+function decodeValue(name: string, text: string, decode: (text: string) => string): string {
   try {
-    return decodeStringPlus(message);
-  } catch {
-    throw new Error('replyErrorMessage holds a malformed percent escape');
+    return decode(text);
+  } catch (error) {
+    const why = error instanceof Error ? error.message : 'bad text';
+    throw new Error(`the value of ${name} could not be decoded (${why})`);
   }
 }
+
+const decodeMessage = (message: string) => decodeValue('replyErrorMessage', message, decodeStringPlus);
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -462,8 +638,12 @@ const testGroup = replyGroups.find((g) => g.testResult !== undefined);
 /**
  * Builds `parseVarResult` (command text, reply text, silent flag). It reads
  * the reply, stores its code for every command of the text, queues the
- * error, test and message lines, runs the reply groups, and turns any
- * failure into one "Exception in command :" line. It never throws.
+ * error, test and message lines, reports the `[Error]` lines of a reply to
+ * several commands under their own commands, runs the reply groups, and
+ * turns any failure into one "Exception in command :" line. A reply that
+ * fails is no success: the entries of its commands leave `resultArray`, so
+ * that no block fills or saves from a reply read in part (the values stored
+ * before the failure stay). It never throws.
  */
 export function createVarReader(
   state: CameraState,
@@ -471,6 +651,7 @@ export function createVarReader(
   trace: (line: string) => void,
 ): (cmd: string, text: string, silent: boolean) => void {
   return function parseVarResult(cmd: string, text: string, silent: boolean): void {
+    const pieces = cmd.split(',');
     try {
       const reply = readAssignments(text);
       const code = reply.values.get('replyErrorCode');
@@ -478,7 +659,7 @@ export function createVarReader(
       const message = reply.values.get('replyErrorMessage');
       if (message === undefined) throw new Error('the reply lacks replyErrorMessage');
 
-      for (const piece of cmd.split(',')) engine.resultArray.set(piece, code);
+      for (const piece of pieces) engine.resultArray.set(piece, code);
 
       if (!silent && code !== '0') {
         engine.addMessage(`Error in command :${cmd} : ${code === '' ? 'Nothing returned' : code}`);
@@ -500,9 +681,21 @@ export function createVarReader(
         engine.addMessage(`Message in command :${cmd} : ${decodeMessage(message)}`);
       }
 
+      const refused = new Set<string>();
+      for (const { piece, text: why } of refusalsOf(pieces, reply)) {
+        engine.resultArray.set(piece, refusedCode);
+        refused.add(piece);
+        if (!silent) engine.addMessage(`Error in command :${piece} : ${refusedCode}`);
+        if (why !== '') engine.addMessage(`Message in command :${piece} : ${why}`);
+      }
+
       const ctx: GroupContext = { state, engine, trace, cmd, silent, code };
-      for (const group of replyGroups) if (runsFor(group, cmd)) runGroup(group, reply, ctx);
+      for (const group of replyGroups) {
+        if (runsFor(group, cmd) && !group.commands.some((name) => refused.has(name)))
+          runGroup(group, reply, ctx);
+      }
     } catch (error) {
+      for (const piece of pieces) engine.resultArray.delete(piece);
       engine.addMessage(`Exception in command :${cmd} : ${describe(error)}`);
     }
   };

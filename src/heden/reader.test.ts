@@ -88,6 +88,92 @@ describe('camera samples', () => {
   });
 });
 
+describe('reply shapes cameras send', () => {
+  const statusesOf = (text: string) => readAssignments(text).statuses.map((s) => [s.kind, s.text, s.after]);
+  it.each<[string, string, [string, string][], (string | number)[][]]>([
+    [
+      'a byte-order mark',
+      '\uFEFFvar a="1";\nvar b="2";\n',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      [],
+    ],
+    [
+      'a byte-order mark before a one-line reply',
+      '\uFEFFvar a="1"; var b="2";',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      [],
+    ],
+    [
+      'CR LF line ends',
+      'var a="1";\r\nvar b="2";\r\n',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      [],
+    ],
+    ['padding inside the quotes', 'var a=" 1 ";\r\n', [['a', ' 1 ']], []],
+    [
+      'values, then an error line of the next command',
+      'var videomode="31";\r\n[Error]Get video attribution error! errcode is 0xa10e6008\r\nvar replyErrorCode="0";',
+      [
+        ['videomode', '31'],
+        ['replyErrorCode', '0'],
+      ],
+      [['error', 'Get video attribution error! errcode is 0xa10e6008', 1]],
+    ],
+    [
+      'an error line whose text holds ";" and quotes, then a set that worked',
+      'var a="1";\n  [Error]bad "x"; y  \n[Succeed]set ok.\nvar b="2";',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+      [
+        ['error', 'bad "x"; y', 1],
+        ['succeed', 'set ok.', 1],
+      ],
+    ],
+    [
+      'an error line at the end without a line end',
+      'var a="1";[Error]Param error.',
+      [['a', '1']],
+      [['error', 'Param error.', 1]],
+    ],
+  ])('reads %s', (_label, text, values, statuses) => {
+    expect(entries(text)).toEqual(values);
+    expect(statusesOf(text)).toEqual(statuses);
+  });
+
+  it.each([
+    ['a status line first', '[Error]Param error.\nvar a="1";'],
+    ['a status line after a byte-order mark', '\uFEFF[Succeed]set ok.'],
+    ['a byte-order mark inside the reply', 'var a="1";\n\uFEFFvar b="2";'],
+    ['another bracketed word', 'var a="1";\n[Warning]x'],
+    ['a status word without its bracket', 'var a="1";\nError]x'],
+  ])('rejects %s', (_label, text) => {
+    expect(() => readAssignments(text)).toThrow(ReplyFormatError);
+  });
+
+  it('tells which names came before each status line', () => {
+    const reply = readAssignments(
+      'var a="1";\nvar w=new Array();\nw[0]="x";\n[Error]e\nvar b="2";\nvar a="3";',
+    );
+    expect([...reply.order]).toEqual([
+      ['a', 0],
+      ['w', 1],
+      ['b', 3],
+    ]);
+    expect(reply.statuses).toEqual([{ kind: 'error', text: 'e', after: 3 }]);
+  });
+});
+
 describe('statements read as data', () => {
   it.each<[string, string, [string, string][]]>([
     ['";" inside quotes', 'var a="x;y";', [['a', 'x;y']]],

@@ -24,11 +24,29 @@
  * - After the value only white space may follow before the statement's end.
  * - A name assigned twice keeps the later value; a plain value and a list share one name space,
  *   so a later assignment of either form replaces the earlier one.
+ * - A leading byte-order mark is skipped.
+ * - A status line: `[Succeed]` or `[Error]` at the start of a statement, the rest of the line
+ *   (up to the line end, ";" included) its text, white space around it dropped. The camera
+ *   answers the commands of a request in their order, each with its values or with one status
+ *   line, so a status line stands where one command's values would: `statuses` keeps each with
+ *   the number of statements before it, and `order` tells which names came before (the reply
+ *   groups decide from them which command a line belongs to). Status lines are taken only
+ *   after a first assignment: a reply that begins with one is a set's answer or a refusal,
+ *   which the host turns into its codes before the reader sees the reply.
  *
  * Any other statement rejects the whole reply: `readAssignments` throws a `ReplyFormatError` naming
  * the line, the column and what was wrong (never the text of a value, which may be a secret).
  * The time taken is linear in the length of the reply.
  */
+
+/** A `[Succeed]…` or `[Error]…` line among the values of a reply to several commands. */
+export interface StatusLine {
+  readonly kind: 'succeed' | 'error';
+  /** The text after the bracket, white space around it dropped. */
+  readonly text: string;
+  /** How many statements (assignments, declarations, list entries) came before it. */
+  readonly after: number;
+}
 
 /** The values of one reply. */
 export interface Assignments {
@@ -36,6 +54,10 @@ export interface Assignments {
   readonly values: ReadonlyMap<string, string>;
   /** Lists declared with `new Array()`, each a map from index to value. */
   readonly lists: ReadonlyMap<string, ReadonlyMap<number, string>>;
+  /** The status lines, in reply order. */
+  readonly statuses: readonly StatusLine[];
+  /** For each name, the number of the first statement (from 0) that assigned or declared it. */
+  readonly order: ReadonlyMap<string, number>;
 }
 
 /** A reply that is not an assignment list. */
@@ -69,15 +91,23 @@ const isBareChar = (c: number) => isNameChar(c) || c === 46 || c === 58 || c ===
 const isLineEnd = (c: number) => c === LF || c === CR;
 
 const arrayConstructor = 'Array()';
+const byteOrderMark = 0xfeff;
+const statusWords: readonly (readonly [word: string, kind: StatusLine['kind']])[] = [
+  ['[Succeed]', 'succeed'],
+  ['[Error]', 'error'],
+];
 
 /** Reads a reply into its values; throws `ReplyFormatError` when any statement has another form. */
 export function readAssignments(text: string): Assignments {
   const values = new Map<string, string>();
   const lists = new Map<string, Map<number, string>>();
+  const statuses: StatusLine[] = [];
+  const order = new Map<string, number>();
+  let statements = 0;
   const n = text.length;
-  let i = 0;
+  let i = text.charCodeAt(0) === byteOrderMark ? 1 : 0;
   let line = 1;
-  let lineStart = 0;
+  let lineStart = i;
 
   const fail = (problem: string, at: number = i): never => {
     throw new ReplyFormatError(line, at - lineStart + 1, problem);
@@ -148,6 +178,18 @@ export function readAssignments(text: string): Assignments {
       continue;
     }
 
+    if (c === OPEN_BRACKET && statements > 0) {
+      const status = statusWords.find(([word]) => text.startsWith(word, i));
+      if (status) {
+        const start = i + status[0].length;
+        let end = start;
+        while (end < n && !isLineEnd(text.charCodeAt(end))) end++;
+        statuses.push({ kind: status[1], text: text.slice(start, end).trim(), after: statements });
+        i = end;
+        continue;
+      }
+    }
+
     const statementStart = i;
     let name = readName('a statement must begin with a name');
     let declared = false;
@@ -175,6 +217,8 @@ export function readAssignments(text: string): Assignments {
     i++;
     skipSpace();
 
+    if (!order.has(name)) order.set(name, statements);
+    statements++;
     const q = code(i);
     if (q === DOUBLE_QUOTE || q === SINGLE_QUOTE) {
       const value = readQuoted();
@@ -213,5 +257,5 @@ export function readAssignments(text: string): Assignments {
     else list.set(index, value);
   }
 
-  return { values, lists };
+  return { values, lists, statuses, order };
 }

@@ -283,7 +283,7 @@ describe('load and fill', () => {
         hue: 'x',
         saturation: '255',
         sharpness: '256',
-        mirror: '1',
+        mirror: '2',
         flip: 'ON',
         night: 'auto',
         wdr: '',
