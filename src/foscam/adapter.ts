@@ -1,12 +1,6 @@
 /** How a Foscam command becomes a request address. */
 import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
-
-export interface LoginFields {
-  host(): string;
-  port(): string;
-  user(): string;
-  password(): string;
-}
+import type { LoginFields } from '../framework/engine.ts';
 
 export const getUri = (): string => '/cgi-bin/CGIProxy.fcgi?';
 

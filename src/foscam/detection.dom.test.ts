@@ -468,7 +468,7 @@ describe('motion detection', () => {
     expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(390);
   });
 
-  it('a failed Load keeps the controls and grids; its line shows again after a Save, without success', async () => {
+  it('a failed Load keeps the controls and grids, and a Save then sends nothing it did not read', async () => {
     const { answers, bridge } = start({
       getMotionDetectConfig: xml(motionFields({ linkage: '15', area0: '1023', schedule0: '1' })),
     });
@@ -499,13 +499,10 @@ describe('motion detection', () => {
 
     byId('motiondetectionsave').click();
     await settle();
-    expect(shownMessages()).toEqual(['Error in command :getMotionDetectConfig : -2']);
-    const params = paramsOf(bridge, 'setMotionDetectConfig');
-    expect([param(params, 'linkage'), param(params, 'area0'), param(params, 'schedule0')]).toEqual([
-      '15',
-      '1023',
-      '1',
+    expect(shownMessages()).toEqual([
+      'Not saved :setMotionDetectConfig : the values shown were not read from the camera (getMotionDetectConfig)',
     ]);
+    expect(bridge.commands()).not.toContain('setMotionDetectConfig');
   });
 
   it('a failed Save shows its error line instead of the success line', async () => {
@@ -540,26 +537,39 @@ describe('sound detection', () => {
     expect(byId('messageline').hidden).toBe(true);
   });
 
-  it('fills the PC alarm under the sound command: a failed PC read still fills, a failed sound read does not', async () => {
-    const { answers } = start({
+  it('fills the PC alarm from its own read: a failed PC read leaves it alone and its Save is held back', async () => {
+    const { answers, bridge } = start({
       getAudioAlarmConfig: xml(soundFields()),
-      getPCAudioAlarmCfg: xml({ isEnablePCAudioAlarm: '1' }, '-3'),
+      getPCAudioAlarmCfg: pcAlarmOn,
+      setAudioAlarmConfig: xml({}),
     });
     await open('sounddetection');
     expect(select('sdpcenable').value).toBe('1');
-    expect(shownMessages()).toEqual(['Error in command :getPCAudioAlarmCfg : -3']);
 
-    answers.getAudioAlarmConfig = xml(soundFields({ isEnable: '0' }), '-1');
-    answers.getPCAudioAlarmCfg = xml({ isEnablePCAudioAlarm: '0' });
+    answers.getAudioAlarmConfig = xml(soundFields({ isEnable: '0' }));
+    answers.getPCAudioAlarmCfg = xml({ isEnablePCAudioAlarm: '0' }, '-3');
     byId('sounddetectionrefresh').click();
     await settle();
-    expect([select('sdenable').value, select('sdpcenable').value]).toEqual(['1', '1']);
+    expect([select('sdenable').value, select('sdpcenable').value]).toEqual(['0', '1']);
+    expect(shownMessages()).toEqual(['Error in command :getPCAudioAlarmCfg : -3']);
+
+    byId('sounddetectionsave').click();
+    await settle();
+    expect(bridge.commands().slice(4)).toEqual(['setAudioAlarmConfig']);
+    expect(shownMessages()).toEqual([
+      'Not saved :setPCAudioAlarmCfg : the values shown were not read from the camera (getPCAudioAlarmCfg)',
+    ]);
   });
 
   it.each([
-    { name: 'lacks its field', answer: xml({}) },
-    { name: 'times out', answer: undefined },
-  ])('a PC alarm read that $name leaves "PC:" on its empty entry', async ({ answer }) => {
+    { name: 'lacks its field', answer: xml({}), value: '', lines: [] },
+    {
+      name: 'times out',
+      answer: undefined,
+      value: '1',
+      lines: ['Error in command :getPCAudioAlarmCfg : no answer'],
+    },
+  ])('a PC alarm read that $name shows "PC:" as $value', async ({ answer, value, lines }) => {
     // the engine's clock is faked so that the time allowed can pass at once
     vi.useFakeTimers({ toFake: ['Date'] });
     const { answers, bridge } = start({
@@ -579,10 +589,9 @@ describe('sound detection', () => {
       vi.advanceTimersByTime(5001);
     }
     await settle();
-    expect(select('sdpcenable').selectedIndex).toBe(0);
-    expect(select('sdpcenable').value).toBe('');
+    expect(select('sdpcenable').value).toBe(value);
     expect(select('sdenable').value).toBe('1');
-    expect(shownMessages()).toEqual([]);
+    expect(shownMessages()).toEqual(lines);
     expect(byId('busyindicator').hidden).toBe(true);
   });
 

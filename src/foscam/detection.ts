@@ -3,8 +3,9 @@
  * `sounddetection`, their reply cases, the alarm-action bits and the 10 × 10
  * motion-area grid laid over a fresh snapshot of the camera.
  */
-import type { BlockDef, Control, Entries, ParamSpec } from '../framework/block.ts';
+import type { BlockDef, Control, ParamSpec } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
+import { menu, settings, field as textField } from '../framework/fields.ts';
 import { resizeElement } from '../framework/forms.ts';
 import {
   buildScheduleGrid,
@@ -16,6 +17,7 @@ import {
   scheduleSet,
   setCellSelected,
   toggleCellClass,
+  userChanged,
   wireToggleCells,
 } from '../framework/schedule.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
@@ -110,6 +112,16 @@ export function linkageSet(app: ConsoleApp, prefix: string, _linkage = ''): numb
   return linkage;
 }
 
+/** The menus of a block's four alarm actions. */
+const actionMenus = (prefix: string) => alarmActions.map(([word]) => prefix + word);
+
+/** The `linkage` parameter, built from the four alarm-action menus. */
+const linkageParam = (prefix: string): ParamSpec => ({
+  name: 'linkage',
+  source: actionMenus(prefix),
+  from: (app) => String(linkageSet(app, prefix)),
+});
+
 // ---------------------------------------------------------------------------
 // The grids of a running console
 
@@ -163,6 +175,7 @@ function scheduleParams(id: 'mdschedule' | 'sdschedule'): ParamSpec[] {
   let masks: string[] = [];
   return Array.from({ length: maxDays }, (_, d) => ({
     name: `schedule${d}`,
+    source: id,
     from: (app: ConsoleApp) => {
       if (d === 0) {
         masks = [];
@@ -228,7 +241,10 @@ function buildAreaGrid(app: ConsoleApp): HTMLElement {
 
   const button = (id: string, label: string, on: boolean) => {
     const b = h('button', { type: 'button', id }, label);
-    b.addEventListener('click', () => setAllAreas(area, on));
+    b.addEventListener('click', () => {
+      setAllAreas(area, on);
+      userChanged(table);
+    });
     return b;
   };
   // the same look as the buttons under a schedule grid
@@ -282,53 +298,16 @@ function laySnapshot(app: ConsoleApp, area: AreaGrid): void {
 // ---------------------------------------------------------------------------
 // Controls
 
-const noYes: Entries = [
-  ['', ''],
-  ['0', 'No'],
-  ['1', 'Yes'],
-];
-
-const menu = (id: string, label: string, entries: Entries = noYes): Control => ({
-  kind: 'select',
-  id,
-  label,
-  entries,
-});
-
-const field = (id: string, label: string): Control => ({
-  kind: 'text',
-  id,
-  label,
-  size: 16,
-  maxLength: 16,
-});
+/** The detection fields are 16 characters at most. */
+const field = (id: string, label: string): Control => textField(id, label, { size: 16, maxLength: 16 });
 
 /** A text field followed by its unit, "s" (seconds). */
-const secondsField = (id: string, label: string): Control => ({
-  kind: 'custom',
-  id,
-  build: (app) => {
-    const node = app.buildControl(field(id, label));
-    const input = node.querySelector('input')!;
-    const unit = h('span', { id: `${id}unit`, class: 'unit' }, 's');
-    input.setAttribute('aria-describedby', unit.id);
-    const withUnit = h('div', { class: 'with-unit' });
-    input.replaceWith(withUnit);
-    withUnit.append(input, unit);
-    return node;
-  },
-});
-
-/** The labelled settings of a block: one column on a phone, two on a wider screen. */
-const settings = (id: string, children: Control[]): Control => ({
-  kind: 'group',
-  id,
-  marks: ['detection-fields'],
-  children,
-});
+const secondsField = (id: string, label: string): Control =>
+  textField(id, label, { size: 16, maxLength: 16, unit: 's' });
 
 const areaParams: ParamSpec[] = Array.from({ length: maxAreaLines }, (_, r) => ({
   name: `area${r}`,
+  source: 'mdareas',
   from: (app: ConsoleApp) => String(areaRow(grid(app, 'area'), r)),
 }));
 
@@ -373,6 +352,7 @@ export const detectionBlocks: BlockDef[] = [
             ['mdmovenable', 'm1IsMovAlarmEnable'],
             ['mdpirenable', 'm1IsPirAlarmEnable'],
           ],
+          fills: [...actionMenus('md'), 'mdareas', 'mdschedule'],
           run: (app) => {
             linkageGet(app, 'md', app.state.get('m1Linkage'));
             const area = grid(app, 'area');
@@ -394,7 +374,7 @@ export const detectionBlocks: BlockDef[] = [
             { name: 'triggerInterval', from: 'mdtriggerinterval' },
             { name: 'isMovAlarmEnable', from: 'mdmovenable' },
             { name: 'isPirAlarmEnable', from: 'mdpirenable' },
-            { name: 'linkage', from: (app) => String(linkageSet(app, 'md')) },
+            linkageParam('md'),
             ...scheduleParams('mdschedule'),
             ...areaParams,
           ],
@@ -429,21 +409,21 @@ export const detectionBlocks: BlockDef[] = [
       steps: [{ cmd: 'getAudioAlarmConfig' }, { cmd: 'getPCAudioAlarmCfg' }],
       fill: [
         {
-          // The PC audio alarm is shown under this command's result; that of
-          // getPCAudioAlarmCfg is not looked at.
           cmd: 'getAudioAlarmConfig',
           set: [
             ['sdenable', 'sdIsEnable'],
-            ['sdpcenable', 'sdPcIsEnable'],
             ['sdsensitivity', 'sdSensitivity'],
             ['sdsnapinterval', 'sdSnapInterval'],
             ['sdtriggerinterval', 'sdTriggerInterval'],
           ],
+          fills: [...actionMenus('sd'), 'sdschedule'],
           run: (app) => {
             linkageGet(app, 'sd', app.state.get('sdLinkage'));
             scheduleGet(grid(app, 'sdschedule'), app.state.list('sdSchedule'));
           },
         },
+        // The PC audio alarm is shown from its own read, so a failed read of it is never saved back.
+        { cmd: 'getPCAudioAlarmCfg', set: [['sdpcenable', 'sdPcIsEnable']] },
       ],
     },
     save: {
@@ -455,7 +435,7 @@ export const detectionBlocks: BlockDef[] = [
             { name: 'sensitivity', from: 'sdsensitivity' },
             { name: 'snapInterval', from: 'sdsnapinterval' },
             { name: 'triggerInterval', from: 'sdtriggerinterval' },
-            { name: 'linkage', from: (app) => String(linkageSet(app, 'sd')) },
+            linkageParam('sd'),
             ...scheduleParams('sdschedule'),
           ],
         },

@@ -1,114 +1,53 @@
 /**
- * Blocks as data. A block is a typed record: its controls, its load chain,
- * its fill table (state value → control, per command) and its save steps
- * (command and parameters in order). One runtime builds the controls and runs
- * Load, Done and Save; irregular behaviour is a named hook of the record.
+ * Blocks as data. A block is a typed record (`BlockDef`, in `app.ts`): its
+ * controls, its load chain, its fill table (state value → control, per read)
+ * and its save steps (command and parameters in order). One runtime builds
+ * the controls and runs Load, Done and Save; irregular behaviour is a named
+ * hook of the record.
  *
  * The runtime registers the block's operations under their usual names:
  * `<name>Load`, `<name>Done`, `<name>Save` and one `<name>Put` per save step
  * (`<name>Put1`, `<name>Put2`, … when there are several, unless a step names
  * itself).
+ *
+ * The save rule. The runtime knows, from the record, which read fills which
+ * control (the fill table) and which controls each save step carries (its
+ * parameters). A Load notes the controls filled from a reply that succeeded
+ * in that load; the block's controls note what the user changes. A save step
+ * is sent only when every control it carries was read in the block's last
+ * load or changed by the user since; otherwise the message line says which
+ * settings were not saved and why. A block that was never loaded saves
+ * nothing. So a read that failed or got no answer never turns into a Save of
+ * empty or stale values.
  */
+import type {
+  BlockDef,
+  BlockStatus,
+  ConsoleApp,
+  Control,
+  FillSpec,
+  ParamSpec,
+  PutSpec,
+  RequestSpec,
+} from './app.ts';
 import { encodeString, escapeRaw } from './codecs.ts';
 import { h } from './dom.ts';
-import { type Handle, longTiming, shortTiming } from './engine.ts';
-import type { ConsoleApp } from './shell.ts';
+import { commandsOf, type Handle, longTiming, shortTiming } from './engine.ts';
 
-export type Entries = readonly (readonly [value: string, label: string])[];
-
-interface ControlBase {
-  id: string;
-  /** Marks (class names) that capability gating and panels act on. */
-  marks?: readonly string[];
-  hidden?: boolean;
-}
-
-export type Control =
-  | (ControlBase & { kind: 'text' | 'password'; label: string; maxLength?: number; size?: number })
-  | (ControlBase & { kind: 'select'; label: string; entries?: Entries })
-  | (ControlBase & { kind: 'checkbox'; label: string })
-  | (ControlBase & { kind: 'range'; label: string; min: number; max: number })
-  | (ControlBase & { kind: 'readonly'; label: string })
-  | (ControlBase & { kind: 'button'; label: string; bold?: boolean; action?: (app: ConsoleApp) => void })
-  | (ControlBase & { kind: 'caption'; text: string })
-  | (ControlBase & { kind: 'group'; children: readonly Control[]; row?: boolean })
-  | (ControlBase & { kind: 'custom'; build: (app: ConsoleApp) => HTMLElement });
-
-/** One read or set request of a chain. */
-export interface RequestSpec {
-  cmd: string;
-  /** Parameter string in wire form, or a function building it. */
-  params?: string | ((app: ConsoleApp) => string);
-  silent?: boolean;
-  /** The long wait (25 s) instead of the short one. */
-  long?: boolean;
-  /** The step is left out of the chain when this says no; asked when the chain starts. */
-  when?: (app: ConsoleApp) => boolean;
-}
-
-/** How a state value reaches a control. */
-export type Fill = readonly [controlId: string, stateValue: string];
-
-export interface FillSpec {
-  /** The command whose result code must be "0". */
-  cmd: string;
-  set?: readonly Fill[];
-  /** Irregular filling, run after `set`. */
-  run?: (app: ConsoleApp) => void;
-}
-
-export interface ParamSpec {
-  /** The parameter's name on the wire. */
-  name: string;
-  /** A control id, or a function giving the value. */
-  from: string | ((app: ConsoleApp) => string);
-  /** Percent-encoded (encodeString) instead of raw. */
-  encoded?: boolean;
-  /** The parameter is left out when this says no. */
-  when?: (app: ConsoleApp) => boolean;
-}
-
-export interface PutSpec {
-  cmd: string;
-  params: readonly ParamSpec[];
-  silent?: boolean;
-  /** The operation's name when it is not the usual `<block>Put`. */
-  op?: string;
-  /** The step is left out of the chain when this says no; asked when the chain starts. */
-  when?: (app: ConsoleApp) => boolean;
-}
-
-export interface BlockDef {
-  name: string;
-  /** Label of the bold do button; no shared buttons when absent. */
-  short?: string;
-  /** Whether the block has a Save button (settings blocks). */
-  hasSave?: boolean;
-  controls: readonly Control[];
-  load?: { steps: readonly RequestSpec[]; fill: readonly FillSpec[] };
-  save?: { steps: readonly PutSpec[]; done?: (app: ConsoleApp) => void };
-  /** What choosing the block in its submenu does beyond showing it: load (default), load first, or nothing. */
-  open?: 'load' | 'load-first' | 'show';
-  hooks?: {
-    /** Runs once at start-up, after the controls are built. */
-    setup?: (app: ConsoleApp) => void;
-    /** Replaces the Load (the do and Refresh buttons and the menu run it). */
-    load?: (app: ConsoleApp, parm: string) => void;
-    /** Replaces the Save. */
-    save?: (app: ConsoleApp, parm: string) => void;
-  };
-}
+export type {
+  BlockDef,
+  Control,
+  Entries,
+  Fill,
+  FillSpec,
+  ParamSpec,
+  PutSpec,
+  RequestSpec,
+} from './app.ts';
 
 /** A parameter pair in wire form: "&" name "=" value, the value raw or percent-encoded. */
 export function param(name: string, value: string, encoded = false): string {
   return `&${name}=${encoded ? encodeString(value) : escapeRaw(value)}`;
-}
-
-function requestStep(app: ConsoleApp, request: RequestSpec): () => Handle | undefined {
-  return () => {
-    const params = typeof request.params === 'function' ? request.params(app) : (request.params ?? '');
-    return app.send(request.cmd, params, request.silent ?? false, request.long ? longTiming : shortTiming);
-  };
 }
 
 export function buildParams(app: ConsoleApp, params: readonly ParamSpec[]): string {
@@ -121,8 +60,175 @@ export function buildParams(app: ConsoleApp, params: readonly ParamSpec[]): stri
   return out;
 }
 
-/** Builds a block's controls into its container and registers its operations. */
-export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElement): void {
+/** The controls whose content a parameter carries (none for the console's own values). */
+export function sourcesOf(p: ParamSpec): readonly string[] {
+  if (p.fixed) return [];
+  if (typeof p.from === 'string') return [p.from];
+  if (p.source === undefined) return [];
+  return typeof p.source === 'string' ? [p.source] : p.source;
+}
+
+/** The labels of a record's controls, for the lines that name them. */
+function labelsOf(controls: readonly Control[], into = new Map<string, string>()): Map<string, string> {
+  for (const c of controls) {
+    if (c.kind === 'group') labelsOf(c.children, into);
+    else if ('label' in c && c.label) into.set(c.id, c.label.replace(/:$/, ''));
+  }
+  return into;
+}
+
+/** What the runtime keeps of one block: its last load's reads and the user's changes since. */
+export class BlockRun implements BlockStatus {
+  readonly def: BlockDef;
+  readonly read = new Set<string>();
+  readonly entered = new Set<string>();
+  loaded = false;
+  /** The handles of the last load's steps, by key. */
+  #outcomes = new Map<string, Handle>();
+  /** Control → the reads (commands) that fill it. */
+  readonly #fillers = new Map<string, Set<string>>();
+  readonly #labels: Map<string, string>;
+
+  constructor(def: BlockDef) {
+    this.def = def;
+    this.#labels = labelsOf(def.controls);
+    const commandOfKey = new Map((def.load?.steps ?? []).map((s) => [s.key ?? s.cmd, s.cmd]));
+    for (const group of def.load?.fill ?? []) {
+      const cmd = commandOfKey.get(group.cmd) ?? group.cmd;
+      for (const id of filledBy(group)) {
+        const set = this.#fillers.get(id) ?? new Set<string>();
+        set.add(cmd);
+        this.#fillers.set(id, set);
+      }
+    }
+  }
+
+  beginLoad(): void {
+    this.read.clear();
+    this.entered.clear();
+    this.#outcomes = new Map();
+  }
+
+  endLoad(outcomes: ReadonlyMap<string, Handle>): void {
+    this.#outcomes = new Map(outcomes);
+    this.loaded = true;
+  }
+
+  succeeded(key: string): boolean {
+    return this.#outcomes.get(key)?.succeeded ?? false;
+  }
+
+  markRead(ids: Iterable<string>): void {
+    for (const id of ids) this.read.add(id);
+  }
+
+  markEntered(ids: Iterable<string>): void {
+    for (const id of ids) this.entered.add(id);
+  }
+
+  /** Why a save step may not be sent, or undefined when it may. */
+  withheld(put: PutSpec): string | undefined {
+    const sources = new Set(put.params.flatMap(sourcesOf));
+    if (sources.size === 0) return undefined;
+    const unread = new Set<string>();
+    const missing: string[] = [];
+    for (const id of sources) {
+      if (this.entered.has(id) || (this.loaded && this.read.has(id))) continue;
+      const fillers = this.#fillers.get(id);
+      if (fillers) for (const cmd of fillers) unread.add(cmd);
+      else missing.push(this.#labels.get(id) ?? id);
+    }
+    if (unread.size > 0) return `the values shown were not read from the camera (${[...unread].join(', ')})`;
+    if (missing.length > 0) return `nothing was entered for ${missing.join(', ')}`;
+    return undefined;
+  }
+}
+
+function filledBy(group: FillSpec): string[] {
+  return [...(group.set ?? []).map(([id]) => id), ...(group.fills ?? [])];
+}
+
+/** A request step of a chain, noting its handle under the step's key. */
+function requestStep(
+  app: ConsoleApp,
+  request: RequestSpec,
+  outcomes?: Map<string, Handle>,
+): () => Handle | undefined {
+  return () => {
+    const params = typeof request.params === 'function' ? request.params(app) : (request.params ?? '');
+    const handle = app.send(
+      request.cmd,
+      params,
+      request.silent ?? false,
+      request.long ? longTiming : shortTiming,
+    );
+    outcomes?.set(request.key ?? request.cmd, handle);
+    return handle;
+  };
+}
+
+/** Refuses, at start-up, a parameter that says neither which controls it carries nor that it is the console's own. */
+function checkParams(def: BlockDef): void {
+  for (const put of def.save?.steps ?? []) {
+    for (const p of put.params) {
+      if (typeof p.from === 'function' && !p.fixed && p.source === undefined)
+        throw new Error(
+          `block ${def.name}: parameter ${p.name} of ${put.cmd} must name its source controls or be fixed`,
+        );
+    }
+  }
+}
+
+/**
+ * Runs save steps under the save rule: each step that may be sent is chained
+ * (by its operation name), each withheld one leaves a "Not saved" line; then
+ * the completion step with the handles of what was sent. The message line
+ * tells this Save's outcome alone.
+ */
+export function runSave(
+  app: ConsoleApp,
+  run: BlockRun,
+  steps: readonly (readonly [op: string, put: PutSpec])[],
+  done: (app: ConsoleApp, handles: readonly Handle[]) => void,
+): void {
+  const { engine } = app;
+  engine.beginOperation();
+  engine.showBusyIndicator();
+  const chosen = steps.filter(([, put]) => !put.when || put.when(app));
+  const sendable: string[] = [];
+  for (const [op, put] of chosen) {
+    const reason =
+      !run.loaded && run.def.load ? 'the settings were never read from the camera' : run.withheld(put);
+    const line = `Not saved :${put.cmd} : ${reason}`;
+    if (reason === undefined) sendable.push(op);
+    // steps of one command withheld for one reason say so once
+    else if (!engine.messagesArray.includes(line)) engine.addMessage(line);
+  }
+  engine.chain(
+    sendable.map((op) => () => app.run(op)),
+    (handles) => done(app, handles),
+  );
+}
+
+/**
+ * Notes what the user changes in a block: an `input` or `change` event
+ * marks the element it comes from and every element around it up to the
+ * block's container, by id. Grids and other built controls raise `change`
+ * on themselves when the user changes them.
+ */
+function watchEntries(container: HTMLElement, run: BlockRun): void {
+  const note = (event: Event) => {
+    for (let node = event.target as Element | null; node && node !== container; node = node.parentElement)
+      if (node.id) run.entered.add(node.id);
+  };
+  container.addEventListener('input', note);
+  container.addEventListener('change', note);
+}
+
+/** Builds a block's controls into its container, registers its operations and returns its runtime record. */
+export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElement): BlockRun {
+  checkParams(def);
+  const run = new BlockRun(def);
   if (def.short !== undefined) {
     const bar = h('div', { class: 'block-buttons' });
     bar.append(
@@ -133,25 +239,27 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
     container.append(bar);
   }
   for (const control of def.controls) container.append(app.buildControl(control));
+  watchEntries(container, run);
 
   const ops = app.ops;
   const name = def.name;
   const puts = def.save?.steps ?? [];
   const putNames = puts.map((put, i) => put.op ?? (puts.length === 1 ? `${name}Put` : `${name}Put${i + 1}`));
   puts.forEach((put, i) => {
-    ops.set(putNames[i]!, () => {
-      return app.send(put.cmd, buildParams(app, put.params), put.silent ?? false, shortTiming);
-    });
+    ops.set(putNames[i]!, () =>
+      app.send(put.cmd, buildParams(app, put.params), put.silent ?? false, shortTiming),
+    );
   });
 
   const load = def.load;
   if (load) {
     ops.set(`${name}Done`, () => {
       for (const group of load.fill) {
-        if (!app.engine.succeeded(group.cmd)) continue;
+        if (!run.succeeded(group.cmd)) continue;
         for (const [controlId, stateValue] of group.set ?? [])
           app.setControl(controlId, app.state.get(stateValue));
         group.run?.(app);
+        run.markRead(filledBy(group));
       }
       app.engine.showMessage();
       app.engine.hideBusyIndicator();
@@ -160,9 +268,17 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
       app.initVariables();
       app.engine.hideMessage();
       app.engine.showBusyIndicator();
+      run.beginLoad();
+      const steps = load.steps.filter((s) => !s.when || s.when(app));
+      // A load starts from a clean result table for its commands.
+      for (const s of steps) for (const cmd of commandsOf(s.cmd)) app.engine.resultArray.delete(cmd);
+      const outcomes = new Map<string, Handle>();
       app.engine.chain(
-        load.steps.filter((s) => !s.when || s.when(app)).map((s) => requestStep(app, s)),
-        () => app.run(`${name}Done`),
+        steps.map((s) => requestStep(app, s, outcomes)),
+        () => {
+          run.endLoad(outcomes);
+          app.run(`${name}Done`);
+        },
       );
     });
   }
@@ -172,18 +288,14 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
   }
 
   if (def.save) {
-    const done = def.save.done ?? (() => app.engine.genericDone());
-    ops.set(`${name}Save`, () => {
-      app.engine.hideMessage();
-      app.engine.showBusyIndicator();
-      app.engine.chain(
-        putNames.filter((_, i) => !puts[i]!.when || puts[i]!.when!(app)).map((op) => () => app.run(op)),
-        () => done(app),
-      );
-    });
+    const done =
+      def.save.done ?? ((a: ConsoleApp, handles: readonly Handle[]) => a.engine.genericDone(handles));
+    const steps = puts.map((put, i) => [putNames[i]!, put] as const);
+    ops.set(`${name}Save`, () => runSave(app, run, steps, done));
   }
   if (def.hooks?.save) {
     const custom = def.hooks.save;
     ops.set(`${name}Save`, (parm) => custom(app, parm));
   }
+  return run;
 }

@@ -6,7 +6,7 @@
 import { bridgeGlobalName, type HostBridge } from './bridge.ts';
 import { DesktopBridge, pageToken } from './desktop-bridge.ts';
 import { showConsole } from './engine.ts';
-import { ConsoleApp, type FamilyDefinition } from './shell.ts';
+import { type ConsoleApp, ConsoleShell, type FamilyDefinition } from './shell.ts';
 import { createTrace } from './trace.ts';
 import './console.css';
 
@@ -41,7 +41,7 @@ export async function bootConsole(def: FamilyDefinition): Promise<ConsoleApp | u
     document.body.append(note);
     return undefined;
   }
-  const app = new ConsoleApp(def, bridge, createTrace(showConsole), root);
+  const app = new ConsoleShell(def, bridge, createTrace(showConsole), root);
   app.start();
   performance.mark('console-ready');
   // A handle for diagnostics from the browser's console (and for the benchmarks).

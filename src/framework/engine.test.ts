@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeString, decodeStringPlus, encodeString, escapeRaw, freshnessSuffix } from './codecs.ts';
-import { Engine, type EngineView, Handle, successMessage } from './engine.ts';
+import { Engine, type EngineView, Handle } from './engine.ts';
 import { maskSecrets } from './mask.ts';
 import { ScriptedBridge } from './testing/scripted-bridge.ts';
 
@@ -98,19 +98,39 @@ describe('request engine timing', () => {
     expect(parsed).toEqual([{ cmd: 'getDevInfo', text: '-3', silent: false }]);
   });
 
-  it('runs every step of a chain of time-outs, then the completion step with the success line', async () => {
+  it('runs every step of a chain of time-outs, then the completion step, which names each command that got no answer', async () => {
     const { bridge, engine, view } = setup();
     engine.showBusyIndicator();
     engine.chain(
       [() => engine.genericGet('a'), () => engine.genericGet('b'), () => engine.genericGet('c')],
-      () => engine.genericDone(),
+      (handles) => engine.genericDone(handles),
     );
     expect(bridge.sent).toHaveLength(0); // building a chain only schedules it
     await vi.advanceTimersByTimeAsync(15200);
     expect(bridge.commands()).toEqual(['a', 'b', 'c']);
-    expect(engine.messagesArray).toEqual([successMessage]);
-    expect(view.shown.at(-1)).toEqual([successMessage]);
+    const lines = ['a', 'b', 'c'].map((cmd) => `Error in command :${cmd} : no answer`);
+    expect(engine.messagesArray).toEqual(lines);
+    expect(view.shown.at(-1)).toEqual(lines);
     expect(view.busy).toBe(false);
+  });
+
+  it('no earlier result stands for a request with no answer; a silent one is named by the completion step', async () => {
+    const { bridge, engine } = setup();
+    bridge.responder = (req) => (req.command === 'a' ? ['200', '0'] : undefined);
+    engine.chain([() => engine.genericGet('a')], () => {});
+    await vi.advanceTimersByTimeAsync(20);
+    expect(engine.succeeded('a')).toBe(true);
+
+    bridge.responder = undefined;
+    let handles: readonly Handle[] = [];
+    engine.chain([() => engine.genericGetSilent('a')], (h) => {
+      handles = h;
+      engine.genericDone(h);
+    });
+    await vi.advanceTimersByTimeAsync(5200);
+    expect(engine.succeeded('a')).toBe(false);
+    expect(handles.map((h) => [h.cmd, h.answered, h.succeeded])).toEqual([['a', false, false]]);
+    expect(engine.messagesArray).toEqual(['Error in command :a : no answer']);
   });
 
   it('keeps going after failed steps and steps that throw or start nothing', async () => {

@@ -28,6 +28,14 @@ export interface ProtocolAdapter {
   replyTrace(cmd: string, text: string): string;
 }
 
+/** The login fields an adapter puts into every address: read when an address is made. */
+export interface LoginFields {
+  host(): string;
+  port(): string;
+  user(): string;
+  password(): string;
+}
+
 /** What the engine needs of the screen. */
 export interface EngineView {
   loginHost(): string;
@@ -40,10 +48,31 @@ export interface EngineView {
   hideBusy(): void;
 }
 
-/** A one-shot signal, completed once when its request has ended. */
+/** The line a request that got no answer in its time allowed adds to the message line. */
+export const noAnswer = 'no answer';
+
+/**
+ * A one-shot signal, completed once when its request has ended. It also
+ * says how the request ended: whether the camera answered in time, and the
+ * result code read from the answer.
+ */
 export class Handle {
   #done = false;
   #waiters: (() => void)[] = [];
+  /** The command the request carried ("" for a handle made without a request). */
+  cmd = '';
+  /** Whether a complete reply arrived in the time allowed. */
+  answered = false;
+  /**
+   * The result code of this request's reply, as the reader stored it ("0" is
+   * success); "" when there was no answer or the reply could not be read.
+   */
+  code = '';
+
+  /** The request got an answer that the reader took as success. */
+  get succeeded(): boolean {
+    return this.answered && this.code === '0';
+  }
 
   get completed(): boolean {
     return this.#done;
@@ -68,6 +97,11 @@ export class Handle {
     h.complete();
     return h;
   }
+}
+
+/** The commands of a command text: hi3510 cameras take several, separated by commas. */
+export function commandsOf(cmd: string): string[] {
+  return cmd.split(',');
 }
 
 /** A chain step starts at most one request and returns its handle; one that starts none ends at once. */
@@ -170,9 +204,13 @@ export class Engine {
     let allowed = timing === '' ? requestTimeOut : requestTimeOut * Number.parseInt(timing, 10);
     if (!(allowed > 0)) allowed = requestTimeOut;
     const start = this.#now();
+    handle.cmd = cmd;
     const poll = () => {
       if (this.#now() > start + allowed) {
         this.trace(`${new Date(this.#now()).toString()} - Timeout :${url}`);
+        // No answer is a failure: no earlier result of the command stands for it.
+        for (const name of commandsOf(cmd)) this.resultArray.delete(name);
+        if (!silent) this.addMessage(`Error in command :${cmd} : ${noAnswer}`);
         handle.complete();
         return;
       }
@@ -187,6 +225,8 @@ export class Engine {
           const text = this.#bridge.getResultFromResultMap(url);
           this.trace(this.#adapter.replyTrace(cmd, text));
           this.#adapter.parse(cmd, text, silent);
+          handle.answered = true;
+          handle.code = this.resultArray.get(commandsOf(cmd)[0]!) ?? '';
         } catch (error) {
           this.trace(`Exception ${describe(error)}`);
           if (!silent) this.addMessage(`Exception in command :${cmd} : ${describe(error)}`);
@@ -220,13 +260,15 @@ export class Engine {
 
   /**
    * Schedules the steps one after another, each on a later turn once the
-   * previous one has ended, whatever its result; then the completion step.
-   * A chain never stops early.
+   * previous one has ended, whatever its result; then the completion step,
+   * given the handles of the requests the steps started. A chain never
+   * stops early.
    */
-  chain(steps: readonly Step[], done: () => void): void {
+  chain(steps: readonly Step[], done: (handles: readonly Handle[]) => void): void {
+    const handles: Handle[] = [];
     const run = (i: number) => {
       if (i >= steps.length) {
-        done();
+        done(handles);
         return;
       }
       let handle: Handle | undefined | void;
@@ -237,6 +279,7 @@ export class Engine {
         handle = undefined;
       }
       const next = () => laterTurn(() => run(i + 1));
+      if (handle) handles.push(handle);
       if (handle) handle.whenDone(next);
       else next();
     };
@@ -245,14 +288,33 @@ export class Engine {
 
   // ---- completion steps --------------------------------------------------
 
-  genericDone = (): void => {
-    if (this.messagesArray.length === 0) this.addMessage(successMessage);
+  /**
+   * The success line, when it is due: only when no line is pending and every
+   * request of the operation (the handles given) succeeded. A failed request
+   * that left no line — a silent one — gets its line here, so that a failure
+   * is never reported as success.
+   */
+  #conclude(handles: readonly Handle[]): void {
+    if (this.messagesArray.length > 0) return;
+    const failed = handles.filter((h) => !h.succeeded);
+    if (failed.length === 0) {
+      this.addMessage(successMessage);
+      return;
+    }
+    for (const h of failed)
+      this.addMessage(
+        `Error in command :${h.cmd} : ${!h.answered ? noAnswer : h.code || 'Nothing returned'}`,
+      );
+  }
+
+  genericDone = (handles: readonly Handle[] = []): void => {
+    this.#conclude(handles);
     this.showMessage();
     this.hideBusyIndicator();
   };
 
-  genericRefreshDone(delay: number): void {
-    if (this.messagesArray.length === 0) this.addMessage(successMessage);
+  genericRefreshDone(delay: number, handles: readonly Handle[] = []): void {
+    this.#conclude(handles);
     this.showMessage();
     if (delay === 0) this.refreshPicture();
     else setTimeout(() => this.refreshPicture(), delay);
@@ -267,6 +329,12 @@ export class Engine {
   };
 
   hideMessage = (): void => {
+    this.#view.hideMessages();
+  };
+
+  /** Starts a user's operation: the message line will tell this operation's outcome alone. */
+  beginOperation = (): void => {
+    this.messagesArray.length = 0;
     this.#view.hideMessages();
   };
 

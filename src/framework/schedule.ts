@@ -49,6 +49,14 @@ export function setCellSelected(cell: Element, on: boolean): void {
   cell.setAttribute(state, on ? 'true' : 'false');
 }
 
+/**
+ * Tells the block around a grid that the user changed it, as a form control
+ * does: a `change` event that bubbles from the grid's table.
+ */
+export function userChanged(table: HTMLTableElement): void {
+  table.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
 /** Toggles a cell between clear and selected; its position plays no part. */
 export function oneCellClicked(cell: HTMLTableCellElement): void {
   setCellSelected(cell, !isCellSelected(cell));
@@ -88,7 +96,9 @@ export function wireToggleCells(
 
   table.addEventListener('click', (event) => {
     const cell = cellOf(event.target);
-    if (cell) oneCellClicked(cell);
+    if (!cell) return;
+    oneCellClicked(cell);
+    userChanged(table);
   });
   table.addEventListener('focusin', (event) => {
     const cell = cellOf(event.target);
@@ -103,6 +113,7 @@ export function wireToggleCells(
     if (event.key === ' ' || event.key === 'Enter') {
       event.preventDefault();
       oneCellClicked(cell);
+      userChanged(table);
       return;
     }
     const last = (cells[r]?.length ?? 1) - 1;
@@ -211,8 +222,14 @@ export function buildScheduleGrid(
   const buttons = document.createElement('div');
   buttons.className = 'schedule-buttons';
   buttons.append(
-    button(allId, 'All', () => scheduleAll(grid)),
-    button(noneId, 'None', () => scheduleNone(grid)),
+    button(allId, 'All', () => {
+      scheduleAll(grid);
+      userChanged(table);
+    }),
+    button(noneId, 'None', () => {
+      scheduleNone(grid);
+      userChanged(table);
+    }),
   );
 
   const box = document.createElement('div');

@@ -218,13 +218,16 @@ describe('block runtime', () => {
     expect(byId('messageline').textContent).toBe('Error in command :getDevName : -3');
     expect(visible('busyindicator')).toBe(false);
 
-    input('cameranameedit').value = 'Garage é&1';
+    // after the failed read, the name the user types is theirs and is saved
+    byId('cameranamediv').hidden = false;
+    await userEvent.clear(input('cameranameedit'));
+    await userEvent.type(input('cameranameedit'), 'Garage é&1');
     byId('cameranamesave').click();
     await settle();
     expect(bridge.sent.at(-1)!.uri).toContain('&devName=Garage%20%C3%A9%261&timestamp=');
-    // the save does not empty the list first: the earlier line is shown again, without the success line
+    // the line tells this Save's outcome, not the earlier load's
     expect([...byId('messageline').children].map((n) => n.textContent)).toEqual([
-      'Error in command :getDevName : -3',
+      'Operation(s) ended with Success',
     ]);
     byId('cameranamedo').click();
     await settle();

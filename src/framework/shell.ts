@@ -3,67 +3,39 @@
  * switching, the confirmation dialog and the shared block buttons. One shell
  * serves both consoles; a family definition says what differs.
  */
-import { type BlockDef, type Control, type Entries, installBlock } from './block.ts';
-import type { Family, HostBridge } from './bridge.ts';
+import type {
+  BlockStatus,
+  ConsoleApp,
+  Control,
+  FamilyDefinition,
+  FamilyProtocol,
+  MenuEntry,
+  Operation,
+} from './app.ts';
+import { type BlockRun, installBlock } from './block.ts';
+import type { HostBridge } from './bridge.ts';
 import { byId, h, hide, maybeId, show } from './dom.ts';
-import { Engine, type EngineView, type Handle, type ProtocolAdapter } from './engine.ts';
-import { type FormsFamily, selectMenuValue, setMenuEntries } from './forms.ts';
+import { Engine, type EngineView, type Handle } from './engine.ts';
+import { selectMenuValue, setMenuEntries } from './forms.ts';
 import { CameraState } from './state.ts';
 import type { Trace } from './trace.ts';
 
-export interface MenuEntry {
-  value: string;
-  label: string;
-  disabled?: boolean;
-  /** Element id of the entry, for the entries that capability gating reaches. */
-  id?: string;
-  marks?: readonly string[];
-}
-
-export interface MenuGroup extends MenuEntry {
-  /** Label of the submenu's empty first entry; a group without it has no submenu (View). */
-  submenuLabel?: string;
-  entries?: readonly MenuEntry[];
-  /** Marks of the submenu itself. */
-  submenuMarks?: readonly string[];
-}
-
-/** The family's side of a running console: its protocol adapter, state reset, login and logout. */
-export interface FamilyProtocol {
-  adapter: ProtocolAdapter;
-  initVariables(): void;
-  loginLoad(parm: string): void;
-  logoutLoad(parm: string): void;
-}
-
-export interface FamilyDefinition {
-  family: Family;
-  windowTitle: string;
-  setupButton: { id: string; label: string };
-  dialogTitle: string;
-  groups: readonly MenuGroup[];
-  /** Every block, in screen order. */
-  blockOrder: readonly string[];
-  /** The blocks that are described by a record. */
-  blocks: readonly BlockDef[];
-  /** Save buttons disabled at start-up and never enabled. */
-  buttonsSave: readonly string[];
-  /** Controls of the login screen after the port field. */
-  loginControls?: readonly Control[];
-  /** Block set-ups run at start-up after every control is built. */
-  setups?: readonly ((app: ConsoleApp) => void)[];
-  protocol(app: ConsoleApp): FamilyProtocol;
-  forms: FormsFamily;
-}
-
-export type Operation = (parm: string) => Handle | undefined | void;
+export type {
+  ConsoleApp,
+  Entries,
+  FamilyDefinition,
+  FamilyProtocol,
+  MenuEntry,
+  MenuGroup,
+  Operation,
+} from './app.ts';
 
 const blockId = (name: string) => `${name}div`;
 const submenuId = (group: string) => `${group}menu`;
 const submenuBoxId = (group: string) => `${group}menudiv`;
 
 /** A running console. */
-export class ConsoleApp {
+export class ConsoleShell implements ConsoleApp {
   readonly def: FamilyDefinition;
   readonly bridge: HostBridge;
   readonly trace: Trace;
@@ -79,6 +51,7 @@ export class ConsoleApp {
 
   readonly #root: HTMLElement;
   #dialog: HTMLDialogElement | undefined;
+  readonly #blocks = new Map<string, BlockRun>();
 
   constructor(def: FamilyDefinition, bridge: HostBridge, trace: Trace, root: HTMLElement) {
     this.def = def;
@@ -123,6 +96,12 @@ export class ConsoleApp {
     this.protocol.initVariables();
   }
 
+  block(name: string): BlockStatus {
+    const run = this.#blocks.get(name);
+    if (!run) throw new Error(`no block ${name}`);
+    return run;
+  }
+
   /** The text a control contributes: a field's text, a menu's selected value, "1"/"0" for a check box. */
   valueOf(id: string): string {
     const node = maybeId(id);
@@ -156,10 +135,18 @@ export class ConsoleApp {
           class: cls,
           maxlength: control.maxLength,
           size: control.size,
-          autocomplete: 'off',
+          inputmode: control.inputMode,
+          autocomplete: control.kind === 'password' ? 'new-password' : 'off',
+          autocapitalize: 'off',
           spellcheck: 'false',
         });
-        node = labelled(control.id, control.label, input);
+        if (control.unit === undefined) {
+          node = labelled(control.id, control.label, input);
+          break;
+        }
+        const unit = h('span', { id: `${control.id}unit`, class: 'unit' }, control.unit);
+        input.setAttribute('aria-describedby', unit.id);
+        node = labelled(control.id, control.label, h('div', { class: 'with-unit' }, input, unit));
         break;
       }
       case 'select': {
@@ -416,7 +403,7 @@ export class ConsoleApp {
       const section = h('section', { id: blockId(name), class: 'block', hidden: true });
       blocks.append(section);
       const block = defs.get(name);
-      if (block) installBlock(this, block, section);
+      if (block) this.#blocks.set(name, installBlock(this, block, section));
     }
 
     const message = h('div', {
@@ -518,5 +505,3 @@ function labelled(id: string, label: string, control: HTMLElement, inline = fals
 function labelledMenu(id: string, label: string, menu: HTMLSelectElement): HTMLElement {
   return h('div', { class: 'field' }, h('label', { for: id, class: 'visually-hidden' }, label), menu);
 }
-
-export type { Entries };

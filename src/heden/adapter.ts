@@ -1,7 +1,7 @@
 /** How a Heden (hi3510) command, snapshot or motion picture becomes an address. */
 
-import type { LoginFields } from '../foscam/adapter.ts';
 import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
+import type { LoginFields } from '../framework/engine.ts';
 
 const ptzScripts = new Set(['ptzup', 'ptzdown', 'ptzleft', 'ptzright', 'ptzzoomin', 'ptzzoomout', 'ptzctrl']);
 

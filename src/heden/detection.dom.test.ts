@@ -275,7 +275,8 @@ describe('motion detection', () => {
 
   it.each([
     { type: HEDEN_720P, loads: 12, saves: 14, total: 'on' },
-    { type: FLOUREON_HD, loads: 11, saves: 13, total: '' },
+    // Total is not read from a FLOUREON HD camera: the menu keeps what it showed, and is not saved
+    { type: FLOUREON_HD, loads: 11, saves: 13, total: 'on' },
   ])('a $type camera: $loads requests to load, $saves to save', async ({ type, loads, saves, total }) => {
     const { bridge } = start();
     // a first Load as HEDEN 720p fills Total; the type chosen next decides the next Load
@@ -383,36 +384,38 @@ describe('motion detection', () => {
     expect(bridge.sent.slice(12)).toHaveLength(14);
   });
 
-  it('a failed first switch shows its error line and still fills the switches from the later replies', async () => {
-    const { answers } = start();
-    await open('motiondetection');
-    answers.getmdalarm = (req) => (askedSwitch(req) === 'email' ? refused : switchReply(askedSwitch(req)));
-    choose('mdemail', 'off');
-    choose('mdrelay', 'on');
-    await press('motiondetectionrefresh');
-    expect(shownMessages()).toEqual([
-      'Error in command :getmdalarm : -1',
-      'Message in command :getmdalarm : Param error.',
-    ]);
-    // the later replies fill their switches; Mail, which no reply defined, shows its empty entry
-    expect(switchValues()).toEqual({ ...cameraSwitches, email: '' });
-    expect(select('mdemail').selectedIndex).toBe(0);
-    expect(areaValues(1)).toEqual(['1', '51', '1', '10', '15', '60', '40']);
-  });
+  it.each([
+    { failing: 'email', first: true },
+    { failing: 'total', first: false },
+  ])(
+    'a refused $failing switch is left as it was and not saved; every other switch fills from its own reply',
+    async ({ failing }) => {
+      const { answers, bridge } = start();
+      await open('motiondetection');
+      const menuOf = (name: string) => alarmSwitches.find((s) => s.name === name)!.menu;
+      choose(menuOf(failing), 'off');
+      choose('mdrelay', 'on');
+      input('mdwidth1').value = 'typed';
+      answers.getmdalarm = (req) => (askedSwitch(req) === failing ? refused : switchReply(askedSwitch(req)));
+      answers.getmdattr = motionAreas({ m1_w: '99' });
+      await press('motiondetectionrefresh');
+      expect(shownMessages()).toEqual([
+        'Error in command :getmdalarm : -1',
+        'Message in command :getmdalarm : Param error.',
+      ]);
+      expect(switchValues()).toEqual({ ...cameraSwitches, [failing]: 'off' });
+      expect(input('mdwidth1').value).toBe('99');
+      expect(scheduleRows()[0]).toBe(P48);
 
-  it('a refused last switch leaves every switch as it was, the other fills still run', async () => {
-    const { answers } = start();
-    await open('motiondetection');
-    choose('mdemail', 'off');
-    input('mdwidth1').value = 'typed';
-    answers.getmdalarm = (req) => switchReply(askedSwitch(req), askedSwitch(req) === 'total' ? '-1' : '0');
-    answers.getmdattr = motionAreas({ m1_w: '99' });
-    await press('motiondetectionrefresh');
-    expect(shownMessages()).toEqual(['Error in command :getmdalarm : -1']);
-    expect(switchValues()).toEqual({ ...cameraSwitches, email: 'off' });
-    expect(input('mdwidth1').value).toBe('99');
-    expect(scheduleRows()[0]).toBe(P48);
-  });
+      await press('motiondetectionsave');
+      const names = paramsOf(bridge, 'setmdalarm').map((p) => /-aname=(\w+)/.exec(p)?.[1]);
+      expect(names).not.toContain(failing);
+      expect(names).toHaveLength(8);
+      expect(shownMessages()).toEqual([
+        'Not saved :setmdalarm : the values shown were not read from the camera (getmdalarm)',
+      ]);
+    },
+  );
 
   it.each([
     { failing: 'getmdattr', kept: 'areas' },
@@ -613,11 +616,18 @@ describe('privacy zones', () => {
       'Message in command :getcover : Param error.',
     ]);
 
+    // what the failed read did not give is not saved
+    await press('privacyzonesave');
+    expect(paramsOf(bridge, 'setcover')).toEqual([]);
+    expect(shownMessages()).toEqual([
+      'Not saved :setcover : the values shown were not read from the camera (getcover)',
+    ]);
+
+    answers.getcover = reply(zoneFields());
+    await press('privacyzonerefresh');
     answers.setcover = (req) => (req.uri.includes('-region=1&') ? reply({}, '-3') : reply({}));
     await press('privacyzonesave');
-    // a Save does not empty the list: the load's lines show again, then the refused zone's
-    expect(shownMessages().at(-1)).toBe('Error in command :setcover : -3');
-    expect(shownMessages()).not.toContain(successMessage);
+    expect(shownMessages()).toEqual(['Error in command :setcover : -3']);
     expect(paramsOf(bridge, 'setcover').map((p) => p.slice(0, 10))).toEqual([
       '&-region=1',
       '&-region=2',

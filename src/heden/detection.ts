@@ -5,16 +5,10 @@
  * Every area, zone and switch value is the camera's own text, shown and sent
  * back as it is (raw), with no range or format check.
  */
-import {
-  type BlockDef,
-  buildParams,
-  type Control,
-  type Entries,
-  type ParamSpec,
-  param,
-} from '../framework/block.ts';
+import { type BlockDef, buildParams, type Control, type ParamSpec, param } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
 import { type Handle, shortTiming } from '../framework/engine.ts';
+import { menu, noYes, offOn, field as textField } from '../framework/fields.ts';
 import {
   buildScheduleGrid,
   hedenSchedule,
@@ -25,8 +19,6 @@ import {
 } from '../framework/schedule.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';
-// The labelled two-column settings (`detection-fields`) are those of the Foscam detection blocks.
-import '../foscam/detection.css';
 
 /** The motion areas and privacy zones are numbered 1 to 4. */
 const areaNumbers = [1, 2, 3, 4] as const;
@@ -60,6 +52,9 @@ export const alarmSwitches: readonly AlarmSwitch[] = [
   { name: 'preset', value: 'mdPresetSwitch', menu: 'mdpreset', label: 'Preset:', readOnly: true },
   { name: 'total', value: 'mdTotalSwitch', menu: 'mdtotal', label: 'Total:', heden720pOnly: true },
 ];
+
+/** The load step that reads one switch. */
+const switchKey = (s: AlarmSwitch) => `getmdalarm&-aname=${s.name}`;
 
 // ---------------------------------------------------------------------------
 // The schedule grid of a running console
@@ -130,24 +125,27 @@ const zoneSaves: readonly AreaSave[] = [
 
 /** The parameters of area or zone `n`'s set command: its number, then its fields from their controls. */
 const areaParams = (numberParam: string, n: number, saves: readonly AreaSave[]): ParamSpec[] => [
-  { name: numberParam, from: () => String(n) },
+  { name: numberParam, from: () => String(n), fixed: true },
   ...saves.map(([name, stem]) => ({ name, from: `${stem}${n}` })),
 ];
 
 const motionAreaParams = (n: number) => areaParams('-name', n, motionAreaSaves);
 const zoneParams = (n: number) => areaParams('-region', n, zoneSaves);
 
-/** `setmdalarm`: -aname and -switch. */
-const alarmParams = (name: string, value: (app: ConsoleApp) => string): ParamSpec[] => [
-  { name: '-aname', from: () => name },
-  { name: '-switch', from: value },
+/** `setmdalarm`: -aname and -switch (the switch's value, carried from its menu when one is named). */
+const alarmParams = (name: string, value: (app: ConsoleApp) => string, menu?: string): ParamSpec[] => [
+  { name: '-aname', from: () => name, fixed: true },
+  menu === undefined
+    ? { name: '-switch', from: value, fixed: true }
+    : { name: '-switch', from: value, source: menu },
 ];
 
 /** `setscheduleex`: -ename md, then the seven days from the grid, Sunday first. */
 const scheduleParams: ParamSpec[] = [
-  { name: '-ename', from: () => 'md' },
+  { name: '-ename', from: () => 'md', fixed: true },
   ...Array.from({ length: maxDays }, (_, d) => ({
     name: `-week${d}`,
+    source: 'mdschedule',
     from: (app: ConsoleApp) => dayMask(app, d),
   })),
 ];
@@ -188,29 +186,14 @@ function fillAreas(app: ConsoleApp, fills: readonly AreaFill[]): void {
     for (const [stem, list] of fills) app.setControl(`${stem}${n}`, app.state.at(list, n));
 }
 
+/** The controls of the four areas or zones. */
+const areaControls = (fills: readonly AreaFill[]) =>
+  areaNumbers.flatMap((n) => fills.map(([stem]) => `${stem}${n}`));
+
 // ---------------------------------------------------------------------------
 // Controls
 
-const noYes: Entries = [
-  ['', ''],
-  ['0', 'No'],
-  ['1', 'Yes'],
-];
-
-const offOn: Entries = [
-  ['', ''],
-  ['off', 'Off'],
-  ['on', 'On'],
-];
-
-const menu = (id: string, label: string, entries: Entries): Control => ({
-  kind: 'select',
-  id,
-  label,
-  entries,
-});
-
-const field = (id: string, label: string): Control => ({ kind: 'text', id, label, size: 16, maxLength: 16 });
+const field = (id: string, label: string): Control => textField(id, label, { size: 16, maxLength: 16 });
 
 /** A bold heading "Area N" and the labelled group of the area's fields, which the heading names. */
 const areaGroup = (id: string, n: number, children: Control[]): Control => ({
@@ -218,7 +201,7 @@ const areaGroup = (id: string, n: number, children: Control[]): Control => ({
   id,
   build: (app) => {
     const title = h('h3', { id: `${id}title`, class: 'area-title' }, `Area ${n}`);
-    const group = app.buildControl({ kind: 'group', id, marks: ['detection-fields'], children });
+    const group = app.buildControl({ kind: 'group', id, marks: ['settings-fields'], children });
     group.setAttribute('role', 'group');
     group.setAttribute('aria-labelledby', title.id);
     return h('div', { class: 'area-part' }, title, group);
@@ -266,7 +249,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
       {
         kind: 'group',
         id: 'mdswitches',
-        marks: ['detection-fields'],
+        marks: ['settings-fields'],
         children: alarmSwitches.map((s) => menu(s.menu, s.label, offOn)),
       },
       ...areaNumbers.map(motionArea),
@@ -277,17 +260,23 @@ export const hedenDetectionBlocks: BlockDef[] = [
         { cmd: 'getmdattr' },
         ...alarmSwitches.map((s) => ({
           cmd: 'getmdalarm',
+          key: switchKey(s),
           params: param('-aname', s.name),
           ...(s.heden720pOnly ? { when: isHeden720p } : {}),
         })),
         { cmd: 'getscheduleex', params: param('-ename', 'md') },
       ],
       fill: [
-        { cmd: 'getmdattr', run: (app) => fillAreas(app, motionAreaFills) },
-        // the code of the chain's last getmdalarm decides; each reply filled the switches it defined
-        { cmd: 'getmdalarm', set: alarmSwitches.map((s) => [s.menu, s.value] as const) },
+        {
+          cmd: 'getmdattr',
+          fills: areaControls(motionAreaFills),
+          run: (app) => fillAreas(app, motionAreaFills),
+        },
+        // each switch is shown from its own reply
+        ...alarmSwitches.map((s) => ({ cmd: switchKey(s), set: [[s.menu, s.value] as const] })),
         {
           cmd: 'getscheduleex',
+          fills: ['mdschedule'],
           run: (app) => scheduleGet(motionSchedule(app), app.state.list('scheduleDaily')),
         },
       ],
@@ -304,7 +293,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
           .map((s) => ({
             cmd: 'setmdalarm',
             op: `motiondetectionPutA${s.name}`,
-            params: alarmParams(s.name, (app) => app.valueOf(s.menu)),
+            params: alarmParams(s.name, (app) => app.valueOf(s.menu), s.menu),
             ...(s.heden720pOnly ? { when: isHeden720p } : {}),
           })),
         { cmd: 'setscheduleex', op: 'motiondetectionPut3', params: scheduleParams },
@@ -318,7 +307,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
     controls: areaNumbers.map(privacyZone),
     load: {
       steps: [{ cmd: 'getcover' }],
-      fill: [{ cmd: 'getcover', run: (app) => fillAreas(app, zoneFills) }],
+      fill: [{ cmd: 'getcover', fills: areaControls(zoneFills), run: (app) => fillAreas(app, zoneFills) }],
     },
     save: {
       steps: areaNumbers.map((n) => ({ cmd: 'setcover', op: `privacyzonePutX${n}`, params: zoneParams(n) })),

@@ -98,7 +98,7 @@ test('a wrong password shows the camera code and stays on the login screen', asy
   await expect(page.locator('#loginpassword')).toHaveValue(simPassword);
 });
 
-test('a camera that never answers leaves the login screen without a line after 5 s', async ({
+test('a camera that never answers stays on the login screen and says so after 5 s', async ({
   page,
   product,
 }) => {
@@ -112,7 +112,7 @@ test('a camera that never answers leaves the login screen without a line after 5
   const waited = Date.now() - started;
   expect(waited).toBeGreaterThan(4900);
   expect(waited).toBeLessThan(7500);
-  await expect(page.locator('#messageline')).toBeHidden();
+  await expect(messages(page)).toHaveText(['Error in command :logIn : no answer']);
   await expect(page.locator('#logindiv')).toBeVisible();
 });
 

@@ -57,7 +57,7 @@ test('a wrong password shows the getuserinfo line twice', async ({ page, product
   await expect(page.locator('#busyindicator')).toBeHidden();
 });
 
-test('a camera that never answers leaves the login screen after 5 s with no line', async ({
+test('a camera that never answers stays on the login screen and says so after 5 s', async ({
   page,
   product,
 }) => {
@@ -69,7 +69,7 @@ test('a camera that never answers leaves the login screen after 5 s with no line
   await expect(page.locator('#busyindicator')).toBeVisible();
   await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 8000 });
   expect(Date.now() - started).toBeGreaterThan(4900);
-  await expect(page.locator('#messageline')).toBeHidden();
+  await expect(messages(page)).toHaveText(['Error in command :getuserinfo : no answer']);
   await expect(page.locator('#logindiv')).toBeVisible();
 });
 

@@ -1,6 +1,6 @@
 /** Starting a console in the test page against a scripted bridge, and small page helpers. */
 import { byId } from '../dom.ts';
-import { ConsoleApp, type FamilyDefinition } from '../shell.ts';
+import { ConsoleShell, type FamilyDefinition } from '../shell.ts';
 import { ScriptedBridge } from './scripted-bridge.ts';
 import '../console.css';
 
@@ -16,7 +16,7 @@ export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge
   bridge.cameras.set('Hall <b>', { address: '10.1.1.8', port: '88', username: 'u', password: 'p' });
   prepare?.(bridge);
   const traced: string[] = [];
-  const app = new ConsoleApp(def, bridge, (l) => traced.push(l), root);
+  const app = new ConsoleShell(def, bridge, (l) => traced.push(l), root);
   app.start();
   return { app, bridge, traced };
 }

@@ -1,0 +1,227 @@
+/**
+ * The types that a console's parts share: what a running console offers its
+ * blocks (`ConsoleApp`), what a family says about itself
+ * (`FamilyDefinition`), and the block records the runtime reads. Types only:
+ * the shell (`shell.ts`) implements them, the block runtime (`block.ts`) and
+ * the blocks use them, and nothing here imports either.
+ */
+import type { Family, HostBridge } from './bridge.ts';
+import type { Engine, Handle, ProtocolAdapter } from './engine.ts';
+import type { FormsFamily } from './forms.ts';
+import type { CameraState } from './state.ts';
+import type { Trace } from './trace.ts';
+
+// ---- menus and families ---------------------------------------------------------------------
+
+export interface MenuEntry {
+  value: string;
+  label: string;
+  disabled?: boolean;
+  /** Element id of the entry, for the entries that capability gating reaches. */
+  id?: string;
+  marks?: readonly string[];
+}
+
+export interface MenuGroup extends MenuEntry {
+  /** Label of the submenu's empty first entry; a group without it has no submenu (View). */
+  submenuLabel?: string;
+  entries?: readonly MenuEntry[];
+  /** Marks of the submenu itself. */
+  submenuMarks?: readonly string[];
+}
+
+/** The family's side of a running console: its protocol adapter, state reset, login and logout. */
+export interface FamilyProtocol {
+  adapter: ProtocolAdapter;
+  initVariables(): void;
+  loginLoad(parm: string): void;
+  logoutLoad(parm: string): void;
+}
+
+export interface FamilyDefinition {
+  family: Family;
+  windowTitle: string;
+  setupButton: { id: string; label: string };
+  dialogTitle: string;
+  groups: readonly MenuGroup[];
+  /** Every block, in screen order. */
+  blockOrder: readonly string[];
+  /** The blocks that are described by a record. */
+  blocks: readonly BlockDef[];
+  /** Save buttons disabled at start-up and never enabled. */
+  buttonsSave: readonly string[];
+  /** Controls of the login screen after the port field. */
+  loginControls?: readonly Control[];
+  /** Block set-ups run at start-up after every control is built. */
+  setups?: readonly ((app: ConsoleApp) => void)[];
+  protocol(app: ConsoleApp): FamilyProtocol;
+  forms: FormsFamily;
+}
+
+export type Operation = (parm: string) => Handle | undefined | void;
+
+/** What the block runtime keeps of one block between its Load and its Save. */
+export interface BlockStatus {
+  /** Controls filled from a reply that succeeded in the block's last load. */
+  readonly read: ReadonlySet<string>;
+  /** Controls the user changed since the block's last load. */
+  readonly entered: ReadonlySet<string>;
+  /** Whether a load of the block has ended since the console started. */
+  readonly loaded: boolean;
+  /** Whether the load step of this key (its command unless it names a key) succeeded in the last load. */
+  succeeded(key: string): boolean;
+  /** Counts controls as read from the camera (for a block's own filling code). */
+  markRead(ids: Iterable<string>): void;
+  /** Counts controls as the user's (a choice that fills several controls at once). */
+  markEntered(ids: Iterable<string>): void;
+}
+
+/** A running console, as its blocks see it. */
+export interface ConsoleApp {
+  readonly def: FamilyDefinition;
+  readonly bridge: HostBridge;
+  readonly trace: Trace;
+  readonly state: CameraState;
+  readonly engine: Engine;
+  readonly protocol: FamilyProtocol;
+  /** The console's named operations: block Loads, Dones, Saves, Puts, live-view actions. */
+  readonly ops: Map<string, Operation>;
+  /** "true" while connected. */
+  loggedIn: string;
+  /** The operation the confirmation dialog's "Ok" runs. */
+  dialogCallback: () => void;
+
+  run(name: string, parm?: string): Handle | undefined;
+  /** Sends one request with a fresh completion handle. */
+  send(cmd: string, params: string, silent: boolean, timing: string): Handle;
+  initVariables(): void;
+  /** The text a control contributes: a field's text, a menu's selected value, "1"/"0" for a check box. */
+  valueOf(id: string): string;
+  /** Shows a value in a control: a menu selects it (no selection when no entry has it). */
+  setControl(id: string, value: string): void;
+  buildControl(control: Control): HTMLElement;
+  /** The runtime's record of a block (what its last load read, what the user entered). */
+  block(name: string): BlockStatus;
+
+  hideAllInformation(): void;
+  hideAllSubMenus(): void;
+  hideAllMenus(): void;
+  hideOrShowWhenConnected(): void;
+  populateCameraMenu(): void;
+  openTheDialog(title: string, text: string): void;
+}
+
+// ---- block records --------------------------------------------------------------------------
+
+export type Entries = readonly (readonly [value: string, label: string])[];
+
+interface ControlBase {
+  id: string;
+  /** Marks (class names) that capability gating and panels act on. */
+  marks?: readonly string[];
+  hidden?: boolean;
+}
+
+export type Control =
+  | (ControlBase & {
+      kind: 'text' | 'password';
+      label: string;
+      maxLength?: number;
+      size?: number;
+      /** The keyboard a phone shows ("numeric", "decimal", "email", "url"). */
+      inputMode?: string;
+      /** A unit shown after the field ("s", "min", "KiB"). */
+      unit?: string;
+    })
+  | (ControlBase & { kind: 'select'; label: string; entries?: Entries })
+  | (ControlBase & { kind: 'checkbox'; label: string })
+  | (ControlBase & { kind: 'range'; label: string; min: number; max: number })
+  | (ControlBase & { kind: 'readonly'; label: string })
+  | (ControlBase & { kind: 'button'; label: string; bold?: boolean; action?: (app: ConsoleApp) => void })
+  | (ControlBase & { kind: 'caption'; text: string })
+  | (ControlBase & { kind: 'group'; children: readonly Control[]; row?: boolean })
+  | (ControlBase & { kind: 'custom'; build: (app: ConsoleApp) => HTMLElement; label?: string });
+
+/** One read or set request of a chain. */
+export interface RequestSpec {
+  cmd: string;
+  /**
+   * The name the fill table knows this read by, when a chain reads one
+   * command more than once (one stream, one switch); the command otherwise.
+   */
+  key?: string;
+  /** Parameter string in wire form, or a function building it. */
+  params?: string | ((app: ConsoleApp) => string);
+  silent?: boolean;
+  /** The long wait (25 s) instead of the short one. */
+  long?: boolean;
+  /** The step is left out of the chain when this says no; asked when the chain starts. */
+  when?: (app: ConsoleApp) => boolean;
+}
+
+/** How a state value reaches a control. */
+export type Fill = readonly [controlId: string, stateValue: string];
+
+export interface FillSpec {
+  /** The load step (its key, else its command) whose reply in this load must have succeeded. */
+  cmd: string;
+  set?: readonly Fill[];
+  /** Irregular filling, run after `set`. */
+  run?: (app: ConsoleApp) => void;
+  /** The controls that `run` fills (grids, tables, fields filled by code). */
+  fills?: readonly string[];
+}
+
+export interface ParamSpec {
+  /** The parameter's name on the wire. */
+  name: string;
+  /** A control id, or a function giving the value. */
+  from: string | ((app: ConsoleApp) => string);
+  /**
+   * The controls whose content a function `from` carries. A save step is
+   * sent only when each of them was read in the block's last load or
+   * entered by the user since.
+   */
+  source?: string | readonly string[];
+  /** The value is the console's own (a channel number, a fixed word), not a control's. */
+  fixed?: boolean;
+  /** Percent-encoded (encodeString) instead of raw. */
+  encoded?: boolean;
+  /** The parameter is left out when this says no. */
+  when?: (app: ConsoleApp) => boolean;
+}
+
+export interface PutSpec {
+  cmd: string;
+  params: readonly ParamSpec[];
+  silent?: boolean;
+  /** The operation's name when it is not the usual `<block>Put`. */
+  op?: string;
+  /** The step is left out of the chain when this says no; asked when the chain starts. */
+  when?: (app: ConsoleApp) => boolean;
+}
+
+export interface BlockDef {
+  name: string;
+  /** Label of the bold do button; no shared buttons when absent. */
+  short?: string;
+  /** Whether the block has a Save button (settings blocks). */
+  hasSave?: boolean;
+  controls: readonly Control[];
+  load?: { steps: readonly RequestSpec[]; fill: readonly FillSpec[] };
+  save?: {
+    steps: readonly PutSpec[];
+    /** The completion step, given the handles of the requests sent (`genericDone` by default). */
+    done?: (app: ConsoleApp, handles: readonly Handle[]) => void;
+  };
+  /** What choosing the block in its submenu does beyond showing it: load (default), load first, or nothing. */
+  open?: 'load' | 'load-first' | 'show';
+  hooks?: {
+    /** Runs once at start-up, after the controls are built. */
+    setup?: (app: ConsoleApp) => void;
+    /** Replaces the Load (the do and Refresh buttons and the menu run it). */
+    load?: (app: ConsoleApp, parm: string) => void;
+    /** Replaces the Save. */
+    save?: (app: ConsoleApp, parm: string) => void;
+  };
+}

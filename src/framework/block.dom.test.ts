@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { foscamProtocol } from '../foscam/channel.ts';
+import { foscamConsole } from '../foscam/console.ts';
+import type { BlockDef, FamilyDefinition } from './app.ts';
+import { byId } from './dom.ts';
+import { successMessage } from './engine.ts';
+import { field, menu, settings } from './fields.ts';
+import { input, select, settle, shownMessages, startConsole } from './testing/console.ts';
+
+// A block of two reads and two saves: `setA` carries the field filled by
+// `getA`, `setB` the menu and field filled by `getB`, and a fixed value.
+const probe: BlockDef = {
+  name: 'probe',
+  short: 'Probe',
+  hasSave: true,
+  controls: [settings('probefields', [field('pa', 'A:'), menu('pb', 'B:'), field('pc', 'C:')])],
+  load: {
+    steps: [{ cmd: 'getA' }, { cmd: 'getB' }],
+    fill: [
+      { cmd: 'getA', set: [['pa', 'aValue']] },
+      {
+        cmd: 'getB',
+        set: [['pb', 'bValue']],
+        fills: ['pc'],
+        run: (app) => app.setControl('pc', app.state.get('cValue')),
+      },
+    ],
+  },
+  save: {
+    steps: [
+      { cmd: 'setA', params: [{ name: 'a', from: 'pa' }] },
+      {
+        cmd: 'setB',
+        params: [
+          { name: 'b', from: 'pb' },
+          { name: 'c', from: (app) => app.valueOf('pc'), source: 'pc' },
+          { name: 'mode', from: () => '2', fixed: true },
+        ],
+      },
+    ],
+  },
+};
+
+const probeConsole: FamilyDefinition = {
+  ...foscamConsole,
+  blocks: [probe],
+  blockOrder: ['probe'],
+  protocol: foscamProtocol({
+    getA: { rules: [{ el: 'a', to: 'aValue' }] },
+    getB: {
+      rules: [
+        { el: 'b', to: 'bValue' },
+        { el: 'c', to: 'cValue' },
+      ],
+    },
+  }),
+};
+
+const xml = (result: string, fields: Record<string, string> = {}) =>
+  `<CGI_Result><result>${result}</result>${Object.entries(fields)
+    .map(([k, v]) => `<${k}>${v}</${k}>`)
+    .join('')}</CGI_Result>`;
+
+/** Answers by command; a command without an answer is left pending. */
+function start(answers: Record<string, string | undefined>) {
+  const started = startConsole(probeConsole, (b) => {
+    b.stored.connected = 'true';
+    b.responder = (req) => {
+      const text = answers[req.command];
+      return text === undefined ? undefined : ['200', text];
+    };
+  });
+  byId('probediv').hidden = false;
+  return { ...started, answers };
+}
+
+const good = { getA: xml('0', { a: 'alpha' }), getB: xml('0', { b: '1', c: 'gamma' }) };
+const saved = { setA: xml('0'), setB: xml('0') };
+
+const press = async (id: string) => {
+  byId(id).click();
+  await settle();
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the save rule', () => {
+  it.each([
+    {
+      name: 'a refused read',
+      answers: { ...good, getA: xml('-3') },
+      loadLines: ['Error in command :getA : -3'],
+    },
+    {
+      name: 'a reply that could not be read',
+      answers: { ...good, getA: 'not <xml' },
+      loadLines: [expect.stringMatching(/^Exception in command :getA : /)],
+    },
+  ])('after $name, its step is not sent and says why; the other step is', async ({ answers, loadLines }) => {
+    const { bridge } = start({ ...answers, ...saved });
+    input('pa').value = 'stale';
+    await press('probedo');
+    expect(shownMessages()).toEqual(loadLines);
+    expect(input('pa').value).toBe('stale');
+    expect(select('pb').value).toBe('1');
+
+    await press('probesave');
+    expect(bridge.commands().slice(2)).toEqual(['setB']);
+    expect(bridge.sent.at(-1)!.uri).toContain('&b=1&c=gamma&mode=2&');
+    // the line tells this Save alone, and no success after a step was left out
+    expect(shownMessages()).toEqual([
+      'Not saved :setA : the values shown were not read from the camera (getA)',
+    ]);
+  });
+
+  it('a read with no answer is a failure that names the command, and fills nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { bridge } = start({ getA: good.getA, getB: undefined, ...saved });
+    byId('probedo').click();
+    await vi.waitFor(() => expect(bridge.commands()).toEqual(['getA', 'getB']));
+    vi.advanceTimersByTime(5001);
+    await settle();
+    expect(shownMessages()).toEqual(['Error in command :getB : no answer']);
+    expect(input('pa').value).toBe('alpha');
+    expect(select('pb').value).toBe('');
+    expect(byId('busyindicator').hidden).toBe(true);
+
+    await press('probesave');
+    expect(bridge.commands().slice(2)).toEqual(['setA']);
+    expect(shownMessages()).toEqual([
+      'Not saved :setB : the values shown were not read from the camera (getB)',
+    ]);
+  });
+
+  it("sends what the user entered after a failed read, and only once every field of the step is the user's", async () => {
+    const { bridge } = start({ getA: xml('0', { a: 'alpha' }), getB: xml('-1'), ...saved });
+    await press('probedo');
+    await userEvent.selectOptions(select('pb'), '0');
+    await press('probesave');
+    expect(bridge.commands().slice(2)).toEqual(['setA']);
+    expect(shownMessages().at(-1)).toBe(
+      'Not saved :setB : the values shown were not read from the camera (getB)',
+    );
+
+    await userEvent.type(input('pc'), 'typed');
+    await press('probesave');
+    expect(bridge.commands().slice(3)).toEqual(['setA', 'setB']);
+    expect(bridge.sent.at(-1)!.uri).toContain('&b=0&c=typed&mode=2&');
+    expect(shownMessages()).toEqual([successMessage]);
+  });
+
+  it('a new load forgets what the user entered before it', async () => {
+    const { bridge, answers } = start({ ...good, ...saved });
+    await press('probedo');
+    await userEvent.type(input('pc'), '!');
+    Object.assign(answers, { getB: xml('-1') });
+    await press('probedo');
+    await press('probesave');
+    expect(bridge.commands().slice(4)).toEqual(['setA']);
+  });
+
+  it('a block that was never loaded saves nothing, whatever was typed', async () => {
+    const { bridge } = start({ ...good, ...saved });
+    await userEvent.type(input('pa'), 'new');
+    await press('probesave');
+    expect(bridge.commands()).toEqual([]);
+    expect(shownMessages()).toEqual([
+      'Not saved :setA : the settings were never read from the camera',
+      'Not saved :setB : the settings were never read from the camera',
+    ]);
+  });
+
+  it('a good Save after a failed load shows the success line alone', async () => {
+    const { answers } = start({ ...good, getA: xml('-3'), ...saved });
+    await press('probedo');
+    answers.getA = good.getA;
+    await press('probedo');
+    await press('probesave');
+    expect(shownMessages()).toEqual([successMessage]);
+  });
+
+  it('a Save step with no answer is a failure, never success', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { bridge } = start({ ...good, setA: xml('0'), setB: undefined });
+    await press('probedo');
+    byId('probesave').click();
+    await vi.waitFor(() => expect(bridge.commands().slice(2)).toEqual(['setA', 'setB']));
+    vi.advanceTimersByTime(5001);
+    await settle();
+    expect(shownMessages()).toEqual(['Error in command :setB : no answer']);
+    expect(byId('busyindicator').hidden).toBe(true);
+  });
+
+  it('refuses at start-up a parameter that names neither its controls nor that it is fixed', () => {
+    const loose: BlockDef = {
+      ...probe,
+      save: { steps: [{ cmd: 'setA', params: [{ name: 'a', from: (app) => app.valueOf('pa') }] }] },
+    };
+    expect(() => startConsole({ ...probeConsole, blocks: [loose] })).toThrow(
+      'block probe: parameter a of setA must name its source controls or be fixed',
+    );
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * The control records that settings blocks are written with: labelled menus
+ * and fields, and the two-column group they sit in. One way to write them
+ * for every block of both consoles.
+ */
+import type { Control, Entries } from './app.ts';
+
+/** A switch offered as "No"/"Yes" ("0"/"1"), with an empty entry for a value the camera did not give. */
+export const noYes: Entries = [
+  ['', ''],
+  ['0', 'No'],
+  ['1', 'Yes'],
+];
+
+/** A switch offered as "Off"/"On" ("off"/"on"). */
+export const offOn: Entries = [
+  ['', ''],
+  ['off', 'Off'],
+  ['on', 'On'],
+];
+
+export const menu = (id: string, label: string, entries: Entries = noYes): Control => ({
+  kind: 'select',
+  id,
+  label,
+  entries,
+});
+
+type TextOptions = { maxLength?: number; size?: number; inputMode?: string; unit?: string; marks?: string[] };
+
+export const field = (id: string, label: string, options: TextOptions = {}): Control => ({
+  kind: 'text',
+  id,
+  label,
+  ...options,
+});
+
+/** A whole-number field: the phone shows its numeric keyboard. */
+export const numberField = (id: string, label: string, options: TextOptions = {}): Control =>
+  field(id, label, { inputMode: 'numeric', ...options });
+
+export const passwordField = (id: string, label: string, options: TextOptions = {}): Control => ({
+  kind: 'password',
+  id,
+  label,
+  ...options,
+});
+
+export const readonlyField = (id: string, label: string): Control => ({ kind: 'readonly', id, label });
+
+/** The labelled settings of a block: one column on a phone, two on a wider screen. */
+export const settings = (id: string, children: readonly Control[]): Control => ({
+  kind: 'group',
+  id,
+  marks: ['settings-fields'],
+  children,
+});
