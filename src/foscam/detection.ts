@@ -8,13 +8,13 @@ import { h } from '../framework/dom.ts';
 import { menu, settings, field as textField } from '../framework/fields.ts';
 import { resizeElement } from '../framework/forms.ts';
 import {
-  buildScheduleGrid,
   foscamSchedule,
   isCellSelected,
   maxDays,
-  type ScheduleGrid,
+  scheduleControl,
   scheduleGet,
-  scheduleSet,
+  scheduleOf,
+  scheduleParams,
   setCellSelected,
   toggleCellClass,
   userChanged,
@@ -123,68 +123,14 @@ const linkageParam = (prefix: string): ParamSpec => ({
 });
 
 // ---------------------------------------------------------------------------
-// The grids of a running console
+// The motion-area grid of a running console
 
-interface DetectionGrids {
-  area?: AreaGrid;
-  mdschedule?: ScheduleGrid;
-  sdschedule?: ScheduleGrid;
-}
+const areasByApp = new WeakMap<ConsoleApp, AreaGrid>();
 
-const gridsByApp = new WeakMap<ConsoleApp, DetectionGrids>();
-
-function gridsOf(app: ConsoleApp): DetectionGrids {
-  let grids = gridsByApp.get(app);
-  if (!grids) {
-    grids = {};
-    gridsByApp.set(app, grids);
-  }
-  return grids;
-}
-
-function grid<K extends keyof DetectionGrids>(app: ConsoleApp, key: K): NonNullable<DetectionGrids[K]> {
-  const found = gridsOf(app)[key];
-  if (!found) throw new Error(`the grid ${key} is not built`);
-  return found as NonNullable<DetectionGrids[K]>;
-}
-
-function scheduleControl(
-  id: 'mdschedule' | 'sdschedule',
-  allId: string,
-  noneId: string,
-  name: string,
-): Control {
-  return {
-    kind: 'custom',
-    id,
-    build: (app) => {
-      const built = buildScheduleGrid(id, foscamSchedule(app.bridge), allId, noneId);
-      built.grid.table.setAttribute('aria-label', name);
-      gridsOf(app)[id] = built.grid;
-      return built.element;
-    },
-  };
-}
-
-/**
- * The seven `schedule` parameters of a grid. The grid is read once, when the
- * first of them is built (a Put builds its parameters in order, in one go),
- * so each Save asks the host for 7 × 48 shifts and no more.
- */
-function scheduleParams(id: 'mdschedule' | 'sdschedule'): ParamSpec[] {
-  let masks: string[] = [];
-  return Array.from({ length: maxDays }, (_, d) => ({
-    name: `schedule${d}`,
-    source: id,
-    from: (app: ConsoleApp) => {
-      if (d === 0) {
-        masks = [];
-        for (const [, day, value] of scheduleSet(grid(app, id)).matchAll(/&schedule(\d+)=([^&]*)/g))
-          masks[Number(day)] = value ?? '';
-      }
-      return masks[d] ?? '';
-    },
-  }));
+function areaGrid(app: ConsoleApp): AreaGrid {
+  const found = areasByApp.get(app);
+  if (!found) throw new Error('the grid mdareas is not built');
+  return found;
 }
 
 // ---------------------------------------------------------------------------
@@ -237,7 +183,7 @@ function buildAreaGrid(app: ConsoleApp): HTMLElement {
   });
 
   const area: AreaGrid = { table, picture, cells };
-  gridsOf(app).area = area;
+  areasByApp.set(app, area);
 
   const button = (id: string, label: string, on: boolean) => {
     const b = h('button', { type: 'button', id }, label);
@@ -308,7 +254,7 @@ const secondsField = (id: string, label: string): Control =>
 const areaParams: ParamSpec[] = Array.from({ length: maxAreaLines }, (_, r) => ({
   name: `area${r}`,
   source: 'mdareas',
-  from: (app: ConsoleApp) => String(areaRow(grid(app, 'area'), r)),
+  from: (app: ConsoleApp) => String(areaRow(areaGrid(app), r)),
 }));
 
 export const detectionBlocks: BlockDef[] = [
@@ -355,10 +301,10 @@ export const detectionBlocks: BlockDef[] = [
           fills: [...actionMenus('md'), 'mdareas', 'mdschedule'],
           run: (app) => {
             linkageGet(app, 'md', app.state.get('m1Linkage'));
-            const area = grid(app, 'area');
+            const area = areaGrid(app);
             laySnapshot(app, area);
             areaGet(area, app.state.list('m1Area'));
-            scheduleGet(grid(app, 'mdschedule'), app.state.list('m1Schedule'));
+            scheduleGet(scheduleOf(app, 'mdschedule'), app.state.list('m1Schedule'));
           },
         },
       ],
@@ -375,7 +321,7 @@ export const detectionBlocks: BlockDef[] = [
             { name: 'isMovAlarmEnable', from: 'mdmovenable' },
             { name: 'isPirAlarmEnable', from: 'mdpirenable' },
             linkageParam('md'),
-            ...scheduleParams('mdschedule'),
+            ...scheduleParams('mdschedule', 'foscam'),
             ...areaParams,
           ],
         },
@@ -419,7 +365,7 @@ export const detectionBlocks: BlockDef[] = [
           fills: [...actionMenus('sd'), 'sdschedule'],
           run: (app) => {
             linkageGet(app, 'sd', app.state.get('sdLinkage'));
-            scheduleGet(grid(app, 'sdschedule'), app.state.list('sdSchedule'));
+            scheduleGet(scheduleOf(app, 'sdschedule'), app.state.list('sdSchedule'));
           },
         },
         // The PC audio alarm is shown from its own read, so a failed read of it is never saved back.
@@ -436,7 +382,7 @@ export const detectionBlocks: BlockDef[] = [
             { name: 'snapInterval', from: 'sdsnapinterval' },
             { name: 'triggerInterval', from: 'sdtriggerinterval' },
             linkageParam('sd'),
-            ...scheduleParams('sdschedule'),
+            ...scheduleParams('sdschedule', 'foscam'),
           ],
         },
         {

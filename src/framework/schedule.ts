@@ -1,3 +1,4 @@
+import type { ConsoleApp, Control, FillSpec, ParamSpec } from './app.ts';
 import type { HostBridge } from './bridge.ts';
 import './schedule.css';
 
@@ -336,3 +337,74 @@ export const hedenSchedule: ScheduleFamily = {
     return out;
   },
 };
+
+// ---------------------------------------------------------------------------
+// Schedule grids in block records
+
+const gridsByApp = new WeakMap<ConsoleApp, Map<string, ScheduleGrid>>();
+
+/** The schedule grid `id` of a running console. */
+export function scheduleOf(app: ConsoleApp, id: string): ScheduleGrid {
+  const grid = gridsByApp.get(app)?.get(id);
+  if (!grid) throw new Error(`the grid ${id} is not built`);
+  return grid;
+}
+
+/** A family's schedule grids: the Foscam ones take the host's 64-bit shifts. */
+export function scheduleFamilyOf(app: ConsoleApp): ScheduleFamily {
+  return app.def.family === 'foscam' ? foscamSchedule(app.bridge) : hedenSchedule;
+}
+
+/**
+ * The control of schedule grid `id` with its "All" and "None" buttons, in the
+ * family's form; `label` names the grid for assistive technology.
+ */
+export function scheduleControl(id: string, allId: string, noneId: string, label: string): Control {
+  return {
+    kind: 'custom',
+    id,
+    label,
+    build: (app) => {
+      const built = buildScheduleGrid(id, scheduleFamilyOf(app), allId, noneId);
+      built.grid.table.setAttribute('aria-label', label);
+      let grids = gridsByApp.get(app);
+      if (!grids) {
+        grids = new Map();
+        gridsByApp.set(app, grids);
+      }
+      grids.set(id, built.grid);
+      return built.element;
+    },
+  };
+}
+
+/**
+ * The seven day parameters of grid `id`, in the family's names and order.
+ * The grid is read once, when the first of them is built (a set command's
+ * parameters are built in order, in one go).
+ */
+export function scheduleParams(id: string, family: 'foscam' | 'heden'): ParamSpec[] {
+  let masks: string[] = [];
+  return Array.from({ length: maxDays }, (_, d) => ({
+    name: family === 'foscam' ? `schedule${d}` : `-week${d}`,
+    source: id,
+    from: (app: ConsoleApp) => {
+      if (d === 0) {
+        masks = [];
+        for (const [, day, value] of scheduleSet(scheduleOf(app, id)).matchAll(
+          /&-?(?:schedule|week)(\d+)=([^&]*)/g,
+        ))
+          masks[Number(day)] = value ?? '';
+      }
+      return masks[d] ?? '';
+    },
+  }));
+}
+
+/** The fill of grid `id` from the state list of its seven day masks. */
+export function scheduleFill(id: string, list: string): Pick<FillSpec, 'fills' | 'run'> {
+  return {
+    fills: [id],
+    run: (app) => scheduleGet(scheduleOf(app, id), app.state.list(list)),
+  };
+}

@@ -10,12 +10,9 @@ import { h } from '../framework/dom.ts';
 import { type Handle, shortTiming } from '../framework/engine.ts';
 import { menu, noYes, offOn, field as textField } from '../framework/fields.ts';
 import {
-  buildScheduleGrid,
-  hedenSchedule,
-  maxDays,
-  type ScheduleGrid,
-  scheduleGet,
-  scheduleSet,
+  scheduleParams as hedenScheduleParams,
+  scheduleControl,
+  scheduleFill,
 } from '../framework/schedule.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';
@@ -55,23 +52,6 @@ export const alarmSwitches: readonly AlarmSwitch[] = [
 
 /** The load step that reads one switch. */
 const switchKey = (s: AlarmSwitch) => `getmdalarm&-aname=${s.name}`;
-
-// ---------------------------------------------------------------------------
-// The schedule grid of a running console
-
-const schedules = new WeakMap<ConsoleApp, ScheduleGrid>();
-
-function motionSchedule(app: ConsoleApp): ScheduleGrid {
-  const grid = schedules.get(app);
-  if (!grid) throw new Error('the grid mdschedule is not built');
-  return grid;
-}
-
-/** Day `d`'s mask (48 characters "P" or "N") as the grid gives it. */
-function dayMask(app: ConsoleApp, d: number): string {
-  const masks = scheduleSet(motionSchedule(app));
-  return new RegExp(`&-week${d}=([^&]*)`).exec(masks)?.[1] ?? '';
-}
 
 // ---------------------------------------------------------------------------
 // Request parameters, shared by the Save records and the named Put operations
@@ -143,11 +123,7 @@ const alarmParams = (name: string, value: (app: ConsoleApp) => string, menu?: st
 /** `setscheduleex`: -ename md, then the seven days from the grid, Sunday first. */
 const scheduleParams: ParamSpec[] = [
   { name: '-ename', from: () => 'md', fixed: true },
-  ...Array.from({ length: maxDays }, (_, d) => ({
-    name: `-week${d}`,
-    source: 'mdschedule',
-    from: (app: ConsoleApp) => dayMask(app, d),
-  })),
+  ...hedenScheduleParams('mdschedule', 'heden'),
 ];
 
 const send = (app: ConsoleApp, cmd: string, params: readonly ParamSpec[]): Handle =>
@@ -229,17 +205,6 @@ const privacyZone = (n: number) =>
     field(`pzheight${n}`, 'Height:'),
   ]);
 
-const scheduleControl: Control = {
-  kind: 'custom',
-  id: 'mdschedule',
-  build: (app) => {
-    const built = buildScheduleGrid('mdschedule', hedenSchedule, 'mdall', 'mdnone');
-    built.grid.table.setAttribute('aria-label', 'Motion detection schedule');
-    schedules.set(app, built.grid);
-    return built.element;
-  },
-};
-
 export const hedenDetectionBlocks: BlockDef[] = [
   {
     name: 'motiondetection',
@@ -253,7 +218,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
         children: alarmSwitches.map((s) => menu(s.menu, s.label, offOn)),
       },
       ...areaNumbers.map(motionArea),
-      scheduleControl,
+      scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule'),
     ],
     load: {
       steps: [
@@ -274,11 +239,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
         },
         // each switch is shown from its own reply
         ...alarmSwitches.map((s) => ({ cmd: switchKey(s), set: [[s.menu, s.value] as const] })),
-        {
-          cmd: 'getscheduleex',
-          fills: ['mdschedule'],
-          run: (app) => scheduleGet(motionSchedule(app), app.state.list('scheduleDaily')),
-        },
+        { cmd: 'getscheduleex', ...scheduleFill('mdschedule', 'scheduleDaily') },
       ],
     },
     save: {
