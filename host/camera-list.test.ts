@@ -89,7 +89,12 @@ describe('parseCameraList', () => {
     [
       'a simulator setting of another family',
       listText({ ...garden, family: 'foscam', simulated: true, simulator: { cameraType: 'FLOUREON HD' } }),
-      '"simulator" has no setting "cameraType" for foscam cameras (pt, zoom, sd)',
+      '"simulator" has no setting "cameraType" for foscam cameras (pt, zoom, sd, replies)',
+    ],
+    [
+      'an unknown reply style',
+      listText({ ...garden, family: 'heden', simulator: { replies: 'tidy' } }),
+      '"simulator"."replies" must be "plain" or "real-world"',
     ],
     [
       'an unknown camera type',

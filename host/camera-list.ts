@@ -22,18 +22,25 @@ export interface CameraEntry {
   simulator: SimulatorSettings;
 }
 
-/** Settings of a simulated camera, by family: Foscam `pt`, `zoom`, `sd`; hi3510 `cameraType`, `sd`. */
+/**
+ * Settings of a simulated camera, by family: Foscam `pt`, `zoom`, `sd`; hi3510 `cameraType`, `sd`;
+ * both `replies` ("plain" or "real-world", the shapes of its replies).
+ */
 export type SimulatorSettings = Record<string, boolean | string>;
+
+const isReplyStyle = (v: unknown) => v === 'plain' || v === 'real-world';
 
 const simulatorFields: Record<Family, Record<string, (value: unknown) => boolean>> = {
   foscam: {
     pt: (v) => typeof v === 'boolean',
     zoom: (v) => typeof v === 'boolean',
     sd: (v) => typeof v === 'boolean',
+    replies: isReplyStyle,
   },
   heden: {
     cameraType: (v) => v === 'HEDEN 720p' || v === 'FLOUREON HD',
     sd: (v) => typeof v === 'boolean',
+    replies: isReplyStyle,
   },
 };
 
@@ -154,7 +161,9 @@ export function parseCameraList(text: string, file: string): CameraEntry[] {
             problem(
               key === 'cameraType'
                 ? '"simulator"."cameraType" must be "HEDEN 720p" or "FLOUREON HD"'
-                : `"simulator"."${key}" must be true or false`,
+                : key === 'replies'
+                  ? '"simulator"."replies" must be "plain" or "real-world"'
+                  : `"simulator"."${key}" must be true or false`,
             );
           } else simulator[key] = value as boolean | string;
         }

@@ -30,14 +30,21 @@ export const defaultSimulators: SimulatorRegistry = {
   foscam: async (options) => {
     const { startFoscamSim } = await import('../sim/foscam/index.ts');
     const { settings = {}, ...rest } = options;
-    return startFoscamSim({ ...rest, profile: settings as { pt?: boolean; zoom?: boolean; sd?: boolean } });
+    return startFoscamSim({
+      ...rest,
+      profile: settings as { pt?: boolean; zoom?: boolean; sd?: boolean; replies?: 'plain' | 'real-world' },
+    });
   },
   heden: async (options) => {
     const { startHedenSim } = await import('../sim/heden/index.ts');
     const { settings = {}, ...rest } = options;
     return startHedenSim({
       ...rest,
-      ...(settings as { cameraType?: 'HEDEN 720p' | 'FLOUREON HD'; sd?: boolean }),
+      ...(settings as {
+        cameraType?: 'HEDEN 720p' | 'FLOUREON HD';
+        sd?: boolean;
+        replies?: 'plain' | 'real-world';
+      }),
     });
   },
 };

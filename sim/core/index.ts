@@ -21,6 +21,7 @@ export {
   viewWindow,
 } from './picture.ts';
 export { decodeOnce, maskQuery, maskTarget, type ParsedQuery, parseQuery, splitTarget } from './query.ts';
+export { isReplyStyle, parseReplyStyle, type ReplyStyle, replyStyleField, replyStyles } from './replies.ts';
 export { defaultGarbage, type SimServerOptions, startSimServer } from './server.ts';
 export type {
   Fault,

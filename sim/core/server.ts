@@ -323,7 +323,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
       return;
     }
     if (fault?.result !== undefined) {
-      answer(family.resultReply(fault.result));
+      answer(family.resultReply(fault.result, camera));
       return;
     }
     const parsed: ParsedRequest = { method, path, query, badEscapes, pairs, cmd, headers: req.headers };

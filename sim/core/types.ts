@@ -150,8 +150,8 @@ export interface SimFamily<Profile extends object, State, StateView = unknown> {
   parseProfile(input: unknown): Partial<Profile>;
   /** Answers one camera request; may change the camera's state. */
   handle(request: ParsedRequest, camera: SimCamera<Profile, State>): SimReply | Promise<SimReply>;
-  /** The family's error reply for a result code (fault `result`). */
-  resultReply(code: string): SimReply;
+  /** The family's error reply for a result code (fault `result`), in the shape of the camera's profile. */
+  resultReply(code: string, camera: SimCamera<Profile, State>): SimReply;
   /** A reply the family's reader cannot read (fault `garbage`); a broken HTML page when absent. */
   garbageReply?(): SimReply;
   /** The camera's state and profile as plain JSON data (a copy: changing it changes nothing). */

@@ -151,7 +151,7 @@ describe('getProductAllInfo', () => {
       });
       expect(put.status).toBe(204);
       expect(await ask()).toEqual(['1', '0', '0']);
-      expect(fixed.state().profile).toEqual({ pt: true, zoom: false, sd: false });
+      expect(fixed.state().profile).toEqual({ pt: true, zoom: false, sd: false, replies: 'plain' });
       fixed.reset();
       expect(await ask()).toEqual(['0', '1', '1']);
     } finally {

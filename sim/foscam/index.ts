@@ -5,6 +5,7 @@
  * checked on every request.
  */
 import { PictureSource } from '../core/picture.ts';
+import type { ReplyStyle } from '../core/replies.ts';
 import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
 import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
@@ -59,9 +60,9 @@ function xmlReply(body: string): SimReply {
   return { status: 200, headers: xmlHeaders, body };
 }
 
-function toReply(outcome: CommandResult): SimReply {
+function toReply(outcome: CommandResult, style: ReplyStyle): SimReply {
   if ('reply' in outcome) return outcome.reply;
-  return xmlReply(renderResult([['result', outcome.result], ...(outcome.fields ?? [])]));
+  return xmlReply(renderResult([['result', outcome.result], ...(outcome.fields ?? [])], style));
 }
 
 export function foscamFamily(settings: {
@@ -79,7 +80,7 @@ export function foscamFamily(settings: {
     commandOf: (_path, query) => query['cmd'] ?? '',
     initialState: () => initialFoscamState(settings.name, now()),
     parseProfile: parseFoscamProfile,
-    resultReply: (code) => xmlReply(errorReply(code)),
+    resultReply: (code, camera) => xmlReply(errorReply(code, camera.profile.replies)),
     view: (camera) => viewFoscamState(camera.state, camera.profile, now()),
     handle(request: ParsedRequest, camera: FoscamCamera): SimReply {
       if (request.path !== commandPath && request.path !== streamPath) {
@@ -89,22 +90,24 @@ export function foscamFamily(settings: {
         return { status: 405, headers: { 'Content-Type': 'text/plain', Allow: 'GET, HEAD' }, body: '' };
       }
       const { query, cmd } = request;
+      const style = camera.profile.replies;
       // A request the camera cannot read: a broken escape anywhere, or no command.
-      if (request.badEscapes.length > 0 || cmd === '') return xmlReply(errorReply(resultCode.formatError));
+      if (request.badEscapes.length > 0 || cmd === '')
+        return xmlReply(errorReply(resultCode.formatError, style));
       if (query['usr'] !== settings.username || query['pwd'] !== settings.password) {
-        return xmlReply(errorReply(resultCode.badCredentials));
+        return xmlReply(errorReply(resultCode.badCredentials, style));
       }
       if (request.path === streamPath) {
-        if (cmd !== 'GetMJStream') return xmlReply(errorReply(resultCode.formatError));
+        if (cmd !== 'GetMJStream') return xmlReply(errorReply(resultCode.formatError, style));
         if (camera.state.subStreamFormat !== subStreamFormats.motionJpeg)
-          return xmlReply(errorReply(streamRefusal));
+          return xmlReply(errorReply(streamRefusal, style));
         return streamReply(pictures, camera, now);
       }
       if (cmd === 'snapPicture2') return snapshotReply(pictures, camera, now());
       const handler = commands.get(cmd);
       // An unknown command answers as a request format error.
-      if (!handler) return xmlReply(errorReply(resultCode.formatError));
-      return toReply(handler(query, camera, { now: now() }));
+      if (!handler) return xmlReply(errorReply(resultCode.formatError, style));
+      return toReply(handler(query, camera, { now: now() }), style);
     },
   };
 }

@@ -2,9 +2,10 @@
  * The simulated Foscam HD camera's state: one typed object that the command
  * handlers read and write, and its initial values.
  */
+import { parseReplyStyle, type ReplyStyle, replyStyleField } from '../core/replies.ts';
 import { initialPtz, isRunning, type PtzState, positionAt } from './ptz.ts';
 
-/** What the camera can do; `getProductAllInfo` reports it. */
+/** What the camera can do (`getProductAllInfo` reports it), and how it shapes its replies. */
 export interface FoscamProfile {
   /** Pans and tilts. */
   pt: boolean;
@@ -12,9 +13,11 @@ export interface FoscamProfile {
   zoom: boolean;
   /** Has an SD card slot. */
   sd: boolean;
+  /** "plain": pretty-printed XML; "real-world": the one-line form some firmwares send (`xml.ts`). */
+  replies: ReplyStyle;
 }
 
-export const defaultProfile: FoscamProfile = { pt: true, zoom: true, sd: true };
+export const defaultProfile: FoscamProfile = { pt: true, zoom: true, sd: true, replies: 'plain' };
 
 /** Number of parameter sets per stream (one per stream type 0 to 3). */
 export const streamTypeCount = 4;
@@ -321,10 +324,14 @@ export function viewFoscamState(
 /** Checks a capability profile given from outside (JSON). */
 export function parseFoscamProfile(input: unknown): Partial<FoscamProfile> {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new Error('a profile must be an object such as { "pt": false }');
+    throw new Error('a profile must be an object such as { "pt": false } or { "replies": "real-world" }');
   }
   const out: Partial<FoscamProfile> = {};
   for (const [key, value] of Object.entries(input)) {
+    if (key === replyStyleField) {
+      out.replies = parseReplyStyle(value);
+      continue;
+    }
     if (key !== 'pt' && key !== 'zoom' && key !== 'sd') throw new Error(`unknown profile field "${key}"`);
     if (typeof value !== 'boolean') throw new Error(`profile field "${key}" must be true or false`);
     out[key] = value;

@@ -30,6 +30,40 @@ describe('renderResult', () => {
     ).toBe('<CGI_Result>\n    <x>a&lt;b &amp; c&gt;d</x>\n    <empty></empty>\n</CGI_Result>\n');
   });
 
+  it.each<[string, [string, string][]]>([
+    [
+      'getMirrorAndFlipSetting.foscam-client-test.xml',
+      [
+        ['result', '0'],
+        ['isMirror', '0'],
+        ['isFlip', '0'],
+      ],
+    ],
+    [
+      'getPCAudioAlarmCfg.foscam-client-test.xml',
+      [
+        ['result', '0'],
+        ['isEnablePCAudioAlarm', '0'],
+      ],
+    ],
+  ])('renders %s in the real-world style byte for byte (its line end aside)', (name, fields) => {
+    expect(renderResult(fields, 'real-world')).toBe(fixture(name).trimEnd());
+  });
+
+  it('writes an empty value as an empty element in the real-world style', () => {
+    expect(
+      renderResult(
+        [
+          ['result', '0'],
+          ['ntpServer', ''],
+          ['x', 'a&b'],
+        ],
+        'real-world',
+      ),
+    ).toBe('<CGI_Result>  <result>0</result>  <ntpServer/>  <x>a&amp;b</x></CGI_Result>');
+    expect(errorReply('-2', 'real-world')).toBe('<CGI_Result>  <result>-2</result></CGI_Result>');
+  });
+
   it.each(['', '1abc', 'a b', 'a<b', 'x/'])('refuses the element name "%s"', (name) => {
     expect(() => renderResult([[name, '0']])).toThrow(/element name/);
   });

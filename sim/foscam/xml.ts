@@ -1,8 +1,14 @@
 /**
  * The Foscam HD reply form: root `<CGI_Result>`, one element per line with
  * four spaces before it, `<result>` first, no XML declaration, LF line ends.
+ * The "real-world" reply style is the form of the firmwares that send a
+ * reply on one line: `<CGI_Result>  <result>0</result>  <isFlip>0</isFlip></CGI_Result>`
+ * (two spaces before each element, no line end), an empty value as the
+ * empty element `<name/>`. Text values are percent-encoded in both (the
+ * handlers do it with `encodeText`).
  * Pure code (no Node imports) so that page tests can render replies too.
  */
+import type { ReplyStyle } from '../core/replies.ts';
 
 /** One reply element: its name and its text. */
 export type Field = readonly [name: string, value: string];
@@ -27,23 +33,26 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 
 /**
  * Renders a reply from its elements in order (the caller puts `result`
- * first). Values are written as given, XML-escaped.
+ * first), in the reply style given ("plain" when absent). Values are
+ * written as given, XML-escaped.
  */
-export function renderResult(fields: readonly Field[]): string {
-  let out = '<CGI_Result>\n';
+export function renderResult(fields: readonly Field[], style: ReplyStyle = 'plain'): string {
+  const oneLine = style === 'real-world';
+  let out = oneLine ? '<CGI_Result>' : '<CGI_Result>\n';
   for (const [name, value] of fields) {
     if (!elementName.test(name)) throw new Error(`not an element name: "${name}"`);
-    out += `    <${name}>${escapeXmlText(value)}</${name}>\n`;
+    const element = oneLine && value === '' ? `<${name}/>` : `<${name}>${escapeXmlText(value)}</${name}>`;
+    out += oneLine ? `  ${element}` : `    ${element}\n`;
   }
-  return `${out}</CGI_Result>\n`;
+  return oneLine ? `${out}</CGI_Result>` : `${out}</CGI_Result>\n`;
 }
 
 /** A success reply: `<result>0</result>` and then the given elements. */
-export function okReply(fields: readonly Field[] = []): string {
-  return renderResult([['result', '0'], ...fields]);
+export function okReply(fields: readonly Field[] = [], style: ReplyStyle = 'plain'): string {
+  return renderResult([['result', '0'], ...fields], style);
 }
 
 /** An error reply: `<result>` alone, holding the code. */
-export function errorReply(code: string): string {
-  return renderResult([['result', code]]);
+export function errorReply(code: string, style: ReplyStyle = 'plain'): string {
+  return renderResult([['result', code]], style);
 }

@@ -3,13 +3,17 @@
  * answers, and the readers of its parameters. Pure code, no Node imports.
  */
 import type { SimCamera } from '../core/types.ts';
-import { type Field, paramErrorText } from './reply.ts';
+import { type Field, type ListField, paramErrorText } from './reply.ts';
 import { type CameraModel, cameraModels, type HedenProfile, type HedenState, type OnOff } from './state.ts';
 
 export type HedenCamera = SimCamera<HedenProfile, HedenState>;
 
-/** What a command answers: read values, a set that worked, or the text of a refusal. */
-export type Answer = { values: readonly Field[] } | { ok: true } | { error: string };
+/**
+ * What a command answers: read values (and lists, answered in array form
+ * after the values), a set that worked, or the text of a refusal.
+ */
+export type Answer =
+  { values: readonly Field[]; lists?: readonly ListField[] } | { ok: true } | { error: string };
 
 /** What a handler knows of the request besides its parameters. */
 export interface CommandContext {

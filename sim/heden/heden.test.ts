@@ -579,7 +579,7 @@ describe('control endpoints and the log', () => {
   ])('PUT /sim/profile refuses %s with 400', async (_name, body) => {
     const response = await fetch(`${sim.url}/sim/profile`, { method: 'PUT', body });
     expect(response.status).toBe(400);
-    expect(sim.state().profile).toEqual({ cameraType: HEDEN_720P, sd: true });
+    expect(sim.state().profile).toEqual({ cameraType: HEDEN_720P, sd: true, replies: 'plain' });
   });
 
   it('logs the password masked, and the Basic credentials not at all', async () => {

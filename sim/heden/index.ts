@@ -5,6 +5,7 @@
  * `mjpegstream.cgi`; credentials checked on every request.
  */
 import { STATUS_CODES } from 'node:http';
+import type { ReplyStyle } from '../core/replies.ts';
 import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
 import {
@@ -16,7 +17,8 @@ import {
   ptzctrl,
 } from './commands.ts';
 import { CameraPictures, motionSize, snapshotReply, streamReply } from './pictures.ts';
-import { errorReply, paramErrorReply, renderAssignments, setOkReply } from './reply.ts';
+import { realWorldParams, renderRealWorld } from './real-world.ts';
+import { errorReply, paramErrorText, plainLayout, renderAssignments, setOkReply } from './reply.ts';
 import {
   type CameraType,
   defaultCameraName,
@@ -44,6 +46,8 @@ export interface HedenSimOptions {
   name?: string;
   /** An SD card is in the slot (true when absent). */
   sd?: boolean;
+  /** The reply style: "plain" (when absent) or "real-world" (`real-world.ts`). */
+  replies?: ReplyStyle;
   /** The clock of moves and pictures, milliseconds since 1970-01-01 UTC; `Date.now` when absent. */
   now?: () => number;
 }
@@ -82,11 +86,15 @@ function statusReply(status: number, headers: Record<string, string> = {}): SimR
   return textReply(`${status} ${STATUS_CODES[status] ?? ''}\n`, status, headers);
 }
 
-function render(answer: Answer): string {
-  if ('values' in answer) return renderAssignments(answer.values);
+function render(answer: Answer, style: ReplyStyle): string {
+  if (style === 'real-world') return renderRealWorld(answer);
+  if ('values' in answer) return renderAssignments(answer.values, plainLayout, answer.lists);
   if ('ok' in answer) return setOkReply;
   return errorReply(answer.error);
 }
+
+/** A refusal of the simulator itself (not of a command) in the camera's reply style. */
+const refusalOf = (text: string, style: ReplyStyle) => render({ error: text }, style);
 
 /** The user name and password of a Basic `Authorization` header, or undefined. */
 export function basicCredentials(header: string | undefined): { user: string; password: string } | undefined {
@@ -138,7 +146,7 @@ export function hedenFamily(settings: {
     initialState: () => initialHedenState(settings.name, now(), settings.cameraType),
     parseProfile: parseHedenProfile,
     // The `result` fault's text is the camera's refusal: `[Error]` + text.
-    resultReply: (text) => textReply(errorReply(text)),
+    resultReply: (text, camera) => textReply(refusalOf(text, camera.profile.replies)),
     view: (camera) => viewHedenState(camera.state, camera.profile, now()),
     handle(request: ParsedRequest, camera: HedenCamera): SimReply {
       if (request.path !== paramPath && !Object.hasOwn(pathCommands, request.path)) return statusReply(404);
@@ -149,20 +157,22 @@ export function hedenFamily(settings: {
       if (offered?.user !== settings.username || offered.password !== settings.password) {
         return statusReply(401, { 'WWW-Authenticate': `Basic realm="${realm}"` });
       }
+      const style = camera.profile.replies;
       // A value the camera cannot read: nothing runs.
-      if (request.badEscapes.length > 0) return textReply(paramErrorReply);
+      if (request.badEscapes.length > 0) return textReply(refusalOf(paramErrorText, style));
+      const params = style === 'real-world' ? realWorldParams(request.query) : request.query;
       const context: CommandContext = {
         camera,
         user: offered.user,
         httpPort: settings.httpPort(),
         now: now(),
       };
-      if (request.path === ptzPath) return textReply(render(ptzctrl(request.query, context)));
+      if (request.path === ptzPath) return textReply(render(ptzctrl(params, context), style));
       if (request.path === snapPath) return snapshotReply(pictures, camera, context.now);
       if (request.path === streamPath) {
         const index = channelIndex(request.query['-chn'] ?? defaultChannel);
         const size = index === undefined ? undefined : motionSize(camera.profile.cameraType, index);
-        if (!size) return textReply(paramErrorReply);
+        if (!size) return textReply(refusalOf(paramErrorText, style));
         return streamReply(pictures, camera, size, now);
       }
 
@@ -170,7 +180,7 @@ export function hedenFamily(settings: {
       const handlers = names.map((name) => commands.get(name));
       // No command, or one the camera does not know: nothing runs.
       if (handlers.length === 0 || handlers.some((handler) => handler === undefined)) return statusReply(404);
-      return textReply(handlers.map((handler) => render(handler!(request.query, context))).join(''));
+      return textReply(handlers.map((handler) => render(handler!(params, context), style)).join(''));
     },
   };
 }
@@ -186,6 +196,7 @@ export async function startHedenSim(options: HedenSimOptions): Promise<RunningHe
     ...parseHedenProfile({
       ...(options.cameraType === undefined ? {} : { cameraType: options.cameraType }),
       ...(options.sd === undefined ? {} : { sd: options.sd }),
+      ...(options.replies === undefined ? {} : { replies: options.replies }),
     }),
   };
   let httpPort = options.port;

@@ -3,6 +3,7 @@
  * handlers read and write, its initial values, and what the camera type
  * fixes (model strings, stream count and sizes). Pure code, no Node imports.
  */
+import { parseReplyStyle, type ReplyStyle, replyStyleField } from '../core/replies.ts';
 import { initialPtz, type PtzState, viewPtz } from './ptz.ts';
 
 export { type PtzAction, ptzActions } from './ptz.ts';
@@ -13,14 +14,16 @@ export const FLOUREON_HD = 'FLOUREON HD';
 export type CameraType = typeof HEDEN_720P | typeof FLOUREON_HD;
 export const cameraTypes: readonly CameraType[] = [HEDEN_720P, FLOUREON_HD];
 
-/** What can change under a running camera without a command: its type and whether a card is in. */
+/** What can change under a running camera without a command: its type, whether a card is in, its reply shapes. */
 export interface HedenProfile {
   cameraType: CameraType;
   /** An SD card is in the slot (`sdstatus` "Ready"; "out" without one). */
   sd: boolean;
+  /** "plain": one `var name="value";` a line, LF; "real-world": the shapes of `real-world.ts`. */
+  replies: ReplyStyle;
 }
 
-export const defaultProfile: HedenProfile = { cameraType: HEDEN_720P, sd: true };
+export const defaultProfile: HedenProfile = { cameraType: HEDEN_720P, sd: true, replies: 'plain' };
 
 /** A picture size in pixels. */
 export interface StreamSize {
@@ -358,6 +361,8 @@ export function parseHedenProfile(input: unknown): Partial<HedenProfile> {
     } else if (key === 'sd') {
       if (typeof value !== 'boolean') throw new Error('profile field "sd" must be true or false');
       out.sd = value;
+    } else if (key === replyStyleField) {
+      out.replies = parseReplyStyle(value);
     } else {
       throw new Error(`unknown profile field "${key}"`);
     }
