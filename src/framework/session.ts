@@ -13,21 +13,20 @@ export interface LoginOutcome {
 }
 
 /**
- * The end of a login chain: the credentials are stored with the host once
- * the camera accepted them; an open session connects and runs the reads that
- * follow a login. The messages are shown in every case.
+ * The end of a login chain: a login that opened a session stores the
+ * credentials with the host (a refused one never replaces the stored
+ * password), connects, and runs the reads that follow a login. The messages
+ * are shown in every case.
  */
 export function loginDone(app: ConsoleApp, outcome: LoginOutcome): void {
   const { engine, bridge } = app;
-  if (engine.result(outcome.command) === '0') {
+  if (engine.result(outcome.command) === '0' && app.state.get(outcome.sessionValue) === '0') {
     bridge.setUsername(app.valueOf('loginuser'));
     bridge.setPassword(app.valueOf('loginpassword'));
-    if (app.state.get(outcome.sessionValue) === '0') {
-      app.loggedIn = 'true';
-      bridge.setConnected('true');
-      engine.showBusyIndicator();
-      engine.chain(outcome.afterLogin, outcome.afterloginDone);
-    }
+    app.loggedIn = 'true';
+    bridge.setConnected('true');
+    engine.showBusyIndicator();
+    engine.chain(outcome.afterLogin, outcome.afterloginDone);
   }
   engine.showMessage();
   engine.hideBusyIndicator();

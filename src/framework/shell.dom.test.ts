@@ -200,6 +200,68 @@ describe('menus', () => {
   });
 });
 
+describe('choosing again', () => {
+  const connected = () =>
+    start(foscamConsole, (b) => {
+      b.stored.connected = 'true';
+      b.responder = (req) =>
+        req.command === 'getDevName' ? ['200', xml({ result: '0', devName: 'Gate' })] : undefined;
+    });
+
+  /** Opens a menu with the keyboard, moves `down` entries and takes the highlighted one with Enter. */
+  async function pickByKeyboard(id: string, down: number) {
+    select(id).focus();
+    await userEvent.keyboard(' ');
+    for (let i = 0; i < down; i++) await userEvent.keyboard('{ArrowDown}');
+    await userEvent.keyboard('{Enter}');
+    await settle();
+  }
+
+  it('runs a block again when its entry, already selected, is chosen again by keyboard or pointer', async () => {
+    const { bridge } = connected();
+    await pickByKeyboard('mainmenu', 3); // Main Menu → View → Status → Basic Setting
+    expect(select('mainmenu').value).toBe('basicsetting');
+    expect(visible('basicsettingmenudiv')).toBe(true);
+    await pickByKeyboard('basicsettingmenu', 1);
+    expect(bridge.commands()).toEqual(['getDevName']);
+
+    // the same entry again: by keyboard, then by pointer
+    await pickByKeyboard('basicsettingmenu', 0);
+    expect(bridge.commands()).toEqual(['getDevName', 'getDevName']);
+    await userEvent.click(select('basicsettingmenu'));
+    await userEvent.keyboard('{Enter}');
+    await settle();
+    expect(bridge.commands()).toEqual(['getDevName', 'getDevName', 'getDevName']);
+
+    // a menu opened and closed without a choice runs nothing
+    select('basicsettingmenu').focus();
+    await userEvent.keyboard(' ');
+    await userEvent.keyboard('{Escape}');
+    await settle();
+    expect(bridge.commands()).toHaveLength(3);
+
+    // the group again: its submenu starts over on its first entry, with no block shown
+    await pickByKeyboard('mainmenu', 0);
+    expect(visible('basicsettingmenudiv')).toBe(true);
+    expect(select('basicsettingmenu').value).toBe('');
+    expect(visible('cameranamediv')).toBe(false);
+  });
+
+  it('a logout and a new login start from the main menu', async () => {
+    const { app } = connected();
+    choose('mainmenu', 'basicsetting');
+    choose('basicsettingmenu', 'cameraname');
+    byId('foscamsetup').click();
+    await settle();
+    app.loggedIn = 'true';
+    app.hideOrShowWhenConnected();
+    expect(select('mainmenu').value).toBe('');
+    expect(visible('basicsettingmenudiv')).toBe(false);
+    await pickByKeyboard('mainmenu', 3);
+    expect(visible('basicsettingmenudiv')).toBe(true);
+  });
+});
+
 describe('block runtime', () => {
   it('runs load, fill and save through the shared buttons', async () => {
     const { bridge } = start(foscamConsole, (b) => {
@@ -324,8 +386,9 @@ describe('Foscam login and logout', () => {
 
   it.each([
     ['a refused password', xml({ result: '-2' }), ['Error in command :logIn : -2'], 'admin'],
-    ['a refused session', xml({ result: '0', logInResult: '-4' }), ['Error in command :logIn : -4'], 'typed'],
-    ['no session result', xml({ result: '0' }), [], 'typed'],
+    // the typed values are stored only by a login that opened a session
+    ['a refused session', xml({ result: '0', logInResult: '-4' }), ['Error in command :logIn : -4'], 'admin'],
+    ['no session result', xml({ result: '0' }), [], 'admin'],
     ['a reply that is not XML', '<html><body>oops', ['Exception in command :logIn :'], 'admin'],
     ['an empty failed reply', '', ['Error in command :logIn : Nothing returned'], 'admin'],
   ])('stays on the login screen after %s', async (_name, reply, lines, storedUser) => {
@@ -333,9 +396,11 @@ describe('Foscam login and logout', () => {
       b.responder = () => ['200', reply];
     });
     input('loginuser').value = 'typed';
+    input('loginpassword').value = 'typed secret';
     byId('connect').click();
     await settle();
     expect(app.loggedIn).toBe('');
+    expect(bridge.stored.password).toBe('pw');
     expect(visible('logindiv')).toBe(true);
     expect(bridge.commands()).toEqual(['logIn']);
     const shown = [...byId('messageline').children].map((n) => n.textContent ?? '');

@@ -236,6 +236,8 @@ export class ConsoleShell implements ConsoleApp {
 
   hideOrShowWhenConnected(): void {
     this.hideAllMenus();
+    // a new session, or none, starts from the main menu's first entry
+    byId<HTMLSelectElement>('mainmenu').value = '';
     const title = byId<HTMLButtonElement>('titleid');
     if (this.loggedIn !== '') {
       hide(byId('logindiv'));
@@ -374,7 +376,7 @@ export class ConsoleShell implements ConsoleApp {
       if (!group.submenuLabel) continue;
       const entries: MenuEntry[] = [{ value: '', label: group.submenuLabel }, ...(group.entries ?? [])];
       const sub = this.#menu(submenuId(group.value), entries, group.submenuMarks);
-      sub.addEventListener('change', () => this.#submenuChosen(sub.value));
+      onChoice(sub, (value) => this.#submenuChosen(value));
       menus.append(
         h(
           'div',
@@ -383,7 +385,7 @@ export class ConsoleShell implements ConsoleApp {
         ),
       );
     }
-    mainMenu.addEventListener('change', () => this.#mainMenuChosen(mainMenu.value));
+    onChoice(mainMenu, (value) => this.#mainMenuChosen(value));
 
     const login = h('section', { id: 'logindiv', class: 'login', 'aria-label': 'Login' });
     const loginControls: Control[] = [
@@ -495,6 +497,35 @@ export class ConsoleShell implements ConsoleApp {
     }
     hide(byId('busyindicator'));
   }
+}
+
+/**
+ * Runs `chosen` each time the user picks an entry of a menu, also the entry
+ * already selected, by pointer or keyboard. A native menu raises `change`
+ * only when the value changes; when its list closes on a choice, the browser
+ * raises a `click` on the menu, unlike the click that opened it (which
+ * follows a `pointerdown` on the menu itself) or a list closed without a
+ * choice (no click).
+ */
+export function onChoice(menu: HTMLSelectElement, chosen: (value: string) => void): void {
+  let opening = false;
+  let changed = false;
+  menu.addEventListener('pointerdown', () => {
+    opening = true;
+    changed = false;
+  });
+  menu.addEventListener('keydown', () => {
+    changed = false;
+  });
+  menu.addEventListener('change', () => {
+    changed = true;
+    chosen(menu.value);
+  });
+  menu.addEventListener('click', () => {
+    if (opening) opening = false;
+    else if (changed) changed = false;
+    else chosen(menu.value);
+  });
 }
 
 function labelled(id: string, label: string, control: HTMLElement, inline = false): HTMLElement {
