@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -119,6 +119,43 @@ describe('parseCameraList', () => {
     expect(message).toContain(expected);
   });
 
+  it.each([
+    ['an address with its scheme', 'http://192.168.1.40', 'without "http://" (for example 192.168.1.40'],
+    [
+      'an address with its port',
+      '192.168.1.40:88',
+      'must not hold the port: write "192.168.1.40" in "host" and 88 in "port"',
+    ],
+    ['a name with a port', 'camera.local:80', 'write "camera.local" in "host" and 80 in "port"'],
+    ['a name with a space', 'cam one', 'a host name or an IP address without spaces, scheme, port or path'],
+    ['an open bracket', '[::1', 'an IPv6 address written whole between "[" and "]"'],
+    ['brackets round no IPv6 address', '[192.168.1.40]', 'an IPv6 address written whole'],
+    ['a path', '192.168.1.40/cgi-bin', 'without spaces, scheme, port or path'],
+    ['user info', 'admin@192.168.1.40', 'without spaces, scheme, port or path'],
+    ['a label ending in a dash', 'cam-.local', 'a host name or an IP address'],
+  ])('refuses a host that is %s, saying what a host looks like', (_case, host, expected) => {
+    const message = problemOf(listText({ ...garden, host }));
+    expect(message).toContain('cameras.json: camera 1 ("Garden"): "host" must ');
+    expect(message).toContain(expected);
+  });
+
+  it.each([
+    '192.168.1.40',
+    'camera.local',
+    'Cam_1.home.arpa',
+    'fe80::1',
+    '[fe80::1]',
+    '::1',
+    'kamera-küche',
+    'localhost',
+  ])('accepts the host %s', (host) => {
+    expect(parseCameraList(listText({ ...garden, host }), 'x')[0]?.host).toBe(host);
+  });
+
+  it('reads a list that starts with a UTF-8 byte-order mark', () => {
+    expect(parseCameraList(`\uFEFF${listText(garden)}`, 'x').map((c) => c.name)).toEqual(['Garden']);
+  });
+
   it('reports every problem, one per line', () => {
     const message = problemOf(listText({ ...garden, port: 0, username: null }, { name: 'B' }));
     const lines = message.split('\n');
@@ -169,6 +206,25 @@ describe('loadCameraList', () => {
     // another folder gets other passwords
     const other = await loadCameraList({ configDir: join(dir, 'other') });
     expect(other.cameras[0]?.password).not.toBe(foscam?.password);
+  });
+
+  it('makes a list that others may open owner-only and says so, also when the list is wrong', async () => {
+    const file = join(dir, 'mine.json');
+    for (const [text, mode] of [
+      [listText(garden), 0o644],
+      [listText({ ...garden, host: 'http://x' }), 0o660],
+    ] as const) {
+      await writeFile(file, text);
+      await chmod(file, mode);
+      const note = `the camera list ${file} was open to other users (mode 0${mode.toString(8)}); it is now readable by its owner only (0600)`;
+      const loading = loadCameraList({ configDir: dir, file });
+      if (text.includes('http://')) await expect(loading).rejects.toThrow(note);
+      else expect((await loading).notes).toEqual([note]);
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+    }
+    // a private list is not mentioned
+    await writeFile(file, listText(garden));
+    expect((await loadCameraList({ configDir: dir, file })).notes).toEqual([]);
   });
 
   it('does not create a list named on the command line', async () => {

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { Family } from '../src/framework/bridge.ts';
-import { type CameraInfo, defaultSizes } from '../src/framework/host-protocol.ts';
-import { ensurePrivateDir, errorCode, randomSecret, writeFileAtomic } from './files.ts';
+import { type CameraInfo, type CameraSummary, defaultSizes } from '../src/framework/host-protocol.ts';
+import { ensurePrivateDir, errorCode, keepPrivate, randomSecret, writeFileAtomic } from './files.ts';
 
 /** One camera of the user's list, checked. */
 export interface CameraEntry {
@@ -44,19 +45,6 @@ const simulatorFields: Record<Family, Record<string, (value: unknown) => boolean
   },
 };
 
-/** What the start page learns of a camera: no credentials. */
-export interface CameraSummary {
-  name: string;
-  family: Family;
-  host: string;
-  port: string;
-}
-
-/** Reply of POST /bridge/cameras. */
-export interface CamerasReply {
-  cameras: CameraSummary[];
-}
-
 /** A camera list that cannot be used; the message names the file, the entry and the field. */
 export class CameraListError extends Error {
   override name = 'CameraListError';
@@ -78,6 +66,34 @@ function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
+const hostExample = 'for example 192.168.1.40, camera.local or fe80::1';
+
+// A host name: labels of letters, digits, "-" and "_" between dots, no label starting or ending in "-".
+const hostNamePattern = /^(?!-)[\p{L}\p{N}_-]{1,63}(?<!-)(?:\.(?!-)[\p{L}\p{N}_-]{1,63}(?<!-))*\.?$/u;
+
+/**
+ * What is wrong with a camera's host, or undefined when it is a host name,
+ * an IPv4 address or an IPv6 address (bare or in brackets): the address
+ * alone, without scheme, port or path.
+ */
+export function hostProblem(host: string): string | undefined {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(host)) {
+    return `"host" must be the camera's name or address alone, without "${host.slice(0, host.indexOf('//') + 2)}" (${hostExample})`;
+  }
+  if (host.startsWith('[') || host.endsWith(']')) {
+    const inner = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : '';
+    if (isIP(inner) === 6) return undefined;
+    return `"host" must be an IPv6 address written whole between "[" and "]", or without them (${hostExample})`;
+  }
+  if (isIP(host) !== 0) return undefined;
+  const withPort = /^([^:/\s]+):(\d{1,5})$/.exec(host);
+  if (withPort) {
+    return `"host" must not hold the port: write "${withPort[1]}" in "host" and ${withPort[2]} in "port"`;
+  }
+  if (host.length <= 253 && hostNamePattern.test(host)) return undefined;
+  return `"host" must be a host name or an IP address without spaces, scheme, port or path (${hostExample})`;
+}
+
 /** "line L, column C" of a character position in `text`. */
 function lineAndColumn(text: string, position: number): string {
   const before = text.slice(0, position);
@@ -94,6 +110,8 @@ function lineAndColumn(text: string, position: number): string {
  */
 export function parseCameraList(text: string, file: string): CameraEntry[] {
   let data: unknown;
+  // Editors on some systems start a UTF-8 file with a byte-order mark.
+  if (text.startsWith('\uFEFF')) text = text.slice(1);
   try {
     data = JSON.parse(text);
   } catch (error) {
@@ -131,6 +149,10 @@ export function parseCameraList(text: string, file: string): CameraEntry[] {
     }
     if (!families.includes(raw.family as Family)) field('family', '"foscam" or "heden"');
     if (typeof raw.host !== 'string' || raw.host.trim() === '') field('host', 'a non-empty text');
+    else {
+      const wrong = hostProblem(raw.host.trim());
+      if (wrong) problem(wrong);
+    }
     const port = wholeNumber(raw.port);
     if (port === undefined || port < 1 || port > 65535) field('port', 'a whole number from 1 to 65535');
     if (typeof raw.username !== 'string') field('username', 'a text');
@@ -211,6 +233,8 @@ export interface LoadedCameraList {
   cameras: CameraEntry[];
   /** True when the default list was missing and has just been written. */
   created: boolean;
+  /** Lines for the log: what was found and done about the file (its permissions). */
+  notes: string[];
 }
 
 /**
@@ -242,7 +266,14 @@ export async function loadCameraList(options: {
     }
     created = true;
   }
-  return { file, cameras: parseCameraList(text, file), created };
+  const note = created ? undefined : await keepPrivate(file, 'the camera list');
+  const notes = note ? [note] : [];
+  try {
+    return { file, cameras: parseCameraList(text, file), created, notes };
+  } catch (error) {
+    if (error instanceof CameraListError && note) throw new CameraListError(`${note}\n${error.message}`);
+    throw error;
+  }
 }
 
 export function toCameraInfo(camera: CameraEntry): CameraInfo {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
@@ -54,4 +54,28 @@ export function errorCode(error: unknown): string {
 /** Random text for secrets: `bytes` random bytes in base64url. */
 export function randomSecret(bytes: number): string {
   return randomBytes(bytes).toString('base64url');
+}
+
+/**
+ * A file holding passwords is for its owner alone: when others may read or
+ * write it, it is made 0600 and a line says so (or says why it could not be).
+ * Nothing is said when the file is already private.
+ */
+export async function keepPrivate(file: string, what: string): Promise<string | undefined> {
+  let mode: number;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return undefined;
+    mode = info.mode & 0o777;
+  } catch {
+    return undefined;
+  }
+  if ((mode & 0o077) === 0) return undefined;
+  const was = mode.toString(8).padStart(4, '0');
+  try {
+    await chmod(file, 0o600);
+  } catch (error) {
+    return `${what} ${file} is open to other users (mode ${was}) and could not be made private (${errorCode(error)}); run: chmod 600 ${file}`;
+  }
+  return `${what} ${file} was open to other users (mode ${was}); it is now readable by its owner only (0600)`;
 }

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { CameraListError } from './camera-list.ts';
 import { errorCode } from './files.ts';
 import { createHost, defaultListen, defaultPort, type HostOptions } from './server.ts';
-import { isLoopbackHost } from './simulators.ts';
+import { isLoopbackHost, SimulatorStartError } from './simulators.ts';
 
 export const usage = `Usage: npm start -- [options]     (or: npx tsx host/main.ts [options])
 
@@ -77,6 +77,10 @@ async function main(): Promise<void> {
     if (error instanceof CameraListError) {
       process.stderr.write(`${error.message}\n`);
       process.exit(2);
+    }
+    if (error instanceof SimulatorStartError) {
+      process.stderr.write(`The host cannot start: a simulated camera cannot run.\n${error.message}\n`);
+      process.exit(1);
     }
     const code = errorCode(error);
     const where = `${options.listen ?? defaultListen} port ${options.port ?? defaultPort}`;

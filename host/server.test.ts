@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BootstrapReply } from '../src/framework/host-protocol.ts';
+import { CameraState } from '../src/framework/state.ts';
+import { screenlessEngine } from '../src/framework/testing/engine.ts';
+import { createVarReader } from '../src/heden/groups.ts';
 import { maxReplyBytes } from './camera-request.ts';
-import { createHost, type RunningHost, withToken } from './server.ts';
+import { createHost, type RunningHost, securityHeaders, withToken } from './server.ts';
 
 // ---- a tiny fake camera ----
 
@@ -68,6 +71,7 @@ let dir: string;
 let configDir: string;
 let distDir: string;
 let camera: http.Server;
+const cameraSockets = new Set<import('node:net').Socket>();
 let cameraPort: number;
 let host: RunningHost;
 const logged: string[] = [];
@@ -92,6 +96,10 @@ beforeAll(async () => {
   await symlink(join(dir, 'outside.txt'), join(distDir, 'assets', 'link.txt'));
 
   camera = http.createServer(fakeCamera);
+  camera.on('connection', (socket) => {
+    cameraSockets.add(socket);
+    socket.on('close', () => cameraSockets.delete(socket));
+  });
   await new Promise<void>((resolve) => camera.listen(0, '127.0.0.1', resolve));
   cameraPort = (camera.address() as AddressInfo).port;
 
@@ -273,6 +281,28 @@ describe('pages', () => {
       expect(answer.body).toContain('npm run build');
     } finally {
       await other.close();
+    }
+  });
+
+  it('forbids framing and limits what a page may load, on every kind of answer', async () => {
+    expect(securityHeaders['Content-Security-Policy']).toBe(
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' http:; connect-src 'self'; " +
+        "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    );
+    const answers = [
+      await get('/'),
+      await get('/foscam/'),
+      await get('/assets/start.js'),
+      await get('/nothing.js'),
+      await get('/foscam'),
+      await get('/', 'evil.example'),
+      await call('cameras', {}),
+      await call('cameras', {}, { token: 'guess' }),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 404, 301, 403, 200, 403]);
+    for (const answer of answers) {
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['content-security-policy']).toBe(securityHeaders['Content-Security-Policy']);
     }
   });
 
@@ -508,6 +538,115 @@ describe('camera requests', () => {
     expect(answer.status).toBe(400);
     expect(typeof reply(answer).error).toBe('string');
     expect(cameraHits).toEqual([]);
+  });
+
+  it('gives a refused hi3510 request the code and message every hi3510 failure carries', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [
+        { url: 'http://127.0.0.2:81/cgi-bin/hi3510/param.cgi?cmd=getserverinfo' },
+        '"url" must go to the camera',
+      ],
+      [{ host: '127.0.0.1/x' }, '"host" is not a host name'],
+      [{ port: 81 }, '"port" must be a text'],
+      [{ url: `http://127.0.0.1:${host.port}/bridge/cameras`, port: String(host.port) }, 'this host'],
+    ];
+    for (const [change, reason] of cases) {
+      const answer = await call('request', {
+        family: 'heden',
+        command: 'getserverinfo',
+        host: '127.0.0.1',
+        port: '81',
+        url: 'http://127.0.0.1:81/cgi-bin/hi3510/param.cgi?cmd=getserverinfo',
+        uri: '/cgi-bin/hi3510/param.cgi?cmd=getserverinfo',
+        timing: '2',
+        ...change,
+      });
+      expect(answer.status).toBe(400);
+      const body = JSON.parse(answer.body);
+      expect(body.error).toContain(reason);
+      expect(body.status).toBe('400');
+      const engine = screenlessEngine();
+      createVarReader(new CameraState(), engine, () => {})('getserverinfo', body.text, false);
+      expect(engine.messagesArray[0]).toBe('Error in command :getserverinfo : -5');
+      expect(engine.messagesArray[1]).toContain(`Message in command :getserverinfo : `);
+      expect(engine.messagesArray[1]).toContain(reason);
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:HOST/bridge/cameras'],
+    ['localhost', 'http://localhost:HOST/bridge/cameras'],
+    ['127.0.0.2', 'http://127.0.0.2:HOST/'],
+    ['0.0.0.0', 'http://0.0.0.0:HOST/'],
+    ['2130706433', 'http://127.0.0.1:HOST/'],
+    ['::1', 'http://[::1]:HOST/'],
+  ])('refuses the host itself as a camera (%s)', async (name, address) => {
+    const url = address.replace('HOST', String(host.port));
+    const before = logged.length;
+    const answer = await cameraRequest('/', { host: name, port: String(host.port), url });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ status: '400', text: '' });
+    expect(JSON.parse(answer.body).error).toMatch(/this host/);
+    // no call reached the host through itself: the one line is the refused request
+    expect(logged.slice(before)).toHaveLength(1);
+    expect(logged.at(-1)).toContain(' 400 (');
+  });
+
+  it('ends the camera requests of calls the page gave up, and allows no more than the long wait', async () => {
+    const body = (path: string, timing: string) => {
+      const url = `http://127.0.0.1:${cameraPort}${path}`;
+      return JSON.stringify({
+        family: 'foscam',
+        command: 'getDevState',
+        host: '127.0.0.1',
+        port: String(cameraPort),
+        url,
+        uri: path,
+        timing,
+      });
+    };
+    const headers = (text: string) => ({
+      Host: `127.0.0.1:${host.port}`,
+      Origin: `http://127.0.0.1:${host.port}`,
+      'X-Bridge-Token': token.value,
+      'Content-Type': 'application/json',
+      'Content-Length': String(Buffer.byteLength(text)),
+    });
+    // 50 calls asking for 24.8 days each, then abandoned by the page
+    const abandoned = Array.from({ length: 50 }, (_v, i) => {
+      const text = body(`/silent?n=${i}`, '2147483647');
+      const req = http.request({
+        host: '127.0.0.1',
+        port: host.port,
+        method: 'POST',
+        path: '/bridge/request',
+        headers: headers(text),
+        agent: false,
+      });
+      req.on('error', () => {});
+      req.end(text);
+      return req;
+    });
+    while (cameraHits.length < 50) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(cameraSockets.size).toBeGreaterThanOrEqual(50);
+    for (const req of abandoned) req.destroy();
+    const started = Date.now();
+    while (cameraSockets.size > 0 && Date.now() - started < 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(cameraSockets.size).toBe(0);
+    expect(logged.filter((line) => line.includes('cancelled (the page went away)'))).toHaveLength(50);
+
+    // the same call kept waiting ends after the long wait: 10 × 50 ms + 1 s here
+    const t0 = Date.now();
+    const kept = await send(
+      'POST',
+      '/bridge/request',
+      headers(body('/silent', '2147483647')),
+      body('/silent', '2147483647'),
+    );
+    expect(JSON.parse(kept.body)).toEqual({ status: '400', text: '' });
+    expect(Date.now() - t0).toBeLessThan(2500);
   });
 
   it('accepts the host field written as the URL writes it', async () => {

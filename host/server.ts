@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import dgram from 'node:dgram';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -11,21 +11,19 @@ import {
   bridgeTokenHeader,
   bridgeTokenMeta,
   type CameraReply,
+  type CamerasReply,
   type CurrentIpReply,
+  type RefusedCameraReply,
   requestTimeOut,
   type StoredValues,
 } from '../src/framework/host-protocol.ts';
 import { maskSecrets } from '../src/framework/mask.ts';
-import {
-  type CameraEntry,
-  type CamerasReply,
-  loadCameraList,
-  toCameraInfo,
-  toSummary,
-} from './camera-list.ts';
+import { bareHost, hostAndPort, isWildcard, LocalAddresses } from './addresses.ts';
+import { type CameraEntry, loadCameraList, toCameraInfo, toSummary } from './camera-list.ts';
 import {
   fetchFromCamera,
   outcomeText,
+  refusalReply,
   requestDeadline,
   requestTarget,
   shapeReply,
@@ -95,32 +93,36 @@ const contentTypes: Record<string, string> = {
 
 const families: readonly Family[] = ['foscam', 'heden'];
 
-function bareHost(host: string): string {
-  return (host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host).toLowerCase();
-}
+/** How long a kept-alive connection to a camera may stay idle before the host closes it. */
+export const cameraIdleMs = 1000;
 
-function isWildcard(address: string): boolean {
-  const bare = bareHost(address);
-  return bare === '' || bare === '0.0.0.0' || bare === '::' || bare === '0:0:0:0:0:0:0:0';
-}
-
-/** "host:port" as it stands in an address (IPv6 in brackets). */
-function hostAndPort(host: string, port: number | string): string {
-  const bare = bareHost(host);
-  return `${bare.includes(':') ? `[${bare}]` : bare}:${port}`;
-}
+/**
+ * Sent with every answer: no page of the host may be framed by another site
+ * (a framed console has the host's origin, so a click-through page could
+ * press its buttons), and a page may load only its own scripts and styles,
+ * call only the host, and show pictures from the host or from a camera's
+ * http: address, as the live view loads them.
+ */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' http:",
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+};
 
 /** Splits a Host header into its name (IPv6 without brackets, lower case) and port. */
 function parseHostHeader(value: string): { name: string; port: number } | undefined {
   const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::(\d{1,5}))?$/i.exec(value);
   if (!match) return undefined;
   return { name: (match[1] ?? match[2] ?? '').toLowerCase(), port: match[3] ? Number(match[3]) : 80 };
-}
-
-function interfaceAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .flatMap((info) => (info ? [info.address.toLowerCase()] : []));
 }
 
 /** The first non-internal IPv4 address of this machine, else the loopback address. */
@@ -180,12 +182,29 @@ function familyField(body: Record<string, unknown>): Family {
   return value as Family;
 }
 
-/** Text fit for one log line: secrets masked, no control characters, bounded length. */
+/** Text fit for one log line: no control characters or white space, secrets masked, bounded length. */
 function logText(text: string): string {
-  const clean = maskSecrets(text)
-    .replace(/[\p{Cc}\s]+/gu, '_')
-    .slice(0, 120);
+  const clean = maskSecrets(text.replace(/[\p{Cc}\p{Z}\s\uFEFF]+/gu, '_')).slice(0, 120);
   return clean === '' ? '-' : clean;
+}
+
+/**
+ * The host's default log: lines go to standard output, gathered and written
+ * once per turn of the event loop, so that a busy host does not pay one
+ * write per bridge call.
+ */
+function batchedLog(write: (text: string) => void = (text) => process.stdout.write(text)) {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = `${pending.join('\n')}\n`;
+    pending = [];
+    write(text);
+  };
+  const log = (line: string) => {
+    if (pending.push(line) === 1) setImmediate(flush);
+  };
+  return { log, flush };
 }
 
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
@@ -215,13 +234,20 @@ interface CallResult {
   outcome: string;
 }
 
+/** What a bridge call knows besides its body. */
+interface CallContext {
+  /** Aborted when the page's call goes away before the answer. */
+  signal: AbortSignal;
+}
+
 /**
  * Starts the desktop host: the built pages, the bridge calls of the
  * consoles and the start page, and the simulated cameras of the list.
  * Rejects with a `CameraListError` when the camera list cannot be used.
  */
 export async function createHost(options: HostOptions = {}): Promise<RunningHost> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const output = options.log ? undefined : batchedLog();
+  const log = options.log ?? output?.log ?? (() => {});
   const configDir = options.configDir ?? defaultConfigDir();
   const distDir = resolve(options.distDir ?? join(import.meta.dirname, '..', 'dist'));
   const listen = options.listen ?? defaultListen;
@@ -232,36 +258,44 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     ...(options.camerasFile ? { file: options.camerasFile } : {}),
   });
   if (list.created) log(`created the camera list ${list.file} with two simulated cameras`);
+  for (const note of list.notes) log(note);
   const cameras: readonly CameraEntry[] = list.cameras;
   const state = await StateStore.open(configDir, log);
 
   // The secret handed to this process's own pages; a bridge call must carry it.
   const token = randomSecret(32);
-  const tokenDigest = createHash('sha256').update(token).digest();
-  const agent = new http.Agent({ keepAlive: true });
+  const tokenBytes = Buffer.from(token);
+  // Kept-alive connections to the cameras; an idle one is closed soon, before a camera drops it.
+  const agent = new http.Agent({ keepAlive: true, timeout: cameraIdleMs });
+  const local = new LocalAddresses();
   let port = 0;
 
   const tokenMatches = (value: string | string[] | undefined): boolean => {
     if (typeof value !== 'string') return false;
-    return timingSafeEqual(createHash('sha256').update(value).digest(), tokenDigest);
+    const given = Buffer.from(value);
+    return given.length === tokenBytes.length && timingSafeEqual(given, tokenBytes);
   };
 
   /** Whether a Host header names this host (a foreign name means DNS rebinding or a mistake). */
   const isOwnHost = (value: string | undefined): boolean => {
     const parsed = value ? parseHostHeader(value) : undefined;
     if (!parsed || parsed.port !== port) return false;
-    const names = new Set(['127.0.0.1', 'localhost', '::1', bareHost(listen)]);
-    if (isWildcard(listen)) for (const address of interfaceAddresses()) names.add(address);
-    return names.has(parsed.name);
+    const name = parsed.name;
+    if (name === '127.0.0.1' || name === 'localhost' || name === '::1' || name === bareHost(listen))
+      return true;
+    return isWildcard(listen) && local.names().has(name);
   };
+
+  /** Whether a camera address is this host itself: its port on an address of this machine. */
+  const isOwnAddress = (address: string, cameraPort: number) => cameraPort === port && local.has(address);
 
   const sendJson = (res: ServerResponse, status: number, reply: unknown) => {
     const body = JSON.stringify(reply);
     res.writeHead(status, {
+      ...securityHeaders,
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
     });
     res.end(body);
   };
@@ -273,6 +307,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     headers: Record<string, string> = {},
   ) => {
     res.writeHead(status, {
+      ...securityHeaders,
       'Content-Type': 'text/plain; charset=utf-8',
       'Content-Length': Buffer.byteLength(text),
       'Cache-Control': 'no-store',
@@ -283,107 +318,130 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
 
   // ---- bridge calls ----
 
-  const calls: Record<string, (body: Record<string, unknown>) => Promise<CallResult>> = {
-    async bootstrap(body) {
-      const family = familyField(body);
-      const name = textField(body, 'camera', true);
-      let outcome = 'ok';
-      if (name) {
-        const camera = cameras.find((c) => c.family === family && c.name === name);
-        if (!camera) outcome = `ok (no ${family} camera of that name)`;
-        else {
-          try {
-            await state.update(family, {
-              hostname: camera.host,
-              port: camera.port,
-              username: camera.username,
-              password: camera.password,
-            });
-          } catch (error) {
-            outcome = `ok (state file not written: ${errorCode(error)})`;
+  const calls: Record<string, (body: Record<string, unknown>, context: CallContext) => Promise<CallResult>> =
+    {
+      async bootstrap(body) {
+        const family = familyField(body);
+        const name = textField(body, 'camera', true);
+        let outcome = 'ok';
+        if (name) {
+          const camera = cameras.find((c) => c.family === family && c.name === name);
+          if (!camera) outcome = `ok (no ${family} camera of that name)`;
+          else {
+            try {
+              await state.update(family, {
+                hostname: camera.host,
+                port: camera.port,
+                username: camera.username,
+                password: camera.password,
+              });
+            } catch (error) {
+              outcome = `ok (state file not written: ${errorCode(error)})`;
+            }
           }
         }
-      }
-      const reply: BootstrapReply = {
-        cameras: cameras.filter((c) => c.family === family).map(toCameraInfo),
-        last: state.get(family),
-        timeZones: foscamTimeZoneList(),
-      };
-      return { status: 200, reply, family, command: 'bootstrap', outcome };
-    },
-
-    async cameras() {
-      const reply: CamerasReply = { cameras: cameras.map(toSummary) };
-      return { status: 200, reply, command: 'cameras', outcome: 'ok' };
-    },
-
-    async request(body) {
-      const family = familyField(body);
-      const command = textField(body, 'command');
-      const host = textField(body, 'host');
-      const cameraPort = textField(body, 'port');
-      const url = textField(body, 'url');
-      textField(body, 'uri');
-      const timing = textField(body, 'timing');
-      const raw = body.raw === true;
-      const target = hostAndPort(host, cameraPort);
-      const base = { family, command, target };
-      let address: URL;
-      try {
-        address = requestTarget(host, cameraPort, url);
-      } catch (error) {
-        if (!(error instanceof TargetError)) throw error;
-        return { ...base, status: 400, reply: { error: error.message }, outcome: `400 (${error.message})` };
-      }
-      const result = await fetchFromCamera(address, { agent, deadlineMs: requestDeadline(timing, baseMs) });
-      const reply: CameraReply = shapeReply(family, result, raw);
-      return { ...base, status: 200, reply, outcome: `${outcomeText(result)} -> ${reply.status}` };
-    },
-
-    async state(body) {
-      const family = familyField(body);
-      const change: Partial<StoredValues> = {};
-      for (const key of ['hostname', 'port', 'username', 'password', 'connected'] as const) {
-        const value = textField(body, key, true);
-        if (value !== undefined) change[key] = value;
-      }
-      const fields = Object.keys(change).join('+') || 'nothing';
-      try {
-        await state.update(family, change);
-      } catch (error) {
-        const code = errorCode(error);
-        return {
-          status: 500,
-          reply: { error: 'the stored values could not be written' },
-          family,
-          command: 'state',
-          outcome: `state file not written: ${code}`,
+        const reply: BootstrapReply = {
+          cameras: cameras.filter((c) => c.family === family).map(toCameraInfo),
+          last: state.get(family),
+          timeZones: foscamTimeZoneList(),
         };
-      }
-      return { status: 200, reply: {}, family, command: 'state', outcome: `stored ${fields}` };
-    },
+        return { status: 200, reply, family, command: 'bootstrap', outcome };
+      },
 
-    async 'current-ip'(body) {
-      const host = textField(body, 'host');
-      const portText = textField(body, 'port', true);
-      if (portText !== undefined && !/^\d{1,5}$/.test(portText))
-        throw new BadRequest('"port" must be a port number');
-      const towardPort =
-        portText && Number(portText) >= 1 && Number(portText) <= 65535 ? Number(portText) : 80;
-      let address = '';
-      let outcome = 'ok';
-      if (host.trim() !== '') {
+      async cameras() {
+        const reply: CamerasReply = { cameras: cameras.map(toSummary) };
+        return { status: 200, reply, command: 'cameras', outcome: 'ok' };
+      },
+
+      async request(body, context) {
+        const family = familyField(body);
+        const raw = body.raw === true;
+        const command = typeof body.command === 'string' ? body.command : undefined;
+        const refuse = (why: string, target?: string): CallResult => {
+          const reply: RefusedCameraReply = { error: why, ...refusalReply(raw ? undefined : family, why) };
+          return { family, command, target, status: 400, reply, outcome: `400 (${why})` };
+        };
+        let fields: { command: string; host: string; port: string; url: string; timing: string };
         try {
-          address = await addressToward(host.trim(), towardPort);
+          fields = {
+            command: textField(body, 'command'),
+            host: textField(body, 'host'),
+            port: textField(body, 'port'),
+            url: textField(body, 'url'),
+            timing: textField(body, 'timing'),
+          };
+          textField(body, 'uri');
         } catch (error) {
-          outcome = `ok (no route: ${errorCode(error)})`;
+          if (error instanceof BadRequest) return refuse(error.message);
+          throw error;
         }
-      }
-      if (address === '') address = usualAddress();
-      const reply: CurrentIpReply = { address };
-      return { status: 200, reply, command: 'current-ip', target: host.trim() || '-', outcome };
-    },
-  };
+        const target = hostAndPort(fields.host, fields.port);
+        let address: URL;
+        try {
+          address = requestTarget(fields.host, fields.port, fields.url);
+        } catch (error) {
+          if (error instanceof TargetError) return refuse(error.message, target);
+          throw error;
+        }
+        const result = await fetchFromCamera(address, {
+          agent,
+          deadlineMs: requestDeadline(fields.timing, baseMs),
+          signal: context.signal,
+          isOwnAddress,
+        });
+        const base = { family, command: fields.command, target };
+        if (result.kind === 'failure' && result.failure === 'refused') return refuse(result.detail, target);
+        if (result.kind === 'failure' && result.failure === 'cancelled') {
+          return { ...base, status: 499, reply: {}, outcome: 'cancelled (the page went away)' };
+        }
+        const reply: CameraReply = shapeReply(family, result, raw);
+        return { ...base, status: 200, reply, outcome: `${outcomeText(result)} -> ${reply.status}` };
+      },
+
+      async state(body) {
+        const family = familyField(body);
+        const change: Partial<StoredValues> = {};
+        for (const key of ['hostname', 'port', 'username', 'password', 'connected'] as const) {
+          const value = textField(body, key, true);
+          if (value !== undefined) change[key] = value;
+        }
+        const fields = Object.keys(change).join('+') || 'nothing';
+        try {
+          await state.update(family, change);
+        } catch (error) {
+          const code = errorCode(error);
+          return {
+            status: 500,
+            reply: { error: 'the stored values could not be written' },
+            family,
+            command: 'state',
+            outcome: `state file not written: ${code}`,
+          };
+        }
+        return { status: 200, reply: {}, family, command: 'state', outcome: `stored ${fields}` };
+      },
+
+      async 'current-ip'(body) {
+        const host = textField(body, 'host');
+        const portText = textField(body, 'port', true);
+        if (portText !== undefined && !/^\d{1,5}$/.test(portText))
+          throw new BadRequest('"port" must be a port number');
+        const towardPort =
+          portText && Number(portText) >= 1 && Number(portText) <= 65535 ? Number(portText) : 80;
+        let address = '';
+        let outcome = 'ok';
+        if (host.trim() !== '') {
+          try {
+            address = await addressToward(host.trim(), towardPort);
+          } catch (error) {
+            outcome = `ok (no route: ${errorCode(error)})`;
+          }
+        }
+        if (address === '') address = usualAddress();
+        const reply: CurrentIpReply = { address };
+        return { status: 200, reply, command: 'current-ip', target: host.trim() || '-', outcome };
+      },
+    };
 
   const handleBridge = async (req: IncomingMessage, res: ServerResponse, call: string, started: number) => {
     const line = (r: Omit<CallResult, 'status' | 'reply'>) =>
@@ -415,6 +473,11 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       line({ command: call, outcome: '404 (no such call)' });
       return sendJson(res, 404, { error: 'no such bridge call' });
     }
+    // The page's call goes away (a closed tab, an aborted fetch): its camera request ends too.
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     let result: CallResult;
     try {
       const text = await readBody(req, maxBridgeBodyBytes);
@@ -425,7 +488,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         throw new BadRequest('the call is not JSON');
       }
       if (!isRecord(body)) throw new BadRequest('the call must be a JSON object');
-      result = await handler(body);
+      result = await handler(body, { signal: gone.signal });
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
       line({ command: call, outcome: `400 (${error.message})` });
@@ -457,7 +520,11 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         '<h1>The pages are not built yet</h1>' +
         `<p>The host found no built pages in ${escapeHtml(distDir)}. Run <code>npm run build</code> ` +
         '(or <code>npm start</code>, which builds them first) and reload this page.</p>';
-      res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(500, {
+        ...securityHeaders,
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
       res.end(page);
       return;
     }
@@ -470,7 +537,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       if (info.isDirectory()) {
         if (!pathname.endsWith('/')) {
           const search = new URL(req.url ?? '/', 'http://host').search;
-          res.writeHead(301, { Location: `/${pathname.replace(/^\/+/, '')}/${search}` });
+          res.writeHead(301, { ...securityHeaders, Location: `/${pathname.replace(/^\/+/, '')}/${search}` });
           res.end();
           return;
         }
@@ -485,7 +552,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     }
     const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
     let content = await readFile(file);
-    const headers: Record<string, string> = { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' };
+    const headers: Record<string, string> = { ...securityHeaders, 'Content-Type': type };
     if (extname(file).toLowerCase() === '.html') {
       content = Buffer.from(withToken(content.toString('utf8'), token), 'utf8');
       headers['Cache-Control'] = 'no-store';
@@ -534,10 +601,18 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   port = typeof address === 'object' && address ? address.port : 0;
   server.on('error', (error) => log(`host server error: ${errorCode(error)}`));
 
-  const simulators: RunningSimulator[] =
-    options.simulate === false
-      ? []
-      : await startSimulators(cameras, options.simulators ?? defaultSimulators, log);
+  let simulators: RunningSimulator[] = [];
+  if (options.simulate !== false) {
+    try {
+      simulators = await startSimulators(cameras, options.simulators ?? defaultSimulators, log, list.file);
+    } catch (error) {
+      server.closeAllConnections();
+      await new Promise((resolvePromise) => server.close(resolvePromise));
+      agent.destroy();
+      output?.flush();
+      throw error;
+    }
+  }
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -546,10 +621,12 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       server.closeAllConnections();
       agent.destroy();
       await Promise.allSettled([stopped, ...simulators.map((sim) => sim.close())]);
+      output?.flush();
     })();
     return closing;
   };
 
+  output?.flush();
   const shownHost = isWildcard(listen) ? '127.0.0.1' : listen;
   return { url: `http://${hostAndPort(shownHost, port)}/`, port, close };
 }

@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHost } from './server.ts';
-import { isLoopbackHost, type SimulatorOptions, type SimulatorRegistry } from './simulators.ts';
+import {
+  isLoopbackHost,
+  type SimulatorOptions,
+  type SimulatorRegistry,
+  SimulatorStartError,
+} from './simulators.ts';
 
 let dir: string;
 let logged: string[];
@@ -28,7 +33,7 @@ async function freePort(): Promise<number> {
 
 async function listFile(cameras: unknown[]): Promise<string> {
   const file = join(dir, 'cameras.json');
-  await writeFile(file, JSON.stringify({ cameras }));
+  await writeFile(file, JSON.stringify({ cameras }), { mode: 0o600 });
   return file;
 }
 
@@ -43,12 +48,11 @@ const cam = (name: string, family: string, host: string, port: number) => ({
 });
 
 describe('simulated cameras', () => {
-  it('starts what the registry has, reports the rest, runs on, and closes them with the host', async () => {
+  it('starts every simulated camera of the list with its entry, and closes them with the host', async () => {
     const started: SimulatorOptions[] = [];
     let closed = 0;
     const registry: SimulatorRegistry = {
       foscam: async (options) => {
-        if (options.port === 9) throw Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' });
         started.push(options);
         return {
           port: options.port,
@@ -59,10 +63,8 @@ describe('simulated cameras', () => {
     };
     const camerasFile = await listFile([
       cam('Front', 'foscam', '127.0.0.1', 8611),
-      cam('Yard', 'heden', '127.0.0.1', 8612),
-      cam('Remote', 'foscam', '192.0.2.7', 88),
-      cam('Taken', 'foscam', '127.0.0.1', 9),
-      { ...cam('Real', 'foscam', '127.0.0.1', 8613), simulated: false },
+      { ...cam('Real', 'foscam', '192.0.2.7', 88), simulated: false },
+      cam('Back', 'foscam', '[::1]', 8613),
     ]);
     const host = await createHost({
       port: 0,
@@ -81,15 +83,64 @@ describe('simulated cameras', () => {
         name: 'Front',
         settings: {},
       },
+      { port: 8613, listen: '::1', username: 'admin', password: 'pw-of-Back', name: 'Back', settings: {} },
     ]);
-    expect(logged).toContain('camera "Yard": no simulator for heden');
-    expect(logged.find((l) => l.startsWith('camera "Remote"'))).toMatch(/not simulated: only .* loopback/);
-    expect(logged).toContain('camera "Taken": simulator cannot start: port 9 on 127.0.0.1 is already in use');
-    expect(logged.some((l) => l.includes('"Real"'))).toBe(false);
+    expect(logged).toEqual([
+      'camera "Front": simulated foscam camera at http://127.0.0.1:8611',
+      'camera "Back": simulated foscam camera at http://::1:8613',
+    ]);
     expect((await fetch(host.url)).status).toBe(500); // the host runs (no pages in this folder)
     await host.close();
-    expect(closed).toBe(1);
+    expect(closed).toBe(2);
   });
+
+  it.each([
+    [
+      'its port is taken',
+      cam('Taken', 'foscam', '127.0.0.1', 9),
+      'camera "Taken": its simulator cannot start: port 9 on 127.0.0.1 is already in use (by another camera setup host, or another program); stop what holds it, give the camera another "port" in FILE, or start with --no-sim',
+    ],
+    [
+      'its host is not a loopback address',
+      cam('Remote', 'foscam', '192.0.2.7', 88),
+      'camera "Remote": only a camera on a loopback address (127.0.0.1, ::1, localhost) can be simulated, not 192.0.2.7; remove "simulated" from it in FILE or give it a loopback host',
+    ],
+    [
+      'its family has no simulator',
+      cam('Yard', 'heden', '127.0.0.1', 8612),
+      'camera "Yard": there is no simulator for heden cameras',
+    ],
+  ])(
+    'refuses to start when a simulated camera cannot run (%s), stopping the others',
+    async (_case, entry, line) => {
+      let closed = 0;
+      const registry: SimulatorRegistry = {
+        foscam: async (options) => {
+          if (options.port === 9) throw Object.assign(new Error('listen EADDRINUSE'), { code: 'EADDRINUSE' });
+          return { port: options.port, url: 'http://x', close: async () => void closed++ };
+        },
+      };
+      const camerasFile = await listFile([cam('Front', 'foscam', '127.0.0.1', 8611), entry]);
+      const port = await freePort();
+      const starting = createHost({
+        port,
+        configDir: dir,
+        camerasFile,
+        simulators: registry,
+        log: (l) => logged.push(l),
+      });
+      await expect(starting).rejects.toThrow(SimulatorStartError);
+      await expect(starting).rejects.toThrow(line.replace('FILE', camerasFile));
+      expect(closed).toBe(1);
+      // the host's own port is free again
+      const again = http.createServer();
+      await new Promise<void>((resolve, reject) => {
+        again.once('error', reject);
+        again.listen(port, '127.0.0.1', resolve);
+      });
+      await new Promise((resolve) => again.close(resolve));
+    },
+  );
 
   it('starts nothing with simulation off', async () => {
     let calls = 0;
@@ -176,18 +227,58 @@ describe('simulated cameras', () => {
     }
   });
 
-  it('reports a Foscam simulator whose port is taken, and the host still runs', async () => {
-    const blocker = http.createServer();
+  it('has the simulators answer their control requests under their own address only', async () => {
+    const [foscamPort, hedenPort] = [await freePort(), await freePort()];
+    const camerasFile = await listFile([
+      cam('Lobby', 'foscam', '127.0.0.1', foscamPort),
+      cam('Yard', 'heden', 'localhost', hedenPort),
+    ]);
+    const host = await createHost({ port: 0, configDir: dir, camerasFile, log: (line) => logged.push(line) });
+    const control = (port: number, hostHeader: string, method = 'GET', path = '/sim/state') =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port, method, path, headers: { Host: hostHeader }, agent: false },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      for (const port of [foscamPort, hedenPort]) {
+        const cases: [string, string, string, number][] = [
+          ['127.0.0.1:PORT', 'GET', '/sim/state', 200],
+          ['localhost:PORT', 'GET', '/sim/log', 200],
+          ['[::1]:PORT', 'GET', '/sim/state', 200],
+          ['rebound.example:PORT', 'GET', '/sim/state', 403],
+          ['rebound.example:PORT', 'POST', '/sim/reset', 403],
+          ['127.0.0.1:1', 'DELETE', '/sim/faults', 403],
+          ['127.0.0.1', 'GET', '/sim/state', 403],
+        ];
+        const seen = [];
+        for (const [name, method, path] of cases) {
+          seen.push(await control(port, name.replace('PORT', String(port)), method, path));
+        }
+        expect(seen).toEqual(cases.map((c) => c[3]));
+      }
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("refuses to start when another program holds a simulated Foscam camera's port", async () => {
+    const blocker = http.createServer((_req, res) => res.end('another host'));
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const { port } = blocker.address() as AddressInfo;
     try {
       const camerasFile = await listFile([cam('Sim', 'foscam', '127.0.0.1', port)]);
-      const host = await createHost({ port: 0, configDir: dir, camerasFile, log: (l) => logged.push(l) });
-      expect(logged).toContain(
-        `camera "Sim": simulator cannot start: port ${port} on 127.0.0.1 is already in use`,
+      await expect(
+        createHost({ port: 0, configDir: dir, camerasFile, log: (l) => logged.push(l) }),
+      ).rejects.toThrow(
+        `camera "Sim": its simulator cannot start: port ${port} on 127.0.0.1 is already in use`,
       );
-      expect((await fetch(host.url)).status).toBeGreaterThan(0);
-      await host.close();
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }

@@ -59,28 +59,39 @@ export function isLoopbackHost(host: string): boolean {
   return false;
 }
 
+/** A simulated camera of the list that cannot run; the message names each camera and why. */
+export class SimulatorStartError extends Error {
+  override name = 'SimulatorStartError';
+}
+
 /**
- * Starts a simulator for every camera of the list marked `simulated`. A
- * simulator that cannot start is reported through `log` and left out; the
- * others run.
+ * Starts a simulator for every camera of the list marked `simulated`. Every
+ * one of them runs, or none does: a simulator that cannot start (its port
+ * taken, a host that is not a loopback address, a family without a
+ * simulator) stops those already started and rejects with a
+ * `SimulatorStartError` naming each such camera. A console must never talk
+ * to whatever else holds a simulated camera's address.
  */
 export async function startSimulators(
   cameras: readonly CameraEntry[],
   registry: SimulatorRegistry,
   log: (line: string) => void,
+  listFile = 'the camera list',
 ): Promise<RunningSimulator[]> {
   const running: RunningSimulator[] = [];
+  const problems: string[] = [];
   for (const camera of cameras) {
     if (!camera.simulated) continue;
     const label = `camera ${JSON.stringify(camera.name)}`;
     const start = registry[camera.family];
     if (!start) {
-      log(`${label}: no simulator for ${camera.family}`);
+      problems.push(`${label}: there is no simulator for ${camera.family} cameras`);
       continue;
     }
     if (!isLoopbackHost(camera.host)) {
-      log(
-        `${label}: not simulated: only a camera on a loopback address (127.0.0.1, ::1, localhost) can be simulated`,
+      problems.push(
+        `${label}: only a camera on a loopback address (127.0.0.1, ::1, localhost) can be simulated, not ${camera.host}; ` +
+          `remove "simulated" from it in ${listFile} or give it a loopback host`,
       );
       continue;
     }
@@ -100,14 +111,19 @@ export async function startSimulators(
       const code = errorCode(error);
       const why =
         code === 'EADDRINUSE'
-          ? `port ${camera.port} on ${camera.host} is already in use`
+          ? `port ${camera.port} on ${camera.host} is already in use (by another camera setup host, or another program); ` +
+            `stop what holds it, give the camera another "port" in ${listFile}, or start with --no-sim`
           : code === 'EADDRNOTAVAIL'
             ? `${camera.host} is not an address of this machine`
             : error instanceof Error
               ? error.message
               : String(error);
-      log(`${label}: simulator cannot start: ${why}`);
+      problems.push(`${label}: its simulator cannot start: ${why}`);
     }
+  }
+  if (problems.length > 0) {
+    await Promise.allSettled(running.map((sim) => sim.close()));
+    throw new SimulatorStartError(problems.join('\n'));
   }
   return running;
 }

@@ -53,7 +53,7 @@ describe('StateStore', () => {
   ])(
     'treats a state file that is %s as empty and logs it without its content',
     async (_c, text, expected) => {
-      await writeFile(join(dir, 'state.json'), text);
+      await writeFile(join(dir, 'state.json'), text, { mode: 0o600 });
       const store = await StateStore.open(dir, log);
       expect(store.get('foscam').password).toBe('');
       expect(logged).toHaveLength(1);
@@ -67,6 +67,22 @@ describe('StateStore', () => {
     const store = await StateStore.open(dir, log);
     expect(store.get('heden').hostname).toBe('');
     expect(logged[0]).toMatch(/cannot be read \(EISDIR\)/);
+  });
+
+  it('makes a state file that others may open owner-only, says so, and reads it', async () => {
+    const file = join(dir, 'state.json');
+    await writeFile(file, JSON.stringify({ heden: { password: 'hunter2' } }), { mode: 0o644 });
+    await chmod(file, 0o644);
+    const store = await StateStore.open(dir, log);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(logged).toEqual([
+      `the state file ${file} was open to other users (mode 0644); it is now readable by its owner only (0600)`,
+    ]);
+    expect(store.get('heden').password).toBe('hunter2');
+    // an owner-only file is not mentioned
+    logged = [];
+    await StateStore.open(dir, log);
+    expect(logged).toEqual([]);
   });
 
   it('takes only text values from the file', async () => {

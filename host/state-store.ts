@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Family } from '../src/framework/bridge.ts';
 import type { StoredValues } from '../src/framework/host-protocol.ts';
-import { ensurePrivateDir, errorCode, writeFileAtomic } from './files.ts';
+import { ensurePrivateDir, errorCode, keepPrivate, writeFileAtomic } from './files.ts';
 
 export const stateFileName = 'state.json';
 
@@ -29,10 +29,13 @@ export class StateStore {
   /**
    * Opens the state file in `dir`. A missing file means no stored values; a
    * corrupt or unreadable one is reported through `log` (never its content)
-   * and treated as empty.
+   * and treated as empty. A file that other users may open is made 0600,
+   * and `log` says so.
    */
   static async open(dir: string, log: (line: string) => void): Promise<StateStore> {
     const store = new StateStore(dir, join(dir, stateFileName));
+    const note = await keepPrivate(store.file, 'the state file');
+    if (note) log(note);
     let text: string;
     try {
       text = await readFile(store.file, 'utf8');

@@ -108,6 +108,19 @@ function formatHost(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
 }
 
+/**
+ * Whether a Host header names this simulator: a loopback name or its listen
+ * address, with its port. A web page whose own name resolves to 127.0.0.1
+ * (DNS rebinding) sends that name, and its control requests are refused.
+ */
+function namesThisSim(value: string | undefined, listen: string, port: number): boolean {
+  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::(\d{1,5}))?$/i.exec(value ?? '');
+  if (!match) return false;
+  const name = (match[1] ?? match[2] ?? '').toLowerCase();
+  if ((match[3] ? Number(match[3]) : 80) !== port) return false;
+  return ['127.0.0.1', 'localhost', '::1', listen.toLowerCase()].includes(name);
+}
+
 export async function startSimServer<Profile extends object, State, StateView>(
   options: SimServerOptions<Profile, State, StateView>,
 ): Promise<RunningSim<Profile, StateView>> {
@@ -234,6 +247,12 @@ export async function startSimServer<Profile extends object, State, StateView>(
     if (!isLoopback(req.socket.remoteAddress)) {
       req.resume();
       return jsonReply(403, { error: 'control requests are answered to loopback peers only' });
+    }
+    if (!namesThisSim(req.headers.host, listen, (server.address() as AddressInfo).port)) {
+      req.resume();
+      return jsonReply(403, {
+        error: "control requests are answered under the simulator's own address only",
+      });
     }
     const method = req.method ?? 'GET';
     if (method !== 'PUT') req.resume();

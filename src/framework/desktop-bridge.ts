@@ -16,14 +16,28 @@ import {
   type CameraRequest,
   type CurrentIpReply,
   defaultSizes,
+  hedenCodes,
+  hedenReplyValues,
+  requestTimeOut,
   type StateUpdate,
   type StoredValues,
+  timeAllowed,
 } from './host-protocol.ts';
 
 interface Pending {
   status: string;
   text: string;
+  /** Ends the call to the host when the request is given up. */
+  call: AbortController;
+  /** Drops the entry once the engine can no longer ask for it. */
+  expiry: ReturnType<typeof setTimeout> | undefined;
 }
+
+/**
+ * How long after its time allowed an entry is kept: the engine gives a
+ * request up once the time allowed has passed and never asks for it again.
+ */
+export const forgetMarginMs = 500;
 
 export interface DesktopBridgeOptions {
   family: Family;
@@ -35,6 +49,8 @@ export interface DesktopBridgeOptions {
   cameraHost: () => string;
   /** Where the host answers; the page's own origin by default. */
   base?: string;
+  /** Base time allowed for a request in milliseconds (2500; tests shorten it). */
+  requestTimeOut?: number;
 }
 
 /** Reads the secret that the host placed in the page. */
@@ -100,19 +116,50 @@ export class DesktopBridge implements HostBridge {
     timing: string,
   ): void {
     this.#lastCamera = { hostname: host, port };
-    const entry: Pending = { status: '', text: '' };
+    const earlier = this.#queue.get(url);
+    if (earlier) this.#forget(url, earlier);
+    const entry: Pending = { status: '', text: '', call: new AbortController(), expiry: undefined };
+    const base = this.#opts.requestTimeOut ?? requestTimeOut;
+    const allowed = (timeAllowed(timing) / requestTimeOut) * base;
+    entry.expiry = setTimeout(() => this.#forget(url, entry), allowed + forgetMarginMs);
     this.#queue.set(url, entry);
-    const call = DesktopBridge.#init(this.#opts, this.#request(command, host, port, url, uri, timing));
+    const call = {
+      ...DesktopBridge.#init(this.#opts, this.#request(command, host, port, url, uri, timing)),
+      signal: entry.call.signal,
+    };
     fetch(DesktopBridge.#address(this.#opts, 'request'), call)
       .then(async (res) => {
-        if (!res.ok) return { status: '400', text: '' } satisfies CameraReply;
-        return (await res.json()) as CameraReply;
+        const reply = (await res.json().catch(() => undefined)) as Partial<CameraReply> | undefined;
+        // A refusal of the host (HTTP 400) still carries the console's reply.
+        if ((res.ok || res.status === 400) && reply && typeof reply.text === 'string') return reply;
+        return this.#failedReply(`the desktop host refused the call (HTTP ${res.status}); reload the page`);
       })
-      .catch((): CameraReply => ({ status: '400', text: '' }))
+      .catch(() => this.#failedReply('the desktop host cannot be reached; is it still running?'))
       .then((reply) => {
+        if (this.#queue.get(url) !== entry) return;
         entry.text = typeof reply.text === 'string' ? reply.text : '';
         entry.status = reply.status === '200' ? '200' : '400';
       });
+  }
+
+  /** The reply of a call that the host did not answer: for hi3510 with the code and message it reads. */
+  #failedReply(message: string): CameraReply {
+    if (this.#opts.family === 'heden') {
+      return { status: '400', text: hedenReplyValues(hedenCodes.hostUnreachable, message) };
+    }
+    return { status: '400', text: '' };
+  }
+
+  /** Drops an entry and ends its call to the host (which then ends the camera request). */
+  #forget(url: string, entry: Pending): void {
+    clearTimeout(entry.expiry);
+    if (entry.status === '') entry.call.abort();
+    if (this.#queue.get(url) === entry) this.#queue.delete(url);
+  }
+
+  /** Requests started and not yet taken or given up. */
+  get pendingCount(): number {
+    return this.#queue.size;
   }
 
   getStatusFromQueueMap(url: string): string {
@@ -122,7 +169,7 @@ export class DesktopBridge implements HostBridge {
   getResultFromResultMap(url: string): string {
     const entry = this.#queue.get(url);
     if (!entry) return '';
-    if (entry.status !== '') this.#queue.delete(url);
+    if (entry.status !== '') this.#forget(url, entry);
     return entry.text;
   }
 

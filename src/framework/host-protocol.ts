@@ -28,6 +28,19 @@ export interface CameraInfo {
   videoHeight: string;
 }
 
+/** What the start page learns of a camera: no credentials. */
+export interface CameraSummary {
+  name: string;
+  family: Family;
+  host: string;
+  port: string;
+}
+
+/** Reply of POST /bridge/cameras. */
+export interface CamerasReply {
+  cameras: CameraSummary[];
+}
+
 /** POST /bridge/bootstrap */
 export interface BootstrapRequest {
   family: Family;
@@ -74,6 +87,15 @@ export interface CameraReply {
   text: string;
 }
 
+/**
+ * Reply (HTTP 400) to a camera request that the host refused before any
+ * camera was asked: the reason, and the failed reply for the console (for
+ * hi3510 with `replyErrorCode` "-5" and the reason as the message).
+ */
+export interface RefusedCameraReply extends CameraReply {
+  error: string;
+}
+
 /** POST /bridge/state — any subset of the stored values. */
 export interface StateUpdate {
   family: Family;
@@ -97,6 +119,49 @@ export interface CurrentIpReply {
 
 /** Base time allowed for one request, in milliseconds; the multiplier scales it. */
 export const requestTimeOut = 2500;
+
+/** The largest multiplier a console uses (the long wait, 25 s); the host allows no more. */
+export const longestTiming = 10;
+
+/**
+ * Milliseconds a console allows a request of this multiplier, as the
+ * request engine counts them: 2500 × the multiplier read as a whole number,
+ * 2500 when that is not above 0; here also at most the long wait.
+ */
+export function timeAllowed(timing: string): number {
+  const factor = timing === '' ? 1 : Number.parseInt(timing, 10);
+  return requestTimeOut * (factor > 0 ? Math.min(factor, longestTiming) : 1);
+}
+
+/**
+ * Codes in `replyErrorCode` of an hi3510 reply that the camera itself did
+ * not give (an HTTP status other than 200 is passed on as the code).
+ */
+export const hedenCodes = {
+  ok: '0',
+  /** the camera answered "[Error]…" */
+  refused: '-1',
+  /** no answer: connection refused, reset or cut, or bytes that were not HTTP */
+  noAnswer: '-2',
+  /** no complete answer within the time allowed */
+  timeout: '-3',
+  /** an answer longer than the size cap */
+  tooLarge: '-4',
+  /** the host refused the call (an address that is not the camera's, or the host itself) */
+  hostRefused: '-5',
+  /** the desktop host could not be reached, or refused the page */
+  hostUnreachable: '-6',
+} as const;
+
+/** Form encoding: "+" for a space, "%" and two hex digits for every other byte but A–Z a–z 0–9 - _ . ! ~ * ' ( ). */
+export function formEncode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+/** The two values every hi3510 reply carries for the console: the code and the message (form-encoded). */
+export function hedenReplyValues(code: string, message: string): string {
+  return `var replyErrorCode="${code}";\nvar replyErrorMessage="${formEncode(message)}";\n`;
+}
 
 /**
  * Picture sizes of a camera whose list entry gives none, and of a camera

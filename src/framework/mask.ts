@@ -1,25 +1,33 @@
 /**
  * Masking of secrets in traced addresses and replies: the value of every
  * parameter or reply field whose name carries a password is replaced by
- * asterisks. A name is secret when it contains `pwd`, `passwd`, `password` or
- * `psk` (in any case), or is one of the wireless keys `key1` to `key4`.
+ * asterisks. A name is secret, in any case and with or without the leading
+ * "-" of the hi3510 parameters, when it contains `pwd`, `passwd`,
+ * `password` or `psk`, or is a wireless key: `key1` to `key4` (Foscam) or
+ * `wf_key` (hi3510).
  */
 
-const secretName = /pwd|passwd|password|psk|^-?key[1-4]$/i;
+const passwordWord = /pwd|passwd|password|psk/i;
+const wirelessKey = /^-?(?:key[1-4]|wf_key)$/i;
 
 export function isSecretName(name: string): boolean {
-  return secretName.test(name);
+  return passwordWord.test(name) || wirelessKey.test(name);
 }
 
 const stars = '******';
 
-// name=value pairs in a query (value runs to the next & or # or white space)
-const queryPair = /([?&])([^=&#\s]+)=([^&#\s]*)/g;
+// name=value pairs in a query. The value runs to the next "&" or the end of
+// the line, whatever it holds: a raw value keeps every character but the few
+// that change an address's structure (Unicode spaces among them), and line
+// breaks are always escaped in an address.
+const queryPair = /([?&])([^=&#\s]+)=([^&\r\n]*)/g;
 // <name>value</name> in an XML reply
 const xmlField = /<([A-Za-z_][\w.-]*)>([^<]*)<\/\1>/g;
-// name="value" / name='value' / name=value; in an assignment-list reply
+// name="value" / name='value' / name=value; in an assignment-list reply (an
+// unquoted value runs to the ";" or the end of the line); a name=value pair
+// of a query is left to the query rule
 const assignment =
-  /(\b(?:var\s+)?)([A-Za-z_]\w*)(\s*=\s*)("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|[^;\s&#]*)/g;
+  /(?<![?&]-?)(\b(?:var\s+)?)([A-Za-z_]\w*)(\s*=\s*)("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|[^;\r\n]*)/g;
 
 /** Masks secret values in a request address, an XML reply or an assignment list. */
 export function maskSecrets(text: string): string {

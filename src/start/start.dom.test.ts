@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CameraSummary } from '../../host/camera-list.ts';
+import type { CameraSummary } from '../framework/host-protocol.ts';
 import { renderCameras, startPage } from './start.ts';
 
 const cameras: CameraSummary[] = [

@@ -3,10 +3,9 @@
  * (from the host's `cameras` call) and opens each in its family's console.
  * Camera text is shown as plain text only.
  */
-import type { CameraSummary, CamerasReply } from '../../host/camera-list.ts';
 import type { Family } from '../framework/bridge.ts';
 import { pageToken } from '../framework/desktop-bridge.ts';
-import { bridgeTokenHeader } from '../framework/host-protocol.ts';
+import { bridgeTokenHeader, type CameraSummary, type CamerasReply } from '../framework/host-protocol.ts';
 import './start.css';
 
 export const familyLabels: Record<Family, string> = {

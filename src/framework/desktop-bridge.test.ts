@@ -1,0 +1,142 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHost, type RunningHost } from '../../host/server.ts';
+import { DesktopBridge, forgetMarginMs } from './desktop-bridge.ts';
+import { hedenReplyValues } from './host-protocol.ts';
+
+// The desktop bridge in Node against a real host: fetch gets the Origin a page would send.
+let dir: string;
+let host: RunningHost;
+let camera: http.Server;
+let cameraPort: number;
+const cameraSockets = new Set<Socket>();
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'bridge-'));
+  camera = http.createServer((req, res) => {
+    if (req.url?.startsWith('/silent')) return; // never answers
+    res.end('<CGI_Result><result>0</result></CGI_Result>');
+  });
+  camera.on('connection', (socket) => {
+    cameraSockets.add(socket);
+    socket.on('close', () => cameraSockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => camera.listen(0, '127.0.0.1', resolve));
+  cameraPort = (camera.address() as AddressInfo).port;
+  await mkdir(join(dir, 'dist'));
+  await writeFile(join(dir, 'dist', 'index.html'), '<html><head></head></html>');
+  await writeFile(join(dir, 'cameras.json'), '{"cameras":[]}', { mode: 0o600 });
+  host = await createHost({
+    port: 0,
+    configDir: dir,
+    camerasFile: join(dir, 'cameras.json'),
+    distDir: join(dir, 'dist'),
+    simulate: false,
+    log: () => {},
+  });
+  // as a page of the host sends it: its own origin
+  globalThis.fetch = (input, init) =>
+    realFetch(input, {
+      ...init,
+      headers: { ...(init?.headers as Record<string, string>), Origin: new URL(String(input)).origin },
+    });
+});
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await host?.close();
+  camera?.closeAllConnections();
+  await new Promise((resolve) => camera?.close(resolve));
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function bridgeFor(family: 'foscam' | 'heden', base = host.url.slice(0, -1)) {
+  const page = await (await realFetch(host.url)).text();
+  const token = /content="([^"]+)"/.exec(page)?.[1] ?? '';
+  return DesktopBridge.connect({ family, token, base, cameraHost: () => '', requestTimeOut: 50 });
+}
+
+const until = async (test: () => boolean, ms: number) => {
+  const started = Date.now();
+  while (!test() && Date.now() - started < ms) await new Promise((resolve) => setTimeout(resolve, 10));
+};
+
+describe('DesktopBridge', () => {
+  it('frees the entries of requests given up, and ends their calls and camera requests', async () => {
+    const bridge = await bridgeFor('foscam');
+    const address = (path: string, i: number) =>
+      `http://127.0.0.1:${cameraPort}/${path}?n=${i}&timestamp=${i}`;
+    for (let i = 0; i < 20; i++) {
+      bridge.sendRequestAsync('getDevState', '127.0.0.1', String(cameraPort), address('silent', i), '/', '2');
+      bridge.sendRequestAsync('getDevName', '127.0.0.1', String(cameraPort), address('ok', i), '/', '2');
+    }
+    expect(bridge.pendingCount).toBe(40);
+    // the answered requests are taken as the engine takes them, and freed at once
+    await until(
+      () =>
+        Array.from({ length: 20 }, (_v, i) => bridge.getStatusFromQueueMap(address('ok', i))).every(
+          (s) => s === '200',
+        ),
+      2000,
+    );
+    for (let i = 0; i < 20; i++)
+      expect(bridge.getResultFromResultMap(address('ok', i))).toContain('<result>0</result>');
+    expect(bridge.pendingCount).toBe(20);
+    await until(() => cameraSockets.size >= 20, 2000);
+    // the others are never asked for again: 2 × 50 ms allowed, then the margin
+    await until(() => bridge.pendingCount === 0, 100 + forgetMarginMs + 1000);
+    expect(bridge.pendingCount).toBe(0);
+    // the host would wait 6 s for the camera; the calls' end ends the camera requests now
+    await until(() => cameraSockets.size <= 1, 1000);
+    // at most one kept-alive connection of the answered requests stays open
+    expect(cameraSockets.size).toBeLessThanOrEqual(1);
+    expect(bridge.getStatusFromQueueMap(address('silent', 3))).toBe('');
+  });
+
+  it.each([
+    ['foscam', 'stopped', ''],
+    ['heden', 'stopped', hedenReplyValues('-6', 'the desktop host cannot be reached; is it still running?')],
+    [
+      'heden',
+      'restarted',
+      hedenReplyValues('-6', 'the desktop host refused the call (HTTP 403); reload the page'),
+    ],
+  ] as const)(
+    'gives a %s console a failed reply that it can read when the host has %s',
+    async (family, what, text) => {
+      const options = {
+        configDir: dir,
+        camerasFile: join(dir, 'cameras.json'),
+        distDir: join(dir, 'dist'),
+        simulate: false,
+        log: () => {},
+      };
+      const first = await createHost({ ...options, port: 0 });
+      const page = await (await realFetch(first.url)).text();
+      const origin = first.url.slice(0, -1);
+      const bridge = await DesktopBridge.connect({
+        family,
+        token: /content="([^"]+)"/.exec(page)?.[1] ?? '',
+        base: origin,
+        cameraHost: () => '',
+      });
+      await first.close();
+      // a restarted host has a new secret
+      const second = what === 'restarted' ? await createHost({ ...options, port: first.port }) : undefined;
+      try {
+        const url = `http://127.0.0.1:${cameraPort}/ok?timestamp=1`;
+        bridge.sendRequestAsync('getserverinfo', '127.0.0.1', String(cameraPort), url, '/', '2');
+        await until(() => bridge.getStatusFromQueueMap(url) !== '', 2000);
+        expect(bridge.getStatusFromQueueMap(url)).toBe('400');
+        expect(bridge.getResultFromResultMap(url)).toBe(text);
+      } finally {
+        await second?.close();
+      }
+    },
+  );
+});
