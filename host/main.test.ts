@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -70,6 +72,26 @@ describe('host command line', () => {
     expect(await exit).toBe(2);
     expect(output()).toContain(`${file}: no such file`);
     await expect(stat(file)).rejects.toThrow();
+  });
+
+  it('exits with code 1 saying which simulated camera cannot run when its port is taken', async () => {
+    const blocker = createServer((_req, res) => res.end('another host'));
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const file = join(dir, 'cameras.json');
+      const camera = { name: 'Sim', family: 'foscam', host: '127.0.0.1', port, username: 'a', password: 'b' };
+      await writeFile(file, JSON.stringify({ cameras: [{ ...camera, simulated: true }] }), { mode: 0o600 });
+      const { output, exit } = run(['--cameras', file, '--port', '0']);
+      expect(await exit).toBe(1);
+      expect(output()).toContain('The host cannot start: a simulated camera cannot run.');
+      expect(output()).toContain(
+        `camera "Sim": its simulator cannot start: port ${port} on 127.0.0.1 is already in use`,
+      );
+      expect(output()).not.toContain('Camera setup host at');
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
   });
 
   it('prints its address, writes the default list, and stops cleanly on SIGTERM', async () => {
