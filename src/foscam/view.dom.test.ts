@@ -4,6 +4,7 @@ import presetDefaults from '../../test/fixtures/camera-replies/foscam/getPTZPres
 import streamParams from '../../test/fixtures/camera-replies/foscam/getVideoStreamParam.foscam-client-test.xml?raw';
 import cruiseDefaults from '../../test/fixtures/camera-replies/foscam/ptzGetCruiseMapList-defaults.doc-derived.xml?raw';
 import { byId } from '../framework/dom.ts';
+import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
 import type { FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
@@ -195,45 +196,56 @@ const waitMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const tick = () => waitMs(0);
 
 describe('capability gating of the pan/tilt and zoom controls', () => {
-  const ptzMembers = [
-    'viewptzshow',
-    'viewptdiv',
-    'ptzmoveup',
-    'ptzreset',
-    'ptzmovebottomright',
-    'viewptzhide',
-  ];
-  const zoomMembers = ['ptzzoomin', 'ptzzoomout'];
+  const padMembers = ['viewptdiv', 'ptzmoveup', 'ptzreset', 'ptzmovebottomright'];
+  const lensMembers = ['ptzzoomin', 'ptzzoomout', 'ptzfocusfar', 'ptzfocusnear'];
   it.each([
-    { flags: { pt: '0', zoom: '1' }, ptz: false, zoom: true },
-    { flags: { pt: '1', zoom: '0' }, ptz: true, zoom: false },
-    { flags: { pt: '1', zoom: '1' }, ptz: true, zoom: true },
-  ])('pan/tilt %o', async ({ flags, ptz, zoom }) => {
-    const { app } = await openView(flags);
-    const check = () => {
-      expect(visible('viewptzshow')).toBe(ptz);
-      if (!ptz) for (const id of ptzMembers) expect(byId(id).hidden, id).toBe(true);
-      if (!zoom) {
-        for (const id of zoomMembers) expect(byId(id).hidden, id).toBe(true);
-        expect(byId('viewzoomdiv').querySelector<HTMLElement>('.view-caption.zoomButton')!.hidden).toBe(true);
-      }
-    };
-    check();
-    // every fold keeps them hidden: another panel, and the view entered again
-    byId('viewcolorshow').click();
-    check();
-    byId('viewcolorhide').click();
-    check();
-    choose('mainmenu', 'view');
-    check();
-    await quiet(app);
-    if (ptz) {
-      byId('viewptzshow').click();
+    // a camera with zoom but no pan and tilt zooms from the PTZ panel
+    { flags: { pt: '0', zoom: '1' }, panel: true, pad: false, lens: true, press: 'ptzzoomin' },
+    { flags: { pt: '1', zoom: '0' }, panel: true, pad: true, lens: false, press: 'ptzmoveup' },
+    { flags: { pt: '1', zoom: '1' }, panel: true, pad: true, lens: true, press: 'ptzzoomout' },
+    { flags: { pt: '0', zoom: '0' }, panel: false, pad: false, lens: false, press: '' },
+  ])(
+    'pan/tilt $flags.pt, zoom $flags.zoom: the panel $panel, the pad $pad, zoom and focus $lens',
+    async ({ flags, panel, pad, lens, press }) => {
+      const { app, sentSince, mark } = await openView(flags);
+      const check = (folded = true) => {
+        // an open panel's show button makes way for the panel
+        expect(visible('viewptzshow')).toBe(folded && panel);
+        for (const id of padMembers) expect(byId(id).hidden, id).toBe(!pad);
+        for (const id of lensMembers) expect(byId(id).hidden, id).toBe(!lens);
+        const captions = [...byId('viewzoomdiv').querySelectorAll<HTMLElement>('.view-caption')];
+        expect(captions.map((c) => c.hidden)).toEqual([!lens, !lens]);
+      };
+      check();
+      // every fold keeps them so: another panel, and the view entered again
+      byId('viewcolorshow').click();
+      check();
+      byId('viewcolorhide').click();
+      check();
+      choose('mainmenu', 'view');
+      check();
+      await quiet(app);
+      if (!panel) return;
+      await userEvent.click(byId('viewptzshow'));
       expect(panelOpen()).toEqual(['viewptz']);
-      expect(visible('ptzmoveup')).toBe(true);
-      expect(visible('ptzzoomin')).toBe(zoom);
-    }
-  });
+      check(false);
+      expect(byId('viewptzhide').checkVisibility()).toBe(true);
+      for (const id of lensMembers) expect(byId(id).checkVisibility(), id).toBe(lens);
+      expect(byId('ptzmoveup').checkVisibility()).toBe(pad);
+      // what the panel shows can be used: a press sends its start, the release its stop
+      const from = mark();
+      const mouse = realMouse();
+      await mouse.down(byId(press));
+      await mouse.up();
+      const [start, stop] = {
+        ptzzoomin: ['zoomIn', 'zoomStop'],
+        ptzzoomout: ['zoomOut', 'zoomStop'],
+        ptzmoveup: ['ptzMoveUp', 'ptzStopRun'],
+      }[press]!;
+      await vi.waitFor(() => expect(sentSince(from).map((r) => r.command)).toEqual([start, stop]));
+      await quiet(app);
+    },
+  );
 
   it('hides pan/tilt and zoom on a console started connected, which has no flags', async () => {
     startConsole(viewConsole, (b) => {
@@ -475,31 +487,61 @@ describe('stream, infrared and mirror', () => {
 });
 
 describe('presets', () => {
-  it('"+" adds the name, lists it first, keeps the field and returns the sliders to the loaded values', async () => {
-    const { app, cam, sentSince, mark } = await openView();
-    byId('viewcolorshow').click();
-    input('viewhue').focus();
-    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
-    await quiet(app);
-    expect(input('viewhue').value).toBe('48');
-    byId('viewpresetshow').click();
-    const name = 'Gate & Door';
-    cam.replies.getPTZPresetPointList = ok({ cnt: '2', point0: name, point1: 'LeftMost' });
-    const from = mark();
-    await userEvent.fill(input('presetname'), name);
-    byId('presetadd').click();
-    await vi.waitFor(() => expect(sentSince(from)).toHaveLength(2));
-    await quiet(app);
-    expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual([
-      'ptzAddPresetPoint&name=Gate%20%26%20Door',
-      'getPTZPresetPointList',
-    ]);
-    expect(entries('viewpreset').map((e) => e[0])).toEqual([name, 'LeftMost']);
-    expect(select('viewpreset').value).toBe(name);
-    expect(input('presetname').value).toBe(name);
-    expect(input('viewhue').value).toBe('50');
-    expect(byId('viewhuevalue').textContent).toBe('50');
-  });
+  it.each([
+    { button: 'presetadd', change: 'ptzAddPresetPoint&name=Gate%20%26%20Door', image: 'read' },
+    { button: 'presetremove', change: 'ptzDeletePresetPoint&name=LeftMost', image: 'read' },
+    { button: 'presetadd', change: 'ptzAddPresetPoint&name=Gate%20%26%20Door', image: 'fails' },
+    { button: 'presetremove', change: 'ptzDeletePresetPoint&name=LeftMost', image: 'fails' },
+  ])(
+    '$button reads the presets and the colour values again (which the camera $image); the rest keeps what it shows',
+    async ({ button, change, image }) => {
+      const { app, cam, sentSince, mark } = await openView();
+      // since the load: the hue moved to 48, mirror switched off
+      byId('viewcolorshow').click();
+      input('viewhue').focus();
+      await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+      await quiet(app);
+      expect(input('viewhue').value).toBe('48');
+      byId('viewmirrorshow').click();
+      await userEvent.click(byId('viewmirror'));
+      await quiet(app);
+      expect(input('viewmirror').checked).toBe(false);
+      // what the camera holds now, which differs from the load and from the screen
+      cam.replies.getImageSetting =
+        image === 'read'
+          ? ok({ brightness: '41', contrast: '55', hue: '47', saturation: '100', sharpness: '3' })
+          : ok({}, '-3');
+      const name = 'Gate & Door';
+      cam.replies.getPTZPresetPointList = ok({ cnt: '2', point0: name, point1: 'RightMost' });
+      byId('viewpresetshow').click();
+      await userEvent.fill(input('presetname'), name);
+      const from = mark();
+      await userEvent.click(byId(button));
+      await vi.waitFor(() => expect(sentSince(from)).toHaveLength(3));
+      await quiet(app);
+      expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual([
+        change,
+        'getPTZPresetPointList',
+        'getImageSetting',
+      ]);
+      // the preset list is the camera's, its first entry selected; the name field keeps its text
+      expect(entries('viewpreset').map((e) => e[0])).toEqual([name, 'RightMost']);
+      expect(select('viewpreset').value).toBe(name);
+      expect(input('presetname').value).toBe(name);
+      const sliders = ['viewhue', 'viewbrightness', 'viewsharpness'];
+      const shown = image === 'read' ? ['47', '41', '3'] : ['48', '40', '0'];
+      expect(sliders.map((id) => input(id).value)).toEqual(shown);
+      expect(sliders.map((id) => byId(`${id}value`).textContent)).toEqual(shown);
+      expect(shownMessages().filter((line) => line.startsWith('Error'))).toEqual(
+        image === 'read' ? [] : ['Error in command :getImageSetting : -3'],
+      );
+      // not read again: the mirror box shows what was last sent, not the load's value
+      expect(input('viewmirror').checked).toBe(false);
+      expect(select('viewstream').value).toBe('2');
+      await waitMs(30);
+      expect(sentSince(from)).toHaveLength(3);
+    },
+  );
 
   it('"-" removes the selected preset; "Go" goes to it silently; neither acts without a preset', async () => {
     const { app, cam, sentSince, mark } = await openView();
@@ -514,9 +556,11 @@ describe('presets', () => {
     expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual([
       'ptzDeletePresetPoint&name=TopMost',
       'getPTZPresetPointList',
+      'getImageSetting',
       'ptzGotoPresetPoint&name=RightMost',
     ]);
-    expect(shownMessages()).toEqual(['Operation(s) ended with Success']);
+    // silent, so no line of its own; but a failure is not told as success
+    expect(shownMessages()).toEqual(['Error in command :ptzGotoPresetPoint : -1']);
 
     // a camera without presets: an empty name field and an empty menu send nothing
     cam.replies.getPTZPresetPointList = ok({ cnt: '0' });
@@ -594,9 +638,14 @@ describe('press and hold', () => {
     const { view, cam, bridge, sentSince, mark } = await openView();
     byId('viewptzshow').click();
     const from = mark();
+    // the held control keeps the pointer (it is captured): it has left when its position is off the control
     let left = 0;
-    byId('ptzmoveup').addEventListener('pointerleave', () => {
-      left ||= performance.now();
+    const control = byId('ptzmoveup');
+    control.addEventListener('pointermove', (e) => {
+      const box = control.getBoundingClientRect();
+      const off =
+        e.clientX < box.left || e.clientX > box.right || e.clientY < box.top || e.clientY > box.bottom;
+      if (off) left ||= performance.now();
     });
     await userEvent.dragAndDrop(byId('ptzmoveup'), byId('resetimage'));
     await vi.waitFor(() =>
@@ -714,6 +763,106 @@ describe('press and hold', () => {
       expect(sentSince(from)).toHaveLength(2);
     });
   });
+});
+
+describe('a movement lasts until its own release', () => {
+  const commands = (reqs: SentRequest[]) => reqs.map((r) => r.command);
+  let snapshots: Awaited<ReturnType<typeof heldRequests>> | undefined;
+  afterEach(async () => {
+    await snapshots?.end();
+    snapshots = undefined;
+  });
+  it.each([
+    { pointer: 'mouse', meanwhile: 'a snapshot refresh covers the control with the busy layer' },
+    { pointer: 'finger', meanwhile: 'a snapshot refresh covers the control with the busy layer' },
+    { pointer: 'mouse', meanwhile: 'it was let go and pressed again within 200 ms' },
+    { pointer: 'finger', meanwhile: 'it was let go and pressed again within 200 ms' },
+  ])('held with the $pointer while $meanwhile', async ({ pointer, meanwhile }) => {
+    const { app, view, sentSince, mark } = await openView();
+    byId('viewptzshow').click();
+    const held = await heldRequests('*snapPicture2*');
+    snapshots = held;
+    const hand = pointer === 'mouse' ? realMouse() : realFinger();
+    const control = byId('ptzmoveright');
+    const from = mark();
+    const starts = ['ptzMoveRight'];
+    await hand.down(control);
+    await vi.waitFor(() => expect(commands(sentSince(from))).toEqual(starts));
+    if (meanwhile.startsWith('a snapshot')) {
+      app.run('refreshPicture');
+      await vi.waitFor(() => expect(held.count()).toBe(1));
+      expect(visible('busyindicator')).toBe(true);
+      // the browser has had frames enough to see what lies under the pointer, which stirs
+      await waitMs(300);
+      await hand.jiggle();
+      await waitMs(100);
+      await held.fail();
+      await quiet(app);
+    } else {
+      await hand.up();
+      await waitMs(60);
+      await hand.down(control);
+      starts.push('ptzMoveRight');
+      await vi.waitFor(() => expect(commands(sentSince(from))).toEqual(starts));
+    }
+    // long past the 200 ms of any stop: the movement still goes on
+    await waitMs(500);
+    expect(view.ptzIsActive).toBe(true);
+    expect(commands(sentSince(from))).toEqual(starts);
+    const released = performance.now();
+    await hand.up();
+    expect(view.ptzIsActive).toBe(false);
+    await vi.waitFor(() => expect(commands(sentSince(from))).toEqual([...starts, 'ptzStopRun']));
+    expect(performance.now() - released).toBeGreaterThanOrEqual(195);
+    await waitMs(300);
+    expect(commands(sentSince(from))).toEqual([...starts, 'ptzStopRun']);
+  });
+});
+
+describe('preset and cruise names', () => {
+  it.each([
+    // as current firmwares send them: percent-encoded
+    { camera: 'Gate%202', shown: 'Gate 2', sent: 'Gate%202' },
+    { camera: 'a%2Bb%26c%23d', shown: 'a+b&c#d', sent: 'a%2Bb%26c%23d' },
+    { camera: 'Caf%C3%A9', shown: 'Café', sent: 'Café' },
+    { camera: '50%25', shown: '50%', sent: '50%25' },
+    // as older firmwares send them: as they are
+    { camera: 'LeftMost', shown: 'LeftMost', sent: 'LeftMost' },
+    { camera: '100%', shown: '100%', sent: '100%25' },
+  ])(
+    'the camera\'s "$camera" shows as "$shown"; "Go" and "-" send name=$sent',
+    async ({ camera: name, shown, sent }) => {
+      // the camera's text as it comes, not through the test's own XML escaping
+      const list = (item: string) =>
+        `<CGI_Result>\n    <result>0</result>\n    <cnt>2</cnt>\n    <${item}0>${name}</${item}0>\n    <${item}1>Horizental</${item}1>\n</CGI_Result>\n`;
+      const { app, sentSince, mark } = await openView({}, (b) => {
+        const replies = b.responder!;
+        b.responder = (req) =>
+          req.command === 'getPTZPresetPointList'
+            ? ['200', list('point')]
+            : req.command === 'ptzGetCruiseMapList'
+              ? ['200', list('map')]
+              : replies(req);
+      });
+      expect(entries('viewpreset').map((e) => [e[0], e[1]])).toEqual([
+        [shown, shown],
+        ['Horizental', 'Horizental'],
+      ]);
+      expect(entries('viewcruise').map((e) => e[1])).toEqual([shown, 'Horizental']);
+      expect(app.state.table('presetpointsData')).toEqual([[shown], ['Horizental']]);
+      const from = mark();
+      byId('viewpresetshow').click();
+      await userEvent.click(byId('presetgo'));
+      await quiet(app);
+      await userEvent.click(byId('presetremove'));
+      await quiet(app);
+      expect(
+        sentSince(from)
+          .filter((r) => r.command.startsWith('ptz'))
+          .map((r) => `${r.command}${paramsOf(r)}`),
+      ).toEqual([`ptzGotoPresetPoint&name=${sent}`, `ptzDeletePresetPoint&name=${sent}`]);
+    },
+  );
 });
 
 describe('picture and motion picture', () => {

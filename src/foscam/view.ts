@@ -21,7 +21,8 @@
  * `ptzCommandExec`, the flags).
  */
 import { type BlockDef, type Control, param } from '../framework/block.ts';
-import { byId, h } from '../framework/dom.ts';
+import { decodeString } from '../framework/codecs.ts';
+import { byId, h, hide } from '../framework/dom.ts';
 import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';
 import { selectMenuValue, setMenuEntries } from '../framework/forms.ts';
 import {
@@ -38,6 +39,7 @@ import {
   plainButton,
   presetButtons,
   ptzPanel,
+  ptzPanelMark,
   showButtons,
   viewButtons,
 } from '../framework/liveview/controls.ts';
@@ -45,7 +47,7 @@ import { doubleArrowIcon } from '../framework/liveview/icons.ts';
 import { type FillStep, installLiveView, LiveView } from '../framework/liveview/liveview.ts';
 import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import type { CommandCase } from './parser.ts';
+import { type CommandCase, type Rule, readCount } from './parser.ts';
 import { getPictureUrl, getVideoUrl } from './pictures.ts';
 import './view.css';
 
@@ -84,6 +86,9 @@ const viewReads = [
   'getVideoStreamParam',
 ] as const;
 
+/** What "+" and "-" read again after the change: the preset list and the colour values. */
+const presetReadBack = ['getPTZPresetPointList', 'getImageSetting'] as const;
+
 /** The command each colour slider sends. */
 const colourCommands: Readonly<Record<string, string>> = {
   viewhue: 'setHue',
@@ -94,6 +99,39 @@ const colourCommands: Readonly<Record<string, string>> = {
 };
 
 // ---- reading the replies ----------------------------------------------------
+
+/**
+ * A preset or cruise name as the camera holds it. Current firmwares send
+ * text values percent-encoded ("Gate%202"); older ones sent them as they
+ * are, so a text that is not a valid encoding is taken as it came (a name
+ * with a lone "%").
+ */
+export function cameraName(text: string): string {
+  try {
+    return decodeString(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A counted list of names: `cnt`, then `<item>0`, `<item>1`…, each name
+ * decoded, into the list `list` (and, one name a row, the table `table`).
+ */
+function namesRule(item: string, countTo: string, list: string, table?: string): Rule {
+  return (xml, { state }) => {
+    const countText = xml.field('cnt');
+    state.set(countTo, countText);
+    const rows: string[][] = [];
+    const n = readCount(countText);
+    for (let i = 0; i < n; i++) {
+      const name = cameraName(xml.field(`${item}${i}`));
+      state.setAt(list, i, name);
+      rows.push([name]);
+    }
+    if (table) state.setTable(table, rows);
+  };
+}
 
 /** The command cases the block reads (the stream type and parameters are the channel's). */
 export const viewCases: Record<string, CommandCase> = {
@@ -116,20 +154,11 @@ export const viewCases: Record<string, CommandCase> = {
   getInfraLedConfig: { rules: [{ el: 'mode', to: 'irLedMode' }] },
   getPTZPresetPointList: {
     clear: ['presetPoint', 'presetpointsData'],
-    rules: [
-      {
-        count: 'cnt',
-        countTo: 'presetCnt',
-        item: 'point',
-        from: 0,
-        list: 'presetPoint',
-        table: 'presetpointsData',
-      },
-    ],
+    rules: [namesRule('point', 'presetCnt', 'presetPoint', 'presetpointsData')],
   },
   ptzGetCruiseMapList: {
     clear: ['cruiseMap'],
-    rules: [{ count: 'cnt', countTo: 'cruiseCnt', item: 'map', from: 0, list: 'cruiseMap' }],
+    rules: [namesRule('map', 'cruiseCnt', 'cruiseMap')],
   },
 };
 
@@ -176,9 +205,9 @@ export function liveViewOf(app: ConsoleApp): FoscamLiveView | undefined {
 }
 
 export class FoscamLiveView extends LiveView {
-  readonly #ptz = this.hold((cmd, refresh) => this.ptzCommandExec(cmd, refresh), 'ptzStopRun');
-  readonly #zoom = this.hold((cmd, refresh) => this.ptzCommandExec(cmd, refresh), 'zoomStop');
-  readonly #focus = this.hold((cmd, refresh) => this.ptzCommandExec(cmd, refresh), 'focusStop');
+  readonly #ptz = this.hold((cmds, refresh) => this.#exec(cmds, refresh), 'ptzStopRun');
+  readonly #zoom = this.hold((cmds, refresh) => this.#exec(cmds, refresh), 'zoomStop');
+  readonly #focus = this.hold((cmds, refresh) => this.#exec(cmds, refresh), 'focusStop');
 
   constructor(app: ConsoleApp) {
     super(app, {
@@ -258,12 +287,20 @@ export class FoscamLiveView extends LiveView {
     this.#presetChange('ptzDeletePresetPoint', name);
   }
 
-  /** Adds or removes a preset, reads the list again and refills the block from the state model. */
+  /**
+   * Adds or removes a preset, then reads the preset list and the colour
+   * values again and shows them: the sliders show what the camera holds,
+   * also after they were moved since the load. The other controls keep what
+   * they show.
+   */
   #presetChange(cmd: string, name: string): void {
     const engine = this.engine;
     this.act(
-      [() => engine.genericGet2(cmd, param('name', name)), () => engine.genericGet('getPTZPresetPointList')],
-      () => this.displayviewDone(),
+      [
+        () => engine.genericGet2(cmd, param('name', name)),
+        ...presetReadBack.map((read) => () => engine.genericGet(read)),
+      ],
+      () => this.displayviewDone(new Set(presetReadBack)),
     );
   }
 
@@ -306,19 +343,34 @@ export class FoscamLiveView extends LiveView {
 
   /** Sends one movement command, silent and without the busy indicator; a snapshot follows when asked. */
   ptzCommandExec(ptzCmd: string, refresh: boolean): void {
-    this.moveCommand(() => this.engine.genericGetSilent(ptzCmd), refresh);
+    this.#exec([ptzCmd], refresh);
+  }
+
+  /** Movement commands one after another, as one chain. */
+  #exec(cmds: readonly string[], refresh: boolean): void {
+    this.moveCommands(
+      cmds.map((cmd) => () => this.engine.genericGetSilent(cmd)),
+      refresh,
+    );
   }
 }
 
-/** After every fold: the pan/tilt and zoom controls stay hidden on a camera without them. */
+/**
+ * After every fold: the pan/tilt and zoom controls stay hidden on a camera
+ * without them. The PTZ panel stays reachable while the camera has either:
+ * a camera with zoom but no pan and tilt zooms from it.
+ */
 function hideWhatTheCameraLacks(app: ConsoleApp): void {
   const block = document.getElementById('viewdiv');
   if (!block) return;
   const hideMarked = (mark: string) => {
     for (const node of block.querySelectorAll<HTMLElement>(`.${mark}`)) node.hidden = true;
   };
-  if (app.state.get('paiPtFlag') !== '1') hideMarked('ptzButton');
-  if (app.state.get('paiZoomFlag') !== '1') hideMarked('zoomButton');
+  const panTilt = app.state.get('paiPtFlag') === '1';
+  const zoom = app.state.get('paiZoomFlag') === '1';
+  if (!panTilt) hideMarked('ptzButton');
+  if (!zoom) hideMarked('zoomButton');
+  if (!panTilt && !zoom) hide(block.querySelector<HTMLElement>('#viewptzshow'));
 }
 
 // ---- the fill table ------------------------------------------------------------------------
@@ -482,7 +534,7 @@ function setup(app: ConsoleApp): void {
   views.set(app, view);
   installLiveView(view, [
     {
-      mark: 'ptzButton',
+      members: ['ptzButton', ptzPanelMark],
       controls: padHolds,
       startOp: 'ptzMoveStart',
       stopOp: 'ptzMoveStop',
@@ -490,7 +542,7 @@ function setup(app: ConsoleApp): void {
       stop: () => view.ptzMoveStop(),
     },
     {
-      mark: 'zoomButton',
+      members: ['zoomButton'],
       controls: zoomHolds,
       startOp: 'ptzZoomStart',
       stopOp: 'ptzZoomStop',
@@ -498,7 +550,7 @@ function setup(app: ConsoleApp): void {
       stop: () => view.ptzZoomStop(),
     },
     {
-      mark: 'focusButton',
+      members: ['focusButton'],
       controls: focusHolds,
       startOp: 'ptzFocusStart',
       stopOp: 'ptzFocusStop',

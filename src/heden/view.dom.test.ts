@@ -4,6 +4,7 @@ import birdcamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr
 import wanscamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr.d2edev-wanscam.txt?raw';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
+import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
 import type { FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
@@ -451,22 +452,59 @@ describe('presets', () => {
     expect(visible('messageline')).toBe(false);
   });
 
-  it('"+" and "-" set the number and refill the block without a success line; "Go" goes to it', async () => {
-    const { app, cam, sentSince, mark } = await openView();
-    // a slider moved since the load returns to the loaded value, without sending
-    byId('viewcolorshow').click();
-    input('viewhue').focus();
-    await userEvent.keyboard('{ArrowLeft}');
-    await quiet(app);
-    expect(input('viewhue').value).toBe('49');
-    const from = mark();
-    choose('viewpreset', '3');
-    byId('presetadd').click();
-    await quiet(app);
-    expect(input('viewhue').value).toBe('50');
-    expect(byId('viewhuevalue').textContent).toBe('50');
-    expect(visible('messageline')).toBe(false);
+  it.each([
+    { button: 'presetadd', status: '1', read: 'answers' },
+    { button: 'presetremove', status: '0', read: 'answers' },
+    { button: 'presetadd', status: '1', read: 'fails' },
+    { button: 'presetremove', status: '0', read: 'fails' },
+  ])(
+    '$button sets -status=$status, then the read of the values $read: the controls show what the camera holds',
+    async ({ button, status, read }) => {
+      const { app, cam, sentSince, mark } = await openView();
+      // since the load: the hue moved to 49, mirror switched off
+      byId('viewcolorshow').click();
+      input('viewhue').focus();
+      await userEvent.keyboard('{ArrowLeft}');
+      await quiet(app);
+      expect(input('viewhue').value).toBe('49');
+      byId('viewmirrorshow').click();
+      await userEvent.click(byId('viewmirror'));
+      await quiet(app);
+      // what the camera holds now, which differs from the load and from the screen
+      cam.replies[attributes] =
+        read === 'answers'
+          ? reply({ ...imageFields, hue: '47', brightness: '41', mirror: 'off', infraredstat: 'close' })
+          : reply({}, '-1');
+      byId('viewpresetshow').click();
+      choose('viewpreset', '3');
+      const from = mark();
+      await userEvent.click(byId(button));
+      await vi.waitFor(() => expect(sentSince(from)).toHaveLength(2));
+      await quiet(app);
+      expect(sentSince(from).map(wire)).toEqual([`preset -act=set&-status=${status}&-number=3`, attributes]);
+      const hue = [input('viewhue').value, byId('viewhuevalue').textContent];
+      if (read === 'answers') {
+        expect(hue).toEqual(['47', '47']);
+        expect(input('viewbrightness').value).toBe('41');
+        expect(input('viewmirror').checked).toBe(false);
+        expect(select('viewirled').value).toBe('close');
+        // no success line after "+" and "-"
+        expect(visible('messageline')).toBe(false);
+      } else {
+        // a read that failed changes nothing shown, and says so
+        expect(hue).toEqual(['49', '49']);
+        expect(input('viewmirror').checked).toBe(false);
+        expect(select('viewirled').value).toBe('open');
+        expect(shownMessages()).toEqual([`Error in command :${attributes} : -1`]);
+      }
+      await waitMs(30);
+      expect(sentSince(from)).toHaveLength(2);
+    },
+  );
 
+  it('"-" shows a failure of the camera; "Go" goes to the number', async () => {
+    const { app, cam, sentSince, mark } = await openView();
+    const from = mark();
     cam.replies.preset = reply({}, '-1');
     choose('viewpreset', '5');
     byId('presetremove').click();
@@ -478,8 +516,8 @@ describe('presets', () => {
     await quiet(app);
     expect(shownMessages()).toEqual([successMessage]);
     expect(sentSince(from).map(wire)).toEqual([
-      'preset -act=set&-status=1&-number=3',
       'preset -act=set&-status=0&-number=5',
+      attributes,
       'preset -act=goto&-number=5',
     ]);
   });
@@ -551,15 +589,16 @@ describe('press and hold', () => {
       ['ptzhscan', 'hscan'],
     ];
     const from = mark();
-    actions.forEach(([id], i) => {
+    // one after another, each released and its stop gone out before the next press
+    for (const [i, [id]] of actions.entries()) {
       byId(id).dispatchEvent(pointer('pointerdown', 10 + i));
       byId(id).dispatchEvent(pointer('pointerup', 10 + i));
-    });
-    await waitMs(300);
-    const sent = sentSince(from).map(paramsOf);
-    // the starts go out at once, the stops 200 ms later
-    expect(sent.slice(0, actions.length)).toEqual(actions.map(([, a]) => `-step=0&-act=${a}&-speed=31`));
-    expect(sent.slice(actions.length)).toEqual(actions.map(() => '-step=0&-act=stop&-speed=31'));
+      await vi.waitFor(() => expect(sentSince(from)).toHaveLength(2 * (i + 1)));
+    }
+    // each start, then its stop 200 ms later
+    expect(sentSince(from).map(paramsOf)).toEqual(
+      actions.flatMap(([, a]) => [`-step=0&-act=${a}&-speed=31`, '-step=0&-act=stop&-speed=31']),
+    );
   });
 
   it('sends the speed the Pan and Tilt Speed block set, which a state reset keeps', async () => {
@@ -615,9 +654,14 @@ describe('press and hold', () => {
     const { view, cam, bridge, sentSince, mark } = await openView();
     byId('viewptzshow').click();
     const from = mark();
+    // the held control keeps the pointer (it is captured): it has left when its position is off the control
     let left = 0;
-    byId('ptzmoveup').addEventListener('pointerleave', () => {
-      left ||= performance.now();
+    const control = byId('ptzmoveup');
+    control.addEventListener('pointermove', (e) => {
+      const box = control.getBoundingClientRect();
+      const off =
+        e.clientX < box.left || e.clientX > box.right || e.clientY < box.top || e.clientY > box.bottom;
+      if (off) left ||= performance.now();
     });
     await userEvent.dragAndDrop(byId('ptzmoveup'), byId('resetimage'));
     await vi.waitFor(() => expect(sentSince(from)).toHaveLength(2));
@@ -677,6 +721,81 @@ describe('press and hold', () => {
       await waitMs(260);
       expect(sentSince(from)).toHaveLength(2);
     });
+  });
+});
+
+describe('a movement lasts until its own release', () => {
+  const actionsOf = (reqs: SentRequest[]) =>
+    reqs.filter((r) => r.command === 'ptzctrl').map((r) => /-act=(\w+)/.exec(paramsOf(r))![1]);
+  let snapshots: Awaited<ReturnType<typeof heldRequests>> | undefined;
+  afterEach(async () => {
+    await snapshots?.end();
+    snapshots = undefined;
+  });
+
+  it.each([
+    { pointer: 'mouse', meanwhile: 'a snapshot refresh covers it with the busy layer', sent: ['left'] },
+    { pointer: 'finger', meanwhile: 'a snapshot refresh covers it with the busy layer', sent: ['left'] },
+    { pointer: 'finger', meanwhile: 'it was let go and pressed again within 200 ms', sent: ['left', 'left'] },
+    // the camera's one stop ends every movement
+    {
+      pointer: 'mouse',
+      meanwhile: 'zoom was let go within 200 ms before the press',
+      sent: ['zoomin', 'stop', 'left'],
+    },
+    {
+      pointer: 'finger',
+      meanwhile: 'zoom was held and let go by the keyboard',
+      sent: ['left', 'zoomin', 'stop', 'left'],
+    },
+  ])('ptzmoveleft held with the $pointer while $meanwhile', async ({ pointer, meanwhile, sent }) => {
+    const { app, view, sentSince, mark } = await openView();
+    byId('viewptzshow').click();
+    const held = await heldRequests('*snap.jpg*');
+    snapshots = held;
+    const hand = pointer === 'mouse' ? realMouse() : realFinger();
+    const pad = byId('ptzmoveleft');
+    const from = mark();
+    if (meanwhile.startsWith('zoom was let go')) {
+      await hand.down(byId('ptzzoomin'));
+      await hand.up();
+      await waitMs(60);
+    }
+    await hand.down(pad);
+    if (meanwhile.startsWith('a snapshot')) {
+      await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left']));
+      app.run('refreshPicture');
+      await vi.waitFor(() => expect(held.count()).toBe(1));
+      expect(visible('busyindicator')).toBe(true);
+      // the browser has had frames enough to see what lies under the pointer, which stirs
+      await waitMs(300);
+      await hand.jiggle();
+      await waitMs(100);
+      await held.fail();
+      await quiet(app);
+    } else if (meanwhile.startsWith('it was let go')) {
+      await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left']));
+      await hand.up();
+      await waitMs(60);
+      await hand.down(pad);
+    } else if (meanwhile.startsWith('zoom was held')) {
+      await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left']));
+      byId('ptzzoomin').focus();
+      await userEvent.keyboard('{Enter>}');
+      await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left', 'zoomin']));
+      await userEvent.keyboard('{/Enter}');
+      expect(view.zoomIsActive).toBe(false);
+    }
+    await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(sent));
+    // long past the 200 ms of any stop: the held movement goes on, nothing more is sent
+    await waitMs(500);
+    expect(view.ptzIsActive).toBe(true);
+    expect(actionsOf(sentSince(from))).toEqual(sent);
+    await hand.up();
+    expect(view.ptzIsActive).toBe(false);
+    await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual([...sent, 'stop']));
+    await waitMs(300);
+    expect(actionsOf(sentSince(from))).toEqual([...sent, 'stop']);
   });
 });
 

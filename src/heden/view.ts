@@ -39,6 +39,7 @@ import {
   pictureFrame,
   presetButtons,
   ptzPanel,
+  ptzPanelMark,
   showButtons,
   viewButtons,
 } from '../framework/liveview/controls.ts';
@@ -82,9 +83,10 @@ export function hedenLiveViewOf(app: ConsoleApp): HedenLiveView | undefined {
 }
 
 export class HedenLiveView extends LiveView {
-  readonly #ptz = this.hold((action, refresh) => this.#ptzctrl(action, refresh), 'stop');
-  readonly #zoom = this.hold((action, refresh) => this.#ptzctrl(action, refresh), 'stop');
-  readonly #hvscan = this.hold((action, refresh) => this.#ptzctrl(action, refresh), 'stop');
+  // The camera has one stop for pan, tilt, zoom and scan.
+  readonly #ptz = this.hold((actions, refresh) => this.#ptzctrl(actions, refresh), 'stop');
+  readonly #zoom = this.hold((actions, refresh) => this.#ptzctrl(actions, refresh), 'stop');
+  readonly #hvscan = this.hold((actions, refresh) => this.#ptzctrl(actions, refresh), 'stop');
 
   constructor(app: ConsoleApp) {
     super(app, {
@@ -155,21 +157,30 @@ export class HedenLiveView extends LiveView {
     return this.app.valueOf('viewpreset');
   }
 
-  /** "+": stores the current position under the selected number, then refills the block. */
+  /** "+": stores the current position under the selected number, then shows the block's values anew. */
   presetAdd(): void {
     this.#presetStatus('1');
   }
 
-  /** "-": clears the selected number, then refills the block. */
+  /** "-": clears the selected number, then shows the block's values anew. */
   presetRemove(): void {
     this.#presetStatus('0');
   }
 
+  /**
+   * Sets or clears the selected preset number, then reads the image and
+   * infrared values again and refills the block from them: the sliders and
+   * the other controls show what the camera holds, also after they were
+   * changed since the load.
+   */
   #presetStatus(status: '1' | '0'): void {
     const number = this.#presetNumber();
     if (number === '') return;
     const params = param('-act', 'set') + param('-status', status) + param('-number', number);
-    this.act([() => this.engine.genericGet2('preset', params)], () => this.displayviewDone());
+    this.act(
+      [() => this.engine.genericGet2('preset', params), () => this.engine.genericGet(attributesRead)],
+      () => this.displayviewDone(),
+    );
   }
 
   presetGo(): void {
@@ -208,12 +219,18 @@ export class HedenLiveView extends LiveView {
 
   /** Sends one movement command with its parameter text, silent and without the busy indicator. */
   ptzCommandExec(ptzCmd: string, parms: string, refresh: boolean): void {
-    this.moveCommand(() => this.engine.genericGet2Silent(ptzCmd, parms), refresh);
+    this.moveCommands([() => this.engine.genericGet2Silent(ptzCmd, parms)], refresh);
   }
 
-  /** One action of the PTZ script at the speed set now. */
-  #ptzctrl(action: string, refresh: boolean): void {
-    this.ptzCommandExec('ptzctrl', ptzParams(action, this.app.state.get(ptzSpeedValue)), refresh);
+  /** Actions of the PTZ script one after another, each at the speed set when it is sent. */
+  #ptzctrl(actions: readonly string[], refresh: boolean): void {
+    this.moveCommands(
+      actions.map(
+        (action) => () =>
+          this.engine.genericGet2Silent('ptzctrl', ptzParams(action, this.app.state.get(ptzSpeedValue))),
+      ),
+      refresh,
+    );
   }
 }
 
@@ -361,7 +378,7 @@ function setup(app: ConsoleApp): void {
   views.set(app, view);
   installLiveView(view, [
     {
-      mark: 'ptzButton',
+      members: ['ptzButton', ptzPanelMark],
       controls: padHolds,
       startOp: 'ptzMoveStart',
       stopOp: 'ptzMoveStop',
@@ -369,7 +386,7 @@ function setup(app: ConsoleApp): void {
       stop: () => view.ptzMoveStop(),
     },
     {
-      mark: 'zoomButton',
+      members: ['zoomButton'],
       controls: zoomHolds,
       startOp: 'ptzZoomStart',
       stopOp: 'ptzZoomStop',
@@ -377,7 +394,7 @@ function setup(app: ConsoleApp): void {
       stop: () => view.ptzZoomStop(),
     },
     {
-      mark: 'scanButton',
+      members: ['scanButton'],
       controls: scanHolds,
       startOp: 'ptzHVScanStart',
       stopOp: 'ptzHVScanStop',

@@ -59,7 +59,12 @@ export const pictureFrame: Control = {
     ),
 };
 
-/** The show buttons in one row, one per panel; the PTZ one belongs to the pan/tilt group. */
+/**
+ * The show buttons in one row, one per panel. The PTZ one is part of the
+ * PTZ panel's frame (`ptzPanel`), not of the pan/tilt controls: the panel
+ * also holds zoom and focus or scan, which a camera may have without pan
+ * and tilt.
+ */
 export function showButtons(panels: readonly (readonly [name: string, label: string])[]): Control {
   return {
     kind: 'group',
@@ -71,12 +76,19 @@ export function showButtons(panels: readonly (readonly [name: string, label: str
         kind: 'button',
         id: `${name}show`,
         label,
-        marks: name === 'viewptz' ? ['ptzButton'] : [],
+        marks: name === 'viewptz' ? [ptzPanelMark] : [],
         action: run('showOneView', name),
       }),
     ),
   };
 }
+
+/**
+ * The mark of the PTZ panel's frame: its show button, its container and
+ * "Hide PTZ". The pad and its nine controls carry `ptzButton`, the columns
+ * beside it their own group's mark.
+ */
+export const ptzPanelMark = 'ptzPanel';
 
 /** A fold-out panel `<name>div`, folded at start. */
 export function panel(name: string, children: readonly Control[], marks: readonly string[] = []): Control {
@@ -252,8 +264,9 @@ function holdColumn({ first, caption, second, mark }: HoldColumn): HTMLElement {
 
 /**
  * The PTZ panel `viewptzdiv`: the pad `viewptdiv` beside the columns in
- * `viewzoomdiv` (which carries `columnMarks`), then "Hide PTZ". The panel,
- * the pad and its controls and the hide button belong to `ptzButton`.
+ * `viewzoomdiv` (which carries `columnMarks`), then "Hide PTZ". The pad and
+ * its controls belong to `ptzButton`; the panel and its hide button to the
+ * frame (`ptzPanelMark`), which stays reachable when the pad is gated off.
  */
 export function ptzPanel(
   pad: readonly HoldDef[],
@@ -287,10 +300,10 @@ export function ptzPanel(
         kind: 'button',
         id: 'viewptzhide',
         label: 'Hide PTZ',
-        marks: ['ptzButton', 'view-fold', 'view-fold-below'],
+        marks: [ptzPanelMark, 'view-fold', 'view-fold-below'],
         action: run('hideOneView', 'viewptz'),
       },
     ],
-    ['ptzButton'],
+    [ptzPanelMark],
   );
 }

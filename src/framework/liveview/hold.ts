@@ -1,10 +1,15 @@
 /**
  * Press-and-hold controls of the live view (the PTZ pad, zoom, focus or
- * scan). A press is a pointer
- * going down on a control (mouse button, finger or pen) or Space/Enter going
- * down on it while it has the focus; the release is, on any member of the
- * control's group, the pointer going up, leaving the member or being
- * cancelled, or the key going up (or the focus leaving the control).
+ * scan). A press is a pointer going down on a control (mouse button, finger
+ * or pen) or Space/Enter going down on it while it has the focus; the
+ * release is the pointer going up or being cancelled, the pointer moving
+ * off the control, or the key going up (or the focus leaving the control).
+ *
+ * The pressing pointer is captured by the control. A captured pointer does
+ * not leave: a layer shown over the control while it is held (the busy
+ * indicator of a snapshot refresh) or the page's layout moving under a
+ * still finger does not end the movement. Moving off the control is told
+ * from the pointer's own position instead.
  *
  * Only Pointer Events are listened to: a touch brings pointerdown once and
  * the mouse events a browser may add after it are not read, so one press
@@ -30,16 +35,23 @@ export interface HoldControl {
 type Holder = number | 'key';
 
 export interface HoldGroup {
-  /** Releases the group as if the holding pointer had left. */
+  /** Releases the group as if the holding pointer had gone up. */
   release(): void;
 }
 
 const pressKeys = new Set([' ', 'Enter']);
 
+/** Whether a point (in the window's coordinates) lies on the element's box. */
+function isOver(element: HTMLElement, x: number, y: number): boolean {
+  const box = element.getBoundingClientRect();
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
+
 /**
  * Wires a group: its press-and-hold `controls`, and every member of the
- * group (the controls, their captions and containers) on which a release
- * counts and the long-press context menu is suppressed.
+ * group (the controls, their captions and containers) on which a pointer
+ * going up or being cancelled counts as the release and the long-press
+ * context menu is suppressed.
  */
 export function wireHoldGroup(
   controls: readonly HoldControl[],
@@ -48,8 +60,10 @@ export function wireHoldGroup(
 ): HoldGroup {
   let holder: Holder | undefined;
 
-  const press = (command: string, who: Holder) => {
-    if (actions.start(command)) holder = who;
+  const press = (command: string, who: Holder): boolean => {
+    if (!actions.start(command)) return false;
+    holder = who;
+    return true;
   };
   // A release by anyone but the holder is ignored; when the movement was
   // started without a holder (by the operation itself), any release ends it.
@@ -62,10 +76,21 @@ export function wireHoldGroup(
   for (const { element, command } of controls) {
     element.addEventListener('pointerdown', (e) => {
       if (e.button !== 0) return;
-      // A touch captures its pointer to the control it began on; let it go so
-      // that sliding off the control is seen as leaving it.
-      if (element.hasPointerCapture(e.pointerId)) element.releasePointerCapture(e.pointerId);
-      press(command, e.pointerId);
+      if (!press(command, e.pointerId)) return;
+      try {
+        element.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer the browser does not know as active: nothing to capture
+      }
+    });
+    // Held, the control gets the pointer's moves wherever it is: leaving the
+    // control's box is the release.
+    element.addEventListener('pointermove', (e) => {
+      if (e.pointerId === holder && !isOver(element, e.clientX, e.clientY)) release(e.pointerId);
+    });
+    // The capture ends without the pointer going up when the control is hidden or taken away.
+    element.addEventListener('lostpointercapture', (e) => {
+      if (e.pointerId === holder) release(e.pointerId);
     });
     element.addEventListener('keydown', (e) => {
       if (!pressKeys.has(e.key)) return;
@@ -80,6 +105,7 @@ export function wireHoldGroup(
     });
   }
   for (const member of members) {
+    // pointerleave reaches a member only for a pointer it has not captured
     for (const type of ['pointerup', 'pointerleave', 'pointercancel'] as const)
       member.addEventListener(type, (e) => release(e.pointerId));
     member.addEventListener('contextmenu', (e) => e.preventDefault());
@@ -90,45 +116,126 @@ export function wireHoldGroup(
 /** The wait between a release and its stop command, and between the stop's end and the snapshot. */
 export const ptzMinimum = 200;
 
+/** Sends movement commands one after another; `refresh` asks for a snapshot after the last. */
+export type MoveSender = (commands: readonly string[], refresh: boolean) => void;
+
+interface PendingStop {
+  command: string;
+  owner: PtzHold;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The press-and-hold groups of one live view: which of them are held, and
+ * the stop commands waiting their `ptzMinimum` after a release. A stop
+ * command may end more than one group's movement (a camera with one stop
+ * for everything); what these groups send keeps every movement going until
+ * its own release.
+ */
+export class Movements {
+  readonly #holds = new Set<PtzHold>();
+  readonly #waiting = new Set<PendingStop>();
+
+  add(hold: PtzHold): void {
+    this.#holds.add(hold);
+  }
+
+  schedule(command: string, owner: PtzHold, fire: () => void): void {
+    const entry: PendingStop = {
+      command,
+      owner,
+      timer: setTimeout(() => {
+        this.#waiting.delete(entry);
+        fire();
+      }, ptzMinimum),
+    };
+    this.#waiting.add(entry);
+  }
+
+  /** Cancels the stops of `command` still waiting; returns their owners. */
+  take(command: string): PtzHold[] {
+    const owners: PtzHold[] = [];
+    for (const entry of this.#waiting) {
+      if (entry.command !== command) continue;
+      clearTimeout(entry.timer);
+      this.#waiting.delete(entry);
+      owners.push(entry.owner);
+    }
+    return owners;
+  }
+
+  /** The start commands of the groups other than `except` held now whose movement `stopCommand` also ends. */
+  heldStarts(stopCommand: string, except: PtzHold): string[] {
+    const starts: string[] = [];
+    for (const hold of this.#holds) {
+      const start = hold.holding;
+      if (hold !== except && start !== undefined && hold.stopCommand === stopCommand) starts.push(start);
+    }
+    return starts;
+  }
+}
+
 /**
  * The state of one group (pan/tilt, zoom, focus, scan): active from the
  * press whose start command went out until the release. The start command
  * leaves at once; the stop command `ptzMinimum` after the release and asks
  * for a snapshot. A press while active, or a release while not, does nothing.
+ *
+ * A movement lasts until its own release:
+ * - a press while the stop of an earlier release of the group still waits
+ *   cancels that stop (the new start takes over the movement in progress);
+ * - where groups share one stop command, a press while another group's stop
+ *   waits sends that stop at once and then the start, in that order;
+ * - a stop sent while another group sharing it is held is followed by that
+ *   group's start again.
  */
 export class PtzHold {
-  #active = false;
-  readonly #send: (command: string, refresh: boolean) => void;
-  readonly #stopCommand: string;
+  readonly stopCommand: string;
+  /** The start command of the movement held now, if any. */
+  #holding: string | undefined;
+  readonly #send: MoveSender;
+  readonly #movements: Movements;
 
-  /** `send` sends one movement command, `refresh` asking for a snapshot after it. */
-  constructor(send: (command: string, refresh: boolean) => void, stopCommand: string) {
+  /** `send` sends movement commands in order; the groups of one live view share `movements`. */
+  constructor(send: MoveSender, stopCommand: string, movements: Movements = new Movements()) {
     this.#send = send;
-    this.#stopCommand = stopCommand;
+    this.stopCommand = stopCommand;
+    this.#movements = movements;
+    movements.add(this);
   }
 
   get active(): boolean {
-    return this.#active;
+    return this.#holding !== undefined;
+  }
+
+  get holding(): string | undefined {
+    return this.#holding;
   }
 
   /** Says whether the start command went out. */
   start(command: string): boolean {
-    if (this.#active) return false;
-    this.#active = true;
-    this.#send(command, false);
+    if (this.#holding !== undefined) return false;
+    this.#holding = command;
+    const stop = this.stopCommand;
+    const others = this.#movements.take(stop).some((owner) => owner !== this);
+    if (others) this.#send([stop, ...this.#movements.heldStarts(stop, this), command], false);
+    else this.#send([command], false);
     return true;
   }
 
   stop(): void {
-    if (!this.#active) return;
-    this.#active = false;
-    setTimeout(() => this.#send(this.#stopCommand, true), ptzMinimum);
+    if (this.#holding === undefined) return;
+    this.#holding = undefined;
+    const stop = this.stopCommand;
+    this.#movements.schedule(stop, this, () =>
+      this.#send([stop, ...this.#movements.heldStarts(stop, this)], true),
+    );
   }
 }
 
 /**
  * Safe stop: a control still held when the page is hidden or the window
- * loses the focus is released as if the pointer had left, so the camera
+ * loses the focus is released as if the pointer had gone up, so the camera
  * never keeps moving while nobody is looking at it.
  */
 export function releaseWhenLeft(groups: readonly HoldGroup[]): void {

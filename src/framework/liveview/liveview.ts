@@ -11,9 +11,18 @@
  */
 import { param } from '../block.ts';
 import { byId } from '../dom.ts';
-import { delaiBeforeRefresh, type Step } from '../engine.ts';
+import { delaiBeforeRefresh, type Handle, type Step } from '../engine.ts';
 import type { ConsoleApp } from '../shell.ts';
-import { type HoldActions, PtzHold, ptzMinimum, releaseWhenLeft, wireHoldGroup } from './hold.ts';
+import {
+  type HoldActions,
+  type HoldGroup,
+  Movements,
+  type MoveSender,
+  PtzHold,
+  ptzMinimum,
+  releaseWhenLeft,
+  wireHoldGroup,
+} from './hold.ts';
 import { Panels } from './panels.ts';
 import { type PictureAddresses, PictureView } from './picture.ts';
 import { type ColourSlider, wireColourSliders } from './slider.ts';
@@ -47,6 +56,7 @@ export abstract class LiveView {
   irledCurrentlyChanging = false;
 
   readonly #emptiesMessages: boolean;
+  readonly #movements = new Movements();
   #slidersEnabled = false;
 
   constructor(app: ConsoleApp, options: LiveViewOptions) {
@@ -98,14 +108,20 @@ export abstract class LiveView {
     this.engine.chain(this.reads(), () => this.displayviewDone());
   }
 
-  /** Fills the controls from the camera state model; each step only when its read returned "0". Sends nothing. */
-  displayviewDone(): void {
+  /**
+   * Fills the controls from the camera state model; each step only when its
+   * read returned "0" and, when `only` is given, only the steps of the
+   * commands it names (the reads of the chain that ends here: the other
+   * controls keep what they show). Sends nothing.
+   */
+  displayviewDone(only?: ReadonlySet<string>): void {
     const engine = this.engine;
     this.colorCurrentlyChanging = true;
     this.streamCurrentlyChanging = true;
     this.irledCurrentlyChanging = true;
     try {
-      for (const step of this.fillSteps) if (engine.succeeded(step.cmd)) step.run(this.app);
+      for (const step of this.fillSteps)
+        if (engine.succeeded(step.cmd) && (!only || only.has(step.cmd))) step.run(this.app);
       engine.showMessage();
       this.refreshPicture();
     } finally {
@@ -129,16 +145,20 @@ export abstract class LiveView {
    * Clears the message line (or, with `hideOnly`, only hides it), raises the
    * busy indicator and runs the steps, then `done`.
    */
-  protected act(steps: readonly Step[], done: () => void, hideOnly = false): void {
+  protected act(steps: readonly Step[], done: (handles: readonly Handle[]) => void, hideOnly = false): void {
     if (hideOnly) this.engine.hideMessage();
     else this.clearMessages();
     this.engine.showBusyIndicator();
     this.engine.chain(steps, done);
   }
 
-  /** The completion step that shows the messages and takes a snapshot `delay` ms later. */
-  protected refreshDone(delay: number): () => void {
-    return () => this.engine.genericRefreshDone(delay);
+  /**
+   * The completion step that shows the messages and takes a snapshot `delay`
+   * ms later. It is given the chain's requests, so that one that failed
+   * without a line of its own (a silent one) is not reported as success.
+   */
+  protected refreshDone(delay: number): (handles: readonly Handle[]) => void {
+    return (handles) => this.engine.genericRefreshDone(delay, handles);
   }
 
   /** Sends one colour value, unless the console itself is filling the sliders. */
@@ -159,19 +179,24 @@ export abstract class LiveView {
 
   // ---- press and release -----------------------------------------------------------------
 
-  /** A group's hold whose commands go out through `send` (see `moveCommand`). */
-  protected hold(send: (command: string, refresh: boolean) => void, stopCommand: string): PtzHold {
-    return new PtzHold(send, stopCommand);
+  /**
+   * A group's hold whose commands go out through `send` (see `moveCommands`).
+   * The groups of the view know of each other: a stop meant for one never
+   * ends another's movement.
+   */
+  protected hold(send: MoveSender, stopCommand: string): PtzHold {
+    return new PtzHold(send, stopCommand, this.#movements);
   }
 
   /**
-   * Sends one movement command: hides the message line and runs the step
-   * (silent, without the busy indicator); when it has ended (reply or
-   * time-out) and `refresh` is set, a snapshot follows `ptzMinimum` later.
+   * Sends movement commands: hides the message line and runs the steps one
+   * after another (silent, without the busy indicator); when the last has
+   * ended (reply or time-out) and `refresh` is set, a snapshot follows
+   * `ptzMinimum` later.
    */
-  protected moveCommand(step: Step, refresh: boolean): void {
+  protected moveCommands(steps: readonly Step[], refresh: boolean): void {
     this.engine.hideMessage();
-    this.engine.chain([step], () => {
+    this.engine.chain(steps, () => {
       if (refresh) setTimeout(() => this.refreshPicture(), ptzMinimum);
     });
   }
@@ -190,6 +215,16 @@ export abstract class LiveView {
     this.picture.stopVideo();
   }
 
+  /**
+   * The block was left (another menu entry, a logout): the motion picture
+   * ends, its address released so that the browser closes the stream, and a
+   * control still held is let go.
+   */
+  left(groups: readonly HoldGroup[]): void {
+    if (this.videoIsRunning) this.stopVideo();
+    for (const group of groups) group.release();
+  }
+
   disableAllViews(): void {
     this.panels.disableAllViews();
   }
@@ -203,10 +238,10 @@ export abstract class LiveView {
   }
 }
 
-/** A group of press-and-hold controls: its mark, its controls and the operations of press and release. */
+/** A group of press-and-hold controls: its members, its controls and the operations of press and release. */
 export interface HoldWiring extends HoldActions {
-  /** The class every member of the group carries. */
-  mark: string;
+  /** The classes whose elements are members of the group (its controls, captions and containers). */
+  members: readonly string[];
   controls: readonly { id: string; command: string }[];
   /** The names of the press and release operations (`ptzMoveStart`, `ptzMoveStop`, …). */
   startOp: string;
@@ -247,16 +282,26 @@ export function installLiveView(view: LiveView, holds: readonly HoldWiring[]): v
 
   // press and release, and the safe stop
   const block = byId('viewdiv');
-  const members = (mark: string) => [...block.querySelectorAll<HTMLElement>(`.${mark}`)];
+  const members = (marks: readonly string[]) => [
+    ...block.querySelectorAll<HTMLElement>(marks.map((mark) => `.${mark}`).join(', ')),
+  ];
   const groups = holds.map((hold) => {
     ops.set(hold.startOp, (command) => {
       hold.start(command);
     });
     ops.set(hold.stopOp, () => hold.stop());
     const controls = hold.controls.map((c) => ({ element: byId(c.id), command: c.command }));
-    return wireHoldGroup(controls, members(hold.mark), hold);
+    return wireHoldGroup(controls, members(hold.members), hold);
   });
   releaseWhenLeft(groups);
+
+  // Leaving the block by any way (a menu entry, the logout's return to the
+  // login screen) hides it: the motion picture must not go on in a hidden
+  // image. Read when the changes are delivered, so that a block hidden and
+  // shown again at once (View chosen again) is not left.
+  new MutationObserver(() => {
+    if (block.hidden) view.left(groups);
+  }).observe(block, { attributes: true, attributeFilter: ['hidden'] });
 
   app.run('enableSliderChange');
 }
