@@ -226,7 +226,9 @@ export class Engine {
           this.trace(this.#adapter.replyTrace(cmd, text));
           this.#adapter.parse(cmd, text, silent);
           handle.answered = true;
-          handle.code = this.resultArray.get(commandsOf(cmd)[0]!) ?? '';
+          // a command list succeeds when each of its commands did; otherwise the first failure's code
+          const codes = commandsOf(cmd).map((name) => this.resultArray.get(name) ?? '');
+          handle.code = codes.find((code) => code !== '0') ?? '0';
         } catch (error) {
           this.trace(`Exception ${describe(error)}`);
           if (!silent) this.addMessage(`Exception in command :${cmd} : ${describe(error)}`);

@@ -370,6 +370,26 @@ describe('motion detection', () => {
     expect(shownMessages()).toEqual([successMessage]);
   });
 
+  it('a camera that speaks "1"/"0" shows its switches and gets its own form back', async () => {
+    const oneZero = (v: string) => (v === 'on' ? '1' : v === 'off' ? '0' : v);
+    const { bridge } = start({
+      getmdalarm: (req) =>
+        reply({ [`md_${askedSwitch(req)}_switch`]: oneZero(cameraSwitches[askedSwitch(req)]!) }),
+      getmdattr: () => motionAreas(),
+    });
+    await open('motiondetection');
+    expect(switchValues()).toEqual(cameraSwitches);
+    expect(select('mdenable1').value).toBe('1');
+    choose('mdemailsnap', 'on');
+    await press('motiondetectionsave');
+    expect(paramsOf(bridge, 'setmdalarm').slice(0, 3)).toEqual([
+      '&-aname=email&-switch=1',
+      '&-aname=emailsnap&-switch=1',
+      '&-aname=snap&-switch=1',
+    ]);
+    expect(paramsOf(bridge, 'setmdattr')[1]).toMatch(/^&-name=2&-enable=0&/);
+  });
+
   it('fills the thresholds and Preset, and sends neither', async () => {
     const { bridge } = start();
     await open('motiondetection');

@@ -16,6 +16,7 @@ import {
 } from '../framework/schedule.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';
+import { switchForCamera, switchFrom } from './groups.ts';
 
 /** The motion areas and privacy zones are numbered 1 to 4. */
 const areaNumbers = [1, 2, 3, 4] as const;
@@ -59,8 +60,11 @@ const switchKey = (s: AlarmSwitch) => `getmdalarm&-aname=${s.name}`;
 /** How an area or zone is shown: control stem → state list (entry N fills control stem + N). */
 type AreaFill = readonly [stem: string, list: string];
 
-/** How an area or zone is saved: parameter → control stem, in wire order. */
-type AreaSave = readonly [param: string, stem: string];
+/**
+ * How an area or zone is saved: parameter → control stem, in wire order; a
+ * switch names its state list, so that the camera gets the form it speaks.
+ */
+type AreaSave = readonly [param: string, stem: string, switchList?: string];
 
 /** Motion areas, in screen order. */
 const motionAreaFills: readonly AreaFill[] = [
@@ -75,7 +79,7 @@ const motionAreaFills: readonly AreaFill[] = [
 
 /** `setmdattr` after -name; the threshold is shown but never sent. */
 const motionAreaSaves: readonly AreaSave[] = [
-  ['-enable', 'mdenable'],
+  ['-enable', 'mdenable', 'mdEnable'],
   ['-x', 'mdpositionx'],
   ['-y', 'mdpositiony'],
   ['-w', 'mdwidth'],
@@ -95,7 +99,7 @@ const zoneFills: readonly AreaFill[] = [
 
 /** `setcover` after -region. */
 const zoneSaves: readonly AreaSave[] = [
-  ['-show', 'pzshow'],
+  ['-show', 'pzshow', 'pzShow'],
   ['-x', 'pzpositionx'],
   ['-y', 'pzpositiony'],
   ['-w', 'pzwidth'],
@@ -106,7 +110,11 @@ const zoneSaves: readonly AreaSave[] = [
 /** The parameters of area or zone `n`'s set command: its number, then its fields from their controls. */
 const areaParams = (numberParam: string, n: number, saves: readonly AreaSave[]): ParamSpec[] => [
   { name: numberParam, from: () => String(n), fixed: true },
-  ...saves.map(([name, stem]) => ({ name, from: `${stem}${n}` })),
+  ...saves.map(([name, stem, list]): ParamSpec => {
+    const id = `${stem}${n}`;
+    if (list === undefined) return { name, from: id };
+    return { name, source: id, from: (app) => switchForCamera(app.state, list, app.valueOf(id)) };
+  }),
 ];
 
 const motionAreaParams = (n: number) => areaParams('-name', n, motionAreaSaves);
@@ -134,12 +142,13 @@ export function motiondetectionPutX(app: ConsoleApp, area: number): Handle {
   return send(app, 'setmdattr', motionAreaParams(area));
 }
 
-/** Sends `setmdalarm` for the switch `name` with `value`, raw. */
+/** Sends `setmdalarm` for the switch `name` with `value` ("on"/"off"), in the form the camera speaks. */
 export function motiondetectionPutA(app: ConsoleApp, name: string, value: string): Handle {
+  const stateValue = alarmSwitches.find((s) => s.name === name)?.value ?? '';
   return send(
     app,
     'setmdalarm',
-    alarmParams(name, () => value),
+    alarmParams(name, () => switchForCamera(app.state, stateValue, value)),
   );
 }
 
@@ -254,7 +263,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
           .map((s) => ({
             cmd: 'setmdalarm',
             op: `motiondetectionPutA${s.name}`,
-            params: alarmParams(s.name, (app) => app.valueOf(s.menu), s.menu),
+            params: alarmParams(s.name, switchFrom(s.menu, s.value), s.menu),
             ...(s.heden720pOnly ? { when: isHeden720p } : {}),
           })),
         { cmd: 'setscheduleex', op: 'motiondetectionPut3', params: scheduleParams },
