@@ -145,6 +145,161 @@ test('"Video" shows frames of the motion picture, "Refresh" ends it with a snaps
   await expect.poll(commands).toEqual(['snapPicture2']);
 });
 
+/** The pan/tilt position of the simulated camera, and whether it moves. */
+async function panTilt(product: Product) {
+  const { ptz } = (await product.foscam.state()) as {
+    ptz: { pan: number; tilt: number; moving: { pan: boolean; tilt: boolean } };
+  };
+  return ptz;
+}
+
+/** Holds the mouse down on the middle of a control. */
+async function pressOn(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
+test.describe('a movement lasts until its own release', () => {
+  test('two quick nudges both move the camera', async ({ page, product }) => {
+    const commands = commandsOf(product);
+    await openView(page, product);
+    await page.locator('#viewptzshow').click();
+    await product.foscam.clearLog();
+    await pressOn(page, '#ptzmoveright');
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    // the second nudge comes within the 200 ms before the first one's stop, and is held
+    await page.waitForTimeout(60);
+    await page.mouse.down();
+    await expect.poll(commands).toEqual(['ptzMoveRight', 'ptzMoveRight']);
+    await page.waitForTimeout(700);
+    const during = await panTilt(product);
+    expect(during.moving.pan).toBe(true);
+    expect(await commands()).toEqual(['ptzMoveRight', 'ptzMoveRight']);
+    await page.mouse.up();
+    await expect.poll(commands).toEqual(['ptzMoveRight', 'ptzMoveRight', 'ptzStopRun', 'snapPicture2']);
+    const after = await panTilt(product);
+    expect(after.moving.pan).toBe(false);
+    // about 0.9 s of turning at a quarter of the range a second
+    expect(after.pan).toBeGreaterThan(during.pan);
+    expect(after.pan).toBeGreaterThan(0.2);
+  });
+
+  test('a hold across a snapshot refresh keeps moving', async ({ page, product }) => {
+    const commands = commandsOf(product);
+    await openView(page, product);
+    await page.locator('#viewptzshow').click();
+    // the snapshot takes a second to come: the busy layer covers the held control that long
+    await product.foscam.fault('snapPicture2', { delayMs: 1000, times: 1 });
+    await product.foscam.clearLog();
+    await pressOn(page, '#ptzmoveup');
+    await expect.poll(commands).toEqual(['ptzMoveUp']);
+    // a new picture asked for from the keyboard while the mouse holds the control
+    await page.locator('#picturedivid').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#busyindicator')).toBeVisible();
+    await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 3000 });
+    await page.waitForTimeout(300);
+    expect(await commands()).toEqual(['ptzMoveUp', 'snapPicture2']);
+    expect((await panTilt(product)).moving.tilt).toBe(true);
+    await page.mouse.up();
+    await expect.poll(commands).toEqual(['ptzMoveUp', 'snapPicture2', 'ptzStopRun', 'snapPicture2']);
+    const after = await panTilt(product);
+    expect(after.moving.tilt).toBe(false);
+    expect(after.tilt).toBeGreaterThan(0.3);
+  });
+});
+
+test('presets by name: "+" "Gate 2", "Go" to it, "-" removes it', async ({ page, product }) => {
+  await openView(page, product);
+  await page.locator('#viewpresetshow').click();
+  await page.locator('#presetname').fill('Gate 2');
+  await page.locator('#presetadd').click();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  // the camera lists the name percent-encoded; the menu shows it as the camera holds it
+  await expect(page.locator('#viewpreset option')).toHaveText([
+    'LeftMost',
+    'RightMost',
+    'TopMost',
+    'BottomMost',
+    'Gate 2',
+  ]);
+  const presets = async () =>
+    ((await product.foscam.state()) as { presets: { name: string; pan: number }[] }).presets;
+  expect((await presets()).map((p) => p.name)).toContain('Gate 2');
+  await expect(messages(page)).not.toContainText([/Error/]);
+
+  // away from it, then back with "Go"
+  await page.locator('#viewpreset').selectOption('RightMost');
+  await page.locator('#presetgo').click();
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+  await expect.poll(async () => (await panTilt(product)).pan).toBe(1);
+  await page.locator('#viewpreset').selectOption('Gate 2');
+  await page.locator('#presetgo').click();
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+  await expect.poll(async () => (await panTilt(product)).pan).toBe(0);
+
+  await product.foscam.clearLog();
+  await page.locator('#presetremove').click();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await expect(page.locator('#viewpreset option')).toHaveText([
+    'LeftMost',
+    'RightMost',
+    'TopMost',
+    'BottomMost',
+  ]);
+  await expect(messages(page)).not.toContainText([/Error/]);
+  expect((await presets()).map((p) => p.name)).not.toContain('Gate 2');
+  const remove = (await product.foscam.log()).find((r) => r.cmd === 'ptzDeletePresetPoint');
+  expect(remove?.query['name']).toBe('Gate 2');
+});
+
+/** The motion-JPEG stream's request as the browser sees it: data coming in, and its end. */
+async function watchStream(page: Page, path: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const stream = { id: '', chunks: 0, ended: '' };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.includes(path)) Object.assign(stream, { id: e.requestId, chunks: 0, ended: '' });
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (e.requestId === stream.id) stream.chunks++;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    if (e.requestId === stream.id) stream.ended = e.canceled ? 'closed by the page' : e.errorText;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (e.requestId === stream.id) stream.ended = 'ended by the camera';
+  });
+  return stream;
+}
+
+test.describe('leaving the View ends the motion picture', () => {
+  for (const [way, leave] of [
+    ['another main-menu entry', (page: Page) => page.locator('#mainmenu').selectOption('status')],
+    ['the empty main-menu entry', (page: Page) => page.locator('#mainmenu').selectOption('')],
+    ['logout by the header button', (page: Page) => page.locator('#foscamsetup').click()],
+    ['logout by the title button', (page: Page) => page.locator('#titleid').click()],
+  ] as const) {
+    test(`by ${way}: the browser closes the stream`, async ({ page, product }) => {
+      await openView(page, product);
+      const stream = await watchStream(page, 'GetMJStream');
+      await page.locator('#viewvideo').click();
+      await expect.poll(() => stream.chunks).toBeGreaterThan(3);
+      await leave(page);
+      await expect(page.locator('#viewdiv')).toBeHidden();
+      await expect.poll(() => stream.ended).toBe('closed by the page');
+      await expect(page.locator('#pictureid')).not.toHaveAttribute('src');
+      const chunks = stream.chunks;
+      await page.waitForTimeout(500);
+      expect(stream.chunks).toBe(chunks);
+      await expect(page.locator('#busyindicator')).toBeHidden();
+      if (way.startsWith('logout')) await expect(page.locator('#logindiv')).toBeVisible();
+    });
+  }
+});
+
 test('motion detection: "All" on the area grid saves 1023 for every row, and a reload shows it', async ({
   page,
   product,

@@ -65,6 +65,138 @@ test('press and release on ptzmoveleft: ptzctrl left at speed 31, then stop 200 
   expect(log[1]!.time - log[0]!.time).toBeGreaterThan(450); // held 300 ms, then the 200 ms wait
 });
 
+/** Opens the View block and waits for its load and snapshot to end. */
+async function openView(page: Page, product: Product) {
+  await connect(page, product);
+  await page.locator('#mainmenu').selectOption('view');
+  await expect(page.locator('#viewdiv')).toBeVisible();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+}
+
+/** Where the simulated camera looks, and what it moves. */
+async function ptzOf(product: Product) {
+  const { ptz } = (await product.heden.state()) as {
+    ptz: { pan: number; tilt: number; zoom: number; moving: { pan: boolean; tilt: boolean; zoom: boolean } };
+  };
+  return ptz;
+}
+
+/** The ptzctrl actions and snapshots the camera got, in order. */
+const actionsOf = (product: Product) => async () =>
+  (await product.heden.log()).map((r) => (r.cmd === 'ptzctrl' ? r.query['-act'] : r.cmd));
+
+async function pressOn(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
+test.describe('a movement lasts until its own release', () => {
+  test('two quick nudges both move the camera', async ({ page, product }) => {
+    const actions = actionsOf(product);
+    await openView(page, product);
+    await page.locator('#viewptzshow').click();
+    await product.heden.clearLog();
+    await pressOn(page, '#ptzmoveleft');
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    // the second nudge comes within the 200 ms before the first one's stop, and is held
+    await page.waitForTimeout(60);
+    await page.mouse.down();
+    await expect.poll(actions).toEqual(['left', 'left']);
+    await page.waitForTimeout(700);
+    const during = await ptzOf(product);
+    expect(during.moving.pan).toBe(true);
+    expect(await actions()).toEqual(['left', 'left']);
+    await page.mouse.up();
+    await expect.poll(actions).toEqual(['left', 'left', 'stop', 'snap']);
+    const after = await ptzOf(product);
+    expect(after.moving.pan).toBe(false);
+    expect(after.pan).toBeLessThan(during.pan);
+    expect(after.pan).toBeLessThan(-0.2);
+  });
+
+  test('a hold across a snapshot refresh keeps moving; a zoom let go meanwhile does not stop it', async ({
+    page,
+    product,
+  }) => {
+    const actions = actionsOf(product);
+    await openView(page, product);
+    await page.locator('#viewptzshow').click();
+    // the snapshot takes a second to come: the busy layer covers the held control that long
+    await product.heden.fault('snap', { delayMs: 1000, times: 1 });
+    await product.heden.clearLog();
+    await pressOn(page, '#ptzmoveup');
+    await expect.poll(actions).toEqual(['up']);
+    // a new picture asked for from the keyboard while the mouse holds the control
+    await page.locator('#picturedivid').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#busyindicator')).toBeVisible();
+    await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 3000 });
+    expect(await actions()).toEqual(['up', 'snap']);
+    // a zoom held and let go from the keyboard: the camera's one stop would end the tilt too
+    await page.locator('#ptzzoomin').focus();
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(300);
+    await page.keyboard.up('Enter');
+    await expect.poll(actions).toEqual(['up', 'snap', 'zoomin', 'stop', 'up', 'snap']);
+    await page.waitForTimeout(300);
+    const during = await ptzOf(product);
+    expect(during.moving.tilt).toBe(true);
+    expect(during.moving.zoom).toBe(false);
+    expect(during.zoom).toBeGreaterThan(1);
+    await page.mouse.up();
+    await expect.poll(actions).toEqual(['up', 'snap', 'zoomin', 'stop', 'up', 'snap', 'stop', 'snap']);
+    const after = await ptzOf(product);
+    expect(after.moving.tilt).toBe(false);
+    expect(after.tilt).toBeGreaterThan(during.tilt);
+  });
+});
+
+/** The motion-JPEG stream's request as the browser sees it: data coming in, and its end. */
+async function watchStream(page: Page, path: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const stream = { id: '', chunks: 0, ended: '' };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.includes(path)) Object.assign(stream, { id: e.requestId, chunks: 0, ended: '' });
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (e.requestId === stream.id) stream.chunks++;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    if (e.requestId === stream.id) stream.ended = e.canceled ? 'closed by the page' : e.errorText;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (e.requestId === stream.id) stream.ended = 'ended by the camera';
+  });
+  return stream;
+}
+
+test.describe('leaving the View ends the motion picture', () => {
+  for (const [way, leave] of [
+    ['another main-menu entry', (page: Page) => page.locator('#mainmenu').selectOption('detector')],
+    ['logout by the header button', (page: Page) => page.locator('#camerasetup').click()],
+    ['logout by the title button', (page: Page) => page.locator('#titleid').click()],
+  ] as const) {
+    test(`by ${way}: the browser closes the stream`, async ({ page, product }) => {
+      await openView(page, product);
+      const stream = await watchStream(page, 'mjpegstream.cgi');
+      await page.locator('#viewvideo').click();
+      await expect.poll(() => stream.chunks).toBeGreaterThan(3);
+      await leave(page);
+      await expect(page.locator('#viewdiv')).toBeHidden();
+      await expect.poll(() => stream.ended).toBe('closed by the page');
+      await expect(page.locator('#pictureid')).not.toHaveAttribute('src');
+      const chunks = stream.chunks;
+      await page.waitForTimeout(500);
+      expect(stream.chunks).toBe(chunks);
+      await expect(page.locator('#busyindicator')).toBeHidden();
+      if (way.startsWith('logout')) await expect(page.locator('#logindiv')).toBeVisible();
+    });
+  }
+});
+
 test('motion detection saves what the form shows, and a reload shows it again', async ({ page, product }) => {
   await connect(page, product);
   await page.locator('#mainmenu').selectOption('detector');
