@@ -3,9 +3,21 @@
  * parameters (already percent-decoded once), reads or changes the camera's
  * state, and returns the result code with the reply's elements.
  */
+import { basicCommands } from './basic-commands.ts';
 import { detectionCommands } from './detection-commands.ts';
-import { type CommandHandler, fail, flag, logInResultCode, ok, resultCode, wholeParam } from './handlers.ts';
+import {
+  type CommandHandler,
+  fail,
+  flag,
+  logInResultCode,
+  ok,
+  resultCode,
+  timeOf,
+  wholeParam,
+} from './handlers.ts';
 import { type StreamParams, streamTypeCount } from './state.ts';
+import { statusCommands } from './status-commands.ts';
+import { addLog, logEvent } from './status-state.ts';
 import { viewCommands } from './view-commands.ts';
 import { encodeText, type Field } from './xml.ts';
 
@@ -82,21 +94,24 @@ function setStreamParam(which: 'mainStream' | 'subStream'): CommandHandler {
   };
 }
 
-/** Opens a session: "usrName", "groupId" (the session's key) and "remoteIp". */
-const logIn: CommandHandler = (params, { state }) => {
+/** Opens a session: "usrName", "groupId" (the session's key) and "remoteIp"; the log notes it. */
+const logIn: CommandHandler = (params, { state }, context) => {
   const usrName = params['usrName'];
   const groupId = params['groupId'];
   if (usrName === undefined || groupId === undefined || groupId === '') {
     return ok([['logInResult', logInResultCode.parameterError]]);
   }
-  state.sessions.set(groupId, { usrName, remoteIp: params['remoteIp'] ?? '', since: Date.now() });
+  state.sessions.set(groupId, { usrName, remoteIp: params['remoteIp'] ?? '', since: timeOf(context) });
+  addLog(state, usrName, params['remoteIp'] ?? '', logEvent.login, timeOf(context));
   return ok([['logInResult', logInResultCode.ok]]);
 };
 
-/** Closes the session of "groupId"; closing one that is not open succeeds too. */
-const logOut: CommandHandler = (params, { state }) => {
+/** Closes the session of "groupId"; closing one that is not open succeeds too. The log notes an open one's end. */
+const logOut: CommandHandler = (params, { state }, context) => {
   const groupId = params['groupId'];
   if (groupId === undefined || groupId === '') return fail(resultCode.formatError);
+  const session = state.sessions.get(groupId);
+  if (session) addLog(state, session.usrName, session.remoteIp, logEvent.logout, timeOf(context));
   state.sessions.delete(groupId);
   return ok();
 };
@@ -147,4 +162,6 @@ export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, Com
   ['setDevName', setDevName],
   ...viewCommands,
   ...detectionCommands,
+  ...statusCommands,
+  ...basicCommands,
 ]);

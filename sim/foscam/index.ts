@@ -20,6 +20,7 @@ import {
   parseFoscamProfile,
   viewFoscamState,
 } from './state.ts';
+import { accepts } from './status-state.ts';
 import { subStreamFormats } from './view-commands.ts';
 import { errorReply, renderResult } from './xml.ts';
 
@@ -78,7 +79,8 @@ export function foscamFamily(settings: {
     name: 'foscam',
     secretParams: ['pwd'],
     commandOf: (_path, query) => query['cmd'] ?? '',
-    initialState: () => initialFoscamState(settings.name, now()),
+    initialState: () =>
+      initialFoscamState(settings.name, now(), { usrName: settings.username, pwd: settings.password }),
     parseProfile: parseFoscamProfile,
     resultReply: (code, camera) => xmlReply(errorReply(code, camera.profile.replies)),
     view: (camera) => viewFoscamState(camera.state, camera.profile, now()),
@@ -94,7 +96,7 @@ export function foscamFamily(settings: {
       // A request the camera cannot read: a broken escape anywhere, or no command.
       if (request.badEscapes.length > 0 || cmd === '')
         return xmlReply(errorReply(resultCode.formatError, style));
-      if (query['usr'] !== settings.username || query['pwd'] !== settings.password) {
+      if (!accepts(camera.state, query['usr'], query['pwd'])) {
         return xmlReply(errorReply(resultCode.badCredentials, style));
       }
       if (request.path === streamPath) {

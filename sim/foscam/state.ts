@@ -4,6 +4,12 @@
  */
 import { parseReplyStyle, type ReplyStyle, replyStyleField } from '../core/replies.ts';
 import { initialPtz, isRunning, type PtzState, positionAt } from './ptz.ts';
+import {
+  initialStatusBasicState,
+  type StatusBasicState,
+  type StatusBasicStateView,
+  viewStatusBasicState,
+} from './status-state.ts';
 
 /** What the camera can do (`getProductAllInfo` reports it), and how it shapes its replies. */
 export interface FoscamProfile {
@@ -141,7 +147,8 @@ export interface AudioAlarmConfig {
 
 const fullWeek = (): WeekSchedule => [wholeDay, wholeDay, wholeDay, wholeDay, wholeDay, wholeDay, wholeDay];
 
-export interface FoscamState {
+/** The status pages' and basic settings' part (accounts, log, clock, device information) is `StatusBasicState`. */
+export interface FoscamState extends StatusBasicState {
   devName: string;
   product: ProductInfo;
   /** Stream type (0 to 3) of the main and of the sub stream. */
@@ -168,7 +175,7 @@ export interface FoscamState {
 }
 
 /** The state and profile as GET /sim/state shows them. */
-export interface FoscamStateView {
+export interface FoscamStateView extends StatusBasicStateView {
   profile: FoscamProfile;
   devName: string;
   product: ProductInfo;
@@ -199,9 +206,17 @@ export interface FoscamStateView {
 
 export const defaultDevName = 'IPCam';
 
-/** The camera as it leaves the factory, named `devName`; `now` is the time of the start. */
-export function initialFoscamState(devName: string, now = Date.now()): FoscamState {
+/**
+ * The camera as it leaves the factory, named `devName`; `now` is the time of
+ * the start; `admin` the account it starts with.
+ */
+export function initialFoscamState(
+  devName: string,
+  now = Date.now(),
+  admin = { usrName: 'admin', pwd: '' },
+): FoscamState {
   return {
+    ...initialStatusBasicState(admin),
     devName,
     product: {
       model: 3005,
@@ -287,6 +302,7 @@ export function viewFoscamState(
 ): FoscamStateView {
   const { ptz } = state;
   return {
+    ...viewStatusBasicState(state),
     profile: { ...profile },
     devName: state.devName,
     product: { ...state.product },
