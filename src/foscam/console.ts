@@ -11,6 +11,7 @@ import {
   systemGroup,
   viewGroup,
 } from '../framework/menus.ts';
+import { rebootBlock } from '../framework/reboot.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
@@ -61,6 +62,9 @@ const blockOrder = blockNames(groups);
 
 const cases = { ...channelCases, ...viewCases, ...basicCases, ...detectionCases };
 
+/** The camera's restart command. */
+const reboot = rebootBlock({ command: 'rebootSystem' });
+
 export const foscamConsole: FamilyDefinition = {
   family: 'foscam',
   windowTitle: 'Foscam 720 Setup',
@@ -68,7 +72,7 @@ export const foscamConsole: FamilyDefinition = {
   dialogTitle: 'Foscam Configuration',
   groups,
   blockOrder,
-  blocks: [viewBlock, ...basicBlocks, ...detectionBlocks, ...systemBlocks],
+  blocks: [viewBlock, ...basicBlocks, ...detectionBlocks, ...systemBlocks, reboot],
   buttonsSave: ['voicepromptsave', 'wirelesssettingssave', 'cruisesettingssave', 'ipfilteringsave'],
   protocol: foscamProtocol(cases),
   forms: foscamForms,

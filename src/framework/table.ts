@@ -26,11 +26,14 @@ export interface TableOptions {
    * user, with the selected row's index and its cells (none when cleared).
    */
   onSelect?: (app: ConsoleApp, index: number | undefined, row: Row | undefined) => void;
+  /** What a cell shows of its text (a password as asterisks); the row's data keeps the text. */
+  cell?: (text: string, column: number) => string;
 }
 
 interface TableData {
   rows: Row[];
   selected: number | undefined;
+  cell?: TableOptions['cell'];
 }
 
 const tables = new WeakMap<HTMLTableElement, TableData>();
@@ -71,6 +74,7 @@ export function tableControl(id: string, options: TableOptions): Control {
       });
       table.createTHead().append(h('tr', {}, ...options.columns.map((c) => h('th', { scope: 'col' }, c))));
       table.createTBody();
+      dataOf(table).cell = options.cell;
       if (onSelect) {
         const choose = (tr: HTMLTableRowElement) => {
           const data = dataOf(table);
@@ -113,9 +117,13 @@ export function tableControl(id: string, options: TableOptions): Control {
 export function fillTable(id: string, rows: readonly Row[]): void {
   const table = byId<HTMLTableElement>(id);
   const columns = table.tHead?.rows[0]?.cells.length ?? 0;
-  dataOf(table).rows = rows.map((r) => [...r]);
+  const data = dataOf(table);
+  const shown = data.cell ?? ((text: string) => text);
+  data.rows = rows.map((r) => [...r]);
   table.tBodies[0]!.replaceChildren(
-    ...rows.map((r) => h('tr', {}, ...Array.from({ length: columns }, (_, c) => h('td', {}, r[c] ?? '')))),
+    ...rows.map((r) =>
+      h('tr', {}, ...Array.from({ length: columns }, (_, c) => h('td', {}, shown(r[c] ?? '', c)))),
+    ),
   );
   showSelection(table, undefined);
 }

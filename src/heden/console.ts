@@ -12,8 +12,11 @@ import {
   viewGroup,
 } from '../framework/menus.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
+import { hedenBasicBlocks } from './basic.ts';
 import { hedenProtocol, populateCameraType } from './channel.ts';
 import { hedenDetectionBlocks } from './detection.ts';
+import { hedenStatusBlocks } from './status.ts';
+import { hedenVideoBlocks, showStreamGroups } from './video.ts';
 import { hedenViewBlock } from './view.ts';
 
 const groups: MenuGroup[] = [
@@ -48,10 +51,17 @@ export const hedenConsole: FamilyDefinition = {
   dialogTitle: 'Heden HD Configuration',
   groups,
   blockOrder,
-  blocks: [hedenViewBlock, ...hedenDetectionBlocks, ...systemBlocks],
+  blocks: [
+    hedenViewBlock,
+    ...hedenStatusBlocks,
+    ...hedenBasicBlocks,
+    ...hedenVideoBlocks,
+    ...hedenDetectionBlocks,
+    ...systemBlocks,
+  ],
   buttonsSave: ['wirelesssettingssave'],
   loginControls: [{ kind: 'select', id: 'cameratype', label: 'Camera Type:' }],
-  setups: [populateCameraType],
+  setups: [populateCameraType, showStreamGroups],
   protocol: hedenProtocol,
   forms: hedenForms,
 };

@@ -1,0 +1,252 @@
+/**
+ * Basic settings of the Heden console: the camera's name (shown only: this
+ * console cannot write it), its clock with time zone, daylight saving and
+ * NTP, and its user accounts (at most three), of which the Save changes the
+ * chosen account's password. Every value goes to the camera raw.
+ */
+import type { BlockDef } from '../framework/block.ts';
+import { byId } from '../framework/dom.ts';
+import type { Handle } from '../framework/engine.ts';
+import { field, menu, passwordField, settings } from '../framework/fields.ts';
+import { populateRangeMenu } from '../framework/forms.ts';
+import type { ConsoleApp } from '../framework/shell.ts';
+import { fillTable, type Row, tableControl } from '../framework/table.ts';
+import { listFills } from './command-lists.ts';
+import { switchFrom } from './groups.ts';
+import { populateTimezone } from './timezones.ts';
+
+/** The NTP servers the menu offers; a camera's other server is added when read. */
+export const ntpServers = [
+  'pool.ntp.org',
+  'time.google.com',
+  'time.cloudflare.com',
+  'time.windows.com',
+  'time.apple.com',
+  'time.nist.gov',
+];
+
+const timeList = 'getservertime,getntpattr';
+
+const cameratime: BlockDef = {
+  name: 'cameratime',
+  short: 'Time',
+  hasSave: true,
+  controls: [
+    settings('cameratimefields', [
+      field('cameradatetime', 'Date:'),
+      menu('timezone', 'Time Zone:', []),
+      menu('isdst', 'Light Saving:', [
+        ['', ''],
+        ['on', 'Enable'],
+        ['off', 'Disable'],
+      ]),
+      menu('ntpenable', 'NTP:', [
+        ['', ''],
+        ['1', 'Enable'],
+        ['0', 'Disable'],
+      ]),
+      menu('ntpserver', 'Server:', [['', ''], ...ntpServers.map((s) => [s, s] as const)]),
+      menu('ntpinterval', 'Interval:', []),
+    ]),
+  ],
+  load: {
+    steps: [{ cmd: timeList }],
+    fill: listFills('cameratime', timeList, [
+      {
+        cmd: 'getservertime',
+        set: [
+          ['cameradatetime', 'stTime'],
+          ['isdst', 'stDstMode'],
+        ],
+        menus: [['timezone', 'stTimeZone']],
+      },
+      {
+        cmd: 'getntpattr',
+        set: [['ntpenable', 'ntpEnable']],
+        menus: [
+          ['ntpserver', 'ntpServer'],
+          ['ntpinterval', 'ntpInterval'],
+        ],
+      },
+    ]),
+  },
+  save: {
+    steps: [
+      {
+        cmd: 'setservertime',
+        params: [
+          { name: '-time', from: 'cameradatetime' },
+          { name: '-timezone', from: 'timezone' },
+          { name: '-dstmode', from: switchFrom('isdst', 'stDstMode'), source: 'isdst' },
+        ],
+      },
+      {
+        cmd: 'setntpattr',
+        params: [
+          { name: '-ntpenable', from: switchFrom('ntpenable', 'ntpEnable'), source: 'ntpenable' },
+          { name: '-ntpserver', from: 'ntpserver' },
+          { name: '-ntpinterval', from: 'ntpinterval' },
+        ],
+      },
+    ],
+  },
+  hooks: {
+    setup: () => {
+      populateTimezone(byId<HTMLSelectElement>('timezone'));
+      populateRangeMenu(byId<HTMLSelectElement>('ntpinterval'), 1, 24, 1);
+    },
+  },
+};
+
+// ---------------------------------------------------------------------------
+// User accounts
+
+/** The chosen account: its row of the table (user name, password, privilege number, privilege name). */
+const chosen = new WeakMap<ConsoleApp, Row>();
+
+const accountFields = ['accountusername', 'accountpassword', 'accountpassword2', 'accountprivilege'];
+
+/** Shows or hides the Save button and the password-change row for the chosen account. */
+export function showHideUserAccountsButtons(app: ConsoleApp): void {
+  const user = chosen.get(app)?.[0] ?? '';
+  const password = app.valueOf('accountpassword');
+  const confirm = app.valueOf('accountpassword2');
+  let save = user !== '';
+  // the login user's own password only changes when both fields agree
+  if (user !== '' && user === app.valueOf('loginuser')) save = password === confirm;
+  if (app.valueOf('accountusername') === '' || password === '' || confirm === '') save = false;
+  byId('useraccountssave').hidden = !save;
+  byId('accountchangepassworddiv').hidden = user === '';
+  byId<HTMLSelectElement>('accountprivilege').disabled = user !== '';
+}
+
+/** Forgets the chosen account and empties its fields ("Guest" in the privilege menu). */
+function clearAccount(app: ConsoleApp): void {
+  chosen.delete(app);
+  for (const id of accountFields) app.setControl(id, id === 'accountprivilege' ? '1' : '');
+}
+
+function chooseAccount(app: ConsoleApp, row: Row | undefined): void {
+  // A tap on the chosen row only clears its selection: the account and its fields stay.
+  if (row) {
+    chosen.set(app, row);
+    const [user = '', password = '', level = ''] = row;
+    app.setControl('accountusername', user);
+    app.setControl('accountpassword', password);
+    app.setControl('accountpassword2', password);
+    app.setControl('accountprivilege', level);
+    // the fields now show the camera's values of that account
+    app.block('useraccounts').markRead(accountFields);
+  }
+  showHideUserAccountsButtons(app);
+}
+
+/** One asterisk per character: the table never shows a password. */
+const masked = (text: string, column: number) => (column === 1 ? '*'.repeat([...text].length) : text);
+
+const useraccounts: BlockDef = {
+  name: 'useraccounts',
+  short: 'Accounts',
+  hasSave: true,
+  controls: [
+    tableControl('accountdatatable', {
+      columns: ['Username', 'Password', 'Priv Num', 'Privilege'],
+      label: 'User accounts',
+      onSelect: (app, _index, row) => chooseAccount(app, row),
+      cell: masked,
+    }),
+    settings('accountfields', [
+      field('accountusername', 'Username:'),
+      passwordField('accountpassword', 'Password:'),
+      passwordField('accountpassword2', 'Confirm:'),
+      menu('accountprivilege', 'Privilege:', [
+        ['1', 'Guest'],
+        ['3', 'User'],
+        ['15', 'Admin'],
+      ]),
+    ]),
+    {
+      kind: 'group',
+      id: 'accountchangepassworddiv',
+      children: [{ kind: 'checkbox', id: 'accountchangepassword', label: 'Change Password:' }],
+    },
+  ],
+  load: {
+    steps: [{ cmd: 'getuserattr' }],
+    fill: [
+      {
+        cmd: 'getuserattr',
+        fills: ['accountdatatable', ...accountFields],
+        run: (app) => {
+          fillTable('accountdatatable', app.state.table('accountData'));
+          clearAccount(app);
+        },
+      },
+    ],
+  },
+  save: {
+    steps: [
+      {
+        cmd: 'setuserattr',
+        op: 'useraccountsUpdatePassword',
+        // Without "Change Password:" ticked the Save only reloads the table.
+        when: (app) => app.valueOf('accountchangepassword') === '1',
+        params: [
+          // the chosen row's name, whatever the user name field now says
+          { name: '-at_username', from: (app) => chosen.get(app)?.[0] ?? '', source: 'accountdatatable' },
+          { name: '-at_password', from: 'accountpassword' },
+        ],
+      },
+    ],
+    done: reloadAfterSave,
+  },
+  hooks: {
+    setup: (app) => {
+      const rule = () => showHideUserAccountsButtons(app);
+      for (const id of ['accountusername', 'accountpassword', 'accountpassword2'])
+        byId(id).addEventListener('input', rule);
+      // A Load starts with the password change row hidden and its box clear; its
+      // Done applies the rule whatever the reply (a failed load keeps the account).
+      const { ops } = app;
+      const load = ops.get('useraccountsLoad')!;
+      const done = ops.get('useraccountsDone')!;
+      ops.set('useraccountsLoad', (parm) => {
+        byId('accountchangepassworddiv').hidden = true;
+        app.setControl('accountchangepassword', '');
+        return load(parm);
+      });
+      ops.set('useraccountsDone', (parm) => {
+        done(parm);
+        rule();
+      });
+      rule();
+    },
+  },
+};
+
+/**
+ * After a Save the table is read again; the lines of the Save (a refused
+ * password, a setting not sent) stay on the message line with those of the
+ * reload.
+ */
+function reloadAfterSave(app: ConsoleApp, _handles: readonly Handle[]): void {
+  const { engine } = app;
+  const lines = [...engine.messagesArray];
+  app.run('useraccountsLoad');
+  engine.messagesArray.unshift(...lines);
+  engine.hideBusyIndicator();
+}
+
+export const hedenBasicBlocks: BlockDef[] = [
+  {
+    name: 'cameraname',
+    short: 'Camera',
+    controls: [settings('cameranamefields', [field('cameranameedit', 'Name:')])],
+    load: {
+      steps: [{ cmd: 'getserverinfo' }],
+      fill: [{ cmd: 'getserverinfo', set: [['cameranameedit', 'siDeviceName']] }],
+    },
+  },
+  cameratime,
+  useraccounts,
+];

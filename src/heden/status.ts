@@ -1,0 +1,132 @@
+/**
+ * Status of the Heden console: what the camera reports about itself (five
+ * commands in one request, sixteen lines, each filled only when its own
+ * command answered) and the camera's log (`logsync`, then the log file,
+ * fetched through the host's synchronous request). Both read only; every
+ * camera text is shown as plain text.
+ */
+import type { BlockDef, Fill } from '../framework/block.ts';
+import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
+import { byId, h } from '../framework/dom.ts';
+import { longTiming } from '../framework/engine.ts';
+import { readonlyField, settings } from '../framework/fields.ts';
+import type { ConsoleApp } from '../framework/shell.ts';
+import { listFills } from './command-lists.ts';
+import './status.css';
+
+const infoList = 'getvendorinfo,getserverinfo,getservertime,getntpattr,getdevtype';
+
+/** The sixteen lines in screen order: caption, value control, state value. */
+const infoLines: readonly (readonly [caption: string, id: string, value: string])[] = [
+  ['Vendor:', 'vendorname', 'viVendor'],
+  ['Product:', 'vendorproduct', 'viProduct'],
+  ['Type:', 'devicetype', 'dtDeviceType'],
+  ['Device ID:', 'deviceid', 'siDeviceId'],
+  ['Name:', 'cameraname', 'siDeviceName'],
+  ['Time:', 'cameratime', 'stTime'],
+  ['Hardware:', 'hardwareversion', 'siHardVersion'],
+  ['Software:', 'softwareversion', 'siSoftVersion'],
+  ['Web:', 'webversion', 'siWebVersion'],
+  ['Date:', 'startdate', 'siStartDate'],
+  ['UPNP:', 'upnpstatusinfo', 'siUpnpStatus'],
+  ['DDNS:', 'facddnsstatusinfo', 'siFacDdnsStatus'],
+  ['DDNS Third:', 'th3ddnsstatusinfo', 'siTh3DdnsStatus'],
+  ['SD Card:', 'sdstatusinfo', 'siSdStatus'],
+  ['Free:', 'sdfreespaceinfo', 'siSdFreeSpace'],
+  ['Total:', 'sdtotalspaceinfo', 'siSdTotalSpace'],
+];
+
+/** The lines a command fills: those whose state value carries the command's prefix. */
+const linesOf = (prefix: string): Fill[] =>
+  infoLines.filter(([, , value]) => value.startsWith(prefix)).map(([, id, value]) => [id, value]);
+
+/** A new address of the camera's log file, with the login user and password (raw) and the freshness suffix. */
+export function getLogUrl(app: ConsoleApp): string {
+  const login = `-usr=${escapeRaw(app.valueOf('loginuser'))}&-pwd=${escapeRaw(app.valueOf('loginpassword'))}`;
+  return `http://${app.valueOf('loginhost')}:${app.valueOf('loginport')}/log/syslog.txt?${login}${freshnessSuffix()}`;
+}
+
+/** Runs `fn` once the page has drawn (so that the busy layer shows first); a hidden page draws nothing. */
+function afterPaint(fn: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, 100);
+}
+
+/**
+ * Fetches the log file and shows it as plain text. The host's synchronous
+ * request holds the page until it returns, so the busy layer is drawn
+ * before it starts. A fetch that fails leaves the text shown before, says
+ * so on the message line, and lowers the busy layer all the same.
+ */
+export function loadLogLines(app: ConsoleApp): void {
+  const { engine } = app;
+  engine.showBusyIndicator();
+  afterPaint(() => {
+    try {
+      const url = getLogUrl(app);
+      app.trace(`URL:${url}`);
+      const text = app.bridge.sendRequest(
+        'syslog.txt',
+        app.valueOf('loginhost'),
+        app.valueOf('loginport'),
+        url,
+        url,
+        longTiming,
+        '',
+        '',
+        '0',
+      );
+      byId('loglines').textContent = text;
+    } catch (error) {
+      const why = error instanceof Error ? error.message || error.name : String(error);
+      app.trace(`Exception ${why}`);
+      engine.addMessage(`Exception in command :syslog.txt : the log could not be read (${why})`);
+      engine.showMessage();
+    } finally {
+      engine.hideBusyIndicator();
+    }
+  });
+}
+
+export const hedenStatusBlocks: BlockDef[] = [
+  {
+    name: 'deviceinformation',
+    short: 'Device',
+    controls: [
+      settings(
+        'deviceinformationfields',
+        infoLines.map(([caption, id]) => readonlyField(id, caption)),
+      ),
+    ],
+    load: {
+      steps: [{ cmd: infoList }],
+      fill: listFills('deviceinformation', infoList, [
+        { cmd: 'getvendorinfo', set: linesOf('vi') },
+        { cmd: 'getserverinfo', set: linesOf('si') },
+        { cmd: 'getservertime', set: linesOf('st') },
+        { cmd: 'getdevtype', set: linesOf('dt') },
+      ]),
+    },
+  },
+  {
+    name: 'log',
+    short: 'Log',
+    controls: [
+      {
+        kind: 'custom',
+        id: 'loglines',
+        build: () => h('pre', { id: 'loglines', class: 'loglines', tabindex: 0, 'aria-label': 'Camera log' }),
+      },
+    ],
+    load: {
+      steps: [{ cmd: 'logsync' }],
+      fill: [{ cmd: 'logsync', fills: ['loglines'], run: loadLogLines }],
+    },
+  },
+];
