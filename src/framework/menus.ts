@@ -57,9 +57,20 @@ export const systemGroup = group('system', 'System', [
   { value: 'reboot', label: 'Reboot' },
 ]);
 
-/** The system group's blocks only show themselves when chosen. */
-export const systemBlocks: BlockDef[] = blockNames([systemGroup]).map((name) => ({
+/**
+ * The system group's blocks but Reboot (`rebootBlock` of reboot.ts, which a
+ * console adds with its family's restart command): each is shown when
+ * chosen and holds one bold button without action.
+ */
+export const systemBlocks: BlockDef[] = (
+  [
+    ['backuprestore', 'Backup Restore'],
+    ['systemupgrade', 'Upgrade'],
+    ['patchinstallation', 'Patch'],
+    ['factoryreset', 'Factory Reset'],
+  ] as const
+).map(([name, label]) => ({
   name,
-  controls: [],
+  controls: [{ kind: 'button', id: `${name}do`, label, bold: true }],
   open: 'show',
 }));
