@@ -7,6 +7,7 @@
  * answer: read values, "set ok", or a refusal. A set checks every value it
  * was given before it keeps any. Pure code, no Node imports.
  */
+import { basicCommands } from './basic-commands.ts';
 import { detectionCommands } from './detection-commands.ts';
 import {
   type Answer,
@@ -21,6 +22,8 @@ import {
   whole,
 } from './handlers.ts';
 import { cameraClock, cameraModels, type EncoderSettings } from './state.ts';
+import { statusCommands } from './status-commands.ts';
+import { videoCommands } from './video-commands.ts';
 import { ptzctrl, viewCommands } from './view-commands.ts';
 
 export type { Answer, CommandContext, CommandHandler, HedenCamera };
@@ -41,11 +44,11 @@ export function channelIndex(text: string | undefined): number | undefined {
   return match ? Number(match[1]) - 1 : undefined;
 }
 
-const getuserinfo: CommandHandler = (_params, { user }) =>
+const getuserinfo: CommandHandler = (_params, { camera, user }) =>
   // The password is not answered: the caller already knows it, and a reply is no place for it.
   values([
     ['name', user],
-    ['authLevel', adminLevel],
+    ['authLevel', camera.state.accounts.find((a) => a.user === user)?.level ?? adminLevel],
   ]);
 
 const getserverinfo: CommandHandler = (_params, { camera: { state, profile } }) => {
@@ -130,13 +133,6 @@ const setvencattr: CommandHandler = (params, { camera }) => {
   return ok;
 };
 
-const getservertime: CommandHandler = (_params, { camera: { state }, now }) =>
-  values([
-    ['time', cameraClock(now, state.timeZone).compact],
-    ['timeZone', state.timeZone],
-    ['dstmode', state.dstMode],
-  ]);
-
 const getnetattr: CommandHandler = (_params, { camera: { state } }) => {
   const n = state.network;
   return values([
@@ -163,6 +159,9 @@ export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, Com
   ['getmobilesnapattr', (_p, { camera }) => values([['msize', camera.state.mobileSnapSize]])],
   ...viewCommands,
   ...detectionCommands,
+  ...basicCommands,
+  ...videoCommands,
+  ...statusCommands,
   [
     'getvendorinfo',
     (_p, { camera }) =>
@@ -172,7 +171,6 @@ export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, Com
       ]),
   ],
   ['getdevtype', (_p, { camera }) => values([['devtype', modelOf(camera).model]])],
-  ['getservertime', getservertime],
   ['getnetattr', getnetattr],
   ['gethttpport', (_p, { httpPort }) => values([['httpport', String(httpPort)]])],
   [

@@ -1,13 +1,15 @@
 /**
  * The simulated hi3510 camera (Heden HD, FLOUREON HD): `param.cgi` commands
  * and the `ptzctrl` script, answered in the camera's assignment-list form,
- * the JPEG snapshot `/tmpfs/snap.jpg` and the motion-JPEG stream
- * `mjpegstream.cgi`; credentials checked on every request.
+ * the JPEG snapshot `/tmpfs/snap.jpg`, the motion-JPEG stream
+ * `mjpegstream.cgi` and the log file `/log/syslog.txt`; credentials (those
+ * of any of the three account slots) checked on every request.
  */
 import { STATUS_CODES } from 'node:http';
 import type { ReplyStyle } from '../core/replies.ts';
 import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
+import { accountOf } from './basic-commands.ts';
 import {
   type Answer,
   type CommandContext,
@@ -30,6 +32,7 @@ import {
   parseHedenProfile,
   viewHedenState,
 } from './state.ts';
+import { logCommand, logFileReply, logPath, logRefusedLogin } from './status-commands.ts';
 
 export type { CameraType, Fault, HedenProfile, HedenStateView, RunningSim, SimRequest };
 
@@ -68,6 +71,7 @@ export const pathCommands: Readonly<Record<string, string>> = {
   [ptzPath]: 'ptzctrl',
   [snapPath]: 'snap',
   [streamPath]: 'mjpegstream',
+  [logPath]: 'syslog',
 };
 
 /** The stream channel when a stream request names none: the first stream. */
@@ -143,7 +147,11 @@ export function hedenFamily(settings: {
     commandOf: (path, _query, pairs) =>
       path === paramPath ? commandNames({ pairs }).join(',') : (pathCommands[path] ?? ''),
     faultNames: (cmd) => cmd.split(','),
-    initialState: () => initialHedenState(settings.name, now(), settings.cameraType),
+    initialState: () =>
+      initialHedenState(settings.name, now(), settings.cameraType, {
+        user: settings.username,
+        password: settings.password,
+      }),
     parseProfile: parseHedenProfile,
     // The `result` fault's text is the camera's refusal: `[Error]` + text.
     resultReply: (text, camera) => textReply(refusalOf(text, camera.profile.replies)),
@@ -153,8 +161,10 @@ export function hedenFamily(settings: {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         return statusReply(405, { Allow: 'GET, HEAD' });
       }
+      // Any of the three account slots lets a request in.
       const offered = offeredCredentials(request);
-      if (offered?.user !== settings.username || offered.password !== settings.password) {
+      if (!offered || !accountOf(camera.state, offered.user, offered.password)) {
+        if (offered) logRefusedLogin(camera.state, now(), offered.user);
         return statusReply(401, { 'WWW-Authenticate': `Basic realm="${realm}"` });
       }
       const style = camera.profile.replies;
@@ -169,6 +179,7 @@ export function hedenFamily(settings: {
       };
       if (request.path === ptzPath) return textReply(render(ptzctrl(params, context), style));
       if (request.path === snapPath) return snapshotReply(pictures, camera, context.now);
+      if (request.path === logPath) return logFileReply(camera.state);
       if (request.path === streamPath) {
         const index = channelIndex(request.query['-chn'] ?? defaultChannel);
         const size = index === undefined ? undefined : motionSize(camera.profile.cameraType, index);
@@ -180,7 +191,12 @@ export function hedenFamily(settings: {
       const handlers = names.map((name) => commands.get(name));
       // No command, or one the camera does not know: nothing runs.
       if (handlers.length === 0 || handlers.some((handler) => handler === undefined)) return statusReply(404);
-      return textReply(handlers.map((handler) => render(handler!(params, context), style)).join(''));
+      const answers = handlers.map((handler, i) => {
+        const answer = handler!(params, context);
+        logCommand(camera.state, context.now, offered.user, names[i]!, answer);
+        return render(answer, style);
+      });
+      return textReply(answers.join(''));
     },
   };
 }

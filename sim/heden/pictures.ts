@@ -3,14 +3,14 @@
  * snapshot of `/tmpfs/snap.jpg` and the motion-JPEG stream of
  * `mjpegstream.cgi`. No Node imports.
  */
-import { type PictureMask, PictureSource, type PictureState } from '../core/picture.ts';
+import type { PictureMask, PictureState } from '../core/picture.ts';
 import type { SimBodyReply, SimStreamReply } from '../core/types.ts';
 import { colourValue } from './detection-commands.ts';
 import type { HedenCamera } from './handlers.ts';
+import { OverlayFrames, overlayOf } from './osd.ts';
 import { positionAt } from './ptz.ts';
 import {
   type CameraType,
-  cameraClock,
   cameraModels,
   factoryImage,
   firstStreamOf,
@@ -89,26 +89,14 @@ export function pictureOf(state: HedenState, profile: HedenProfile, now: number)
   };
 }
 
-/**
- * The picture sources of a camera, one per time zone of its clock (the
- * clock in the corner is the camera's), made when first asked for.
- */
+/** The frames of a camera, with its on-screen display (`osd.ts`): the camera clock and the name. */
 export class CameraPictures {
-  private readonly sources = new Map<string, PictureSource>();
-
-  source(timeZone: string): PictureSource {
-    let source = this.sources.get(timeZone);
-    if (!source) {
-      source = new PictureSource({ clockText: (now) => cameraClock(now.getTime(), timeZone).dated });
-      this.sources.set(timeZone, source);
-    }
-    return source;
-  }
+  private readonly frames = new OverlayFrames();
 
   /** A frame of the camera at `now`. */
   frame(camera: HedenCamera, size: StreamSize, now: number): Uint8Array {
     const view = pictureOf(camera.state, camera.profile, now);
-    return this.source(camera.state.timeZone).renderFrame(view, size.width, size.height, new Date(now));
+    return this.frames.frame(view, size.width, size.height, overlayOf(camera.state, now));
   }
 }
 

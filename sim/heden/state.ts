@@ -234,11 +234,103 @@ export interface HedenState {
   schedules: Record<ScheduleEvent, EventSchedule>;
   /** Privacy zones 1 to 4 (index 0 is zone 1). */
   covers: Cover[];
+
+  // ---- basic settings, audio, on-screen display and log (basic-commands.ts,
+  // video-commands.ts, status-commands.ts)
+  /** The camera clock: how far it is from the real time since `setservertime` set it, and when. */
+  clock: { offsetMs: number; setAt: number };
+  ntp: NtpSettings;
+  /** The three account slots; a request is let in with the name and password of any of them. */
+  accounts: Account[];
+  /** Audio of channels 011, 012 and 013 (a two-stream camera keeps the third unused). */
+  audio: AudioSettings[];
+  overlay: OverlaySettings;
+  /** The system log: every line since the start (the oldest go past `maxLogLines`), and the file `logsync` last wrote. */
+  log: { lines: string[]; file: string };
+}
+
+/** `getntpattr`/`setntpattr`. */
+export interface NtpSettings {
+  enable: '0' | '1';
+  server: string;
+  /** Hours between two synchronisations, 1 to 24. */
+  interval: number;
+}
+
+/** One account slot of `getuserattr`/`setuserattr`. */
+export interface Account {
+  user: string;
+  password: string;
+  /** `at_authlevel`: 15 administrator, 3 user, 1 guest. */
+  level: '15' | '3' | '1';
+}
+
+/** Audio of one channel (`getaencattr`/`setaencattr`). */
+export interface AudioSettings {
+  aeswitch: 0 | 1;
+  aeformat: 'g711a' | 'g726';
+}
+
+/** The on-screen display (`getoverlayattr`/`setoverlayattr`): region 0 the time stamp, region 1 the name. */
+export interface OverlaySettings {
+  showTime: 0 | 1;
+  showName: 0 | 1;
+  /** The name drawn, at most `maxOverlayName` characters. */
+  name: string;
+}
+
+/** The longest on-screen name the camera takes. */
+export const maxOverlayName = 16;
+/** The system log keeps at most this many lines. */
+export const maxLogLines = 5000;
+
+/**
+ * The camera clock at `now`: the real time moved by what `setservertime`
+ * set, until NTP (when on) synchronises it again one interval after the set.
+ */
+export function cameraTime(state: Pick<HedenState, 'clock' | 'ntp'>, now: number): number {
+  const { offsetMs, setAt } = state.clock;
+  const synced = state.ntp.enable === '1' && now - setAt >= state.ntp.interval * 3_600_000;
+  return synced ? now : now + offsetMs;
+}
+
+/** A log line as the camera writes it: `[YYYY_MM_DD hh:mm:ss] message`, in the camera clock and zone. */
+export function logLine(
+  state: Pick<HedenState, 'clock' | 'ntp' | 'timeZone'>,
+  now: number,
+  text: string,
+): string {
+  const dated = cameraClock(cameraTime(state, now), state.timeZone).dated;
+  return `[${dated.slice(0, 10).replaceAll('-', '_')}${dated.slice(10)}] ${text}`;
+}
+
+/** Adds a line to the system log (it keeps the newest `maxLogLines`). */
+export function writeLog(state: HedenState, now: number, text: string): void {
+  const { lines } = state.log;
+  lines.push(logLine(state, now, text));
+  if (lines.length > maxLogLines) lines.splice(0, lines.length - maxLogLines);
+}
+
+/**
+ * The account slots at the start: the administrator the simulator was
+ * started with, then "user" and "guest" (other names when the
+ * administrator's takes one of them). There is no well-known password: the
+ * two others get random ones until `setuserattr` changes them.
+ */
+export function initialAccounts(admin: { user: string; password: string }): Account[] {
+  const others = (['user', 'guest'] as const).map((name, i) => ({
+    user: name === admin.user ? `${name}${i + 1}` : name,
+    password: globalThis.crypto.randomUUID(),
+    level: name === 'user' ? ('3' as const) : ('1' as const),
+  }));
+  return [{ user: admin.user, password: admin.password, level: '15' }, ...others];
 }
 
 /** The state and profile as GET /sim/state shows them (plain JSON data), with the position at that moment. */
-export type HedenStateView = { profile: HedenProfile } & Omit<HedenState, 'ptz'> & {
+export type HedenStateView = { profile: HedenProfile } & Omit<HedenState, 'ptz' | 'accounts' | 'log'> & {
     ptz: ReturnType<typeof viewPtz>;
+    /** The account slots without their passwords. */
+    accounts: Omit<Account, 'password'>[];
   };
 
 export const defaultCameraName = 'IPCAM';
@@ -283,6 +375,7 @@ export function initialHedenState(
   name: string,
   now: number,
   cameraType: CameraType = HEDEN_720P,
+  admin: { user: string; password: string } = { user: 'admin', password: 'admin' },
 ): HedenState {
   const { width, height } = firstStreamOf(cameraType);
   /** Quarter `n` of the picture: 1 top left, 2 top right, 3 bottom left, 4 bottom right. */
@@ -292,7 +385,7 @@ export function initialHedenState(
     w: width / 2,
     h: height / 2,
   });
-  return {
+  const state: HedenState = {
     name,
     bootTime: now,
     timeZone: 'America/New_York',
@@ -338,12 +431,33 @@ export function initialHedenState(
       const { x, y } = quarter(n);
       return { show: 0, x: x + width / 8, y: y + height / 8, w: width / 4, h: height / 4, color: '000000' };
     }),
+    clock: { offsetMs: 0, setAt: now },
+    ntp: { enable: '1', server: 'pool.ntp.org', interval: 1 },
+    accounts: initialAccounts(admin),
+    audio: [
+      { aeswitch: 1, aeformat: 'g711a' },
+      { aeswitch: 1, aeformat: 'g711a' },
+      { aeswitch: 0, aeformat: 'g726' },
+    ],
+    overlay: { showTime: 1, showName: 1, name: name.slice(0, maxOverlayName) },
+    log: { lines: [], file: '' },
   };
+  writeLog(state, now, 'system start.');
+  return state;
 }
 
+/**
+ * The view leaves out the passwords and the log (the camera's log file
+ * tells what it recorded).
+ */
 export function viewHedenState(state: HedenState, profile: HedenProfile, now = Date.now()): HedenStateView {
-  const { ptz, ...rest } = state;
-  return { profile: { ...profile }, ...structuredClone(rest), ptz: viewPtz(ptz, now) };
+  const { ptz, accounts, log: _log, ...rest } = state;
+  return {
+    profile: { ...profile },
+    ...structuredClone(rest),
+    accounts: accounts.map(({ user, level }) => ({ user, level })),
+    ptz: viewPtz(ptz, now),
+  };
 }
 
 /** Checks a profile given from outside (JSON), e.g. `{ "cameraType": "FLOUREON HD" }`. */
