@@ -16,6 +16,10 @@ import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
 import { detectionBlocks, detectionCases } from './detection.ts';
+import { mailBlocks, mailCases } from './mail.ts';
+import { networkBlocks, networkCases } from './network.ts';
+import { ptzSettingsBlocks, ptzSettingsCases } from './ptzsettings.ts';
+import { recordingBlocks, recordingCases } from './recording.ts';
 import { viewBlock, viewCases } from './view.ts';
 
 const groups: MenuGroup[] = [
@@ -60,7 +64,16 @@ const groups: MenuGroup[] = [
 
 const blockOrder = blockNames(groups);
 
-const cases = { ...channelCases, ...viewCases, ...basicCases, ...detectionCases };
+const cases = {
+  ...channelCases,
+  ...viewCases,
+  ...basicCases,
+  ...detectionCases,
+  ...networkCases,
+  ...recordingCases,
+  ...ptzSettingsCases,
+  ...mailCases,
+};
 
 /** The camera's restart command. */
 const reboot = rebootBlock({ command: 'rebootSystem' });
@@ -72,7 +85,17 @@ export const foscamConsole: FamilyDefinition = {
   dialogTitle: 'Foscam Configuration',
   groups,
   blockOrder,
-  blocks: [viewBlock, ...basicBlocks, ...detectionBlocks, ...systemBlocks, reboot],
+  blocks: [
+    viewBlock,
+    ...basicBlocks,
+    ...detectionBlocks,
+    ...systemBlocks,
+    reboot,
+    ...networkBlocks,
+    ...recordingBlocks,
+    ...ptzSettingsBlocks,
+    ...mailBlocks,
+  ],
   buttonsSave: ['voicepromptsave', 'wirelesssettingssave', 'cruisesettingssave', 'ipfilteringsave'],
   protocol: foscamProtocol(cases),
   forms: foscamForms,

@@ -1,0 +1,258 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import ipInfoSample from '../../test/fixtures/camera-replies/foscam/getIPInfo.doc-example.xml?raw';
+import { byId } from '../framework/dom.ts';
+import { successMessage } from '../framework/engine.ts';
+import { maskSecrets } from '../framework/mask.ts';
+import { input, select, settle, shownMessages, visible } from '../framework/testing/console.ts';
+import { rebootingNow } from './network.ts';
+import { open, paramsOf, pick, press, start, type, xml } from './settings-testing.ts';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const dialog = () => byId<HTMLDialogElement>('dialog');
+const rows = (id: string) =>
+  [...byId<HTMLTableElement>(id).tBodies[0]!.rows].map((r) => [...r.cells].map((c) => c.textContent));
+
+describe('IP configuration', () => {
+  it('fills from the camera, asks before the save and says the camera reboots as soon as the values go out', async () => {
+    const { bridge } = start({ getIPInfo: ipInfoSample, setIpInfo: undefined });
+    await open('network', 'ipconfiguration');
+    expect(
+      ['obtainipfromdhcp', 'ipaddress', 'subnetmask', 'gateway', 'dns1', 'dns2'].map(
+        (id) => select(id).value,
+      ),
+    ).toEqual(['1', '192.168.1.8', '255.255.255.0', '0.0.0.0', '0.0.0.0', '0.0.0.0']);
+    await type('ipaddress', '192.168.1.9');
+    await press('ipconfigurationsave');
+    expect(dialog().open).toBe(true);
+    expect(byId('dialogtitle').textContent).toBe('Save Configuration');
+    expect(byId('dialogtext').textContent).toBe('The Camera will reboot\nDo you want to continue ?');
+    await press('dialogcancel');
+    expect(bridge.commands()).toEqual(['getIPInfo']);
+    expect(visible('messageline')).toBe(false);
+
+    await press('ipconfigurationsave');
+    await press('dialogok');
+    expect(paramsOf(bridge, 'setIpInfo')).toBe(
+      '&isDHCP=1&ip=192.168.1.9&gate=0.0.0.0&mask=255.255.255.0&dns1=0.0.0.0&dns2=0.0.0.0',
+    );
+    // not answered yet: the line is already there
+    expect(shownMessages()).toEqual([rebootingNow]);
+    bridge.answer('setIpInfo', xml({}, '-4'));
+    await settle();
+    expect(shownMessages()).toEqual([rebootingNow, 'Error in command :setIpInfo : -4']);
+    expect(visible('busyindicator')).toBe(false);
+  });
+
+  it('after a failed load sends no empty address, mask, gateway or DNS, even with one field typed', async () => {
+    const { bridge } = start({ getIPInfo: xml({}, '-3') });
+    await open('network', 'ipconfiguration');
+    expect(shownMessages()).toEqual(['Error in command :getIPInfo : -3']);
+    await type('ipaddress', '192.168.1.9');
+    await press('ipconfigurationsave');
+    await press('dialogok');
+    expect(bridge.commands()).toEqual(['getIPInfo']);
+    expect(shownMessages()).toEqual([
+      'Not saved :setIpInfo : the values shown were not read from the camera (getIPInfo)',
+    ]);
+  });
+});
+
+describe('wireless settings', () => {
+  // ssid+mac+quality+isEncrypt+type, encoded whole; the address encoded once more
+  const ap = (...pieces: string[]) => encodeURIComponent(pieces.join('+'));
+  const list = (aps: string[]) =>
+    xml({
+      totalCnt: String(aps.length),
+      curCnt: String(aps.length),
+      ...Object.fromEntries(aps.map((a, i) => [`ap${i}`, a])),
+    });
+  const config = xml({
+    isEnable: '1',
+    isUseWifi: '1',
+    isConnected: '1',
+    connectedAP: 'Home',
+    ssid: 'Home+net%2B',
+    encryptType: '4',
+    psk: 's3cret-psk',
+    authMode: '2',
+    keyFormat: '0',
+    defaultKey: '1',
+    key1: 'wep-one',
+    key1Len: '64',
+  });
+
+  it('shows the access points as text, the settings in their controls and the keys masked', async () => {
+    const { bridge, traced } = start({
+      getWifiList: list([
+        ap('<b>Cafe</b>', encodeURIComponent('00:11:22:33:44:55'), '80', '1', '4'),
+        ap('Odd', 'aa', '5', '0', '7'),
+      ]),
+      getWifiConfig: config,
+    });
+    await open('network', 'wirelesssettings');
+    expect(bridge.commands()).toEqual(['getWifiList', 'getWifiConfig']);
+    expect(paramsOf(bridge, 'getWifiList')).toBe('&startNo=0');
+    expect(rows('wifidatatable')).toEqual([
+      ['<b>Cafe</b>', '00:11:22:33:44:55', '80', '1', 'WPA/WPA2'],
+      ['Odd', 'aa', '5', '0', '7'],
+    ]);
+    expect(byId('wifidatatable').querySelector('b')).toBeNull();
+    expect(input('ssid').value).toBe('Home net+');
+    expect(select('wirelessencryption').selectedOptions[0]?.label).toBe('WPA/WPA2');
+    expect([input('wirelesspsk').type, input('wirelesspsk').value]).toEqual(['password', 's3cret-psk']);
+    expect([input('wirelesskey1').type, input('wirelesskey1').value, input('wirelesskey1len').value]).toEqual(
+      ['password', 'wep-one', '64'],
+    );
+    expect(byId<HTMLButtonElement>('wirelesssettingssave').disabled).toBe(true);
+    expect(byId('wirelesssettingsscan').parentElement?.className).toBe('block-buttons');
+    // the trace masks each line as it writes it
+    const replies = maskSecrets(traced.filter((l) => l.startsWith('Xml for cmd:getWifiConfig')).join('\n'));
+    expect(replies).toContain('<key1Len>64</key1Len>');
+    expect(replies).not.toContain('s3cret');
+    expect(replies).not.toContain('wep-one');
+  });
+
+  it('"Scan" waits the long wait for the camera, then reads the list again', async () => {
+    const { bridge, answers } = start({
+      getWifiList: list([ap('Before', 'x', '1', '0', '0')]),
+      getWifiConfig: config,
+      refreshWifiList: undefined,
+    });
+    await open('network', 'wirelesssettings');
+    answers['getWifiList'] = list([ap('After', 'y', '2', '1', '3'), ap('Second', 'z', '3', '1', '2')]);
+    await press('wirelesssettingsscan');
+    const sent = bridge.sent.at(-1)!;
+    expect([sent.command, sent.timing]).toEqual(['refreshWifiList', '10']);
+    expect(visible('busyindicator')).toBe(true);
+    bridge.answer('refreshWifiList', xml());
+    await settle(100);
+    expect(bridge.commands().slice(2)).toEqual(['refreshWifiList', 'getWifiList', 'getWifiConfig']);
+    expect(rows('wifidatatable').map((r) => r[0])).toEqual(['After', 'Second']);
+    expect(visible('busyindicator')).toBe(false);
+  });
+
+  it('a failed scan is reported and leaves the table as it was', async () => {
+    const { bridge } = start({
+      getWifiList: list([ap('Kept', 'x', '1', '0', '0')]),
+      getWifiConfig: config,
+      refreshWifiList: xml({}, '-4'),
+    });
+    await open('network', 'wirelesssettings');
+    await press('wirelesssettingsscan');
+    await settle();
+    expect(bridge.commands()).toEqual(['getWifiList', 'getWifiConfig', 'refreshWifiList']);
+    expect(shownMessages()).toEqual(['Error in command :refreshWifiList : -4']);
+    expect(rows('wifidatatable')).toEqual([['Kept', 'x', '1', '0', 'Open']]);
+    expect(visible('busyindicator')).toBe(false);
+  });
+});
+
+describe('DDNS, UPnP and the menus that show no entry', () => {
+  const ddns = (server: string) =>
+    xml({
+      isEnable: '1',
+      hostName: 'cam.example.org',
+      ddnsServer: server,
+      user: 'me',
+      password: 'p',
+      factoryDDNS: 'ab1234.myfoscam.org',
+    });
+
+  it('sends every DDNS value raw, in order, a password with & and # escaped', async () => {
+    const { bridge } = start({ getDDNSConfig: ddns('3') });
+    await open('network', 'ddns');
+    await type('ddnspassword', 'p&w#d x');
+    await press('ddnssave');
+    expect(paramsOf(bridge, 'setDDNSConfig')).toBe(
+      '&isEnable=1&hostName=cam.example.org&ddnsServer=3&user=me&password=p%26w%23d%20x&factoryDDNS=ab1234.myfoscam.org',
+    );
+    expect(shownMessages()).toEqual([successMessage]);
+  });
+
+  it('a camera value that no entry carries is not sent until the user picks one', async () => {
+    const { bridge } = start({ getDDNSConfig: ddns('9') });
+    await open('network', 'ddns');
+    expect(select('ddnsserver').selectedIndex).toBe(-1);
+    await press('ddnssave');
+    expect(bridge.commands()).toEqual(['getDDNSConfig']);
+    expect(shownMessages()).toEqual(['Not saved :setDDNSConfig : nothing is chosen for Server']);
+    await pick('ddnsserver', '2');
+    await press('ddnssave');
+    expect(paramsOf(bridge, 'setDDNSConfig')).toContain('&ddnsServer=2&');
+  });
+
+  it('UPnP reads and writes its switch', async () => {
+    const { bridge } = start({ getUPnPConfig: xml({ isEnable: '0' }) });
+    await open('network', 'upnp');
+    expect(select('upnpisenable').value).toBe('0');
+    await pick('upnpisenable', '1');
+    await press('upnpsave');
+    expect(paramsOf(bridge, 'setUPnPConfig')).toBe('&isEnable=1');
+  });
+});
+
+describe('ports and ONVIF', () => {
+  const portInfo = (more: Record<string, string> = {}) =>
+    xml({ webPort: '88', httpsPort: '443', mediaPort: '88', onvifPort: '888', rtspPort: '554', ...more });
+
+  it('a web port is sent only when its field holds one, and the command goes out even with none', async () => {
+    const { bridge, answers } = start({ getPortInfo: portInfo() });
+    await open('network', 'port');
+    expect([input('httpport').value, input('httpsport').value]).toEqual(['88', '443']);
+    await type('httpsport', '');
+    await press('portsave');
+    expect(paramsOf(bridge, 'setPortInfo')).toBe('&webPort=88&rtspPort=554&mediaPort=88&onvifPort=888');
+    answers['getPortInfo'] = xml({ webPort: '88' });
+    await press('portrefresh');
+    await type('httpport', '');
+    await press('portsave');
+    expect(bridge.commands().at(-1)).toBe('setPortInfo');
+    expect(paramsOf(bridge, 'setPortInfo')).toBe('');
+  });
+
+  it('an RTSP port typed on a camera that gave none is not sent', async () => {
+    const { bridge } = start({
+      GetOnvifAgentStat: xml({ OnvifAgentStat: 'enable' }),
+      getPortInfo: portInfo({ rtspPort: '' }),
+    });
+    await open('network', 'onvif');
+    await type('rtspport', '8554');
+    await press('onvifsave');
+    expect(bridge.commands().slice(2)).toEqual(['EnableOnvifAgent', 'setPortInfo']);
+    expect(paramsOf(bridge, 'setPortInfo')).toBe('&webPort=88&httpsPort=443&mediaPort=88&onvifPort=888');
+  });
+
+  it('OnVif reads the agent beside the ports and saves the switch, then the ports', async () => {
+    const { bridge } = start({
+      GetOnvifAgentStat: xml({ OnvifAgentStat: 'enable' }),
+      getPortInfo: portInfo(),
+    });
+    await open('network', 'onvif');
+    expect(bridge.commands()).toEqual(['GetOnvifAgentStat', 'getPortInfo']);
+    expect(bridge.sent[0]!.timing).toBe('2');
+    expect([select('onvifenabled').value, select('onvifenabled').disabled]).toEqual(['enable', false]);
+    expect(['onvifport', 'rtspport', 'mediaport'].map((id) => input(id).value)).toEqual(['888', '554', '88']);
+    await pick('onvifenabled', 'disable');
+    await press('onvifsave');
+    expect(bridge.commands().slice(2)).toEqual(['DisableOnvifAgent', 'setPortInfo']);
+    expect(paramsOf(bridge, 'setPortInfo')).toBe(
+      '&webPort=88&httpsPort=443&rtspPort=554&mediaPort=88&onvifPort=888',
+    );
+    await pick('onvifenabled', '');
+    await press('onvifsave');
+    expect(bridge.commands().slice(4)).toEqual(['setPortInfo']);
+  });
+
+  it('a camera without ONVIF: the agent menu is disabled and empty, no line says so, a save sends the ports', async () => {
+    const { bridge } = start({ GetOnvifAgentStat: xml({}, '-1'), getPortInfo: portInfo() });
+    await open('network', 'onvif');
+    expect([select('onvifenabled').value, select('onvifenabled').disabled]).toEqual(['', true]);
+    expect(visible('messageline')).toBe(false);
+    await press('onvifsave');
+    expect(bridge.commands().slice(2)).toEqual(['setPortInfo']);
+    expect(shownMessages()).toEqual([successMessage]);
+  });
+});

@@ -1,0 +1,254 @@
+/**
+ * PTZ options and the IP filter: `panandtiltspeed`, `cruisesettings`
+ * (shown only: the cruise settings, the tracks with the points and linger
+ * times of the chosen one, and the presets), `startupoptions` (the
+ * self-test at start-up and the position it ends in) and `ipfiltering`
+ * (shown only), with their reply cases. The preset and track lists are the
+ * live view's reads.
+ */
+import type { BlockDef, Entries } from '../framework/block.ts';
+import { param } from '../framework/block.ts';
+import { byId } from '../framework/dom.ts';
+import { shortTiming } from '../framework/engine.ts';
+import { field, menu, noYes } from '../framework/fields.ts';
+import { setMenuEntries } from '../framework/forms.ts';
+import type { ConsoleApp } from '../framework/shell.ts';
+import { fillTable, tableControl } from '../framework/table.ts';
+import { intToIP } from './codecs.ts';
+import type { CommandCase, Rule } from './parser.ts';
+import { casesOf, type Exchange, guardMenus, s, settingsBlock } from './settings-block.ts';
+import { cameraName } from './view.ts';
+
+const options = (labels: string): Entries => [
+  ['', ''],
+  ...labels.split(',').map((l, i) => [String(i), l] as const),
+];
+
+/** Points of a cruise track. */
+const trackPoints = 8;
+/** Addresses of the IP filter. */
+const filterAddresses = 8;
+
+const speed: Exchange = {
+  get: 'getPTZSpeed',
+  set: 'setPTZSpeed',
+  settings: [
+    s(
+      menu('panandtiltspeed', 'Speed:', options('Very Fast,Fast,Normal speed,Slow,Very Slow')),
+      'speed',
+      'panAndTiltSpeed',
+    ),
+  ],
+};
+
+// ---- cruise settings --------------------------------------------------------------------
+
+/** The cruise settings fill only from a block load whose mode read succeeded. */
+const cruise = (get: string, settings: Exchange['settings']): Exchange => ({
+  get,
+  settings,
+  fillOn: 'getCruiseCtrlMode',
+});
+
+const cruiseExchanges = [
+  {
+    ...cruise('getCruiseCtrlMode', [
+      s(menu('cruisemode', 'Mode:', options('By Time,Loop Count')), 'mode', 'cruiseMode'),
+    ]),
+    fill: {
+      fills: ['cruisetracks', 'cruisetracksdatatable', 'presetpointsdatatable'],
+      run: (app: ConsoleApp) => fillTracks(app),
+    },
+  },
+  cruise('getCruiseTime', [
+    s(menu('cruisetime', 'Time:', options('15 mn,30 mn,1 hour,2 hours,Unlimited')), 'time', 'cruiseTime'),
+  ]),
+  cruise('getCruiseTimeCustomed', [
+    s(menu('cruisecustomed', 'Customed:'), 'customed', 'cruiseCustomed'),
+    s(field('cruisetimecustomed', 'Customed:', { maxLength: 10, unit: 'mn' }), 'time', 'cruiseTimeCustomed'),
+  ]),
+  cruise('getCruiseLoopCnt', [
+    s(field('cruiseloop', 'Loop:', { maxLength: 10 }), 'count', 'cruiseLoopCount'),
+  ]),
+];
+
+/** Reads the points and linger times of track `name` into the track table. */
+function populateCruiseTracks(app: ConsoleApp, name: string): void {
+  const { engine, state } = app;
+  const params = param('name', name);
+  engine.showBusyIndicator();
+  engine.chain(
+    ['ptzGetCruiseMapInfo', 'getCruisePrePointLingerTime'].map(
+      (cmd) => () => app.send(cmd, params, false, shortTiming),
+    ),
+    ([points]) => {
+      const rows: string[][] = [];
+      if (points?.succeeded)
+        for (let i = 0; i < trackPoints; i++) {
+          const point = state.at('cruisePoint', i);
+          if (point !== '') rows.push([point, state.at('cruisePrePoint', i)]);
+        }
+      fillTable('cruisetracksdatatable', rows);
+      engine.hideBusyIndicator();
+    },
+  );
+}
+
+/** The track menu from the track list, the first chosen and its points read; the preset table. */
+function fillTracks(app: ConsoleApp): void {
+  const names = app.state.list('cruiseMap');
+  setMenuEntries(
+    byId<HTMLSelectElement>('cruisetracks'),
+    names.map((n) => [n, n]),
+  );
+  if (Number.parseInt(app.state.get('cruiseCnt'), 10) >= 1) populateCruiseTracks(app, names[0] ?? '');
+  fillTable('presetpointsdatatable', app.state.table('presetpointsData'));
+}
+
+/** A table whose rows can be selected, with no other effect. */
+const selectable = (id: string, columns: string[], label: string) =>
+  tableControl(id, { columns, label, onSelect: () => {} });
+
+const cruiseSettings = settingsBlock('cruisesettings', 'Cruise', cruiseExchanges, {
+  hasSave: true,
+  layout: [
+    'cruisemode',
+    'cruiseloop',
+    'cruisetime',
+    'cruisecustomed',
+    'cruisetimecustomed',
+    menu('cruisetracks', 'Tracks:', [['', '']]),
+  ],
+  after: [
+    selectable('cruisetracksdatatable', ['Point', 'Time'], 'Points of the track'),
+    selectable('presetpointsdatatable', ['Point'], 'Presets'),
+  ],
+  steps: [
+    { cmd: 'ptzGetCruiseMapList' },
+    { cmd: 'getPTZPresetPointList' },
+    { cmd: 'getPTZSelfTestMode', silent: true },
+    { cmd: 'getPTZPrePointForSelfTest', silent: true },
+  ],
+  setup: (app) => {
+    const tracks = byId<HTMLSelectElement>('cruisetracks');
+    tracks.addEventListener('change', () => {
+      if (tracks.value !== '') populateCruiseTracks(app, tracks.value);
+    });
+  },
+});
+
+/** Names the camera keeps (preset, track and point names) read as the live view reads them. */
+const names =
+  (each: string, to: string, count: number): Rule =>
+  (xml, { state }) => {
+    for (let i = 0; i < count; i++) state.setAt(to, i, cameraName(xml.field(`${each}${i}`)));
+  };
+
+const ptzCases: Record<string, CommandCase> = {
+  ptzGetCruiseMapInfo: { clear: ['cruisePoint'], rules: [names('point', 'cruisePoint', trackPoints)] },
+  getCruisePrePointLingerTime: {
+    clear: ['cruisePrePoint'],
+    rules: [{ each: 'time', to: 'cruisePrePoint', count: trackPoints }],
+  },
+  getPTZSelfTestMode: { rules: [{ el: 'mode', to: 'selfTestMode' }] },
+  getPTZPrePointForSelfTest: {
+    rules: [(xml, { state }) => state.set('selfTestName', cameraName(xml.field('name')))],
+  },
+  ptzGetGuardPosition: {
+    rules: [(xml, { state }) => state.set('guardName', cameraName(xml.field('guardPostion')))],
+  },
+};
+
+// ---- start-up options ----------------------------------------------------------------------
+
+/**
+ * The position menu: "Home Position" and the presets, showing the guard
+ * position or, without one, the self-test preset. It counts as read only
+ * when the self-test preset was read, so that a failed read never saves
+ * "Home Position" over the camera's choice; a preset missing from the list
+ * leaves the menu without a selection, which is not sent.
+ */
+function fillPosition(app: ConsoleApp): void {
+  const { state } = app;
+  setMenuEntries(byId<HTMLSelectElement>('startupname'), [
+    ['', 'Home Position'],
+    ...state.list('presetPoint').map((n) => [n, n] as const),
+  ]);
+  app.setControl('startupname', state.get('guardName') || state.get('selfTestName'));
+}
+
+const startupName = [{ name: 'name', from: 'startupname' }];
+
+const startupOptions: BlockDef = guardMenus({
+  name: 'startupoptions',
+  short: 'Startup',
+  hasSave: true,
+  controls: [
+    {
+      kind: 'group',
+      id: 'startupoptionsfields',
+      marks: ['settings-fields'],
+      children: [
+        menu('startupmode', 'Mode:', options('No Self Test,Normal selftest,Selftest / Home')),
+        menu('startupname', 'Position:', [['', 'Home Position']]),
+      ],
+    },
+  ],
+  load: {
+    steps: [
+      { cmd: 'getPTZSelfTestMode' },
+      { cmd: 'getPTZPrePointForSelfTest' },
+      { cmd: 'ptzGetCruiseMapList' },
+      { cmd: 'ptzGetGuardPosition', silent: true },
+      { cmd: 'getPTZPresetPointList' },
+    ],
+    fill: [
+      { cmd: 'getPTZSelfTestMode', set: [['startupmode', 'selfTestMode']] },
+      { cmd: 'getPTZPrePointForSelfTest', fills: ['startupname'], run: fillPosition },
+    ],
+  },
+  save: {
+    steps: [
+      {
+        cmd: 'setPTZSelfTestMode',
+        op: 'startupoptionsPut1',
+        params: [{ name: 'mode', from: 'startupmode' }],
+      },
+      { cmd: 'setPTZPrePointForSelfTest', op: 'startupoptionsPut2', params: startupName },
+      { cmd: 'ptzSetGuardPosition', op: 'startupoptionsPut4', params: startupName, silent: true },
+    ],
+  },
+});
+
+// ---- IP filter ---------------------------------------------------------------------------
+
+const firewall: Exchange = {
+  get: 'getFirewallConfig',
+  settings: [
+    s(menu('firewallisenable', 'Enable:', noYes), 'isEnable', 'firewallIsEnable'),
+    s(menu('firewallrule', 'Rule:', options('Deny,Allow Only')), 'rule', 'firewallRule'),
+  ],
+  rules: [
+    (xml, { state }) =>
+      state.setTable(
+        'firewallData',
+        Array.from({ length: filterAddresses }, (_, i) => [String(i), intToIP(xml.field(`ipList${i}`))]),
+      ),
+  ],
+  fill: {
+    fills: ['firewalldatatable'],
+    run: (app) => fillTable('firewalldatatable', app.state.table('firewallData')),
+  },
+};
+
+export const ptzSettingsCases = { ...casesOf([speed, ...cruiseExchanges, firewall]), ...ptzCases };
+
+export const ptzSettingsBlocks: BlockDef[] = [
+  settingsBlock('panandtiltspeed', 'PTZ Speed', [speed]),
+  cruiseSettings,
+  startupOptions,
+  settingsBlock('ipfiltering', 'IP Filtering', [firewall], {
+    hasSave: true,
+    after: [selectable('firewalldatatable', ['Index', 'IP Address'], 'Filtered addresses')],
+  }),
+];

@@ -1,0 +1,69 @@
+/**
+ * What the settings blocks' page tests share: a connected Foscam console
+ * against a scripted bridge that answers each command as a test says, and
+ * readers of what went out. Imported by tests only.
+ */
+import { userEvent } from 'vitest/browser';
+import { byId } from '../framework/dom.ts';
+import { choose, settle, startConsole } from '../framework/testing/console.ts';
+import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
+import { foscamConsole } from './console.ts';
+
+/** A reply in the camera's pretty-printed form. */
+export const xml = (fields: Record<string, string> = {}, result = '0') =>
+  `<CGI_Result>\n    <result>${result}</result>\n${Object.entries(fields)
+    .map(([k, v]) => `    <${k}>${v}</${k}>`)
+    .join('\n')}\n</CGI_Result>\n`;
+
+/** A reply text, [status, text], or undefined for no answer. */
+export type Answer = string | [status: string, text: string] | undefined;
+export type Answers = Record<string, Answer | ((req: SentRequest) => Answer)>;
+
+/** A connected console; a command without an answer of its own gets result 0 and nothing else. */
+export function start(answers: Answers = {}) {
+  const started = startConsole(foscamConsole, (b: ScriptedBridge) => {
+    b.stored.connected = 'true';
+    b.responder = (req) => {
+      const rule = Object.hasOwn(answers, req.command) ? answers[req.command] : xml();
+      const answer = typeof rule === 'function' ? rule(req) : rule;
+      if (answer === undefined) return undefined;
+      return typeof answer === 'string' ? ['200', answer] : answer;
+    };
+  });
+  byId('content').className = 'content';
+  return { ...started, answers };
+}
+
+/** Chooses a block in its group's menu (its Load runs) and lets the chain end. */
+export async function open(group: string, block: string): Promise<void> {
+  choose('mainmenu', group);
+  choose(`${group}menu`, block);
+  await settle();
+}
+
+/** The parameters of the latest request for a command, between the password and the freshness suffix. */
+export function paramsOf(bridge: ScriptedBridge, command: string): string {
+  const req = [...bridge.sent].reverse().find((r) => r.command === command);
+  if (!req) throw new Error(`no ${command} sent`);
+  const match = new RegExp(
+    `^/cgi-bin/CGIProxy\\.fcgi\\?cmd=${command}&usr=admin&pwd=pw(.*)&timestamp=\\d+&math=[0-9.e-]+$`,
+  ).exec(req.uri);
+  if (!match) throw new Error(`unexpected address ${req.uri}`);
+  return match[1]!;
+}
+
+/** Presses a button as a user does and lets the chain it starts end. */
+export async function press(id: string): Promise<void> {
+  await userEvent.click(byId(id));
+  await settle();
+}
+
+/** Replaces a field's text as a user types it. */
+export async function type(id: string, text: string): Promise<void> {
+  await userEvent.fill(byId(id), text);
+}
+
+/** Picks an entry of a menu as a user does. */
+export async function pick(id: string, value: string): Promise<void> {
+  await userEvent.selectOptions(byId(id), value);
+}
