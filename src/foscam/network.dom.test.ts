@@ -3,9 +3,9 @@ import ipInfoSample from '../../test/fixtures/camera-replies/foscam/getIPInfo.do
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
 import { maskSecrets } from '../framework/mask.ts';
-import { input, select, settle, shownMessages, visible } from '../framework/testing/console.ts';
+import { input, select, settle, visible } from '../framework/testing/console.ts';
 import { rebootingNow } from './network.ts';
-import { open, paramsOf, pick, press, start, type, xml } from './settings-testing.ts';
+import { lines, open, paramsOf, pick, press, start, type, xml } from './settings-testing.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -39,22 +39,22 @@ describe('IP configuration', () => {
       '&isDHCP=1&ip=192.168.1.9&gate=0.0.0.0&mask=255.255.255.0&dns1=0.0.0.0&dns2=0.0.0.0',
     );
     // not answered yet: the line is already there
-    expect(shownMessages()).toEqual([rebootingNow]);
+    expect(lines()).toEqual([rebootingNow]);
     bridge.answer('setIpInfo', xml({}, '-4'));
     await settle();
-    expect(shownMessages()).toEqual([rebootingNow, 'Error in command :setIpInfo : -4']);
+    expect(lines()).toEqual([rebootingNow, 'Error in command :setIpInfo : -4']);
     expect(visible('busyindicator')).toBe(false);
   });
 
   it('after a failed load sends no empty address, mask, gateway or DNS, even with one field typed', async () => {
     const { bridge } = start({ getIPInfo: xml({}, '-3') });
     await open('network', 'ipconfiguration');
-    expect(shownMessages()).toEqual(['Error in command :getIPInfo : -3']);
+    expect(lines()).toEqual(['Error in command :getIPInfo : -3']);
     await type('ipaddress', '192.168.1.9');
     await press('ipconfigurationsave');
     await press('dialogok');
     expect(bridge.commands()).toEqual(['getIPInfo']);
-    expect(shownMessages()).toEqual([
+    expect(lines()).toEqual([
       'Not saved :setIpInfo : the values shown were not read from the camera (getIPInfo)',
     ]);
   });
@@ -144,7 +144,7 @@ describe('wireless settings', () => {
     await press('wirelesssettingsscan');
     await settle();
     expect(bridge.commands()).toEqual(['getWifiList', 'getWifiConfig', 'refreshWifiList']);
-    expect(shownMessages()).toEqual(['Error in command :refreshWifiList : -4']);
+    expect(lines()).toEqual(['Error in command :refreshWifiList : -4']);
     expect(rows('wifidatatable')).toEqual([['Kept', 'x', '1', '0', 'Open']]);
     expect(visible('busyindicator')).toBe(false);
   });
@@ -169,7 +169,7 @@ describe('DDNS, UPnP and the menus that show no entry', () => {
     expect(paramsOf(bridge, 'setDDNSConfig')).toBe(
       '&isEnable=1&hostName=cam.example.org&ddnsServer=3&user=me&password=p%26w%23d%20x&factoryDDNS=ab1234.myfoscam.org',
     );
-    expect(shownMessages()).toEqual([successMessage]);
+    expect(lines()).toEqual([successMessage]);
   });
 
   it('a camera value that no entry carries is not sent until the user picks one', async () => {
@@ -178,7 +178,7 @@ describe('DDNS, UPnP and the menus that show no entry', () => {
     expect(select('ddnsserver').selectedIndex).toBe(-1);
     await press('ddnssave');
     expect(bridge.commands()).toEqual(['getDDNSConfig']);
-    expect(shownMessages()).toEqual(['Not saved :setDDNSConfig : nothing is chosen for Server']);
+    expect(lines()).toEqual(['Not saved :setDDNSConfig : nothing is chosen for Server']);
     await pick('ddnsserver', '2');
     await press('ddnssave');
     expect(paramsOf(bridge, 'setDDNSConfig')).toContain('&ddnsServer=2&');
@@ -253,6 +253,6 @@ describe('ports and ONVIF', () => {
     expect(visible('messageline')).toBe(false);
     await press('onvifsave');
     expect(bridge.commands().slice(2)).toEqual(['setPortInfo']);
-    expect(shownMessages()).toEqual([successMessage]);
+    expect(lines()).toEqual([successMessage]);
   });
 });

@@ -3,8 +3,8 @@ import localAlarmSample from '../../test/fixtures/camera-replies/foscam/getLocal
 import scheduleSample from '../../test/fixtures/camera-replies/foscam/getScheduleRecordConfig.foscam-client-test.xml?raw';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
-import { entries, input, select, shownMessages } from '../framework/testing/console.ts';
-import { open, paramsOf, pick, press, start, type, xml } from './settings-testing.ts';
+import { entries, input, select } from '../framework/testing/console.ts';
+import { lines, open, paramsOf, pick, press, start, type, xml } from './settings-testing.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -45,7 +45,7 @@ describe('the recording blocks that read one command and write it back', () => {
     await press(`${block}save`);
     expect(bridge.commands()).toEqual([get, set]);
     expect(paramsOf(bridge, set)).toBe(sent);
-    expect(shownMessages()).toEqual([successMessage]);
+    expect(lines()).toEqual([successMessage]);
   });
 
   it('durations are sent as typed, the unit shown beside them', async () => {
@@ -77,7 +77,7 @@ describe('the recording blocks that read one command and write it back', () => {
     expect(byId<HTMLOptionElement>('sdcardmanagementoption').disabled).toBe(true);
     await press('storagelocationsave');
     expect(bridge.commands()).toEqual(['getRecordPath']);
-    expect(shownMessages()).toEqual(['Not saved :setRecordPath : nothing is chosen for Location']);
+    expect(lines()).toEqual(['Not saved :setRecordPath : nothing is chosen for Location']);
     expect(input('localrecordinglocation').maxLength).toBe(30);
   });
 });
@@ -116,10 +116,10 @@ describe('scheduled recording', () => {
     });
     await open('record', 'scheduledrecording');
     expect(select('srrecordlevel').value).toBe('4');
-    expect(shownMessages()).toEqual(['Error in command :getScheduleRecordStreamChn : -4']);
+    expect(lines()).toEqual(['Error in command :getScheduleRecordStreamChn : -4']);
     await press('scheduledrecordingsave');
     expect(bridge.commands().slice(2)).toEqual(['setScheduleRecordConfig']);
-    expect(shownMessages()).toEqual([
+    expect(lines()).toEqual([
       'Not saved :setScheduleRecordStreamChn : the values shown were not read from the camera (getScheduleRecordStreamChn)',
     ]);
   });

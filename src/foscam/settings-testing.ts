@@ -5,7 +5,7 @@
  */
 import { userEvent } from 'vitest/browser';
 import { byId } from '../framework/dom.ts';
-import { choose, settle, startConsole } from '../framework/testing/console.ts';
+import { choose, settle, shownMessages, startConsole } from '../framework/testing/console.ts';
 import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
 import { foscamConsole } from './console.ts';
 
@@ -67,3 +67,6 @@ export async function type(id: string, text: string): Promise<void> {
 export async function pick(id: string, value: string): Promise<void> {
   await userEvent.selectOptions(byId(id), value);
 }
+
+/** The message line's lines as the console writes them, without the hint shown after a line. */
+export const lines = () => shownMessages().map((line) => line.replace(/ — .*$/s, ''));

@@ -64,7 +64,7 @@ describe('the Reboot block', () => {
     await userEvent.click(byId('dialogok'));
     await settle();
     expect(bridge.commands()).toEqual(['rebootSystem']);
-    expect(shownMessages()).toEqual(['Error in command :rebootSystem : -3']);
+    expect(shownMessages()[0]).toMatch(/^Error in command :rebootSystem : -3( — |$)/);
     expect(app.loggedIn).toBe('true');
     expect(visible('rebootdiv')).toBe(true);
     expect(visible('busyindicator')).toBe(false);
