@@ -20,6 +20,7 @@ import { mailBlocks, mailCases } from './mail.ts';
 import { networkBlocks, networkCases } from './network.ts';
 import { ptzSettingsBlocks, ptzSettingsCases } from './ptzsettings.ts';
 import { recordingBlocks, recordingCases } from './recording.ts';
+import { statusBlocks, statusCases } from './status.ts';
 import { viewBlock, viewCases } from './view.ts';
 
 const groups: MenuGroup[] = [
@@ -67,6 +68,7 @@ const blockOrder = blockNames(groups);
 const cases = {
   ...channelCases,
   ...viewCases,
+  ...statusCases,
   ...basicCases,
   ...detectionCases,
   ...networkCases,
@@ -87,6 +89,7 @@ export const foscamConsole: FamilyDefinition = {
   blockOrder,
   blocks: [
     viewBlock,
+    ...statusBlocks,
     ...basicBlocks,
     ...detectionBlocks,
     ...systemBlocks,
