@@ -193,6 +193,10 @@ const pointer = (type: string, pointerId: number, pointerType = 'touch') =>
 const panelOpen = () => viewDivNames.filter((name) => visible(`${name}div`));
 
 const waitMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A line as the message line shows it: the queued text, perhaps followed by a hint on the camera's code. */
+const shownLine = (text: string) =>
+  expect.stringMatching(new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?: |$)`));
+
 const tick = () => waitMs(0);
 
 describe('capability gating of the pan/tilt and zoom controls', () => {
@@ -361,7 +365,7 @@ describe('load and fill', () => {
     await vi.waitFor(() => expect(sentSince(from)).toHaveLength(8));
     await quiet(app);
     expect(sentSince(from).map((r) => r.command)).toEqual(['resetImageSetting', ...loadReads]);
-    expect(shownMessages()).toEqual(['earlier line', 'Error in command :getImageSetting : -3']);
+    expect(shownMessages()).toEqual(['earlier line', shownLine('Error in command :getImageSetting : -3')]);
     // the failed read left the sliders as they were; the others were filled again
     expect(input('viewhue').value).toBe('50');
     expect(input('viewsaturation').value).toBe('100');
@@ -533,7 +537,7 @@ describe('presets', () => {
       expect(sliders.map((id) => input(id).value)).toEqual(shown);
       expect(sliders.map((id) => byId(`${id}value`).textContent)).toEqual(shown);
       expect(shownMessages().filter((line) => line.startsWith('Error'))).toEqual(
-        image === 'read' ? [] : ['Error in command :getImageSetting : -3'],
+        image === 'read' ? [] : [shownLine('Error in command :getImageSetting : -3')],
       );
       // not read again: the mirror box shows what was last sent, not the load's value
       expect(input('viewmirror').checked).toBe(false);
@@ -560,7 +564,7 @@ describe('presets', () => {
       'ptzGotoPresetPoint&name=RightMost',
     ]);
     // silent, so no line of its own; but a failure is not told as success
-    expect(shownMessages()).toEqual(['Error in command :ptzGotoPresetPoint : -1']);
+    expect(shownMessages()).toEqual([shownLine('Error in command :ptzGotoPresetPoint : -1')]);
 
     // a camera without presets: an empty name field and an empty menu send nothing
     cam.replies.getPTZPresetPointList = ok({ cnt: '0' });

@@ -197,6 +197,10 @@ const pointer = (type: string, pointerId: number, pointerType = 'touch') =>
 const panelOpen = () => viewDivNames.filter((name) => visible(`${name}div`));
 
 const waitMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A line as the message line shows it: the queued text, perhaps followed by a hint on the camera's code. */
+const shownLine = (text: string) =>
+  expect.stringMatching(new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?: |$)`));
+
 const tick = () => waitMs(0);
 
 const sliders = ['viewhue', 'viewbrightness', 'viewcontrast', 'viewsaturation', 'viewsharpness'];
@@ -322,7 +326,7 @@ describe('load and fill', () => {
       /^\/cgi-bin\/hi3510\/param\.cgi\?cmd=setimageattr&-default=on&-usr=/,
     );
     // the queue was emptied first: only this run's line shows, without a success line
-    expect(shownMessages()).toEqual([`Error in command :${attributes} : -1`]);
+    expect(shownMessages()).toEqual([shownLine(`Error in command :${attributes} : -1`)]);
     expect(sliderValues()).toEqual(['50', '40', '55', '255', '0']);
     expect(input('viewmirror').checked).toBe(true);
     expect(select('viewirled').value).toBe('open');
@@ -495,7 +499,7 @@ describe('presets', () => {
         expect(hue).toEqual(['49', '49']);
         expect(input('viewmirror').checked).toBe(false);
         expect(select('viewirled').value).toBe('open');
-        expect(shownMessages()).toEqual([`Error in command :${attributes} : -1`]);
+        expect(shownMessages()).toEqual([shownLine(`Error in command :${attributes} : -1`)]);
       }
       await waitMs(30);
       expect(sentSince(from)).toHaveLength(2);
@@ -509,7 +513,7 @@ describe('presets', () => {
     choose('viewpreset', '5');
     byId('presetremove').click();
     await quiet(app);
-    expect(shownMessages()).toEqual(['Error in command :preset : -1']);
+    expect(shownMessages()).toEqual([shownLine('Error in command :preset : -1')]);
 
     cam.replies.preset = reply();
     byId('presetgo').click();
