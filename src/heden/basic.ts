@@ -11,7 +11,7 @@ import { field, menu, passwordField, settings } from '../framework/fields.ts';
 import { populateRangeMenu } from '../framework/forms.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, type Row, tableControl } from '../framework/table.ts';
-import { listFills } from './command-lists.ts';
+import { menuFill } from './fills.ts';
 import { switchFrom } from './groups.ts';
 import { populateTimezone } from './timezones.ts';
 
@@ -51,24 +51,22 @@ const cameratime: BlockDef = {
   ],
   load: {
     steps: [{ cmd: timeList }],
-    fill: listFills('cameratime', timeList, [
-      {
-        cmd: 'getservertime',
-        set: [
+    // one request, so its values are shown together, or none when either command failed
+    fill: [
+      menuFill(
+        timeList,
+        [
           ['cameradatetime', 'stTime'],
           ['isdst', 'stDstMode'],
+          ['ntpenable', 'ntpEnable'],
         ],
-        menus: [['timezone', 'stTimeZone']],
-      },
-      {
-        cmd: 'getntpattr',
-        set: [['ntpenable', 'ntpEnable']],
-        menus: [
+        [
+          ['timezone', 'stTimeZone'],
           ['ntpserver', 'ntpServer'],
           ['ntpinterval', 'ntpInterval'],
         ],
-      },
-    ]),
+      ),
+    ],
   },
   save: {
     steps: [

@@ -5,13 +5,12 @@
  * fetched through the host's synchronous request). Both read only; every
  * camera text is shown as plain text.
  */
-import type { BlockDef, Fill } from '../framework/block.ts';
+import type { BlockDef } from '../framework/block.ts';
 import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
 import { byId, h } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
 import { readonlyField, settings } from '../framework/fields.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { listFills } from './command-lists.ts';
 import './status.css';
 
 const infoList = 'getvendorinfo,getserverinfo,getservertime,getntpattr,getdevtype';
@@ -35,10 +34,6 @@ const infoLines: readonly (readonly [caption: string, id: string, value: string]
   ['Free:', 'sdfreespaceinfo', 'siSdFreeSpace'],
   ['Total:', 'sdtotalspaceinfo', 'siSdTotalSpace'],
 ];
-
-/** The lines a command fills: those whose state value carries the command's prefix. */
-const linesOf = (prefix: string): Fill[] =>
-  infoLines.filter(([, , value]) => value.startsWith(prefix)).map(([, id, value]) => [id, value]);
 
 /** A new address of the camera's log file, with the login user and password (raw) and the freshness suffix. */
 export function getLogUrl(app: ConsoleApp): string {
@@ -106,12 +101,8 @@ export const hedenStatusBlocks: BlockDef[] = [
     ],
     load: {
       steps: [{ cmd: infoList }],
-      fill: listFills('deviceinformation', infoList, [
-        { cmd: 'getvendorinfo', set: linesOf('vi') },
-        { cmd: 'getserverinfo', set: linesOf('si') },
-        { cmd: 'getservertime', set: linesOf('st') },
-        { cmd: 'getdevtype', set: linesOf('dt') },
-      ]),
+      // one result for the five commands: all sixteen lines are filled, or none
+      fill: [{ cmd: infoList, set: infoLines.map(([, id, value]) => [id, value] as const) }],
     },
   },
   {

@@ -22,7 +22,7 @@ import { field, menu, noYes, settings } from '../framework/fields.ts';
 import { populateBitrates, populateRangeMenu } from '../framework/forms.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';
-import { fillMenus, listFills } from './command-lists.ts';
+import { menuFill } from './fills.ts';
 import { switchFrom } from './groups.ts';
 
 const streamNumbers = [1, 2, 3] as const;
@@ -65,18 +65,7 @@ function streamRecords(
       params: `&-chn=${channel(n)}`,
       ...forType(n),
     })),
-    fill: streamNumbers.map((n, i) => {
-      const p = parts[i]!;
-      return {
-        cmd: key(n),
-        set: p.set,
-        fills: [...p.menus.map(([id]) => id), ...(p.fills ?? [])],
-        run: (app: ConsoleApp) => {
-          fillMenus(app, p.menus);
-          p.run?.(app);
-        },
-      };
-    }),
+    fill: streamNumbers.map((n, i) => menuFill(key(n), parts[i]!.set, parts[i]!.menus, parts[i]!)),
     puts: streamNumbers.map((n, i) => ({
       cmd: set,
       op: `${block}PutX${channel(n)}`,
@@ -189,19 +178,20 @@ const videosettings: BlockDef = {
   load: {
     steps: [{ cmd: videoList }, ...video.steps],
     fill: [
-      ...listFills('videosettings', videoList, [
-        {
-          cmd: 'getvideoattr',
-          set: [
-            ['videonorm', 'vaViNorm'],
-            ['videoprofile', 'vaProfile'],
-            ['videochannels', 'vaMaxChn'],
-            ['videowdrmode', 'vaWdrMode'],
-          ],
-          menus: [['videoresolution', 'vaVideoMode']],
-        },
-        { cmd: 'getmobilesnapattr', menus: [['mobilesnap', 'msaMSize']] },
-      ]),
+      // one request, so its values are shown together, or none when either command failed
+      menuFill(
+        videoList,
+        [
+          ['videonorm', 'vaViNorm'],
+          ['videoprofile', 'vaProfile'],
+          ['videochannels', 'vaMaxChn'],
+          ['videowdrmode', 'vaWdrMode'],
+        ],
+        [
+          ['videoresolution', 'vaVideoMode'],
+          ['mobilesnap', 'msaMSize'],
+        ],
+      ),
       ...video.fill,
     ],
   },
