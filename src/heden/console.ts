@@ -15,6 +15,9 @@ import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenBasicBlocks } from './basic.ts';
 import { hedenProtocol, populateCameraType } from './channel.ts';
 import { hedenDetectionBlocks } from './detection.ts';
+import { hedenMailBlocks } from './mail.ts';
+import { hedenNetworkBlocks } from './network.ts';
+import { hedenRebootBlock, hedenRecordingBlocks } from './recording.ts';
 import { hedenStatusBlocks } from './status.ts';
 import { hedenVideoBlocks, showStreamGroups } from './video.ts';
 import { hedenViewBlock } from './view.ts';
@@ -56,8 +59,12 @@ export const hedenConsole: FamilyDefinition = {
     ...hedenStatusBlocks,
     ...hedenBasicBlocks,
     ...hedenVideoBlocks,
+    ...hedenNetworkBlocks,
+    ...hedenMailBlocks,
     ...hedenDetectionBlocks,
+    ...hedenRecordingBlocks,
     ...systemBlocks,
+    hedenRebootBlock,
   ],
   buttonsSave: ['wirelesssettingssave'],
   loginControls: [{ kind: 'select', id: 'cameratype', label: 'Camera Type:' }],

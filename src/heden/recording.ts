@@ -1,0 +1,141 @@
+/**
+ * Recording, SD card, PTZ speed and system blocks of the Heden console:
+ * the camera's recording plan with its weekly schedule, the state of the
+ * memory card (read only), the pan and tilt speed that the console sends
+ * with every move of the live view (a console setting: the camera is not
+ * asked), and the system menu's blocks, of which Reboot restarts the camera
+ * (`sysreboot`).
+ */
+import type { BlockDef } from '../framework/block.ts';
+import { byId } from '../framework/dom.ts';
+import { menu, noYes, readonlyField, settings } from '../framework/fields.ts';
+import { rebootBlock } from '../framework/reboot.ts';
+import { scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
+import type { ConsoleApp } from '../framework/shell.ts';
+import { options, type Row, rowFills, rowGroup, rowParams } from './network.ts';
+import { defaultPtzSpeed, ptzSpeedValue } from './view.ts';
+
+const planRows: Row[] = [
+  ['srisenable', 'Enable:', noYes, 'planRecEnable'],
+  ['srchannel', 'Channel:', options('11:First Stream,12:Second Stream,13:Third Stream'), 'planRecChannel'],
+  ['srduration', 'Duration:', 16, 'planRecTime'],
+  // shown only
+  ['srtype', 'Type:', 16, 'planRecType'],
+];
+
+const scheduledrecording: BlockDef = {
+  name: 'scheduledrecording',
+  short: 'Scheduled Recording',
+  hasSave: true,
+  controls: [
+    rowGroup('srfields', planRows),
+    scheduleControl('srschedule', 'srall', 'srnone', 'Recording schedule'),
+  ],
+  load: {
+    steps: [{ cmd: 'getplanrecattr' }, { cmd: 'getscheduleex', params: '&-ename=plan' }],
+    // The grid fills from this load's own schedule read only (the motion
+    // schedule is read by the same command).
+    fill: [
+      { cmd: 'getplanrecattr', set: rowFills(planRows) },
+      { cmd: 'getscheduleex', ...scheduleFill('srschedule', 'scheduleDaily') },
+    ],
+  },
+  save: {
+    // the schedule before the plan settings
+    steps: [
+      {
+        cmd: 'setscheduleex',
+        params: [
+          { name: '-ename', from: () => 'plan', fixed: true },
+          ...scheduleParams('srschedule', 'heden'),
+        ],
+      },
+      {
+        cmd: 'setplanrecattr',
+        params: rowParams(planRows, 'srisenable srduration srchannel'),
+      },
+    ],
+  },
+};
+
+const sdcardmanagement: BlockDef = {
+  name: 'sdcardmanagement',
+  short: 'SD Card',
+  controls: [
+    settings('sdmfields', [
+      readonlyField('sdmcardstatus', 'SD Card:'),
+      readonlyField('sdmcardfreespace', 'SD Free:'),
+      readonlyField('sdmcardtotalspace', 'SD Total:'),
+    ]),
+  ],
+  load: {
+    steps: [{ cmd: 'getserverinfo' }],
+    // the camera's texts as they came, no unit added
+    fill: [
+      {
+        cmd: 'getserverinfo',
+        set: [
+          ['sdmcardstatus', 'siSdStatus'],
+          ['sdmcardfreespace', 'siSdFreeSpace'],
+          ['sdmcardtotalspace', 'siSdTotalSpace'],
+        ],
+      },
+    ],
+  },
+};
+
+/** The speeds of the live view's PTZ commands. */
+export const ptzSpeedRange = [1, 63] as const;
+
+/** Shows why a speed was not kept (nothing when `why` is empty). */
+function speedNote(why: string): void {
+  const note = byId('panandtiltspeednote');
+  note.textContent = why;
+  note.hidden = why === '';
+  byId('panandtiltspeed').setAttribute('aria-invalid', String(why !== ''));
+}
+
+/**
+ * Keeps the chosen speed for every later pan, tilt, zoom and scan command.
+ * A speed that is empty or not a whole number from 1 to 63 is not kept: the
+ * field says why, and the speed in use stays.
+ */
+function panandtiltspeedSave(app: ConsoleApp): void {
+  const text = app.valueOf('panandtiltspeed');
+  const [min, max] = ptzSpeedRange;
+  const speed = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (speed >= min && speed <= max) {
+    app.state.set(ptzSpeedValue, text);
+    speedNote('');
+  } else {
+    speedNote(
+      `Choose a speed from ${min} to ${max}: the speed stays ${app.state.get(ptzSpeedValue) || defaultPtzSpeed}.`,
+    );
+  }
+}
+
+const panandtiltspeed: BlockDef = {
+  name: 'panandtiltspeed',
+  short: 'PTZ Speed',
+  hasSave: true,
+  controls: [
+    settings('ptzspeedfields', [
+      menu('panandtiltspeed', 'Speed:', options('63:Very Fast,47:Fast,31:Normal speed,15:Slow,1:Very Slow')),
+    ]),
+    { kind: 'caption', id: 'panandtiltspeednote', text: '', hidden: true },
+  ],
+  hooks: {
+    setup: () => byId('panandtiltspeed').setAttribute('aria-describedby', 'panandtiltspeednote'),
+    // no request, no state reset, no message: the speed in use
+    load: (app) => {
+      app.setControl('panandtiltspeed', app.state.get(ptzSpeedValue) || defaultPtzSpeed);
+      speedNote('');
+    },
+    save: panandtiltspeedSave,
+  },
+};
+
+export const hedenRecordingBlocks: BlockDef[] = [scheduledrecording, sdcardmanagement, panandtiltspeed];
+
+/** Reboot: the camera restarts on `sysreboot`; the console then shows the login screen. */
+export const hedenRebootBlock = rebootBlock({ command: 'sysreboot' });
