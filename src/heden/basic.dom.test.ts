@@ -38,7 +38,10 @@ const reply = (fields: Record<string, string>, code = '0', message = '', tail = 
 const refused = reply({}, '-1', 'Param+error.');
 
 /** The lines of the message line (their bold text, without any hint beside them). */
-const shownMessages = () => [...byId('messageline').querySelectorAll('b')].map((b) => b.textContent ?? '');
+const shownMessages = () =>
+  byId('messageline').hidden
+    ? []
+    : [...byId('messageline').querySelectorAll('b')].map((b) => b.textContent ?? '');
 
 const timeFields = { time: '20171108095655', timeZone: 'America/New_York', dstmode: 'on' };
 const ntpFields = { ntpenable: '1', ntpserver: 'ntp.main', ntpinterval: '36' };

@@ -1,0 +1,203 @@
+import { describe, expect, inject, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { byId } from '../framework/dom.ts';
+import { choose, settle, startConsole, visible } from '../framework/testing/console.ts';
+import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
+import { hedenConsole } from './console.ts';
+
+declare module 'vitest' {
+  // biome-ignore lint/suspicious/noExportsInTest: a type augmentation of vitest, nothing is exported
+  export interface ProvidedContext {
+    shotsDir?: string;
+  }
+}
+
+async function screenshot(name: string): Promise<void> {
+  const dir = inject('shotsDir');
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+const reply = (fields: Record<string, string>, code = '0', message = '') =>
+  `${Object.entries(fields)
+    .map(([k, v]) => `var ${k}="${v.replace(/["\\]/g, '\\$&')}";\n`)
+    .join('')}var replyErrorCode="${code}";\nvar replyErrorMessage="${message}";\n`;
+
+const shownMessages = () =>
+  byId('messageline').hidden
+    ? []
+    : [...byId('messageline').querySelectorAll('b')].map((b) => b.textContent ?? '');
+
+const infoList = 'getvendorinfo,getserverinfo,getservertime,getntpattr,getdevtype';
+
+/** Every field of the five commands, in the order of the sixteen lines. */
+const infoFields: Record<string, string> = {
+  vendor: 'HEDEN',
+  product: 'HEDEN 720p',
+  devtype: 'C6F0SeZ0N0P0L0',
+  model: 'C6F0SeZ0N0P0L0',
+  name: 'Porch <img src=x onerror=alert(1)>',
+  time: '20171108095655',
+  hardVersion: 'V1.0.0.1',
+  softVersion: 'V11.6.5.1.1-20161213',
+  webVersion: 'E-21.0.720.21',
+  startdate: '2017-11-06 06:45:18',
+  upnpstatus: 'failed',
+  facddnsstatus: 'failed',
+  th3ddnsstatus: 'off',
+  sdstatus: 'Ready',
+  sdfreespace: '3400608 ',
+  sdtotalspace: '3969024 ',
+  ntpenable: '1',
+};
+const lineIds = [
+  'vendorname',
+  'vendorproduct',
+  'devicetype',
+  'deviceid',
+  'cameraname',
+  'cameratime',
+  'hardwareversion',
+  'softwareversion',
+  'webversion',
+  'startdate',
+  'upnpstatusinfo',
+  'facddnsstatusinfo',
+  'th3ddnsstatusinfo',
+  'sdstatusinfo',
+  'sdfreespaceinfo',
+  'sdtotalspaceinfo',
+];
+const shown = () => lineIds.map((id) => byId(id).textContent);
+
+type Rule = string | undefined | ((req: SentRequest) => string | undefined);
+
+function start(answers: Record<string, Rule> = {}, log: () => string = () => '') {
+  const defaults: Record<string, Rule> = { [infoList]: reply(infoFields) };
+  const started = startConsole(hedenConsole, (b: ScriptedBridge) => {
+    b.stored.connected = 'true';
+    b.responder = (req) => {
+      const rule = Object.hasOwn(answers, req.command) ? answers[req.command] : defaults[req.command];
+      const answer = typeof rule === 'function' ? rule(req) : rule === undefined ? reply({}) : rule;
+      return answer === undefined ? undefined : ['200', answer];
+    };
+  });
+  const fetched: string[][] = [];
+  started.bridge.sendRequest = (...args: string[]) => {
+    fetched.push(args);
+    return log();
+  };
+  byId('content').className = 'content';
+  document.body.className = 'heden';
+  return { ...started, fetched };
+}
+
+async function open(block: string, ms = 250): Promise<void> {
+  choose('mainmenu', 'status');
+  choose('statusmenu', block);
+  await settle(ms);
+}
+
+describe('device information', () => {
+  it('reads five commands in one request and fills all sixteen lines, as text', async () => {
+    const { bridge } = start();
+    await open('deviceinformation');
+    expect(bridge.sent).toHaveLength(1);
+    expect(bridge.sent[0]!.uri).toMatch(
+      /\?cmd=getvendorinfo&cmd=getserverinfo&cmd=getservertime&cmd=getntpattr&cmd=getdevtype&-usr=/,
+    );
+    expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
+    expect(byId('deviceinformationdiv').querySelector('img')).toBeNull();
+    expect(byId('cameraname').closest('.field')?.querySelector('label')?.textContent).toBe('Name:');
+    await screenshot('heden-deviceinformation');
+  });
+
+  it('changes no line when the request fails, and says so', async () => {
+    const { app } = start();
+    await open('deviceinformation');
+    app.state.set('siDeviceName', 'stale');
+    const { bridge } = { bridge: app.bridge as ScriptedBridge };
+    bridge.responder = () => ['200', reply({}, '-1', 'Param+error.')];
+    byId('deviceinformationrefresh').click();
+    await settle(250);
+    expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
+    expect(shownMessages()[0]).toMatch(new RegExp(`^Error in command :(${infoList}|getvendorinfo) : -1`));
+  });
+});
+
+describe('the log', () => {
+  it('runs logsync, then fetches the log file through the host and shows it as plain text', async () => {
+    const text = '[2026_02_24 12:07:10] user(<b>admin</b>) login for http.\n  two  spaces & <i>markup</i>\n';
+    const { bridge, fetched } = start({}, () => text);
+    await open('log');
+    expect(bridge.commands()).toEqual(['logsync']);
+    expect(fetched).toHaveLength(1);
+    const [command, host, port, url, uri, timing, a, b, c] = fetched[0]!;
+    expect([command, host, port, timing, a, b, c]).toEqual([
+      'syslog.txt',
+      '192.168.0.5',
+      '88',
+      '10',
+      '',
+      '',
+      '0',
+    ]);
+    expect(url).toMatch(
+      /^http:\/\/192\.168\.0\.5:88\/log\/syslog\.txt\?-usr=admin&-pwd=pw&timestamp=\d+&math=0\.\d+$/,
+    );
+    expect(uri).toBe(url);
+    expect(byId('loglines').textContent).toBe(text);
+    expect(byId('loglines').querySelector('b, i')).toBeNull();
+    expect(visible('busyindicator')).toBe(false);
+    await screenshot('heden-log');
+  });
+
+  it('shows the file of the second press in place of the first, and an empty file as an empty area', async () => {
+    let text = 'first\n';
+    start({}, () => text);
+    await open('log');
+    text = 'second\n';
+    byId('logdo').click();
+    await settle(250);
+    expect(byId('loglines').textContent).toBe('second\n');
+    text = '';
+    byId('logrefresh').click();
+    await settle(250);
+    expect(byId('loglines').textContent).toBe('');
+  });
+
+  it('does not fetch the file when logsync fails, and keeps the text shown', async () => {
+    let fail = false;
+    const { fetched } = start({ logsync: () => (fail ? reply({}, '404') : reply({})) }, () => 'kept\n');
+    await open('log');
+    fail = true;
+    byId('logrefresh').click();
+    await settle(250);
+    expect(fetched).toHaveLength(1);
+    expect(byId('loglines').textContent).toBe('kept\n');
+    expect(shownMessages()[0]).toMatch(/^Error in command :logsync : 404/);
+  });
+
+  it('shows the busy layer while the fetch holds the page, and a fetch that fails leaves the console usable', async () => {
+    const { app, bridge, fetched } = start();
+    let busyDuringFetch = false;
+    let fails = true;
+    bridge.sendRequest = (...args: string[]) => {
+      fetched.push(args);
+      busyDuringFetch = visible('busyindicator');
+      if (fails) throw new Error('the desktop host answered HTTP 502');
+      return 'after\n';
+    };
+    await open('log');
+    expect(busyDuringFetch).toBe(true);
+    expect(shownMessages()).toEqual([
+      'Exception in command :syslog.txt : the log could not be read (the desktop host answered HTTP 502)',
+    ]);
+    expect(app.engine.busyCount).toBe(0);
+    expect(visible('busyindicator')).toBe(false);
+    fails = false;
+    byId('logdo').click();
+    await settle(250);
+    expect(byId('loglines').textContent).toBe('after\n');
+    expect(shownMessages()).toEqual([]);
+  });
+});
