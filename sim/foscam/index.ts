@@ -77,7 +77,8 @@ export function foscamFamily(settings: {
   const pictures = new PictureSource();
   return {
     name: 'foscam',
-    secretParams: ['pwd'],
+    // the request's password, and those of the account commands
+    secretParams: ['pwd', 'usrPwd', 'oldPwd', 'newPwd'],
     commandOf: (_path, query) => query['cmd'] ?? '',
     initialState: () =>
       initialFoscamState(settings.name, now(), { usrName: settings.username, pwd: settings.password }),

@@ -181,3 +181,19 @@ export async function chooseCamera(page: Page, name: string) {
   await page.keyboard.press('Escape');
   await page.locator('#cameramenu').selectOption(name);
 }
+
+/** Opens a camera's console from the start page and connects with the values it shows; the main menu shows. */
+export async function connectConsole(page: Page, product: Product, camera: string) {
+  await openConsole(page, product, camera);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.locator('#mainmenudiv')).toBeVisible();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+}
+
+/** Chooses a block in the main menu and its group's submenu; it shows, its Load over. */
+export async function openBlock(page: Page, group: string, block: string) {
+  await page.locator('#mainmenu').selectOption(group);
+  await page.locator(`#${group}menu`).selectOption(block);
+  await expect(page.locator(`#${block}div`)).toBeVisible();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+}
