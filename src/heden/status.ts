@@ -41,6 +41,18 @@ export function getLogUrl(app: ConsoleApp): string {
   return `http://${app.valueOf('loginhost')}:${app.valueOf('loginport')}/log/syslog.txt?${login}${freshnessSuffix()}`;
 }
 
+/** Lines per part of the log area: the browser lays out and draws only the parts in view. */
+const linesPerPart = 100;
+
+/** Shows the log as plain text, in parts of `linesPerPart` lines (a long log draws at once). */
+function showLog(text: string): void {
+  const lines = text.split(/(?<=\n)/);
+  const parts: HTMLElement[] = [];
+  for (let i = 0; i < lines.length && text !== ''; i += linesPerPart)
+    parts.push(h('div', {}, lines.slice(i, i + linesPerPart).join('')));
+  byId('loglines').replaceChildren(...parts);
+}
+
 /** Runs `fn` once the page has drawn (so that the busy layer shows first); a hidden page draws nothing. */
 function afterPaint(fn: () => void): void {
   let ran = false;
@@ -77,7 +89,7 @@ export function loadLogLines(app: ConsoleApp): void {
         '',
         '0',
       );
-      byId('loglines').textContent = text;
+      showLog(text);
     } catch (error) {
       const why = error instanceof Error ? error.message || error.name : String(error);
       app.trace(`Exception ${why}`);
