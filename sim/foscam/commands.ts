@@ -15,6 +15,7 @@ import {
   timeOf,
   wholeParam,
 } from './handlers.ts';
+import { settingsCommands } from './settings-commands.ts';
 import { type StreamParams, streamTypeCount } from './state.ts';
 import { statusCommands } from './status-commands.ts';
 import { addLog, logEvent } from './status-state.ts';
@@ -130,7 +131,7 @@ const getProductAllInfo: CommandHandler = (_params, { state, profile }) => {
     ['zoomFlag', flag(profile.zoom)],
     ['rs485Flag', String(p.rs485Flag)],
     ['ioAlarmFlag', String(p.ioAlarmFlag)],
-    ['onvifFlag', String(p.onvifFlag)],
+    ['onvifFlag', flag(profile.onvif !== false)],
     ['p2pFlag', String(p.p2pFlag)],
     ['wpsFlag', String(p.wpsFlag)],
     ['audioFlag', String(p.audioFlag)],
@@ -164,4 +165,5 @@ export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, Com
   ...detectionCommands,
   ...statusCommands,
   ...basicCommands,
+  ...settingsCommands,
 ]);

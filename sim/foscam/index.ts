@@ -10,6 +10,7 @@ import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
 import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
 import { snapshotReply, streamReply } from './pictures.ts';
+import { slowCommands } from './settings-commands.ts';
 import {
   defaultDevName,
   defaultProfile,
@@ -61,6 +62,12 @@ function xmlReply(body: string): SimReply {
   return { status: 200, headers: xmlHeaders, body };
 }
 
+/** Resolves after `ms` milliseconds; the timer does not keep the process alive. */
+const later = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
+
 function toReply(outcome: CommandResult, style: ReplyStyle): SimReply {
   if ('reply' in outcome) return outcome.reply;
   return xmlReply(renderResult([['result', outcome.result], ...(outcome.fields ?? [])], style));
@@ -85,7 +92,9 @@ export function foscamFamily(settings: {
     parseProfile: parseFoscamProfile,
     resultReply: (code, camera) => xmlReply(errorReply(code, camera.profile.replies)),
     view: (camera) => viewFoscamState(camera.state, camera.profile, now()),
-    handle(request: ParsedRequest, camera: FoscamCamera): SimReply {
+    handle(request: ParsedRequest, camera: FoscamCamera): SimReply | Promise<SimReply> {
+      // a restarting camera answers nothing, whatever it is asked
+      if (now() < camera.state.settings.rebootUntil) return new Promise<SimReply>(() => {});
       if (request.path !== commandPath && request.path !== streamPath) {
         return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'Not Found\n' };
       }
@@ -110,6 +119,9 @@ export function foscamFamily(settings: {
       const handler = commands.get(cmd);
       // An unknown command answers as a request format error.
       if (!handler) return xmlReply(errorReply(resultCode.formatError, style));
+      const takes = slowCommands.get(cmd);
+      // a slow command answers once the camera is done (a scan)
+      if (takes) return later(takes).then(() => toReply(handler(query, camera, { now: now() }), style));
       return toReply(handler(query, camera, { now: now() }), style);
     },
   };

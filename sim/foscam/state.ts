@@ -5,6 +5,12 @@
 import { parseReplyStyle, type ReplyStyle, replyStyleField } from '../core/replies.ts';
 import { initialPtz, isRunning, type PtzState, positionAt } from './ptz.ts';
 import {
+  initialSettingsState,
+  type SettingsState,
+  type SettingsStateView,
+  viewSettingsState,
+} from './settings-state.ts';
+import {
   initialStatusBasicState,
   type StatusBasicState,
   type StatusBasicStateView,
@@ -19,6 +25,8 @@ export interface FoscamProfile {
   zoom: boolean;
   /** Has an SD card slot. */
   sd: boolean;
+  /** Has the ONVIF service (true when absent). */
+  onvif?: boolean;
   /** "plain": pretty-printed XML; "real-world": the one-line form some firmwares send (`xml.ts`). */
   replies: ReplyStyle;
 }
@@ -172,6 +180,8 @@ export interface FoscamState extends StatusBasicState {
   audioAlarm: AudioAlarmConfig;
   /** `isEnablePCAudioAlarm`. */
   pcAudioAlarm: number;
+  /** Network, recording, PTZ options, IP filter, mail, FTP, P2P and restarts (`settings-state.ts`). */
+  settings: SettingsState;
 }
 
 /** The state and profile as GET /sim/state shows them. */
@@ -202,6 +212,7 @@ export interface FoscamStateView extends StatusBasicStateView {
   motionDetect: MotionDetectConfig;
   audioAlarm: AudioAlarmConfig;
   pcAudioAlarm: number;
+  settings: SettingsStateView;
 }
 
 export const defaultDevName = 'IPCam';
@@ -281,6 +292,7 @@ export function initialFoscamState(
       schedule: fullWeek(),
     },
     pcAudioAlarm: 0,
+    settings: initialSettingsState(),
   };
 }
 
@@ -334,6 +346,7 @@ export function viewFoscamState(
     },
     audioAlarm: { ...state.audioAlarm, schedule: [...state.audioAlarm.schedule] },
     pcAudioAlarm: state.pcAudioAlarm,
+    settings: viewSettingsState(state.settings, now),
   };
 }
 
@@ -348,7 +361,8 @@ export function parseFoscamProfile(input: unknown): Partial<FoscamProfile> {
       out.replies = parseReplyStyle(value);
       continue;
     }
-    if (key !== 'pt' && key !== 'zoom' && key !== 'sd') throw new Error(`unknown profile field "${key}"`);
+    if (key !== 'pt' && key !== 'zoom' && key !== 'sd' && key !== 'onvif')
+      throw new Error(`unknown profile field "${key}"`);
     if (typeof value !== 'boolean') throw new Error(`profile field "${key}" must be true or false`);
     out[key] = value;
   }
