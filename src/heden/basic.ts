@@ -14,6 +14,7 @@ import { fillTable, type Row, tableControl } from '../framework/table.ts';
 import { menuFill } from './fills.ts';
 import { switchFrom } from './groups.ts';
 import { populateTimezone } from './timezones.ts';
+import './basic.css';
 
 /** The NTP servers the menu offers; a camera's other server is added when read. */
 export const ntpServers = [

@@ -219,8 +219,6 @@ const videosettings: BlockDef = {
         populateRangeMenu(menuOf(`stream${n}gop`), 2, 150, 1);
         populateRangeMenu(menuOf(`stream${n}grade`), 1, 6, 1);
       }
-      // videosettingsPutX with a channel code: any other code sends nothing
-      app.ops.set('videosettingsPutX', (chn) => app.run(`videosettingsPutX${chn}`));
     },
   },
 };
@@ -259,11 +257,6 @@ const audiosettings: BlockDef = {
   ),
   load: { steps: audio.steps, fill: audio.fill },
   save: { steps: audio.puts },
-  hooks: {
-    setup: (app) => {
-      app.ops.set('audiosettingsPutX', (chn) => app.run(`audiosettingsPutX${chn}`));
-    },
-  },
 };
 
 // ---------------------------------------------------------------------------

@@ -11,7 +11,7 @@ const channelsOf = (type: CameraType) => (type === 'HEDEN 720p' ? ['011', '012',
 
 /** Logs in as the camera list says (or with the password given), as a camera of `type`. */
 async function connect(page: Page, product: Product, type: CameraType, password?: string) {
-  await product.heden.profile({ cameraType: type });
+  await product.heden.profile({ cameraType: type } as never);
   await openConsole(page, product, 'Simulated Heden');
   await page.locator('#cameratype').selectOption(type);
   if (password !== undefined) await page.locator('#loginpassword').fill(password);
@@ -32,7 +32,7 @@ async function openBlock(page: Page, group: string, block: string) {
 /** The param.cgi requests the camera got, without the credentials and the freshness suffix. */
 const requestsOf = (product: Product) => async () =>
   (await product.heden.log())
-    .filter((r) => r.path === '/cgi-bin/hi3510/param.cgi')
+    .filter((r) => r.raw.startsWith('/cgi-bin/hi3510/param.cgi?'))
     .map((r) => r.raw.replace(/^\/cgi-bin\/hi3510\/param\.cgi\?/, '').replace(/&-usr=.*$/, ''));
 
 /** A raw value as the console writes it into an address. */
