@@ -1,7 +1,9 @@
 /**
  * The hi3510 commands of `param.cgi`, one handler per command name (the
  * live view's in `view-commands.ts`, motion detection's and the privacy
- * zones' in `detection-commands.ts`), and the `ptzctrl` script. A handler
+ * zones' in `detection-commands.ts`, the network, recording and restart
+ * commands in `network-commands.ts`, mail, FTP and P2P in
+ * `mail-commands.ts`), and the `ptzctrl` script. A handler
  * reads its parameters (names with their leading "-", values
  * percent-decoded once), reads or changes the camera, and says what to
  * answer: read values, "set ok", or a refusal. A set checks every value it
@@ -21,6 +23,8 @@ import {
   values,
   whole,
 } from './handlers.ts';
+import { mailCommands } from './mail-commands.ts';
+import { networkCommands } from './network-commands.ts';
 import { cameraClock, cameraModels, type EncoderSettings } from './state.ts';
 import { statusCommands } from './status-commands.ts';
 import { videoCommands } from './video-commands.ts';
@@ -133,21 +137,6 @@ const setvencattr: CommandHandler = (params, { camera }) => {
   return ok;
 };
 
-const getnetattr: CommandHandler = (_params, { camera: { state } }) => {
-  const n = state.network;
-  return values([
-    ['dhcpflag', n.dhcp],
-    ['ip', n.ip],
-    ['netmask', n.netmask],
-    ['gateway', n.gateway],
-    ['dnsstat', n.dnsStat],
-    ['fdnsip', n.dns1],
-    ['sdnsip', n.dns2],
-    ['macaddress', n.mac],
-    ['networktype', n.networkType],
-  ]);
-};
-
 /** `param.cgi` command name → handler. */
 export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, CommandHandler>([
   ['getuserinfo', getuserinfo],
@@ -171,15 +160,6 @@ export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, Com
       ]),
   ],
   ['getdevtype', (_p, { camera }) => values([['devtype', modelOf(camera).model]])],
-  ['getnetattr', getnetattr],
-  ['gethttpport', (_p, { httpPort }) => values([['httpport', String(httpPort)]])],
-  [
-    'getrtspport',
-    (_p, { camera }) =>
-      values([
-        ['rtspport', String(camera.state.rtspPort)],
-        ['rtpport', String(camera.state.rtpPort)],
-      ]),
-  ],
-  ['getupnpattr', (_p, { camera }) => values([['upm_enable', camera.state.upnpEnabled ? '1' : '0']])],
+  ...networkCommands,
+  ...mailCommands,
 ]);

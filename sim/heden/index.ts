@@ -18,9 +18,12 @@ import {
   type HedenCamera,
   ptzctrl,
 } from './commands.ts';
+import { knowsCommand } from './mail-commands.ts';
+import { answerDelayMs, isRestarting } from './network-commands.ts';
 import { CameraPictures, motionSize, snapshotReply, streamReply } from './pictures.ts';
 import { realWorldParams, renderRealWorld } from './real-world.ts';
 import { errorReply, paramErrorText, plainLayout, renderAssignments, setOkReply } from './reply.ts';
+import { defaultDelays, type SettingsDelays } from './settings-state.ts';
 import {
   type CameraType,
   defaultCameraName,
@@ -51,6 +54,8 @@ export interface HedenSimOptions {
   sd?: boolean;
   /** The reply style: "plain" (when absent) or "real-world" (`real-world.ts`). */
   replies?: ReplyStyle;
+  /** How long a wireless scan takes and a restart keeps the camera silent (`defaultDelays` when absent). */
+  delays?: Partial<SettingsDelays>;
   /** The clock of moves and pictures, milliseconds since 1970-01-01 UTC; `Date.now` when absent. */
   now?: () => number;
 }
@@ -137,7 +142,10 @@ export function hedenFamily(settings: {
   cameraType?: CameraType;
   /** The clock; `Date.now` when absent. */
   now?: () => number;
+  /** How long a scan and a restart take (`defaultDelays` when absent). */
+  delays?: Partial<SettingsDelays>;
 }): SimFamily<HedenProfile, HedenState, HedenStateView> {
+  const delays = { ...defaultDelays, ...settings.delays };
   const now = settings.now ?? Date.now;
   // One set of picture sources per camera: their caches serve every client of the same second.
   const pictures = new CameraPictures();
@@ -147,16 +155,21 @@ export function hedenFamily(settings: {
     commandOf: (path, _query, pairs) =>
       path === paramPath ? commandNames({ pairs }).join(',') : (pathCommands[path] ?? ''),
     faultNames: (cmd) => cmd.split(','),
-    initialState: () =>
-      initialHedenState(settings.name, now(), settings.cameraType, {
+    initialState: () => {
+      const state = initialHedenState(settings.name, now(), settings.cameraType, {
         user: settings.username,
         password: settings.password,
-      }),
+      });
+      state.settings.delays = { ...delays };
+      return state;
+    },
     parseProfile: parseHedenProfile,
     // The `result` fault's text is the camera's refusal: `[Error]` + text.
     resultReply: (text, camera) => textReply(refusalOf(text, camera.profile.replies)),
     view: (camera) => viewHedenState(camera.state, camera.profile, now()),
-    handle(request: ParsedRequest, camera: HedenCamera): SimReply {
+    async handle(request: ParsedRequest, camera: HedenCamera): Promise<SimReply> {
+      // A restarting camera answers nothing; the client gives up in its own time.
+      if (isRestarting(camera, now())) return new Promise<never>(() => {});
       if (request.path !== paramPath && !Object.hasOwn(pathCommands, request.path)) return statusReply(404);
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         return statusReply(405, { Allow: 'GET, HEAD' });
@@ -189,8 +202,19 @@ export function hedenFamily(settings: {
 
       const names = commandNames(request);
       const handlers = names.map((name) => commands.get(name));
-      // No command, or one the camera does not know: nothing runs.
-      if (handlers.length === 0 || handlers.some((handler) => handler === undefined)) return statusReply(404);
+      // No command, or one the camera (or its type) does not know: nothing runs.
+      if (
+        handlers.length === 0 ||
+        handlers.some((handler) => handler === undefined) ||
+        names.some((name) => !knowsCommand(name, camera))
+      )
+        return statusReply(404);
+      // A command that takes the camera time (the wireless scan) answers once it is done.
+      const wait = answerDelayMs(names, camera);
+      if (wait > 0) {
+        await new Promise((resolve) => setTimeout(resolve, wait).unref());
+        context.now = now();
+      }
       const answers = handlers.map((handler, i) => {
         const answer = handler!(params, context);
         logCommand(camera.state, context.now, offered.user, names[i]!, answer);
@@ -223,6 +247,7 @@ export async function startHedenSim(options: HedenSimOptions): Promise<RunningHe
     httpPort: () => httpPort,
     cameraType: profile.cameraType,
     ...(options.now ? { now: options.now } : {}),
+    ...(options.delays ? { delays: options.delays } : {}),
   });
   const sim = await startSimServer({ port: options.port, listen: options.listen, family, profile });
   httpPort = sim.port;

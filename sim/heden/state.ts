@@ -5,6 +5,7 @@
  */
 import { parseReplyStyle, type ReplyStyle, replyStyleField } from '../core/replies.ts';
 import { initialPtz, type PtzState, viewPtz } from './ptz.ts';
+import { initialSettings, type SettingsState, viewSettings } from './settings-state.ts';
 
 export { type PtzAction, ptzActions } from './ptz.ts';
 
@@ -247,6 +248,10 @@ export interface HedenState {
   overlay: OverlaySettings;
   /** The system log: every line since the start (the oldest go past `maxLogLines`), and the file `logsync` last wrote. */
   log: { lines: string[]; file: string };
+
+  // ---- network, recording, mail, FTP and P2P settings and the restart
+  // (network-commands.ts, mail-commands.ts)
+  settings: SettingsState;
 }
 
 /** `getntpattr`/`setntpattr`. */
@@ -327,10 +332,15 @@ export function initialAccounts(admin: { user: string; password: string }): Acco
 }
 
 /** The state and profile as GET /sim/state shows them (plain JSON data), with the position at that moment. */
-export type HedenStateView = { profile: HedenProfile } & Omit<HedenState, 'ptz' | 'accounts' | 'log'> & {
+export type HedenStateView = { profile: HedenProfile } & Omit<
+  HedenState,
+  'ptz' | 'accounts' | 'log' | 'settings'
+> & {
     ptz: ReturnType<typeof viewPtz>;
     /** The account slots without their passwords. */
     accounts: Omit<Account, 'password'>[];
+    /** The settings without their passwords and keys. */
+    settings: ReturnType<typeof viewSettings>;
   };
 
 export const defaultCameraName = 'IPCAM';
@@ -441,6 +451,7 @@ export function initialHedenState(
     ],
     overlay: { showTime: 1, showName: 1, name: name.slice(0, maxOverlayName) },
     log: { lines: [], file: '' },
+    settings: initialSettings(),
   };
   writeLog(state, now, 'system start.');
   return state;
@@ -451,11 +462,12 @@ export function initialHedenState(
  * tells what it recorded).
  */
 export function viewHedenState(state: HedenState, profile: HedenProfile, now = Date.now()): HedenStateView {
-  const { ptz, accounts, log: _log, ...rest } = state;
+  const { ptz, accounts, log: _log, settings, ...rest } = state;
   return {
     profile: { ...profile },
     ...structuredClone(rest),
     accounts: accounts.map(({ user, level }) => ({ user, level })),
+    settings: viewSettings(settings),
     ptz: viewPtz(ptz, now),
   };
 }
