@@ -8,6 +8,7 @@
 import type { Family, HostBridge } from './bridge.ts';
 import type { Engine, Handle, ProtocolAdapter } from './engine.ts';
 import type { FormsFamily } from './forms.ts';
+import type { HintTable } from './hints.ts';
 import type { CameraState } from './state.ts';
 import type { Trace } from './trace.ts';
 
@@ -56,6 +57,8 @@ export interface FamilyDefinition {
   setups?: readonly ((app: ConsoleApp) => void)[];
   protocol(app: ConsoleApp): FamilyProtocol;
   forms: FormsFamily;
+  /** Plain-language hints beside the camera's codes on the message line. */
+  hints?: HintTable;
 }
 
 export type Operation = (parm: string) => Handle | undefined | void;

@@ -15,6 +15,7 @@ import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenBasicBlocks } from './basic.ts';
 import { hedenProtocol, populateCameraType } from './channel.ts';
 import { hedenDetectionBlocks } from './detection.ts';
+import { hedenHints } from './hints.ts';
 import { hedenMailBlocks } from './mail.ts';
 import { hedenNetworkBlocks } from './network.ts';
 import { hedenRebootBlock, hedenRecordingBlocks } from './recording.ts';
@@ -71,4 +72,5 @@ export const hedenConsole: FamilyDefinition = {
   setups: [populateCameraType, showStreamGroups],
   protocol: hedenProtocol,
   forms: hedenForms,
+  hints: hedenHints,
 };
