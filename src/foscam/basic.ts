@@ -1,7 +1,7 @@
 /** Basic settings: the camera's name, its clock and its user accounts. */
 import {
   type BlockDef,
-  BlockRun,
+  type BlockRun,
   type Control,
   type ParamSpec,
   type PutSpec,
@@ -15,29 +15,21 @@ import { populateTimezoneOffset } from '../framework/forms.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, type Row, selectedRow, tableControl } from '../framework/table.ts';
 import { numToPrivilege, privilegeToNum } from './codecs.ts';
-import type { CommandCase } from './parser.ts';
+import { type CommandCase, maxCount } from './parser.ts';
 import { cut } from './status.ts';
 import './basic.css';
 
 // ---------------------------------------------------------------------------
 // Camera time
 
-/** Parameter (and reply element) of the clock, the control that shows it, the state value. */
-const timeValues = [
-  ['timeSource', 'timesource', 'timeSource'],
-  ['ntpServer', 'ntpserver', 'ntpServer'],
-  ['dateFormat', 'dateformat', 'dateFormat'],
-  ['timeFormat', 'timeformat', 'timeFormat'],
-  ['timeZone', 'timezone', 'timeZone'],
-  ['isDst', 'isdst', 'isDst'],
-  ['dst', 'dst', 'dstShift'],
-  ['year', 'styear', 'stYear'],
-  ['mon', 'stmon', 'stMonth'],
-  ['day', 'stday', 'stDay'],
-  ['hour', 'sthour', 'stHour'],
-  ['minute', 'stminute', 'stMinute'],
-  ['sec', 'stsec', 'stSecond'],
-] as const;
+/** The clock's parameters (the reply's elements too), in the order a Save sends them. */
+const clockNames =
+  'timeSource ntpServer dateFormat timeFormat timeZone isDst dst year mon day hour minute sec'.split(' ');
+const clockParts = ['Year', 'Month', 'Day', 'Hour', 'Minute', 'Second'];
+/** The control of each: its name in lower case; "st" and the name for the date and time fields. */
+const clockIds = clockNames.map((n, i) => (i < 7 ? n.toLowerCase() : `st${n}`));
+/** The state value of each. */
+const clockValues = [...clockNames.slice(0, 6), 'dstShift', ...clockParts.map((p) => `st${p}`)];
 
 /**
  * What a control contributes to the Save: its value, or, for a menu that
@@ -53,34 +45,28 @@ function shown(app: ConsoleApp, id: string): string {
 }
 
 /** Three short number fields under one label: "Date:" year / month / day, "Time:" hour : minute : second. */
-const triple = (
-  label: string,
-  sep: string,
-  parts: readonly (readonly [string, number, string])[],
-): Control => {
-  const first = parts[0]![0];
+const triple = (label: string, sep: string, from: number): Control => {
+  const ids = clockIds.slice(from, from + 3);
   return {
     kind: 'custom',
-    id: first,
+    id: ids[0]!,
     label,
     build: () =>
       h(
         'div',
         { class: 'field' },
-        h('label', { for: first, id: `${first}label` }, label),
+        h('label', { for: ids[0] }, label),
         h(
           'div',
-          { class: 'triple', role: 'group', 'aria-labelledby': `${first}label` },
-          ...parts.flatMap(([id, max, name], i) => [
-            i > 0 ? h('span', { 'aria-hidden': 'true' }, sep) : null,
+          { class: 'triple' },
+          ...ids.flatMap((id, i) => [
+            i ? sep : '',
             h('input', {
               id,
               type: 'text',
-              maxlength: max,
-              size: max,
+              maxlength: id === 'styear' ? 4 : 2,
               inputmode: 'numeric',
-              autocomplete: 'off',
-              'aria-label': name,
+              'aria-label': clockParts[from - 7 + i],
             }),
           ]),
         ),
@@ -88,7 +74,9 @@ const triple = (
   };
 };
 
-const ntpServers = ['pool.ntp.org', 'time.nist.gov', 'time.google.com', 'time.windows.com'];
+/** A menu of codes "0", "1", … with these labels, after an empty entry. */
+const coded = (id: string, label: string, labels: string[]): Control =>
+  menu(id, label, [['', ''], ...labels.map((l, i) => [String(i), l] as const)]);
 
 const cameratime: BlockDef = {
   name: 'cameratime',
@@ -96,41 +84,23 @@ const cameratime: BlockDef = {
   hasSave: true,
   controls: [
     settings('cameratimefields', [
-      menu('timesource', 'Time Source:', [
-        ['', ''],
-        ['0', 'NTP server'],
-        ['1', 'Manually'],
-      ]),
-      menu('ntpserver', 'NTP Server:', [
-        ['', ''],
-        ['Auto', 'Auto'],
-        ...ntpServers.map((s) => [s, s] as const),
-      ]),
-      menu('dateformat', 'Date Format:', [
-        ['', ''],
-        ['0', 'YYYY-MM-DD'],
-        ['1', 'DD/MM/YYYY'],
-        ['2', 'MM/DD/YYYY'],
-      ]),
-      menu('timeformat', 'Time Format:', [
-        ['', ''],
-        ['0', '12 hours'],
-        ['1', '24 hours'],
-      ]),
+      coded('timesource', 'Time Source:', ['NTP server', 'Manually']),
+      menu(
+        'ntpserver',
+        'NTP Server:',
+        ['', 'Auto', 'pool.ntp.org', 'time.nist.gov', 'time.google.com', 'time.windows.com'].map((s) => [
+          s,
+          s,
+        ]),
+      ),
+      coded('dateformat', 'Date Format:', ['YYYY-MM-DD', 'DD/MM/YYYY', 'MM/DD/YYYY']),
+      coded('timeformat', 'Time Format:', ['12 hours', '24 hours']),
       // filled at start-up from the host's time zones
       menu('timezone', 'Time Zone:', []),
       menu('isdst', 'Light Saving:', noYes),
       field('dst', 'DST:'),
-      triple('Date:', '/', [
-        ['styear', 4, 'Year'],
-        ['stmon', 2, 'Month'],
-        ['stday', 2, 'Day'],
-      ]),
-      triple('Time:', ':', [
-        ['sthour', 2, 'Hour'],
-        ['stminute', 2, 'Minute'],
-        ['stsec', 2, 'Second'],
-      ]),
+      triple('Date:', '/', 7),
+      triple('Time:', ':', 10),
     ]),
   ],
   load: {
@@ -138,10 +108,11 @@ const cameratime: BlockDef = {
     fill: [
       {
         cmd: 'getSystemTime',
-        set: timeValues.map(([, id, value]) => [id, value]),
-        run: (app) => {
-          for (const [, id, value] of timeValues) byId(id).dataset.read = app.state.get(value);
-        },
+        set: clockIds.map((id, i) => [id, clockValues[i]!]),
+        run: (app) =>
+          clockIds.forEach((id, i) => {
+            byId(id).dataset.read = app.state.get(clockValues[i]!);
+          }),
       },
     ],
   },
@@ -149,7 +120,10 @@ const cameratime: BlockDef = {
     steps: [
       {
         cmd: 'setSystemTime',
-        params: timeValues.map(([name, id]) => ({ name, source: id, from: (app) => shown(app, id) })),
+        params: clockNames.map((name, i) => {
+          const id = clockIds[i]!;
+          return { name, source: id, from: (app) => shown(app, id) };
+        }),
       },
     ],
   },
@@ -162,59 +136,49 @@ const cameratime: BlockDef = {
 // User accounts
 
 const accounts = 'accountdatatable';
-/** The rows a camera's account table always shows, blank ones included. */
-const accountRows = 8;
 /**
  * The save rule's name for the selected account's current password as
  * `getPassword` read it (sent as "oldPwd"): no control shows it but the
  * password fields, which the user may change.
  */
 const currentPassword = 'accountcurrentpassword';
+const fields = ['accountusername', 'accountpassword', 'accountpassword2'];
 /** What a list refresh fills. */
-const listFills = [accounts, 'accountusername', 'accountpassword', 'accountpassword2', 'accountprivilege'];
+const listFills = [accounts, ...fields, 'accountprivilege'];
+const checkRows = ['accountchangeusernamediv', 'accountchangepassworddiv'];
 
 /** The user name of the selected row; "" when none is selected or the row is blank. */
 const selectedName = () => selectedRow(accounts)?.[1] ?? '';
 
-function runOf(app: ConsoleApp): BlockRun {
-  const run = app.block('useraccounts');
-  if (!(run instanceof BlockRun)) throw new Error('the block useraccounts has no runtime record');
-  return run;
-}
+/** The runtime's record of the block: the account changes run under the save rule too. */
+const runOf = (app: ConsoleApp) => app.block('useraccounts') as BlockRun;
 
-/** The rows of the table: the camera's accounts, then blank rows up to eight. */
+/** The rows of the table: the camera's accounts, then blank rows up to eight; none for a count that is no number. */
 const userListCase: CommandCase = {
   rules: [
     (xml, { state }) => {
       const text = xml.field('usrCnt');
       state.set('usrCnt', text);
-      const count = Number.parseInt(text, 10);
+      const count = Math.min(Number.parseInt(text, 10), maxCount);
       const rows: string[][] = [];
-      if (Number.isFinite(count)) {
-        for (let i = 1; i <= Math.min(count, 1024); i++) {
-          const [name = '', level = ''] = cut(`usr${i}`, xml.field(`usr${i}`), 2);
-          rows.push([String(i), name, numToPrivilege(level)]);
-        }
-        for (let i = Math.max(count, 0) + 1; i <= accountRows; i++) rows.push([String(i), '', '']);
+      for (let i = 1; i <= Math.max(count, 8); i++) {
+        const [name = '', level] = i <= count ? cut(`usr${i}`, xml.field(`usr${i}`), 2) : [];
+        rows.push([String(i), name, level === undefined ? '' : numToPrivilege(level)]);
       }
       state.setTable('accountData', rows);
     },
   ],
 };
 
-const checkRows = ['accountchangeusernamediv', 'accountchangepassworddiv'];
-
 /** Which buttons and rows show, and whether the privilege can be chosen, for the selected account. */
 function showHideUserAccountsButtons(app: ConsoleApp): void {
   const name = selectedName();
   const other = name !== '' && name !== app.valueOf('loginuser');
-  const pwd = app.valueOf('accountpassword');
-  const same = pwd === app.valueOf('accountpassword2');
-  const filled =
-    app.valueOf('accountusername') !== '' && pwd !== '' && app.valueOf('accountpassword2') !== '';
-  show(byId('useraccountsadd'), filled && name === '' && same);
+  const [user, pwd, pwd2] = fields.map((id) => app.valueOf(id));
+  const filled = user !== '' && pwd !== '' && pwd2 !== '';
+  show(byId('useraccountsadd'), filled && name === '' && pwd === pwd2);
   show(byId('useraccountsdelete'), filled && other);
-  show(byId('useraccountssave'), filled && name !== '' && (other || same));
+  show(byId('useraccountssave'), filled && name !== '' && (other || pwd === pwd2));
   for (const id of checkRows) show(byId(id), name !== '');
   byId<HTMLSelectElement>('accountprivilege').disabled = name !== '';
 }
@@ -223,7 +187,7 @@ function showHideUserAccountsButtons(app: ConsoleApp): void {
 function showAccounts(app: ConsoleApp): void {
   fillTable(accounts, app.state.table('accountData'));
   app.state.set('accountPassword', '');
-  for (const id of ['accountusername', 'accountpassword', 'accountpassword2']) app.setControl(id, '');
+  for (const id of fields) app.setControl(id, '');
   app.setControl('accountprivilege', '0');
 }
 
@@ -236,10 +200,8 @@ function passwordLoad(app: ConsoleApp): void {
   app.engine.chain([() => app.send('getPassword', param('usrName', name), false, shortTiming)], ([read]) => {
     // a reply for an account that is no longer selected fills nothing
     if (read?.succeeded && selectedName() === name) {
-      const pwd = app.state.get('accountPassword');
-      app.setControl('accountpassword', pwd);
-      app.setControl('accountpassword2', pwd);
-      runOf(app).markRead(['accountpassword', 'accountpassword2', currentPassword]);
+      for (const id of fields.slice(1)) app.setControl(id, app.state.get('accountPassword'));
+      runOf(app).markRead([...fields.slice(1), currentPassword]);
     }
     showHideUserAccountsButtons(app);
     app.engine.showMessage();
@@ -252,15 +214,12 @@ function rowChosen(app: ConsoleApp, _index: number | undefined, row: Row | undef
   const run = runOf(app);
   run.read.delete(currentPassword);
   app.state.set('accountPassword', '');
-  if (!row) {
-    showHideUserAccountsButtons(app);
-    return;
+  if (row) {
+    app.setControl('accountusername', row[1] ?? '');
+    app.setControl('accountprivilege', privilegeToNum(row[2] ?? ''));
+    for (const id of fields.slice(1)) app.setControl(id, '');
+    run.markEntered(listFills.slice(1));
   }
-  app.setControl('accountusername', row[1] ?? '');
-  app.setControl('accountprivilege', privilegeToNum(row[2] ?? ''));
-  app.setControl('accountpassword', '');
-  app.setControl('accountpassword2', '');
-  run.markEntered(['accountusername', 'accountprivilege', 'accountpassword', 'accountpassword2']);
   if (selectedName() !== '') passwordLoad(app);
   else showHideUserAccountsButtons(app);
 }
@@ -296,26 +255,26 @@ const accountSteps: PutSpec[] = [
 ];
 
 /**
- * Runs one account change under the save rule, then reads the list again
- * and shows it with the outcome. A change of the account in use that the
- * camera took also changes the login fields (and the values the host keeps),
- * since the camera takes only the new name or password from then on.
+ * Runs one account change (step `i` of the block) under the save rule, then
+ * reads the list again and shows it with the outcome. A change of the
+ * account in use that the camera took also changes the login fields (and
+ * the values the host keeps), since the camera takes only the new name or
+ * password from then on.
  */
-function change(app: ConsoleApp, op: string): void {
-  const put = accountSteps.find((s) => s.op === op)!;
+function change(app: ConsoleApp, i: number): void {
+  const put = accountSteps[i]!;
   const inUse = selectedName() !== '' && selectedName() === app.valueOf('loginuser');
-  const newName = app.valueOf('accountusername');
-  const password = app.valueOf('accountpassword');
-  runSave(app, runOf(app), [[op, put]], (_app, handles) => {
+  const [user, pwd] = fields.map((id) => app.valueOf(id));
+  runSave(app, runOf(app), [[put.op!, put]], (_app, handles) => {
     if (inUse && handles[0]?.succeeded) {
       const sends = (name: string) => put.params.some((p) => p.name === name);
       if (sends('newUsrName')) {
-        app.setControl('loginuser', newName);
-        app.bridge.setUsername(newName);
+        app.setControl('loginuser', user!);
+        app.bridge.setUsername(user!);
       }
       if (sends('newPwd')) {
-        app.setControl('loginpassword', password);
-        app.bridge.setPassword(password);
+        app.setControl('loginpassword', pwd!);
+        app.bridge.setPassword(pwd!);
       }
     }
     app.engine.chain([() => app.send('getUserList', '', false, shortTiming)], ([list]) => {
@@ -332,15 +291,14 @@ function change(app: ConsoleApp, op: string): void {
 /** Delete asks first, and never deletes the account in use. */
 function useraccountsDelete(app: ConsoleApp): void {
   const name = selectedName();
-  if (name === '' || name === app.valueOf('loginuser')) {
+  if (name === '') return;
+  if (name === app.valueOf('loginuser')) {
     app.engine.beginOperation();
-    app.engine.addMessage(
-      `Not saved :delAccount : ${name === '' ? 'no account is selected' : 'the account in use cannot be deleted'}`,
-    );
+    app.engine.addMessage('Not saved :delAccount : the account in use cannot be deleted');
     app.engine.showMessage();
     return;
   }
-  app.dialogCallback = () => change(app, 'useraccountsRemove');
+  app.dialogCallback = () => change(app, 1);
   app.openTheDialog(app.def.dialogTitle, `Delete the account "${name}"?`);
 }
 
@@ -377,13 +335,8 @@ const useraccounts: BlockDef = {
       id: 'useraccountsbuttons',
       row: true,
       children: [
-        { kind: 'button', id: 'useraccountsadd', label: 'Add', action: (app) => app.run('useraccountsAdd') },
-        {
-          kind: 'button',
-          id: 'useraccountsdelete',
-          label: 'Delete',
-          action: (app) => app.run('useraccountsDelete'),
-        },
+        { kind: 'button', id: 'useraccountsadd', label: 'Add', action: (app) => change(app, 0) },
+        { kind: 'button', id: 'useraccountsdelete', label: 'Delete', action: useraccountsDelete },
       ],
     },
   ],
@@ -412,9 +365,9 @@ const useraccounts: BlockDef = {
       });
       app.ops.set('passwordLoad', () => passwordLoad(app));
       app.ops.set('showHideUserAccountsButtons', () => showHideUserAccountsButtons(app));
-      app.ops.set('useraccountsAdd', () => change(app, 'useraccountsInsert'));
+      app.ops.set('useraccountsAdd', () => change(app, 0));
       app.ops.set('useraccountsDelete', () => useraccountsDelete(app));
-      for (const id of ['accountpassword', 'accountpassword2'])
+      for (const id of fields.slice(1))
         byId(id).addEventListener('input', () => showHideUserAccountsButtons(app));
     },
     // Save follows the two check boxes; with neither ticked it only reads the list again.
@@ -422,9 +375,8 @@ const useraccounts: BlockDef = {
       app.engine.hideMessage();
       const name = app.valueOf('accountchangeusername') === '1';
       const pwd = app.valueOf('accountchangepassword') === '1';
-      if (name && pwd) change(app, 'useraccountsUpdateBoth');
-      else if (name) change(app, 'useraccountsUpdateUsername');
-      else if (pwd) change(app, 'useraccountsUpdatePassword');
+      // steps 2, 3, 4: both, the name, the password
+      if (name || pwd) change(app, name ? (pwd ? 2 : 3) : 4);
       else app.run('useraccountsLoad');
     },
   },
@@ -436,11 +388,9 @@ export const basicCases: Record<string, CommandCase> = {
   getDevName: { rules: [{ el: 'devName', to: 'devName', conv: 'plus' }] },
   getSystemTime: {
     rules: [
-      ...timeValues.map(([el, , to]) => ({ el, to })),
+      ...clockNames.map((el, i) => ({ el, to: clockValues[i]! })),
       (xml, { state }) => {
-        const [y, mo, d, hh, mi, s] = ['year', 'mon', 'day', 'hour', 'minute', 'sec'].map((n) =>
-          xml.field(n),
-        );
+        const [y, mo, d, hh, mi, s] = clockNames.slice(7).map((n) => xml.field(n));
         state.set('cameraTime', `${y}/${mo}/${d} ${hh}:${mi}:${s}`);
       },
     ],
