@@ -81,22 +81,25 @@ describe('building a grid', () => {
   it.each([
     { name: 'Foscam', family: foscamSchedule(shiftBridge().bridge), days: 'Mo Tu We Th Fr Sa Su' },
     { name: 'Heden', family: hedenSchedule, days: 'Su Mo Tu We Th Fr Sa' },
-  ])('$name: a header row of hour digits and seven day rows of 48 clear cells', ({ family, days }) => {
+  ])('$name: a header row of hour labels and seven day rows of 48 clear cells', ({ family, days }) => {
     const { element, grid } = mount(family, 'srschedule', 'srall', 'srnone');
     expect(grid.table.id).toBe('srschedule');
     expect(document.getElementById('srschedule')).toBe(grid.table);
 
     const [head, ...rows] = [...grid.table.rows];
-    expect(head!.cells).toHaveLength(49);
+    // the corner, then one label "00" to "23" over the two cells of each hour
+    expect(head!.cells).toHaveLength(25);
     expect(head!.cells[0]!.textContent).toBe('');
-    const digits = [...head!.cells].slice(1).map((c) => c.textContent);
-    const expected = Array.from({ length: 24 }, (_, h) => [
-      String(Math.floor(h / 10)),
-      String(h % 10),
-    ]).flat();
-    expect(digits).toEqual(expected);
-    expect(digits.slice(0, 4).join(' ')).toBe('0 0 0 1');
-    expect(digits.slice(-2).join(' ')).toBe('2 3');
+    const hours = [...head!.cells].slice(1);
+    expect(hours.map((c) => c.textContent)).toEqual(
+      Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')),
+    );
+    expect(hours.every((c) => c.colSpan === 2)).toBe(true);
+    // each label stands over its own hour's two cells
+    const label = hours[13]!.getBoundingClientRect();
+    const [first, second] = [grid.cells[0]![26]!, grid.cells[0]![27]!].map((c) => c.getBoundingClientRect());
+    expect(label.left).toBeCloseTo(first!.left, 0);
+    expect(label.right).toBeCloseTo(second!.right, 0);
 
     expect(rows).toHaveLength(7);
     expect(rows.map((r) => r.cells[0]!.textContent).join(' ')).toBe(days);
@@ -161,15 +164,98 @@ describe('touching a grid', () => {
     expect(selectedCount(grid)).toBe(0);
   });
 
-  it('header cells do not react', async () => {
+  it('paints a row by dragging: the first cell decides on or off, every cell passed takes it', async () => {
+    await page.viewport(1280, 800);
     const { grid } = mount(foscamSchedule(shiftBridge().bridge));
-    const [head, firstDay] = grid.table.rows;
-    for (const cell of [head!.cells[0]!, head!.cells[1]!, head!.cells[48]!, firstDay!.cells[0]!]) {
-      await userEvent.click(cell);
-    }
+    let changes = 0;
+    grid.table.addEventListener('change', () => changes++);
+    const row = (d: number) => picture(grid)[d]!;
+
+    await userEvent.dragAndDrop(grid.cells[2]![10]!, grid.cells[2]![30]!);
+    expect(row(2)).toBe(run('0', 10) + run('1', 21) + run('0', 17));
+    expect(selectedCount(grid)).toBe(21);
+    expect(changes).toBe(1); // one change for the whole stroke
+
+    // a stroke that starts on a selected cell clears, leaving the rest as it was
+    await userEvent.dragAndDrop(grid.cells[2]![20]!, grid.cells[2]![40]!);
+    expect(row(2)).toBe(run('0', 10) + run('1', 10) + run('0', 28));
+    expect(changes).toBe(2);
+
+    // a diagonal stroke crosses days too, with no gap
+    await userEvent.dragAndDrop(grid.cells[0]![0]!, grid.cells[3]![3]!);
+    expect([row(0), row(1), row(3)].map((r) => r.slice(0, 4))).toEqual(['1000', '0100', '0001']);
+  });
+
+  it('a tap on a day label switches the day, on an hour label that hour on every day', async () => {
+    const { grid } = mount(hedenSchedule);
+    let changes = 0;
+    grid.table.addEventListener('change', () => changes++);
+    const [head, , monday] = grid.table.rows;
+    const mondayLabel = monday!.cells[0]!.querySelector('button')!;
+    expect(mondayLabel.textContent).toBe('Mo');
+
+    grid.setSelected(1, 5, true);
+    await userEvent.click(mondayLabel);
+    expect(picture(grid)[1]).toBe(run('1', 48)); // not all on: all on
+    await userEvent.click(mondayLabel);
+    expect(picture(grid)[1]).toBe(run('0', 48)); // all on: all off
+    expect(selectedCount(grid)).toBe(0);
+
+    const nine = head!.cells[10]!.querySelector('button')!;
+    expect(nine.textContent).toBe('09');
+    await userEvent.click(nine);
+    expect(selectedCount(grid)).toBe(14);
+    expect(grid.cells.every((day) => day[18] && grid.isSelected(grid.cells.indexOf(day), 18))).toBe(true);
+    expect(picture(grid)[4]).toBe(run('0', 18) + '11' + run('0', 28));
+    await userEvent.click(nine);
+    expect(selectedCount(grid)).toBe(0);
+    expect(changes).toBe(4);
+  });
+
+  it.each([
+    { name: 'Foscam', family: () => foscamSchedule(shiftBridge().bridge), monday: 0, weekend: [5, 6] },
+    { name: 'Heden', family: () => hedenSchedule, monday: 1, weekend: [0, 6] },
+  ])('$name: copies Monday to the weekdays or to every day', async ({ family, monday, weekend }) => {
+    const { grid } = mount(family());
+    const day = run('0', 16) + run('1', 20) + run('0', 12);
+    for (let c = 16; c < 36; c++) grid.setSelected(monday, c, true);
+    for (const d of weekend) grid.setSelected(d, 0, true);
+    await userEvent.click(document.getElementById('mdscheduleweekdays')!);
+    expect(document.getElementById('mdscheduleweekdays')!.textContent).toBe('Copy Monday to weekdays');
+    picture(grid).forEach((row, d) => {
+      expect(row).toBe(weekend.includes(d) ? '1' + run('0', 47) : day);
+    });
+    await userEvent.click(document.getElementById('mdschedulealldays')!);
+    expect(picture(grid)).toEqual(Array(7).fill(day));
+  });
+
+  it("Shift+Space switches the focused cell's day, Ctrl+Space its hour on every day", async () => {
+    const { grid } = mount(foscamSchedule(shiftBridge().bridge));
+    grid.cells[3]![21]!.focus();
+    await userEvent.keyboard('{Shift>} {/Shift}');
+    expect(picture(grid)[3]).toBe(run('1', 48));
+    await userEvent.keyboard('{Shift>} {/Shift}');
+    expect(selectedCount(grid)).toBe(0);
+    await userEvent.keyboard('{Control>} {/Control}');
+    // cell 21 is the second half of 10:00: both halves of that hour, every day
+    expect(picture(grid)).toEqual(Array(7).fill(run('0', 20) + '11' + run('0', 26)));
+  });
+
+  it('a click that comes without a press (a script, assistive technology) toggles its cell', () => {
+    const { grid } = mount(foscamSchedule(shiftBridge().bridge));
+    grid.cells[1]![7]!.click();
+    expect(grid.isSelected(1, 7)).toBe(true);
+    grid.cells[1]![7]!.click();
+    expect(grid.isSelected(1, 7)).toBe(false);
+  });
+
+  it('the corner does not react', async () => {
+    const { grid } = mount(foscamSchedule(shiftBridge().bridge));
+    const corner = grid.table.rows[0]!.cells[0]!;
+    await userEvent.click(corner);
     expect(selectedCount(grid)).toBe(0);
     scheduleAll(grid);
-    await userEvent.click(firstDay!.cells[0]!);
+    await userEvent.click(corner);
     expect(selectedCount(grid)).toBe(336);
   });
 
@@ -345,25 +431,33 @@ describe('layout', () => {
     return [foscam, heden];
   }
 
-  it('fits a phone, scrolling sideways inside its own box, with cells big enough to tap', async () => {
+  it('fits a phone: the whole day in view, with labels a finger can hit', async () => {
     await page.viewport(390, 844);
     const grids = mountBoth();
     expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(390);
     for (const { element, grid } of grids) {
       const box = element.querySelector<HTMLElement>('.schedule-box')!;
-      expect(box.getBoundingClientRect().right).toBeLessThanOrEqual(390);
-      expect(box.scrollWidth).toBeGreaterThan(box.clientWidth);
+      expect(box.scrollWidth).toBeLessThanOrEqual(box.clientWidth);
+      // no hidden afternoon: the last cell ends inside the screen
+      expect(grid.cells[6]![47]!.getBoundingClientRect().right).toBeLessThanOrEqual(390);
       const cell = grid.cells[0]![0]!.getBoundingClientRect();
-      expect(cell.width).toBeGreaterThanOrEqual(24);
       expect(cell.height).toBeGreaterThanOrEqual(24);
+      // the cells stay small; the day names serve the finger
+      const day = grid.table.rows[1]!.cells[0]!.querySelector('button')!.getBoundingClientRect();
+      expect(day.height).toBeGreaterThanOrEqual(24);
+      // neighbouring hour labels do not touch
+      const [h0, h1] = [...grid.table.rows[0]!.querySelectorAll('button')]
+        .slice(0, 2)
+        .map((b) => b.querySelector('*') ?? b);
+      const range = (b: Element) => {
+        const r = document.createRange();
+        r.selectNodeContents(b);
+        return r.getBoundingClientRect();
+      };
+      const [a, b] = [range(h0!), range(h1!)];
+      expect(a.right <= b.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true);
     }
     await screenshot('schedule-390');
-    // the day names stay in view while the cells scroll
-    const box = grids[0]!.element.querySelector<HTMLElement>('.schedule-box')!;
-    box.scrollLeft = 400;
-    const dayName = grids[0]!.grid.table.rows[1]!.cells[0]!.getBoundingClientRect();
-    expect(dayName.left).toBeCloseTo(box.getBoundingClientRect().left, 0);
-    await screenshot('schedule-390-scrolled');
   });
 
   it('fits a desktop window without scrolling', async () => {

@@ -73,15 +73,41 @@ function slotTime(slot: number): string {
   return `${twoDigits(Math.floor(slot / 2))}:${slot % 2 === 0 ? '00' : '30'}`;
 }
 
+/** Lines of cells that one key (or one label) switches as a whole. */
+export interface CellLines {
+  /** The cells of the row through cell (r, c). */
+  row(r: number, c: number): readonly HTMLTableCellElement[];
+  /** The cells of the column through cell (r, c). */
+  column(r: number, c: number): readonly HTMLTableCellElement[];
+}
+
 /**
- * Makes a table of toggle cells work by touch, mouse and keyboard: a tap
- * toggles a cell (`oneCellClicked`); the grid is one tab stop (the cell that
- * last had the focus), arrows, Home and End move, Space and Enter toggle.
- * Header cells do not react.
+ * Switches a line of cells as a whole: all on, or all off when every one
+ * of them is on already. Says whether anything changed.
+ */
+export function toggleLine(cells: readonly Element[]): boolean {
+  const on = !cells.every(isCellSelected);
+  for (const cell of cells) setCellSelected(cell, on);
+  return cells.length > 0;
+}
+
+/**
+ * Makes a table of toggle cells work by touch, mouse and keyboard.
+ *
+ * Pointer and touch paint: the cell first pressed toggles (`oneCellClicked`)
+ * and decides the state that every cell dragged across then takes; the
+ * block hears one change when the pointer lifts. A click that comes without
+ * a press (a script's, or assistive technology's) toggles its cell.
+ *
+ * Keyboard: the grid is one tab stop (the cell that last had the focus);
+ * arrows, Home and End move; Space and Enter toggle; Shift+Space switches
+ * the cell's row and Ctrl+Space its column (`lines`) as a whole. Header
+ * cells do not react.
  */
 export function wireToggleCells(
   table: HTMLTableElement,
   cells: readonly (readonly HTMLTableCellElement[])[],
+  lines?: CellLines,
 ): void {
   const where = new Map<Element, [number, number]>();
   cells.forEach((row, r) => {
@@ -95,9 +121,54 @@ export function wireToggleCells(
     return cell && where.has(cell) ? cell : null;
   };
 
+  let stroke: { pointer: number; on: boolean; at: [number, number]; changed: boolean } | undefined;
+  const paintTo = (cell: HTMLTableCellElement) => {
+    if (!stroke) return;
+    const [r1, c1] = where.get(cell)!;
+    const [r0, c0] = stroke.at;
+    // every cell on the way, so that a quick stroke leaves no gap
+    const steps = Math.max(Math.abs(r1 - r0), Math.abs(c1 - c0));
+    for (let i = 1; i <= steps; i++) {
+      const passed =
+        cells[Math.round(r0 + ((r1 - r0) * i) / steps)]?.[Math.round(c0 + ((c1 - c0) * i) / steps)];
+      if (passed && isCellSelected(passed) !== stroke.on) {
+        setCellSelected(passed, stroke.on);
+        stroke.changed = true;
+      }
+    }
+    stroke.at = [r1, c1];
+  };
+  const endStroke = (event: PointerEvent) => {
+    if (stroke?.pointer !== event.pointerId) return;
+    const changed = stroke.changed;
+    stroke = undefined;
+    if (changed) userChanged(table);
+  };
+
+  table.addEventListener('pointerdown', (event) => {
+    const cell = cellOf(event.target);
+    if (!cell || event.button !== 0) return;
+    if (stroke) endStroke(new PointerEvent('pointerup', { pointerId: stroke.pointer }));
+    oneCellClicked(cell);
+    stroke = { pointer: event.pointerId, on: isCellSelected(cell), at: where.get(cell)!, changed: true };
+    try {
+      table.setPointerCapture(event.pointerId);
+    } catch {
+      // a pointer that is gone already: the stroke ends with its last event
+    }
+  });
+  table.addEventListener('pointermove', (event) => {
+    if (stroke?.pointer !== event.pointerId) return;
+    const cell = cellOf(document.elementFromPoint(event.clientX, event.clientY));
+    if (cell) paintTo(cell);
+  });
+  table.addEventListener('pointerup', endStroke);
+  table.addEventListener('pointercancel', endStroke);
+  table.addEventListener('lostpointercapture', endStroke);
   table.addEventListener('click', (event) => {
     const cell = cellOf(event.target);
-    if (!cell) return;
+    // a pointer's click follows its press, which has toggled the cell already
+    if (!cell || event.detail > 0) return;
     oneCellClicked(cell);
     userChanged(table);
   });
@@ -109,8 +180,14 @@ export function wireToggleCells(
   });
   table.addEventListener('keydown', (event) => {
     const cell = cellOf(event.target);
-    if (!cell || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!cell || event.altKey || event.metaKey) return;
     const [r, c] = where.get(cell)!;
+    if (event.key === ' ' && lines && (event.shiftKey || event.ctrlKey)) {
+      event.preventDefault();
+      if (toggleLine(event.ctrlKey ? lines.column(r, c) : lines.row(r, c))) userChanged(table);
+      return;
+    }
+    if (event.ctrlKey) return;
     if (event.key === ' ' || event.key === 'Enter') {
       event.preventDefault();
       oneCellClicked(cell);
@@ -134,15 +211,31 @@ export function wireToggleCells(
   });
 }
 
+/** The full names of the day labels, for assistive technology. */
+const dayTitles: Record<string, string> = {
+  Mo: 'Monday',
+  Tu: 'Tuesday',
+  We: 'Wednesday',
+  Th: 'Thursday',
+  Fr: 'Friday',
+  Sa: 'Saturday',
+  Su: 'Sunday',
+};
+
+/** The working days, copied from Monday by "Copy Monday to weekdays". */
+const weekdays = ['Mo', 'Tu', 'We', 'Th', 'Fr'];
+
 /**
- * Builds the schedule grid `id`: a header row (an empty corner, then the tens
- * and units digit of each hour 0 to 23, one digit above each of that hour's
- * two cells) and seven day rows (the day's name, then 48 half-hour cells, all
- * clear), with the "All" and "None" buttons `allId` and `noneId` beneath.
+ * Builds the schedule grid `id`: a header row (an empty corner, then one
+ * label per hour, "00" to "23", over that hour's two cells) and seven day
+ * rows (the day's name, then 48 half-hour cells, all clear), with the "All"
+ * and "None" buttons `allId` and `noneId` and the two Monday copies beneath.
  *
- * A click or touch on a day cell toggles it; header cells do not react. The
- * grid is one tab stop: the arrow keys, Home and End move between day cells,
- * Space and Enter toggle the focused one.
+ * Cells paint by pointer and touch (see `wireToggleCells`); a tap on a day's
+ * name switches the whole day, a tap on an hour switches that hour on every
+ * day. The grid is one tab stop: the arrow keys, Home and End move between
+ * day cells, Space and Enter toggle the focused one, Shift+Space its day and
+ * Ctrl+Space its hour on every day.
  */
 export function buildScheduleGrid(
   id: string,
@@ -155,30 +248,51 @@ export function buildScheduleGrid(
   table.className = 'schedule-grid';
   table.setAttribute('role', 'grid');
   table.setAttribute('aria-multiselectable', 'true');
+  table.setAttribute('aria-describedby', `${id}help`);
+
+  const cells: HTMLTableCellElement[][] = [];
+  const changed = (run: () => unknown) => () => {
+    if (run()) userChanged(table);
+  };
+  const hourCells = (h: number) => cells.flatMap((day) => day.slice(2 * h, 2 * h + 2));
+  // the labels serve the pointer; the keyboard has Shift+Space and Ctrl+Space in the cells
+  const label = (text: string, name: string, run: () => unknown) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.tabIndex = -1;
+    b.textContent = text;
+    b.setAttribute('aria-label', name);
+    b.addEventListener('click', changed(run));
+    return b;
+  };
 
   const head = table.createTHead().insertRow();
   const corner = document.createElement('td');
   corner.className = 'corner';
   head.append(corner);
   for (let h = 0; h < maxHours; h++) {
-    for (const digit of [Math.floor(h / 10), h % 10]) {
-      const th = document.createElement('th');
-      th.scope = 'col';
-      th.textContent = String(digit);
-      head.append(th);
-    }
-    head.lastElementChild!.classList.add('hour-end');
+    const th = document.createElement('th');
+    th.scope = 'col';
+    th.colSpan = 2;
+    th.className = 'hour';
+    th.append(
+      label(twoDigits(h), `${slotTime(2 * h)}–${slotTime(2 * h + 2)}, every day`, () =>
+        toggleLine(hourCells(h)),
+      ),
+    );
+    head.append(th);
   }
 
   const body = table.createTBody();
-  const cells: HTMLTableCellElement[][] = [];
   for (let d = 0; d < maxDays; d++) {
     const row = body.insertRow();
     const dayName = family.dayNames[d] ?? '';
     const th = document.createElement('th');
     th.scope = 'row';
     th.className = 'day';
-    th.textContent = dayName;
+    th.append(
+      label(dayName, `${dayTitles[dayName] ?? dayName}, whole day`, () => toggleLine(cells[d] ?? [])),
+    );
     row.append(th);
     const dayCells: HTMLTableCellElement[] = [];
     for (let c = 0; c < cellsPerDay; c++) {
@@ -210,28 +324,44 @@ export function buildScheduleGrid(
     setSelected: (day, cell, on) => setCellSelected(cellAt(day, cell), on),
   };
 
-  wireToggleCells(table, cells);
+  wireToggleCells(table, cells, {
+    row: (r) => cells[r] ?? [],
+    column: (_r, c) => hourCells(Math.floor(c / 2)),
+  });
 
-  const button = (buttonId: string, label: string, run: () => void) => {
+  const button = (buttonId: string, text: string, run: () => unknown) => {
     const b = document.createElement('button');
     b.type = 'button';
     b.id = buttonId;
-    b.textContent = label;
-    b.addEventListener('click', run);
+    b.textContent = text;
+    b.addEventListener('click', changed(run));
     return b;
   };
+  const days = family.dayNames;
   const buttons = document.createElement('div');
   buttons.className = 'schedule-buttons';
   buttons.append(
-    button(allId, 'All', () => {
-      scheduleAll(grid);
-      userChanged(table);
-    }),
-    button(noneId, 'None', () => {
-      scheduleNone(grid);
-      userChanged(table);
-    }),
+    button(allId, 'All', () => setAll(grid, true)),
+    button(noneId, 'None', () => setAll(grid, false)),
+    button(`${id}weekdays`, 'Copy Monday to weekdays', () =>
+      copyDay(
+        grid,
+        days.indexOf('Mo'),
+        weekdays.map((n) => days.indexOf(n)),
+      ),
+    ),
+    button(`${id}alldays`, 'Copy Monday to all days', () =>
+      copyDay(
+        grid,
+        days.indexOf('Mo'),
+        days.map((_, d) => d),
+      ),
+    ),
   );
+  const help = document.createElement('p');
+  help.id = `${id}help`;
+  help.className = 'schedule-help';
+  help.textContent = 'Drag across the cells to paint; tap a day or an hour to switch all of it.';
 
   const box = document.createElement('div');
   box.className = 'schedule-box';
@@ -239,12 +369,21 @@ export function buildScheduleGrid(
 
   const element = document.createElement('div');
   element.className = `schedule ${family.cssClass}`;
-  element.append(box, buttons);
+  element.append(box, help, buttons);
   return { element, grid };
 }
 
-function setAll(grid: ScheduleGrid, on: boolean): void {
+/** Gives the days `to` the cells of day `from`. */
+export function copyDay(grid: ScheduleGrid, from: number, to: readonly number[]): boolean {
+  if (!grid.cells[from]) return false;
+  for (const d of to)
+    for (let c = 0; c < cellsPerDay; c++) if (grid.cells[d]) grid.setSelected(d, c, grid.isSelected(from, c));
+  return true;
+}
+
+function setAll(grid: ScheduleGrid, on: boolean): true {
   for (const row of grid.cells) for (const cell of row) setCellSelected(cell, on);
+  return true;
 }
 
 /** Selects all 7 × 48 cells. */
