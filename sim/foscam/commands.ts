@@ -15,10 +15,12 @@ import {
   timeOf,
   wholeParam,
 } from './handlers.ts';
+import { privacyCommands } from './privacy-commands.ts';
 import { settingsCommands } from './settings-commands.ts';
 import { type StreamParams, streamTypeCount } from './state.ts';
 import { statusCommands } from './status-commands.ts';
 import { addLog, logEvent } from './status-state.ts';
+import { videoCommands } from './video-commands.ts';
 import { viewCommands } from './view-commands.ts';
 import { encodeText, type Field } from './xml.ts';
 
@@ -166,4 +168,6 @@ export const commands: ReadonlyMap<string, CommandHandler> = new Map<string, Com
   ...statusCommands,
   ...basicCommands,
   ...settingsCommands,
+  ...videoCommands,
+  ...privacyCommands,
 ]);

@@ -5,6 +5,7 @@
 import type { PictureSource, PictureState } from '../core/picture.ts';
 import type { SimBodyReply, SimStreamReply } from '../core/types.ts';
 import type { FoscamCamera } from './handlers.ts';
+import { privacyMasksOf } from './privacy-commands.ts';
 import { positionAt } from './ptz.ts';
 import type { FoscamProfile, FoscamState } from './state.ts';
 
@@ -18,8 +19,9 @@ export const streamBoundary = 'ThisString';
 
 /**
  * What the camera shows at `now`: where it looks, its mirror and flip, its
- * colour values (0–100 read as 0–1) and, when the infrared light is on in
- * manual mode, the grey infrared picture.
+ * colour values (0–100 read as 0–1), when the infrared light is on in
+ * manual mode, the grey infrared picture, and the privacy masks while they
+ * are switched on.
  */
 export function pictureOf(state: FoscamState, profile: FoscamProfile, now: number): PictureState {
   const { pan, tilt, zoom } = positionAt(state.ptz, now);
@@ -36,7 +38,8 @@ export function pictureOf(state: FoscamState, profile: FoscamProfile, now: numbe
     saturation: image.saturation / 100,
     sharpness: image.sharpness / 100,
     infrared: state.infraLed.mode === 1 && state.infraLed.lightOn,
-    masks: [],
+    // the privacy masks, black (sim/foscam/privacy-commands.ts)
+    masks: privacyMasksOf(state),
   };
 }
 

@@ -155,6 +155,56 @@ export interface AudioAlarmConfig {
 
 const fullWeek = (): WeekSchedule => [wholeDay, wholeDay, wholeDay, wholeDay, wholeDay, wholeDay, wholeDay];
 
+// ---- video settings and privacy masks (sim/foscam/video-commands.ts, privacy-commands.ts)
+
+/** On-screen display of `getOSDSetting` / `getOSDMask`; switches 0 or 1. */
+export interface OsdSettings {
+  isEnableTimeStamp: number;
+  isEnableTempAndHumid: number;
+  isEnableDevName: number;
+  /** Where the text stands: 0 top left, 1 top right, 2 bottom left, 3 bottom right. */
+  dispPos: number;
+  /** The privacy masks are drawn (`setOSDMask`). */
+  isEnableOSDMask: number;
+}
+
+/** Number of privacy-mask zones. */
+export const maskAreaCount = 4;
+/** Privacy-mask coordinates run from 0 to this over the whole picture, each way. */
+export const maskUnits = 10000;
+
+/** A privacy-mask zone: top-left (x1, y1) and bottom-right (x2, y2) in mask units. */
+export interface MaskArea {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+/** `getSnapConfig`: picture quality 0 low, 1 medium, 2 high; where snapshots go: 0 SD card, 1 not used, 2 FTP. */
+export interface SnapConfig {
+  snapPicQuality: number;
+  saveLocation: number;
+}
+
+/** `getScheduleSnapConfig`: timed snapshots, every `snapInterval` seconds within the week's half-hours. */
+export interface ScheduleSnapConfig {
+  isEnable: number;
+  snapInterval: number;
+  schedule: WeekSchedule;
+}
+
+/** One period of `getScheduleInfraLedConfig` (infrared lights on from start to end, daily). */
+export interface InfraLedPeriod {
+  startHour: number;
+  startMin: number;
+  endHour: number;
+  endMin: number;
+}
+
+/** Number of infrared-light periods. */
+export const infraLedPeriodCount = 3;
+
 /** The status pages' and basic settings' part (accounts, log, clock, device information) is `StatusBasicState`. */
 export interface FoscamState extends StatusBasicState {
   devName: string;
@@ -182,6 +232,15 @@ export interface FoscamState extends StatusBasicState {
   pcAudioAlarm: number;
   /** Network, recording, PTZ options, IP filter, mail, FTP, P2P and restarts (`settings-state.ts`). */
   settings: SettingsState;
+  /** Night enhancement of `getDeFrameLevel`, 0 or 1. */
+  deFrameLevel: number;
+  osd: OsdSettings;
+  /** The four privacy-mask zones. */
+  osdMaskAreas: MaskArea[];
+  snap: SnapConfig;
+  scheduleSnap: ScheduleSnapConfig;
+  /** The three infrared-light periods. */
+  infraLedSchedule: InfraLedPeriod[];
 }
 
 /** The state and profile as GET /sim/state shows them. */
@@ -213,6 +272,12 @@ export interface FoscamStateView extends StatusBasicStateView {
   audioAlarm: AudioAlarmConfig;
   pcAudioAlarm: number;
   settings: SettingsStateView;
+  deFrameLevel: number;
+  osd: OsdSettings;
+  osdMaskAreas: MaskArea[];
+  snap: SnapConfig;
+  scheduleSnap: ScheduleSnapConfig;
+  infraLedSchedule: InfraLedPeriod[];
 }
 
 export const defaultDevName = 'IPCam';
@@ -293,6 +358,23 @@ export function initialFoscamState(
     },
     pcAudioAlarm: 0,
     settings: initialSettingsState(),
+    deFrameLevel: 0,
+    osd: {
+      isEnableTimeStamp: 1,
+      isEnableTempAndHumid: 0,
+      isEnableDevName: 1,
+      dispPos: 0,
+      isEnableOSDMask: 0,
+    },
+    osdMaskAreas: Array.from({ length: maskAreaCount }, () => ({ x1: 0, y1: 0, x2: 0, y2: 0 })),
+    snap: { snapPicQuality: 2, saveLocation: 2 },
+    scheduleSnap: { isEnable: 0, snapInterval: 2, schedule: [0, 0, 0, 0, 0, 0, 0] },
+    // on from 19:00 to 06:30; the other two periods unused
+    infraLedSchedule: [
+      { startHour: 19, startMin: 0, endHour: 6, endMin: 30 },
+      { startHour: 0, startMin: 0, endHour: 0, endMin: 0 },
+      { startHour: 0, startMin: 0, endHour: 0, endMin: 0 },
+    ],
   };
 }
 
@@ -347,6 +429,12 @@ export function viewFoscamState(
     audioAlarm: { ...state.audioAlarm, schedule: [...state.audioAlarm.schedule] },
     pcAudioAlarm: state.pcAudioAlarm,
     settings: viewSettingsState(state.settings, now),
+    deFrameLevel: state.deFrameLevel,
+    osd: { ...state.osd },
+    osdMaskAreas: state.osdMaskAreas.map((a) => ({ ...a })),
+    snap: { ...state.snap },
+    scheduleSnap: { ...state.scheduleSnap, schedule: [...state.scheduleSnap.schedule] },
+    infraLedSchedule: state.infraLedSchedule.map((p) => ({ ...p })),
   };
 }
 

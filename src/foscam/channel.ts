@@ -54,8 +54,10 @@ const streamValues = (prefix: string, type: string) =>
     `${prefix}IsVBR`,
     `${prefix}LbrRatio`,
   ] as const;
-const mainStream = streamValues('vsp', 'mainVideoStreamType');
-const subStream = streamValues('svsp', 'subVideoStreamType');
+/** The main stream's values (type and parameter lists), which `initVideoStreamParam` empties. */
+export const mainStream = streamValues('vsp', 'mainVideoStreamType');
+/** The sub stream's values, which `initSubVideoStreamParam` empties. */
+export const subStream = streamValues('svsp', 'subVideoStreamType');
 /** Values that the state reset leaves alone. */
 const kept = new Set<string>([...capabilityFlags, ...mainStream, ...subStream]);
 

@@ -16,12 +16,13 @@ import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
 import { detectionBlocks, detectionCases } from './detection.ts';
-import { foscamHints } from './hints.ts';
 import { mailBlocks, mailCases } from './mail.ts';
 import { networkBlocks, networkCases } from './network.ts';
+import { privacyBlock, privacyCases } from './privacy.ts';
 import { ptzSettingsBlocks, ptzSettingsCases } from './ptzsettings.ts';
 import { recordingBlocks, recordingCases } from './recording.ts';
 import { statusBlocks, statusCases } from './status.ts';
+import { videoBlocks, videoCases } from './video.ts';
 import { viewBlock, viewCases } from './view.ts';
 
 const groups: MenuGroup[] = [
@@ -72,6 +73,8 @@ const cases = {
   ...statusCases,
   ...basicCases,
   ...detectionCases,
+  ...videoCases,
+  ...privacyCases,
   ...networkCases,
   ...recordingCases,
   ...ptzSettingsCases,
@@ -92,6 +95,8 @@ export const foscamConsole: FamilyDefinition = {
     viewBlock,
     ...statusBlocks,
     ...basicBlocks,
+    ...videoBlocks,
+    privacyBlock,
     ...detectionBlocks,
     ...systemBlocks,
     reboot,
@@ -103,5 +108,4 @@ export const foscamConsole: FamilyDefinition = {
   buttonsSave: ['voicepromptsave', 'wirelesssettingssave', 'cruisesettingssave', 'ipfilteringsave'],
   protocol: foscamProtocol(cases),
   forms: foscamForms,
-  hints: foscamHints,
 };

@@ -1,0 +1,625 @@
+/**
+ * Video settings of the Foscam console (the "Video" menu but "Privacy"):
+ * `videosettings` (night enhancement and the main and sub stream),
+ * `onscreendisplay` (time stamp and device name on the picture),
+ * `snapshotsettings` (quality, destination, interval and the weekly grid
+ * `ssschedule`) and `irledschedule` (three daily infrared-light periods),
+ * with their reply cases.
+ *
+ * The stream model: the camera keeps, for each of its two streams, one set of
+ * encoder parameters per stream type (four types), and one type is active.
+ * The block shows the set of the type its stream-type menu holds, and picking
+ * another type shows that type's set from the last Load without asking the
+ * camera.
+ *
+ * The video settings Load runs two chains side by side: the block's own load
+ * (the runtime's: `getDeFrameLevel`, `getMainVideoStreamType`,
+ * `getVideoStreamParam`, then `videosettingsMainDone`) and the sub stream's
+ * chain (`getSubVideoStreamType`, `getSubVideoStreamParam`, then
+ * `videosettingsSubDone`), which the set-up adds to the Load. Operations:
+ * `videosettingsLoad`, `videosettingsMainDone` (also `videosettingsDone`),
+ * `videosettingsSubDone`, `videosettingsAdjustMain`, `videosettingsAdjustSub`,
+ * `enableOrDisableMainStream`, `enableOrDisableSubStream`,
+ * `videosettingsPut0`, `videosettingsMainPut1`, `videosettingsMainPut2`,
+ * `videosettingsSubPut1`, `videosettingsSubPut2`, `videosettingsSave`,
+ * `initVideoStreamParam`, `initSubVideoStreamParam`; and the usual Load,
+ * Done, Put and Save of the other three blocks.
+ */
+import type { BlockDef, Control, Entries, FillSpec, ParamSpec } from '../framework/block.ts';
+import { byId, h } from '../framework/dom.ts';
+import type { Handle } from '../framework/engine.ts';
+import { menu, noYes, numberField, settings } from '../framework/fields.ts';
+import { populateBitrates, populateRangeMenu, setMenuValue } from '../framework/forms.ts';
+import { maxDays, scheduleControl, scheduleGet, scheduleOf, scheduleParams } from '../framework/schedule.ts';
+import type { ConsoleApp } from '../framework/shell.ts';
+import { mainStream, subStream } from './channel.ts';
+import type { CommandCase } from './parser.ts';
+import './video.css';
+
+// ---------------------------------------------------------------------------
+// Reply cases
+
+/** The on-screen display; `getOSDMask` (the privacy block) reads the same reply. */
+export const osdCase: CommandCase = {
+  rules: [
+    { el: 'isEnableTimeStamp', to: 'osdIsEnableTimeStamp' },
+    { el: 'isEnableDevName', to: 'osdIsEnableDevName' },
+    { el: 'dispPos', to: 'osdDispPos' },
+    { el: 'isEnableOSDMask', to: 'osdIsEnableOSDMask' },
+  ],
+};
+
+/** Periods of the infrared-light schedule. */
+export const irLedPeriods = 3;
+
+const irLists = ['irLedStartHour', 'irLedStartMin', 'irLedEndHour', 'irLedEndMin'] as const;
+
+export const videoCases: Record<string, CommandCase> = {
+  getDeFrameLevel: { rules: [{ el: 'level', to: 'nvLevel' }] },
+  getOSDSetting: osdCase,
+  getSnapConfig: {
+    rules: [
+      { el: 'snapPicQuality', to: 'snapPicQuality' },
+      { el: 'saveLocation', to: 'snapSaveLocation' },
+    ],
+  },
+  getScheduleSnapConfig: {
+    clear: ['snapSchedule'],
+    rules: [
+      { el: 'isEnable', to: 'snapIsEnable' },
+      { el: 'snapInterval', to: 'snapInterval' },
+      { each: 'schedule', to: 'snapSchedule', count: maxDays },
+    ],
+  },
+  getScheduleInfraLedConfig: {
+    clear: irLists,
+    rules: [
+      { each: 'startHour', to: 'irLedStartHour', count: irLedPeriods },
+      { each: 'startMin', to: 'irLedStartMin', count: irLedPeriods },
+      { each: 'endHour', to: 'irLedEndHour', count: irLedPeriods },
+      { each: 'endMin', to: 'irLedEndMin', count: irLedPeriods },
+    ],
+  },
+};
+
+// ---------------------------------------------------------------------------
+// The two streams
+
+/**
+ * The stream-type threshold: a stream passes when the value of its
+ * stream-type menu, compared as text, is not less than this. Every type 0-3
+ * passes; the empty entry does not.
+ */
+export const minimumUpdateVideo = '0';
+
+export function passesThreshold(streamType: string): boolean {
+  return streamType >= minimumUpdateVideo;
+}
+
+interface Stream {
+  /** In operation names: `videosettingsAdjustMain`, `enableOrDisableSubStream`. */
+  role: 'Main' | 'Sub';
+  /** Control prefix: `mainbitrate`, `subgop`. */
+  prefix: 'main' | 'sub';
+  /** State prefix of the parameter lists: `vspBitRate`, `svspGOP`. */
+  values: 'vsp' | 'svsp';
+  /** State value of the stream type. */
+  type: string;
+  getType: string;
+  getParams: string;
+  setType: string;
+  setParams: string;
+  /** Every state value of the stream, emptied by its `init…` operation. */
+  all: readonly string[];
+}
+
+const main: Stream = {
+  role: 'Main',
+  prefix: 'main',
+  values: 'vsp',
+  type: 'mainVideoStreamType',
+  getType: 'getMainVideoStreamType',
+  getParams: 'getVideoStreamParam',
+  setType: 'setMainVideoStreamType',
+  setParams: 'setVideoStreamParam',
+  all: mainStream,
+};
+
+const sub: Stream = {
+  role: 'Sub',
+  prefix: 'sub',
+  values: 'svsp',
+  type: 'subVideoStreamType',
+  getType: 'getSubVideoStreamType',
+  getParams: 'getSubVideoStreamParam',
+  setType: 'setSubVideoStreamType',
+  setParams: 'setSubVideoStreamParam',
+  all: subStream,
+};
+
+/** The controls of a stream. */
+const ids = (s: Stream) => ({
+  type: `${s.prefix}streamtype`,
+  resolution: `${s.prefix}resolution`,
+  bitrate: `${s.prefix}bitrate`,
+  framerate: `${s.prefix}framerate`,
+  gop: `${s.prefix}gop`,
+  vbr: `${s.prefix}vbr`,
+  ratio: `${s.prefix}lbrratio`,
+});
+
+/** The five menus that the enable rule switches. */
+const parameterMenus = (s: Stream) => {
+  const c = ids(s);
+  return [c.resolution, c.bitrate, c.framerate, c.gop, c.vbr];
+};
+
+export const streamTypeEntries: Entries = [
+  ['', ''],
+  ['0', 'HD'],
+  ['1', 'Equilibrium'],
+  ['2', 'Smooth'],
+  ['3', 'User'],
+];
+
+/** Resolution menus of this block; codes 2 and 3 are labelled the other way round in the live view. */
+const mainResolutions: Entries = [
+  ['', ''],
+  ['0', '720P'],
+  ['1', '640x480'],
+  ['3', '640x360'],
+  ['2', '320x240'],
+  ['4', '320x180'],
+];
+const subResolutions: Entries = mainResolutions.filter(([value]) => value !== '0');
+
+/** What the block keeps while the console runs. */
+interface VideoRun {
+  /** Set while a stream's controls are being filled: the stream-type handlers ignore what that raises. */
+  adjustingStreamType: boolean;
+  /** Counts the Loads, so that a sub chain of an earlier Load counts nothing as read. */
+  loads: number;
+  /** The handles of the latest sub chain, by command. */
+  subOutcomes: ReadonlyMap<string, Handle>;
+}
+
+const runs = new WeakMap<ConsoleApp, VideoRun>();
+
+function runOf(app: ConsoleApp): VideoRun {
+  let run = runs.get(app);
+  if (!run) {
+    run = { adjustingStreamType: false, loads: 0, subOutcomes: new Map() };
+    runs.set(app, run);
+  }
+  return run;
+}
+
+/** Entry `index` of a state list; undefined where the list has none (an empty type, a failed read). */
+function entryAt(app: ConsoleApp, list: string, index: number): string | undefined {
+  return index >= 0 && index < app.state.list(list).length ? app.state.at(list, index) : undefined;
+}
+
+/**
+ * Adjust (`videosettingsAdjustMain` / `…Sub`): the stream-type menu and the
+ * parameters of that type from the last Load. A value that no entry carries
+ * leaves its menu without a selection, except the bit rate, which gains an
+ * entry; where the list has no entry for the type, the menu shows its empty
+ * entry. The ratio is the same whatever the type.
+ */
+export function adjustStream(app: ConsoleApp, s: Stream): void {
+  const run = runOf(app);
+  const c = ids(s);
+  run.adjustingStreamType = true;
+  try {
+    const type = app.state.get(s.type);
+    app.setControl(c.type, type);
+    const t = /^\d+$/.test(type) ? Number(type) : -1;
+    const show = (id: string, list: string) =>
+      app.setControl(id, entryAt(app, `${s.values}${list}`, t) ?? '');
+    show(c.resolution, 'Resolution');
+    const rate = entryAt(app, `${s.values}BitRate`, t);
+    if (rate === undefined) app.setControl(c.bitrate, '');
+    else setMenuValue(byId<HTMLSelectElement>(c.bitrate), rate, app.def.forms, app.trace);
+    show(c.framerate, 'FrameRate');
+    show(c.gop, 'GOP');
+    show(c.vbr, 'IsVBR');
+    app.setControl(c.ratio, app.state.get(`${s.values}LbrRatio`));
+  } finally {
+    run.adjustingStreamType = false;
+  }
+}
+
+/** The enable rule: a stream's five parameter menus are enabled when its type passes the threshold. */
+export function enableOrDisableStream(app: ConsoleApp, s: Stream): void {
+  const on = passesThreshold(app.valueOf(ids(s).type));
+  for (const id of parameterMenus(s)) byId<HTMLSelectElement>(id).disabled = !on;
+}
+
+/**
+ * What a stream's reads fill: the type read runs Adjust (whatever the
+ * parameter read gave); the parameter controls count as read only when the
+ * parameter read succeeded too.
+ */
+const streamFill = (s: Stream): FillSpec[] => [
+  { cmd: s.getType, fills: [ids(s).type], run: (app) => adjustStream(app, s) },
+  { cmd: s.getParams, fills: [...parameterMenus(s), ids(s).ratio] },
+];
+
+const mainFill = streamFill(main);
+const subFill = streamFill(sub);
+
+/** `videosettingsSubDone`: fills from the sub chain's reads, then the enable rule, the messages and one busy level. */
+function subDone(app: ConsoleApp, outcomes: ReadonlyMap<string, Handle>, load: number): void {
+  const current = load === runOf(app).loads;
+  for (const group of subFill) {
+    if (!outcomes.get(group.cmd)?.succeeded) continue;
+    group.run?.(app);
+    // a chain of an earlier Load still fills, but only the latest Load's reads count for a Save
+    if (current) app.block('videosettings').markRead(group.fills ?? []);
+  }
+  enableOrDisableStream(app, sub);
+  app.engine.showMessage();
+  app.engine.hideBusyIndicator();
+}
+
+/** Starts the sub stream's chain of a Load, beside the block's own. */
+function startSubChain(app: ConsoleApp): void {
+  const run = runOf(app);
+  const load = ++run.loads;
+  const outcomes = new Map<string, Handle>();
+  run.subOutcomes = outcomes;
+  const reads = [sub.getType, sub.getParams];
+  for (const cmd of reads) app.engine.resultArray.delete(cmd);
+  app.engine.showBusyIndicator();
+  app.engine.chain(
+    reads.map((cmd) => () => {
+      const handle = app.engine.genericGet(cmd);
+      outcomes.set(cmd, handle);
+      return handle;
+    }),
+    () => subDone(app, outcomes, load),
+  );
+}
+
+/** The stream-type menu of a stream, its five parameter menus and its ratio field. */
+function streamControls(s: Stream, heading: string): Control[] {
+  const c = ids(s);
+  return [
+    {
+      kind: 'custom',
+      id: `${c.type}heading`,
+      build: () => h('h3', { id: `${c.type}heading`, class: 'block-heading' }, heading),
+    },
+    settings(`${s.prefix}streamsettings`, [
+      menu(c.type, 'Stream Type:', streamTypeEntries),
+      menu(c.resolution, 'Resolution:', s === main ? mainResolutions : subResolutions),
+      menu(c.bitrate, 'Bit Rate:', [['', '']]),
+      menu(c.framerate, 'Frame Rate:', [['', '']]),
+      menu(c.gop, 'GOP:', [['', '']]),
+      menu(c.vbr, 'VBR:', noYes),
+      numberField(c.ratio, 'Ratio:', { size: 16, maxLength: 16 }),
+    ]),
+  ];
+}
+
+/** The set commands of a stream: its type, then its parameter set when the type passes the threshold. */
+function streamPuts(s: Stream) {
+  const c = ids(s);
+  const params: ParamSpec[] = [
+    { name: 'streamType', from: c.type },
+    { name: 'resolution', from: c.resolution },
+    { name: 'bitRate', from: c.bitrate },
+    { name: 'frameRate', from: c.framerate },
+    { name: 'GOP', from: c.gop },
+    { name: 'isVBR', from: c.vbr },
+    { name: 'lbrRatio', from: c.ratio },
+  ];
+  return [
+    { cmd: s.setType, op: `videosettings${s.role}Put1`, params: [{ name: 'streamType', from: c.type }] },
+    {
+      cmd: s.setParams,
+      op: `videosettings${s.role}Put2`,
+      when: (app: ConsoleApp) => passesThreshold(app.valueOf(c.type)),
+      params,
+    },
+  ];
+}
+
+function videosettingsSetup(app: ConsoleApp): void {
+  const { ops } = app;
+  const forms = app.def.forms;
+  for (const s of [main, sub]) {
+    const c = ids(s);
+    populateRangeMenu(byId<HTMLSelectElement>(c.framerate), 1, 30, 1);
+    populateBitrates(byId<HTMLSelectElement>(c.bitrate), forms);
+    populateRangeMenu(byId<HTMLSelectElement>(c.gop), 10, 100, 1);
+
+    // The user picks a type: its parameters from the last Load, nothing sent until Save.
+    const typeMenu = byId<HTMLSelectElement>(c.type);
+    typeMenu.addEventListener('change', () => {
+      if (runOf(app).adjustingStreamType) return;
+      app.state.set(s.type, typeMenu.value);
+      adjustStream(app, s);
+      enableOrDisableStream(app, s);
+    });
+
+    ops.set(`videosettingsAdjust${s.role}`, () => adjustStream(app, s));
+    ops.set(`enableOrDisable${s.role}Stream`, () => enableOrDisableStream(app, s));
+    ops.set(`init${s === main ? '' : 'Sub'}VideoStreamParam`, () => app.state.clear(s.all));
+
+    // The parameter set is sent only for a type that passes the threshold; otherwise the step ends at once.
+    const put2 = `videosettings${s.role}Put2`;
+    const sendParams = ops.get(put2);
+    if (sendParams)
+      ops.set(put2, (parm) => (passesThreshold(app.valueOf(c.type)) ? sendParams(parm) : undefined));
+  }
+
+  // The main chain is the block's own load; its Done ends with the main stream's enable rule.
+  const blockDone = ops.get('videosettingsDone');
+  const mainDone = () => {
+    blockDone?.('');
+    enableOrDisableStream(app, main);
+  };
+  ops.set('videosettingsDone', mainDone);
+  ops.set('videosettingsMainDone', mainDone);
+  ops.set('videosettingsSubDone', () => {
+    const run = runOf(app);
+    subDone(app, run.subOutcomes, run.loads);
+  });
+
+  // The Load: the state reset and the main chain (the block's own), both streams' values
+  // emptied before any reply comes, and the sub chain beside the main one.
+  const blockLoad = ops.get('videosettingsLoad');
+  ops.set('videosettingsLoad', (parm) => {
+    blockLoad?.(parm);
+    app.run('initVideoStreamParam');
+    app.run('initSubVideoStreamParam');
+    startSubChain(app);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Snapshot settings
+
+/** The snapshot controls that `getScheduleSnapConfig` fills. */
+const snapScheduleControls = ['ssenable', 'ssinterval', 'ssschedule'] as const;
+
+/** The load step key of the schedule read (see the fill of `snapshotsettings`). */
+const scheduleSnapKey = 'scheduleSnap';
+
+function snapshotSetup(_app: ConsoleApp): void {
+  // "SD Card" is one of the SD-card controls that capability gating enables at login.
+  for (const option of byId<HTMLSelectElement>('sssaveto').options)
+    if (option.value === '0') option.classList.add('sdClass');
+}
+
+// ---------------------------------------------------------------------------
+// IR LED schedule
+
+const irFields = (i: number) => [`starthour${i}`, `startmin${i}`, `endhour${i}`, `endmin${i}`] as const;
+const periods = Array.from({ length: irLedPeriods }, (_, i) => i);
+
+/** Line i of the schedule: "#i:", start hour ":" minute, "To", end hour ":" minute. */
+function irLine(i: number): Control {
+  return {
+    kind: 'custom',
+    id: `irledperiod${i}`,
+    build: () => {
+      const [startHour, startMin, endHour, endMin] = irFields(i);
+      const time = (id: string, label: string) =>
+        h('input', {
+          id,
+          type: 'text',
+          size: 2,
+          maxlength: 2,
+          inputmode: 'numeric',
+          autocomplete: 'off',
+          spellcheck: 'false',
+          'aria-label': `#${i} ${label}`,
+        });
+      const colon = () => h('span', { class: 'ir-colon', 'aria-hidden': 'true' }, ':');
+      return h(
+        'div',
+        {
+          id: `irledperiod${i}`,
+          class: 'ir-period',
+          role: 'group',
+          'aria-labelledby': `irledperiod${i}label`,
+        },
+        h('span', { id: `irledperiod${i}label`, class: 'ir-label' }, `#${i}:`),
+        h(
+          'span',
+          { class: 'ir-time' },
+          time(startHour, 'start hour'),
+          colon(),
+          time(startMin, 'start minute'),
+        ),
+        h('span', { class: 'ir-to' }, 'To'),
+        h('span', { class: 'ir-time' }, time(endHour, 'end hour'), colon(), time(endMin, 'end minute')),
+      );
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The blocks
+
+export const videoBlocks: BlockDef[] = [
+  {
+    name: 'videosettings',
+    short: 'Video',
+    hasSave: true,
+    controls: [
+      settings('vssettings', [
+        menu('nightvisionlevel', 'Night Enhanced:', [
+          ['', ''],
+          ['0', 'Disable'],
+          ['1', 'Enable'],
+        ]),
+      ]),
+      ...streamControls(main, 'Main Stream'),
+      ...streamControls(sub, 'Sub Stream'),
+    ],
+    load: {
+      steps: [{ cmd: 'getDeFrameLevel' }, { cmd: main.getType }, { cmd: main.getParams }],
+      fill: [
+        { cmd: 'getDeFrameLevel', set: [['nightvisionlevel', 'nvLevel']] },
+        ...mainFill,
+        // The sub chain's reads (not steps of this chain: `videosettingsSubDone` runs them), named
+        // here so that a Save says which read the sub stream's controls wait for.
+        ...subFill,
+      ],
+    },
+    save: {
+      steps: [
+        {
+          cmd: 'setDeFrameLevel',
+          op: 'videosettingsPut0',
+          params: [{ name: 'level', from: 'nightvisionlevel' }],
+        },
+        ...streamPuts(main),
+        ...streamPuts(sub),
+      ],
+    },
+    hooks: { setup: videosettingsSetup },
+  },
+  {
+    name: 'onscreendisplay',
+    short: 'OSD',
+    hasSave: true,
+    open: 'load-first',
+    controls: [
+      settings('osdsettings', [menu('osdtimestamp', 'Timestamp:'), menu('osddevname', 'Device Name:')]),
+    ],
+    load: {
+      steps: [{ cmd: 'getOSDSetting' }],
+      fill: [
+        {
+          cmd: 'getOSDSetting',
+          set: [
+            ['osdtimestamp', 'osdIsEnableTimeStamp'],
+            ['osddevname', 'osdIsEnableDevName'],
+          ],
+        },
+      ],
+    },
+    save: {
+      steps: [
+        {
+          cmd: 'setOSDSetting',
+          params: [
+            { name: 'isEnableTimeStamp', from: 'osdtimestamp' },
+            { name: 'isEnableDevName', from: 'osddevname' },
+            // the position read into osdDispPos is not used
+            { name: 'dispPos', from: () => '0', fixed: true },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    name: 'snapshotsettings',
+    short: 'Snapshot',
+    hasSave: true,
+    controls: [
+      settings('sssettings', [
+        menu('ssenable', 'Enable:'),
+        menu('ssquality', 'Quality:', [
+          ['', ''],
+          ['0', 'Low quality'],
+          ['1', 'Medium quality'],
+          ['2', 'High quality'],
+        ]),
+        menu('sssaveto', 'Save To:', [
+          ['', ''],
+          ['0', 'SD Card'],
+          ['1', 'Not Used'],
+          ['2', 'FTP'],
+        ]),
+        numberField('ssinterval', 'Interval:', { size: 16, maxLength: 16 }),
+      ]),
+      scheduleControl('ssschedule', 'ssall', 'ssnone', 'Snapshot schedule'),
+    ],
+    load: {
+      steps: [{ cmd: 'getSnapConfig' }, { cmd: 'getScheduleSnapConfig', key: scheduleSnapKey }],
+      fill: [
+        {
+          // Everything is filled when getSnapConfig succeeded, the schedule from whatever
+          // getScheduleSnapConfig gave; the schedule controls count as read only when it succeeded too.
+          cmd: 'getSnapConfig',
+          set: [
+            ['ssquality', 'snapPicQuality'],
+            ['sssaveto', 'snapSaveLocation'],
+          ],
+          run: (app) => {
+            app.setControl('ssenable', app.state.get('snapIsEnable'));
+            app.setControl('ssinterval', app.state.get('snapInterval'));
+            scheduleGet(scheduleOf(app, 'ssschedule'), app.state.list('snapSchedule'));
+            const block = app.block('snapshotsettings');
+            if (block.succeeded(scheduleSnapKey)) block.markRead(snapScheduleControls);
+          },
+        },
+        // Names the read the schedule controls come from, for the line of a withheld Save. It
+        // names the command, not the step's key, so it never runs by itself (see above).
+        { cmd: 'getScheduleSnapConfig', fills: snapScheduleControls },
+      ],
+    },
+    save: {
+      steps: [
+        {
+          cmd: 'setSnapConfig',
+          params: [
+            { name: 'snapQuality', from: 'ssquality' },
+            { name: 'saveLocation', from: 'sssaveto' },
+          ],
+        },
+        {
+          cmd: 'setScheduleSnapConfig',
+          params: [
+            { name: 'isEnable', from: 'ssenable' },
+            { name: 'snapInterval', from: 'ssinterval' },
+            ...scheduleParams('ssschedule', 'foscam'),
+          ],
+        },
+      ],
+    },
+    hooks: { setup: snapshotSetup },
+  },
+  {
+    name: 'irledschedule',
+    short: 'IR Schedule',
+    hasSave: true,
+    controls: periods.map(irLine),
+    load: {
+      steps: [{ cmd: 'getScheduleInfraLedConfig' }],
+      fill: [
+        {
+          cmd: 'getScheduleInfraLedConfig',
+          fills: periods.flatMap(irFields),
+          run: (app) => {
+            for (const i of periods)
+              irFields(i).forEach((id, k) => {
+                app.setControl(id, app.state.at(irLists[k]!, i));
+              });
+          },
+        },
+      ],
+    },
+    save: {
+      steps: [
+        {
+          cmd: 'setScheduleInfraLedConfig',
+          params: periods.flatMap((i) => {
+            const [startHour, startMin, endHour, endMin] = irFields(i);
+            return [
+              { name: `startHour${i}`, from: startHour },
+              { name: `startMin${i}`, from: startMin },
+              { name: `endHour${i}`, from: endHour },
+              { name: `endMin${i}`, from: endMin },
+            ];
+          }),
+        },
+      ],
+    },
+  },
+];
