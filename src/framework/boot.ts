@@ -10,16 +10,27 @@ import { type ConsoleApp, ConsoleShell, type FamilyDefinition } from './shell.ts
 import { createTrace } from './trace.ts';
 import './console.css';
 
-async function resolveBridge(def: FamilyDefinition): Promise<HostBridge> {
+/**
+ * The camera the start page opened the console for, and whether it came in
+ * the address now. The name then leaves the address (the host makes it the
+ * last-used camera once; a reload restores the stored values) but stays in
+ * the history entry, so that a reload still shows which camera it is.
+ */
+function openedCamera(): { name?: string; fresh: boolean } {
+  const url = new URL(location.href);
+  const camera = url.searchParams.get('camera');
+  if (camera === null) {
+    const kept = (history.state as { camera?: unknown } | null)?.camera;
+    return typeof kept === 'string' ? { name: kept, fresh: false } : { fresh: false };
+  }
+  url.searchParams.delete('camera');
+  history.replaceState({ camera }, '', url);
+  return { name: camera, fresh: true };
+}
+
+async function resolveBridge(def: FamilyDefinition, camera: string | undefined): Promise<HostBridge> {
   const native = (window as unknown as Record<string, HostBridge | undefined>)[bridgeGlobalName[def.family]];
   if (native) return native;
-  const url = new URL(location.href);
-  const camera = url.searchParams.get('camera') ?? undefined;
-  if (camera !== undefined) {
-    // The camera is now the host's last-used one; a reload restores the stored values.
-    url.searchParams.delete('camera');
-    history.replaceState(null, '', url);
-  }
   return DesktopBridge.connect({
     family: def.family,
     token: pageToken(),
@@ -32,8 +43,9 @@ export async function bootConsole(def: FamilyDefinition): Promise<ConsoleApp | u
   const root = document.getElementById('content');
   if (!root) throw new Error('the page has no #content');
   let bridge: HostBridge;
+  const camera = openedCamera();
   try {
-    bridge = await resolveBridge(def);
+    bridge = await resolveBridge(def, camera.fresh ? camera.name : undefined);
   } catch (error) {
     const note = document.createElement('p');
     note.className = 'fatal';
@@ -42,7 +54,7 @@ export async function bootConsole(def: FamilyDefinition): Promise<ConsoleApp | u
     return undefined;
   }
   const app = new ConsoleShell(def, bridge, createTrace(showConsole), root);
-  app.start();
+  app.start(camera.name);
   performance.mark('console-ready');
   // A handle for diagnostics from the browser's console (and for the benchmarks).
   (window as unknown as { cameraConsole?: ConsoleApp }).cameraConsole = app;

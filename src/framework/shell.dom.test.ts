@@ -3,7 +3,17 @@ import { userEvent } from 'vitest/browser';
 import { foscamConsole } from '../foscam/console.ts';
 import { byId } from './dom.ts';
 import type { FamilyDefinition } from './shell.ts';
-import { choose, entries, input, select, settle, startConsole, visible } from './testing/console.ts';
+import {
+  choose,
+  entries,
+  input,
+  select,
+  settle,
+  shownHints,
+  shownMessages,
+  startConsole,
+  visible,
+} from './testing/console.ts';
 import type { ScriptedBridge } from './testing/scripted-bridge.ts';
 
 const xml = (fields: Record<string, string>) =>
@@ -277,7 +287,8 @@ describe('block runtime', () => {
     expect(visible('busyindicator')).toBe(true);
     await settle();
     expect(input('cameranameedit').value).toBe('kept'); // a failed read leaves the control alone
-    expect(byId('messageline').textContent).toBe('Error in command :getDevName : -3');
+    expect(shownMessages()).toEqual(['Error in command :getDevName : -3']);
+    expect(shownHints()).toEqual([' — access denied — this needs an administrator account']);
     expect(visible('busyindicator')).toBe(false);
 
     // after the failed read, the name the user types is theirs and is saved

@@ -17,6 +17,7 @@ import type { HostBridge } from './bridge.ts';
 import { byId, h, hide, maybeId, show } from './dom.ts';
 import { Engine, type EngineView, type Handle } from './engine.ts';
 import { selectMenuValue, setMenuEntries } from './forms.ts';
+import { addressOf, hintFor, type LineKind, lineKind } from './hints.ts';
 import { CameraState } from './state.ts';
 import type { Trace } from './trace.ts';
 
@@ -51,6 +52,8 @@ export class ConsoleShell implements ConsoleApp {
 
   readonly #root: HTMLElement;
   #dialog: HTMLDialogElement | undefined;
+  /** A Connect press whose login may open the main menu, which then takes the focus. */
+  #connecting = false;
   readonly #blocks = new Map<string, BlockRun>();
 
   constructor(def: FamilyDefinition, bridge: HostBridge, trace: Trace, root: HTMLElement) {
@@ -61,11 +64,7 @@ export class ConsoleShell implements ConsoleApp {
     const view: EngineView = {
       loginHost: () => this.valueOf('loginhost'),
       loginPort: () => this.valueOf('loginport'),
-      showMessages: (lines) => {
-        const line = byId('messageline');
-        line.replaceChildren(...lines.map((l) => h('b', {}, l)));
-        show(line);
-      },
+      showMessages: (lines) => this.#showLines(lines),
       hideMessages: () => hide(byId('messageline')),
       clearMessages: () => {
         const line = byId('messageline');
@@ -218,6 +217,38 @@ export class ConsoleShell implements ConsoleApp {
     return node;
   }
 
+  // ---- the message line ------------------------------------------------------
+
+  /**
+   * Shows the lines, each in bold on a line of its own, styled by its kind
+   * and followed by its plain-language hint, if the family has one. The bar
+   * stays at the foot of the window, where the eye is after a Save.
+   */
+  #showLines(lines: readonly string[]): void {
+    const line = byId('messageline');
+    const table = this.def.hints;
+    const ctx = {
+      address: addressOf(this.valueOf('loginhost'), this.valueOf('loginport')),
+      result: (cmd: string) => this.engine.result(cmd),
+    };
+    let worst: LineKind = 'success';
+    line.replaceChildren(
+      ...lines.map((text) => {
+        const kind = lineKind(text);
+        if (kind === 'error' || (kind === 'message' && worst === 'success')) worst = kind;
+        const hint = table && hintFor(table, text, ctx);
+        return h(
+          'p',
+          { class: `msg ${kind}` },
+          h('b', {}, text),
+          hint && h('span', { class: 'hint' }, ` — ${hint}`),
+        );
+      }),
+    );
+    line.dataset.kind = worst;
+    show(line);
+  }
+
   // ---- screens ---------------------------------------------------------------
 
   hideAllInformation(): void {
@@ -239,17 +270,43 @@ export class ConsoleShell implements ConsoleApp {
     // a new session, or none, starts from the main menu's first entry
     byId<HTMLSelectElement>('mainmenu').value = '';
     const title = byId<HTMLButtonElement>('titleid');
-    if (this.loggedIn !== '') {
+    const setup = byId(this.def.setupButton.id);
+    const connected = this.loggedIn !== '';
+    if (connected) {
       hide(byId('logindiv'));
       show(byId('mainmenudiv'));
-      title.textContent = this.valueOf('cameramenu') || this.valueOf('loginhost');
+      title.replaceChildren(
+        h('span', { class: 'name' }, this.valueOf('cameramenu') || this.valueOf('loginhost')),
+      );
       show(title);
+      this.#syncChips('mainmenu');
     } else {
       show(byId('logindiv'));
       hide(byId('mainmenudiv'));
       title.textContent = '';
       hide(title);
     }
+    // while connected, both header buttons say that they log out
+    for (const button of [setup, title]) {
+      button.querySelector('.logout-icon')?.remove();
+      if (connected) {
+        button.setAttribute('aria-label', `${button.textContent}, log out`);
+        button.title = 'Log out';
+        button.append(logoutIcon());
+      } else {
+        button.removeAttribute('aria-label');
+        button.removeAttribute('title');
+      }
+    }
+    this.#showTitle();
+    if (connected && this.#connecting) this.#root.querySelector<HTMLElement>('#mainmenudiv .chip')?.focus();
+    this.#connecting = false;
+  }
+
+  /** The window title names the chosen camera. */
+  #showTitle(): void {
+    const camera = this.valueOf('cameramenu');
+    document.title = camera ? `${camera} – ${this.def.windowTitle}` : this.def.windowTitle;
   }
 
   populateCameraMenu(): void {
@@ -266,6 +323,45 @@ export class ConsoleShell implements ConsoleApp {
     for (const name of names) entries.push([String(name), String(name)]);
     setMenuEntries(menu, entries);
     menu.value = '';
+  }
+
+  /**
+   * Fills the camera menu when it takes the focus, so that the keyboard finds
+   * the cameras: a list that changed replaces the entries, keeping the chosen
+   * camera when it is still there; an unchanged list is left alone.
+   */
+  #fillCameraMenu(): void {
+    const menu = byId<HTMLSelectElement>('cameramenu');
+    let names: unknown;
+    try {
+      names = JSON.parse(this.bridge.getCameraList());
+    } catch {
+      return;
+    }
+    if (!Array.isArray(names)) return;
+    const shown = [...menu.options].slice(1).map((o) => o.value);
+    const wanted = names.map(String);
+    if (shown.length === wanted.length && shown.every((n, i) => n === wanted[i])) return;
+    const chosen = menu.value;
+    setMenuEntries(menu, [['', 'Camera Menu'], ...wanted.map((n): [string, string] => [n, n])]);
+    menu.value = wanted.includes(chosen) ? chosen : '';
+  }
+
+  #chooseOpened(camera: string): void {
+    try {
+      this.populateCameraMenu();
+      const menu = byId<HTMLSelectElement>('cameramenu');
+      const listed = [...menu.options].some((o) => o.value === camera);
+      const b = this.bridge;
+      if (
+        listed &&
+        b.getCameraAddress(camera) === this.valueOf('loginhost') &&
+        b.getCameraPort(camera) === this.valueOf('loginport')
+      )
+        menu.value = camera;
+    } catch (error) {
+      this.trace(`Exception ${String(error)}`);
+    }
   }
 
   #chooseCamera(name: string): void {
@@ -302,6 +398,8 @@ export class ConsoleShell implements ConsoleApp {
     } catch (error) {
       this.trace(`Exception ${String(error)}`);
     }
+    // the motion picture ends at once, not when the camera has answered the logout
+    this.run('stopVideo');
     this.protocol.logoutLoad('');
   }
 
@@ -319,11 +417,14 @@ export class ConsoleShell implements ConsoleApp {
     if (group) {
       show(byId(submenuBoxId(group.value)));
       byId<HTMLSelectElement>(submenuId(group.value)).value = '';
+      this.#syncChips(submenuId(group.value));
     }
+    this.#syncChips('mainmenu');
   }
 
-  #submenuChosen(value: string): void {
+  #submenuChosen(menu: HTMLSelectElement, value: string): void {
     this.hideAllInformation();
+    this.#syncChips(menu.id);
     if (value === '') return;
     const block = maybeId(blockId(value));
     const def = this.def.blocks.find((b) => b.name === value);
@@ -335,6 +436,39 @@ export class ConsoleShell implements ConsoleApp {
     } else {
       show(block);
       this.run(`${value}Load`);
+    }
+  }
+
+  /**
+   * The entries of a menu as buttons beside it, one tap each: a press
+   * chooses the entry as the menu would (also the entry already chosen) and
+   * moves the focus to a block it opens.
+   */
+  #chips(menu: HTMLSelectElement, chosen: (value: string) => void): HTMLElement {
+    const bar = h('div', { class: 'chips', role: 'group', 'aria-label': menu.options[0]?.label ?? '' });
+    for (const option of [...menu.options].slice(1)) {
+      const chip = h('button', { type: 'button', class: 'chip', 'data-value': option.value }, option.label);
+      chip.addEventListener('click', () => {
+        menu.value = option.value;
+        chosen(option.value);
+        const block = maybeId(blockId(option.value));
+        if (block && !block.hidden) block.focus();
+      });
+      bar.append(chip);
+    }
+    return bar;
+  }
+
+  /** The buttons of a menu show its chosen entry and which entries can be chosen. */
+  #syncChips(menuId: string): void {
+    const menu = byId<HTMLSelectElement>(menuId);
+    const bar = menu.closest('.menu')?.querySelector('.chips');
+    for (const chip of bar?.querySelectorAll<HTMLButtonElement>('.chip') ?? []) {
+      const value = chip.dataset.value ?? '';
+      const option = [...menu.options].find((o) => o.value === value);
+      chip.disabled = menu.disabled || !option || option.disabled;
+      if (value === menu.value) chip.setAttribute('aria-current', 'true');
+      else chip.removeAttribute('aria-current');
     }
   }
 
@@ -356,38 +490,42 @@ export class ConsoleShell implements ConsoleApp {
     const def = this.def;
     const setup = h(
       'button',
-      { type: 'button', id: def.setupButton.id, class: 'setup' },
+      { type: 'button', id: def.setupButton.id, class: 'setup logout' },
       def.setupButton.label,
     );
-    const title = h('button', { type: 'button', id: 'titleid', class: 'title', hidden: true });
+    const title = h('button', { type: 'button', id: 'titleid', class: 'title logout', hidden: true });
     const header = h('header', { class: 'header' }, setup, title);
 
     const mainEntries: MenuEntry[] = [{ value: '', label: 'Main Menu' }, ...def.groups];
     const mainMenu = this.#menu('mainmenu', mainEntries);
     const menus = h('nav', { id: 'menus', class: 'menus', 'aria-label': 'Menus' });
-    menus.append(
-      h(
-        'div',
-        { id: 'mainmenudiv', class: 'menu', hidden: true },
-        labelledMenu('mainmenu', 'Main Menu', mainMenu),
-      ),
+    const mainBox = h(
+      'div',
+      { id: 'mainmenudiv', class: 'menu', hidden: true },
+      labelledMenu('mainmenu', 'Main Menu', mainMenu),
     );
+    menus.append(mainBox);
     for (const group of def.groups) {
       if (!group.submenuLabel) continue;
       const entries: MenuEntry[] = [{ value: '', label: group.submenuLabel }, ...(group.entries ?? [])];
       const sub = this.#menu(submenuId(group.value), entries, group.submenuMarks);
-      onChoice(sub, (value) => this.#submenuChosen(value));
+      const chosen = (value: string) => this.#submenuChosen(sub, value);
+      onChoice(sub, chosen);
       menus.append(
         h(
           'div',
           { id: submenuBoxId(group.value), class: 'menu', hidden: true },
           labelledMenu(sub.id, group.submenuLabel, sub),
+          this.#chips(sub, chosen),
         ),
       );
     }
-    onChoice(mainMenu, (value) => this.#mainMenuChosen(value));
+    const mainChosen = (value: string) => this.#mainMenuChosen(value);
+    onChoice(mainMenu, mainChosen);
+    mainBox.append(this.#chips(mainMenu, mainChosen));
 
-    const login = h('section', { id: 'logindiv', class: 'login', 'aria-label': 'Login' });
+    // a form, so that Enter in a field connects
+    const login = h('form', { id: 'logindiv', class: 'login', 'aria-label': 'Login', novalidate: true });
     const loginControls: Control[] = [
       { kind: 'select', id: 'cameramenu', label: 'Camera:', entries: [['', 'Camera Menu']] },
       { kind: 'text', id: 'loginuser', label: 'Username:' },
@@ -398,23 +536,40 @@ export class ConsoleShell implements ConsoleApp {
       { kind: 'button', id: 'connect', label: 'Connect', bold: true },
     ];
     for (const c of loginControls) login.append(this.buildControl(c));
+    login.querySelector<HTMLButtonElement>('#connect')!.type = 'submit';
+    login
+      .querySelector('#loginhost')!
+      .after(h('p', { id: 'loginhosterror', class: 'field-error', role: 'alert', hidden: true }));
 
     const blocks = h('main', { id: 'blocks', class: 'blocks' });
     const defs = new Map(def.blocks.map((b) => [b.name, b]));
+    const labels = new Map<string, string>();
+    for (const entry of [...def.groups, ...def.groups.flatMap((g) => g.entries ?? [])])
+      labels.set(entry.value, entry.label);
     for (const name of def.blockOrder) {
-      const section = h('section', { id: blockId(name), class: 'block', hidden: true });
+      // a block takes the focus when a menu button opens it
+      const section = h('section', {
+        id: blockId(name),
+        class: 'block',
+        hidden: true,
+        tabindex: -1,
+        'aria-label': labels.get(name),
+      });
       blocks.append(section);
       const block = defs.get(name);
       if (block) this.#blocks.set(name, installBlock(this, block, section));
     }
 
-    const message = h('div', {
-      id: 'messageline',
-      class: 'messages',
-      role: 'status',
-      'aria-live': 'polite',
-      hidden: true,
-    });
+    const message = h(
+      'div',
+      { class: 'messagebar' },
+      h('div', { id: 'messageline', class: 'messages', role: 'status', 'aria-live': 'polite', hidden: true }),
+      h(
+        'button',
+        { type: 'button', id: 'messageclose', class: 'close', 'aria-label': 'Dismiss the messages' },
+        '×',
+      ),
+    );
     const dialog = h(
       'dialog',
       { id: 'dialog', class: 'dialog', 'aria-labelledby': 'dialogtitle' },
@@ -438,10 +593,13 @@ export class ConsoleShell implements ConsoleApp {
   #wire(): void {
     byId(this.def.setupButton.id).addEventListener('click', () => this.#logout());
     byId('titleid').addEventListener('click', () => this.#logout());
-    byId('connect').addEventListener('click', () => {
-      this.engine.hideMessage();
-      this.protocol.loginLoad('');
+    byId('logindiv').addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.#connect();
     });
+    const host = byId<HTMLInputElement>('loginhost');
+    host.addEventListener('input', () => this.#hostError(''));
+    byId('messageclose').addEventListener('click', () => this.engine.hideMessage());
     for (const block of this.def.blocks) {
       if (block.short === undefined) continue;
       const load = () => this.run(`${block.name}Load`);
@@ -451,8 +609,44 @@ export class ConsoleShell implements ConsoleApp {
     }
   }
 
-  /** Start-up: builds every control, restores the last values and shows the first screen. */
-  start(): void {
+  /**
+   * Connect: hides the message line and runs the family's login. An empty
+   * host is refused before anything is sent: there is no camera to ask.
+   */
+  #connect(): void {
+    this.engine.hideMessage();
+    if (this.valueOf('loginhost').trim() === '') {
+      this.#hostError("Type the camera's address in Host first.");
+      byId('loginhost').focus();
+      return;
+    }
+    this.#hostError('');
+    this.#connecting = true;
+    this.protocol.loginLoad('');
+  }
+
+  /** Shows a reason beside the host field, or takes it away (empty text). */
+  #hostError(text: string): void {
+    const note = byId('loginhosterror');
+    const host = byId('loginhost');
+    note.textContent = text;
+    note.hidden = text === '';
+    if (text) {
+      host.setAttribute('aria-invalid', 'true');
+      host.setAttribute('aria-describedby', note.id);
+    } else {
+      host.removeAttribute('aria-invalid');
+      host.removeAttribute('aria-describedby');
+    }
+  }
+
+  /**
+   * Start-up: builds every control, restores the last values and shows the
+   * first screen. `camera` is the camera the console was opened for (from
+   * the start page): it stands chosen in the camera menu when the restored
+   * values are its address.
+   */
+  start(camera?: string): void {
     document.title = this.def.windowTitle;
     this.trace('document ready');
     this.#buildFrame();
@@ -472,6 +666,7 @@ export class ConsoleShell implements ConsoleApp {
     } catch (error) {
       this.trace(`Exception ${String(error)}`);
     }
+    if (camera) this.#chooseOpened(camera);
     this.hideAllInformation();
     try {
       this.loggedIn = this.bridge.getConnected();
@@ -488,7 +683,11 @@ export class ConsoleShell implements ConsoleApp {
       if (e.key === ' ' || e.key === 'Enter' || e.key === 'F4' || (e.altKey && e.key === 'ArrowDown'))
         refill();
     });
-    cameraMenu.addEventListener('change', () => this.#chooseCamera(cameraMenu.value));
+    cameraMenu.addEventListener('focus', () => this.#fillCameraMenu());
+    cameraMenu.addEventListener('change', () => {
+      this.#chooseCamera(cameraMenu.value);
+      this.#showTitle();
+    });
 
     this.#root.hidden = false;
     for (const id of this.def.buttonsSave) {
@@ -526,6 +725,19 @@ export function onChoice(menu: HTMLSelectElement, chosen: (value: string) => voi
     else if (changed) changed = false;
     else chosen(menu.value);
   });
+}
+
+/** A door with an arrow leaving it, drawn in the text colour. */
+function logoutIcon(): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('class', 'logout-icon');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', 'M10 4H5v16h5M15 8l4 4-4 4M19 12H9');
+  svg.append(path);
+  return svg;
 }
 
 function labelled(id: string, label: string, control: HTMLElement, inline = false): HTMLElement {

@@ -26,7 +26,12 @@ export const select = (id: string) => byId<HTMLSelectElement>(id);
 export const visible = (id: string) => !byId(id).hidden;
 export const entries = (id: string) =>
   [...select(id).options].map((o) => [o.value, o.label, o.disabled] as const);
-export const shownMessages = () => [...byId('messageline').children].map((n) => n.textContent ?? '');
+/** The lines the message line shows, without the hints beside them. */
+export const shownMessages = () =>
+  [...byId('messageline').querySelectorAll('b')].map((n) => n.textContent ?? '');
+/** The hint beside each line shown ("" for none). */
+export const shownHints = () =>
+  [...byId('messageline').children].map((n) => n.querySelector('.hint')?.textContent ?? '');
 
 /** Chooses an entry of a menu as a user would (the change event follows). */
 export function choose(id: string, value: string): void {
