@@ -122,6 +122,18 @@ describe('device information', () => {
     expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
     expect(shownMessages()[0]).toMatch(new RegExp(`^Error in command :(${infoList}|getvendorinfo) : -1`));
   });
+  it('shows a line, not sixteen blank values, when the request gets no answer', async () => {
+    const { app } = start();
+    await open('deviceinformation');
+    (app.bridge as ScriptedBridge).responder = () => undefined;
+    byId('deviceinformationrefresh').click();
+    await settle(5300);
+    expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
+    expect(shownMessages()).toEqual([
+      expect.stringMatching(new RegExp(`^Error in command :${infoList} : no answer`)),
+    ]);
+    expect(visible('busyindicator')).toBe(false);
+  }, 10_000);
 });
 
 describe('the log', () => {

@@ -3,7 +3,16 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { readName } from '../../sim/heden/osd.ts';
-import { expect, messages, openConsole, type Product, simPassword, simUser, test } from './harness.ts';
+import {
+  expect,
+  messages,
+  openBlock,
+  openConsole,
+  type Product,
+  simPassword,
+  simUser,
+  test,
+} from './harness.ts';
 
 const types = ['HEDEN 720p', 'FLOUREON HD'] as const;
 type CameraType = (typeof types)[number];
@@ -19,14 +28,6 @@ async function connect(page: Page, product: Product, type: CameraType, password?
   await expect(page.locator('#mainmenudiv')).toBeVisible();
   await expect(page.locator('#busyindicator')).toBeHidden();
   await product.heden.clearLog();
-}
-
-/** Chooses a block in its group's submenu; its Load has ended when the busy layer is down. */
-async function openBlock(page: Page, group: string, block: string) {
-  await page.locator('#mainmenu').selectOption(group);
-  await page.locator(`#${group}menu`).selectOption(block);
-  await expect(page.locator(`#${block}div`)).toBeVisible();
-  await expect(page.locator('#busyindicator')).toBeHidden();
 }
 
 /** The param.cgi requests the camera got, without the credentials and the freshness suffix. */
