@@ -141,7 +141,18 @@ export interface ReplyGroup {
   readonly writes?: readonly string[];
   /** Reply fields of the command that no copy names (read by `run`, or not used): they show its answer. */
   readonly answers?: readonly string[];
+  /** Command names whose occurrence in the command text keeps the group from running. */
+  readonly except?: readonly string[];
 }
+
+/**
+ * The read of the recording plan's week. The reply of `getscheduleex` does
+ * not name its event, and the motion schedule is read by the same command:
+ * so the plan's read carries its event in the command text (the address is
+ * the same, `cmd=getscheduleex&-ename=plan`), and its days go to a list of
+ * their own, `planScheduleDaily`. Two loads at once never mix the schedules.
+ */
+export const planScheduleRead = 'getscheduleex&-ename=plan';
 
 /** `field1`…`fieldN` → `value1`…`valueN`. */
 const numbered = (
@@ -509,7 +520,12 @@ export const replyGroups: readonly ReplyGroup[] = [
   },
   {
     commands: ['getscheduleex'],
+    except: [planScheduleRead],
     indexed: { first: 0, last: 6, emptiedFirst: true, fields: [[(k) => `week${k}`, 'scheduleDaily']] },
+  },
+  {
+    commands: [planScheduleRead],
+    indexed: { first: 0, last: 6, emptiedFirst: true, fields: [[(k) => `week${k}`, 'planScheduleDaily']] },
   },
 ];
 
@@ -535,7 +551,8 @@ export const groupTableNames: readonly string[] = replyGroups.flatMap((g) =>
   g.emptiedTable === undefined ? [] : [g.emptiedTable],
 );
 
-const runsFor = (group: ReplyGroup, cmd: string) => group.commands.some((name) => cmd.includes(name));
+const runsFor = (group: ReplyGroup, cmd: string) =>
+  group.commands.some((name) => cmd.includes(name)) && !group.except?.some((name) => cmd.includes(name));
 
 /**
  * A reply text for a model value: a switch is brought into its menu's form

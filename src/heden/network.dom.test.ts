@@ -4,7 +4,7 @@ import scanSample from '../../test/fixtures/camera-replies/hi3510/searchwireless
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
 import { input, select, settle, shownMessages } from '../framework/testing/console.ts';
-import { connected, open, paramsOf, refused, reply, sentSince } from './settings-testkit.ts';
+import { connected, idle, open, paramsOf, refused, reply, sentSince } from './settings-testkit.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -46,7 +46,7 @@ describe('IP configuration', () => {
     expect(byId('dialogtitle').textContent).toBe('Save Configuration');
     expect(byId('dialogtext').textContent).toBe('The Camera will reboot\nDo you want to continue ?');
     await userEvent.click(byId('dialogcancel'));
-    await settle();
+    await idle();
     expect(dialogOpen()).toBe(false);
     expect(bridge.commands()).toEqual(['getnetattr']);
     expect(byId('messageline').hidden).toBe(true);
@@ -68,7 +68,7 @@ describe('IP configuration', () => {
     // the camera has not answered yet
     expect(shownMessages()).toEqual(['System Rebooting Now']);
     bridge.answer('setnetattr', reply());
-    await settle();
+    await idle();
     expect(shownMessages()).toEqual(['System Rebooting Now']);
     expect(byId('busyindicator').hidden).toBe(true);
   });
@@ -80,10 +80,10 @@ describe('IP configuration', () => {
     'after %s the Save sends nothing and does not ask',
     async (_label, answer) => {
       const { bridge } = connected({ getnetattr: answer });
-      await open('network', 'ipconfiguration', answer === undefined ? 5200 : undefined);
+      await open('network', 'ipconfiguration');
       await userEvent.fill(input('ipaddress'), '10.0.0.9');
       await userEvent.click(byId('ipconfigurationsave'));
-      await settle();
+      await idle();
       expect(dialogOpen()).toBe(false);
       expect(bridge.commands()).toEqual(['getnetattr']);
       expect(shownMessages()).toEqual([
@@ -122,7 +122,7 @@ describe('wireless settings', () => {
       [...byId('wirelesssettingsdiv').querySelectorAll('.block-buttons button')].map((b) => b.textContent),
     ).toEqual(['Wireless', 'Refresh', 'Save', 'Scan']);
     byId('wirelesssettingssave').click();
-    await settle();
+    await idle();
     expect(bridge.commands()).toEqual(['getwirelessattr']);
   });
 
@@ -134,7 +134,7 @@ describe('wireless settings', () => {
     expect(bridge.sent.at(-1)).toMatchObject({ command: 'searchwireless', timing: '10' });
     expect(byId('busyindicator').hidden).toBe(false);
     bridge.answer('searchwireless', spiteful + reply());
-    await settle();
+    await idle();
     expect(sentSince(bridge, 1)).toEqual(['searchwireless', 'getwirelessattr']);
     expect(rows()).toEqual([
       ['6', '-82', 'Fumax wireless', 'Infra', 'WPA(2)-PSK', 'AES'],
@@ -153,7 +153,7 @@ describe('wireless settings', () => {
 
     // a reload keeps the scan's rows
     await userEvent.click(byId('wirelesssettingsrefresh'));
-    await settle();
+    await idle();
     expect(rows()).toHaveLength(2);
   });
 
@@ -172,12 +172,12 @@ describe('wireless settings', () => {
     const { bridge } = connected({ getwirelessattr: reply(wifi), searchwireless: scanSample + reply() });
     await open('network', 'wirelesssettings');
     await userEvent.click(byId('wirelesssettingsscan'));
-    await settle();
+    await idle();
     expect(rows()).toHaveLength(2);
     const before = bridge.sent.length;
     bridge.responder = (req) => (req.command === 'searchwireless' ? ['200', answer] : ['200', reply(wifi)]);
     await userEvent.click(byId('wirelesssettingsscan'));
-    await settle();
+    await idle();
     expect(sentSince(bridge, before)).toEqual(['searchwireless']);
     expect(shownMessages()).toEqual(lines.map((line) => expect.stringMatching(line)));
     expect(rows()).toHaveLength(2);
@@ -210,7 +210,7 @@ describe('DDNS, UPnP, ports and ONVIF', () => {
     await userEvent.fill(input('ddnsinterval'), '99');
     await userEvent.fill(input('d3thdomain'), 'other.example');
     await userEvent.click(byId('ddnssave'));
-    await settle();
+    await idle();
     expect(sentSince(bridge, 1)).toEqual(['setourddnsattr', 'set3thddnsattr']);
     expect(paramsOf(bridge, 'setourddnsattr')).toEqual([
       '&-our_enable=1&-our_server=ddns.example.net&-our_port=80&-our_uname=cam&-our_passwd=p%26ss%20word&-our_domain=cam.example.net',
@@ -227,7 +227,7 @@ describe('DDNS, UPnP, ports and ONVIF', () => {
     await open('network', 'ddns');
     expect(input('ddnsserver').value).toBe('');
     await userEvent.click(byId('ddnssave'));
-    await settle();
+    await idle();
     expect(sentSince(bridge, 1)).toEqual([]);
   });
 
@@ -248,7 +248,7 @@ describe('DDNS, UPnP, ports and ONVIF', () => {
     await userEvent.clear(input('httpport'));
     await userEvent.selectOptions(select('rtspauth'), '0');
     await userEvent.click(byId('portsave'));
-    await settle();
+    await idle();
     expect(sentSince(bridge, 1)).toEqual(['setrtspport', 'setrtspauth']);
     expect(paramsOf(bridge, 'setrtspauth')).toEqual(['&-rtsp_aenable=0']);
     expect(shownMessages()).toEqual(['Not saved :sethttpport : the HTTP Port is empty']);
@@ -259,7 +259,7 @@ describe('DDNS, UPnP, ports and ONVIF', () => {
       getonvifattr: reply({ ov_enable: '1', ov_port: '8080', ov_authflag: '0' }),
       'gethttpport,getrtspport,getrtspauth': undefined,
     });
-    await open('network', 'onvif');
+    await open('network', 'onvif', false);
     expect(bridge.commands()).toEqual(['getonvifattr', 'gethttpport,getrtspport,getrtspauth']);
     expect(['onvifenabled', 'onvifport', 'onvifauth'].map((id) => byId<HTMLInputElement>(id).value)).toEqual([
       '1',
@@ -271,12 +271,12 @@ describe('DDNS, UPnP, ports and ONVIF', () => {
       'gethttpport,getrtspport,getrtspauth',
       reply({ httpport: '81', rtspport: '555', rtpport: '1', rtsp_aenable: '0' }),
     );
-    await settle();
+    await idle();
     expect(input('httpport').value).toBe('81');
     expect(app.engine.busyCount).toBe(0);
     // both reads counted: the OnVif block saves what it read
     await userEvent.click(byId('onvifsave'));
-    await settle();
+    await idle();
     expect(paramsOf(bridge, 'setonvifattr')).toEqual(['&-ov_enable=1&-ov_port=8080&-ov_authflag=0']);
   });
 
@@ -286,7 +286,7 @@ describe('DDNS, UPnP, ports and ONVIF', () => {
     expect(select('upnpisenable').value).toBe('1');
     await userEvent.selectOptions(select('upnpisenable'), '0');
     await userEvent.click(byId('upnpsave'));
-    await settle();
+    await idle();
     expect(paramsOf(bridge, 'setupnpattr')).toEqual(['&-upm_enable=off']);
   });
 
@@ -295,7 +295,7 @@ describe('DDNS, UPnP, ports and ONVIF', () => {
     await open('network', 'upnp');
     await userEvent.selectOptions(select('upnpisenable'), '1');
     await userEvent.click(byId('upnpsave'));
-    await settle();
+    await idle();
     // the user chose the value: it may go
     expect(paramsOf(bridge, 'setupnpattr')).toEqual(['&-upm_enable=1']);
   });

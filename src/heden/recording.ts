@@ -12,6 +12,7 @@ import { menu, noYes, readonlyField, settings } from '../framework/fields.ts';
 import { rebootBlock } from '../framework/reboot.ts';
 import { scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
+import { planScheduleRead } from './groups.ts';
 import { options, type Row, rowFills, rowGroup, rowParams } from './network.ts';
 import { defaultPtzSpeed, ptzSpeedValue } from './view.ts';
 
@@ -32,12 +33,11 @@ const scheduledrecording: BlockDef = {
     scheduleControl('srschedule', 'srall', 'srnone', 'Recording schedule'),
   ],
   load: {
-    steps: [{ cmd: 'getplanrecattr' }, { cmd: 'getscheduleex', params: '&-ename=plan' }],
-    // The grid fills from this load's own schedule read only (the motion
-    // schedule is read by the same command).
+    // `getscheduleex` with "&-ename=plan", its days kept apart from the motion schedule's
+    steps: [{ cmd: 'getplanrecattr' }, { cmd: planScheduleRead }],
     fill: [
       { cmd: 'getplanrecattr', set: rowFills(planRows) },
-      { cmd: 'getscheduleex', ...scheduleFill('srschedule', 'scheduleDaily') },
+      { cmd: planScheduleRead, ...scheduleFill('srschedule', 'planScheduleDaily') },
     ],
   },
   save: {

@@ -39,11 +39,23 @@ export function connected(answers: Record<string, Answer> = {}) {
   return { ...started, answers };
 }
 
-/** Chooses a block in its group's submenu, as the menus do, and lets its Load run. */
-export async function open(group: string, block: string, ms?: number): Promise<void> {
+/**
+ * Waits until the busy layer is down (every chain has ended), at most
+ * `ms`; then a little more, for what the last step started.
+ */
+export async function idle(ms = 6000): Promise<void> {
+  const end = Date.now() + ms;
+  await settle(20);
+  while (!byId('busyindicator').hidden && Date.now() < end) await settle(10);
+  await settle(20);
+}
+
+/** Chooses a block in its group's submenu, as the menus do; with `wait`, until its Load has ended. */
+export async function open(group: string, block: string, wait = true): Promise<void> {
   choose('mainmenu', group);
   choose(`${group}menu`, block);
-  await settle(ms);
+  if (wait) await idle();
+  else await settle();
 }
 
 /** The parameters of a request: what stands between its "cmd=" parts and the credentials. */
