@@ -151,7 +151,8 @@ export function hedenFamily(settings: {
   const pictures = new CameraPictures();
   return {
     name: 'heden',
-    secretParams: ['-pwd'],
+    // the login password, and a new account password of setuserattr
+    secretParams: ['-pwd', '-at_password'],
     commandOf: (path, _query, pairs) =>
       path === paramPath ? commandNames({ pairs }).join(',') : (pathCommands[path] ?? ''),
     faultNames: (cmd) => cmd.split(','),

@@ -148,3 +148,13 @@ describe('the on-screen display on the pictures', () => {
     expect(readName({ width: 1280, height: 720, rgb: pixels }, text.length)).toBe(text.replace('é', ' '));
   });
 });
+
+describe('the request log', () => {
+  it('masks the password of an account change as it masks the login password', async () => {
+    await camera.command('setuserattr', '&-at_username=user&-at_password=s3cret%26x');
+    const entry = sim.log().at(-1)!;
+    expect(entry.raw).not.toContain('s3cret');
+    expect(entry.query['-at_password']).toBe('***');
+    expect(entry.query['-at_username']).toBe('user');
+  });
+});
