@@ -9,13 +9,15 @@
  * and a value that is not a valid encoding as it came: a load and a save
  * give the camera back exactly what it held.
  */
-import type { Entries, ParamSpec } from '../framework/block.ts';
+import type { ParamSpec } from '../framework/block.ts';
 import { field, menu, passwordField, readonlyField } from '../framework/fields.ts';
 import {
   casesOf,
+  choices,
   confirmSave,
   type Exchange,
   paramsOf,
+  portField,
   type Setting,
   s,
   settingsBlock,
@@ -23,28 +25,24 @@ import {
 } from './settings-block.ts';
 import { cameraName as cameraText } from './view.ts';
 
-const port = (id: string, label: string) => field(id, label, { maxLength: 8, size: 8, inputMode: 'numeric' });
-const options = (labels: string): Entries => [
-  ['', ''],
-  ...labels.split(',').map((l, i) => [String(i), l] as const),
-];
+const port = portField;
 
 /** A user name or password: read back decoded, sent percent-encoded. */
 const secret = { conv: cameraText, encoded: true } as const;
 
 // ---- mail ---------------------------------------------------------------------------------
 
-const smtpEnable = s(menu('smtpenable', 'Enable:'), 'isEnable', 'smtpIsEnable');
-const smtpServer = s(field('smtpserver', 'Server:'), 'server', 'smtpServer');
+const smtpEnable = s(menu('smtpenable', 'Enable:'), 'isEnable');
+const smtpServer = s(field('smtpserver', 'Server:'), 'server');
 /** What the save and the test send alike, in their order. */
 const smtpRest: Setting[] = [
-  s(port('smtpport', 'Port:'), 'port', 'smtpPort'),
-  s(menu('smtpauth', 'Authentification:'), 'isNeedAuth', 'smtpIsNeedAuth'),
-  s(menu('smtptls', 'TLS:', options('None,TLS,STARTTLS')), 'tls', 'smtpTls'),
-  s(field('smtpuser', 'Username:'), 'user', 'smtpUser', secret),
-  s(passwordField('smtppassword', 'Password:'), 'password', 'smtpPassword', secret),
-  s(field('smtpsender', 'Sender:'), 'sender', 'smtpSender', { conv: 'decode' }),
-  s(field('smtpreceiver', 'Receiver:'), 'reciever', 'smtpReceiver', { conv: 'decode' }),
+  s(port('smtpport', 'Port:'), 'port'),
+  s(menu('smtpauth', 'Authentification:'), 'isNeedAuth'),
+  s(menu('smtptls', 'TLS:', choices('None,TLS,STARTTLS')), 'tls'),
+  s(field('smtpuser', 'Username:'), 'user', secret),
+  s(passwordField('smtppassword', 'Password:'), 'password', secret),
+  s(field('smtpsender', 'Sender:'), 'sender', { conv: 'decode' }),
+  s(field('smtpreceiver', 'Receiver:'), 'reciever', { conv: 'decode' }),
 ];
 
 const smtp: Exchange = {
@@ -59,11 +57,11 @@ const smtpTestParams: ParamSpec[] = [{ name: 'smtpServer', from: 'smtpserver' },
 // ---- FTP ------------------------------------------------------------------------------------
 
 const ftpSettings: Setting[] = [
-  s(field('ftpaddr', 'Server:'), 'ftpAddr', 'ftpAddr', { conv: 'plus', encoded: true }),
-  s(port('ftpport', 'Port:'), 'ftpPort', 'ftpPort'),
-  s(menu('ftpmode', 'Mode:', options('PASV mode,Port mode')), 'mode', 'ftpMode'),
-  s(field('ftpusername', 'Username:'), 'userName', 'ftpUserName', secret),
-  s(passwordField('ftppassword', 'Password:'), 'password', 'ftpPassword', secret),
+  s(field('ftpaddr', 'Server:'), 'ftpAddr', { conv: 'plus', encoded: true }),
+  s(port('ftpport', 'Port:'), 'ftpPort'),
+  s(menu('ftpmode', 'Mode:', choices('PASV mode,Port mode')), 'mode'),
+  s(field('ftpusername', 'Username:'), 'userName', secret),
+  s(passwordField('ftppassword', 'Password:'), 'password', secret),
 ];
 
 const ftp: Exchange = { get: 'getFtpConfig', set: 'setFtpConfig', settings: ftpSettings };
@@ -81,21 +79,21 @@ const ftpTestParams = paramsOf(ftpSettings).map((p, i) =>
 const p2pEnable: Exchange = {
   get: 'getP2PEnable',
   set: 'setP2PEnable',
-  settings: [s(menu('p2penable', 'P2P Enable:'), 'enable', 'p2pEnable')],
+  settings: [s(menu('p2penable', 'P2P Enable:'), 'enable')],
 };
 const p2pPort: Exchange = {
   get: 'getP2PPort',
   set: 'setP2PPort',
   fillOn: 'getP2PEnable',
-  settings: [s(port('p2pport', 'P2P Port:'), 'port', 'p2pPort')],
+  settings: [s(port('p2pport', 'P2P Port:'), 'port')],
   setWhen: (app) => app.valueOf('p2pport') !== '',
 };
 const p2pInfo: Exchange = {
   get: 'getP2PInfo',
   fillOn: 'getP2PEnable',
   settings: [
-    s(readonlyField('p2puid', 'P2P UID:'), 'uid', 'p2pUID'),
-    s(readonlyField('p2pserver', 'P2P Server:'), 'p2pServer', 'p2pServer'),
+    s(readonlyField('p2puid', 'P2P UID:'), 'uid'),
+    s(readonlyField('p2pserver', 'P2P Server:'), 'p2pServer'),
   ],
 };
 

@@ -6,7 +6,7 @@
  * media ports, and each block's Save sends all five as they were last
  * filled or typed.
  */
-import type { Control, Entries, PutSpec } from '../framework/block.ts';
+import type { Control, PutSpec } from '../framework/block.ts';
 import { decodeString } from '../framework/codecs.ts';
 import { byId } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
@@ -14,15 +14,20 @@ import { field, menu, passwordField } from '../framework/fields.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, tableControl } from '../framework/table.ts';
 import { decodeField } from './parser.ts';
-import { casesOf, confirmSave, type Exchange, s, settingsBlock, wrapOp } from './settings-block.ts';
+import {
+  casesOf,
+  choices,
+  confirmSave,
+  type Exchange,
+  portField,
+  s,
+  settingsBlock,
+  wrapOp,
+} from './settings-block.ts';
 
 /** An address field: 16 characters at most, the phone's keyboard with digits and a dot. */
 const address = (id: string, label: string) => field(id, label, { maxLength: 16, inputMode: 'decimal' });
-const port = (id: string, label: string) => field(id, label, { maxLength: 8, size: 8, inputMode: 'numeric' });
-const options = (labels: readonly string[]): Entries => [
-  ['', ''],
-  ...labels.map((l, i) => [String(i), l] as const),
-];
+const port = portField;
 
 // ---- IP configuration -----------------------------------------------------------
 
@@ -30,12 +35,12 @@ const ipInfo: Exchange = {
   get: 'getIPInfo',
   set: 'setIpInfo',
   settings: [
-    s(menu('obtainipfromdhcp', 'DHCP:'), 'isDHCP', 'isDHCP'),
-    s(address('ipaddress', 'IP Address:'), 'ip', 'ipAddress'),
-    s(address('gateway', 'Gateway:'), 'gate', 'gatewayAddress'),
-    s(address('subnetmask', 'Subnet:'), 'mask', 'subnetMask'),
-    s(address('dns1', 'DNS #1:'), 'dns1', 'dnsServer1'),
-    s(address('dns2', 'DNS #2:'), 'dns2', 'dnsServer2'),
+    s(menu('obtainipfromdhcp', 'DHCP:'), 'isDHCP'),
+    s(address('ipaddress', 'IP Address:'), 'ip'),
+    s(address('gateway', 'Gateway:'), 'gate'),
+    s(address('subnetmask', 'Subnet:'), 'mask'),
+    s(address('dns1', 'DNS #1:'), 'dns1'),
+    s(address('dns2', 'DNS #2:'), 'dns2'),
   ],
 };
 
@@ -44,7 +49,7 @@ export const rebootingNow = 'System Rebooting Now';
 // ---- wireless settings ------------------------------------------------------------
 
 /** The access-point types of the "Type" column; another code shows as it came. */
-const apTypes = ['Open', 'WEP', 'WPA', 'WPA2', 'WPA/WPA2'];
+const apTypes = 'Open,WEP,WPA,WPA2,WPA/WPA2'.split(',');
 export const apType = (code: string) => (/^[0-4]$/.test(code) ? apTypes[Number(code)]! : code);
 
 /** A row of the access-point table from the pieces of an `ap` record; the address is encoded once more. */
@@ -71,31 +76,22 @@ const wifiList: Exchange = {
 const wifiConfig: Exchange = {
   get: 'getWifiConfig',
   settings: [
-    s(menu('wirelessenable', 'Enable:'), 'isEnable', 'wifiIsEnable'),
-    s(menu('wirelessuse', 'Use:'), 'isUseWifi', 'wifiIsUseWifi'),
-    s(menu('wirelessconnected', 'Connected:'), 'isConnected', 'wifiIsConnected'),
-    s(field('wirelessap', 'AP:'), 'connectedAP', 'wifiConnectedAP'),
-    s(field('ssid', 'SSID:'), 'ssid', 'wifiSsid', { conv: 'plus' }),
-    s(
-      menu('wirelessencryption', 'Encryption:', options(['None', ...apTypes.slice(1)])),
-      'encryptType',
-      'wifiEncryptType',
-    ),
-    s(passwordField('wirelesspsk', 'PSK:'), 'psk', 'wifiPsk'),
-    s(
-      menu('wirelessauthmode', 'Auth Mode:', options(['Open', 'Shared Key', 'Auto Mode'])),
-      'authMode',
-      'wifiAuthMode',
-    ),
-    s(menu('wirelesskeyformat', 'Key Format:', options(['ASIC', 'HEX'])), 'keyFormat', 'wifiKeyFormat'),
-    s(menu('wirelessdefaultkey', 'Key:', options(['0', '1', '2', '3', '4'])), 'defaultKey', 'wifiDefaultKey'),
+    s(menu('wirelessenable', 'Enable:'), 'isEnable'),
+    s(menu('wirelessuse', 'Use:'), 'isUseWifi'),
+    s(menu('wirelessconnected', 'Connected:'), 'isConnected'),
+    s(field('wirelessap', 'AP:'), 'connectedAP'),
+    s(field('ssid', 'SSID:'), 'ssid', { conv: 'plus' }),
+    s(menu('wirelessencryption', 'Encryption:', choices('None,WEP,WPA,WPA2,WPA/WPA2')), 'encryptType'),
+    s(passwordField('wirelesspsk', 'PSK:'), 'psk'),
+    s(menu('wirelessauthmode', 'Auth Mode:', choices('Open,Shared Key,Auto Mode')), 'authMode'),
+    s(menu('wirelesskeyformat', 'Key Format:', choices('ASIC,HEX')), 'keyFormat'),
+    s(menu('wirelessdefaultkey', 'Key:', choices('0,1,2,3,4')), 'defaultKey'),
     ...keys.flatMap((k) => [
       s(
         field(`wirelesskey${k}len`, `Key ${k} length:`, { maxLength: 4, size: 4, inputMode: 'numeric' }),
         `key${k}Len`,
-        `wifiKeysLen${k}`,
       ),
-      s(passwordField(`wirelesskey${k}`, `Key ${k}:`), `key${k}`, `wifiKeys${k}`),
+      s(passwordField(`wirelesskey${k}`, `Key ${k}:`), `key${k}`),
     ]),
   ],
 };
@@ -124,23 +120,19 @@ const ddns: Exchange = {
   get: 'getDDNSConfig',
   set: 'setDDNSConfig',
   settings: [
-    s(menu('ddnsisenable', 'DDNS Enable:'), 'isEnable', 'ddnsIsEnable'),
-    s(field('ddnshostname', 'Hostname:'), 'hostName', 'ddnsHostName'),
-    s(
-      menu('ddnsserver', 'Server:', options(['Factory DDNS', 'Oray', '3322', 'no-ip', 'dyndns'])),
-      'ddnsServer',
-      'ddnsServer',
-    ),
-    s(field('ddnsuser', 'Username:'), 'user', 'ddnsUser'),
-    s(passwordField('ddnspassword', 'Password:'), 'password', 'ddnsPassword'),
-    s(field('factoryddns', 'Factory:'), 'factoryDDNS', 'factoryDDNS'),
+    s(menu('ddnsisenable', 'DDNS Enable:'), 'isEnable'),
+    s(field('ddnshostname', 'Hostname:'), 'hostName'),
+    s(menu('ddnsserver', 'Server:', choices('Factory DDNS,Oray,3322,no-ip,dyndns')), 'ddnsServer'),
+    s(field('ddnsuser', 'Username:'), 'user'),
+    s(passwordField('ddnspassword', 'Password:'), 'password'),
+    s(field('factoryddns', 'Factory:'), 'factoryDDNS'),
   ],
 };
 
 const upnp: Exchange = {
   get: 'getUPnPConfig',
   set: 'setUPnPConfig',
-  settings: [s(menu('upnpisenable', 'UPNP Enable:'), 'isEnable', 'upnpIsEnable')],
+  settings: [s(menu('upnpisenable', 'UPNP Enable:'), 'isEnable')],
 };
 
 // ---- ports and ONVIF -------------------------------------------------------------------
@@ -148,43 +140,33 @@ const upnp: Exchange = {
 /** Sent when its field is not empty. */
 const typed = (id: string) => (app: ConsoleApp) => app.valueOf(id) !== '';
 /** Sent when the camera's last port read gave this port (a camera without it ignores it). */
-const reported = (value: string) => (app: ConsoleApp) => app.state.get(value) !== '';
+const reported = (el: string) => (app: ConsoleApp) => app.state.get(`getPortInfo.${el}`) !== '';
 
 const ports: Exchange = {
   get: 'getPortInfo',
   set: 'setPortInfo',
   settings: [
-    s(port('httpport', 'HTTP Port:'), 'webPort', 'httpPort', { when: typed('httpport') }),
-    s(port('httpsport', 'HTTPS Port:'), 'httpsPort', 'httpsPort', { when: typed('httpsport') }),
-    s(port('rtspport', 'RTSP Port:'), 'rtspPort', 'rtspPort', { when: reported('rtspPort') }),
-    s(port('mediaport', 'Media Port:'), 'mediaPort', 'mediaPort', { when: reported('mediaPort') }),
-    s(port('onvifport', 'ONVIF Port:'), 'onvifPort', 'onvifPort', { when: typed('onvifport') }),
-  ],
-};
-
-const onvifAgent: Exchange = {
-  get: 'GetOnvifAgentStat',
-  silent: true,
-  settings: [
-    s(
-      menu('onvifenabled', 'Enabled:', [
-        ['', ''],
-        ['disable', 'disable'],
-        ['enable', 'enable'],
-      ]),
-      'OnvifAgentStat',
-      'OnvifAgentStat',
-    ),
+    s(port('httpport', 'HTTP Port:'), 'webPort', { when: typed('httpport') }),
+    s(port('httpsport', 'HTTPS Port:'), 'httpsPort', { when: typed('httpsport') }),
+    s(port('rtspport', 'RTSP Port:'), 'rtspPort', { when: reported('rtspPort') }),
+    s(port('mediaport', 'Media Port:'), 'mediaPort', { when: reported('mediaPort') }),
+    s(port('onvifport', 'ONVIF Port:'), 'onvifPort', { when: typed('onvifport') }),
   ],
 };
 
 /** The ONVIF switch: one command per menu value, none for the empty entry. */
-const onvifSwitch = (cmd: string, value: string, op: string): PutSpec => ({
+const onvifSwitch = (cmd: string, value: string): PutSpec => ({
   cmd,
-  op,
   params: [],
   when: (app) => app.valueOf('onvifenabled') === value,
 });
+
+const onvifAgent: Exchange = {
+  get: 'GetOnvifAgentStat',
+  silent: true,
+  puts: [onvifSwitch('EnableOnvifAgent', 'enable'), onvifSwitch('DisableOnvifAgent', 'disable')],
+  settings: [s(menu('onvifenabled', 'Enabled:', choices('disable=disable,enable=enable')), 'OnvifAgentStat')],
+};
 
 /**
  * The agent's menu can be used only when the camera answered its state: a
@@ -250,10 +232,6 @@ export const networkBlocks = [
   settingsBlock('port', 'Port', [ports], { layout: ['httpport', 'httpsport'] }),
   settingsBlock('onvif', 'OnVif', [onvifAgent, ports], {
     layout: ['onvifenabled', 'onvifport', 'rtspport', 'mediaport'],
-    puts: [
-      onvifSwitch('EnableOnvifAgent', 'enable', 'onvifPut'),
-      onvifSwitch('DisableOnvifAgent', 'disable', 'onvifOffPut'),
-    ],
     setup: gateOnvifMenu,
   }),
 ];

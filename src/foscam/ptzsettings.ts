@@ -6,7 +6,7 @@
  * (shown only), with their reply cases. The preset and track lists are the
  * live view's reads.
  */
-import type { BlockDef, Entries } from '../framework/block.ts';
+import type { BlockDef } from '../framework/block.ts';
 import { param } from '../framework/block.ts';
 import { byId } from '../framework/dom.ts';
 import { shortTiming } from '../framework/engine.ts';
@@ -16,13 +16,8 @@ import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, tableControl } from '../framework/table.ts';
 import { intToIP } from './codecs.ts';
 import type { CommandCase, Rule } from './parser.ts';
-import { casesOf, type Exchange, guardMenus, s, settingsBlock } from './settings-block.ts';
+import { casesOf, choices, type Exchange, read, s, settingsBlock } from './settings-block.ts';
 import { cameraName } from './view.ts';
-
-const options = (labels: string): Entries => [
-  ['', ''],
-  ...labels.split(',').map((l, i) => [String(i), l] as const),
-];
 
 /** Points of a cruise track. */
 const trackPoints = 8;
@@ -33,11 +28,7 @@ const speed: Exchange = {
   get: 'getPTZSpeed',
   set: 'setPTZSpeed',
   settings: [
-    s(
-      menu('panandtiltspeed', 'Speed:', options('Very Fast,Fast,Normal speed,Slow,Very Slow')),
-      'speed',
-      'panAndTiltSpeed',
-    ),
+    s(menu('panandtiltspeed', 'Speed:', choices('Very Fast,Fast,Normal speed,Slow,Very Slow')), 'speed'),
   ],
 };
 
@@ -52,24 +43,20 @@ const cruise = (get: string, settings: Exchange['settings']): Exchange => ({
 
 const cruiseExchanges = [
   {
-    ...cruise('getCruiseCtrlMode', [
-      s(menu('cruisemode', 'Mode:', options('By Time,Loop Count')), 'mode', 'cruiseMode'),
-    ]),
+    ...cruise('getCruiseCtrlMode', [s(menu('cruisemode', 'Mode:', choices('By Time,Loop Count')), 'mode')]),
     fill: {
       fills: ['cruisetracks', 'cruisetracksdatatable', 'presetpointsdatatable'],
       run: (app: ConsoleApp) => fillTracks(app),
     },
   },
   cruise('getCruiseTime', [
-    s(menu('cruisetime', 'Time:', options('15 mn,30 mn,1 hour,2 hours,Unlimited')), 'time', 'cruiseTime'),
+    s(menu('cruisetime', 'Time:', choices('15 mn,30 mn,1 hour,2 hours,Unlimited')), 'time'),
   ]),
   cruise('getCruiseTimeCustomed', [
-    s(menu('cruisecustomed', 'Customed:'), 'customed', 'cruiseCustomed'),
-    s(field('cruisetimecustomed', 'Customed:', { maxLength: 10, unit: 'mn' }), 'time', 'cruiseTimeCustomed'),
+    s(menu('cruisecustomed', 'Customed:'), 'customed'),
+    s(field('cruisetimecustomed', 'Customed:', { maxLength: 10, unit: 'mn' }), 'time'),
   ]),
-  cruise('getCruiseLoopCnt', [
-    s(field('cruiseloop', 'Loop:', { maxLength: 10 }), 'count', 'cruiseLoopCount'),
-  ]),
+  cruise('getCruiseLoopCnt', [s(field('cruiseloop', 'Loop:', { maxLength: 10 }), 'count')]),
 ];
 
 /** Reads the points and linger times of track `name` into the track table. */
@@ -109,33 +96,38 @@ function fillTracks(app: ConsoleApp): void {
 const selectable = (id: string, columns: string[], label: string) =>
   tableControl(id, { columns, label, onSelect: () => {} });
 
-const cruiseSettings = settingsBlock('cruisesettings', 'Cruise', cruiseExchanges, {
-  hasSave: true,
-  layout: [
-    'cruisemode',
-    'cruiseloop',
-    'cruisetime',
-    'cruisecustomed',
-    'cruisetimecustomed',
-    menu('cruisetracks', 'Tracks:', [['', '']]),
+const cruiseSettings = settingsBlock(
+  'cruisesettings',
+  'Cruise',
+  [
+    ...cruiseExchanges,
+    read('ptzGetCruiseMapList'),
+    read('getPTZPresetPointList'),
+    read('getPTZSelfTestMode', true),
+    read('getPTZPrePointForSelfTest', true),
   ],
-  after: [
-    selectable('cruisetracksdatatable', ['Point', 'Time'], 'Points of the track'),
-    selectable('presetpointsdatatable', ['Point'], 'Presets'),
-  ],
-  steps: [
-    { cmd: 'ptzGetCruiseMapList' },
-    { cmd: 'getPTZPresetPointList' },
-    { cmd: 'getPTZSelfTestMode', silent: true },
-    { cmd: 'getPTZPrePointForSelfTest', silent: true },
-  ],
-  setup: (app) => {
-    const tracks = byId<HTMLSelectElement>('cruisetracks');
-    tracks.addEventListener('change', () => {
-      if (tracks.value !== '') populateCruiseTracks(app, tracks.value);
-    });
+  {
+    hasSave: true,
+    layout: [
+      'cruisemode',
+      'cruiseloop',
+      'cruisetime',
+      'cruisecustomed',
+      'cruisetimecustomed',
+      menu('cruisetracks', 'Tracks:', [['', '']]),
+    ],
+    after: [
+      selectable('cruisetracksdatatable', ['Point', 'Time'], 'Points of the track'),
+      selectable('presetpointsdatatable', ['Point'], 'Presets'),
+    ],
+    setup: (app) => {
+      const tracks = byId<HTMLSelectElement>('cruisetracks');
+      tracks.addEventListener('change', () => {
+        if (tracks.value !== '') populateCruiseTracks(app, tracks.value);
+      });
+    },
   },
-});
+);
 
 /** Names the camera keeps (preset, track and point names) read as the live view reads them. */
 const names =
@@ -144,18 +136,11 @@ const names =
     for (let i = 0; i < count; i++) state.setAt(to, i, cameraName(xml.field(`${each}${i}`)));
   };
 
-const ptzCases: Record<string, CommandCase> = {
+const trackCases: Record<string, CommandCase> = {
   ptzGetCruiseMapInfo: { clear: ['cruisePoint'], rules: [names('point', 'cruisePoint', trackPoints)] },
   getCruisePrePointLingerTime: {
     clear: ['cruisePrePoint'],
     rules: [{ each: 'time', to: 'cruisePrePoint', count: trackPoints }],
-  },
-  getPTZSelfTestMode: { rules: [{ el: 'mode', to: 'selfTestMode' }] },
-  getPTZPrePointForSelfTest: {
-    rules: [(xml, { state }) => state.set('selfTestName', cameraName(xml.field('name')))],
-  },
-  ptzGetGuardPosition: {
-    rules: [(xml, { state }) => state.set('guardName', cameraName(xml.field('guardPostion')))],
   },
 };
 
@@ -177,56 +162,51 @@ function fillPosition(app: ConsoleApp): void {
   app.setControl('startupname', state.get('guardName') || state.get('selfTestName'));
 }
 
-const startupName = [{ name: 'name', from: 'startupname' }];
+const selfTest: Exchange[] = [
+  {
+    get: 'getPTZSelfTestMode',
+    set: 'setPTZSelfTestMode',
+    settings: [
+      s(menu('startupmode', 'Mode:', choices('No Self Test,Normal selftest,Selftest / Home')), 'mode', {
+        to: 'selfTestMode',
+      }),
+    ],
+  },
+  {
+    get: 'getPTZPrePointForSelfTest',
+    set: 'setPTZPrePointForSelfTest',
+    settings: [
+      s(menu('startupname', 'Position:', [['', 'Home Position']]), 'name', {
+        to: 'selfTestName',
+        conv: cameraName,
+      }),
+    ],
+    fill: { run: fillPosition },
+  },
+];
 
-const startupOptions: BlockDef = guardMenus({
-  name: 'startupoptions',
-  short: 'Startup',
-  hasSave: true,
-  controls: [
-    {
-      kind: 'group',
-      id: 'startupoptionsfields',
-      marks: ['settings-fields'],
-      children: [
-        menu('startupmode', 'Mode:', options('No Self Test,Normal selftest,Selftest / Home')),
-        menu('startupname', 'Position:', [['', 'Home Position']]),
-      ],
-    },
-  ],
-  load: {
-    steps: [
-      { cmd: 'getPTZSelfTestMode' },
-      { cmd: 'getPTZPrePointForSelfTest' },
-      { cmd: 'ptzGetCruiseMapList' },
-      { cmd: 'ptzGetGuardPosition', silent: true },
-      { cmd: 'getPTZPresetPointList' },
-    ],
-    fill: [
-      { cmd: 'getPTZSelfTestMode', set: [['startupmode', 'selfTestMode']] },
-      { cmd: 'getPTZPrePointForSelfTest', fills: ['startupname'], run: fillPosition },
-    ],
-  },
-  save: {
-    steps: [
-      {
-        cmd: 'setPTZSelfTestMode',
-        op: 'startupoptionsPut1',
-        params: [{ name: 'mode', from: 'startupmode' }],
-      },
-      { cmd: 'setPTZPrePointForSelfTest', op: 'startupoptionsPut2', params: startupName },
-      { cmd: 'ptzSetGuardPosition', op: 'startupoptionsPut4', params: startupName, silent: true },
-    ],
-  },
-});
+/** The guard position (silent both ways) is the position menu's too. */
+const guard: Exchange = {
+  get: 'ptzGetGuardPosition',
+  silent: true,
+  rules: [(xml, { state }) => state.set('guardName', cameraName(xml.field('guardPostion')))],
+  puts: [{ cmd: 'ptzSetGuardPosition', params: [{ name: 'name', from: 'startupname' }], silent: true }],
+};
+
+const startupOptions = settingsBlock('startupoptions', 'Startup', [
+  ...selfTest,
+  read('ptzGetCruiseMapList'),
+  guard,
+  read('getPTZPresetPointList'),
+]);
 
 // ---- IP filter ---------------------------------------------------------------------------
 
 const firewall: Exchange = {
   get: 'getFirewallConfig',
   settings: [
-    s(menu('firewallisenable', 'Enable:', noYes), 'isEnable', 'firewallIsEnable'),
-    s(menu('firewallrule', 'Rule:', options('Deny,Allow Only')), 'rule', 'firewallRule'),
+    s(menu('firewallisenable', 'Enable:', noYes), 'isEnable'),
+    s(menu('firewallrule', 'Rule:', choices('Deny,Allow Only')), 'rule'),
   ],
   rules: [
     (xml, { state }) =>
@@ -241,7 +221,10 @@ const firewall: Exchange = {
   },
 };
 
-export const ptzSettingsCases = { ...casesOf([speed, ...cruiseExchanges, firewall]), ...ptzCases };
+export const ptzSettingsCases = {
+  ...casesOf([speed, ...cruiseExchanges, ...selfTest, guard, firewall]),
+  ...trackCases,
+};
 
 export const ptzSettingsBlocks: BlockDef[] = [
   settingsBlock('panandtiltspeed', 'PTZ Speed', [speed]),

@@ -5,40 +5,29 @@
  * device state, whose reply case is the status pages'), with their reply
  * cases.
  */
-import type { Control, Entries } from '../framework/block.ts';
+import type { Control } from '../framework/block.ts';
 import { byId } from '../framework/dom.ts';
 import { field, menu, readonlyField } from '../framework/fields.ts';
 import { maxDays, scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
-import { casesOf, type Exchange, s, settingsBlock } from './settings-block.ts';
+import { casesOf, choices, type Exchange, s, settingsBlock } from './settings-block.ts';
 
 /** A duration in seconds, as typed. */
 const seconds = (id: string, label: string): Control =>
   field(id, label, { size: 10, maxLength: 10, unit: 's', inputMode: 'numeric' });
 
-const entries = (pairs: string): Entries => [
-  ['', ''],
-  ...pairs.split(',').map((pair) => pair.split('=') as [string, string]),
-];
-
 const recordPath: Exchange = {
   get: 'getRecordPath',
   set: 'setRecordPath',
-  settings: [
-    s(menu('recordinglocation', 'Location:', entries('0=SD Card,2=FTP,3=Cloud')), 'path', 'recordPath'),
-  ],
-  rules: [
-    { el: 'free', to: 'recordFree' },
-    { el: 'total', to: 'recordTotal' },
-  ],
+  settings: [s(menu('recordinglocation', 'Location:', choices('0=SD Card,2=FTP,3=Cloud')), 'path')],
 };
 
 const alarmRecord: Exchange = {
   get: 'getAlarmRecordConfig',
   set: 'setAlarmRecordConfig',
   settings: [
-    s(menu('isenableprerecord', 'Enable:'), 'isEnablePreRecord', 'isEnablePreRecord'),
-    s(seconds('prerecordsecs', 'Pre Record:'), 'preRecordSecs', 'preRecordSecs'),
-    s(seconds('alarmrecordsecs', 'Alarm Record:'), 'alarmRecordSecs', 'alarmRecordSecs'),
+    s(menu('isenableprerecord', 'Enable:'), 'isEnablePreRecord'),
+    s(seconds('prerecordsecs', 'Pre Record:'), 'preRecordSecs'),
+    s(seconds('alarmrecordsecs', 'Alarm Record:'), 'alarmRecordSecs'),
   ],
 };
 
@@ -46,8 +35,8 @@ const localAlarmRecord: Exchange = {
   get: 'getLocalAlarmRecordConfig',
   set: 'setLocalAlarmRecordConfig',
   settings: [
-    s(menu('isenablelocalalarmrecord', 'Enable:'), 'isEnableLocalAlarmRecord', 'isEnableLocalAlarmRecord'),
-    s(seconds('localalarmrecordsecs', 'Record:'), 'localAlarmRecordSecs', 'localAlarmRecordSecs'),
+    s(menu('isenablelocalalarmrecord', 'Enable:'), 'isEnableLocalAlarmRecord'),
+    s(seconds('localalarmrecordsecs', 'Record:'), 'localAlarmRecordSecs'),
   ],
 };
 
@@ -55,18 +44,10 @@ const scheduleRecord: Exchange = {
   get: 'getScheduleRecordConfig',
   set: 'setScheduleRecordConfig',
   settings: [
-    s(menu('srisenable', 'Enable:'), 'isEnable', 'srIsEnable'),
-    s(
-      menu('srrecordlevel', 'Quality:', entries('0=30/30,1=24/30,2=15/30,3=8/30,4=4/30,5=1/30')),
-      'recordLevel',
-      'srRecordLevel',
-    ),
-    s(
-      menu('srspacefullmode', 'Space Full:', entries('0=Overwrite,1=Stop Record')),
-      'spaceFullMode',
-      'srSpaceFullMode',
-    ),
-    s(menu('srisenableaudio', 'Audio:'), 'isEnableAudio', 'srIsEnableAudio'),
+    s(menu('srisenable', 'Enable:'), 'isEnable'),
+    s(menu('srrecordlevel', 'Quality:', choices('30/30,24/30,15/30,8/30,4/30,1/30')), 'recordLevel'),
+    s(menu('srspacefullmode', 'Space Full:', choices('Overwrite,Stop Record')), 'spaceFullMode'),
+    s(menu('srisenableaudio', 'Audio:'), 'isEnableAudio'),
   ],
   clear: ['srSchedule'],
   rules: [{ each: 'schedule', to: 'srSchedule', count: maxDays }],
@@ -77,18 +58,16 @@ const scheduleRecord: Exchange = {
 const scheduleChannel: Exchange = {
   get: 'getScheduleRecordStreamChn',
   set: 'setScheduleRecordStreamChn',
-  settings: [
-    s(menu('srchannel', 'Channel:', entries('0=Main Stream,1=Sub Stream')), 'chn', 'scheduleRecordChannel'),
-  ],
+  settings: [s(menu('srchannel', 'Channel:', choices('Main Stream,Sub Stream')), 'chn')],
 };
 
 const sdCard: Exchange = {
   get: 'getDevState',
   foreignCase: true,
   settings: [
-    s(readonlyField('sdmcardstatus', 'SD Card:'), 'sdState', 'sdState'),
-    s(readonlyField('sdmcardfreespace', 'SD Free:'), 'sdFreeSpace', 'sdFreeSpace'),
-    s(readonlyField('sdmcardtotalspace', 'SD Total:'), 'sdTotalSpace', 'sdTotalSpace'),
+    s(readonlyField('sdmcardstatus', 'SD Card:'), 'sdState', { to: 'sdState' }),
+    s(readonlyField('sdmcardfreespace', 'SD Free:'), 'sdFreeSpace', { to: 'sdFreeSpace' }),
+    s(readonlyField('sdmcardtotalspace', 'SD Total:'), 'sdTotalSpace', { to: 'sdTotalSpace' }),
   ],
 };
 

@@ -14,11 +14,11 @@
  * The step is not sent and the line "Not saved :<cmd> : nothing is chosen
  * for <label>" says why.
  */
-import type { BlockDef, Control, FillSpec, ParamSpec, PutSpec, RequestSpec } from '../framework/block.ts';
+import type { BlockDef, Control, Entries, FillSpec, ParamSpec, PutSpec } from '../framework/block.ts';
 import { buildParams, sourcesOf } from '../framework/block.ts';
 import { maybeId } from '../framework/dom.ts';
 import { shortTiming } from '../framework/engine.ts';
-import { settings } from '../framework/fields.ts';
+import { field, settings } from '../framework/fields.ts';
 import type { ConsoleApp, Operation } from '../framework/shell.ts';
 import type { CommandCase, Conversion, Rule } from './parser.ts';
 
@@ -26,8 +26,8 @@ export interface Setting {
   control: Control;
   /** The reply element; the set's parameter too, unless `param` names another. */
   el: string;
-  /** The state value the reply fills. */
-  to: string;
+  /** The state value the reply fills: `<get>.<el>` unless named. */
+  to?: string;
   /** How the reply's text is read: a codec of the reader, or a function. */
   conv?: Conversion | ((text: string) => string);
   /** Percent-encoded (encodeString) in the set instead of raw. */
@@ -35,10 +35,12 @@ export interface Setting {
   param?: string;
   /** The parameter is sent only when this says yes. */
   when?: (app: ConsoleApp) => boolean;
-  /** Shown only: never sent. */
-  shown?: boolean;
 }
 
+/**
+ * One read of a block's load, in chain order, with the write that goes with
+ * it: a set command of its settings, or save steps of its own.
+ */
 export interface Exchange {
   get: string;
   /** The set command; a read-only exchange has none. */
@@ -46,7 +48,7 @@ export interface Exchange {
   /** Parameters of the get in wire form. */
   params?: string;
   silent?: boolean;
-  settings: readonly Setting[];
+  settings?: readonly Setting[];
   /** The load step whose success fills these settings (this get's by default). */
   fillOn?: string;
   /** What the get fills beyond its settings. */
@@ -61,34 +63,51 @@ export interface Exchange {
   more?: readonly ParamSpec[];
   /** The set step is left out when this says no. */
   setWhen?: (app: ConsoleApp) => boolean;
+  /** Save steps of this exchange instead of a set. */
+  puts?: readonly PutSpec[];
 }
 
-/** A setting in short: control, element, state value, and the rest. */
-export const s = (control: Control, el: string, to: string, more: Partial<Setting> = {}): Setting => ({
+/** A setting in short: control, element, and the rest. */
+export const s = (control: Control, el: string, more: Partial<Setting> = {}): Setting => ({
   control,
   el,
-  to,
   ...more,
 });
 
+/** A read of a command whose case is another block group's. */
+export const read = (get: string, silent?: boolean): Exchange => ({ get, silent, foreignCase: true });
+
+/** Menu entries: the empty one, then "a,b,c" numbered from 0, or "value=label" pairs. */
+export const choices = (spec: string): Entries => [
+  ['', ''],
+  ...spec.split(',').map((item, i) => {
+    const [value, label] = item.includes('=') ? item.split('=') : [String(i), item];
+    return [value!, label!] as const;
+  }),
+];
+
+/** A port field: 8 characters at most, the phone's numeric keyboard. */
+export const portField = (id: string, label: string) =>
+  field(id, label, { maxLength: 8, size: 8, inputMode: 'numeric' });
+
+/** The state value of a setting of exchange `x`. */
+const stateValue = (x: Exchange, v: Setting) => v.to ?? `${x.get}.${v.el}`;
+
 /** The set's parameters for a list of settings. */
 export const paramsOf = (list: readonly Setting[]): ParamSpec[] =>
-  list
-    .filter((x) => !x.shown)
-    .map((x) => ({
-      name: x.param ?? x.el,
-      from: x.control.id,
-      ...(x.encoded ? { encoded: true } : {}),
-      ...(x.when ? { when: x.when } : {}),
-    }));
+  list.map((x) => ({ name: x.param ?? x.el, from: x.control.id, encoded: x.encoded, when: x.when }));
 
 export function casesOf(exchanges: readonly Exchange[]): Record<string, CommandCase> {
   const cases: Record<string, CommandCase> = {};
   for (const x of exchanges) {
     if (x.foreignCase) continue;
-    const rules: Rule[] = x.settings.map(({ el, to, conv }) =>
-      typeof conv === 'function' ? (xml, { state }) => state.set(to, conv(xml.field(el))) : { el, to, conv },
-    );
+    const rules: Rule[] = (x.settings ?? []).map((v) => {
+      const { el, conv } = v;
+      const to = stateValue(x, v);
+      return typeof conv === 'function'
+        ? (xml, { state }) => state.set(to, conv(xml.field(el)))
+        : { el, to, conv };
+    });
     cases[x.get] = { clear: x.clear, rules: [...rules, ...(x.rules ?? [])] };
   }
   return cases;
@@ -100,12 +119,7 @@ export interface SettingsBlockOptions {
   /** Controls before and after the settings (captions, grids, tables, buttons). */
   before?: readonly Control[];
   after?: readonly Control[];
-  /** Load steps after the exchanges' gets. */
-  steps?: readonly RequestSpec[];
-  /** Save steps before the exchanges' sets. */
-  puts?: readonly PutSpec[];
   hasSave?: boolean;
-  open?: BlockDef['open'];
   setup?: (app: ConsoleApp) => void;
 }
 
@@ -115,43 +129,38 @@ export function settingsBlock(
   exchanges: readonly Exchange[],
   options: SettingsBlockOptions = {},
 ): BlockDef {
-  const all = exchanges.flatMap((x) => x.settings);
+  const all = exchanges.flatMap((x) => x.settings ?? []);
   const byId = new Map(all.map((x) => [x.control.id, x.control]));
   const layout = options.layout ?? all.map((x) => x.control.id);
-  const shown = layout.map((item) => (typeof item === 'string' ? byId.get(item)! : item));
-  const sets: PutSpec[] = exchanges
-    .filter((x) => x.set)
-    .map((x) => ({
-      cmd: x.set!,
-      params: [...paramsOf(x.settings), ...(x.more ?? [])],
-      ...(x.setWhen ? { when: x.setWhen } : {}),
-    }));
-  const puts = [...(options.puts ?? []), ...sets];
+  const puts = exchanges.flatMap(
+    (x): readonly PutSpec[] =>
+      x.puts ??
+      (x.set
+        ? [{ cmd: x.set, params: [...paramsOf(x.settings ?? []), ...(x.more ?? [])], when: x.setWhen }]
+        : []),
+  );
   return guardMenus({
     name,
     short,
-    hasSave: options.hasSave ?? sets.length > 0,
-    controls: [...(options.before ?? []), settings(`${name}fields`, shown), ...(options.after ?? [])],
+    hasSave: options.hasSave ?? puts.length > 0,
+    controls: [
+      ...(options.before ?? []),
+      settings(
+        `${name}fields`,
+        layout.map((item) => (typeof item === 'string' ? byId.get(item)! : item)),
+      ),
+      ...(options.after ?? []),
+    ],
     load: {
-      steps: [
-        ...exchanges.map(
-          (x): RequestSpec => ({
-            cmd: x.get,
-            ...(x.params ? { params: x.params } : {}),
-            ...(x.silent ? { silent: true } : {}),
-          }),
-        ),
-        ...(options.steps ?? []),
-      ],
+      steps: exchanges.map((x) => ({ cmd: x.get, params: x.params, silent: x.silent })),
       fill: exchanges.map((x) => ({
         cmd: x.fillOn ?? x.get,
-        set: x.settings.map((v) => [v.control.id, v.to] as const),
+        set: (x.settings ?? []).map((v) => [v.control.id, stateValue(x, v)] as const),
         ...x.fill,
       })),
     },
-    ...(puts.length > 0 ? { save: { steps: puts } } : {}),
-    ...(options.open ? { open: options.open } : {}),
-    ...(options.setup ? { hooks: { setup: options.setup } } : {}),
+    save: puts.length > 0 ? { steps: puts } : undefined,
+    hooks: { setup: options.setup },
   });
 }
 
