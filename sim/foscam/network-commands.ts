@@ -109,7 +109,9 @@ const portNames = ['webPort', 'httpsPort', 'mediaPort', 'onvifPort', 'rtspPort']
 
 /** Takes the ports it is given (any of the five), each 1 to 65535; a camera without ONVIF ignores the ONVIF port. */
 const setPortInfo: CommandHandler = (params, { state, profile }) => {
-  const given = portNames.filter((n) => params[n] !== undefined && (n !== 'onvifPort' || profile.onvif !== false));
+  const given = portNames.filter(
+    (n) => params[n] !== undefined && (n !== 'onvifPort' || profile.onvif !== false),
+  );
   const values = given.map((n) => wholeParam(params, n, ...portRange));
   if (values.includes(undefined)) return fail(resultCode.formatError);
   given.forEach((n, i) => {
