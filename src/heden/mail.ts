@@ -12,8 +12,7 @@ import { shortTiming } from '../framework/engine.ts';
 import { noYes } from '../framework/fields.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';
-import { switchFrom } from './groups.ts';
-import { askFirst, options, type Row, rowFills, rowGroup, rowsBlock } from './network.ts';
+import { askFirst, options, type Row, rowFills, rowGroup, rowParams, rowsBlock } from './network.ts';
 
 const disableEnable = options('0:Disable,1:Enable');
 
@@ -102,11 +101,11 @@ const floureonRows: Row[] = [
   ['p2ppushaddr', 'P2P Push Addr:', 0, 'xqp2pPushaddr'],
   ['p2psvraddr', 'P2P Srv Addr:', 0, 'xqp2pSvraddr'],
 ];
-const floureonFills = [
-  ['p2penable', 'xqp2pEnable'],
-  ['p2puid', 'xqp2pUid'],
-  ...rowFills(floureonRows),
-] as const;
+/** FLOUREON HD fills the switch and the UID from its own values. */
+const floureonOwn: Row[] = [
+  ['p2penable', '', noYes, 'xqp2pEnable'],
+  ['p2puid', '', 0, 'xqp2pUid'],
+];
 
 const isFloureon = (app: ConsoleApp) => !isHeden720p(app);
 
@@ -124,7 +123,7 @@ const p2p: BlockDef = {
     ],
     fill: [
       { cmd: 'getp2pattr', set: rowFills(heden720pRows) },
-      { cmd: 'getxqp2pattr', set: floureonFills },
+      { cmd: 'getxqp2pattr', set: rowFills([...floureonOwn, ...floureonRows]) },
     ],
   },
   save: {
@@ -132,20 +131,10 @@ const p2p: BlockDef = {
       {
         cmd: 'setp2pattr',
         when: isHeden720p,
-        params: [
-          { name: '-p2p_enable', from: switchFrom('p2penable', 'p2pEnable'), source: 'p2penable' },
-          { name: '-p2p_uid', from: 'p2puid' },
-          ...servers.map((n) => ({ name: `-p2p_server${n}`, from: `p2pserver${n}` })),
-        ],
+        params: rowParams(heden720pRows, 'p2penable p2puid p2pserver1 p2pserver2 p2pserver3 p2pserver4'),
       },
-      {
-        cmd: 'setxqp2pattr',
-        when: isFloureon,
-        params: [
-          { name: '-xqp2p_enable', from: switchFrom('p2penable', 'xqp2pEnable'), source: 'p2penable' },
-          { name: '-xqp2p_uid', from: 'p2puid' },
-        ],
-      },
+      // the mode, prefix and addresses are shown only
+      { cmd: 'setxqp2pattr', when: isFloureon, params: rowParams(floureonOwn, 'p2penable p2puid') },
     ],
   },
   hooks: {

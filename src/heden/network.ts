@@ -253,8 +253,6 @@ const wirelesssettings: BlockDef = {
 // ---------------------------------------------------------------------------
 // DDNS, UPnP, ports, ONVIF
 
-const ddnsList = 'getourddnsattr,get3thddnsattr';
-
 const ourRows: Row[] = [
   ['ddnsisenable', 'DDNS Enable:', noYes],
   ['ddnsserver', 'Service:', 0],
@@ -274,31 +272,25 @@ const thirdRows: Row[] = [
   ['d3thdomain', 'Domain:', 0],
 ];
 
+// one request: both groups or neither
 const ddns: BlockDef = {
-  name: 'ddns',
-  short: 'DDNS',
-  hasSave: true,
+  ...rowsBlock(
+    'ddns',
+    'DDNS',
+    'getourddnsattr,get3thddnsattr',
+    [...ourRows, ...thirdRows],
+    // each step with its own parameters, whichever group was edited; the interval is shown only
+    [
+      ['setourddnsattr', 'ddnsisenable ddnsserver ddnsport ddnsuser ddnspassword ddnsdomain'],
+      ['set3thddnsattr', 'd3thisenable d3thservice d3thuser d3thpassword d3thdomain'],
+    ],
+  ),
   controls: [
     heading('DDNS'),
     rowGroup('ddnsfields', ourRows),
     heading('Third Party DDNS'),
     rowGroup('d3thfields', thirdRows),
   ],
-  // one request: both groups or neither
-  load: { steps: [{ cmd: ddnsList }], fill: [{ cmd: ddnsList, set: rowFills([...ourRows, ...thirdRows]) }] },
-  save: {
-    // each step with its own parameters, whichever group was edited
-    steps: [
-      {
-        cmd: 'setourddnsattr',
-        params: rowParams(ourRows, 'ddnsisenable ddnsserver ddnsport ddnsuser ddnspassword ddnsdomain'),
-      },
-      {
-        cmd: 'set3thddnsattr',
-        params: rowParams(thirdRows, 'd3thisenable d3thservice d3thuser d3thpassword d3thdomain'),
-      },
-    ],
-  },
 };
 
 const upnp = rowsBlock(
