@@ -48,8 +48,13 @@ export const options = (list: string): Entries => [
   ...list.split(',').map((e) => e.split(':') as [string, string]),
 ];
 
+/** A mistake in a block's rows stops the console at start-up, not at the first Save. */
+const missing = (what: string): never => {
+  throw new Error(`no ${what}`);
+};
+
 const stateValueOf = ([id, , , value]: Row): string =>
-  value ?? groupValueNames.find((v) => v.toLowerCase() === id) ?? id;
+  value ?? groupValueNames.find((v) => v.toLowerCase() === id) ?? missing(`state value for ${id}`);
 
 /** The reply field each state value is read from. */
 const fieldOf = new Map(replyGroups.flatMap((g) => (g.fields ?? []).map(([f, v]) => [v, f] as const)));
@@ -80,7 +85,7 @@ export function rowParams(rows: readonly Row[], list: string): ParamSpec[] {
     const [, wire, id = '', encoded] = /^(?:(.+)=)?(.+?)(%?)$/.exec(item)!;
     const row = rows.find((r) => r[0] === id)!;
     const value = stateValueOf(row);
-    const name = wire ?? `-${fieldOf.get(value)}`;
+    const name = wire ?? `-${fieldOf.get(value) ?? missing(`reply field for ${value}`)}`;
     if (typeof row[2] === 'object') return { name, from: switchFrom(id, value), source: id };
     return encoded ? { name, from: id, encoded: true } : { name, from: id };
   });
