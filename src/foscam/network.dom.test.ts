@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import ipInfoSample from '../../test/fixtures/camera-replies/foscam/getIPInfo.doc-example.xml?raw';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
 import { maskSecrets } from '../framework/mask.ts';
 import { input, select, settle, visible } from '../framework/testing/console.ts';
 import { rebootingNow } from './network.ts';
-import { lines, open, paramsOf, pick, press, start, type, xml } from './settings-testing.ts';
+import { idle, lines, open, paramsOf, pick, press, start, type, xml } from './settings-testing.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -34,14 +35,16 @@ describe('IP configuration', () => {
     expect(visible('messageline')).toBe(false);
 
     await press('ipconfigurationsave');
-    await press('dialogok');
+    // the camera does not answer yet: the busy layer stays up
+    await userEvent.click(byId('dialogok'));
+    await settle();
     expect(paramsOf(bridge, 'setIpInfo')).toBe(
       '&isDHCP=1&ip=192.168.1.9&gate=0.0.0.0&mask=255.255.255.0&dns1=0.0.0.0&dns2=0.0.0.0',
     );
     // not answered yet: the line is already there
     expect(lines()).toEqual([rebootingNow]);
     bridge.answer('setIpInfo', xml({}, '-4'));
-    await settle();
+    await idle();
     expect(lines()).toEqual([rebootingNow, 'Error in command :setIpInfo : -4']);
     expect(visible('busyindicator')).toBe(false);
   });
@@ -123,12 +126,13 @@ describe('wireless settings', () => {
     });
     await open('network', 'wirelesssettings');
     answers['getWifiList'] = list([ap('After', 'y', '2', '1', '3'), ap('Second', 'z', '3', '1', '2')]);
-    await press('wirelesssettingsscan');
+    await userEvent.click(byId('wirelesssettingsscan'));
+    await settle();
     const sent = bridge.sent.at(-1)!;
     expect([sent.command, sent.timing]).toEqual(['refreshWifiList', '10']);
     expect(visible('busyindicator')).toBe(true);
     bridge.answer('refreshWifiList', xml());
-    await settle(100);
+    await idle();
     expect(bridge.commands().slice(2)).toEqual(['refreshWifiList', 'getWifiList', 'getWifiConfig']);
     expect(rows('wifidatatable').map((r) => r[0])).toEqual(['After', 'Second']);
     expect(visible('busyindicator')).toBe(false);

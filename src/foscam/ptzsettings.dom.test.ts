@@ -4,9 +4,9 @@ import presetSample from '../../test/fixtures/camera-replies/foscam/getPTZPreset
 import cruiseListSample from '../../test/fixtures/camera-replies/foscam/ptzGetCruiseMapList-defaults.doc-derived.xml?raw';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
-import { entries, input, select, settle, visible } from '../framework/testing/console.ts';
+import { entries, input, select, visible } from '../framework/testing/console.ts';
 import type { SentRequest } from '../framework/testing/scripted-bridge.ts';
-import { lines, open, paramsOf, pick, press, start, xml } from './settings-testing.ts';
+import { idle, lines, open, paramsOf, pick, press, start, xml } from './settings-testing.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -49,7 +49,7 @@ describe('cruise settings', () => {
       ...trackReplies,
     });
     await open('ptz', 'cruisesettings');
-    await settle();
+    await idle();
     expect(bridge.commands()).toEqual([
       'getCruiseCtrlMode',
       'getCruiseTime',
@@ -85,7 +85,7 @@ describe('cruise settings', () => {
     expect(byId<HTMLButtonElement>('cruisesettingssave').disabled).toBe(true);
 
     await pick('cruisetracks', 'Vertical');
-    await settle();
+    await idle();
     expect(paramsOf(bridge, 'getCruisePrePointLingerTime')).toBe('&name=Vertical');
     expect(rows('cruisetracksdatatable')).toEqual([['TopMost', '7']]);
 
@@ -105,18 +105,18 @@ describe('cruise settings', () => {
       ...trackReplies,
     });
     await open('ptz', 'cruisesettings');
-    await settle();
+    await idle();
     expect(rows('cruisetracksdatatable')).toHaveLength(3);
     answers['getCruiseCtrlMode'] = xml({}, '-4');
     answers['getCruiseTime'] = xml({ time: '4' });
     await press('cruisesettingsrefresh');
-    await settle();
+    await idle();
     expect(select('cruisetime').value).toBe('1');
     expect(select('cruisetracks').value).toBe('Horizental');
     expect(lines()).toEqual(['Error in command :getCruiseCtrlMode : -4']);
     answers['ptzGetCruiseMapInfo'] = xml({}, '-4');
     await pick('cruisetracks', 'Vertical');
-    await settle();
+    await idle();
     expect(rows('cruisetracksdatatable')).toEqual([]);
     expect(visible('busyindicator')).toBe(false);
   });

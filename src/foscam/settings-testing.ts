@@ -3,6 +3,7 @@
  * against a scripted bridge that answers each command as a test says, and
  * readers of what went out. Imported by tests only.
  */
+import { vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byId } from '../framework/dom.ts';
 import { choose, settle, shownMessages, startConsole } from '../framework/testing/console.ts';
@@ -19,6 +20,20 @@ export const xml = (fields: Record<string, string> = {}, result = '0') =>
 export type Answer = string | [status: string, text: string] | undefined;
 export type Answers = Record<string, Answer | ((req: SentRequest) => Answer)>;
 
+let current: ScriptedBridge | undefined;
+
+/** Waits until the work started is over: the busy layer down, the chains' last turns run. */
+export async function idle(): Promise<void> {
+  await settle(20);
+  await vi.waitFor(
+    () => {
+      if (!byId('busyindicator').hidden) throw new Error('still busy');
+    },
+    { timeout: 4000, interval: 10 },
+  );
+  await settle(20);
+}
+
 /** A connected console; a command without an answer of its own gets result 0 and nothing else. */
 export function start(answers: Answers = {}) {
   const started = startConsole(foscamConsole, (b: ScriptedBridge) => {
@@ -31,14 +46,21 @@ export function start(answers: Answers = {}) {
     };
   });
   byId('content').className = 'content';
+  current = started.bridge;
   return { ...started, answers };
 }
 
-/** Chooses a block in its group's menu (its Load runs) and lets the chain end. */
+/**
+ * Chooses a block in its group's menu (its Load runs) and lets the chain
+ * end. What the console sent before (its start-up reads) is forgotten, so
+ * that a test sees the block's requests alone.
+ */
 export async function open(group: string, block: string): Promise<void> {
+  await idle();
+  if (current) current.sent.length = 0;
   choose('mainmenu', group);
   choose(`${group}menu`, block);
-  await settle();
+  await idle();
 }
 
 /** The parameters of the latest request for a command, between the password and the freshness suffix. */
@@ -55,7 +77,7 @@ export function paramsOf(bridge: ScriptedBridge, command: string): string {
 /** Presses a button as a user does and lets the chain it starts end. */
 export async function press(id: string): Promise<void> {
   await userEvent.click(byId(id));
-  await settle();
+  await idle();
 }
 
 /** Replaces a field's text as a user types it. */

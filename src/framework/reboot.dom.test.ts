@@ -7,12 +7,18 @@ import { choose, settle, shownMessages, startConsole, visible } from './testing/
 
 const reply = (result: string) => `<CGI_Result>\n    <result>${result}</result>\n</CGI_Result>\n`;
 
-/** A connected Foscam console on the Reboot block; `answer` is the reply to the restart command (undefined: none). */
-function onReboot(answer: string | undefined) {
+/**
+ * A connected Foscam console on the Reboot block, its start-up reads over
+ * and forgotten; `answer` is the reply to the restart command (undefined: none).
+ */
+async function onReboot(answer: string | undefined) {
   const started = startConsole(foscamConsole, (b) => {
     b.stored.connected = 'true';
-    b.responder = (req) => (req.command === 'rebootSystem' && answer ? ['200', answer] : undefined);
+    b.responder = (req) =>
+      req.command === 'rebootSystem' ? (answer ? ['200', answer] : undefined) : ['200', reply('0')];
   });
+  await settle();
+  started.bridge.sent.length = 0;
   choose('mainmenu', 'system');
   choose('systemmenu', 'reboot');
   return started;
@@ -22,7 +28,7 @@ const dialog = () => byId<HTMLDialogElement>('dialog');
 
 describe('the Reboot block', () => {
   it('shows its button, the four other system blocks theirs, and sends nothing until confirmed', async () => {
-    const { bridge } = onReboot(reply('0'));
+    const { bridge } = await onReboot(reply('0'));
     expect(visible('rebootdiv')).toBe(true);
     expect(byId('rebootdo').textContent).toBe('Reboot');
     for (const [name, label] of [
@@ -44,7 +50,7 @@ describe('the Reboot block', () => {
   });
 
   it('on Ok sends the restart command and, once the camera takes it, returns to the login screen', async () => {
-    const { app, bridge } = onReboot(reply('0'));
+    const { app, bridge } = await onReboot(reply('0'));
     await userEvent.click(byId('rebootdo'));
     await userEvent.click(byId('dialogok'));
     await settle();
@@ -59,7 +65,7 @@ describe('the Reboot block', () => {
   });
 
   it('a refused restart is shown as a failure and the console stays connected', async () => {
-    const { app, bridge } = onReboot(reply('-3'));
+    const { app, bridge } = await onReboot(reply('-3'));
     await userEvent.click(byId('rebootdo'));
     await userEvent.click(byId('dialogok'));
     await settle();
