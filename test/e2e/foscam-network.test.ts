@@ -262,3 +262,31 @@ test('OnVif on a camera without ONVIF: the menu is disabled, a save sends only t
     ['mediaPort', '88'],
   ]);
 });
+
+test('with the one-line replies of real firmwares (empty elements too) the blocks read the same', async ({
+  page,
+  product,
+}) => {
+  await product.foscam.profile({ replies: 'real-world' } as never);
+  await open(page, product, 'ipconfiguration');
+  await expect(page.locator('#ipaddress')).toHaveValue('192.168.1.8');
+  await page.locator('#networkmenu').selectOption('wirelesssettings');
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await expect(page.locator('#wifidatatable tbody tr')).toHaveCount(3);
+  await expect(page.locator('#wirelessap')).toHaveValue('');
+  await page.locator('#networkmenu').selectOption('ddns');
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await expect(page.locator('#ddnshostname')).toHaveValue('');
+  await expect(page.locator('#factoryddns')).toHaveValue('ab1234.myfoscam.org');
+  await expect(page.locator('#messageline')).toBeHidden();
+  await page.locator('#ddnssave').click();
+  await outcome(page);
+  expect(await sentParams(product, 'setDDNSConfig')).toEqual([
+    ['isEnable', '0'],
+    ['hostName', ''],
+    ['ddnsServer', '0'],
+    ['user', ''],
+    ['password', ''],
+    ['factoryDDNS', 'ab1234.myfoscam.org'],
+  ]);
+});
