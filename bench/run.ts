@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { simPassword, simUser, startProduct } from '../test/e2e/harness.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { bridgeMemory, hostReplyMemory, hostThroughput } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
 
 const dist = join(import.meta.dirname, '..', 'dist');
@@ -121,8 +122,8 @@ async function main() {
           timing: '2',
         }),
       });
-      const reply = (await res.json()) as { status: string };
-      if (reply.status !== '200') throw new Error('bridge request failed');
+      await res.text();
+      if (res.headers.get('X-Reply-Status') !== '200') throw new Error('bridge request failed');
     };
     const direct = async () => {
       await (await fetch(`${simUrl}&timestamp=${Date.now()}&math=${Math.random()}`)).text();
@@ -163,6 +164,10 @@ async function main() {
       foscam: await liveViewFigures(viewPage, product, 'foscam'),
       heden: await liveViewFigures(viewPage, product, 'heden'),
     };
+    // The host in a process of its own, the cameras in others.
+    results['hostThroughput'] = await hostThroughput();
+    results['hostReplyMemory'] = await hostReplyMemory();
+    results['bridgeMemory'] = await bridgeMemory(browser);
   } finally {
     await browser.close();
     await product.close();

@@ -1,7 +1,7 @@
-import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fetchFromCamera, ReplyBuffer, requestDeadline } from './camera-request.ts';
+import { CameraClient } from './camera-http.ts';
+import { CallerGone, fetchFromCamera, requestDeadline } from './camera-request.ts';
 
 /** A camera made of a raw TCP server, so that a test decides every byte and every reset. */
 let camera: net.Server;
@@ -44,18 +44,6 @@ const ok = (socket: net.Socket, body = 'ok') =>
   socket.write(`HTTP/1.1 200 OK\r\nContent-Length: ${body.length}\r\nKeep-Alive: timeout=60\r\n\r\n${body}`);
 const url = (path: string) => new URL(`http://127.0.0.1:${port}${path}`);
 
-describe('ReplyBuffer', () => {
-  it('gathers pieces into one buffer, refuses what passes the cap, and gives its bytes up', () => {
-    const buffer = new ReplyBuffer(10);
-    for (const piece of ['ab', 'c', 'defg']) expect(buffer.append(Buffer.from(piece))).toBe(true);
-    expect(buffer.append(Buffer.from('hijk'))).toBe(false);
-    expect(buffer.append(Buffer.from('hij'))).toBe(true);
-    expect(buffer.size).toBe(10);
-    expect(buffer.take().toString()).toBe('abcdefghij');
-    expect(buffer.size).toBe(0);
-  });
-});
-
 describe('fetchFromCamera', () => {
   it('keeps memory to the size of an answer that comes in 1-byte pieces', async () => {
     const size = 128 * 1024;
@@ -78,10 +66,11 @@ describe('fetchFromCamera', () => {
     const sampler = setInterval(() => {
       peak = Math.max(peak, used());
     }, 10);
-    const agent = new http.Agent({ keepAlive: false });
-    const result = await fetchFromCamera(url('/big'), { agent, deadlineMs: 30_000 });
+    const client = new CameraClient();
+    const result = await fetchFromCamera(url('/big'), { client, deadlineMs: 30_000 });
     clearInterval(sampler);
-    expect(result.kind === 'answer' && result.body.length).toBe(size);
+    client.close();
+    expect(result.kind === 'answer' && Buffer.concat(result.body).length).toBe(size);
     // Each piece kept as its own buffer costs hundreds of bytes: 128 KiB took over 30 MB that way.
     expect(peak - before).toBeLessThan(8 * 1024 * 1024);
   }, 30_000);
@@ -91,46 +80,46 @@ describe('fetchFromCamera', () => {
       if (request.startsWith('GET /first')) ok(socket);
       else socket.resetAndDestroy();
     };
-    const agent = new http.Agent({ keepAlive: true });
+    const client = new CameraClient();
     try {
-      expect((await fetchFromCamera(url('/first'), { agent, deadlineMs: 5000 })).kind).toBe('answer');
+      expect((await fetchFromCamera(url('/first'), { client, deadlineMs: 5000 })).kind).toBe('answer');
       const second = await fetchFromCamera(url('/preset?cmd=ptzGotoPresetPoint'), {
-        agent,
+        client,
         deadlineMs: 5000,
       });
       expect(second).toMatchObject({ kind: 'failure', failure: 'connection', detail: 'ECONNRESET' });
       expect(requestsSeen).toEqual(['GET /first HTTP/1.1', 'GET /preset?cmd=ptzGotoPresetPoint HTTP/1.1']);
     } finally {
-      agent.destroy();
+      client.close();
     }
   });
 
   it('ends the camera request at once when the caller goes away', async () => {
     behaviour = () => {}; // never answers
-    const agent = new http.Agent({ keepAlive: true });
-    const callers = Array.from({ length: 20 }, () => new AbortController());
+    const client = new CameraClient();
+    const callers = Array.from({ length: 20 }, () => new CallerGone());
     const pending = callers.map((caller) =>
-      fetchFromCamera(url('/slow'), { agent, deadlineMs: 60_000, signal: caller.signal }),
+      fetchFromCamera(url('/slow'), { client, deadlineMs: 60_000, gone: caller }),
     );
     while (requestsSeen.length < callers.length) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(openSockets.size).toBe(20);
-    for (const caller of callers) caller.abort();
+    for (const caller of callers) caller.end();
     for (const result of await Promise.all(pending)) expect(result).toMatchObject({ failure: 'cancelled' });
     const started = Date.now();
     while (openSockets.size > 0 && Date.now() - started < 2000) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     expect(openSockets.size).toBe(0);
-    agent.destroy();
+    client.close();
   });
 
   it("refuses an address of this machine on the host's own port before connecting", async () => {
     const isOwnAddress = (address: string, ownPort: number) =>
       ownPort === port && (address === '127.0.0.1' || address === '::1');
-    const agent = new http.Agent();
+    const client = new CameraClient();
     for (const host of ['127.0.0.1', 'localhost']) {
       const result = await fetchFromCamera(new URL(`http://${host}:${port}/x`), {
-        agent,
+        client,
         deadlineMs: 2000,
         isOwnAddress,
       });

@@ -1,5 +1,4 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import http, { type IncomingHttpHeaders } from 'node:http';
 import { isIP, type LookupFunction } from 'node:net';
 import type { Family } from '../src/framework/bridge.ts';
 import {
@@ -9,7 +8,7 @@ import {
   hedenReplyValues,
   longestTiming,
 } from '../src/framework/host-protocol.ts';
-import { errorCode } from './files.ts';
+import { type CameraAnswer, type CameraClient, type FailureKind, RefusedAddress } from './camera-http.ts';
 
 /** Largest camera answer the host reads; a longer one fails the request. */
 export const maxReplyBytes = 4 * 1024 * 1024;
@@ -18,25 +17,9 @@ export const maxReplyBytes = 4 * 1024 * 1024;
 export const deadlineGraceMs = 1000;
 
 /** What came of one HTTP request to a camera. */
-export type HttpResult =
-  | { kind: 'answer'; status: number; headers: IncomingHttpHeaders; body: Buffer }
-  | { kind: 'failure'; failure: FailureKind; detail: string };
+export type HttpResult = CameraAnswer;
 
-export type FailureKind =
-  /** no complete answer before the deadline */
-  | 'timeout'
-  /** the answer was longer than the cap */
-  | 'too-large'
-  /** the connection closed in the middle of the answer */
-  | 'cut'
-  /** no connection, or it failed before an answer began (detail: the error code) */
-  | 'connection'
-  /** the peer's bytes were not HTTP */
-  | 'protocol'
-  /** the address is the host's own (detail: why) */
-  | 'refused'
-  /** the caller went away before the answer came */
-  | 'cancelled';
+export type { FailureKind };
 
 /** Short text for the log: "HTTP 200", "timeout", "ECONNREFUSED", … */
 export function outcomeText(result: HttpResult): string {
@@ -59,6 +42,19 @@ export class TargetError extends Error {
   override name = 'TargetError';
 }
 
+const hostNames = new Map<string, string>();
+
+/** `urlHostName`, remembered for the few hosts a console names over and over. */
+function cachedHostName(host: string): string {
+  let name = hostNames.get(host);
+  if (name === undefined) {
+    name = urlHostName(host);
+    if (hostNames.size >= 256) hostNames.clear();
+    hostNames.set(host, name);
+  }
+  return name;
+}
+
 /** The host name as a URL writes it (IPv6 in brackets, lower case, IPv4 forms normalised). */
 function urlHostName(host: string): string {
   const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
@@ -76,7 +72,7 @@ function urlHostName(host: string): string {
  * reach only the camera the console is connected to.
  */
 export function requestTarget(host: string, port: string, url: string): URL {
-  const hostname = urlHostName(host);
+  const hostname = cachedHostName(host);
   if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
     throw new TargetError('"port" must be a whole number from 1 to 65535');
   }
@@ -100,65 +96,43 @@ export function requestTarget(host: string, port: string, url: string): URL {
  */
 export type OwnAddressCheck = (address: string, port: number) => boolean;
 
+/**
+ * Tells a request that its caller no longer waits for the answer (the page's
+ * call went away). Lighter than an AbortController, which every bridge call
+ * would otherwise pay for.
+ */
+export class CallerGone {
+  #stops: (() => void)[] = [];
+  #gone = false;
+
+  get gone(): boolean {
+    return this.#gone;
+  }
+
+  /** Runs `stop` when the caller goes away (at once if it has). */
+  whenGone(stop: () => void): void {
+    if (this.#gone) stop();
+    else this.#stops.push(stop);
+  }
+
+  end(): void {
+    if (this.#gone) return;
+    this.#gone = true;
+    const stops = this.#stops;
+    this.#stops = [];
+    for (const stop of stops) stop();
+  }
+}
+
 export interface FetchOptions {
-  agent: http.Agent;
+  /** The kept-alive camera connections. */
+  client: CameraClient;
   deadlineMs: number;
   maxBytes?: number;
-  /** Aborted when the caller no longer waits for the answer: the request ends at once. */
-  signal?: AbortSignal;
+  /** Ended when the caller no longer waits for the answer: the request ends at once. */
+  gone?: CallerGone;
   /** Refuses an address that is the host itself, before any connection is made. */
   isOwnAddress?: OwnAddressCheck;
-}
-
-/**
- * The bytes of one answer, gathered into a single buffer that grows by
- * doubling (up to the cap), so that memory follows the bytes received
- * whatever the size of the pieces they arrive in.
- */
-export class ReplyBuffer {
-  #buffer: Buffer;
-  #size = 0;
-
-  constructor(
-    readonly maxBytes: number,
-    expected = 0,
-  ) {
-    // An announced length is taken as a hint only up to 64 KiB: memory grows with bytes received.
-    const first = Math.min(expected > 0 ? expected : 16 * 1024, 64 * 1024, maxBytes);
-    this.#buffer = Buffer.allocUnsafe(Math.max(first, 1));
-  }
-
-  get size(): number {
-    return this.#size;
-  }
-
-  /** Adds a piece; false (and nothing added) when the answer would pass the cap. */
-  append(piece: Buffer): boolean {
-    const needed = this.#size + piece.length;
-    if (needed > this.maxBytes) return false;
-    if (needed > this.#buffer.length) {
-      let capacity = this.#buffer.length;
-      while (capacity < needed) capacity *= 2;
-      const larger = Buffer.allocUnsafe(Math.min(capacity, this.maxBytes));
-      this.#buffer.copy(larger, 0, 0, this.#size);
-      this.#buffer = larger;
-    }
-    piece.copy(this.#buffer, this.#size);
-    this.#size = needed;
-    return true;
-  }
-
-  /** The bytes received; the buffer is given up to the caller. */
-  take(): Buffer {
-    const bytes = this.#buffer.subarray(0, this.#size);
-    this.#buffer = Buffer.alloc(0);
-    this.#size = 0;
-    return bytes;
-  }
-}
-
-class OwnAddressError extends Error {
-  readonly code = 'EHOSTITSELF';
 }
 
 /** A name lookup that refuses names leading to the host itself (the check sees the addresses it connects to). */
@@ -168,7 +142,7 @@ function guardedLookup(port: number, isOwn: OwnAddressCheck): LookupFunction {
       if (error) return callback(error, '', 0);
       const own = addresses.find((a) => isOwn(a.address, port));
       if (own) {
-        return callback(new OwnAddressError(`${hostname} is this host (${own.address})`), '', 0);
+        return callback(new RefusedAddress(`${hostname} is this host (${own.address})`), '', 0);
       }
       if (options.all) return (callback as (e: null, a: LookupAddress[]) => void)(null, addresses);
       const first = addresses[0];
@@ -193,85 +167,53 @@ export function fetchFromCamera(url: URL, options: FetchOptions): Promise<HttpRe
   const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
   const port = Number(url.port || '80');
   const isOwn = options.isOwnAddress;
-  if (isOwn && isIP(hostname) !== 0 && isOwn(hostname, port)) {
+  const literal = isIP(hostname) !== 0;
+  if (isOwn && literal && isOwn(hostname, port)) {
     return Promise.resolve({ kind: 'failure', failure: 'refused', detail: 'the address is this host' });
   }
-  if (options.signal?.aborted) {
+  const gone = options.gone;
+  if (gone?.gone) {
     return Promise.resolve({ kind: 'failure', failure: 'cancelled', detail: 'the caller went away' });
   }
-  return new Promise((resolve) => {
-    let settled = false;
-    let reply: ReplyBuffer | undefined;
-    const finish = (result: HttpResult) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
-      reply = undefined;
-      resolve(result);
-    };
-    const fail = (failure: FailureKind, detail: string) => {
-      finish({ kind: 'failure', failure, detail });
-      request.destroy();
-    };
-    const onAbort = () => fail('cancelled', 'the caller went away');
-    const timer = setTimeout(
-      () => fail('timeout', `no complete answer within ${options.deadlineMs} ms`),
-      options.deadlineMs,
-    );
-    options.signal?.addEventListener('abort', onAbort, { once: true });
-
-    const request = http.get(
-      {
-        agent: options.agent,
-        host: hostname,
-        port,
-        path: `${url.pathname}${url.search}`,
-        ...(isOwn ? { lookup: guardedLookup(port, isOwn) } : {}),
-      },
-      (response) => {
-        const declared = Number(response.headers['content-length']);
-        if (declared > maxBytes) {
-          fail('too-large', `announced ${declared} bytes`);
-          return;
-        }
-        reply = new ReplyBuffer(maxBytes, Number.isInteger(declared) ? declared : 0);
-        response.on('data', (chunk: Buffer) => {
-          if (settled || !reply) return;
-          if (!reply.append(chunk)) fail('too-large', `more than ${maxBytes} bytes`);
-        });
-        response.on('end', () => {
-          if (settled || !reply) return;
-          finish({
-            kind: 'answer',
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: reply.take(),
-          });
-        });
-        response.on('error', (error) => fail('cut', errorCode(error)));
-        response.on('close', () => {
-          if (!response.complete) fail('cut', 'connection closed before the answer was complete');
-        });
-      },
-    );
-    request.on('error', (error) => {
-      if (settled) return;
-      if (error instanceof OwnAddressError) return fail('refused', error.message);
-      const code = errorCode(error);
-      fail(code.startsWith('HPE_') ? 'protocol' : 'connection', code);
-    });
+  return options.client.get(hostname, port, `${url.pathname}${url.search}`, {
+    deadlineMs: options.deadlineMs,
+    maxBytes,
+    ...(isOwn && !literal ? { lookup: guardedLookup(port, isOwn) } : {}),
+    ...(gone ? { whenGone: (stop: () => void) => gone.whenGone(stop) } : {}),
   });
 }
 
+/**
+ * The reply the console reads, in the parts it is sent in: the camera's
+ * bytes as they came (never decoded or copied by the host) and the host's
+ * own text. `replyText` gives it as one text.
+ */
+export interface ShapedReply {
+  status: CameraReply['status'];
+  parts: readonly (Buffer | string)[];
+}
+
+/** The reply as the console reads it: its parts as one UTF-8 text. */
+export function replyText(reply: ShapedReply): string {
+  return Buffer.concat(
+    reply.parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)),
+  ).toString('utf8');
+}
+
+/** Bytes of a reply's parts. */
+export function replyBytes(reply: ShapedReply): number {
+  let bytes = 0;
+  for (const part of reply.parts) bytes += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+  return bytes;
+}
+
 /** Turns what a camera answered into the reply the console reads. */
-export type ReplyShaper = (result: HttpResult) => CameraReply;
+export type ReplyShaper = (result: HttpResult) => ShapedReply;
 
 /** Foscam: the body of an HTTP 200 answer as it came; anything else is a failed request. */
-export function shapeFoscamReply(result: HttpResult): CameraReply {
-  if (result.kind === 'answer' && result.status === 200)
-    return { status: '200', text: result.body.toString('utf8') };
-  return { status: '400', text: '' };
+export function shapeFoscamReply(result: HttpResult): ShapedReply {
+  if (result.kind === 'answer' && result.status === 200) return { status: '200', parts: result.body };
+  return { status: '400', parts: [] };
 }
 
 export { formEncode, hedenCodes };
@@ -286,9 +228,18 @@ const failureReasons: Record<FailureKind, [string, string]> = {
   cancelled: [hedenCodes.noAnswer, 'the request was given up'],
 };
 
-function withCodes(body: string, code: string, message: string): string {
-  const separator = body === '' || body.endsWith('\n') ? '' : '\n';
-  return `${body}${separator}${hedenReplyValues(code, message)}`;
+/** The body's first characters, enough to tell "[Succeed]" and "[Error]" answers. */
+function bodyStart(body: readonly Buffer[]): string {
+  const size = body.reduce((sum, part) => sum + part.length, 0);
+  return Buffer.concat(body, Math.min(size, 4096)).toString('utf8').trimStart();
+}
+
+function endsWithNewline(body: readonly Buffer[]): boolean {
+  for (let i = body.length - 1; i >= 0; i--) {
+    const part = body[i] as Buffer;
+    if (part.length > 0) return part[part.length - 1] === 0x0a;
+  }
+  return false;
 }
 
 /**
@@ -303,21 +254,26 @@ function withCodes(body: string, code: string, message: string): string {
  *   cap), with a short reason; "-5" for an address the host refuses, with the reason.
  * The console's reader decides whether the camera's part is readable.
  */
-export function shapeHedenReply(result: HttpResult): CameraReply {
+export function shapeHedenReply(result: HttpResult): ShapedReply {
   if (result.kind === 'failure') {
     const [code, reason] = failureReasons[result.failure];
-    return { status: '400', text: withCodes('', code, reason) };
+    return { status: '400', parts: [hedenReplyValues(code, reason)] };
   }
   if (result.status !== 200) {
-    return { status: '400', text: withCodes('', String(result.status), '') };
+    return { status: '400', parts: [hedenReplyValues(String(result.status), '')] };
   }
-  const body = result.body.toString('utf8');
-  const answer = body.trim();
-  if (answer.startsWith('[Succeed]')) return { status: '200', text: withCodes('', hedenCodes.ok, '') };
-  if (answer.startsWith('[Error]')) {
-    return { status: '200', text: withCodes('', hedenCodes.refused, answer.slice('[Error]'.length).trim()) };
+  const start = bodyStart(result.body);
+  if (start.startsWith('[Succeed]')) return { status: '200', parts: [hedenReplyValues(hedenCodes.ok, '')] };
+  if (start.startsWith('[Error]')) {
+    const answer = Buffer.concat(result.body).toString('utf8').trim();
+    return {
+      status: '200',
+      parts: [hedenReplyValues(hedenCodes.refused, answer.slice('[Error]'.length).trim())],
+    };
   }
-  return { status: '200', text: withCodes(body, hedenCodes.ok, '') };
+  const empty = result.body.every((part) => part.length === 0);
+  const separator = empty || endsWithNewline(result.body) ? '' : '\n';
+  return { status: '200', parts: [...result.body, `${separator}${hedenReplyValues(hedenCodes.ok, '')}`] };
 }
 
 /** Reply shaping per family. */
@@ -330,7 +286,7 @@ export const replyShapers: Record<Family, ReplyShaper> = {
  * The reply for the console: shaped by the family, or, for a file read as it
  * is (the hi3510 log file), the body of an HTTP 200 answer alone.
  */
-export function shapeReply(family: Family, result: HttpResult, raw = false): CameraReply {
+export function shapeReply(family: Family, result: HttpResult, raw = false): ShapedReply {
   return raw ? shapeFoscamReply(result) : replyShapers[family](result);
 }
 

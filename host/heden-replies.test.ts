@@ -5,15 +5,22 @@ import { CameraState } from '../src/framework/state.ts';
 import { screenlessEngine } from '../src/framework/testing/engine.ts';
 import { createVarReader } from '../src/heden/groups.ts';
 import { readAssignments } from '../src/heden/reader.ts';
-import { formEncode, type HttpResult, shapeHedenReply } from './camera-request.ts';
+import { formEncode, type HttpResult, replyText, shapeHedenReply } from './camera-request.ts';
 
 const dir = join(import.meta.dirname, '..', 'test', 'fixtures', 'camera-replies', 'hi3510');
 const answer = (body: string, status = 200): HttpResult => ({
   kind: 'answer',
   status,
   headers: {},
-  body: Buffer.from(body),
+  // the body in pieces, as it may come from a camera
+  body: [Buffer.from(body.slice(0, 7)), Buffer.from(body.slice(7))],
 });
+
+/** The reply as the console gets it. */
+function shape(result: HttpResult) {
+  const shaped = shapeHedenReply(result);
+  return { status: shaped.status, text: replyText(shaped) };
+}
 
 function console() {
   const state = new CameraState();
@@ -27,7 +34,7 @@ describe('hi3510 replies through the host', () => {
 
   it.each(lists)('%s keeps every value and reads with code "0"', (file) => {
     const body = readFileSync(join(dir, file), 'utf8');
-    const shaped = shapeHedenReply(answer(body));
+    const shaped = shape(answer(body));
     expect(shaped.status).toBe('200');
     const read = readAssignments(shaped.text);
     const own = readAssignments(body);
@@ -57,7 +64,7 @@ describe('hi3510 replies through the host', () => {
       ],
     ],
   ])('%s gives code %s', (file, code, lines) => {
-    const shaped = shapeHedenReply(answer(readFileSync(join(dir, file), 'utf8')));
+    const shaped = shape(answer(readFileSync(join(dir, file), 'utf8')));
     const { engine, parse } = console();
     parse('setimageattr', shaped.text, false);
     expect(engine.result('setimageattr')).toBe(code);
@@ -77,7 +84,7 @@ describe('hi3510 replies through the host', () => {
     ['no answer in time', { kind: 'failure', failure: 'timeout', detail: '' }, '-3', 'no answer in time'],
     ['a reply too large', { kind: 'failure', failure: 'too-large', detail: '' }, '-4', 'reply too large'],
   ])('%s gives a failure code with a short reason', (_name, result, code, message) => {
-    const shaped = shapeHedenReply(result);
+    const shaped = shape(result);
     expect(shaped.status).toBe('400');
     const { engine, parse } = console();
     parse('getserverinfo', shaped.text, true);
@@ -86,7 +93,7 @@ describe('hi3510 replies through the host', () => {
   });
 
   it('keeps a reply the camera sent on one line readable', () => {
-    const shaped = shapeHedenReply(answer('var a="1"; var b="2";'));
+    const shaped = shape(answer('var a="1"; var b="2";'));
     expect(readAssignments(shaped.text).values.get('b')).toBe('2');
   });
 

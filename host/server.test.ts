@@ -286,7 +286,8 @@ describe('pages', () => {
 
   it('forbids framing and limits what a page may load, on every kind of answer', async () => {
     expect(securityHeaders['Content-Security-Policy']).toBe(
-      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' http:; connect-src 'self'; " +
+      "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
+        "img-src 'self' http:; connect-src 'self'; " +
         "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     );
     const answers = [
@@ -468,11 +469,16 @@ describe('bridge calls', () => {
 });
 
 describe('camera requests', () => {
-  const reply = (answer: Answer) => JSON.parse(answer.body);
+  // a camera's reply comes as its text with its status in a header; a refusal as JSON
+  const reply = (answer: Answer) =>
+    answer.status === 200
+      ? { status: answer.headers['x-reply-status'], text: answer.body }
+      : JSON.parse(answer.body);
 
   it('hands back the body of an HTTP 200 answer', async () => {
     const answer = await cameraRequest('/ok');
     expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(reply(answer)).toEqual({
       status: '200',
       text: '<CGI_Result><result>0</result><devName>Caméra</devName></CGI_Result>',
@@ -645,7 +651,7 @@ describe('camera requests', () => {
       headers(body('/silent', '2147483647')),
       body('/silent', '2147483647'),
     );
-    expect(JSON.parse(kept.body)).toEqual({ status: '400', text: '' });
+    expect(reply(kept)).toEqual({ status: '400', text: '' });
     expect(Date.now() - t0).toBeLessThan(2500);
   });
 

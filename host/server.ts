@@ -10,22 +10,26 @@ import {
   type BootstrapReply,
   bridgeTokenHeader,
   bridgeTokenMeta,
-  type CameraReply,
   type CamerasReply,
   type CurrentIpReply,
   type RefusedCameraReply,
+  replyStatusHeader,
   requestTimeOut,
   type StoredValues,
 } from '../src/framework/host-protocol.ts';
 import { maskSecrets } from '../src/framework/mask.ts';
 import { bareHost, hostAndPort, isWildcard, LocalAddresses } from './addresses.ts';
+import { CameraClient } from './camera-http.ts';
 import { type CameraEntry, loadCameraList, toCameraInfo, toSummary } from './camera-list.ts';
 import {
+  CallerGone,
   fetchFromCamera,
   outcomeText,
   refusalReply,
+  replyBytes,
   requestDeadline,
   requestTarget,
+  type ShapedReply,
   shapeReply,
   TargetError,
 } from './camera-request.ts';
@@ -101,7 +105,8 @@ export const cameraIdleMs = 1000;
  * (a framed console has the host's origin, so a click-through page could
  * press its buttons), and a page may load only its own scripts and styles,
  * call only the host, and show pictures from the host or from a camera's
- * http: address, as the live view loads them.
+ * http: address, as the live view loads them. Camera text is only ever shown
+ * as text, so the style attributes the pages' code sets need no more care.
  */
 export const securityHeaders: Readonly<Record<string, string>> = {
   'X-Frame-Options': 'DENY',
@@ -109,6 +114,8 @@ export const securityHeaders: Readonly<Record<string, string>> = {
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
+    // style attributes that the pages' own code sets (a colour swatch's custom property)
+    "style-src-attr 'unsafe-inline'",
     "img-src 'self' http:",
     "connect-src 'self'",
     "base-uri 'none'",
@@ -182,8 +189,37 @@ function familyField(body: Record<string, unknown>): Family {
   return value as Family;
 }
 
+/** The headers of every JSON answer but its length, as the flat list `writeHead` takes. */
+const jsonHeaders: string[] = Object.entries({
+  ...securityHeaders,
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+}).flat();
+
+/** The headers of every camera reply but its status and length. */
+const replyHeaders: string[] = Object.entries({
+  ...securityHeaders,
+  'Content-Type': 'text/plain; charset=utf-8',
+  'Cache-Control': 'no-store',
+}).flat();
+
+let stampMs = 0;
+let stampText = '';
+
+/** The time for a log line; one text per millisecond. */
+function logStamp(): string {
+  const now = Date.now();
+  if (now !== stampMs) {
+    stampMs = now;
+    stampText = new Date(now).toISOString();
+  }
+  return stampText;
+}
+
 /** Text fit for one log line: no control characters or white space, secrets masked, bounded length. */
 function logText(text: string): string {
+  // the usual command names and addresses need nothing done
+  if (text.length <= 120 && /^[\w.:[\]-]+$/.test(text)) return text;
   const clean = maskSecrets(text.replace(/[\p{Cc}\p{Z}\s\uFEFF]+/gu, '_')).slice(0, 120);
   return clean === '' ? '-' : clean;
 }
@@ -228,6 +264,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
 interface CallResult {
   status: number;
   reply: unknown;
+  /** A camera's reply, sent as its text rather than as JSON. */
+  camera?: ShapedReply;
   family?: string;
   command?: string;
   target?: string;
@@ -236,8 +274,8 @@ interface CallResult {
 
 /** What a bridge call knows besides its body. */
 interface CallContext {
-  /** Aborted when the page's call goes away before the answer. */
-  signal: AbortSignal;
+  /** Ended when the page's call goes away before the answer. */
+  gone: CallerGone;
 }
 
 /**
@@ -266,7 +304,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   const token = randomSecret(32);
   const tokenBytes = Buffer.from(token);
   // Kept-alive connections to the cameras; an idle one is closed soon, before a camera drops it.
-  const agent = new http.Agent({ keepAlive: true, timeout: cameraIdleMs });
+  const cameraClient = new CameraClient(cameraIdleMs);
   const local = new LocalAddresses();
   let port = 0;
 
@@ -291,13 +329,28 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
 
   const sendJson = (res: ServerResponse, status: number, reply: unknown) => {
     const body = JSON.stringify(reply);
-    res.writeHead(status, {
-      ...securityHeaders,
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(body),
-      'Cache-Control': 'no-store',
-    });
+    res.writeHead(status, [...jsonHeaders, 'Content-Length', String(Buffer.byteLength(body))]);
     res.end(body);
+  };
+
+  /** A camera's reply: its status in a header, its parts written as they are (no copy of the camera's bytes). */
+  const sendCameraReply = (res: ServerResponse, reply: ShapedReply) => {
+    res.writeHead(200, [
+      ...replyHeaders,
+      replyStatusHeader,
+      reply.status,
+      'Content-Length',
+      String(replyBytes(reply)),
+    ]);
+    const [only, ...more] = reply.parts;
+    if (more.length === 0) {
+      res.end(only);
+      return;
+    }
+    res.cork();
+    for (const part of reply.parts) res.write(part);
+    res.end();
+    process.nextTick(() => res.uncork());
   };
 
   const sendText = (
@@ -384,9 +437,9 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           throw error;
         }
         const result = await fetchFromCamera(address, {
-          agent,
+          client: cameraClient,
           deadlineMs: requestDeadline(fields.timing, baseMs),
-          signal: context.signal,
+          gone: context.gone,
           isOwnAddress,
         });
         const base = { family, command: fields.command, target };
@@ -394,8 +447,14 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         if (result.kind === 'failure' && result.failure === 'cancelled') {
           return { ...base, status: 499, reply: {}, outcome: 'cancelled (the page went away)' };
         }
-        const reply: CameraReply = shapeReply(family, result, raw);
-        return { ...base, status: 200, reply, outcome: `${outcomeText(result)} -> ${reply.status}` };
+        const camera = shapeReply(family, result, raw);
+        return {
+          ...base,
+          status: 200,
+          reply: undefined,
+          camera,
+          outcome: `${outcomeText(result)} -> ${camera.status}`,
+        };
       },
 
       async state(body) {
@@ -447,7 +506,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     const line = (r: Omit<CallResult, 'status' | 'reply'>) =>
       log(
         [
-          new Date().toISOString(),
+          logStamp(),
           logText(r.family ?? '-'),
           logText(r.command ?? call),
           logText(r.target ?? '-'),
@@ -474,9 +533,9 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       return sendJson(res, 404, { error: 'no such bridge call' });
     }
     // The page's call goes away (a closed tab, an aborted fetch): its camera request ends too.
-    const gone = new AbortController();
+    const gone = new CallerGone();
     res.once('close', () => {
-      if (!res.writableFinished) gone.abort();
+      if (!res.writableFinished) gone.end();
     });
     let result: CallResult;
     try {
@@ -488,7 +547,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         throw new BadRequest('the call is not JSON');
       }
       if (!isRecord(body)) throw new BadRequest('the call must be a JSON object');
-      result = await handler(body, { signal: gone.signal });
+      result = await handler(body, { gone });
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
       line({ command: call, outcome: `400 (${error.message})` });
@@ -496,7 +555,9 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       return;
     }
     line(result);
-    if (!res.destroyed) sendJson(res, result.status, result.reply);
+    if (res.destroyed) return;
+    if (result.camera) sendCameraReply(res, result.camera);
+    else sendJson(res, result.status, result.reply);
   };
 
   // ---- pages ----
@@ -567,24 +628,25 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     const handle = async () => {
       if (!isOwnHost(req.headers.host)) {
         if (req.url?.startsWith('/bridge/')) {
-          log(`${new Date().toISOString()} - ${logText(req.url.slice(8))} - refused (foreign host name) 0ms`);
+          log(`${logStamp()} - ${logText(req.url.slice(8))} - refused (foreign host name) 0ms`);
         }
         return sendText(res, 403, 'This host answers only under its own address.\n');
       }
+      const target = req.url ?? '/';
+      if (target.startsWith('/bridge/')) {
+        const call = target.slice('/bridge/'.length).split(/[?#]/, 1)[0] ?? '';
+        return handleBridge(req, res, call, started);
+      }
       let pathname: string;
       try {
-        pathname = new URL(req.url ?? '/', 'http://host').pathname;
+        pathname = new URL(target, 'http://host').pathname;
       } catch {
         return sendText(res, 400, 'Bad address\n');
       }
-      if (pathname.startsWith('/bridge/'))
-        return handleBridge(req, res, pathname.slice('/bridge/'.length), started);
       return servePage(req, res, pathname);
     };
     handle().catch((error: unknown) => {
-      log(
-        `${new Date().toISOString()} internal error: ${logText(error instanceof Error ? error.message : String(error))}`,
-      );
+      log(`${logStamp()} internal error: ${logText(error instanceof Error ? error.message : String(error))}`);
       if (!res.headersSent && !res.destroyed) sendText(res, 500, 'Internal error\n');
       else res.destroy();
     });
@@ -608,7 +670,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     } catch (error) {
       server.closeAllConnections();
       await new Promise((resolvePromise) => server.close(resolvePromise));
-      agent.destroy();
+      cameraClient.close();
       output?.flush();
       throw error;
     }
@@ -619,7 +681,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     closing ??= (async () => {
       const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
       server.closeAllConnections();
-      agent.destroy();
+      cameraClient.close();
       await Promise.allSettled([stopped, ...simulators.map((sim) => sim.close())]);
       output?.flush();
     })();

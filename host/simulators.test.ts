@@ -190,7 +190,7 @@ describe('simulated cameras', () => {
           timing: '2',
         }),
       });
-      const reply = await answer.json();
+      const reply = { status: answer.headers.get('X-Reply-Status'), text: await answer.text() };
       expect(reply.status).toBe('200');
       expect(reply.text).toMatch(/<result>0<\/result>[\s\S]*<devName>Sim<\/devName>/);
     } finally {

@@ -18,6 +18,7 @@ import {
   defaultSizes,
   hedenCodes,
   hedenReplyValues,
+  replyStatusHeader,
   requestTimeOut,
   type StateUpdate,
   type StoredValues,
@@ -128,10 +129,13 @@ export class DesktopBridge implements HostBridge {
       signal: entry.call.signal,
     };
     fetch(DesktopBridge.#address(this.#opts, 'request'), call)
-      .then(async (res) => {
-        const reply = (await res.json().catch(() => undefined)) as Partial<CameraReply> | undefined;
+      .then(async (res): Promise<CameraReply> => {
+        const status = res.headers.get(replyStatusHeader);
+        if (res.ok && (status === '200' || status === '400')) return { status, text: await res.text() };
         // A refusal of the host (HTTP 400) still carries the console's reply.
-        if ((res.ok || res.status === 400) && reply && typeof reply.text === 'string') return reply;
+        const refused = (await res.json().catch(() => undefined)) as Partial<CameraReply> | undefined;
+        if (res.status === 400 && typeof refused?.text === 'string')
+          return { status: '400', text: refused.text };
         return this.#failedReply(`the desktop host refused the call (HTTP ${res.status}); reload the page`);
       })
       .catch(() => this.#failedReply('the desktop host cannot be reached; is it still running?'))
@@ -173,21 +177,21 @@ export class DesktopBridge implements HostBridge {
     return entry.text;
   }
 
-  #syncCall(call: string, body: unknown): string {
+  #syncCall(call: string, body: unknown): XMLHttpRequest {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', DesktopBridge.#address(this.#opts, call), false);
     xhr.setRequestHeader('Content-Type', 'application/json');
     xhr.setRequestHeader(bridgeTokenHeader, this.#opts.token);
     xhr.send(JSON.stringify(body));
     if (xhr.status !== 200) throw new Error(`the desktop host answered HTTP ${xhr.status}`);
-    return xhr.responseText;
+    return xhr;
   }
 
   sendRequest(command: string, host: string, port: string, url: string, uri: string, timing: string): string {
     // The synchronous request reads a file (the hi3510 log) and takes it as it came.
     const call = { ...this.#request(command, host, port, url, uri, timing), raw: true };
-    const reply = JSON.parse(this.#syncCall('request', call));
-    return typeof reply.text === 'string' ? reply.text : '';
+    const xhr = this.#syncCall('request', call);
+    return xhr.getResponseHeader(replyStatusHeader) === '200' ? xhr.responseText : '';
   }
 
   getCameraList(): string {
@@ -268,7 +272,7 @@ export class DesktopBridge implements HostBridge {
 
   getCurrentIP(): string {
     const reply = JSON.parse(
-      this.#syncCall('current-ip', { host: this.#opts.cameraHost() }),
+      this.#syncCall('current-ip', { host: this.#opts.cameraHost() }).responseText,
     ) as CurrentIpReply;
     return reply.address;
   }

@@ -14,6 +14,14 @@ import type { Family } from './bridge.ts';
 export const bridgeTokenHeader = 'X-Bridge-Token';
 export const bridgeTokenMeta = 'bridge-token';
 
+/**
+ * The answer to POST /bridge/request (HTTP 200) is the reply text itself,
+ * as UTF-8 (the camera's bytes as they came, with what the host adds), and
+ * this header holds its status, "200" or "400" (`CameraReply`). A request
+ * the host refuses is answered HTTP 400 with a `RefusedCameraReply`.
+ */
+export const replyStatusHeader = 'X-Reply-Status';
+
 /** One camera of the user's list, as the host hands it to a console. */
 export interface CameraInfo {
   name: string;
@@ -65,7 +73,7 @@ export interface BootstrapReply {
   timeZones: string;
 }
 
-/** POST /bridge/request — one camera request. */
+/** POST /bridge/request — one camera request (the answer: see `replyStatusHeader`). */
 export interface CameraRequest {
   family: Family;
   command: string;
