@@ -517,6 +517,31 @@ describe('motion detection', () => {
   });
 });
 
+describe('what the fields and the area grid tell a user', () => {
+  it('the area grid says what red means; the number fields take the numeric keyboard, with their units', async () => {
+    start();
+    await open('motiondetection');
+    const legend = byId('mdareaslegend');
+    expect(legend.textContent).toBe('red: detection on');
+    expect(byId('mdareas').getAttribute('aria-describedby')).toBe('mdareaslegend');
+    // the swatch is the colour of a selected cell
+    const cell = byId('mdareas').querySelector('td')!;
+    cell.classList.add('selected');
+    expect(getComputedStyle(legend.querySelector('.swatch')!).backgroundColor).toBe(
+      getComputedStyle(cell).backgroundColor,
+    );
+    expect(getComputedStyle(cell).backgroundColor).toBe('rgba(128, 0, 0, 0.5)');
+    const numbers = ['mdsnapinterval', 'mdtriggerinterval', 'sdsnapinterval', 'sdtriggerinterval'];
+    expect(numbers.map((id) => input(id).inputMode)).toEqual(['numeric', 'numeric', 'numeric', 'numeric']);
+    expect(numbers.map((id) => document.getElementById(`${id}unit`)?.textContent ?? '')).toEqual([
+      '',
+      's',
+      's',
+      's',
+    ]);
+  });
+});
+
 describe('sound detection', () => {
   it('loads both commands and fills its controls and schedule', async () => {
     const { bridge } = start({

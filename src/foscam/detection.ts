@@ -5,7 +5,7 @@
  */
 import type { BlockDef, Control, ParamSpec } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
-import { menu, settings, field as textField } from '../framework/fields.ts';
+import { menu, numberField, settings } from '../framework/fields.ts';
 import { resizeElement } from '../framework/forms.ts';
 import {
   foscamSchedule,
@@ -202,7 +202,14 @@ function buildAreaGrid(app: ConsoleApp): HTMLElement {
   );
   // the selected cells take the Foscam colour of the schedule grids
   const frame = h('div', { class: `area-frame ${foscamSchedule(app.bridge).cssClass}` }, picture, table);
-  return h('div', { class: 'area' }, frame, buttons);
+  const legend = h(
+    'p',
+    { id: 'mdareaslegend', class: `area-legend ${foscamSchedule(app.bridge).cssClass}` },
+    h('span', { class: 'swatch', 'aria-hidden': 'true' }),
+    'red: detection on',
+  );
+  table.setAttribute('aria-describedby', legend.id);
+  return h('div', { class: 'area' }, frame, legend, buttons);
 }
 
 function setAllAreas(area: AreaGrid, on: boolean): void {
@@ -244,12 +251,12 @@ function laySnapshot(app: ConsoleApp, area: AreaGrid): void {
 // ---------------------------------------------------------------------------
 // Controls
 
-/** The detection fields are 16 characters at most. */
-const field = (id: string, label: string): Control => textField(id, label, { size: 16, maxLength: 16 });
+/** The detection fields are numbers of 16 characters at most: the phone shows its numeric keyboard. */
+const field = (id: string, label: string): Control => numberField(id, label, { size: 16, maxLength: 16 });
 
-/** A text field followed by its unit, "s" (seconds). */
+/** A number field followed by its unit, "s" (seconds). */
 const secondsField = (id: string, label: string): Control =>
-  textField(id, label, { size: 16, maxLength: 16, unit: 's' });
+  numberField(id, label, { size: 16, maxLength: 16, unit: 's' });
 
 const areaParams: ParamSpec[] = Array.from({ length: maxAreaLines }, (_, r) => ({
   name: `area${r}`,

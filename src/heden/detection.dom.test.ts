@@ -580,12 +580,16 @@ describe('privacy zones', () => {
       ).toEqual([
         [`pzshow${n}`, 'Show:'],
         [`pzcolor${n}`, 'Color:'],
+        // the colour picker beside the colour field, named for its zone
+        [`pzcolor${n}picker`, undefined],
         [`pzpositionx${n}`, 'X:'],
         [`pzpositiony${n}`, 'Y:'],
         [`pzwidth${n}`, 'Width:'],
         [`pzheight${n}`, 'Height:'],
       ]);
       expect([...select(`pzshow${n}`).options].map((o) => o.label)).toEqual(['', 'No', 'Yes']);
+      expect(input(`pzcolor${n}picker`).type).toBe('color');
+      expect(input(`pzcolor${n}picker`).getAttribute('aria-label')).toBe(`Color of area ${n}`);
     }
   });
 
@@ -661,6 +665,20 @@ describe('layout', () => {
   const lefts = (group: string) =>
     new Set([...byId(group).children].map((f) => Math.round(f.getBoundingClientRect().left)));
 
+  /** The number fields of an area or zone: one row, side by side, each label above its field. */
+  function oneRow(ids: string[]) {
+    const boxes = ids.map((id) => input(id).getBoundingClientRect());
+    expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1);
+    boxes.slice(1).forEach((b, i) => {
+      expect(b.left).toBeGreaterThanOrEqual(boxes[i]!.right);
+    });
+    for (const id of ids) {
+      const label = document.querySelector(`label[for="${id}"]`)!.getBoundingClientRect();
+      expect(label.bottom).toBeLessThanOrEqual(input(id).getBoundingClientRect().top + 1);
+      expect(input(id).inputMode).toBe('numeric');
+    }
+  }
+
   it.each([
     { width: 390, columns: 1 },
     { width: 1280, columns: 2 },
@@ -670,7 +688,13 @@ describe('layout', () => {
       await page.viewport(width, 900);
       start();
       await open('motiondetection');
-      for (const group of ['mdswitches', 'mdarea1', 'mdarea4']) expect(lefts(group).size).toBe(columns);
+      expect(lefts('mdswitches').size).toBe(columns);
+      for (const n of [1, 4])
+        oneRow(
+          ['mdsensitivity', 'mdthreshold', 'mdpositionx', 'mdpositiony', 'mdwidth', 'mdheight'].map(
+            (s) => s + n,
+          ),
+        );
       expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(width);
       // a heading sits above its area's fields and is bold
       const title = byId('mdarea2title');
@@ -678,10 +702,11 @@ describe('layout', () => {
         byId('mdarea2').getBoundingClientRect().top,
       );
       expect(Number(getComputedStyle(title).fontWeight)).toBeGreaterThanOrEqual(700);
-      // labels beside their controls, each control tall enough to touch
-      const label = document.querySelector('label[for="mdwidth3"]')!.getBoundingClientRect();
-      expect(label.right).toBeLessThanOrEqual(input('mdwidth3').getBoundingClientRect().left);
+      // labels beside the switch menus, each control tall enough to touch
+      const label = document.querySelector('label[for="mdemail"]')!.getBoundingClientRect();
+      expect(label.right).toBeLessThanOrEqual(select('mdemail').getBoundingClientRect().left);
       expect(select('mdemail').getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+      expect(input('mdwidth3').getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
       // the selected schedule cells take the Heden green
       expect(getComputedStyle(scheduleCell(0, 0)).backgroundColor).toBe('rgba(0, 128, 0, 0.5)');
       await screenshot(`heden-motion-${width}`);
@@ -691,9 +716,130 @@ describe('layout', () => {
       await screenshot(`heden-motion-${width}-schedule`);
 
       await open('privacyzone');
-      expect(lefts('pzregion1').size).toBe(columns);
+      oneRow(['pzpositionx1', 'pzpositiony1', 'pzwidth1', 'pzheight1']);
       expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(width);
       await screenshot(`heden-privacy-${width}`);
     },
   );
+});
+
+describe('areas and zones drawn over the snapshot', () => {
+  /** The frame the rectangles are drawn in, and the rectangle of area `n`. */
+  const frame = (id: string) => byId(id).querySelector<HTMLElement>('.draw-frame')!;
+  const rect = (id: string, n: number) => byId(id).querySelector<HTMLElement>(`.draw-rect.area${n}`)!;
+  /** A rectangle's place in the camera's pixels (1280 × 720 here), read from the screen. */
+  function drawn(id: string, n: number): number[] {
+    const f = frame(id).getBoundingClientRect();
+    const r = rect(id, n).getBoundingClientRect();
+    const sx = 1280 / f.width;
+    const sy = 720 / f.height;
+    return [(r.left - f.left) * sx, (r.top - f.top) * sy, r.width * sx, r.height * sy].map(Math.round);
+  }
+  const near = (got: number[], want: number[]) => {
+    got.forEach((v, i) => {
+      expect(Math.abs(v - want[i]!)).toBeLessThanOrEqual(4);
+    });
+  };
+  /** A point of the frame, in the camera's pixels, as an offset on the screen. */
+  const point = (id: string, x: number, y: number) => {
+    const f = frame(id).getBoundingClientRect();
+    return { x: (x / 1280) * f.width, y: (y / 720) * f.height };
+  };
+  const entered = (app: ReturnType<typeof start>['app'], ids: string[]) =>
+    ids.filter((id) => app.block('motiondetection').entered.has(id));
+
+  it('show each area where its fields say, and follow what is typed', async () => {
+    const { app } = start({ getmdattr: motionAreas({ m2_x: '640', m2_y: '360', m2_w: '320', m2_h: '180' }) });
+    await open('motiondetection');
+    near(drawn('mdareadraw', 1), [10, 15, 60, 40]);
+    near(drawn('mdareadraw', 2), [640, 360, 320, 180]);
+    // an area the camera has switched off is drawn dashed
+    expect(getComputedStyle(rect('mdareadraw', 2)).borderTopStyle).toBe('dashed');
+    expect(getComputedStyle(rect('mdareadraw', 1)).borderTopStyle).toBe('solid');
+
+    await userEvent.clear(input('mdpositionx2'));
+    await userEvent.type(input('mdpositionx2'), '100');
+    near(drawn('mdareadraw', 2), [100, 360, 320, 180]);
+    // typed is the user's, as ever
+    expect(entered(app, ['mdpositionx2'])).toEqual(['mdpositionx2']);
+    await userEvent.clear(input('mdwidth2'));
+    expect(rect('mdareadraw', 2).hidden).toBe(true); // no width: nothing to draw
+  });
+
+  it('a drag on the open picture draws the chosen area; Save sends what was drawn', async () => {
+    const { app, bridge } = start();
+    await open('motiondetection');
+    await userEvent.click(byId('mdareadraw').querySelectorAll<HTMLButtonElement>('.draw-choose .chip')[2]!);
+    expect(byId('mdareadraw').querySelectorAll('.chip')[2]!.getAttribute('aria-pressed')).toBe('true');
+    await userEvent.dragAndDrop(frame('mdareadraw'), frame('mdareadraw'), {
+      sourcePosition: point('mdareadraw', 900, 500),
+      targetPosition: point('mdareadraw', 320, 180),
+    } as never);
+    const fields = ['mdpositionx3', 'mdpositiony3', 'mdwidth3', 'mdheight3'];
+    near(
+      fields.map((id) => Number(input(id).value)),
+      [320, 180, 580, 320],
+    );
+    near(drawn('mdareadraw', 3), [320, 180, 580, 320]);
+    expect(entered(app, fields)).toEqual(fields);
+
+    await press('motiondetectionsave');
+    const area3 = paramsOf(bridge, 'setmdattr')[2]!;
+    expect(area3).toBe(
+      `&-name=3&-enable=1&-x=${input('mdpositionx3').value}&-y=${input('mdpositiony3').value}` +
+        `&-w=${input('mdwidth3').value}&-h=${input('mdheight3').value}&-s=53`,
+    );
+  });
+
+  it("a drag moves an area, kept inside the picture; the chosen area's corner resizes it", async () => {
+    start({ getmdattr: motionAreas({ m2_x: '400', m2_y: '200', m2_w: '320', m2_h: '180' }) });
+    await open('motiondetection');
+    const area2 = ['mdpositionx2', 'mdpositiony2', 'mdwidth2', 'mdheight2'];
+    // dragged by its middle far to the right and down, area 2 stops at the edges
+    await userEvent.dragAndDrop(rect('mdareadraw', 2), frame('mdareadraw'), {
+      sourcePosition: { x: 20, y: 20 },
+      targetPosition: point('mdareadraw', 1279, 719),
+    } as never);
+    expect(area2.map((id) => input(id).value)).toEqual(['960', '540', '320', '180']);
+    expect(rect('mdareadraw', 2).classList.contains('chosen')).toBe(true);
+    // its corner pulled up and left by 180 × 120: the size follows the pointer, the place stays
+    const grip = rect('mdareadraw', 2).querySelector<HTMLElement>('.grip')!;
+    const g = grip.getBoundingClientRect();
+    const f = frame('mdareadraw').getBoundingClientRect();
+    const grabbed = {
+      x: ((g.left + g.width / 2 - f.left) / f.width) * 1280,
+      y: ((g.top + g.height / 2 - f.top) / f.height) * 720,
+    };
+    await userEvent.dragAndDrop(grip, frame('mdareadraw'), {
+      targetPosition: point('mdareadraw', grabbed.x - 180, grabbed.y - 120),
+    } as never);
+    expect(input('mdpositionx2').value).toBe('960');
+    expect(input('mdpositiony2').value).toBe('540');
+    near([Number(input('mdwidth2').value), Number(input('mdheight2').value)], [140, 60]);
+    near(drawn('mdareadraw', 2), [960, 540, 140, 60]);
+  });
+
+  it('a zone is filled with its colour; the colour picker writes the field in the camera\u2019s form', async () => {
+    const { app, bridge } = start();
+    await open('privacyzone');
+    near(drawn('pzregiondraw', 3), [300, 150, 80, 60]);
+    // zone 1 is shown: filled with its colour; zone 2 is not: an outline only
+    expect(getComputedStyle(rect('pzregiondraw', 1)).backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(rect('pzregiondraw', 2)).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(input('pzcolor1picker').value).toBe('#0010ff');
+
+    // the picker gives the six digits the camera wrote, and the block counts them as entered
+    const picker = input('pzcolor1picker');
+    picker.value = '#12ab34';
+    picker.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(input('pzcolor1').value).toBe('12ab34');
+    expect(app.block('privacyzone').entered.has('pzcolor1')).toBe(true);
+    // typed text moves the picker
+    await userEvent.clear(input('pzcolor2'));
+    await userEvent.type(input('pzcolor2'), '00FF00');
+    expect(input('pzcolor2picker').value).toBe('#00ff00');
+
+    await press('privacyzonesave');
+    expect(paramsOf(bridge, 'setcover')[0]).toBe('&-region=1&-show=1&-x=100&-y=50&-w=80&-h=60&-color=12ab34');
+  });
 });

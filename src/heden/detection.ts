@@ -8,13 +8,14 @@
 import { type BlockDef, buildParams, type Control, type ParamSpec, param } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
 import { type Handle, shortTiming } from '../framework/engine.ts';
-import { menu, noYes, offOn, field as textField } from '../framework/fields.ts';
+import { menu, noYes, numberField, offOn, field as textField } from '../framework/fields.ts';
 import {
   scheduleParams as hedenScheduleParams,
   scheduleControl,
   scheduleFill,
 } from '../framework/schedule.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
+import { buildDrawing, cameraColour, type Drawing, type DrawnArea, pickerColour } from './area-drawing.ts';
 import { isHeden720p } from './channel.ts';
 import { switchForCamera, switchFrom } from './groups.ts';
 
@@ -171,6 +172,76 @@ function fillAreas(app: ConsoleApp, fills: readonly AreaFill[]): void {
     for (const [stem, list] of fills) app.setControl(`${stem}${n}`, app.state.at(list, n));
 }
 
+// ---------------------------------------------------------------------------
+// The areas and zones drawn over a snapshot
+
+const drawingsByApp = new WeakMap<ConsoleApp, Map<string, Drawing>>();
+
+function drawingOf(app: ConsoleApp, id: string): Drawing | undefined {
+  return drawingsByApp.get(app)?.get(id);
+}
+
+const motionDrawn: DrawnArea[] = areaNumbers.map((n) => ({
+  n,
+  x: `mdpositionx${n}`,
+  y: `mdpositiony${n}`,
+  w: `mdwidth${n}`,
+  h: `mdheight${n}`,
+  on: `mdenable${n}`,
+}));
+
+const zonesDrawn: DrawnArea[] = areaNumbers.map((n) => ({
+  n,
+  x: `pzpositionx${n}`,
+  y: `pzpositiony${n}`,
+  w: `pzwidth${n}`,
+  h: `pzheight${n}`,
+  on: `pzshow${n}`,
+  color: `pzcolor${n}`,
+}));
+
+const drawingControl = (id: string, areas: readonly DrawnArea[], noun: string): Control => ({
+  kind: 'custom',
+  id,
+  build: (app) => {
+    const drawing = buildDrawing(app, id, areas, noun);
+    let drawings = drawingsByApp.get(app);
+    if (!drawings) {
+      drawings = new Map();
+      drawingsByApp.set(app, drawings);
+    }
+    drawings.set(id, drawing);
+    return drawing.element;
+  },
+});
+
+/** After a read: the fields' rectangles over a new snapshot, and the colour pickers as the fields say. */
+function drawRead(app: ConsoleApp, id: string): void {
+  const drawing = drawingOf(app, id);
+  drawing?.snapshot();
+  for (const n of areaNumbers) showPicked(n);
+}
+
+/** The picker of zone `n` shows the colour its field holds (black for text that is no colour). */
+function showPicked(n: number): void {
+  const picker = document.getElementById(`pzcolor${n}picker`) as HTMLInputElement | null;
+  const text = document.getElementById(`pzcolor${n}`) as HTMLInputElement | null;
+  if (picker && text) picker.value = pickerColour(text.value) ?? '#000000';
+}
+
+/** Lets a block's drawing follow its fields, and the zone pickers their colour fields. */
+function watchDrawing(app: ConsoleApp, block: string, id: string): void {
+  const container = document.getElementById(`${block}div`);
+  const drawing = drawingOf(app, id);
+  if (!container || !drawing) return;
+  drawing.watch(container);
+  drawing.redraw();
+  container.addEventListener('input', (event) => {
+    const n = /^pzcolor(\d)$/.exec((event.target as HTMLElement).id)?.[1];
+    if (n) showPicked(Number(n));
+  });
+}
+
 /** The controls of the four areas or zones. */
 const areaControls = (fills: readonly AreaFill[]) =>
   areaNumbers.flatMap((n) => fills.map(([stem]) => `${stem}${n}`));
@@ -179,40 +250,92 @@ const areaControls = (fills: readonly AreaFill[]) =>
 // Controls
 
 const field = (id: string, label: string): Control => textField(id, label, { size: 16, maxLength: 16 });
+/** A number of the camera's: the phone shows its numeric keyboard. */
+const numeric = (id: string, label: string): Control => numberField(id, label, { size: 16, maxLength: 16 });
 
-/** A bold heading "Area N" and the labelled group of the area's fields, which the heading names. */
-const areaGroup = (id: string, n: number, children: Control[]): Control => ({
+/**
+ * The colour field of zone `n` with a colour picker beside it: the field
+ * holds the camera's text (what is sent); the picker writes it in the
+ * camera's form.
+ */
+const colourField = (n: number): Control => ({
+  kind: 'custom',
+  id: `pzcolor${n}`,
+  build: (app) => {
+    const node = app.buildControl(field(`pzcolor${n}`, 'Color:'));
+    const text = node.querySelector('input')!;
+    const picker = h('input', {
+      type: 'color',
+      id: `pzcolor${n}picker`,
+      class: 'picker',
+      value: '#000000',
+      'aria-label': `Color of area ${n}`,
+    });
+    picker.addEventListener('input', () => {
+      const value = cameraColour(picker.value, text.value);
+      if (value === text.value) return;
+      text.value = value;
+      text.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    const row = h('div', { class: 'with-unit' });
+    text.replaceWith(row);
+    row.append(text, picker);
+    return node;
+  },
+});
+
+/**
+ * A bold heading "Area N" and the labelled group of the area's fields, which
+ * the heading names: its switch (and colour) beside the heading, its number
+ * fields in one row.
+ */
+const areaGroup = (id: string, n: number, head: Control[], numbers: Control[]): Control => ({
   kind: 'custom',
   id,
   build: (app) => {
     const title = h('h3', { id: `${id}title`, class: 'area-title' }, `Area ${n}`);
-    const group = app.buildControl({ kind: 'group', id, marks: ['settings-fields'], children });
+    const group = app.buildControl({
+      kind: 'group',
+      id,
+      marks: ['area-fields'],
+      children: [
+        { kind: 'group', id: '', marks: ['area-head'], children: head },
+        { kind: 'group', id: '', marks: ['area-numbers'], children: numbers },
+      ],
+    });
     group.setAttribute('role', 'group');
     group.setAttribute('aria-labelledby', title.id);
-    return h('div', { class: 'area-part' }, title, group);
+    return h('div', { class: `area-part area${n}` }, title, group);
   },
 });
 
 const motionArea = (n: number) =>
-  areaGroup(`mdarea${n}`, n, [
-    menu(`mdenable${n}`, 'Enable:', noYes),
-    field(`mdsensitivity${n}`, 'Sensivity:'),
-    field(`mdthreshold${n}`, 'Threshold:'),
-    field(`mdpositionx${n}`, 'X:'),
-    field(`mdpositiony${n}`, 'Y:'),
-    field(`mdwidth${n}`, 'Width:'),
-    field(`mdheight${n}`, 'Height:'),
-  ]);
+  areaGroup(
+    `mdarea${n}`,
+    n,
+    [menu(`mdenable${n}`, 'Enable:', noYes)],
+    [
+      numeric(`mdsensitivity${n}`, 'Sensivity:'),
+      numeric(`mdthreshold${n}`, 'Threshold:'),
+      numeric(`mdpositionx${n}`, 'X:'),
+      numeric(`mdpositiony${n}`, 'Y:'),
+      numeric(`mdwidth${n}`, 'Width:'),
+      numeric(`mdheight${n}`, 'Height:'),
+    ],
+  );
 
 const privacyZone = (n: number) =>
-  areaGroup(`pzregion${n}`, n, [
-    menu(`pzshow${n}`, 'Show:', noYes),
-    field(`pzcolor${n}`, 'Color:'),
-    field(`pzpositionx${n}`, 'X:'),
-    field(`pzpositiony${n}`, 'Y:'),
-    field(`pzwidth${n}`, 'Width:'),
-    field(`pzheight${n}`, 'Height:'),
-  ]);
+  areaGroup(
+    `pzregion${n}`,
+    n,
+    [menu(`pzshow${n}`, 'Show:', noYes), colourField(n)],
+    [
+      numeric(`pzpositionx${n}`, 'X:'),
+      numeric(`pzpositiony${n}`, 'Y:'),
+      numeric(`pzwidth${n}`, 'Width:'),
+      numeric(`pzheight${n}`, 'Height:'),
+    ],
+  );
 
 export const hedenDetectionBlocks: BlockDef[] = [
   {
@@ -226,9 +349,11 @@ export const hedenDetectionBlocks: BlockDef[] = [
         marks: ['settings-fields'],
         children: alarmSwitches.map((s) => menu(s.menu, s.label, offOn)),
       },
+      drawingControl('mdareadraw', motionDrawn, 'Area'),
       ...areaNumbers.map(motionArea),
       scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule'),
     ],
+    hooks: { setup: (app) => watchDrawing(app, 'motiondetection', 'mdareadraw') },
     load: {
       steps: [
         { cmd: 'getmdattr' },
@@ -244,7 +369,10 @@ export const hedenDetectionBlocks: BlockDef[] = [
         {
           cmd: 'getmdattr',
           fills: areaControls(motionAreaFills),
-          run: (app) => fillAreas(app, motionAreaFills),
+          run: (app) => {
+            fillAreas(app, motionAreaFills);
+            drawRead(app, 'mdareadraw');
+          },
         },
         // each switch is shown from its own reply
         ...alarmSwitches.map((s) => ({ cmd: switchKey(s), set: [[s.menu, s.value] as const] })),
@@ -274,10 +402,20 @@ export const hedenDetectionBlocks: BlockDef[] = [
     name: 'privacyzone',
     short: 'Privacy Zone',
     hasSave: true,
-    controls: areaNumbers.map(privacyZone),
+    controls: [drawingControl('pzregiondraw', zonesDrawn, 'Area'), ...areaNumbers.map(privacyZone)],
+    hooks: { setup: (app) => watchDrawing(app, 'privacyzone', 'pzregiondraw') },
     load: {
       steps: [{ cmd: 'getcover' }],
-      fill: [{ cmd: 'getcover', fills: areaControls(zoneFills), run: (app) => fillAreas(app, zoneFills) }],
+      fill: [
+        {
+          cmd: 'getcover',
+          fills: areaControls(zoneFills),
+          run: (app) => {
+            fillAreas(app, zoneFills);
+            drawRead(app, 'pzregiondraw');
+          },
+        },
+      ],
     },
     save: {
       steps: areaNumbers.map((n) => ({ cmd: 'setcover', op: `privacyzonePutX${n}`, params: zoneParams(n) })),
