@@ -290,8 +290,11 @@ export function buildScheduleGrid(
     const th = document.createElement('th');
     th.scope = 'row';
     th.className = 'day';
+    // the name spoken begins with the label shown ("Mo (Monday), whole day")
     th.append(
-      label(dayName, `${dayTitles[dayName] ?? dayName}, whole day`, () => toggleLine(cells[d] ?? [])),
+      label(dayName, `${dayName} (${dayTitles[dayName] ?? dayName}), whole day`, () =>
+        toggleLine(cells[d] ?? []),
+      ),
     );
     row.append(th);
     const dayCells: HTMLTableCellElement[] = [];
