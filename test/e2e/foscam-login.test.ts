@@ -7,7 +7,8 @@ test('from the start page to the main menu and back, gated by the camera profile
   await product.foscam.profile({ pt: false, zoom: false, sd: false });
   await openConsole(page, product, 'Simulated Foscam');
   await expect(page).toHaveURL(/\/foscam\//);
-  await expect(page).toHaveTitle('Foscam 720 Setup');
+  // opened from the start page for a camera: the tab names it
+  await expect(page).toHaveTitle('Simulated Foscam – Foscam 720 Setup');
   // the camera opened from the start page is the last-used one
   await expect(page.locator('#loginhost')).toHaveValue('127.0.0.1');
   await expect(page.locator('#loginport')).toHaveValue(String(product.foscamPort));

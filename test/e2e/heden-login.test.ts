@@ -7,7 +7,8 @@ for (const [type, streams] of [
   test(`a ${type} camera: login with its after-login reads, then logout`, async ({ page, product }) => {
     await openConsole(page, product, 'Simulated Heden');
     await expect(page).toHaveURL(/\/heden\//);
-    await expect(page).toHaveTitle('Heden 720 Setup');
+    // opened from the start page for a camera: the tab names it
+    await expect(page).toHaveTitle('Simulated Heden – Heden 720 Setup');
     await page.locator('#cameratype').selectOption(type);
     await expect(page.locator('#camerasetup')).toHaveText(type);
     await page.locator('#loginhost').fill('');
