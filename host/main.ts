@@ -4,10 +4,26 @@
  */
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { renderUnicodeCompact } from 'uqr';
 import { CameraListError } from './camera-list.ts';
 import { errorCode } from './files.ts';
+import { codeLifeMs, codeUses } from './pairing.ts';
 import { createHost, defaultListen, defaultPort, type HostOptions } from './server.ts';
-import { isLoopbackHost, SimulatorStartError } from './simulators.ts';
+import { SimulatorStartError } from './simulators.ts';
+
+/** What the host prints when only paired browsers may use it: the link, and the link as a QR code. */
+export function pairingNotice(link: string): string {
+  return [
+    '',
+    "Only paired browsers can use this host. To pair one (this computer's or a phone's),",
+    `open this link in it, or scan the code below with the phone's camera (it works for ${codeLifeMs / 60000} minutes, for ${codeUses} browsers):`,
+    '',
+    `  ${link}`,
+    '',
+    renderUnicodeCompact(link, { border: 2 }),
+    '',
+  ].join('\n');
+}
 
 export const usage = `Usage: npm start -- [options]     (or: npx tsx host/main.ts [options])
 
@@ -19,6 +35,9 @@ Options:
   --cameras FILE  camera list to use instead of cameras.json in the configuration
                   folder ($XDG_CONFIG_HOME/camera-setup, else ~/.config/camera-setup)
   --no-sim        do not start the simulated cameras of the list
+  --pairing       only paired browsers may use the host, also on this machine only
+                  (always so when --listen is not a loopback address)
+  --unpair        forget every paired browser
   --help          show this text
 `;
 
@@ -33,6 +52,8 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
       listen: { type: 'string' },
       cameras: { type: 'string' },
       'no-sim': { type: 'boolean' },
+      pairing: { type: 'boolean' },
+      unpair: { type: 'boolean' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -40,6 +61,8 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
   });
   if (values.help) return { help: true };
   const options: HostOptions = { simulate: !values['no-sim'] };
+  if (values.pairing) options.pairing = true;
+  if (values.unpair) options.unpair = true;
   if (values.port !== undefined) {
     if (!/^\d{1,5}$/.test(values.port) || Number(values.port) > 65535) {
       throw new Error(`--port must be a port number from 0 to 65535, not "${values.port}"`);
@@ -95,14 +118,8 @@ async function main(): Promise<void> {
     process.stderr.write(`The host cannot start: ${why}\n`);
     process.exit(1);
   }
-  const listen = options.listen ?? defaultListen;
-  if (!isLoopbackHost(listen)) {
-    console.log(
-      `Warning: listening on ${listen}: anyone who can reach this address can open the consoles ` +
-        'and use the cameras of the list.',
-    );
-  }
   console.log(`Camera setup host at ${host.url}`);
+  if (host.pairingLink) console.log(pairingNotice(host.pairingLink));
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -426,6 +426,7 @@ describe('bridge calls', () => {
         { name: 'Fake', family: 'foscam', host: '127.0.0.1', port: String(cameraPort) },
         { name: 'Yard', family: 'heden', host: '127.0.0.1', port: '81' },
       ],
+      pairing: false,
     });
     expect(answer.body).not.toContain(listPassword);
   });

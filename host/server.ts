@@ -34,8 +34,10 @@ import {
   TargetError,
 } from './camera-request.ts';
 import { defaultConfigDir, errorCode, randomSecret } from './files.ts';
+import { notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
 import {
   defaultSimulators,
+  isLoopbackHost,
   type RunningSimulator,
   type SimulatorRegistry,
   startSimulators,
@@ -61,6 +63,13 @@ export interface HostOptions {
   log?: (line: string) => void;
   /** Base time of a camera request in milliseconds (the multiplier scales it); 2500 by default. */
   requestBaseMs?: number;
+  /**
+   * Only paired browsers may use the host (see pairing.ts). On whenever the
+   * host listens beyond loopback; this turns it on for a loopback host too.
+   */
+  pairing?: boolean;
+  /** Forget every paired browser at start. */
+  unpair?: boolean;
 }
 
 export interface RunningHost {
@@ -69,6 +78,8 @@ export interface RunningHost {
   port: number;
   /** Stops the server and the simulators, dropping open connections. */
   close(): Promise<void>;
+  /** The link that pairs a browser, when only paired browsers may use the host. */
+  pairingLink?: string;
 }
 
 export const defaultPort = 8600;
@@ -276,6 +287,7 @@ interface CallResult {
 interface CallContext {
   /** Ended when the page's call goes away before the answer. */
   gone: CallerGone;
+  req: IncomingMessage;
 }
 
 /**
@@ -299,6 +311,8 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   for (const note of list.notes) log(note);
   const cameras: readonly CameraEntry[] = list.cameras;
   const state = await StateStore.open(configDir, log);
+  const pairingOn = options.pairing === true || !isLoopbackHost(listen);
+  const pairing = await Pairing.open(configDir, { log, ...(options.unpair ? { forget: true } : {}) });
 
   // The secret handed to this process's own pages; a bridge call must carry it.
   const token = randomSecret(32);
@@ -402,8 +416,13 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       },
 
       async cameras() {
-        const reply: CamerasReply = { cameras: cameras.map(toSummary) };
+        const reply: CamerasReply = { cameras: cameras.map(toSummary), pairing: pairingOn };
         return { status: 200, reply, command: 'cameras', outcome: 'ok' };
+      },
+
+      async unpair(_body, context) {
+        const forgotten = await pairing.forgetOthers(context.req);
+        return { status: 200, reply: { forgotten }, command: 'unpair', outcome: `forgot ${forgotten}` };
       },
 
       async request(body, context) {
@@ -547,7 +566,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         throw new BadRequest('the call is not JSON');
       }
       if (!isRecord(body)) throw new BadRequest('the call must be a JSON object');
-      result = await handler(body, { gone });
+      result = await handler(body, { gone, req });
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
       line({ command: call, outcome: `400 (${error.message})` });
@@ -623,6 +642,60 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     res.end(req.method === 'HEAD' ? undefined : content);
   };
 
+  const sendPage = (
+    res: ServerResponse,
+    status: number,
+    html: string,
+    headers: Record<string, string> = {},
+  ) => {
+    res.writeHead(status, {
+      ...securityHeaders,
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(html)),
+      'Cache-Control': 'no-store',
+      ...headers,
+    });
+    res.end(html);
+  };
+
+  /** GET /pair?code=…: pairs the browser when the code is right, then sends it on without the code. */
+  const handlePair = async (req: IncomingMessage, res: ServerResponse, target: string) => {
+    if (req.method !== 'GET') return sendText(res, 405, 'Method not allowed\n', { Allow: 'GET' });
+    const code = new URL(target, 'http://host').searchParams.get('code') ?? '';
+    const peer = req.socket.remoteAddress ?? '-';
+    const outcome = await pairing.tryCode(req, code, peer);
+    const note = (text: string) => log(`${logStamp()} pairing: ${text}`);
+    switch (outcome.kind) {
+      case 'paired': {
+        const left = pairing.codeLeft.uses;
+        note(`paired a browser at ${peer} (the code can pair ${left} more)`);
+        res.writeHead(303, {
+          ...securityHeaders,
+          Location: '/',
+          'Set-Cookie': pairingCookieHeader(outcome.cookie),
+        });
+        return res.end();
+      }
+      case 'already':
+        res.writeHead(303, { ...securityHeaders, Location: '/' });
+        return res.end();
+      case 'wrong':
+        note(`a wrong code from ${peer}`);
+        return sendPage(res, 403, notPairedPage('This pairing code is wrong.'));
+      case 'used-up':
+        note(`a used-up code from ${peer}`);
+        return sendPage(
+          res,
+          403,
+          notPairedPage('This pairing link has expired, or has paired all the browsers it can.'),
+        );
+      case 'wait':
+        return sendPage(res, 429, notPairedPage(`Too many wrong codes: wait ${outcome.seconds} s.`), {
+          'Retry-After': String(outcome.seconds),
+        });
+    }
+  };
+
   const server = http.createServer((req, res) => {
     const started = Date.now();
     const handle = async () => {
@@ -633,6 +706,16 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         return sendText(res, 403, 'This host answers only under its own address.\n');
       }
       const target = req.url ?? '/';
+      if (pairingOn) {
+        if (target === '/pair' || target.startsWith('/pair?')) return handlePair(req, res, target);
+        if (!pairing.isPaired(req)) {
+          if (target.startsWith('/bridge/')) {
+            log(`${logStamp()} - ${logText(target.slice(8))} - refused (browser not paired) 0ms`);
+            return sendJson(res, 401, { error: 'this browser is not paired with the host' });
+          }
+          return sendPage(res, 401, notPairedPage());
+        }
+      }
       if (target.startsWith('/bridge/')) {
         const call = target.slice('/bridge/'.length).split(/[?#]/, 1)[0] ?? '';
         return handleBridge(req, res, call, started);
@@ -690,7 +773,13 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
 
   output?.flush();
   const shownHost = isWildcard(listen) ? '127.0.0.1' : listen;
-  return { url: `http://${hostAndPort(shownHost, port)}/`, port, close };
+  const linkHost = isWildcard(listen) ? usualAddress() : listen;
+  return {
+    url: `http://${hostAndPort(shownHost, port)}/`,
+    port,
+    close,
+    ...(pairingOn ? { pairingLink: `http://${hostAndPort(linkHost, port)}/pair?code=${pairing.code}` } : {}),
+  };
 }
 
 function isInside(root: string, path: string): boolean {

@@ -47,6 +47,13 @@ export interface CameraSummary {
 /** Reply of POST /bridge/cameras. */
 export interface CamerasReply {
   cameras: CameraSummary[];
+  /** Only paired browsers may use the host (it can be reached from other devices). */
+  pairing?: boolean;
+}
+
+/** Reply of POST /bridge/unpair: every paired browser but the caller is forgotten. */
+export interface UnpairReply {
+  forgotten: number;
 }
 
 /** POST /bridge/bootstrap */

@@ -86,6 +86,44 @@ describe('startPage', () => {
     expect(doc.querySelectorAll('#camera-list li')).toHaveLength(0);
   });
 
+  it('offers to forget the other paired devices when the host pairs browsers', async () => {
+    const main = document.createElement('main');
+    main.innerHTML = '<p id="start-status"></p><ul id="camera-list"></ul>';
+    document.body.replaceChildren(main);
+    const seen: string[] = [];
+    const fetchFn = (async (url: string) => {
+      seen.push(url);
+      if (url === '/bridge/unpair') return new Response(JSON.stringify({ forgotten: 2 }));
+      return new Response(JSON.stringify({ cameras, pairing: true }));
+    }) as typeof fetch;
+    const meta = document.createElement('meta');
+    meta.name = 'bridge-token';
+    meta.content = 'secret-2';
+    document.head.append(meta);
+    try {
+      await startPage({ doc: document, fetchFn });
+      const button = document.getElementById('forgetpaired') as HTMLButtonElement;
+      expect(button.textContent).toBe('Forget paired devices');
+      button.click();
+      await expect
+        .poll(() => document.getElementById('forgetpaired-status')?.textContent)
+        .toBe('Forgot 2 other devices; this browser stays paired.');
+      expect(seen).toEqual(['/bridge/cameras', '/bridge/unpair']);
+    } finally {
+      meta.remove();
+    }
+  });
+
+  it('shows no pairing part when the host does not pair browsers', async () => {
+    const doc = page('s');
+    doc.body.innerHTML = '<main><p id="start-status"></p><ul id="camera-list"></ul></main>';
+    await startPage({
+      doc,
+      fetchFn: (async () => new Response(JSON.stringify({ cameras }))) as typeof fetch,
+    });
+    expect(doc.getElementById('forgetpaired')).toBeNull();
+  });
+
   it('without a secret asks nothing and says how to open the page', async () => {
     const doc = page(null);
     let calls = 0;

@@ -5,7 +5,12 @@
  */
 import type { Family } from '../framework/bridge.ts';
 import { pageToken } from '../framework/desktop-bridge.ts';
-import { bridgeTokenHeader, type CameraSummary, type CamerasReply } from '../framework/host-protocol.ts';
+import {
+  bridgeTokenHeader,
+  type CameraSummary,
+  type CamerasReply,
+  type UnpairReply,
+} from '../framework/host-protocol.ts';
 import './start.css';
 
 export const familyLabels: Record<Family, string> = {
@@ -55,17 +60,61 @@ export function renderCameras(list: HTMLElement, cameras: readonly CameraSummary
   );
 }
 
-/** Asks the host for the camera list. */
-export async function loadCameras(token: string, fetchFn: typeof fetch = fetch): Promise<CameraSummary[]> {
-  const answer = await fetchFn('/bridge/cameras', {
+async function call(name: string, token: string, fetchFn: typeof fetch): Promise<unknown> {
+  const answer = await fetchFn(`/bridge/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', [bridgeTokenHeader]: token },
     body: '{}',
   });
   if (!answer.ok) throw new Error(`the host answered HTTP ${answer.status}`);
-  const reply = (await answer.json()) as CamerasReply;
+  return answer.json();
+}
+
+/** Asks the host for the camera list. */
+export async function loadCameras(token: string, fetchFn: typeof fetch = fetch): Promise<CamerasReply> {
+  const reply = (await call('cameras', token, fetchFn)) as CamerasReply;
   if (!Array.isArray(reply.cameras)) throw new Error('the host sent no camera list');
-  return reply.cameras;
+  return reply;
+}
+
+/**
+ * The part of the page for a host that only paired browsers may use: a
+ * button that forgets every other paired browser (this one stays paired).
+ */
+export function pairedDevices(doc: Document, token: string, fetchFn: typeof fetch): HTMLElement {
+  const section = doc.createElement('section');
+  section.className = 'start-paired';
+  section.setAttribute('aria-labelledby', 'start-paired-title');
+  const title = doc.createElement('h2');
+  title.id = 'start-paired-title';
+  title.textContent = 'Paired devices';
+  const about = doc.createElement('p');
+  about.textContent =
+    'Only browsers paired with the host can use it. Forgetting ends the pairing of every other device; this browser stays paired.';
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.id = 'forgetpaired';
+  button.className = 'start-button';
+  button.textContent = 'Forget paired devices';
+  const said = doc.createElement('p');
+  said.id = 'forgetpaired-status';
+  said.setAttribute('role', 'status');
+  button.addEventListener('click', () => {
+    button.disabled = true;
+    call('unpair', token, fetchFn).then(
+      (reply) => {
+        const count = (reply as UnpairReply).forgotten;
+        said.textContent = `Forgot ${count} other device${count === 1 ? '' : 's'}; this browser stays paired.`;
+        button.disabled = false;
+      },
+      (error: unknown) => {
+        said.textContent = `The paired devices were not forgotten: ${error instanceof Error ? error.message : String(error)}.`;
+        button.disabled = false;
+      },
+    );
+  });
+  section.append(title, about, button, said);
+  return section;
 }
 
 export interface StartPageOptions {
@@ -83,15 +132,17 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
     status.textContent = 'Open this page through the camera setup host (npm start) to see your cameras.';
     return;
   }
-  let cameras: CameraSummary[];
+  const fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
+  let reply: CamerasReply;
   try {
-    cameras = await loadCameras(token, options.fetchFn);
+    reply = await loadCameras(token, fetchFn);
   } catch (error) {
     const why = error instanceof Error ? error.message : String(error);
     status.textContent = `The camera list could not be read: ${why}. Is the host still running?`;
     return;
   }
-  renderCameras(list, cameras);
+  renderCameras(list, reply.cameras);
+  if (reply.pairing) list.closest('main')?.append(pairedDevices(doc, token, fetchFn));
   status.textContent =
     list.childElementCount === 0
       ? 'Your camera list is empty. Add cameras to cameras.json in the configuration folder and restart the host.'

@@ -1,0 +1,187 @@
+/**
+ * Pairing: when the host is reachable from other devices, only browsers
+ * paired with it may open its pages or make its calls. At start the host
+ * makes a pairing code and prints a link holding it (and the link as a QR
+ * code); opening the link pairs that browser: it gets a cookie (HttpOnly,
+ * SameSite=Strict) naming a random pairing, and the code leaves the address
+ * bar by a redirect. A code works for `codeLifeMs` after the start and for
+ * `codeUses` browsers; wrong codes are refused, and repeated ones from one
+ * address wait longer each time.
+ *
+ * Pairings are kept in `pairings.json` in the configuration folder (owner
+ * only), as hashes of the cookies' values, so that a paired phone stays
+ * paired across restarts; `--unpair` or the start page's "Forget paired
+ * devices" ends them.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { ensurePrivateDir, errorCode, keepPrivate, randomSecret, writeFileAtomic } from './files.ts';
+
+export const pairingCookie = 'camera-setup-pairing';
+/** How long the code printed at start works. */
+export const codeLifeMs = 10 * 60 * 1000;
+/** How many browsers the code printed at start can pair. */
+export const codeUses = 3;
+/** How long a pairing lasts when not forgotten. */
+export const pairingLifeMs = 30 * 24 * 60 * 60 * 1000;
+export const pairingsFileName = 'pairings.json';
+/** The longest wait after wrong codes. */
+const maxWaitMs = 60_000;
+
+const hash = (value: string) => createHash('sha256').update(value).digest('hex');
+
+/** The value of one cookie in a Cookie header. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at !== -1 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+export type PairingOutcome =
+  | { kind: 'paired'; cookie: string }
+  | { kind: 'already' }
+  | { kind: 'wrong' }
+  | { kind: 'used-up' }
+  | { kind: 'wait'; seconds: number };
+
+interface Stored {
+  hash: string;
+  created: number;
+}
+
+export class Pairing {
+  readonly code = randomSecret(18);
+  readonly #startedAt: number;
+  #uses = 0;
+  #pairings = new Map<string, Stored>();
+  readonly #wrong = new Map<string, { failures: number; until: number }>();
+  #writing: Promise<void> = Promise.resolve();
+
+  private constructor(
+    readonly file: string,
+    readonly dir: string,
+    readonly now: () => number,
+  ) {
+    this.#startedAt = now();
+  }
+
+  /** Reads the kept pairings (dropping those past their life); `forget` starts with none. */
+  static async open(
+    dir: string,
+    options: { log: (line: string) => void; forget?: boolean; now?: () => number },
+  ): Promise<Pairing> {
+    const pairing = new Pairing(join(dir, pairingsFileName), dir, options.now ?? Date.now);
+    const note = await keepPrivate(pairing.file, 'the paired devices file');
+    if (note) options.log(note);
+    let text = '';
+    try {
+      text = await readFile(pairing.file, 'utf8');
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') options.log(`${pairing.file} cannot be read (${errorCode(error)})`);
+    }
+    if (text !== '') {
+      try {
+        const data = JSON.parse(text) as { pairings?: unknown };
+        for (const entry of Array.isArray(data.pairings) ? data.pairings : []) {
+          const { hash: h, created } = entry as Partial<Stored>;
+          if (typeof h !== 'string' || typeof created !== 'number') continue;
+          if (pairing.now() - created < pairingLifeMs) pairing.#pairings.set(h, { hash: h, created });
+        }
+      } catch {
+        options.log(`${pairing.file} is not valid JSON; no device is paired`);
+      }
+    }
+    if (options.forget) {
+      const count = pairing.#pairings.size;
+      pairing.#pairings.clear();
+      await pairing.#save();
+      options.log(`forgot ${count} paired device${count === 1 ? '' : 's'}`);
+    }
+    return pairing;
+  }
+
+  /** Whether the request comes from a paired browser. */
+  isPaired(req: IncomingMessage): boolean {
+    const value = cookieValue(req.headers.cookie, pairingCookie);
+    return value !== undefined && value !== '' && this.#pairings.has(hash(value));
+  }
+
+  /** The code's state: how many more browsers it can pair, and until when. */
+  get codeLeft(): { uses: number; until: number } {
+    return { uses: Math.max(0, codeUses - this.#uses), until: this.#startedAt + codeLifeMs };
+  }
+
+  /** Tries a code from a browser; `peer` is its address, for slowing down wrong codes. */
+  async tryCode(req: IncomingMessage, code: string, peer: string): Promise<PairingOutcome> {
+    const now = this.now();
+    const wrong = this.#wrong.get(peer);
+    if (wrong && now < wrong.until) return { kind: 'wait', seconds: Math.ceil((wrong.until - now) / 1000) };
+    if (this.isPaired(req)) return { kind: 'already' };
+    const given = Buffer.from(code);
+    const right = Buffer.from(this.code);
+    if (given.length !== right.length || !timingSafeEqual(given, right)) {
+      const failures = (wrong?.failures ?? 0) + 1;
+      if (this.#wrong.size >= 1000) this.#wrong.clear();
+      this.#wrong.set(peer, { failures, until: now + Math.min(1000 * 2 ** (failures - 1), maxWaitMs) });
+      return { kind: 'wrong' };
+    }
+    if (this.#uses >= codeUses || now > this.#startedAt + codeLifeMs) return { kind: 'used-up' };
+    this.#uses += 1;
+    this.#wrong.delete(peer);
+    const cookie = randomSecret(32);
+    this.#pairings.set(hash(cookie), { hash: hash(cookie), created: now });
+    await this.#save();
+    return { kind: 'paired', cookie };
+  }
+
+  /** Ends every pairing but the one of `req` (so that the browser asking stays paired). */
+  async forgetOthers(req: IncomingMessage): Promise<number> {
+    const mine = cookieValue(req.headers.cookie, pairingCookie);
+    const keep = mine ? this.#pairings.get(hash(mine)) : undefined;
+    const count = this.#pairings.size - (keep ? 1 : 0);
+    this.#pairings = new Map(keep ? [[keep.hash, keep]] : []);
+    await this.#save();
+    return count;
+  }
+
+  #save(): Promise<void> {
+    const text = `${JSON.stringify({ pairings: [...this.#pairings.values()] }, null, 2)}\n`;
+    const write = this.#writing.then(async () => {
+      await ensurePrivateDir(this.dir);
+      await writeFileAtomic(this.file, text);
+    });
+    this.#writing = write.catch(() => {});
+    return write;
+  }
+}
+
+/** The cookie that pairs a browser. */
+export function pairingCookieHeader(value: string): string {
+  return `${pairingCookie}=${value}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${pairingLifeMs / 1000}`;
+}
+
+/** The page a browser gets that is not paired: how to pair, and nothing of the host's. */
+export function notPairedPage(reason = ''): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Camera setup: pair this browser</title>
+</head>
+<body>
+<h1>Pair this browser first</h1>
+${reason === '' ? '' : `<p><strong>${reason}</strong></p>\n`}<p>The camera setup host answers only browsers paired with it.</p>
+<ol>
+<li>On the computer, start the host (<code>npm start -- --listen 0.0.0.0</code>). It prints a pairing link and the same link as a QR code.</li>
+<li>Scan the QR code with this device's camera, or open the link in this browser.</li>
+</ol>
+<p>A link works for ${codeLifeMs / 60000} minutes after the host starts, for ${codeUses} browsers. For a new link, restart the host.</p>
+</body>
+</html>
+`;
+}
