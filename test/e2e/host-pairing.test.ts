@@ -1,0 +1,95 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { createHost, type RunningHost } from '../../host/server.ts';
+import { freePort, simPassword, simUser } from './harness.ts';
+
+/** A host that only paired browsers may use, with a simulated camera of each family. */
+const test = base.extend<{ host: RunningHost }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+  host: async ({}, use) => {
+    const configDir = await mkdtemp(join(tmpdir(), 'camera-setup-pairing-'));
+    const camera = (name: string, family: string, port: number) => ({
+      name,
+      family,
+      host: '127.0.0.1',
+      port,
+      username: simUser,
+      password: simPassword,
+      simulated: true,
+    });
+    const camerasFile = join(configDir, 'cameras.json');
+    await writeFile(
+      camerasFile,
+      JSON.stringify({
+        cameras: [
+          camera('Porch Foscam', 'foscam', await freePort()),
+          camera('Yard Heden', 'heden', await freePort()),
+        ],
+      }),
+      { mode: 0o600 },
+    );
+    const host = await createHost({
+      port: 0,
+      configDir,
+      camerasFile,
+      pairing: true,
+      log: () => {},
+      ...(process.env.DIST_DIR ? { distDir: process.env.DIST_DIR } : {}),
+    });
+    await use(host);
+    await host.close();
+    await rm(configDir, { recursive: true, force: true });
+  },
+});
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+test('an unpaired phone gets how to pair, and nothing of the cameras', async ({ page, host }) => {
+  const answer = await page.goto(host.url);
+  expect(answer?.status()).toBe(401);
+  await expect(page.getByRole('heading', { name: 'Pair this browser first' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/h1-shots/unpaired-phone.png' });
+  const text = await page.content();
+  expect(text).not.toContain('Porch Foscam');
+  expect(text).not.toContain('bridge-token');
+  const call = await page.request.post(`${host.url}bridge/cameras`, { data: {} });
+  expect(call.status()).toBe(401);
+  expect(await call.text()).not.toContain('Porch');
+});
+
+test('the pairing link pairs the phone: the start page lists the cameras and opens a console', async ({
+  page,
+  host,
+}) => {
+  await page.goto(host.pairingLink ?? '');
+  // the code is gone from the address bar
+  expect(page.url()).toBe(host.url);
+  await expect(page.getByRole('link', { name: /Porch Foscam/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Forget paired devices' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/h1-shots/paired-phone-start.png', fullPage: true });
+  await page.getByRole('link', { name: /Yard Heden/ }).tap();
+  await expect(page.locator('#logindiv')).toBeVisible();
+  await expect(page.locator('#loginuser')).toHaveValue(simUser);
+  await page.getByRole('button', { name: 'Connect' }).tap();
+  await expect(page.locator('#mainmenudiv')).toBeVisible();
+  await page.screenshot({ path: '/tmp/h1-shots/paired-phone-console.png' });
+  // the cookie carries on: a reload needs no code
+  await page.goto(host.url);
+  await expect(page.getByRole('link', { name: /Porch Foscam/ })).toBeVisible();
+  // the page's cookie is not readable by scripts
+  expect(await page.evaluate(() => document.cookie)).toBe('');
+});
+
+test('on a desktop, the paired start page with the pairing part', async ({ browser, host }) => {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+  const page = await context.newPage();
+  await page.goto(host.pairingLink ?? '');
+  await page.getByRole('button', { name: 'Forget paired devices' }).click();
+  await expect(page.getByRole('status').last()).toHaveText(
+    'Forgot 0 other devices; this browser stays paired.',
+  );
+  await page.screenshot({ path: '/tmp/h1-shots/paired-desktop-start.png' });
+  await context.close();
+});
