@@ -43,6 +43,10 @@ describe('parseCommandLine', () => {
       options: { port: 9000, listen: '::1', camerasFile: 'c.json', simulate: false },
     });
     expect(parseCommandLine([])).toEqual({ help: false, options: { simulate: true } });
+    expect(parseCommandLine(['--pairing', '--unpair'])).toEqual({
+      help: false,
+      options: { simulate: true, pairing: true, unpair: true },
+    });
     expect(parseCommandLine(['--help'])).toEqual({ help: true });
   });
 
@@ -92,6 +96,19 @@ describe('host command line', () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+
+  it('with --pairing prints the pairing link and its QR code', async () => {
+    const { child, output, exit } = run(['--port', '0', '--no-sim', '--pairing']);
+    const started = Date.now();
+    while (!/pair\?code=/.test(output()) && Date.now() - started < 15000 && child.exitCode === null) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(output()).toContain('Only paired browsers can use this host.');
+    expect(output()).toMatch(/^ {2}http:\/\/127\.0\.0\.1:\d+\/pair\?code=[\w-]{24}$/m);
+    expect(output()).toMatch(/^[█▀▄ ]{20,}$/m);
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
   });
 
   it('prints its address, writes the default list, and stops cleanly on SIGTERM', async () => {
