@@ -16,8 +16,14 @@ export const maxReplyBytes = 4 * 1024 * 1024;
 /** Time added to every request's allowance, so that the console's own time-out comes first. */
 export const deadlineGraceMs = 1000;
 
-/** What came of one HTTP request to a camera. */
-export type HttpResult = CameraAnswer;
+/** What came of one HTTP request to a camera (the body in pieces, or as one buffer). */
+export type HttpResult =
+  | { kind: 'answer'; status: number; headers: Record<string, string>; body: Buffer | readonly Buffer[] }
+  | Extract<CameraAnswer, { kind: 'failure' }>;
+
+function pieces(body: Buffer | readonly Buffer[]): readonly Buffer[] {
+  return Buffer.isBuffer(body) ? [body] : body;
+}
 
 export type { FailureKind };
 
@@ -162,7 +168,7 @@ function guardedLookup(port: number, isOwn: OwnAddressCheck): LookupFunction {
  * — also a kept-alive one that the camera closed at that moment — fails the
  * request instead of repeating it.
  */
-export function fetchFromCamera(url: URL, options: FetchOptions): Promise<HttpResult> {
+export function fetchFromCamera(url: URL, options: FetchOptions): Promise<CameraAnswer> {
   const maxBytes = options.maxBytes ?? maxReplyBytes;
   const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
   const port = Number(url.port || '80');
@@ -191,10 +197,22 @@ export function fetchFromCamera(url: URL, options: FetchOptions): Promise<HttpRe
 export interface ShapedReply {
   status: CameraReply['status'];
   parts: readonly (Buffer | string)[];
+  /** The reply as one text (made when asked for). */
+  readonly text: string;
+}
+
+function shaped(status: CameraReply['status'], parts: readonly (Buffer | string)[]): ShapedReply {
+  return {
+    status,
+    parts,
+    get text() {
+      return replyText(this);
+    },
+  };
 }
 
 /** The reply as the console reads it: its parts as one UTF-8 text. */
-export function replyText(reply: ShapedReply): string {
+export function replyText(reply: Pick<ShapedReply, 'parts'>): string {
   return Buffer.concat(
     reply.parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)),
   ).toString('utf8');
@@ -212,8 +230,8 @@ export type ReplyShaper = (result: HttpResult) => ShapedReply;
 
 /** Foscam: the body of an HTTP 200 answer as it came; anything else is a failed request. */
 export function shapeFoscamReply(result: HttpResult): ShapedReply {
-  if (result.kind === 'answer' && result.status === 200) return { status: '200', parts: result.body };
-  return { status: '400', parts: [] };
+  if (result.kind === 'answer' && result.status === 200) return shaped('200', pieces(result.body));
+  return shaped('400', []);
 }
 
 export { formEncode, hedenCodes };
@@ -257,23 +275,19 @@ function endsWithNewline(body: readonly Buffer[]): boolean {
 export function shapeHedenReply(result: HttpResult): ShapedReply {
   if (result.kind === 'failure') {
     const [code, reason] = failureReasons[result.failure];
-    return { status: '400', parts: [hedenReplyValues(code, reason)] };
+    return shaped('400', [hedenReplyValues(code, reason)]);
   }
-  if (result.status !== 200) {
-    return { status: '400', parts: [hedenReplyValues(String(result.status), '')] };
-  }
-  const start = bodyStart(result.body);
-  if (start.startsWith('[Succeed]')) return { status: '200', parts: [hedenReplyValues(hedenCodes.ok, '')] };
+  if (result.status !== 200) return shaped('400', [hedenReplyValues(String(result.status), '')]);
+  const body = pieces(result.body);
+  const start = bodyStart(body);
+  if (start.startsWith('[Succeed]')) return shaped('200', [hedenReplyValues(hedenCodes.ok, '')]);
   if (start.startsWith('[Error]')) {
-    const answer = Buffer.concat(result.body).toString('utf8').trim();
-    return {
-      status: '200',
-      parts: [hedenReplyValues(hedenCodes.refused, answer.slice('[Error]'.length).trim())],
-    };
+    const answer = Buffer.concat(body).toString('utf8').trim();
+    return shaped('200', [hedenReplyValues(hedenCodes.refused, answer.slice('[Error]'.length).trim())]);
   }
-  const empty = result.body.every((part) => part.length === 0);
-  const separator = empty || endsWithNewline(result.body) ? '' : '\n';
-  return { status: '200', parts: [...result.body, `${separator}${hedenReplyValues(hedenCodes.ok, '')}`] };
+  const empty = body.every((part) => part.length === 0);
+  const separator = empty || endsWithNewline(body) ? '' : '\n';
+  return shaped('200', [...body, `${separator}${hedenReplyValues(hedenCodes.ok, '')}`]);
 }
 
 /** Reply shaping per family. */
