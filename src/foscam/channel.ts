@@ -94,12 +94,28 @@ export function foscamProtocol(cases: Readonly<Record<string, CommandCase>>) {
       `&groupId=${loginTick}` +
       param('remoteIp', app.bridge.getCurrentIP(''));
 
-    const afterloginDone = () => {
+    const gateByFlags = () => {
       gate(state.get('paiPtFlag') === '1', ['ptzClass'], ['ptzButton']);
       gate(state.get('paiZoomFlag') === '1', ['zoomClass', 'focusClass'], ['zoomButton', 'focusButton']);
       gate(state.get('paiSdFlag') === '1', ['sdClass'], []);
+    };
+    const afterloginDone = () => {
+      gateByFlags();
       app.engine.hideBusyIndicator();
       app.hideOrShowWhenConnected();
+    };
+    // A console started while the host reports connected (a page reload) had
+    // no login of its own, so no capability flags. The first step that needs
+    // them (the View's load) asks for this: once per start, the flags are read
+    // again, silently, and gate the controls as after a login. Returns the
+    // request's handle, or nothing when there is nothing to read.
+    let reread = false;
+    const capabilitiesLoad = () => {
+      if (app.loggedIn === '' || loginTick !== '' || reread) return undefined;
+      reread = true;
+      const handle = app.engine.genericGetSilent('getProductAllInfo');
+      handle.whenDone(gateByFlags);
+      return handle;
     };
 
     const afterLogin = [
@@ -153,6 +169,7 @@ export function foscamProtocol(cases: Readonly<Record<string, CommandCase>>) {
     app.ops.set('loginLoad', protocol.loginLoad);
     app.ops.set('logoutLoad', protocol.logoutLoad);
     app.ops.set('afterloginDone', afterloginDone);
+    app.ops.set('capabilitiesLoad', capabilitiesLoad);
     return protocol;
   };
 }

@@ -5,7 +5,7 @@ import streamParams from '../../test/fixtures/camera-replies/foscam/getVideoStre
 import cruiseDefaults from '../../test/fixtures/camera-replies/foscam/ptzGetCruiseMapList-defaults.doc-derived.xml?raw';
 import { byId } from '../framework/dom.ts';
 import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
-import type { FamilyDefinition } from '../framework/shell.ts';
+import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
   entries,
@@ -124,8 +124,15 @@ afterEach(() => {
   pictures.replace = undefined;
 });
 
-async function quiet(app: { engine: { busyCount: number } }) {
-  await vi.waitFor(() => expect(app.engine.busyCount).toBe(0), { timeout: 3000 });
+/** Waits until no request holds the busy indicator and no picture is waited for. */
+async function quiet(app: ConsoleApp) {
+  await vi.waitFor(
+    () => {
+      expect(app.engine.busyCount).toBe(0);
+      expect(liveViewOf(app)?.picture.waiting).toBe(false);
+    },
+    { timeout: 3000 },
+  );
 }
 
 /** Starts the console, logs in with the flags and opens the View block. */
@@ -251,19 +258,54 @@ describe('capability gating of the pan/tilt and zoom controls', () => {
     },
   );
 
-  it('hides pan/tilt and zoom on a console started connected, which has no flags', async () => {
-    startConsole(viewConsole, (b) => {
-      b.stored.hostname = '127.0.0.1';
-      b.stored.port = closedPort;
-      b.stored.connected = 'true';
-      camera(b, {});
-    });
-    choose('mainmenu', 'view');
-    expect(visible('viewdiv')).toBe(true);
-    expect(visible('viewptzshow')).toBe(false);
-    expect(byId('ptzzoomin').hidden).toBe(true);
-    // the focus row is left as login left it: no login here, so untouched
-    expect(byId('ptzfocusfar').hidden).toBe(false);
+  it.each([
+    { reply: 'pan/tilt and zoom', flags: { pt: '1', zoom: '1' }, ptz: true, zoom: true },
+    { reply: 'zoom only', flags: { pt: '0', zoom: '1' }, ptz: false, zoom: true },
+    { reply: 'neither', flags: { pt: '0', zoom: '0' }, ptz: false, zoom: false },
+    { reply: 'no answer', flags: {}, ptz: false, zoom: false },
+  ])(
+    'a console started connected (a page reload) reads the flags again with the View: $reply',
+    async ({ reply, flags, ptz, zoom }) => {
+      let cam!: ReturnType<typeof camera>;
+      const { app, bridge } = startConsole(viewConsole, (b) => {
+        b.stored.hostname = '127.0.0.1';
+        b.stored.port = closedPort;
+        b.stored.connected = 'true';
+        cam = camera(b, flags);
+        if (reply === 'no answer') cam.held.add('getProductAllInfo');
+      });
+      await waitMs(30);
+      expect(bridge.commands()).toEqual([]);
+      choose('mainmenu', 'view');
+      // the View opens before the reply: the fold knows no flags yet
+      expect(visible('viewptzshow')).toBe(false);
+      // read first, silently, then the View's own reads
+      await vi.waitFor(() => expect(bridge.commands()).toContain('getVideoStreamParam'), { timeout: 7000 });
+      expect(bridge.commands()).toEqual(['getProductAllInfo', ...loadReads]);
+      expect(bridge.sent[0]!.timing).toBe('2');
+      await quiet(app);
+      expect(visible('messageline')).toBe(false);
+      // gated as after a login: the menu entry, and the View's controls now and at every fold
+      expect(byId<HTMLOptionElement>('ptzoption').disabled).toBe(!ptz);
+      for (const fold of [false, true]) {
+        if (fold) choose('mainmenu', 'view');
+        await quiet(app);
+        expect(visible('viewptzshow')).toBe(ptz || zoom);
+        expect(byId('ptzmoveup').hidden).toBe(!ptz);
+        expect(byId('ptzzoomin').hidden).toBe(!zoom);
+        expect(byId('ptzfocusfar').hidden).toBe(!zoom);
+      }
+      // once per start: the View entered again reads only its own
+      expect(bridge.commands().filter((c) => c === 'getProductAllInfo')).toHaveLength(1);
+      expect(bridge.commands().slice(-loadReads.length)).toEqual(loadReads);
+    },
+    10000,
+  );
+
+  it('after a login the View reads no flags: the login did', async () => {
+    const { bridge, sentSince } = await openView();
+    expect(sentSince().map((r) => r.command)).toEqual(loadReads);
+    expect(bridge.commands().filter((c) => c === 'getProductAllInfo')).toHaveLength(1);
   });
 });
 
@@ -271,7 +313,10 @@ describe('the fold-out panels', () => {
   it('open one at a time and fold with their own buttons; "Flip" folds the mirror panel', async () => {
     const { app } = await openView();
     expect(panelOpen()).toEqual([]);
-    const shows = [...byId('viewptzshow').parentElement!.children].map((n) => [n.id, n.textContent]);
+    const shows = [...byId('viewdiv').querySelectorAll('.view-shows button')].map((n) => [
+      n.id,
+      n.textContent,
+    ]);
     expect(shows).toEqual([
       ['viewptzshow', 'PTZ'],
       ['viewcruiseshow', 'Cruise'],
@@ -305,6 +350,40 @@ describe('the fold-out panels', () => {
     expect(panelOpen()).toEqual(['viewcolor']);
     expect(visible('mainmenudiv')).toBe(true);
     expect(visible('resetimage')).toBe(true);
+  });
+
+  it("the show buttons keep their places; the open panel's tab folds it; the focus follows the panel", async () => {
+    await openView();
+    const places = () => {
+      const row = byId('viewdiv').querySelector('.view-shows')!.getBoundingClientRect();
+      return viewDivNames.map((name) => {
+        const box = byId(`${name}show`).parentElement!.getBoundingClientRect();
+        return [Math.round(box.left - row.left), Math.round(box.top - row.top), Math.round(box.width)];
+      });
+    };
+    const before = places();
+    await userEvent.click(byId('viewpresetshow'));
+    expect(panelOpen()).toEqual(['viewpreset']);
+    expect(places()).toEqual(before);
+    // the place of its button now names the open panel, and folds it when tapped
+    const tab = byId('viewpresetshow').nextElementSibling as HTMLElement;
+    expect(tab.checkVisibility()).toBe(true);
+    expect(tab.textContent).toBe('Preset');
+    // the panel has the focus, named by its show button; no other show button does
+    expect(document.activeElement).toBe(byId('viewpresetdiv'));
+    expect(byId('viewpresetdiv').getAttribute('aria-labelledby')).toBe('viewpresetshow');
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(byId('viewpresethide'));
+    expect(byId('viewpresethide').getAttribute('aria-expanded')).toBe('true');
+    await userEvent.keyboard('{Enter}');
+    expect(panelOpen()).toEqual([]);
+    expect(document.activeElement).toBe(byId('viewpresetshow'));
+    expect(byId('viewpresetshow').getAttribute('aria-expanded')).toBe('false');
+    await userEvent.click(byId('viewcolorshow'));
+    expect(panelOpen()).toEqual(['viewcolor']);
+    await userEvent.click(byId('viewcolorshow').nextElementSibling as HTMLElement);
+    expect(panelOpen()).toEqual([]);
+    expect(places()).toEqual(before);
   });
 });
 
@@ -361,7 +440,15 @@ describe('load and fill', () => {
     const from = mark();
     cam.replies.getImageSetting = ok({}, '-3');
     cam.replies.getMirrorAndFlipSetting = ok({ isMirror: '0', isFlip: '1' });
-    byId('resetimage').click();
+    // it asks first; "Cancel" leaves the camera alone
+    await userEvent.click(byId('resetimage'));
+    expect(byId<HTMLDialogElement>('dialog').open).toBe(true);
+    expect(byId('dialogtitle').textContent).toBe('Default');
+    await userEvent.click(byId('dialogcancel'));
+    await waitMs(60);
+    expect(sentSince(from)).toEqual([]);
+    await userEvent.click(byId('resetimage'));
+    await userEvent.click(byId('dialogok'));
     await vi.waitFor(() => expect(sentSince(from)).toHaveLength(8));
     await quiet(app);
     expect(sentSince(from).map((r) => r.command)).toEqual(['resetImageSetting', ...loadReads]);
@@ -777,12 +864,12 @@ describe('a movement lasts until its own release', () => {
     snapshots = undefined;
   });
   it.each([
-    { pointer: 'mouse', meanwhile: 'a snapshot refresh covers the control with the busy layer' },
-    { pointer: 'finger', meanwhile: 'a snapshot refresh covers the control with the busy layer' },
+    { pointer: 'mouse', meanwhile: 'a colour change covers the control with the busy layer' },
+    { pointer: 'finger', meanwhile: 'a colour change covers the control with the busy layer' },
     { pointer: 'mouse', meanwhile: 'it was let go and pressed again within 200 ms' },
     { pointer: 'finger', meanwhile: 'it was let go and pressed again within 200 ms' },
   ])('held with the $pointer while $meanwhile', async ({ pointer, meanwhile }) => {
-    const { app, view, sentSince, mark } = await openView();
+    const { app, view, cam, bridge, sentSince, mark } = await openView();
     byId('viewptzshow').click();
     const held = await heldRequests('*snapPicture2*');
     snapshots = held;
@@ -792,14 +879,19 @@ describe('a movement lasts until its own release', () => {
     const starts = ['ptzMoveRight'];
     await hand.down(control);
     await vi.waitFor(() => expect(commands(sentSince(from))).toEqual(starts));
-    if (meanwhile.startsWith('a snapshot')) {
-      app.run('refreshPicture');
-      await vi.waitFor(() => expect(held.count()).toBe(1));
+    if (meanwhile.startsWith('a colour change')) {
+      cam.held.add('setHue');
+      view.changeColor('setHue', 'hue', '60');
+      starts.push('setHue');
+      await vi.waitFor(() => expect(commands(sentSince(from))).toEqual(starts));
       expect(visible('busyindicator')).toBe(true);
       // the browser has had frames enough to see what lies under the pointer, which stirs
       await waitMs(300);
       await hand.jiggle();
       await waitMs(100);
+      bridge.answer('setHue', ok());
+      // its snapshot follows 250 ms later
+      await vi.waitFor(() => expect(held.count()).toBe(1));
       await held.fail();
       await quiet(app);
     } else {
@@ -870,8 +962,13 @@ describe('preset and cruise names', () => {
 });
 
 describe('picture and motion picture', () => {
+  let snapshots: Awaited<ReturnType<typeof heldRequests>> | undefined;
   beforeEach(() => {
     document.body.style.margin = '0';
+  });
+  afterEach(async () => {
+    await snapshots?.end();
+    snapshots = undefined;
   });
 
   it('asks the camera for a snapshot with the login values, sized from the photo size', async () => {
@@ -880,15 +977,19 @@ describe('picture and motion picture', () => {
     choose('cameramenu', 'Loop');
     const shots = picture.snapshots().length;
     byId('viewdo').click();
-    expect(app.engine.busyCount).toBe(1);
+    // the frame shows that it waits; the screen-wide busy layer stays away
+    expect(liveViewOf(app)!.picture.waiting).toBe(true);
+    expect(byId('picturedivid').getAttribute('aria-busy')).toBe('true');
+    expect(app.engine.busyCount).toBe(0);
     const src = byId('pictureid').getAttribute('src');
     expect(src).toMatch(
       /^http:\/\/127\.0\.0\.1:3\/cgi-bin\/CGIProxy\.fcgi\?cmd=snapPicture2&usr=admin&pwd=pw&timestamp=\d+&math=0\.\d+$/,
     );
     expect(byId('picturedivid').style.width).toBe('320px');
     expect(byId('pictureid').style.height).toBe('180px');
-    // the closed port fails the picture: the busy indicator comes down, no message appears
+    // the closed port fails the picture: the frame stops waiting, no message appears
     await quiet(app);
+    expect(byId('picturedivid').hasAttribute('aria-busy')).toBe(false);
     expect(visible('busyindicator')).toBe(false);
     expect(visible('messageline')).toBe(false);
     // two refreshes in a row still leave nothing raised
@@ -899,7 +1000,7 @@ describe('picture and motion picture', () => {
     await quiet(app);
   });
 
-  it('releases the busy indicator when the snapshot has loaded', async () => {
+  it('stops waiting when the snapshot has loaded', async () => {
     const { app } = await openView();
     const jpeg = testJpeg(320, 180);
     pictures.replace = () => jpeg;
@@ -908,9 +1009,97 @@ describe('picture and motion picture', () => {
       loaded = true;
     });
     byId('viewdo').click();
-    expect(app.engine.busyCount).toBe(1);
+    expect(liveViewOf(app)!.picture.waiting).toBe(true);
     await quiet(app);
     expect(loaded).toBe(true);
+  });
+
+  /** The colour of the middle of a canvas, or of a picture drawn on one. */
+  const middle = (source: HTMLCanvasElement | HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 8;
+    canvas.height = 8;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(source, 0, 0, 8, 8);
+    return [...g.getImageData(4, 4, 1, 1).data.slice(0, 3)].map((c) => Math.round(c / 32));
+  };
+  const plainJpeg = (colour: string) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = colour;
+    g.fillRect(0, 0, 320, 180);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  };
+
+  it.each([
+    { next: 'a snapshot that loads', shown: 'the new picture' },
+    { next: 'a snapshot that fails', shown: 'no picture' },
+    { next: 'the motion picture, which fails', shown: 'no picture' },
+    { next: 'the snapshot after the motion picture, which fails', shown: 'no picture' },
+  ])('keeps the last picture shown while $next comes; then $shown', async ({ next, shown }) => {
+    const { app, view } = await openView();
+    const red = plainJpeg('#f00');
+    const blue = plainJpeg('#00f');
+    pictures.replace = () => red;
+    if (next.includes('after the motion picture')) view.startVideo();
+    else app.run('refreshPicture');
+    await quiet(app);
+    const image = byId<HTMLImageElement>('pictureid');
+    const still = byId('picturedivid').querySelector('canvas')!;
+    expect(middle(image)).toEqual([8, 0, 0]);
+    // the camera's addresses (a closed port here) wait until the test lets them fail
+    const held = await heldRequests('http://127.0.0.1:3/*');
+    snapshots = held;
+    pictures.replace = next === 'a snapshot that loads' ? () => blue : undefined;
+    if (next.startsWith('the motion picture')) view.startVideo();
+    else if (next.includes('after the motion picture')) byId('viewrefresh').click();
+    else app.run('refreshPicture');
+    if (next === 'a snapshot that loads') {
+      // at once: the image has its new address, the last picture stays over it
+      expect(still.hidden).toBe(false);
+      expect(middle(still)).toEqual([8, 0, 0]);
+      expect(liveViewOf(app)!.picture.waiting).toBe(true);
+    } else {
+      await vi.waitFor(() => expect(held.count()).toBe(1));
+      await waitMs(100);
+      // the camera has not answered yet: the frame waits and still shows the last picture
+      expect(liveViewOf(app)!.picture.waiting).toBe(true);
+      expect(still.hidden).toBe(false);
+      expect(middle(still)).toEqual([8, 0, 0]);
+      expect(visible('busyindicator')).toBe(false);
+      await held.fail();
+    }
+    await quiet(app);
+    await vi.waitFor(() => expect(still.hidden).toBe(true));
+    if (shown === 'the new picture') expect(middle(image)).toEqual([0, 0, 8]);
+    else expect(image.naturalWidth).toBe(0);
+  });
+
+  it('a snapshot on its way leaves the pad free: a press right after a release moves the camera', async () => {
+    const { app, sentSince, mark } = await openView();
+    byId('viewptzshow').click();
+    const held = await heldRequests('*snapPicture2*');
+    snapshots = held;
+    const mouse = realMouse();
+    const from = mark();
+    await mouse.down(byId('ptzmoveleft'));
+    await mouse.up();
+    // the stop, then the snapshot 200 ms after it, which the camera is slow to send
+    await vi.waitFor(() => expect(held.count()).toBe(1));
+    expect(liveViewOf(app)!.picture.waiting).toBe(true);
+    expect(visible('busyindicator')).toBe(false);
+    const pad = byId('ptzmoveleft').getBoundingClientRect();
+    expect(
+      document.elementFromPoint(pad.left + pad.width / 2, pad.top + pad.height / 2)?.closest('button')?.id,
+    ).toBe('ptzmoveleft');
+    await mouse.down(byId('ptzmoveleft'));
+    await vi.waitFor(() =>
+      expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveLeft', 'ptzStopRun', 'ptzMoveLeft']),
+    );
+    await mouse.up();
+    await held.fail();
   });
 
   it('runs the motion picture; "View" and a tap do nothing then; "Refresh" ends it with a snapshot', async () => {
@@ -1012,13 +1201,25 @@ describe('the look', () => {
       byId(`${name}show`).click();
       expect(document.documentElement.scrollWidth, name).toBeLessThanOrEqual(window.innerWidth);
       // the show buttons stay within the block, wrapping when needed
-      for (const button of byId('viewptzshow').parentElement!.children)
-        expect(button.getBoundingClientRect().right).toBeLessThanOrEqual(block.right);
+      for (const tab of byId('viewdiv').querySelectorAll('.view-tab'))
+        expect(tab.getBoundingClientRect().right).toBeLessThanOrEqual(block.right);
       if (name === 'viewptz') {
         for (const id of ['ptzmoveup', 'ptzreset', 'ptzmovebottomleft', 'ptzzoomin', 'ptzfocusnear']) {
           const box = byId(id).getBoundingClientRect();
           expect(box.width, id).toBeGreaterThanOrEqual(56);
           expect(box.height, id).toBeGreaterThanOrEqual(56);
+        }
+      }
+      if (name === 'viewmirror') {
+        // the switches: the whole row takes the tap, and the box itself is a touch target too
+        for (const id of ['viewmirror', 'viewflip']) {
+          for (const box of [
+            byId(id).getBoundingClientRect(),
+            byId(id).closest('label')!.getBoundingClientRect(),
+          ]) {
+            expect(box.width, id).toBeGreaterThanOrEqual(40);
+            expect(box.height, id).toBeGreaterThanOrEqual(40);
+          }
         }
       }
       byId(`${name}div`).scrollIntoView({ block: 'end' });

@@ -22,28 +22,24 @@
  */
 import { type BlockDef, type Control, param } from '../framework/block.ts';
 import { decodeString } from '../framework/codecs.ts';
-import { byId, h, hide } from '../framework/dom.ts';
+import { byId, h, show } from '../framework/dom.ts';
 import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';
 import { selectMenuValue, setMenuEntries } from '../framework/forms.ts';
 import {
   actionRow,
   colourPanel,
-  defaultButton,
   foldButton,
   type HoldDef,
   menu,
   mirrorPanel,
   padControls,
   panel,
-  pictureFrame,
   plainButton,
   presetButtons,
   ptzPanel,
   ptzPanelMark,
-  showButtons,
-  viewButtons,
+  viewControls,
 } from '../framework/liveview/controls.ts';
-import { doubleArrowIcon } from '../framework/liveview/icons.ts';
 import { type FillStep, installLiveView, LiveView } from '../framework/liveview/liveview.ts';
 import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
@@ -228,8 +224,16 @@ export class FoscamLiveView extends LiveView {
     return this.#focus.active;
   }
 
+  /**
+   * The reads of the load. After a page reload while connected (no login)
+   * the camera's capabilities are read first, once, so that the pan/tilt and
+   * zoom controls follow them as after a login.
+   */
   protected reads(): Step[] {
-    return viewReads.map((cmd) => () => this.engine.genericGet(cmd));
+    return [
+      () => this.app.run('capabilitiesLoad'),
+      ...viewReads.map((cmd) => () => this.engine.genericGet(cmd)),
+    ];
   }
 
   protected resetImage(): Step {
@@ -356,9 +360,10 @@ export class FoscamLiveView extends LiveView {
 }
 
 /**
- * After every fold: the pan/tilt and zoom controls stay hidden on a camera
- * without them. The PTZ panel stays reachable while the camera has either:
- * a camera with zoom but no pan and tilt zooms from it.
+ * After every fold (and a fill that read the capabilities): the pan/tilt and
+ * zoom controls stay hidden on a camera without them. The PTZ panel stays
+ * reachable while the camera has either: a camera with zoom but no pan and
+ * tilt zooms from it.
  */
 function hideWhatTheCameraLacks(app: ConsoleApp): void {
   const block = document.getElementById('viewdiv');
@@ -370,12 +375,16 @@ function hideWhatTheCameraLacks(app: ConsoleApp): void {
   const zoom = app.state.get('paiZoomFlag') === '1';
   if (!panTilt) hideMarked('ptzButton');
   if (!zoom) hideMarked('zoomButton');
-  if (!panTilt && !zoom) hide(block.querySelector<HTMLElement>('#viewptzshow'));
+  // with neither, the panel has nothing to offer: its show button leaves the row with its place
+  show(byId('viewptzshow'), (panTilt || zoom) && byId('viewptzdiv').hidden);
+  show(byId('viewptzshow').parentElement, panTilt || zoom);
 }
 
 // ---- the fill table ------------------------------------------------------------------------
 
 const fillSteps: readonly FillStep[] = [
+  // capabilities read with this load (after a page reload): the PTZ panel's show button follows them
+  { cmd: 'getProductAllInfo', run: hideWhatTheCameraLacks },
   {
     cmd: 'getImageSetting',
     run: ({ state }) => fillSliders((value) => state.get(value), 100),
@@ -443,19 +452,17 @@ const padHolds: readonly HoldDef[] = padControls({
 });
 
 const zoomHolds: readonly [HoldDef, HoldDef] = [
-  { id: 'ptzzoomin', command: 'zoomIn', name: 'Zoom in', icon: () => doubleArrowIcon(0) },
-  { id: 'ptzzoomout', command: 'zoomOut', name: 'Zoom out', icon: () => doubleArrowIcon(180) },
+  { id: 'ptzzoomin', command: 'zoomIn', name: 'Zoom in', icon: ['plus'] },
+  { id: 'ptzzoomout', command: 'zoomOut', name: 'Zoom out', icon: ['minus'] },
 ];
 
 const focusHolds: readonly [HoldDef, HoldDef] = [
-  { id: 'ptzfocusfar', command: 'focusFar', name: 'Focus far', icon: () => doubleArrowIcon(0) },
-  { id: 'ptzfocusnear', command: 'focusNear', name: 'Focus near', icon: () => doubleArrowIcon(180) },
+  { id: 'ptzfocusfar', command: 'focusFar', name: 'Focus far', icon: ['plus'] },
+  { id: 'ptzfocusnear', command: 'focusNear', name: 'Focus near', icon: ['minus'] },
 ];
 
-const controls: readonly Control[] = [
-  viewButtons,
-  pictureFrame,
-  showButtons([
+const controls: readonly Control[] = viewControls(
+  [
     ['viewptz', 'PTZ'],
     ['viewcruise', 'Cruise'],
     ['viewpreset', 'Preset'],
@@ -463,69 +470,70 @@ const controls: readonly Control[] = [
     ['viewcolor', 'Color'],
     ['viewstream', 'Stream'],
     ['viewmirror', 'Mirror'],
-  ]),
-  ptzPanel(
-    padHolds,
-    [
-      { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
-      { first: focusHolds[0], caption: 'Focus', second: focusHolds[1], mark: 'focusButton' },
-    ],
-    ['zoomClass', 'focusClass'],
-  ),
-  panel('viewcruise', [
-    foldButton('viewcruisehide', 'Cruise', 'viewcruise'),
-    menu('viewcruise', [['', '']], 'viewcruisehide'),
-    // The cruise buttons carry no action in this console.
-    actionRow([plainButton('cruisestart', 'Start'), plainButton('cruisestop', 'Stop')]),
-  ]),
-  panel('viewpreset', [
-    foldButton('viewpresethide', 'Preset', 'viewpreset'),
-    menu('viewpreset', [['', '']], 'viewpresethide'),
-    { kind: 'text', id: 'presetname', label: 'Name:' },
-    presetButtons,
-  ]),
-  panel('viewirled', [
-    foldButton('viewirledhide', 'IR LED', 'viewirled'),
-    menu(
-      'viewirled',
+  ],
+  [
+    ptzPanel(
+      padHolds,
       [
-        ['0', 'Auto mode'],
-        ['1', 'Manual mode'],
-        ['2', 'Schedule'],
+        { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
+        { first: focusHolds[0], caption: 'Focus', second: focusHolds[1], mark: 'focusButton' },
       ],
-      'viewirledhide',
+      ['zoomClass', 'focusClass'],
     ),
-    {
-      kind: 'custom',
-      id: 'viewirledon',
-      build: () => {
-        const select = h('select', { id: 'viewirledon' });
-        setMenuEntries(select, [
-          ['0', 'Off'],
-          ['1', 'On'],
-        ]);
-        // the caption drawn as a button is the light switch's label; it sends nothing
-        return h(
-          'div',
-          { class: 'view-irled-row' },
-          h('label', { for: 'viewirledon', class: 'view-caption-button' }, 'InfraRed'),
-          select,
-        );
+    panel('viewcruise', [
+      foldButton('viewcruisehide', 'Cruise', 'viewcruise'),
+      menu('viewcruise', [['', '']], 'viewcruisehide'),
+      // The cruise buttons carry no action in this console.
+      actionRow([plainButton('cruisestart', 'Start'), plainButton('cruisestop', 'Stop')]),
+    ]),
+    panel('viewpreset', [
+      foldButton('viewpresethide', 'Preset', 'viewpreset'),
+      menu('viewpreset', [['', '']], 'viewpresethide'),
+      { kind: 'text', id: 'presetname', label: 'Name:' },
+      presetButtons,
+    ]),
+    panel('viewirled', [
+      foldButton('viewirledhide', 'IR LED', 'viewirled'),
+      menu(
+        'viewirled',
+        [
+          ['0', 'Auto mode'],
+          ['1', 'Manual mode'],
+          ['2', 'Schedule'],
+        ],
+        'viewirledhide',
+      ),
+      {
+        kind: 'custom',
+        id: 'viewirledon',
+        build: () => {
+          const select = h('select', { id: 'viewirledon' });
+          setMenuEntries(select, [
+            ['0', 'Off'],
+            ['1', 'On'],
+          ]);
+          // "InfraRed" is the light switch's label; it sends nothing
+          return h(
+            'div',
+            { class: 'view-irled-row' },
+            h('label', { for: 'viewirledon' }, 'InfraRed'),
+            select,
+          );
+        },
       },
-    },
-  ]),
-  colourPanel(100),
-  panel('viewstream', [
-    foldButton('viewstreamhide', 'Stream', 'viewstream'),
-    menu(
-      'viewstream',
-      streamTypeNames.map((name, i) => [String(i), name] as const),
-      'viewstreamhide',
-    ),
-  ]),
-  mirrorPanel,
-  defaultButton,
-];
+    ]),
+    colourPanel(100),
+    panel('viewstream', [
+      foldButton('viewstreamhide', 'Stream', 'viewstream'),
+      menu(
+        'viewstream',
+        streamTypeNames.map((name, i) => [String(i), name] as const),
+        'viewstreamhide',
+      ),
+    ]),
+    mirrorPanel,
+  ],
+);
 
 // ---- set-up ------------------------------------------------------------------------------------
 

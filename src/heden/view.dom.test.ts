@@ -5,7 +5,7 @@ import wanscamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
 import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
-import type { FamilyDefinition } from '../framework/shell.ts';
+import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
   entries,
@@ -124,8 +124,15 @@ afterEach(() => {
   document.body.className = '';
 });
 
-async function quiet(app: { engine: { busyCount: number } }) {
-  await vi.waitFor(() => expect(app.engine.busyCount).toBe(0), { timeout: 3000 });
+/** Waits until no request holds the busy indicator and no picture is waited for. */
+async function quiet(app: ConsoleApp) {
+  await vi.waitFor(
+    () => {
+      expect(app.engine.busyCount).toBe(0);
+      expect(hedenLiveViewOf(app)?.picture.waiting).toBe(false);
+    },
+    { timeout: 3000 },
+  );
 }
 
 interface Login {
@@ -233,6 +240,7 @@ describe('load and fill', () => {
     choose('cameratype', FLOUREON_HD);
     from = mark();
     byId('resetimage').click();
+    byId('dialogok').click();
     await quiet(app);
     expect(sentSince(from).map(wire)).toEqual([
       'setimageattr -default=on',
@@ -319,7 +327,14 @@ describe('load and fill', () => {
     app.engine.addMessage('earlier line');
     cam.replies[attributes] = reply({ hue: '10', mirror: 'off' }, '-1');
     const from = mark();
-    byId('resetimage').click();
+    // it asks first; "Cancel" leaves the camera alone
+    await userEvent.click(byId('resetimage'));
+    expect(byId<HTMLDialogElement>('dialog').open).toBe(true);
+    await userEvent.click(byId('dialogcancel'));
+    await waitMs(60);
+    expect(sentSince(from)).toEqual([]);
+    await userEvent.click(byId('resetimage'));
+    await userEvent.click(byId('dialogok'));
     await vi.waitFor(() => expect(sentSince(from)).toHaveLength(5));
     await quiet(app);
     expect(sentSince(from)[0]!.uri).toMatch(
@@ -738,8 +753,8 @@ describe('a movement lasts until its own release', () => {
   });
 
   it.each([
-    { pointer: 'mouse', meanwhile: 'a snapshot refresh covers it with the busy layer', sent: ['left'] },
-    { pointer: 'finger', meanwhile: 'a snapshot refresh covers it with the busy layer', sent: ['left'] },
+    { pointer: 'mouse', meanwhile: 'a colour change covers it with the busy layer', sent: ['left'] },
+    { pointer: 'finger', meanwhile: 'a colour change covers it with the busy layer', sent: ['left'] },
     { pointer: 'finger', meanwhile: 'it was let go and pressed again within 200 ms', sent: ['left', 'left'] },
     // the camera's one stop ends every movement
     {
@@ -753,7 +768,7 @@ describe('a movement lasts until its own release', () => {
       sent: ['left', 'zoomin', 'stop', 'left'],
     },
   ])('ptzmoveleft held with the $pointer while $meanwhile', async ({ pointer, meanwhile, sent }) => {
-    const { app, view, sentSince, mark } = await openView();
+    const { app, view, cam, bridge, sentSince, mark } = await openView();
     byId('viewptzshow').click();
     const held = await heldRequests('*snap.jpg*');
     snapshots = held;
@@ -766,15 +781,19 @@ describe('a movement lasts until its own release', () => {
       await waitMs(60);
     }
     await hand.down(pad);
-    if (meanwhile.startsWith('a snapshot')) {
+    if (meanwhile.startsWith('a colour change')) {
       await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left']));
-      app.run('refreshPicture');
-      await vi.waitFor(() => expect(held.count()).toBe(1));
+      cam.held.add('setimageattr');
+      view.changeColor('setimageattr', 'hue', '60');
+      await vi.waitFor(() => expect(bridge.commands()).toContain('setimageattr'));
       expect(visible('busyindicator')).toBe(true);
       // the browser has had frames enough to see what lies under the pointer, which stirs
       await waitMs(300);
       await hand.jiggle();
       await waitMs(100);
+      bridge.answer('setimageattr', reply());
+      // its snapshot follows 250 ms later
+      await vi.waitFor(() => expect(held.count()).toBe(1));
       await held.fail();
       await quiet(app);
     } else if (meanwhile.startsWith('it was let go')) {
@@ -806,7 +825,10 @@ describe('a movement lasts until its own release', () => {
 describe('the fold-out panels', () => {
   it('open one at a time and fold with their own buttons; "Flip" folds the mirror panel', async () => {
     const { app } = await openView();
-    const shows = [...byId('viewptzshow').parentElement!.children].map((n) => [n.id, n.textContent]);
+    const shows = [...byId('viewdiv').querySelectorAll('.view-shows button')].map((n) => [
+      n.id,
+      n.textContent,
+    ]);
     expect(shows).toEqual([
       ['viewptzshow', 'PTZ'],
       ['viewpresetshow', 'Preset'],
@@ -855,14 +877,17 @@ describe('picture and motion picture', () => {
     choose('cameramenu', 'Loop');
     const shots = picture.snapshots().length;
     byId('viewdo').click();
-    expect(app.engine.busyCount).toBe(1);
+    // the frame shows that it waits; the screen-wide busy layer stays away
+    expect(hedenLiveViewOf(app)!.picture.waiting).toBe(true);
+    expect(app.engine.busyCount).toBe(0);
     expect(byId('pictureid').getAttribute('src')).toMatch(
       /^http:\/\/127\.0\.0\.1:3\/tmpfs\/snap\.jpg\?-usr=admin&-pwd=p%26w%20d&timestamp=\d+&math=0\.\d+$/,
     );
     expect(byId('picturedivid').style.width).toBe('320px');
     expect(byId('pictureid').style.height).toBe('180px');
-    // the closed port fails the picture: the busy indicator comes down, no message appears
+    // the closed port fails the picture: the frame stops waiting, no message appears
     await quiet(app);
+    expect(byId('picturedivid').hasAttribute('aria-busy')).toBe(false);
     expect(visible('messageline')).toBe(false);
     byId('picturedivid').click();
     await tick();
@@ -916,7 +941,7 @@ describe('picture and motion picture', () => {
     expect(app.engine.busyCount).toBe(0);
   });
 
-  it('releases the busy indicator once the snapshot has loaded', async () => {
+  it('stops waiting once the snapshot has loaded', async () => {
     const { app } = await openView();
     const jpeg = testJpeg(320, 180);
     pictures.replace = () => jpeg;
@@ -925,9 +950,32 @@ describe('picture and motion picture', () => {
       loaded = true;
     });
     byId('viewdo').click();
-    expect(app.engine.busyCount).toBe(1);
+    expect(hedenLiveViewOf(app)!.picture.waiting).toBe(true);
     await quiet(app);
     expect(loaded).toBe(true);
+  });
+
+  it('keeps the last frame of the motion picture shown until the snapshot after it has come', async () => {
+    const { app, view } = await openView();
+    const canvas = document.createElement('canvas');
+    canvas.width = 256;
+    canvas.height = 192;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#0f0';
+    g.fillRect(0, 0, 256, 192);
+    const green = canvas.toDataURL('image/jpeg', 0.9);
+    pictures.replace = (kind) => (kind === 'video' ? green : testJpeg(320, 180));
+    view.startVideo();
+    await quiet(app);
+    const still = byId('picturedivid').querySelector('canvas')!;
+    byId('viewrefresh').click();
+    // the stream's address is gone at once; its last frame stays over the image
+    expect(byId('pictureid').getAttribute('src')).not.toBe(green);
+    expect(still.hidden).toBe(false);
+    expect([still.width, still.height]).toEqual([256, 192]);
+    await quiet(app);
+    await vi.waitFor(() => expect(still.hidden).toBe(true));
+    expect(byId<HTMLImageElement>('pictureid').naturalWidth).toBe(320);
   });
 });
 
@@ -956,8 +1004,8 @@ describe('the look', () => {
     for (const name of viewDivNames) {
       byId(`${name}show`).click();
       expect(document.documentElement.scrollWidth, name).toBeLessThanOrEqual(window.innerWidth);
-      for (const button of byId('viewptzshow').parentElement!.children)
-        expect(button.getBoundingClientRect().right).toBeLessThanOrEqual(block.right);
+      for (const tab of byId('viewdiv').querySelectorAll('.view-tab'))
+        expect(tab.getBoundingClientRect().right).toBeLessThanOrEqual(block.right);
       if (name === 'viewptz') {
         for (const id of ['ptzmovetopleft', 'ptzreset', 'ptzzoomout', 'ptzvscan', 'ptzhscan']) {
           const box = byId(id).getBoundingClientRect();
@@ -972,6 +1020,18 @@ describe('the look', () => {
           const box = byId(id).getBoundingClientRect();
           expect(box.right, id).toBeLessThanOrEqual(panelBox.right);
           expect(box.width, id).toBeGreaterThan(60);
+        }
+      }
+      if (name === 'viewmirror') {
+        // the switches: the whole row takes the tap, and the box itself is a touch target too
+        for (const id of ['viewmirror', 'viewflip']) {
+          for (const box of [
+            byId(id).getBoundingClientRect(),
+            byId(id).closest('label')!.getBoundingClientRect(),
+          ]) {
+            expect(box.width, id).toBeGreaterThanOrEqual(40);
+            expect(box.height, id).toBeGreaterThanOrEqual(40);
+          }
         }
       }
       byId(`${name}div`).scrollIntoView({ block: 'end' });

@@ -29,21 +29,17 @@ import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framew
 import { populateRangeMenu, selectMenuValue, setMenuEntries } from '../framework/forms.ts';
 import {
   colourPanel,
-  defaultButton,
   foldButton,
   type HoldDef,
   menu,
   mirrorPanel,
   padControls,
   panel,
-  pictureFrame,
   presetButtons,
   ptzPanel,
   ptzPanelMark,
-  showButtons,
-  viewButtons,
+  viewControls,
 } from '../framework/liveview/controls.ts';
-import { doubleArrowIcon } from '../framework/liveview/icons.ts';
 import { type FillStep, installLiveView, LiveView } from '../framework/liveview/liveview.ts';
 import { fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
@@ -257,7 +253,10 @@ const fillSteps: readonly FillStep[] = [
 
 // ---- controls ----------------------------------------------------------------------------------
 
-/** The pad: the upper corners move up and the lower ones down; the middle control stops. */
+/**
+ * The pad: the upper corners move up and the lower ones down, and show it;
+ * the middle control stops.
+ */
 const padHolds: readonly HoldDef[] = padControls(
   {
     ptzmovetopleft: 'up',
@@ -271,22 +270,22 @@ const padHolds: readonly HoldDef[] = padControls(
     ptzmovebottomright: 'down',
   },
   {
-    ptzmovetopleft: 'Move up (upper left corner)',
-    ptzmovetopright: 'Move up (upper right corner)',
-    ptzreset: 'Stop',
-    ptzmovebottomleft: 'Move down (lower left corner)',
-    ptzmovebottomright: 'Move down (lower right corner)',
+    ptzmovetopleft: { name: 'Move up (upper left corner)', icon: ['arrow'] },
+    ptzmovetopright: { name: 'Move up (upper right corner)', icon: ['arrow'] },
+    ptzreset: { name: 'Stop', text: 'Stop', icon: ['stop'] },
+    ptzmovebottomleft: { name: 'Move down (lower left corner)', icon: ['arrow', 180] },
+    ptzmovebottomright: { name: 'Move down (lower right corner)', icon: ['arrow', 180] },
   },
 );
 
 const zoomHolds: readonly [HoldDef, HoldDef] = [
-  { id: 'ptzzoomin', command: 'zoomin', name: 'Zoom in', icon: () => doubleArrowIcon(0) },
-  { id: 'ptzzoomout', command: 'zoomout', name: 'Zoom out', icon: () => doubleArrowIcon(180) },
+  { id: 'ptzzoomin', command: 'zoomin', name: 'Zoom in', icon: ['plus'] },
+  { id: 'ptzzoomout', command: 'zoomout', name: 'Zoom out', icon: ['minus'] },
 ];
 
 const scanHolds: readonly [HoldDef, HoldDef] = [
-  { id: 'ptzvscan', command: 'vscan', name: 'Scan up and down', icon: () => doubleArrowIcon(0) },
-  { id: 'ptzhscan', command: 'hscan', name: 'Scan left and right', icon: () => doubleArrowIcon(90) },
+  { id: 'ptzvscan', command: 'vscan', name: 'Scan up and down', icon: ['both'] },
+  { id: 'ptzhscan', command: 'hscan', name: 'Scan left and right', icon: ['both', 90] },
 ];
 
 /**
@@ -331,42 +330,41 @@ const readings: Control = {
   },
 };
 
-const controls: readonly Control[] = [
-  viewButtons,
-  pictureFrame,
-  showButtons([
+const controls: readonly Control[] = viewControls(
+  [
     ['viewptz', 'PTZ'],
     ['viewpreset', 'Preset'],
     ['viewirled', 'IRLED'],
     ['viewcolor', 'Color'],
     ['viewmirror', 'Mirror'],
-  ]),
-  ptzPanel(padHolds, [
-    { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
-    { first: scanHolds[0], caption: 'Scan.', second: scanHolds[1], mark: 'scanButton' },
-  ]),
-  panel('viewpreset', [
-    foldButton('viewpresethide', 'Preset', 'viewpreset'),
-    menu('viewpreset', [['', '']], 'viewpresethide'),
-    presetButtons,
-  ]),
-  panel('viewirled', [
-    foldButton('viewirledhide', 'IR LED', 'viewirled'),
-    menu(
-      'viewirled',
-      [
-        ['auto', 'Auto mode'],
-        ['open', 'Open mode'],
-        ['close', 'Close mode'],
-      ],
-      'viewirledhide',
-    ),
-    readings,
-  ]),
-  colourPanel(sliderMax),
-  mirrorPanel,
-  defaultButton,
-];
+  ],
+  [
+    ptzPanel(padHolds, [
+      { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
+      { first: scanHolds[0], caption: 'Scan.', second: scanHolds[1], mark: 'scanButton' },
+    ]),
+    panel('viewpreset', [
+      foldButton('viewpresethide', 'Preset', 'viewpreset'),
+      menu('viewpreset', [['', '']], 'viewpresethide'),
+      presetButtons,
+    ]),
+    panel('viewirled', [
+      foldButton('viewirledhide', 'IR LED', 'viewirled'),
+      menu(
+        'viewirled',
+        [
+          ['auto', 'Auto mode'],
+          ['open', 'Open mode'],
+          ['close', 'Close mode'],
+        ],
+        'viewirledhide',
+      ),
+      readings,
+    ]),
+    colourPanel(sliderMax),
+    mirrorPanel,
+  ],
+);
 
 // ---- set-up ------------------------------------------------------------------------------------
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
 import { expect, messages, type Product, test } from './harness.ts';
 
 async function connect(page: Page, product: Product) {
@@ -14,7 +15,23 @@ async function openView(page: Page, product: Product) {
   await page.locator('#mainmenu').selectOption('view');
   await expect(page.locator('#viewdiv')).toBeVisible();
   await expect(page.locator('#busyindicator')).toBeHidden();
+  await pictureCame(page);
 }
+
+/** The frame no longer waits for a picture. */
+async function pictureCame(page: Page, timeout = 5000) {
+  await expect(page.locator('#picturedivid')).not.toHaveAttribute('aria-busy', /.*/, { timeout });
+}
+
+const loadReads = [
+  'getImageSetting',
+  'ptzGetCruiseMapList',
+  'getPTZPresetPointList',
+  'getInfraLedConfig',
+  'getMirrorAndFlipSetting',
+  'getMainVideoStreamType',
+  'getVideoStreamParam',
+];
 
 const commandsOf = (product: Product) => async () => (await product.foscam.log()).map((r) => r.cmd);
 
@@ -190,7 +207,7 @@ test.describe('a movement lasts until its own release', () => {
     const commands = commandsOf(product);
     await openView(page, product);
     await page.locator('#viewptzshow').click();
-    // the snapshot takes a second to come: the busy layer covers the held control that long
+    // the snapshot takes a second to come: the frame waits that long, nothing covers the control
     await product.foscam.fault('snapPicture2', { delayMs: 1000, times: 1 });
     await product.foscam.clearLog();
     await pressOn(page, '#ptzmoveup');
@@ -198,8 +215,9 @@ test.describe('a movement lasts until its own release', () => {
     // a new picture asked for from the keyboard while the mouse holds the control
     await page.locator('#picturedivid').focus();
     await page.keyboard.press('Enter');
-    await expect(page.locator('#busyindicator')).toBeVisible();
-    await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 3000 });
+    await expect(page.locator('#picturedivid')).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('#busyindicator')).toBeHidden();
+    await pictureCame(page, 3000);
     await page.waitForTimeout(300);
     expect(await commands()).toEqual(['ptzMoveUp', 'snapPicture2']);
     expect((await panTilt(product)).moving.tilt).toBe(true);
@@ -339,16 +357,19 @@ test('sound detection saves both commands even when the first fails', async ({ p
 });
 
 test.describe('pictures that do not come', () => {
-  test('a snapshot the camera never sends releases the busy indicator after 5 s', async ({
+  test('a snapshot the camera never sends: the frame stops waiting after 5 s, nothing else is held', async ({
     page,
     product,
   }) => {
-    const _commands = commandsOf(product);
     await connect(page, product);
     await product.foscam.fault('snapPicture2', { noAnswer: true });
     await page.locator('#mainmenu').selectOption('view');
-    await expect(page.locator('#busyindicator')).toBeVisible();
-    await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 8000 });
+    await expect(page.locator('#picturedivid')).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('#busyindicator')).toBeHidden();
+    // the rest of the View works meanwhile
+    await page.locator('#viewptzshow').click();
+    await expect(page.locator('#viewptzdiv')).toBeVisible();
+    await pictureCame(page, 8000);
     await expect(page.locator('#messageline')).toBeHidden();
   });
 
@@ -363,10 +384,195 @@ test.describe('pictures that do not come', () => {
       await product.foscam.fault('GetMJStream', fault);
       await page.locator('#viewvideo').click();
       await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 8000 });
+      await pictureCame(page, 8000);
       await product.foscam.clearLog();
       await page.locator('#viewrefresh').click();
       await expect.poll(commands).toEqual(['snapPicture2']);
       await expect(page.locator('#busyindicator')).toBeHidden();
     });
   }
+});
+
+test('a page reload while connected reads the capabilities again and keeps the PTZ controls', async ({
+  page,
+  product,
+}) => {
+  const commands = commandsOf(product);
+  await connect(page, product);
+  await product.foscam.clearLog();
+  await page.reload();
+  // no login: the host's connected flag opens the main menu
+  await expect(page.locator('#mainmenudiv')).toBeVisible();
+  await page.locator('#mainmenu').selectOption('view');
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  // the View reads the flags first, silently, then its own
+  await expect.poll(commands).toEqual(['getProductAllInfo', ...loadReads, 'snapPicture2']);
+  await expect(page.locator('#messageline')).toBeHidden();
+  await expect(page.locator('#ptzoption')).toBeEnabled();
+  await page.locator('#viewptzshow').click();
+  await expect(page.locator('#ptzmoveup')).toBeVisible();
+  await expect(page.locator('#ptzzoomin')).toBeVisible();
+  await product.foscam.clearLog();
+  await pressOn(page, '#ptzmoveup');
+  await expect.poll(commands).toEqual(['ptzMoveUp']);
+  await page.mouse.up();
+  await expect.poll(commands).toEqual(['ptzMoveUp', 'ptzStopRun', 'snapPicture2']);
+});
+
+test('"Default" asks before the camera resets its colours', async ({ page, product }) => {
+  const commands = commandsOf(product);
+  await openView(page, product);
+  await product.foscam.clearLog();
+  await page.locator('#resetimage').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.waitForTimeout(300);
+  expect(await commands()).toEqual([]);
+  await page.locator('#resetimage').click();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect.poll(commands).toEqual(['resetImageSetting', ...loadReads, 'snapPicture2']);
+});
+
+/** The mean brightness (0–255) of what the picture frame shows now. */
+async function frameBrightness(page: Page): Promise<number> {
+  const shot = await page.locator('#picturedivid').screenshot({ type: 'jpeg', quality: 90 });
+  const { data } = jpeg.decode(shot, { useTArray: true });
+  let sum = 0;
+  for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+  return sum / (data.length / 4);
+}
+
+test('a refresh keeps the last picture shown until the next one has come', async ({ page, product }) => {
+  await openView(page, product);
+  const shown = await frameBrightness(page);
+  expect(shown).toBeGreaterThan(60);
+  await product.foscam.fault('snapPicture2', { delayMs: 1500, times: 1 });
+  await page.locator('#viewdo').click();
+  await expect(page.locator('#picturedivid')).toHaveAttribute('aria-busy', 'true');
+  await page.waitForTimeout(500);
+  // still waiting, and the frame still shows the scene, not an empty frame
+  await expect(page.locator('#picturedivid')).toHaveAttribute('aria-busy', 'true');
+  expect(await frameBrightness(page)).toBeGreaterThan(shown * 0.8);
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await pictureCame(page, 3000);
+  await expect(page.locator('#picturedivid canvas')).toBeHidden();
+  expect(await frameBrightness(page)).toBeGreaterThan(60);
+});
+
+test.describe('on a phone (390 × 844, touch)', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  const inSight = async (page: Page, selector: string) => {
+    const box = (await page.locator(selector).boundingBox())!;
+    return box.y >= 0 && box.y + box.height <= 844;
+  };
+
+  test('with PTZ open the picture and every PTZ control are in sight; a held finger steers', async ({
+    page,
+    product,
+  }) => {
+    const commands = commandsOf(product);
+    await openView(page, product);
+    await page.locator('#viewptzshow').tap();
+    const controls = [
+      'ptzmovetopleft',
+      'ptzmoveup',
+      'ptzmovetopright',
+      'ptzmoveleft',
+      'ptzreset',
+      'ptzmoveright',
+      'ptzmovebottomleft',
+      'ptzmovedown',
+      'ptzmovebottomright',
+      'ptzzoomin',
+      'ptzzoomout',
+      'ptzfocusfar',
+      'ptzfocusnear',
+    ];
+    for (const id of ['picturedivid', ...controls]) expect(await inSight(page, `#${id}`), id).toBe(true);
+    for (const id of controls) {
+      const box = (await page.locator(`#${id}`).boundingBox())!;
+      expect(Math.min(box.width, box.height), id).toBeGreaterThanOrEqual(40);
+    }
+    // a finger held on a control, stirring a little as fingers do: the camera moves, the page stays
+    await product.foscam.clearLog();
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.locator('#ptzmoveright').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const scrolled = await page.evaluate(() => window.scrollY);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await expect.poll(commands).toEqual(['ptzMoveRight']);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: at.x + 4, y: at.y - 8 }],
+    });
+    await page.waitForTimeout(400);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(commands).toEqual(['ptzMoveRight', 'ptzStopRun', 'snapPicture2']);
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+    expect(await inSight(page, '#picturedivid')).toBe(true);
+  });
+
+  test('the picture stays in sight while the page scrolls to the foot of the colour panel', async ({
+    page,
+    product,
+  }) => {
+    await openView(page, product);
+    await page.locator('#viewcolorshow').tap();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect(page.locator('#resetimage')).toBeInViewport();
+    expect(await inSight(page, '#picturedivid')).toBe(true);
+    // under the header, not behind it
+    const header = (await page.locator('header').boundingBox())!;
+    const frame = (await page.locator('#picturedivid').boundingBox())!;
+    expect(frame.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  });
+
+  test('mirror and flip are switches: a tap anywhere on the row toggles one and sends it', async ({
+    page,
+    product,
+  }) => {
+    await openView(page, product);
+    await page.locator('#viewmirrorshow').tap();
+    for (const id of ['viewmirror', 'viewflip']) {
+      for (const box of [
+        await page.locator(`#${id}`).boundingBox(),
+        await page.locator('label', { has: page.locator(`#${id}`) }).boundingBox(),
+      ])
+        expect(Math.min(box!.width, box!.height), id).toBeGreaterThanOrEqual(40);
+    }
+    await expect(page.getByRole('switch', { name: 'Mirror left–right' })).not.toBeChecked();
+    await product.foscam.clearLog();
+    await page.getByText('Mirror left–right').tap();
+    await expect(page.locator('#viewmirror')).toBeChecked();
+    await expect
+      .poll(async () => (await product.foscam.log()).find((r) => r.cmd === 'mirrorVideo')?.query)
+      .toEqual(expect.objectContaining({ isMirror: '1' }));
+    await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+    await expect(page.locator('#viewmirrordiv')).toBeVisible();
+    await page.getByText('Flip upside down').tap();
+    await expect
+      .poll(async () => (await product.foscam.log()).find((r) => r.cmd === 'flipVideo')?.query)
+      .toEqual(expect.objectContaining({ isFlip: '1' }));
+  });
+});
+
+test.describe('on a wide screen (1366 × 768)', () => {
+  test.use({ viewport: { width: 1366, height: 768 } });
+
+  test('the panels sit beside the picture: the whole pad is on the first screen', async ({
+    page,
+    product,
+  }) => {
+    await openView(page, product);
+    await page.locator('#viewptzshow').click();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    const frame = (await page.locator('#picturedivid').boundingBox())!;
+    const pad = (await page.locator('#viewptdiv').boundingBox())!;
+    const zoom = (await page.locator('#viewzoomdiv').boundingBox())!;
+    expect(pad.x).toBeGreaterThan(frame.x + frame.width);
+    expect(pad.y).toBeLessThan(frame.y + frame.height);
+    expect(Math.max(pad.y + pad.height, zoom.y + zoom.height)).toBeLessThanOrEqual(768);
+    expect(frame.width).toBeGreaterThan(700);
+  });
 });

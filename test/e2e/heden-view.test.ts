@@ -71,6 +71,7 @@ async function openView(page: Page, product: Product) {
   await page.locator('#mainmenu').selectOption('view');
   await expect(page.locator('#viewdiv')).toBeVisible();
   await expect(page.locator('#busyindicator')).toBeHidden();
+  await expect(page.locator('#picturedivid')).not.toHaveAttribute('aria-busy', /.*/);
 }
 
 /** Where the simulated camera looks, and what it moves. */
@@ -123,7 +124,7 @@ test.describe('a movement lasts until its own release', () => {
     const actions = actionsOf(product);
     await openView(page, product);
     await page.locator('#viewptzshow').click();
-    // the snapshot takes a second to come: the busy layer covers the held control that long
+    // the snapshot takes a second to come: the frame waits that long, nothing covers the control
     await product.heden.fault('snap', { delayMs: 1000, times: 1 });
     await product.heden.clearLog();
     await pressOn(page, '#ptzmoveup');
@@ -131,8 +132,9 @@ test.describe('a movement lasts until its own release', () => {
     // a new picture asked for from the keyboard while the mouse holds the control
     await page.locator('#picturedivid').focus();
     await page.keyboard.press('Enter');
-    await expect(page.locator('#busyindicator')).toBeVisible();
-    await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 3000 });
+    await expect(page.locator('#picturedivid')).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('#busyindicator')).toBeHidden();
+    await expect(page.locator('#picturedivid')).not.toHaveAttribute('aria-busy', /.*/, { timeout: 3000 });
     expect(await actions()).toEqual(['up', 'snap']);
     // a zoom held and let go from the keyboard: the camera's one stop would end the tilt too
     await page.locator('#ptzzoomin').focus();
@@ -253,4 +255,37 @@ test('a privacy zone shown covers that part of the next snapshot', async ({ page
   expect(b).toBeLessThan(60);
   const [r2, g2, b2] = pixel(0.75, 0.75); // outside it, the scene shows
   expect(Math.abs(r2 - 255) + g2 + b2).toBeGreaterThan(100);
+});
+
+test.describe('on a phone (390 × 844, touch)', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the pad shows what it does: the corners as the up and down they send, the middle one "Stop"', async ({
+    page,
+    product,
+  }) => {
+    await openView(page, product);
+    await page.locator('#viewptzshow').tap();
+    await expect(page.locator('#ptzreset')).toHaveAccessibleName('Stop');
+    await expect(page.locator('#ptzreset')).toHaveText('Stop');
+    await page.mouse.move(0, 0);
+    const look = (id: string) => page.locator(`#${id} svg`).screenshot();
+    for (const corner of ['ptzmovetopleft', 'ptzmovetopright'])
+      expect(await look(corner)).toEqual(await look('ptzmoveup'));
+    for (const corner of ['ptzmovebottomleft', 'ptzmovebottomright'])
+      expect(await look(corner)).toEqual(await look('ptzmovedown'));
+    expect(await look('ptzmoveup')).not.toEqual(await look('ptzmovedown'));
+    // every control of the panel in sight with the picture, and big enough for a finger
+    for (const id of ['picturedivid', 'ptzmovetopleft', 'ptzmovebottomright', 'ptzzoomout', 'ptzhscan']) {
+      const box = (await page.locator(`#${id}`).boundingBox())!;
+      expect(box.y, id).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height, id).toBeLessThanOrEqual(844);
+      expect(Math.min(box.width, box.height), id).toBeGreaterThanOrEqual(40);
+    }
+    // a tap on a corner moves the camera up, and stops it
+    await product.heden.clearLog();
+    const actions = actionsOf(product);
+    await page.locator('#ptzmovetopright').tap();
+    await expect.poll(actions).toEqual(['up', 'stop', 'snap']);
+  });
 });

@@ -2,14 +2,15 @@
  * The controls both live views share, as block controls: the button bar, the
  * picture frame, the row of show buttons, the fold-out panels with their
  * fold buttons, the PTZ panel (pad and two columns of press-and-hold
- * controls), the colour sliders, the mirror panel, the preset buttons and
- * "Default". A family puts them together with its own panels.
+ * controls), the colour sliders, the mirror and flip switches, the preset
+ * buttons and "Default". A family puts them together with its own panels
+ * (`viewControls`).
  */
 import type { Control, Entries } from '../block.ts';
 import { h } from '../dom.ts';
 import { setMenuEntries } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
-import { arrowIcon, circularArrowIcon } from './icons.ts';
+import { type Icon, icon } from './icons.ts';
 import { type ColourSlider, colourSliders } from './slider.ts';
 import './liveview.css';
 
@@ -21,7 +22,7 @@ export const run =
   };
 
 /** "View" (a snapshot), "Refresh" (the motion picture ends, then a snapshot) and "Video". */
-export const viewButtons: Control = {
+const viewButtons: Control = {
   kind: 'group',
   id: '',
   row: true,
@@ -41,8 +42,12 @@ export const viewButtons: Control = {
   ],
 };
 
-/** The picture frame `picturedivid` with its image view `pictureid`; a tap asks for a new snapshot. */
-export const pictureFrame: Control = {
+/**
+ * The picture frame `picturedivid` with its image view `pictureid`; a tap
+ * asks for a new snapshot. The canvas over the image keeps the last picture
+ * shown while the next one comes.
+ */
+const pictureFrame: Control = {
   kind: 'custom',
   id: 'picturedivid',
   build: () =>
@@ -56,30 +61,41 @@ export const pictureFrame: Control = {
         'aria-label': 'Camera picture, tap for a new one',
       },
       h('img', { id: 'pictureid', alt: 'Camera picture', draggable: 'false' }),
+      h('canvas', { class: 'view-still', hidden: true }),
     ),
 };
 
 /**
- * The show buttons in one row, one per panel. The PTZ one is part of the
- * PTZ panel's frame (`ptzPanel`), not of the pan/tilt controls: the panel
- * also holds zoom and focus or scan, which a camera may have without pan
- * and tilt.
+ * The show buttons, one per panel, in a grid that keeps its places: an open
+ * panel's show button makes way for a tab that names the panel (and folds it
+ * when tapped), so the other buttons do not move. The PTZ one is part of the
+ * PTZ panel's frame (`ptzPanelMark`), not of the pan/tilt controls: the
+ * panel also holds zoom and focus or scan, which a camera may have without
+ * pan and tilt.
  */
-export function showButtons(panels: readonly (readonly [name: string, label: string])[]): Control {
+function showButtons(panels: readonly (readonly [name: string, label: string])[]): Control {
   return {
-    kind: 'group',
-    id: '',
-    row: true,
-    marks: ['view-shows'],
-    children: panels.map(
-      ([name, label]): Control => ({
-        kind: 'button',
-        id: `${name}show`,
-        label,
-        marks: name === 'viewptz' ? [ptzPanelMark] : [],
-        action: run('showOneView', name),
-      }),
-    ),
+    kind: 'custom',
+    id: 'viewshows',
+    build: (app) => {
+      const row = h('div', { class: 'view-shows', role: 'group', 'aria-label': 'Panels' });
+      // on a phone: one row of up to five, otherwise two rows
+      const n = panels.length;
+      row.style.setProperty('--cols', String(n > 5 ? Math.ceil(n / 2) : n));
+      for (const [name, label] of panels) {
+        const button = h(
+          'button',
+          { type: 'button', id: `${name}show`, class: name === 'viewptz' ? ptzPanelMark : undefined },
+          label,
+        );
+        button.addEventListener('click', () => app.run('showOneView', name));
+        // the open panel's tab: its fold button says the same to assistive technology
+        const tab = h('span', { 'aria-hidden': 'true' }, label);
+        tab.addEventListener('click', () => app.run('hideOneView', name));
+        row.append(h('div', { class: 'view-tab' }, button, tab));
+      }
+      return row;
+    },
   };
 }
 
@@ -113,9 +129,13 @@ export function menu(id: string, entries: Entries, labelledBy: string): Control 
   };
 }
 
-/** A push button whose handler the family attaches. */
-export function plainButton(id: string, label: string, attrs: Record<string, string> = {}): Control {
-  return { kind: 'custom', id, build: () => h('button', { type: 'button', id, ...attrs }, label) };
+/** A push button whose handler the family attaches; `name`, when given, is its accessible name. */
+export function plainButton(id: string, label: string, name?: string): Control {
+  return {
+    kind: 'custom',
+    id,
+    build: () => h('button', { type: 'button', id, 'aria-label': name, title: name }, label),
+  };
 }
 
 /** A row of buttons under a panel's controls. */
@@ -123,21 +143,58 @@ export function actionRow(children: readonly Control[]): Control {
   return { kind: 'group', id: '', row: true, marks: ['view-actions'], children };
 }
 
+/** A preset button drawn as a plus or minus sign; its label stays its text. */
+function signButton(id: string, label: string, name: string, shape: 'plus' | 'minus'): Control {
+  return {
+    kind: 'custom',
+    id,
+    build: () =>
+      h(
+        'button',
+        { type: 'button', id, class: 'view-sign', 'aria-label': name, title: name },
+        icon([shape]),
+        h('span', {}, label),
+      ),
+  };
+}
+
 /** "+", "-" and "Go" of the preset panel. */
 export const presetButtons: Control = actionRow([
-  plainButton('presetadd', '+', { 'aria-label': 'Add preset', title: 'Add preset' }),
-  plainButton('presetremove', '-', { 'aria-label': 'Remove preset', title: 'Remove preset' }),
-  plainButton('presetgo', 'Go', { 'aria-label': 'Go to preset', title: 'Go to preset' }),
+  signButton('presetadd', '+', 'Add preset', 'plus'),
+  signButton('presetremove', '-', 'Remove preset', 'minus'),
+  plainButton('presetgo', 'Go', 'Go to preset'),
 ]);
 
-/** "Default": under the panels, always shown. */
-export const defaultButton: Control = {
+/** "Default": under the panels, always shown; it asks before the camera's colours are reset. */
+const defaultButton: Control = {
   kind: 'button',
   id: 'resetimage',
   label: 'Default',
   marks: ['view-default'],
-  action: run('resetimageApply'),
+  action: (app) => {
+    app.dialogCallback = () => app.run('resetimageApply');
+    app.openTheDialog(
+      'Default',
+      "Hue, brightness, contrast, saturation and sharpness go back to the camera's own settings.\nDo you want to continue ?",
+    );
+  },
 };
+
+/**
+ * The View block's controls: the button bar and the picture, then the show
+ * buttons, the panels and "Default" together (beside the picture on a wide
+ * screen).
+ */
+export function viewControls(
+  shows: readonly (readonly [name: string, label: string])[],
+  panels: readonly Control[],
+): Control[] {
+  return [
+    viewButtons,
+    pictureFrame,
+    { kind: 'group', id: '', marks: ['view-side'], children: [showButtons(shows), ...panels, defaultButton] },
+  ];
+}
 
 // ---- colour --------------------------------------------------------------------
 
@@ -166,27 +223,35 @@ export function colourPanel(max: number): Control {
 
 // ---- mirror and flip -----------------------------------------------------------------
 
-/** A fold button beside the check box it names; both fold the mirror panel. */
-function checkRow(buttonId: string, label: string, boxId: string): Control {
+/** A check box drawn as a switch, in a row that is all its label (one tap anywhere toggles it). */
+function switchRow(id: string, label: string): Control {
   return {
     kind: 'custom',
-    id: boxId,
-    build: (app) => {
-      const fold = h('button', { type: 'button', id: buttonId, class: 'view-fold' }, label);
-      fold.addEventListener('click', () => app.run('hideOneView', 'viewmirror'));
-      return h(
-        'div',
-        { class: 'view-check-row' },
-        fold,
-        h('input', { id: boxId, type: 'checkbox', 'aria-labelledby': buttonId }),
-      );
-    },
+    id,
+    build: () =>
+      h(
+        'label',
+        { class: 'view-switch' },
+        h('span', {}, label),
+        h('input', { id, type: 'checkbox', role: 'switch' }),
+      ),
   };
 }
 
+/** The mirror panel: its title is the two fold buttons "Mirror" and "Flip"; under it the two switches. */
 export const mirrorPanel: Control = panel('viewmirror', [
-  checkRow('viewmirrorhide', 'Mirror', 'viewmirror'),
-  checkRow('viewfliphide', 'Flip', 'viewflip'),
+  {
+    kind: 'group',
+    id: '',
+    row: true,
+    marks: ['view-folds'],
+    children: [
+      foldButton('viewmirrorhide', 'Mirror', 'viewmirror'),
+      foldButton('viewfliphide', 'Flip', 'viewmirror'),
+    ],
+  },
+  switchRow('viewmirror', 'Mirror left–right'),
+  switchRow('viewflip', 'Flip upside down'),
 ]);
 
 // ---- the PTZ panel ---------------------------------------------------------------------
@@ -196,7 +261,9 @@ export interface HoldDef {
   id: string;
   command: string;
   name: string;
-  icon: () => SVGSVGElement;
+  icon: Icon;
+  /** A word shown under the picture (the pad's middle control says what it does). */
+  text?: string;
 }
 
 export type PadId =
@@ -211,27 +278,27 @@ export type PadId =
   | 'ptzmovebottomright';
 
 /** The pad, row by row: an up arrow turned for the upper corners, a down arrow turned for the lower ones. */
-const padLayout: readonly { id: PadId; name: string; icon: () => SVGSVGElement }[] = [
-  { id: 'ptzmovetopleft', name: 'Move up left', icon: () => arrowIcon(-45) },
-  { id: 'ptzmoveup', name: 'Move up', icon: () => arrowIcon(0) },
-  { id: 'ptzmovetopright', name: 'Move up right', icon: () => arrowIcon(45) },
-  { id: 'ptzmoveleft', name: 'Move left', icon: () => arrowIcon(-90) },
-  { id: 'ptzreset', name: 'Back to the start position', icon: circularArrowIcon },
-  { id: 'ptzmoveright', name: 'Move right', icon: () => arrowIcon(90) },
-  { id: 'ptzmovebottomleft', name: 'Move down left', icon: () => arrowIcon(225) },
-  { id: 'ptzmovedown', name: 'Move down', icon: () => arrowIcon(180) },
-  { id: 'ptzmovebottomright', name: 'Move down right', icon: () => arrowIcon(135) },
+const padLayout: readonly Omit<HoldDef, 'command'>[] = [
+  { id: 'ptzmovetopleft', name: 'Move up left', icon: ['arrow', -45] },
+  { id: 'ptzmoveup', name: 'Move up', icon: ['arrow'] },
+  { id: 'ptzmovetopright', name: 'Move up right', icon: ['arrow', 45] },
+  { id: 'ptzmoveleft', name: 'Move left', icon: ['arrow', -90] },
+  { id: 'ptzreset', name: 'Back to the start position', text: 'Home', icon: ['home'] },
+  { id: 'ptzmoveright', name: 'Move right', icon: ['arrow', 90] },
+  { id: 'ptzmovebottomleft', name: 'Move down left', icon: ['arrow', 225] },
+  { id: 'ptzmovedown', name: 'Move down', icon: ['arrow', 180] },
+  { id: 'ptzmovebottomright', name: 'Move down right', icon: ['arrow', 135] },
 ];
 
-/** The nine pad controls with the family's start commands (and, where they differ, names). */
+/** The nine pad controls with the family's start commands and, where they differ, names and pictures. */
 export function padControls(
   commands: Readonly<Record<PadId, string>>,
-  names: Readonly<Partial<Record<PadId, string>>> = {},
+  differ: Readonly<Partial<Record<PadId, Partial<HoldDef>>>> = {},
 ): HoldDef[] {
   return padLayout.map((item) => ({
     ...item,
-    name: names[item.id] ?? item.name,
-    command: commands[item.id],
+    ...differ[item.id as PadId],
+    command: commands[item.id as PadId],
   }));
 }
 
@@ -247,18 +314,15 @@ export interface HoldColumn {
 function holdButton(item: HoldDef, mark: string): HTMLButtonElement {
   return h(
     'button',
-    { type: 'button', id: item.id, class: `view-hold ${mark}`, 'aria-label': item.name, title: item.name },
-    item.icon(),
-  );
-}
-
-function holdColumn({ first, caption, second, mark }: HoldColumn): HTMLElement {
-  return h(
-    'div',
-    { class: 'view-zoomrow' },
-    holdButton(first, mark),
-    h('span', { class: `view-caption ${mark}` }, caption),
-    holdButton(second, mark),
+    {
+      type: 'button',
+      id: item.id,
+      class: `view-hold ${mark}`,
+      'aria-label': item.text ? undefined : item.name,
+      title: item.name,
+    },
+    icon(item.icon),
+    item.text,
   );
 }
 
@@ -288,7 +352,15 @@ export function ptzPanel(
         h(
           'div',
           { id: 'viewzoomdiv', class: ['view-zoom', ...columnMarks].join(' ') },
-          ...columns.map(holdColumn),
+          ...columns.map(({ first, caption, second, mark }) =>
+            h(
+              'div',
+              { class: 'view-zoomrow' },
+              holdButton(first, mark),
+              h('span', { class: `view-caption ${mark}` }, caption),
+              holdButton(second, mark),
+            ),
+          ),
         ),
       ),
   };
@@ -300,7 +372,7 @@ export function ptzPanel(
         kind: 'button',
         id: 'viewptzhide',
         label: 'Hide PTZ',
-        marks: [ptzPanelMark, 'view-fold', 'view-fold-below'],
+        marks: [ptzPanelMark, 'view-fold'],
         action: run('hideOneView', 'viewptz'),
       },
     ],

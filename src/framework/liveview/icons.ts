@@ -1,44 +1,36 @@
 /**
- * The pictures of the PTZ panel's controls, drawn as inline SVG: an arrow
- * (turned for each direction), a double arrow for zoom, focus and scan, and
- * a circular arrow for the reset. They are decoration; each control carries
- * its own accessible name.
+ * The pictures of the live view's controls, drawn as inline SVG in the text
+ * colour: an arrow (turned for each direction), plus and minus (zoom, focus,
+ * presets), a house (back to the start position), a square (stop) and a
+ * two-headed arrow (scan). They are decoration; each control carries its own
+ * accessible name.
  */
+
+/** Each shape: its path, and whether it is filled (otherwise drawn as a line). */
+const shapes = {
+  arrow: ['M12 3.5 4.5 11h5v9.5h5V11h5Z', true],
+  plus: ['M12 5v14M5 12h14'],
+  minus: ['M5 12h14'],
+  home: ['M3.5 11.5 12 4l8.5 7.5M6.5 9.5v10h4v-5.5h3v5.5h4v-10'],
+  stop: ['M6.5 6.5h11v11h-11Z', true],
+  both: ['M12 3.5v17M7.5 8 12 3.5 16.5 8m-9 8 4.5 4.5 4.5-4.5'],
+} as const;
+
+export type Shape = keyof typeof shapes;
+/** A shape, turned clockwise by so many degrees. */
+export type Icon = readonly [shape: Shape, turn?: number];
 
 const svgNs = 'http://www.w3.org/2000/svg';
 
-function svg(paths: readonly string[], turn = 0): SVGSVGElement {
+export function icon([shape, turn = 0]: Icon): SVGSVGElement {
+  const [d, filled] = shapes[shape] as readonly [string, boolean?];
   const node = document.createElementNS(svgNs, 'svg');
   node.setAttribute('viewBox', '0 0 24 24');
   node.setAttribute('aria-hidden', 'true');
-  node.setAttribute('focusable', 'false');
-  node.classList.add('view-icon');
-  if (turn !== 0) node.style.transform = `rotate(${turn}deg)`;
-  for (const d of paths) {
-    const path = document.createElementNS(svgNs, 'path');
-    path.setAttribute('d', d);
-    node.append(path);
-  }
+  node.setAttribute('class', filled ? 'view-icon fill' : 'view-icon');
+  if (turn) node.style.transform = `rotate(${turn}deg)`;
+  const path = document.createElementNS(svgNs, 'path');
+  path.setAttribute('d', d);
+  node.append(path);
   return node;
-}
-
-/** An arrow pointing up, turned clockwise by `turn` degrees. */
-export function arrowIcon(turn: number): SVGSVGElement {
-  const icon = svg(['M12 3.5 4.5 11h5v9.5h5V11h5Z'], turn);
-  icon.classList.add('view-icon-fill');
-  return icon;
-}
-
-/** Two chevrons pointing up (turn 0), right (turn 90) or down (turn 180). */
-export function doubleArrowIcon(turn: 0 | 90 | 180): SVGSVGElement {
-  const icon = svg(['M5 12.5 12 5.5l7 7', 'M5 19 12 12l7 7'], turn);
-  icon.classList.add('view-icon-stroke');
-  return icon;
-}
-
-/** A circular arrow: back to the starting position. */
-export function circularArrowIcon(): SVGSVGElement {
-  const icon = svg(['M18.4 8.5A7.5 7.5 0 1 0 19.5 13', 'M19.5 3.5v5.5H14']);
-  icon.classList.add('view-icon-stroke');
-  return icon;
 }

@@ -62,7 +62,10 @@ export abstract class LiveView {
   constructor(app: ConsoleApp, options: LiveViewOptions) {
     this.app = app;
     this.picture = new PictureView(app, options.pictures);
-    this.panels = new Panels(options.panels, options.afterFold);
+    this.panels = new Panels(options.panels, () => {
+      options.afterFold?.();
+      pinBelowHeader();
+    });
     this.#emptiesMessages = options.emptiesMessages;
   }
 
@@ -222,6 +225,7 @@ export abstract class LiveView {
    */
   left(groups: readonly HoldGroup[]): void {
     if (this.videoIsRunning) this.stopVideo();
+    this.picture.dropStill();
     for (const group of groups) group.release();
   }
 
@@ -236,6 +240,17 @@ export abstract class LiveView {
   hideOneView(item: string): void {
     this.panels.hideOneView(item);
   }
+}
+
+/**
+ * Where the picture stays while the page scrolls under it (when the layout
+ * pins it): right under the page's header, when that header stays at the
+ * top of the window itself.
+ */
+function pinBelowHeader(): void {
+  const header = document.querySelector('header');
+  const top = header && getComputedStyle(header).position === 'sticky' ? header.offsetHeight : 0;
+  document.getElementById('viewdiv')?.style.setProperty('--view-top', `${top}px`);
 }
 
 /** A group of press-and-hold controls: its members, its controls and the operations of press and release. */
@@ -271,14 +286,18 @@ export function installLiveView(view: LiveView, holds: readonly HoldWiring[]): v
 
   // picture
   const frame = byId('picturedivid');
-  view.picture.attach(frame, byId<HTMLImageElement>('pictureid'));
+  view.picture.attach(frame, byId<HTMLImageElement>('pictureid'), frame.querySelector('canvas')!);
   frame.addEventListener('click', () => view.refreshPicture());
   frame.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
     e.preventDefault();
     if (!e.repeat) view.refreshPicture();
   });
-  window.addEventListener('resize', () => view.picture.followWindowSize());
+  window.addEventListener('resize', () => {
+    view.picture.followWindowSize();
+    pinBelowHeader();
+  });
+  view.panels.label();
 
   // press and release, and the safe stop
   const block = byId('viewdiv');

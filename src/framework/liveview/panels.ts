@@ -3,6 +3,10 @@
  * `<name>div`, a show button `<name>show` and a hide button; at most one
  * panel is open. A name that is not one of the panels opens and folds
  * nothing.
+ *
+ * The focus follows the panel: a show button that had it hands it to the
+ * panel it opened (the button is gone then), and a panel folded while it had
+ * it hands it back to the show button.
  */
 import { hide, maybeId, show } from '../dom.ts';
 
@@ -22,23 +26,48 @@ export class Panels {
 
   /** Folds every panel, in order, and shows its show button. */
   disableAllViews(): void {
-    for (const name of this.names) {
-      hide(maybeId(`${name}div`));
-      show(maybeId(`${name}show`));
-    }
+    for (const name of this.names) this.#fold(name);
     this.#afterFold();
   }
 
   showOneView(item: string): void {
     if (!this.has(item)) return;
+    const button = maybeId(`${item}show`);
+    const focused = button !== null && button === document.activeElement;
     this.disableAllViews();
-    show(maybeId(`${item}div`));
-    hide(maybeId(`${item}show`));
+    const container = maybeId(`${item}div`);
+    show(container);
+    hide(button);
+    if (focused) container?.focus({ preventScroll: true });
+    container?.scrollIntoView({ block: 'nearest' });
   }
 
   hideOneView(item: string): void {
-    if (!this.has(item)) return;
-    hide(maybeId(`${item}div`));
-    show(maybeId(`${item}show`));
+    if (this.has(item)) this.#fold(item);
+  }
+
+  #fold(name: string): void {
+    const container = maybeId(`${name}div`);
+    const button = maybeId(`${name}show`);
+    const focused = container?.contains(document.activeElement) === true;
+    hide(container);
+    show(button);
+    if (focused) button?.focus({ preventScroll: true });
+  }
+
+  /**
+   * Names each panel by its show button and lets it take the focus; the show
+   * buttons open (collapsed) and the fold buttons close (expanded) a panel.
+   */
+  label(): void {
+    for (const name of this.names) {
+      const container = maybeId(`${name}div`);
+      if (!container) continue;
+      container.setAttribute('role', 'group');
+      container.setAttribute('aria-labelledby', `${name}show`);
+      container.tabIndex = -1;
+      maybeId(`${name}show`)?.setAttribute('aria-expanded', 'false');
+      for (const fold of container.querySelectorAll('.view-fold')) fold.setAttribute('aria-expanded', 'true');
+    }
   }
 }

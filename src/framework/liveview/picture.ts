@@ -1,10 +1,16 @@
 /**
  * The live view's image view: a snapshot or the motion picture, fetched by
- * the image element itself from the addresses the family composes. One busy
- * count stands for the picture being waited for; it comes down when the
- * picture has loaded or failed (for the motion picture: its first frame), or
- * when the stream is stopped. The frame is sized to the window with
- * `resizeElement`, again whenever the window changes size.
+ * the image element itself from the addresses the family composes. The frame
+ * is sized to the window with `resizeElement`, again whenever the window
+ * changes size.
+ *
+ * The picture being waited for (a snapshot, or the first frame of the motion
+ * picture) is shown on the frame itself (`aria-busy`, a small spinner in its
+ * corner), not by the screen-wide busy layer: the pad beside it stays free to
+ * press. Whenever the image loses its address (a new picture, the motion
+ * picture ended) the picture it showed is kept on a canvas over it until the
+ * next one has loaded and is decoded, so the frame never goes black between
+ * two pictures.
  */
 import { maybeId } from '../dom.ts';
 import { requestTimeOut, type Step, shortTiming } from '../engine.ts';
@@ -19,10 +25,9 @@ export interface PictureAddresses {
 }
 
 /**
- * How long the busy indicator waits for a picture (a snapshot, or the first
- * frame of the motion picture): the time allowed for a request. A camera that
- * never sends it must not leave the screen covered; the image view goes on
- * waiting for it without the indicator.
+ * How long the frame shows that it waits for a picture: the time allowed for
+ * a request. The image view goes on waiting for a camera that never sends
+ * it, without the mark.
  */
 export const pictureWait = requestTimeOut * Number(shortTiming);
 
@@ -32,32 +37,41 @@ export class PictureView {
 
   readonly #app: ConsoleApp;
   readonly #addresses: PictureAddresses;
-  /** True while the image view has an address it has not loaded or failed yet; it holds one busy count. */
-  #pictureWaiting = false;
   /** Counts starts and stops of the motion picture, so a start that was overtaken sets no stream. */
   #videoRun = 0;
   /** Which size the picture was last given ("0" still, "1" motion), to follow window resizes. */
   #sizeKind: '0' | '1' | undefined;
   #frame: HTMLElement | undefined;
   #image: HTMLImageElement | undefined;
+  #still: HTMLCanvasElement | undefined;
   #waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the pictures kept on the canvas, so that a decode finished late takes no newer one away. */
+  #kept = 0;
 
   constructor(app: ConsoleApp, addresses: PictureAddresses) {
     this.#app = app;
     this.#addresses = addresses;
   }
 
-  get #engine() {
-    return this.#app.engine;
+  /** A picture is being waited for: a snapshot, or the motion picture's first frame. */
+  get waiting(): boolean {
+    return this.#frame?.hasAttribute('aria-busy') === true;
   }
 
-  /** Connects the frame and its image view; called once the controls are built. */
-  attach(frame: HTMLElement, image: HTMLImageElement): void {
+  /** Connects the frame, its image view and the canvas that keeps the last picture; once the controls are built. */
+  attach(frame: HTMLElement, image: HTMLImageElement, still: HTMLCanvasElement): void {
     this.#frame = frame;
     this.#image = image;
-    const ended = () => this.#pictureEnded();
-    image.addEventListener('load', ended);
-    image.addEventListener('error', ended);
+    this.#still = still;
+    image.addEventListener('load', () => {
+      this.#ended(false);
+      const kept = this.#kept;
+      const drop = () => {
+        if (kept === this.#kept) this.dropStill();
+      };
+      image.decode().then(drop, drop);
+    });
+    image.addEventListener('error', () => this.#ended(true));
   }
 
   #size(kind: '0' | '1'): void {
@@ -73,81 +87,93 @@ export class PictureView {
     this.#size(this.#sizeKind);
   }
 
-  /**
-   * Gives the image view a new address. `held` says the caller raised the
-   * busy count already; a picture that replaces one still loading takes
-   * over its count.
-   */
-  #showPicture(url: string, held: boolean): void {
+  /** Stops showing the kept picture. */
+  dropStill(): void {
+    if (this.#still) this.#still.hidden = true;
+  }
+
+  /** Gives the image view a new address, and marks the frame as waiting for it. */
+  #showPicture(url: string): void {
     const image = this.#image;
-    if (!image) {
-      if (held) this.#engine.hideBusyIndicator();
-      return;
-    }
-    if (this.#pictureWaiting) {
-      if (held) this.#engine.hideBusyIndicator();
-    } else if (!held) this.#engine.showBusyIndicator();
-    this.#pictureWaiting = true;
+    if (!image) return;
+    this.#frame!.setAttribute('aria-busy', 'true');
     this.#app.trace(`Picture:${url}`);
     image.src = url;
     clearTimeout(this.#waitTimer);
-    this.#waitTimer = setTimeout(() => this.#pictureEnded(), pictureWait);
+    this.#waitTimer = setTimeout(() => this.#ended(true), pictureWait);
   }
 
-  #pictureEnded(): void {
+  /** The picture came, failed or was given up; `drop` also takes the kept picture away. */
+  #ended(drop: boolean): void {
     clearTimeout(this.#waitTimer);
-    if (!this.#pictureWaiting) return;
-    this.#pictureWaiting = false;
-    this.#engine.hideBusyIndicator();
+    this.#frame?.removeAttribute('aria-busy');
+    if (drop) this.dropStill();
   }
 
-  /** Clears the image view's address; an image without one fires no event, and a stream ends. */
+  /**
+   * Clears the image view's address (an image without one fires no event,
+   * and a stream ends), keeping the picture it showed on the canvas.
+   */
   #clearPicture(): void {
-    this.#image?.removeAttribute('src');
+    const image = this.#image;
+    const still = this.#still;
+    if (!image || !still) return;
+    if (image.naturalWidth > 0) {
+      this.#kept++;
+      still.width = image.naturalWidth;
+      still.height = image.naturalHeight;
+      try {
+        still.getContext('2d')?.drawImage(image, 0, 0);
+        still.hidden = false;
+      } catch {
+        // a picture that cannot be drawn (broken meanwhile) is not kept
+      }
+    }
+    image.removeAttribute('src');
   }
 
   /** A new snapshot, unless the motion picture runs. */
   refreshPicture(): void {
     if (this.videoIsRunning) return;
-    this.#engine.showBusyIndicator();
     this.#size('0');
     this.#clearPicture();
-    this.#showPicture(this.#addresses.still(), true);
+    this.#showPicture(this.#addresses.still());
   }
 
   /**
    * Starts the motion picture with a new address; started again while it
    * runs, it takes a new address. `prepare`, when given, is a request the
-   * camera needs first: the stream is set once it has ended, unless the
-   * motion picture was stopped or started again meanwhile.
+   * camera needs first (the busy indicator is up while it runs): the stream
+   * is set once it has ended, unless the motion picture was stopped or
+   * started again meanwhile.
    */
   startVideo(prepare?: Step): void {
-    const engine = this.#engine;
-    engine.showBusyIndicator();
+    const engine = this.#app.engine;
     this.videoIsRunning = true;
     const run = ++this.#videoRun;
     const go = () => {
-      if (run !== this.#videoRun) {
-        engine.hideBusyIndicator();
-        return;
-      }
+      if (run !== this.#videoRun) return;
       this.#size('1');
       this.#clearPicture();
-      this.#showPicture(this.#addresses.motion(), true);
+      this.#showPicture(this.#addresses.motion());
     };
-    if (prepare) engine.chain([prepare], go);
-    else go();
+    if (!prepare) {
+      go();
+      return;
+    }
+    engine.showBusyIndicator();
+    engine.chain([prepare], () => {
+      engine.hideBusyIndicator();
+      go();
+    });
   }
 
   stopVideo(): void {
-    const engine = this.#engine;
-    engine.showBusyIndicator();
     this.#videoRun++;
     this.#size('0');
     this.#clearPicture();
     // the stream has ended with its address: nothing is waited for any more
-    this.#pictureEnded();
-    engine.hideBusyIndicator();
+    this.#ended(false);
     this.videoIsRunning = false;
   }
 }
