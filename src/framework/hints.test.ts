@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { foscamHints } from '../foscam/hints.ts';
 import { hedenHints } from '../heden/hints.ts';
-import { addressOf, type HintTable, hintFor, lineKind } from './hints.ts';
+import { type HintTable, hintFor, lineKind } from './hints.ts';
 
 const at = '192.0.2.10:88';
 const noAnswer = `no answer from ${at} — is the address right and the camera on?`;
-const ctx = (results: Record<string, string> = {}) => ({
-  address: at,
-  result: (cmd: string) => results[cmd] ?? '',
-});
 
 describe('hints beside the camera codes', () => {
   it.each<[string, HintTable, string, Record<string, string>, string | undefined]>([
@@ -89,17 +85,7 @@ describe('hints beside the camera codes', () => {
     ['a code named like a property', foscamHints, 'Error in command :logIn : constructor', {}, undefined],
     ['another such code', hedenHints, 'Error in command :getuserinfo : __proto__', {}, undefined],
   ])('%s', (_name, table, line, results, hint) => {
-    expect(hintFor(table, line, ctx(results))).toBe(hint);
-  });
-
-  it.each([
-    ['192.0.2.10', '88', '192.0.2.10:88'],
-    [' cam.local ', ' 8080 ', 'cam.local:8080'],
-    ['fe80::1', '80', '[fe80::1]:80'],
-    ['[fe80::1]', '80', '[fe80::1]:80'],
-    ['10.0.0.2', '', '10.0.0.2'],
-  ])('names %s port %s as %s', (host, port, address) => {
-    expect(addressOf(host, port)).toBe(address);
+    expect(hintFor(table, line, at, (cmd) => results[cmd] ?? '')).toBe(hint);
   });
 
   it.each([

@@ -211,17 +211,6 @@ export function wireToggleCells(
   });
 }
 
-/** The full names of the day labels, for assistive technology. */
-const dayTitles: Record<string, string> = {
-  Mo: 'Monday',
-  Tu: 'Tuesday',
-  We: 'Wednesday',
-  Th: 'Thursday',
-  Fr: 'Friday',
-  Sa: 'Saturday',
-  Su: 'Sunday',
-};
-
 /** The working days, copied from Monday by "Copy Monday to weekdays". */
 const weekdays = ['Mo', 'Tu', 'We', 'Th', 'Fr'];
 
@@ -290,12 +279,7 @@ export function buildScheduleGrid(
     const th = document.createElement('th');
     th.scope = 'row';
     th.className = 'day';
-    // the name spoken begins with the label shown ("Mo (Monday), whole day")
-    th.append(
-      label(dayName, `${dayName} (${dayTitles[dayName] ?? dayName}), whole day`, () =>
-        toggleLine(cells[d] ?? []),
-      ),
-    );
+    th.append(label(dayName, `${dayName}, whole day`, () => toggleLine(cells[d] ?? [])));
     row.append(th);
     const dayCells: HTMLTableCellElement[] = [];
     for (let c = 0; c < cellsPerDay; c++) {

@@ -391,7 +391,9 @@ describe('the camera the console was opened for', () => {
     await settle(150);
     for (const id of ['foscamsetup', 'titleid']) {
       const button = byId(id);
-      expect(button.querySelector('svg.logout-icon')).not.toBeNull();
+      // the logout mark after the label
+      const mark = getComputedStyle(button, '::after');
+      expect([mark.width, mark.clipPath.startsWith('path(')]).toEqual(['18px', true]);
       expect(button.getAttribute('title')).toBe('Log out');
     }
     expect(byId('foscamsetup').getAttribute('aria-label')).toBe('FOSCAM 720 Setup, log out');
@@ -401,7 +403,7 @@ describe('the camera the console was opened for', () => {
     await settle();
     expect(visible('logindiv')).toBe(true);
     expect(byId('foscamsetup').hasAttribute('aria-label')).toBe(false);
-    expect(byId('foscamsetup').querySelector('svg')).toBeNull();
+    expect(getComputedStyle(byId('foscamsetup'), '::after').content).toBe('none');
     expect(document.title).toBe('Foscam 720 Setup');
   });
 });

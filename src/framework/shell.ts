@@ -17,7 +17,7 @@ import type { HostBridge } from './bridge.ts';
 import { byId, h, hide, maybeId, show } from './dom.ts';
 import { Engine, type EngineView, type Handle } from './engine.ts';
 import { selectMenuValue, setMenuEntries } from './forms.ts';
-import { addressOf, hintFor, type LineKind, lineKind } from './hints.ts';
+import { hintFor, type LineKind, lineKind } from './hints.ts';
 import { CameraState } from './state.ts';
 import type { Trace } from './trace.ts';
 
@@ -227,16 +227,13 @@ export class ConsoleShell implements ConsoleApp {
   #showLines(lines: readonly string[]): void {
     const line = byId('messageline');
     const table = this.def.hints;
-    const ctx = {
-      address: addressOf(this.valueOf('loginhost'), this.valueOf('loginport')),
-      result: (cmd: string) => this.engine.result(cmd),
-    };
+    const address = `${this.valueOf('loginhost')}:${this.valueOf('loginport')}`;
     let worst: LineKind = 'success';
     line.replaceChildren(
       ...lines.map((text) => {
         const kind = lineKind(text);
         if (kind === 'error' || (kind === 'message' && worst === 'success')) worst = kind;
-        const hint = table && hintFor(table, text, ctx);
+        const hint = table && hintFor(table, text, address, (cmd) => this.engine.result(cmd));
         return h(
           'p',
           { class: `msg ${kind}` },
@@ -286,13 +283,12 @@ export class ConsoleShell implements ConsoleApp {
       title.textContent = '';
       hide(title);
     }
-    // while connected, both header buttons say that they log out
+    // while connected, both header buttons say that they log out (and show it, console.css)
+    this.#root.classList.toggle('connected', connected);
     for (const button of [setup, title]) {
-      button.querySelector('.logout-icon')?.remove();
       if (connected) {
         button.setAttribute('aria-label', `${button.textContent}, log out`);
         button.title = 'Log out';
-        button.append(logoutIcon());
       } else {
         button.removeAttribute('aria-label');
         button.removeAttribute('title');
@@ -309,7 +305,12 @@ export class ConsoleShell implements ConsoleApp {
     document.title = camera ? `${camera} – ${this.def.windowTitle}` : this.def.windowTitle;
   }
 
-  populateCameraMenu(): void {
+  /**
+   * Refills the camera menu from the host's list; it then stands on its
+   * empty entry. `keep` (the menu took the focus, so that the keyboard finds
+   * the cameras) leaves an unchanged list alone and keeps the chosen camera.
+   */
+  populateCameraMenu(keep = false): void {
     const menu = byId<HTMLSelectElement>('cameramenu');
     let names: unknown;
     try {
@@ -321,30 +322,11 @@ export class ConsoleShell implements ConsoleApp {
     if (!Array.isArray(names)) return;
     const entries: [string, string][] = [['', 'Camera Menu']];
     for (const name of names) entries.push([String(name), String(name)]);
-    setMenuEntries(menu, entries);
-    menu.value = '';
-  }
-
-  /**
-   * Fills the camera menu when it takes the focus, so that the keyboard finds
-   * the cameras: a list that changed replaces the entries, keeping the chosen
-   * camera when it is still there; an unchanged list is left alone.
-   */
-  #fillCameraMenu(): void {
-    const menu = byId<HTMLSelectElement>('cameramenu');
-    let names: unknown;
-    try {
-      names = JSON.parse(this.bridge.getCameraList());
-    } catch {
-      return;
-    }
-    if (!Array.isArray(names)) return;
-    const shown = [...menu.options].slice(1).map((o) => o.value);
-    const wanted = names.map(String);
-    if (shown.length === wanted.length && shown.every((n, i) => n === wanted[i])) return;
     const chosen = menu.value;
-    setMenuEntries(menu, [['', 'Camera Menu'], ...wanted.map((n): [string, string] => [n, n])]);
-    menu.value = wanted.includes(chosen) ? chosen : '';
+    if (keep && entries.map((e) => e[0]).join('\n') === [...menu.options].map((o) => o.value).join('\n'))
+      return;
+    setMenuEntries(menu, entries);
+    menu.value = keep && names.map(String).includes(chosen) ? chosen : '';
   }
 
   #chooseOpened(camera: string): void {
@@ -537,9 +519,9 @@ export class ConsoleShell implements ConsoleApp {
     ];
     for (const c of loginControls) login.append(this.buildControl(c));
     login.querySelector<HTMLButtonElement>('#connect')!.type = 'submit';
-    login
-      .querySelector('#loginhost')!
-      .after(h('p', { id: 'loginhosterror', class: 'field-error', role: 'alert', hidden: true }));
+    const host = login.querySelector('#loginhost')!;
+    host.setAttribute('aria-describedby', 'loginhosterror');
+    host.after(h('p', { id: 'loginhosterror', class: 'field-error', role: 'alert', hidden: true }));
 
     const blocks = h('main', { id: 'blocks', class: 'blocks' });
     const defs = new Map(def.blocks.map((b) => [b.name, b]));
@@ -628,16 +610,11 @@ export class ConsoleShell implements ConsoleApp {
   /** Shows a reason beside the host field, or takes it away (empty text). */
   #hostError(text: string): void {
     const note = byId('loginhosterror');
-    const host = byId('loginhost');
     note.textContent = text;
-    note.hidden = text === '';
-    if (text) {
-      host.setAttribute('aria-invalid', 'true');
-      host.setAttribute('aria-describedby', note.id);
-    } else {
-      host.removeAttribute('aria-invalid');
-      host.removeAttribute('aria-describedby');
-    }
+    note.hidden = !text;
+    const host = byId('loginhost');
+    if (text) host.setAttribute('aria-invalid', 'true');
+    else host.removeAttribute('aria-invalid');
   }
 
   /**
@@ -683,7 +660,7 @@ export class ConsoleShell implements ConsoleApp {
       if (e.key === ' ' || e.key === 'Enter' || e.key === 'F4' || (e.altKey && e.key === 'ArrowDown'))
         refill();
     });
-    cameraMenu.addEventListener('focus', () => this.#fillCameraMenu());
+    cameraMenu.addEventListener('focus', () => this.populateCameraMenu(true));
     cameraMenu.addEventListener('change', () => {
       this.#chooseCamera(cameraMenu.value);
       this.#showTitle();
@@ -725,19 +702,6 @@ export function onChoice(menu: HTMLSelectElement, chosen: (value: string) => voi
     else if (changed) changed = false;
     else chosen(menu.value);
   });
-}
-
-/** A door with an arrow leaving it, drawn in the text colour. */
-function logoutIcon(): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('class', 'logout-icon');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', 'M10 4H5v16h5M15 8l4 4-4 4M19 12H9');
-  svg.append(path);
-  return svg;
 }
 
 function labelled(id: string, label: string, control: HTMLElement, inline = false): HTMLElement {

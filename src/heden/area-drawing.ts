@@ -1,80 +1,168 @@
 /**
  * The motion areas and privacy zones drawn over a snapshot of the camera:
  * four rectangles that follow their number fields and that the pointer
- * draws, moves and resizes. The number fields stay the values: a rectangle
- * is only their picture. A drag writes the fields and raises a bubbling
- * `change` on each one it changed, so that the block counts them as the
- * user's.
+ * draws (on the open picture, for the chosen area), moves (by the body) and
+ * resizes (by the chosen area's lower right corner). The number fields stay
+ * the values; a rectangle is their picture. A drag writes the fields and
+ * raises a bubbling `change` on each one it changed, so that the block counts
+ * them as the user's.
  *
- * Positions and sizes are taken in the pixels of the camera's picture (the
- * snapshot's own size once it has loaded; before that the still-picture
- * size the host gives for the camera).
+ * Positions and sizes are taken in the pixels of the camera's picture: the
+ * snapshot's own size once it has loaded, the still-picture size the host
+ * gives for the camera before that.
  */
-import { h, maybeId } from '../framework/dom.ts';
+import { h } from '../framework/dom.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { getPictureUrl } from './view-pictures.ts';
 import './detection.css';
 
-/** The ids of one rectangle's fields, and what decides its look. */
+/** One rectangle: the ids of its X, Y, width and height fields, its switch and (a zone) its colour. */
 export interface DrawnArea {
   n: number;
-  x: string;
-  y: string;
-  w: string;
-  h: string;
-  /** The menu that switches the area or zone on ("1"). */
+  box: readonly [x: string, y: string, w: string, h: string];
+  /** The menu that shows the area or zone ("1" on). */
   on: string;
-  /** The zone's colour field, for a filled zone. */
   color?: string;
 }
 
 export interface Drawing {
   element: HTMLElement;
-  /** Shows the rectangles as the fields say. */
+  /** Shows the rectangles (and the zones' colour pickers) as the fields say. */
   redraw(): void;
-  /** Lets the rectangles follow what is typed in the fields inside `container`. */
+  /** Lets the drawing follow what is typed in the fields inside `container`. */
   watch(container: HTMLElement): void;
   /** Lays a new snapshot of the camera under the rectangles. */
   snapshot(): void;
 }
 
-const number = (id: string): number =>
-  Number.parseInt((maybeId<HTMLInputElement>(id)?.value ?? '').trim(), 10);
+const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
 
-/** "#rrggbb" for a colour written as "rrggbb", "#rrggbb" or "0xrrggbb"; undefined for anything else. */
+/** "#rrggbb" for a colour written as "rrggbb", "#rrggbb" or "0xrrggbb"; undefined for other text. */
 export function pickerColour(text: string): string | undefined {
   const hex = /^(?:#|0x)?([0-9a-f]{6})$/i.exec(text.trim())?.[1];
-  return hex === undefined ? undefined : `#${hex.toLowerCase()}`;
+  return hex && `#${hex.toLowerCase()}`;
 }
 
-/** A picker's "#rrggbb" in the form of the field's current text (its prefix and case), six digits by default. */
+/** A picked "#rrggbb" written as the field's current text is: its prefix and case kept, six digits by default. */
 export function cameraColour(picked: string, current: string): string {
-  const hex = picked.replace(/^#/, '');
-  const form = /^(#|0x|0X)?[0-9a-fA-F]{6}$/.exec(current.trim());
-  if (!form) return hex;
-  const digits = /[A-F]/.test(current) ? hex.toUpperCase() : hex;
-  return (form[1] ?? '') + digits;
+  const [, prefix = ''] = /^(#|0x)?[0-9a-f]{6}$/i.exec(current.trim()) ?? [];
+  const hex = picked.slice(1);
+  return prefix + (/[A-F]/.test(current) ? hex.toUpperCase() : hex);
 }
 
 /** Writes a field as the user would, so that the block hears it. */
-function enter(id: string, value: string): void {
-  const field = maybeId<HTMLInputElement>(id);
-  if (!field || field.value === value) return;
-  field.value = value;
-  field.dispatchEvent(new Event('change', { bubbles: true }));
+function enter(id: string, value: number): void {
+  const input = field(id);
+  const text = String(Math.round(value));
+  if (!input || input.value === text) return;
+  input.value = text;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-/**
- * Builds the drawing `id` for the areas: the picture with its rectangles,
- * and the buttons that say which area a drag on the open picture draws.
- */
-export function buildDrawing(
-  app: ConsoleApp,
-  id: string,
-  areas: readonly DrawnArea[],
-  noun: string,
-): Drawing {
-  const picture = h('img', { class: 'draw-picture', alt: '', draggable: 'false', hidden: true });
+/** The corner that resizes: within this many pixels of a chosen rectangle's lower right corner. */
+const grip = 22;
+
+export function buildDrawing(app: ConsoleApp, id: string, areas: readonly DrawnArea[]): Drawing {
+  const picture = h('img', { alt: '', hidden: true });
+  const frame = h('div', { class: 'draw-frame', 'aria-hidden': 'true' }, picture);
+  const rects = areas.map((a) => frame.appendChild(h('div', { class: 'draw-rect', 'data-n': a.n })));
+  const chips = areas.map((a) => h('button', { type: 'button', class: 'chip' }, `Area ${a.n}`));
+  let chosen = 0;
+  const choose = (i: number) => {
+    chosen = i;
+    rects.forEach((r, j) => {
+      r.classList.toggle('chosen', i === j);
+      chips[j]!.setAttribute('aria-pressed', String(i === j));
+    });
+  };
+  chips.forEach((c, i) => {
+    c.addEventListener('click', () => choose(i));
+  });
+  choose(0);
+
+  /** The picture's size in the camera's pixels. */
+  const space = (): number[] => {
+    if (picture.naturalWidth) return [picture.naturalWidth, picture.naturalHeight];
+    const camera = app.valueOf('cameramenu');
+    return [app.bridge.getPhotoWidth(camera), app.bridge.getPhotoHeight(camera)].map(
+      (t) => Number.parseInt(t, 10) || 1,
+    );
+  };
+  const numbers = (a: DrawnArea) => a.box.map((b) => Number.parseInt(field(b)?.value ?? '', 10));
+
+  const redraw = () => {
+    const [W = 1, H = 1] = space();
+    frame.style.aspectRatio = `${W}/${H}`;
+    areas.forEach((a, i) => {
+      const rect = rects[i]!;
+      const [x = 0, y = 0, w = 0, ht = 0] = numbers(a);
+      const pc = (f: number) => `${Math.max(f, 0) * 100}%`;
+      rect.hidden = !numbers(a).every(Number.isFinite);
+      Object.assign(rect.style, { left: pc(x / W), top: pc(y / H), width: pc(w / W), height: pc(ht / H) });
+      rect.classList.toggle('off', app.valueOf(a.on) !== '1');
+      if (!a.color) return;
+      const colour = pickerColour(app.valueOf(a.color));
+      rect.style.background = colour ?? '';
+      const picker = field(`${a.color}picker`);
+      if (picker) picker.value = colour ?? '#000000';
+    });
+  };
+
+  // ---- pointer: draw on the open picture, move a rectangle by its body, resize the chosen one by its corner
+  let drag: { pointer: number; i: number; mode: number; from: number[]; start: number[] } | undefined;
+  const at = (event: PointerEvent): number[] => {
+    const box = frame.getBoundingClientRect();
+    const [W = 1, H = 1] = space();
+    const clamp = (f: number) => Math.min(Math.max(f, 0), 1);
+    return [
+      clamp((event.clientX - box.left) / box.width) * W,
+      clamp((event.clientY - box.top) / box.height) * H,
+    ];
+  };
+  frame.addEventListener('pointerdown', (event) => {
+    const rect = (event.target as Element).closest<HTMLDivElement>('.draw-rect');
+    const i = rect ? rects.indexOf(rect) : chosen;
+    const b = rect?.getBoundingClientRect();
+    // 0: draw, 1: move, 2: resize
+    const mode = !b
+      ? 0
+      : i === chosen && b.right - event.clientX < grip && b.bottom - event.clientY < grip
+        ? 2
+        : 1;
+    event.preventDefault();
+    choose(i);
+    drag = {
+      pointer: event.pointerId,
+      i,
+      mode,
+      from: at(event),
+      start: numbers(areas[i]!).map((v) => v || 0),
+    };
+    frame.setPointerCapture(event.pointerId);
+  });
+  frame.addEventListener('pointermove', (event) => {
+    if (drag?.pointer !== event.pointerId) return;
+    const [W = 1, H = 1] = space();
+    const [px = 0, py = 0] = at(event);
+    const [fx = 0, fy = 0] = drag.from;
+    const [x = 0, y = 0, w = 0, ht = 0] = drag.start;
+    const box =
+      drag.mode === 0
+        ? [Math.min(fx, px), Math.min(fy, py), Math.abs(px - fx), Math.abs(py - fy)]
+        : drag.mode === 1
+          ? [Math.min(Math.max(x + px - fx, 0), W - w), Math.min(Math.max(y + py - fy, 0), H - ht), w, ht]
+          : [x, y, Math.min(Math.max(w + px - fx, 1), W - x), Math.min(Math.max(ht + py - fy, 1), H - y)];
+    areas[drag.i]!.box.forEach((b, k) => {
+      enter(b, box[k]!);
+    });
+    redraw();
+  });
+  const end = () => {
+    drag = undefined;
+  };
+  frame.addEventListener('pointerup', end);
+  frame.addEventListener('pointercancel', end);
+
   picture.addEventListener('load', () => {
     picture.hidden = false;
     redraw();
@@ -82,155 +170,23 @@ export function buildDrawing(
   picture.addEventListener('error', () => {
     picture.hidden = true;
   });
-  const frame = h('div', { class: 'draw-frame', 'aria-hidden': 'true' }, picture);
-  const rects = areas.map((a) => {
-    const rect = h('div', { class: `draw-rect area${a.n}`, 'data-n': a.n }, h('span', {}, String(a.n)));
-    rect.append(h('div', { class: 'grip' }));
-    frame.append(rect);
-    return rect;
-  });
 
-  let chosen = areas[0]?.n ?? 1;
-  const choosers = areas.map((a) => {
-    const b = h('button', { type: 'button', class: 'chip', 'aria-pressed': 'false' }, `${noun} ${a.n}`);
-    b.addEventListener('click', () => choose(a.n));
-    return b;
-  });
-  const choose = (n: number) => {
-    chosen = n;
-    choosers.forEach((b, i) => {
-      b.setAttribute('aria-pressed', String(areas[i]?.n === n));
-    });
-    rects.forEach((r, i) => {
-      r.classList.toggle('chosen', areas[i]?.n === n);
-    });
-  };
-
-  /** The picture's size in the camera's pixels. */
-  const space = (): [number, number] => {
-    if (picture.naturalWidth > 0 && picture.naturalHeight > 0)
-      return [picture.naturalWidth, picture.naturalHeight];
-    const camera = app.valueOf('cameramenu');
-    const w = Number.parseInt(app.bridge.getPhotoWidth(camera), 10);
-    const ht = Number.parseInt(app.bridge.getPhotoHeight(camera), 10);
-    return w > 0 && ht > 0 ? [w, ht] : [1280, 720];
-  };
-
-  const redraw = () => {
-    const [W, H] = space();
-    frame.style.aspectRatio = `${W} / ${H}`;
-    areas.forEach((a, i) => {
-      const rect = rects[i]!;
-      const [x, y, w, ht] = [number(a.x), number(a.y), number(a.w), number(a.h)];
-      const shown = [x, y, w, ht].every(Number.isFinite);
-      rect.hidden = !shown;
-      if (!shown) return;
-      rect.style.left = `${(x / W) * 100}%`;
-      rect.style.top = `${(y / H) * 100}%`;
-      rect.style.width = `${(Math.max(w, 0) / W) * 100}%`;
-      rect.style.height = `${(Math.max(ht, 0) / H) * 100}%`;
-      rect.classList.toggle('off', app.valueOf(a.on) !== '1');
-      const colour = a.color === undefined ? undefined : pickerColour(app.valueOf(a.color));
-      rect.style.setProperty('--zone', colour ?? 'transparent');
-    });
-  };
-
-  // ---- pointer: draw on the open picture, move a rectangle, resize it by its corner
-  let drag:
-    | {
-        pointer: number;
-        area: DrawnArea;
-        mode: 'draw' | 'move' | 'size';
-        from: [number, number];
-        start: number[];
-      }
-    | undefined;
-  const at = (event: PointerEvent): [number, number] => {
-    const box = frame.getBoundingClientRect();
-    const [W, H] = space();
-    const fx = Math.min(Math.max((event.clientX - box.left) / box.width, 0), 1);
-    const fy = Math.min(Math.max((event.clientY - box.top) / box.height, 0), 1);
-    return [fx * W, fy * H];
-  };
-  const write = (area: DrawnArea, x: number, y: number, w: number, ht: number) => {
-    enter(area.x, String(Math.round(x)));
-    enter(area.y, String(Math.round(y)));
-    enter(area.w, String(Math.round(w)));
-    enter(area.h, String(Math.round(ht)));
-    redraw();
-  };
-
-  frame.addEventListener('pointerdown', (event) => {
-    if (event.button !== 0) return;
-    const target = event.target instanceof Element ? event.target : null;
-    const rect = target?.closest<HTMLElement>('.draw-rect');
-    const n = rect ? Number(rect.dataset.n) : chosen;
-    const area = areas.find((a) => a.n === n);
-    if (!area) return;
-    event.preventDefault();
-    choose(n);
-    const mode = !rect ? 'draw' : target?.classList.contains('grip') ? 'size' : 'move';
-    drag = {
-      pointer: event.pointerId,
-      area,
-      mode,
-      from: at(event),
-      start: [area.x, area.y, area.w, area.h].map(number),
-    };
-    try {
-      frame.setPointerCapture(event.pointerId);
-    } catch {
-      // the pointer is gone: the drag ends with its last event
-    }
-  });
-  frame.addEventListener('pointermove', (event) => {
-    if (drag?.pointer !== event.pointerId) return;
-    const [W, H] = space();
-    const [px, py] = at(event);
-    const [fx, fy] = drag.from;
-    const [x0 = 0, y0 = 0, w0 = 0, h0 = 0] = drag.start.map((v) => (Number.isFinite(v) ? v : 0));
-    if (drag.mode === 'draw') {
-      write(drag.area, Math.min(fx, px), Math.min(fy, py), Math.abs(px - fx), Math.abs(py - fy));
-    } else if (drag.mode === 'move') {
-      const x = Math.min(Math.max(x0 + px - fx, 0), Math.max(W - w0, 0));
-      const y = Math.min(Math.max(y0 + py - fy, 0), Math.max(H - h0, 0));
-      write(drag.area, x, y, w0, h0);
-    } else {
-      write(
-        drag.area,
-        x0,
-        y0,
-        Math.min(Math.max(w0 + px - fx, 1), W - x0),
-        Math.min(Math.max(h0 + py - fy, 1), H - y0),
-      );
-    }
-  });
-  const end = (event: PointerEvent) => {
-    if (drag?.pointer === event.pointerId) drag = undefined;
-  };
-  frame.addEventListener('pointerup', end);
-  frame.addEventListener('pointercancel', end);
-  frame.addEventListener('lostpointercapture', end);
-
-  choose(chosen);
-  const element = h(
-    'div',
-    { id, class: 'draw' },
-    frame,
-    h(
-      'div',
-      { class: 'draw-choose' },
-      h('span', { class: 'draw-help' }, `Drag on the picture to draw:`),
-      h('div', { class: 'chips', role: 'group', 'aria-label': `${noun} to draw` }, ...choosers),
-    ),
-  );
-  // the rectangles follow what is typed
-  const ids = new Set(areas.flatMap((a) => [a.x, a.y, a.w, a.h, a.on, ...(a.color ? [a.color] : [])]));
+  const ids = new Set(areas.flatMap((a) => [...a.box, a.on, a.color ?? '']));
   const follow = (event: Event) => {
-    if (event.target instanceof HTMLElement && ids.has(event.target.id)) redraw();
+    if (ids.has((event.target as Element).id)) redraw();
   };
   return {
-    element,
+    element: h(
+      'div',
+      { id, class: 'draw' },
+      frame,
+      h(
+        'div',
+        { class: 'chips', role: 'group', 'aria-label': 'Area to draw' },
+        'Drag on the picture to draw:',
+        ...chips,
+      ),
+    ),
     redraw,
     watch: (container) => {
       container.addEventListener('input', follow);

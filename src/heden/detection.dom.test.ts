@@ -726,7 +726,7 @@ describe('layout', () => {
 describe('areas and zones drawn over the snapshot', () => {
   /** The frame the rectangles are drawn in, and the rectangle of area `n`. */
   const frame = (id: string) => byId(id).querySelector<HTMLElement>('.draw-frame')!;
-  const rect = (id: string, n: number) => byId(id).querySelector<HTMLElement>(`.draw-rect.area${n}`)!;
+  const rect = (id: string, n: number) => byId(id).querySelector<HTMLElement>(`.draw-rect[data-n="${n}"]`)!;
   /** A rectangle's place in the camera's pixels (1280 × 720 here), read from the screen. */
   function drawn(id: string, n: number): number[] {
     const f = frame(id).getBoundingClientRect();
@@ -769,7 +769,7 @@ describe('areas and zones drawn over the snapshot', () => {
   it('a drag on the open picture draws the chosen area; Save sends what was drawn', async () => {
     const { app, bridge } = start();
     await open('motiondetection');
-    await userEvent.click(byId('mdareadraw').querySelectorAll<HTMLButtonElement>('.draw-choose .chip')[2]!);
+    await userEvent.click(byId('mdareadraw').querySelectorAll<HTMLButtonElement>('.chip')[2]!);
     expect(byId('mdareadraw').querySelectorAll('.chip')[2]!.getAttribute('aria-pressed')).toBe('true');
     await userEvent.dragAndDrop(frame('mdareadraw'), frame('mdareadraw'), {
       sourcePosition: point('mdareadraw', 900, 500),
@@ -803,15 +803,9 @@ describe('areas and zones drawn over the snapshot', () => {
     expect(area2.map((id) => input(id).value)).toEqual(['960', '540', '320', '180']);
     expect(rect('mdareadraw', 2).classList.contains('chosen')).toBe(true);
     // its corner pulled up and left by 180 × 120: the size follows the pointer, the place stays
-    const grip = rect('mdareadraw', 2).querySelector<HTMLElement>('.grip')!;
-    const g = grip.getBoundingClientRect();
-    const f = frame('mdareadraw').getBoundingClientRect();
-    const grabbed = {
-      x: ((g.left + g.width / 2 - f.left) / f.width) * 1280,
-      y: ((g.top + g.height / 2 - f.top) / f.height) * 720,
-    };
-    await userEvent.dragAndDrop(grip, frame('mdareadraw'), {
-      targetPosition: point('mdareadraw', grabbed.x - 180, grabbed.y - 120),
+    await userEvent.dragAndDrop(frame('mdareadraw'), frame('mdareadraw'), {
+      sourcePosition: point('mdareadraw', 1270, 712),
+      targetPosition: point('mdareadraw', 1090, 592),
     } as never);
     expect(input('mdpositionx2').value).toBe('960');
     expect(input('mdpositiony2').value).toBe('540');

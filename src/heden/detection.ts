@@ -15,7 +15,7 @@ import {
   scheduleFill,
 } from '../framework/schedule.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { buildDrawing, cameraColour, type Drawing, type DrawnArea, pickerColour } from './area-drawing.ts';
+import { buildDrawing, cameraColour, type Drawing, type DrawnArea } from './area-drawing.ts';
 import { isHeden720p } from './channel.ts';
 import { switchForCamera, switchFrom } from './groups.ts';
 
@@ -177,70 +177,30 @@ function fillAreas(app: ConsoleApp, fills: readonly AreaFill[]): void {
 
 const drawingsByApp = new WeakMap<ConsoleApp, Map<string, Drawing>>();
 
-function drawingOf(app: ConsoleApp, id: string): Drawing | undefined {
-  return drawingsByApp.get(app)?.get(id);
-}
+const drawn = (x: string, y: string, w: string, h: string, on: string, color?: string): DrawnArea[] =>
+  areaNumbers.map((n) => ({ n, box: [x + n, y + n, w + n, h + n], on: on + n, color: color && color + n }));
 
-const motionDrawn: DrawnArea[] = areaNumbers.map((n) => ({
-  n,
-  x: `mdpositionx${n}`,
-  y: `mdpositiony${n}`,
-  w: `mdwidth${n}`,
-  h: `mdheight${n}`,
-  on: `mdenable${n}`,
-}));
-
-const zonesDrawn: DrawnArea[] = areaNumbers.map((n) => ({
-  n,
-  x: `pzpositionx${n}`,
-  y: `pzpositiony${n}`,
-  w: `pzwidth${n}`,
-  h: `pzheight${n}`,
-  on: `pzshow${n}`,
-  color: `pzcolor${n}`,
-}));
-
-const drawingControl = (id: string, areas: readonly DrawnArea[], noun: string): Control => ({
+const drawingControl = (id: string, areas: readonly DrawnArea[]): Control => ({
   kind: 'custom',
   id,
   build: (app) => {
-    const drawing = buildDrawing(app, id, areas, noun);
-    let drawings = drawingsByApp.get(app);
-    if (!drawings) {
-      drawings = new Map();
-      drawingsByApp.set(app, drawings);
-    }
-    drawings.set(id, drawing);
+    const drawing = buildDrawing(app, id, areas);
+    const drawings = drawingsByApp.get(app) ?? new Map<string, Drawing>();
+    drawingsByApp.set(app, drawings.set(id, drawing));
     return drawing.element;
   },
 });
 
-/** After a read: the fields' rectangles over a new snapshot, and the colour pickers as the fields say. */
-function drawRead(app: ConsoleApp, id: string): void {
-  const drawing = drawingOf(app, id);
-  drawing?.snapshot();
-  for (const n of areaNumbers) showPicked(n);
-}
-
-/** The picker of zone `n` shows the colour its field holds (black for text that is no colour). */
-function showPicked(n: number): void {
-  const picker = document.getElementById(`pzcolor${n}picker`) as HTMLInputElement | null;
-  const text = document.getElementById(`pzcolor${n}`) as HTMLInputElement | null;
-  if (picker && text) picker.value = pickerColour(text.value) ?? '#000000';
-}
-
-/** Lets a block's drawing follow its fields, and the zone pickers their colour fields. */
-function watchDrawing(app: ConsoleApp, block: string, id: string): void {
+/** At start-up: the rectangles of block `block` follow what is typed in its fields. */
+const watchDrawing = (block: string, id: string) => (app: ConsoleApp) => {
+  const drawing = drawingsByApp.get(app)?.get(id);
   const container = document.getElementById(`${block}div`);
-  const drawing = drawingOf(app, id);
-  if (!container || !drawing) return;
-  drawing.watch(container);
-  drawing.redraw();
-  container.addEventListener('input', (event) => {
-    const n = /^pzcolor(\d)$/.exec((event.target as HTMLElement).id)?.[1];
-    if (n) showPicked(Number(n));
-  });
-}
+  if (container) drawing?.watch(container);
+  drawing?.redraw();
+};
+
+/** After a read: the fields' rectangles over a new snapshot. */
+const drawRead = (app: ConsoleApp, id: string) => drawingsByApp.get(app)?.get(id)?.snapshot();
 
 /** The controls of the four areas or zones. */
 const areaControls = (fills: readonly AreaFill[]) =>
@@ -268,18 +228,13 @@ const colourField = (n: number): Control => ({
       type: 'color',
       id: `pzcolor${n}picker`,
       class: 'picker',
-      value: '#000000',
       'aria-label': `Color of area ${n}`,
     });
     picker.addEventListener('input', () => {
-      const value = cameraColour(picker.value, text.value);
-      if (value === text.value) return;
-      text.value = value;
+      text.value = cameraColour(picker.value, text.value);
       text.dispatchEvent(new Event('change', { bubbles: true }));
     });
-    const row = h('div', { class: 'with-unit' });
-    text.replaceWith(row);
-    row.append(text, picker);
+    node.append(picker);
     return node;
   },
 });
@@ -349,11 +304,11 @@ export const hedenDetectionBlocks: BlockDef[] = [
         marks: ['settings-fields'],
         children: alarmSwitches.map((s) => menu(s.menu, s.label, offOn)),
       },
-      drawingControl('mdareadraw', motionDrawn, 'Area'),
+      drawingControl('mdareadraw', drawn('mdpositionx', 'mdpositiony', 'mdwidth', 'mdheight', 'mdenable')),
       ...areaNumbers.map(motionArea),
       scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule'),
     ],
-    hooks: { setup: (app) => watchDrawing(app, 'motiondetection', 'mdareadraw') },
+    hooks: { setup: watchDrawing('motiondetection', 'mdareadraw') },
     load: {
       steps: [
         { cmd: 'getmdattr' },
@@ -402,8 +357,14 @@ export const hedenDetectionBlocks: BlockDef[] = [
     name: 'privacyzone',
     short: 'Privacy Zone',
     hasSave: true,
-    controls: [drawingControl('pzregiondraw', zonesDrawn, 'Area'), ...areaNumbers.map(privacyZone)],
-    hooks: { setup: (app) => watchDrawing(app, 'privacyzone', 'pzregiondraw') },
+    controls: [
+      drawingControl(
+        'pzregiondraw',
+        drawn('pzpositionx', 'pzpositiony', 'pzwidth', 'pzheight', 'pzshow', 'pzcolor'),
+      ),
+      ...areaNumbers.map(privacyZone),
+    ],
+    hooks: { setup: watchDrawing('privacyzone', 'pzregiondraw') },
     load: {
       steps: [{ cmd: 'getcover' }],
       fill: [

@@ -4,16 +4,13 @@ import { type HintTable, noAnswerHint } from '../framework/hints.ts';
 const notHi3510 = 'this does not look like a Heden or FLOUREON camera';
 
 export const hedenHints: HintTable = {
-  login: 'getuserinfo',
-  codes: {
-    '401': 'wrong user name or password',
-    '404': 'the camera does not know this command',
-    '-1': 'the camera refused it',
-    '-2': noAnswerHint,
-    '-3': noAnswerHint,
-    'no answer': noAnswerHint,
-  },
+  '401': 'wrong user name or password',
+  '404': 'the camera does not know this command',
+  '-1': 'the camera refused it',
+  '-2': noAnswerHint,
+  '-3': noAnswerHint,
+  'no answer': noAnswerHint,
   // a camera of another kind has no hi3510 scripts, or answers a page of its own
-  loginCodes: { '404': notHi3510 },
-  loginUnreadable: notHi3510,
+  'getuserinfo 404': notHi3510,
+  'getuserinfo !': notHi3510,
 };
