@@ -201,7 +201,7 @@ test('Heden privacy zones: a finger draws a zone over the snapshot and Save send
   const page = await context.newPage();
   await connect(page, product, 'Simulated Heden');
   await openBlock(page, 'Detector', 'Privacy Zones');
-  const picture = page.locator('#pzregiondraw .draw-picture');
+  const picture = page.locator('#pzregiondraw .draw-frame img');
   await expect(picture).toBeVisible(); // the camera's snapshot has come
   const size = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   await page.locator('#pzregiondraw .chip', { hasText: 'Area 2' }).tap();
