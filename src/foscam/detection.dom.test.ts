@@ -527,7 +527,7 @@ describe('what the fields and the area grid tell a user', () => {
     // the swatch is the colour of a selected cell
     const cell = byId('mdareas').querySelector('td')!;
     cell.classList.add('selected');
-    expect(getComputedStyle(legend.querySelector('.swatch')!).backgroundColor).toBe(
+    expect(getComputedStyle(legend.querySelector('.swatch')!).backgroundImage).toContain(
       getComputedStyle(cell).backgroundColor,
     );
     expect(getComputedStyle(cell).backgroundColor).toBe('rgba(128, 0, 0, 0.5)');
