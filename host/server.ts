@@ -237,19 +237,22 @@ function logText(text: string): string {
 
 /**
  * The host's default log: lines go to standard output, gathered and written
- * once per turn of the event loop, so that a busy host does not pay one
- * write per bridge call.
+ * at most every 50 ms (and when the host closes), so that a busy host does
+ * not pay one write per bridge call.
  */
 function batchedLog(write: (text: string) => void = (text) => process.stdout.write(text)) {
   let pending: string[] = [];
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
+    clearTimeout(timer);
+    timer = undefined;
     if (pending.length === 0) return;
     const text = `${pending.join('\n')}\n`;
     pending = [];
     write(text);
   };
   const log = (line: string) => {
-    if (pending.push(line) === 1) setImmediate(flush);
+    if (pending.push(line) === 1) timer = setTimeout(flush, 50).unref();
   };
   return { log, flush };
 }
