@@ -16,6 +16,7 @@ import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
 import { detectionBlocks, detectionCases } from './detection.ts';
+import { foscamHints } from './hints.ts';
 import { mailBlocks, mailCases } from './mail.ts';
 import { networkBlocks, networkCases } from './network.ts';
 import { privacyBlock, privacyCases } from './privacy.ts';
@@ -108,4 +109,5 @@ export const foscamConsole: FamilyDefinition = {
   buttonsSave: ['voicepromptsave', 'wirelesssettingssave', 'cruisesettingssave', 'ipfilteringsave'],
   protocol: foscamProtocol(cases),
   forms: foscamForms,
+  hints: foscamHints,
 };
