@@ -129,7 +129,7 @@ async function quiet(app: ConsoleApp) {
   await vi.waitFor(
     () => {
       expect(app.engine.busyCount).toBe(0);
-      expect(liveViewOf(app)?.picture.waiting).toBe(false);
+      expect(liveViewOf(app)?.waiting).toBe(false);
     },
     { timeout: 3000 },
   );
@@ -369,16 +369,18 @@ describe('the fold-out panels', () => {
     const tab = byId('viewpresetshow').nextElementSibling as HTMLElement;
     expect(tab.checkVisibility()).toBe(true);
     expect(tab.textContent).toBe('Preset');
-    // the panel has the focus, named by its show button; no other show button does
-    expect(document.activeElement).toBe(byId('viewpresetdiv'));
-    expect(byId('viewpresetdiv').getAttribute('aria-labelledby')).toBe('viewpresetshow');
-    await userEvent.keyboard('{Tab}');
+    // the panel's title (its fold button) has the focus; no other show button does
     expect(document.activeElement).toBe(byId('viewpresethide'));
-    expect(byId('viewpresethide').getAttribute('aria-expanded')).toBe('true');
-    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(byId('viewpreset'));
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}{Enter}');
     expect(panelOpen()).toEqual([]);
     expect(document.activeElement).toBe(byId('viewpresetshow'));
-    expect(byId('viewpresetshow').getAttribute('aria-expanded')).toBe('false');
+    // from the keyboard too
+    await userEvent.keyboard('{Enter}');
+    expect(panelOpen()).toEqual(['viewpreset']);
+    expect(document.activeElement).toBe(byId('viewpresethide'));
+    await userEvent.keyboard('{Enter}');
     await userEvent.click(byId('viewcolorshow'));
     expect(panelOpen()).toEqual(['viewcolor']);
     await userEvent.click(byId('viewcolorshow').nextElementSibling as HTMLElement);
@@ -688,14 +690,14 @@ describe('press and hold', () => {
     cam.held.add('ptzStopRun');
     byId('ptzmoveup').dispatchEvent(pointer('pointerdown', 7));
     await vi.waitFor(() => expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp']));
-    expect(view.ptzIsActive).toBe(true);
+    expect(view.active('ptzMove')).toBe(true);
     // silent and without the busy indicator
     expect(bridge.sent.at(-1)!.timing).toBe('2');
     expect(visible('busyindicator')).toBe(false);
     await waitMs(120);
     const released = performance.now();
     byId('ptzmoveup').dispatchEvent(pointer('pointerup', 7));
-    expect(view.ptzIsActive).toBe(false);
+    expect(view.active('ptzMove')).toBe(false);
     await vi.waitFor(() =>
       expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp', 'ptzStopRun']),
     );
@@ -746,7 +748,7 @@ describe('press and hold', () => {
     const stopAt = cam.at[bridge.sent.length - 1]!;
     expect(stopAt - left).toBeGreaterThanOrEqual(195);
     expect(stopAt - left).toBeLessThan(350);
-    expect(view.ptzIsActive).toBe(false);
+    expect(view.active('ptzMove')).toBe(false);
     await waitMs(300);
     // letting go over another control is no press of it
     expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp', 'ptzStopRun']);
@@ -764,13 +766,17 @@ describe('press and hold', () => {
     byId('ptzzoomin').dispatchEvent(pointer('pointerdown', 3));
     await waitMs(30);
     expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveLeft', 'zoomIn']);
-    expect([view.ptzIsActive, view.zoomIsActive, view.focusIsActive]).toEqual([true, true, false]);
+    expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzFocus')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     // the zoom finger lifts: only the zoom stops
     byId('ptzzoomin').dispatchEvent(pointer('pointerup', 3));
-    expect([view.ptzIsActive, view.zoomIsActive]).toEqual([true, false]);
+    expect([view.active('ptzMove'), view.active('ptzZoom')]).toEqual([true, false]);
     // the pan finger lifts over the pad container, a member of the group
     byId('viewptdiv').dispatchEvent(pointer('pointerup', 1));
-    expect(view.ptzIsActive).toBe(false);
+    expect(view.active('ptzMove')).toBe(false);
     await waitMs(260);
     expect(sentSince(from).map((r) => r.command)).toEqual([
       'ptzMoveLeft',
@@ -787,12 +793,12 @@ describe('press and hold', () => {
     byId('ptzfocusnear').focus();
     await userEvent.keyboard('{Enter>}');
     await waitMs(30);
-    expect(view.focusIsActive).toBe(true);
+    expect(view.active('ptzFocus')).toBe(true);
     // the mouse passing over the group does not release what the keyboard holds
     byId('ptzfocusfar').dispatchEvent(pointer('pointerleave', 1, 'mouse'));
-    expect(view.focusIsActive).toBe(true);
+    expect(view.active('ptzFocus')).toBe(true);
     await userEvent.keyboard('{/Enter}');
-    expect(view.focusIsActive).toBe(false);
+    expect(view.active('ptzFocus')).toBe(false);
     await waitMs(260);
     byId('ptzreset').focus();
     await userEvent.keyboard('{ >}');
@@ -841,7 +847,11 @@ describe('press and hold', () => {
       byId(id).dispatchEvent(pointer('pointerdown', 5));
       await waitMs(20);
       leave();
-      expect([view.ptzIsActive, view.zoomIsActive, view.focusIsActive]).toEqual([false, false, false]);
+      expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzFocus')]).toEqual([
+        false,
+        false,
+        false,
+      ]);
       await waitMs(260);
       expect(
         sentSince(from)
@@ -903,11 +913,11 @@ describe('a movement lasts until its own release', () => {
     }
     // long past the 200 ms of any stop: the movement still goes on
     await waitMs(500);
-    expect(view.ptzIsActive).toBe(true);
+    expect(view.active('ptzMove')).toBe(true);
     expect(commands(sentSince(from))).toEqual(starts);
     const released = performance.now();
     await hand.up();
-    expect(view.ptzIsActive).toBe(false);
+    expect(view.active('ptzMove')).toBe(false);
     await vi.waitFor(() => expect(commands(sentSince(from))).toEqual([...starts, 'ptzStopRun']));
     expect(performance.now() - released).toBeGreaterThanOrEqual(195);
     await waitMs(300);
@@ -978,7 +988,7 @@ describe('picture and motion picture', () => {
     const shots = picture.snapshots().length;
     byId('viewdo').click();
     // the frame shows that it waits; the screen-wide busy layer stays away
-    expect(liveViewOf(app)!.picture.waiting).toBe(true);
+    expect(liveViewOf(app)!.waiting).toBe(true);
     expect(byId('picturedivid').getAttribute('aria-busy')).toBe('true');
     expect(app.engine.busyCount).toBe(0);
     const src = byId('pictureid').getAttribute('src');
@@ -1009,7 +1019,7 @@ describe('picture and motion picture', () => {
       loaded = true;
     });
     byId('viewdo').click();
-    expect(liveViewOf(app)!.picture.waiting).toBe(true);
+    expect(liveViewOf(app)!.waiting).toBe(true);
     await quiet(app);
     expect(loaded).toBe(true);
   });
@@ -1060,12 +1070,12 @@ describe('picture and motion picture', () => {
       // at once: the image has its new address, the last picture stays over it
       expect(still.hidden).toBe(false);
       expect(middle(still)).toEqual([8, 0, 0]);
-      expect(liveViewOf(app)!.picture.waiting).toBe(true);
+      expect(liveViewOf(app)!.waiting).toBe(true);
     } else {
       await vi.waitFor(() => expect(held.count()).toBe(1));
       await waitMs(100);
       // the camera has not answered yet: the frame waits and still shows the last picture
-      expect(liveViewOf(app)!.picture.waiting).toBe(true);
+      expect(liveViewOf(app)!.waiting).toBe(true);
       expect(still.hidden).toBe(false);
       expect(middle(still)).toEqual([8, 0, 0]);
       expect(visible('busyindicator')).toBe(false);
@@ -1088,7 +1098,7 @@ describe('picture and motion picture', () => {
     await mouse.up();
     // the stop, then the snapshot 200 ms after it, which the camera is slow to send
     await vi.waitFor(() => expect(held.count()).toBe(1));
-    expect(liveViewOf(app)!.picture.waiting).toBe(true);
+    expect(liveViewOf(app)!.waiting).toBe(true);
     expect(visible('busyindicator')).toBe(false);
     const pad = byId('ptzmoveleft').getBoundingClientRect();
     expect(
@@ -1211,15 +1221,13 @@ describe('the look', () => {
         }
       }
       if (name === 'viewmirror') {
-        // the switches: the whole row takes the tap, and the box itself is a touch target too
+        // the check boxes: the whole row is the label, which takes the tap
         for (const id of ['viewmirror', 'viewflip']) {
-          for (const box of [
-            byId(id).getBoundingClientRect(),
-            byId(id).closest('label')!.getBoundingClientRect(),
-          ]) {
-            expect(box.width, id).toBeGreaterThanOrEqual(40);
-            expect(box.height, id).toBeGreaterThanOrEqual(40);
-          }
+          const box = byId(id).closest('label')!.getBoundingClientRect();
+          expect(box.width, id).toBeGreaterThanOrEqual(
+            byId('viewmirrordiv').getBoundingClientRect().width - 30,
+          );
+          expect(box.height, id).toBeGreaterThanOrEqual(40);
         }
       }
       byId(`${name}div`).scrollIntoView({ block: 'end' });

@@ -22,22 +22,20 @@
  */
 import { type BlockDef, type Control, param } from '../framework/block.ts';
 import { decodeString } from '../framework/codecs.ts';
-import { byId, h, show } from '../framework/dom.ts';
+import { byId, show } from '../framework/dom.ts';
 import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';
 import { selectMenuValue, setMenuEntries } from '../framework/forms.ts';
 import {
   actionRow,
   colourPanel,
-  foldButton,
   type HoldDef,
   menu,
   mirrorPanel,
   padControls,
-  panel,
   plainButton,
   presetButtons,
   ptzPanel,
-  ptzPanelMark,
+  titledPanel,
   viewControls,
 } from '../framework/liveview/controls.ts';
 import { type FillStep, installLiveView, LiveView } from '../framework/liveview/liveview.ts';
@@ -201,10 +199,6 @@ export function liveViewOf(app: ConsoleApp): FoscamLiveView | undefined {
 }
 
 export class FoscamLiveView extends LiveView {
-  readonly #ptz = this.hold((cmds, refresh) => this.#exec(cmds, refresh), 'ptzStopRun');
-  readonly #zoom = this.hold((cmds, refresh) => this.#exec(cmds, refresh), 'zoomStop');
-  readonly #focus = this.hold((cmds, refresh) => this.#exec(cmds, refresh), 'focusStop');
-
   constructor(app: ConsoleApp) {
     super(app, {
       panels: viewDivNames,
@@ -212,16 +206,11 @@ export class FoscamLiveView extends LiveView {
       pictures: { still: () => getPictureUrl(app), motion: () => getVideoUrl(app) },
       emptiesMessages: false,
     });
-  }
-
-  get ptzIsActive(): boolean {
-    return this.#ptz.active;
-  }
-  get zoomIsActive(): boolean {
-    return this.#zoom.active;
-  }
-  get focusIsActive(): boolean {
-    return this.#focus.active;
+    // press and release of the PTZ panel: ptzMoveStart/ptzMoveStop, ptzZoomStart/…, ptzFocusStart/…
+    const exec = (cmds: readonly string[], refresh: boolean) => this.#exec(cmds, refresh);
+    this.hold('ptzMove', 'ptzStopRun', exec);
+    this.hold('ptzZoom', 'zoomStop', exec);
+    this.hold('ptzFocus', 'focusStop', exec);
   }
 
   /**
@@ -255,10 +244,7 @@ export class FoscamLiveView extends LiveView {
 
   streamChosen(value: string): void {
     if (this.streamCurrentlyChanging || value === '') return;
-    this.act(
-      [() => this.engine.genericGet2('setMainVideoStreamType', param('streamType', value))],
-      this.refreshDone(delaiBeforeRefresh),
-    );
+    this.send('setMainVideoStreamType', param('streamType', value), delaiBeforeRefresh);
   }
 
   irledModeChosen(mode: string): void {
@@ -275,8 +261,7 @@ export class FoscamLiveView extends LiveView {
   /** The light switch acts only in manual mode; otherwise the choice just stays in the menu. */
   irledOnChosen(on: string): void {
     if (this.irledCurrentlyChanging || this.app.valueOf('viewirled') !== '1') return;
-    const light = on === '1' ? 'openInfraLed' : 'closeInfraLed';
-    this.act([() => this.engine.genericGet(light)], this.refreshDone(delaiBeforeRefresh));
+    this.send(on === '1' ? 'openInfraLed' : 'closeInfraLed', '', delaiBeforeRefresh);
   }
 
   presetAdd(): void {
@@ -318,32 +303,10 @@ export class FoscamLiveView extends LiveView {
   }
 
   mirrorChanged(cmd: 'mirrorVideo' | 'flipVideo', key: 'isMirror' | 'isFlip', on: boolean): void {
-    this.act(
-      [() => this.engine.genericGet2(cmd, param(key, on ? '1' : '0'))],
-      this.refreshDone(longDelaiBeforeRefresh),
-    );
+    this.send(cmd, param(key, on ? '1' : '0'), longDelaiBeforeRefresh);
   }
 
-  // ---- press and release of the PTZ panel -------------------------------------------
-
-  ptzMoveStart(moveDirection: string): boolean {
-    return this.#ptz.start(moveDirection);
-  }
-  ptzMoveStop(): void {
-    this.#ptz.stop();
-  }
-  ptzZoomStart(zoomDirection: string): boolean {
-    return this.#zoom.start(zoomDirection);
-  }
-  ptzZoomStop(): void {
-    this.#zoom.stop();
-  }
-  ptzFocusStart(focusDirection: string): boolean {
-    return this.#focus.start(focusDirection);
-  }
-  ptzFocusStop(): void {
-    this.#focus.stop();
-  }
+  // ---- movement commands -------------------------------------------------------------
 
   /** Sends one movement command, silent and without the busy indicator; a snapshot follows when asked. */
   ptzCommandExec(ptzCmd: string, refresh: boolean): void {
@@ -480,55 +443,38 @@ const controls: readonly Control[] = viewControls(
       ],
       ['zoomClass', 'focusClass'],
     ),
-    panel('viewcruise', [
-      foldButton('viewcruisehide', 'Cruise', 'viewcruise'),
-      menu('viewcruise', [['', '']], 'viewcruisehide'),
+    titledPanel('viewcruise', 'Cruise', [
+      menu('viewcruise', [['', '']]),
       // The cruise buttons carry no action in this console.
       actionRow([plainButton('cruisestart', 'Start'), plainButton('cruisestop', 'Stop')]),
     ]),
-    panel('viewpreset', [
-      foldButton('viewpresethide', 'Preset', 'viewpreset'),
-      menu('viewpreset', [['', '']], 'viewpresethide'),
+    titledPanel('viewpreset', 'Preset', [
+      menu('viewpreset', [['', '']]),
       { kind: 'text', id: 'presetname', label: 'Name:' },
       presetButtons,
     ]),
-    panel('viewirled', [
-      foldButton('viewirledhide', 'IR LED', 'viewirled'),
-      menu(
-        'viewirled',
-        [
-          ['0', 'Auto mode'],
-          ['1', 'Manual mode'],
-          ['2', 'Schedule'],
-        ],
-        'viewirledhide',
-      ),
+    titledPanel('viewirled', 'IR LED', [
+      menu('viewirled', [
+        ['0', 'Auto mode'],
+        ['1', 'Manual mode'],
+        ['2', 'Schedule'],
+      ]),
+      // "InfraRed" is the light switch's label; it sends nothing
       {
-        kind: 'custom',
+        kind: 'select',
         id: 'viewirledon',
-        build: () => {
-          const select = h('select', { id: 'viewirledon' });
-          setMenuEntries(select, [
-            ['0', 'Off'],
-            ['1', 'On'],
-          ]);
-          // "InfraRed" is the light switch's label; it sends nothing
-          return h(
-            'div',
-            { class: 'view-irled-row' },
-            h('label', { for: 'viewirledon' }, 'InfraRed'),
-            select,
-          );
-        },
+        label: 'InfraRed',
+        entries: [
+          ['0', 'Off'],
+          ['1', 'On'],
+        ],
       },
     ]),
     colourPanel(100),
-    panel('viewstream', [
-      foldButton('viewstreamhide', 'Stream', 'viewstream'),
+    titledPanel('viewstream', 'Stream', [
       menu(
         'viewstream',
         streamTypeNames.map((name, i) => [String(i), name] as const),
-        'viewstreamhide',
       ),
     ]),
     mirrorPanel,
@@ -540,32 +486,7 @@ const controls: readonly Control[] = viewControls(
 function setup(app: ConsoleApp): void {
   const view = new FoscamLiveView(app);
   views.set(app, view);
-  installLiveView(view, [
-    {
-      members: ['ptzButton', ptzPanelMark],
-      controls: padHolds,
-      startOp: 'ptzMoveStart',
-      stopOp: 'ptzMoveStop',
-      start: (cmd) => view.ptzMoveStart(cmd),
-      stop: () => view.ptzMoveStop(),
-    },
-    {
-      members: ['zoomButton'],
-      controls: zoomHolds,
-      startOp: 'ptzZoomStart',
-      stopOp: 'ptzZoomStop',
-      start: (cmd) => view.ptzZoomStart(cmd),
-      stop: () => view.ptzZoomStop(),
-    },
-    {
-      members: ['focusButton'],
-      controls: focusHolds,
-      startOp: 'ptzFocusStart',
-      stopOp: 'ptzFocusStop',
-      start: (cmd) => view.ptzFocusStart(cmd),
-      stop: () => view.ptzFocusStop(),
-    },
-  ]);
+  installLiveView(view, { ptzButton: 'ptzMove', zoomButton: 'ptzZoom', focusButton: 'ptzFocus' });
 
   // menus, check boxes and preset buttons
   const menuOf = (id: string) => byId<HTMLSelectElement>(id);

@@ -129,7 +129,7 @@ async function quiet(app: ConsoleApp) {
   await vi.waitFor(
     () => {
       expect(app.engine.busyCount).toBe(0);
-      expect(hedenLiveViewOf(app)?.picture.waiting).toBe(false);
+      expect(hedenLiveViewOf(app)?.waiting).toBe(false);
     },
     { timeout: 3000 },
   );
@@ -560,7 +560,7 @@ describe('press and hold', () => {
     );
     expect(start.url).toMatch(/^http:\/\/127\.0\.0\.1:3\/cgi-bin\/hi3510\/ptzctrl\.cgi\?-step=0/);
     expect(start.uri).not.toContain('cmd=');
-    expect(view.ptzIsActive).toBe(true);
+    expect(view.active('ptzMove')).toBe(true);
     // the press emptied the message line; silent and without the busy indicator
     expect(app.engine.messagesArray).toEqual([]);
     expect(visible('messageline')).toBe(false);
@@ -569,7 +569,7 @@ describe('press and hold', () => {
     await waitMs(100);
     const released = performance.now();
     byId('ptzmoveleft').dispatchEvent(pointer('pointerup', 7));
-    expect(view.ptzIsActive).toBe(false);
+    expect(view.active('ptzMove')).toBe(false);
     await vi.waitFor(() => expect(sentSince(from)).toHaveLength(2));
     expect(paramsOf(sentSince(from)[1]!)).toBe('-step=0&-act=stop&-speed=31');
     const stopAt = cam.at[bridge.sent.length - 1]!;
@@ -658,13 +658,21 @@ describe('press and hold', () => {
       '-step=0&-act=zoomout&-speed=31',
       '-step=0&-act=vscan&-speed=31',
     ]);
-    expect([view.ptzIsActive, view.zoomIsActive, view.hvscanIsActive]).toEqual([true, true, true]);
+    expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzHVScan')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     byId('ptzvscan').dispatchEvent(pointer('pointerup', 24));
-    expect([view.ptzIsActive, view.zoomIsActive, view.hvscanIsActive]).toEqual([true, true, false]);
+    expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzHVScan')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     // the other fingers lift over members of their groups
     byId('viewptdiv').dispatchEvent(pointer('pointerup', 21));
     byId('ptzzoomin').dispatchEvent(pointer('pointerup', 23));
-    expect([view.ptzIsActive, view.zoomIsActive]).toEqual([false, false]);
+    expect([view.active('ptzMove'), view.active('ptzZoom')]).toEqual([false, false]);
     await waitMs(260);
     expect(sentSince(from).map(paramsOf).slice(3)).toEqual(Array(3).fill('-step=0&-act=stop&-speed=31'));
   });
@@ -692,7 +700,7 @@ describe('press and hold', () => {
     const stopAt = cam.at[bridge.sent.length - 1]!;
     expect(stopAt - left).toBeGreaterThanOrEqual(195);
     expect(stopAt - left).toBeLessThan(350);
-    expect(view.ptzIsActive).toBe(false);
+    expect(view.active('ptzMove')).toBe(false);
   });
 
   it('suppresses the long-press menu on every member of the three groups', async () => {
@@ -732,7 +740,11 @@ describe('press and hold', () => {
       byId(id).dispatchEvent(pointer('pointerdown', 5));
       await waitMs(20);
       leave();
-      expect([view.ptzIsActive, view.zoomIsActive, view.hvscanIsActive]).toEqual([false, false, false]);
+      expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzHVScan')]).toEqual([
+        false,
+        false,
+        false,
+      ]);
       await waitMs(260);
       expect(sentSince(from).map(paramsOf).slice(1)).toEqual(['-step=0&-act=stop&-speed=31']);
       // nothing held: leaving again sends nothing more
@@ -807,15 +819,15 @@ describe('a movement lasts until its own release', () => {
       await userEvent.keyboard('{Enter>}');
       await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left', 'zoomin']));
       await userEvent.keyboard('{/Enter}');
-      expect(view.zoomIsActive).toBe(false);
+      expect(view.active('ptzZoom')).toBe(false);
     }
     await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(sent));
     // long past the 200 ms of any stop: the held movement goes on, nothing more is sent
     await waitMs(500);
-    expect(view.ptzIsActive).toBe(true);
+    expect(view.active('ptzMove')).toBe(true);
     expect(actionsOf(sentSince(from))).toEqual(sent);
     await hand.up();
-    expect(view.ptzIsActive).toBe(false);
+    expect(view.active('ptzMove')).toBe(false);
     await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual([...sent, 'stop']));
     await waitMs(300);
     expect(actionsOf(sentSince(from))).toEqual([...sent, 'stop']);
@@ -878,7 +890,7 @@ describe('picture and motion picture', () => {
     const shots = picture.snapshots().length;
     byId('viewdo').click();
     // the frame shows that it waits; the screen-wide busy layer stays away
-    expect(hedenLiveViewOf(app)!.picture.waiting).toBe(true);
+    expect(hedenLiveViewOf(app)!.waiting).toBe(true);
     expect(app.engine.busyCount).toBe(0);
     expect(byId('pictureid').getAttribute('src')).toMatch(
       /^http:\/\/127\.0\.0\.1:3\/tmpfs\/snap\.jpg\?-usr=admin&-pwd=p%26w%20d&timestamp=\d+&math=0\.\d+$/,
@@ -950,7 +962,7 @@ describe('picture and motion picture', () => {
       loaded = true;
     });
     byId('viewdo').click();
-    expect(hedenLiveViewOf(app)!.picture.waiting).toBe(true);
+    expect(hedenLiveViewOf(app)!.waiting).toBe(true);
     await quiet(app);
     expect(loaded).toBe(true);
   });
@@ -1023,15 +1035,13 @@ describe('the look', () => {
         }
       }
       if (name === 'viewmirror') {
-        // the switches: the whole row takes the tap, and the box itself is a touch target too
+        // the check boxes: the whole row is the label, which takes the tap
         for (const id of ['viewmirror', 'viewflip']) {
-          for (const box of [
-            byId(id).getBoundingClientRect(),
-            byId(id).closest('label')!.getBoundingClientRect(),
-          ]) {
-            expect(box.width, id).toBeGreaterThanOrEqual(40);
-            expect(box.height, id).toBeGreaterThanOrEqual(40);
-          }
+          const box = byId(id).closest('label')!.getBoundingClientRect();
+          expect(box.width, id).toBeGreaterThanOrEqual(
+            byId('viewmirrordiv').getBoundingClientRect().width - 30,
+          );
+          expect(box.height, id).toBeGreaterThanOrEqual(40);
         }
       }
       byId(`${name}div`).scrollIntoView({ block: 'end' });

@@ -24,20 +24,18 @@
  */
 import { type BlockDef, type Control, param } from '../framework/block.ts';
 import { escapeRaw } from '../framework/codecs.ts';
-import { byId, h } from '../framework/dom.ts';
+import { byId } from '../framework/dom.ts';
 import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';
-import { populateRangeMenu, selectMenuValue, setMenuEntries } from '../framework/forms.ts';
+import { populateRangeMenu, selectMenuValue } from '../framework/forms.ts';
 import {
   colourPanel,
-  foldButton,
   type HoldDef,
   menu,
   mirrorPanel,
   padControls,
-  panel,
   presetButtons,
   ptzPanel,
-  ptzPanelMark,
+  titledPanel,
   viewControls,
 } from '../framework/liveview/controls.ts';
 import { type FillStep, installLiveView, LiveView } from '../framework/liveview/liveview.ts';
@@ -79,27 +77,16 @@ export function hedenLiveViewOf(app: ConsoleApp): HedenLiveView | undefined {
 }
 
 export class HedenLiveView extends LiveView {
-  // The camera has one stop for pan, tilt, zoom and scan.
-  readonly #ptz = this.hold((actions, refresh) => this.#ptzctrl(actions, refresh), 'stop');
-  readonly #zoom = this.hold((actions, refresh) => this.#ptzctrl(actions, refresh), 'stop');
-  readonly #hvscan = this.hold((actions, refresh) => this.#ptzctrl(actions, refresh), 'stop');
-
   constructor(app: ConsoleApp) {
     super(app, {
       panels: viewDivNames,
       pictures: { still: () => getPictureUrl(app), motion: () => getVideoUrl(app) },
       emptiesMessages: true,
     });
-  }
-
-  get ptzIsActive(): boolean {
-    return this.#ptz.active;
-  }
-  get zoomIsActive(): boolean {
-    return this.#zoom.active;
-  }
-  get hvscanIsActive(): boolean {
-    return this.#hvscan.active;
+    // press and release of the PTZ panel: ptzMoveStart/ptzMoveStop, ptzZoomStart/…, ptzHVScanStart/…;
+    // the camera has one stop for pan, tilt, zoom and scan
+    const ptzctrl = (actions: readonly string[], refresh: boolean) => this.#ptzctrl(actions, refresh);
+    for (const op of ['ptzMove', 'ptzZoom', 'ptzHVScan']) this.hold(op, 'stop', ptzctrl);
   }
 
   /** The reads, with the encoder channels of the camera type chosen now. */
@@ -134,18 +121,11 @@ export class HedenLiveView extends LiveView {
    */
   irledChosen(value: string): void {
     if (this.irledCurrentlyChanging || value === '') return;
-    this.act(
-      [() => this.engine.genericGet2('setinfrared', param('-infraredstat', value))],
-      this.refreshDone(delaiBeforeRefresh),
-      true,
-    );
+    this.send('setinfrared', param('-infraredstat', value), delaiBeforeRefresh, true);
   }
 
   mirrorChanged(key: '-mirror' | '-flip', on: boolean): void {
-    this.act(
-      [() => this.engine.genericGet2('setimageattr', param(key, on ? 'on' : 'off'))],
-      this.refreshDone(longDelaiBeforeRefresh),
-    );
+    this.send('setimageattr', param(key, on ? 'on' : 'off'), longDelaiBeforeRefresh);
   }
 
   /** The selected preset number; empty when the empty entry is selected. */
@@ -182,35 +162,15 @@ export class HedenLiveView extends LiveView {
   presetGo(): void {
     const number = this.#presetNumber();
     if (number === '') return;
-    const params = param('-act', 'goto') + param('-number', number);
-    this.act([() => this.engine.genericGet2('preset', params)], this.refreshDone(longDelaiBeforeRefresh));
+    this.send('preset', param('-act', 'goto') + param('-number', number), longDelaiBeforeRefresh);
   }
 
   // ---- press and release of the PTZ panel -----------------------------------------------
 
   /** Every press empties the message line first, also one that sends nothing. */
-  #press(hold: { start(action: string): boolean }, action: string): boolean {
+  override press(op: string, action: string): boolean {
     this.engine.resetMessage();
-    return hold.start(action);
-  }
-
-  ptzMoveStart(moveDirection: string): boolean {
-    return this.#press(this.#ptz, moveDirection);
-  }
-  ptzMoveStop(): void {
-    this.#ptz.stop();
-  }
-  ptzZoomStart(zoomDirection: string): boolean {
-    return this.#press(this.#zoom, zoomDirection);
-  }
-  ptzZoomStop(): void {
-    this.#zoom.stop();
-  }
-  ptzHVScanStart(scanDirection: string): boolean {
-    return this.#press(this.#hvscan, scanDirection);
-  }
-  ptzHVScanStop(): void {
-    this.#hvscan.stop();
+    return super.press(op, action);
   }
 
   /** Sends one movement command with its parameter text, silent and without the busy indicator. */
@@ -290,44 +250,35 @@ const scanHolds: readonly [HoldDef, HoldDef] = [
 
 /**
  * The camera's night, shutter, WDR and GC values: they only show what the
- * camera reported, so the menus are disabled and the fields read-only.
+ * camera reported (the set-up disables the menus and makes the fields
+ * read-only).
  */
 const readings: Control = {
-  kind: 'custom',
+  kind: 'group',
   id: 'viewreadings',
-  build: () => {
-    const shownMenu = (id: string, entries: readonly (readonly [string, string])[]) => {
-      const select = h('select', { id, disabled: true });
-      setMenuEntries(select, entries);
-      return select;
-    };
-    const shownText = (id: string) =>
-      h('input', { id, type: 'text', readonly: true, autocomplete: 'off', spellcheck: 'false' });
-    const field = (id: string, label: string, control: HTMLElement) =>
-      h('div', { class: 'field' }, h('label', { for: id }, label), control);
-    return h(
-      'div',
-      { id: 'viewreadings', class: 'view-readings' },
-      field(
-        'viewnight',
-        'Night:',
-        shownMenu('viewnight', [
-          ['on', 'Night On'],
-          ['off', 'Night Off'],
-        ]),
-      ),
-      field('viewshutter', 'Shutter:', shownText('viewshutter')),
-      field(
-        'viewwdr',
-        'WDR:',
-        shownMenu('viewwdr', [
-          ['on', 'On'],
-          ['off', 'Off'],
-        ]),
-      ),
-      field('viewgc', 'GC:', shownText('viewgc')),
-    );
-  },
+  marks: ['view-readings'],
+  children: [
+    {
+      kind: 'select',
+      id: 'viewnight',
+      label: 'Night:',
+      entries: [
+        ['on', 'Night On'],
+        ['off', 'Night Off'],
+      ],
+    },
+    { kind: 'text', id: 'viewshutter', label: 'Shutter:' },
+    {
+      kind: 'select',
+      id: 'viewwdr',
+      label: 'WDR:',
+      entries: [
+        ['on', 'On'],
+        ['off', 'Off'],
+      ],
+    },
+    { kind: 'text', id: 'viewgc', label: 'GC:' },
+  ],
 };
 
 const controls: readonly Control[] = viewControls(
@@ -343,22 +294,13 @@ const controls: readonly Control[] = viewControls(
       { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
       { first: scanHolds[0], caption: 'Scan.', second: scanHolds[1], mark: 'scanButton' },
     ]),
-    panel('viewpreset', [
-      foldButton('viewpresethide', 'Preset', 'viewpreset'),
-      menu('viewpreset', [['', '']], 'viewpresethide'),
-      presetButtons,
-    ]),
-    panel('viewirled', [
-      foldButton('viewirledhide', 'IR LED', 'viewirled'),
-      menu(
-        'viewirled',
-        [
-          ['auto', 'Auto mode'],
-          ['open', 'Open mode'],
-          ['close', 'Close mode'],
-        ],
-        'viewirledhide',
-      ),
+    titledPanel('viewpreset', 'Preset', [menu('viewpreset', [['', '']]), presetButtons]),
+    titledPanel('viewirled', 'IR LED', [
+      menu('viewirled', [
+        ['auto', 'Auto mode'],
+        ['open', 'Open mode'],
+        ['close', 'Close mode'],
+      ]),
       readings,
     ]),
     colourPanel(sliderMax),
@@ -374,33 +316,10 @@ function setup(app: ConsoleApp): void {
 
   const view = new HedenLiveView(app);
   views.set(app, view);
-  installLiveView(view, [
-    {
-      members: ['ptzButton', ptzPanelMark],
-      controls: padHolds,
-      startOp: 'ptzMoveStart',
-      stopOp: 'ptzMoveStop',
-      start: (action) => view.ptzMoveStart(action),
-      stop: () => view.ptzMoveStop(),
-    },
-    {
-      members: ['zoomButton'],
-      controls: zoomHolds,
-      startOp: 'ptzZoomStart',
-      stopOp: 'ptzZoomStop',
-      start: (action) => view.ptzZoomStart(action),
-      stop: () => view.ptzZoomStop(),
-    },
-    {
-      members: ['scanButton'],
-      controls: scanHolds,
-      startOp: 'ptzHVScanStart',
-      stopOp: 'ptzHVScanStop',
-      start: (action) => view.ptzHVScanStart(action),
-      stop: () => view.ptzHVScanStop(),
-    },
-  ]);
+  installLiveView(view, { ptzButton: 'ptzMove', zoomButton: 'ptzZoom', scanButton: 'ptzHVScan' });
 
+  for (const id of ['viewnight', 'viewwdr']) byId<HTMLSelectElement>(id).disabled = true;
+  for (const id of ['viewshutter', 'viewgc']) byId<HTMLInputElement>(id).readOnly = true;
   const irled = byId<HTMLSelectElement>('viewirled');
   irled.addEventListener('change', () => view.irledChosen(irled.value));
   const box = (id: string) => byId<HTMLInputElement>(id);

@@ -528,20 +528,18 @@ test.describe('on a phone (390 × 844, touch)', () => {
     expect(frame.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
   });
 
-  test('mirror and flip are switches: a tap anywhere on the row toggles one and sends it', async ({
+  test('mirror and flip are labelled check boxes: a tap anywhere on the row toggles one and sends it', async ({
     page,
     product,
   }) => {
     await openView(page, product);
     await page.locator('#viewmirrorshow').tap();
     for (const id of ['viewmirror', 'viewflip']) {
-      for (const box of [
-        await page.locator(`#${id}`).boundingBox(),
-        await page.locator('label', { has: page.locator(`#${id}`) }).boundingBox(),
-      ])
-        expect(Math.min(box!.width, box!.height), id).toBeGreaterThanOrEqual(40);
+      const box = (await page.locator('label', { has: page.locator(`#${id}`) }).boundingBox())!;
+      expect(box.height, id).toBeGreaterThanOrEqual(40);
+      expect(box.width, id).toBeGreaterThanOrEqual(300);
     }
-    await expect(page.getByRole('switch', { name: 'Mirror left–right' })).not.toBeChecked();
+    await expect(page.getByRole('checkbox', { name: 'Mirror left–right' })).not.toBeChecked();
     await product.foscam.clearLog();
     await page.getByText('Mirror left–right').tap();
     await expect(page.locator('#viewmirror')).toBeChecked();

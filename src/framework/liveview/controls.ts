@@ -78,7 +78,7 @@ function showButtons(panels: readonly (readonly [name: string, label: string])[]
     kind: 'custom',
     id: 'viewshows',
     build: (app) => {
-      const row = h('div', { class: 'view-shows', role: 'group', 'aria-label': 'Panels' });
+      const row = h('div', { class: 'view-shows' });
       // on a phone: one row of up to five, otherwise two rows
       const n = panels.length;
       row.style.setProperty('--cols', String(n > 5 ? Math.ceil(n / 2) : n));
@@ -112,17 +112,22 @@ export function panel(name: string, children: readonly Control[], marks: readonl
 }
 
 /** A panel's fold button: the panel's title, folding it when pressed. */
-export function foldButton(id: string, label: string, panelName: string): Control {
+function foldButton(id: string, label: string, panelName: string): Control {
   return { kind: 'button', id, label, marks: ['view-fold'], action: run('hideOneView', panelName) };
 }
 
-/** A drop-down menu named by the panel's title. */
-export function menu(id: string, entries: Entries, labelledBy: string): Control {
+/** A panel whose title is its fold button `<name>hide`. */
+export function titledPanel(name: string, title: string, children: readonly Control[]): Control {
+  return panel(name, [foldButton(`${name}hide`, title, name), ...children]);
+}
+
+/** The drop-down menu of the panel of the same name, named by the panel's title. */
+export function menu(id: string, entries: Entries): Control {
   return {
     kind: 'custom',
     id,
     build: () => {
-      const select = h('select', { id, 'aria-labelledby': labelledBy });
+      const select = h('select', { id, 'aria-labelledby': `${id}hide` });
       setMenuEntries(select, entries);
       return select;
     },
@@ -134,7 +139,7 @@ export function plainButton(id: string, label: string, name?: string): Control {
   return {
     kind: 'custom',
     id,
-    build: () => h('button', { type: 'button', id, 'aria-label': name, title: name }, label),
+    build: () => h('button', { type: 'button', id, 'aria-label': name }, label),
   };
 }
 
@@ -143,25 +148,10 @@ export function actionRow(children: readonly Control[]): Control {
   return { kind: 'group', id: '', row: true, marks: ['view-actions'], children };
 }
 
-/** A preset button drawn as a plus or minus sign; its label stays its text. */
-function signButton(id: string, label: string, name: string, shape: 'plus' | 'minus'): Control {
-  return {
-    kind: 'custom',
-    id,
-    build: () =>
-      h(
-        'button',
-        { type: 'button', id, class: 'view-sign', 'aria-label': name, title: name },
-        icon([shape]),
-        h('span', {}, label),
-      ),
-  };
-}
-
-/** "+", "-" and "Go" of the preset panel. */
+/** "+", "-" and "Go" of the preset panel ("+" and "-" drawn as the signs they are). */
 export const presetButtons: Control = actionRow([
-  signButton('presetadd', '+', 'Add preset', 'plus'),
-  signButton('presetremove', '-', 'Remove preset', 'minus'),
+  plainButton('presetadd', '+', 'Add preset'),
+  plainButton('presetremove', '-', 'Remove preset'),
   plainButton('presetgo', 'Go', 'Go to preset'),
 ]);
 
@@ -175,7 +165,7 @@ const defaultButton: Control = {
     app.dialogCallback = () => app.run('resetimageApply');
     app.openTheDialog(
       'Default',
-      "Hue, brightness, contrast, saturation and sharpness go back to the camera's own settings.\nDo you want to continue ?",
+      "The colours go back to the camera's own settings.\nDo you want to continue ?",
     );
   },
 };
@@ -192,7 +182,7 @@ export function viewControls(
   return [
     viewButtons,
     pictureFrame,
-    { kind: 'group', id: '', marks: ['view-side'], children: [showButtons(shows), ...panels, defaultButton] },
+    { kind: 'group', id: '', children: [showButtons(shows), ...panels, defaultButton] },
   ];
 }
 
@@ -215,36 +205,30 @@ function colourRow(item: ColourSlider, max: number): Control {
 
 /** The colour panel: five rows of label, slider (0 to `max`) and value text. */
 export function colourPanel(max: number): Control {
-  return panel('viewcolor', [
-    foldButton('viewcolorhide', 'Color', 'viewcolor'),
-    ...colourSliders.map((item) => colourRow(item, max)),
-  ]);
+  return titledPanel(
+    'viewcolor',
+    'Color',
+    colourSliders.map((item) => colourRow(item, max)),
+  );
 }
 
 // ---- mirror and flip -----------------------------------------------------------------
 
-/** A check box drawn as a switch, in a row that is all its label (one tap anywhere toggles it). */
+/** A check box in a row that is all its label: one tap anywhere on the row toggles it. */
 function switchRow(id: string, label: string): Control {
   return {
     kind: 'custom',
     id,
-    build: () =>
-      h(
-        'label',
-        { class: 'view-switch' },
-        h('span', {}, label),
-        h('input', { id, type: 'checkbox', role: 'switch' }),
-      ),
+    build: () => h('label', { class: 'view-switch' }, label, h('input', { id, type: 'checkbox' })),
   };
 }
 
-/** The mirror panel: its title is the two fold buttons "Mirror" and "Flip"; under it the two switches. */
+/** The mirror panel: its title is the two fold buttons "Mirror" and "Flip"; under it the two check boxes. */
 export const mirrorPanel: Control = panel('viewmirror', [
   {
     kind: 'group',
     id: '',
     row: true,
-    marks: ['view-folds'],
     children: [
       foldButton('viewmirrorhide', 'Mirror', 'viewmirror'),
       foldButton('viewfliphide', 'Flip', 'viewmirror'),
@@ -318,6 +302,7 @@ function holdButton(item: HoldDef, mark: string): HTMLButtonElement {
       type: 'button',
       id: item.id,
       class: `view-hold ${mark}`,
+      'data-command': item.command,
       'aria-label': item.text ? undefined : item.name,
       title: item.name,
     },

@@ -119,60 +119,16 @@ export const ptzMinimum = 200;
 /** Sends movement commands one after another; `refresh` asks for a snapshot after the last. */
 export type MoveSender = (commands: readonly string[], refresh: boolean) => void;
 
-interface PendingStop {
-  command: string;
-  owner: PtzHold;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 /**
- * The press-and-hold groups of one live view: which of them are held, and
- * the stop commands waiting their `ptzMinimum` after a release. A stop
- * command may end more than one group's movement (a camera with one stop
- * for everything); what these groups send keeps every movement going until
- * its own release.
+ * The press-and-hold groups of one live view, and the stop commands waiting
+ * their `ptzMinimum` after a release (by timer, with the group released). A
+ * stop command may end more than one group's movement (a camera with one
+ * stop for everything); what these groups send keeps every movement going
+ * until its own release.
  */
 export class Movements {
-  readonly #holds = new Set<PtzHold>();
-  readonly #waiting = new Set<PendingStop>();
-
-  add(hold: PtzHold): void {
-    this.#holds.add(hold);
-  }
-
-  schedule(command: string, owner: PtzHold, fire: () => void): void {
-    const entry: PendingStop = {
-      command,
-      owner,
-      timer: setTimeout(() => {
-        this.#waiting.delete(entry);
-        fire();
-      }, ptzMinimum),
-    };
-    this.#waiting.add(entry);
-  }
-
-  /** Cancels the stops of `command` still waiting; returns their owners. */
-  take(command: string): PtzHold[] {
-    const owners: PtzHold[] = [];
-    for (const entry of this.#waiting) {
-      if (entry.command !== command) continue;
-      clearTimeout(entry.timer);
-      this.#waiting.delete(entry);
-      owners.push(entry.owner);
-    }
-    return owners;
-  }
-
-  /** The start commands of the groups other than `except` held now whose movement `stopCommand` also ends. */
-  heldStarts(stopCommand: string, except: PtzHold): string[] {
-    const starts: string[] = [];
-    for (const hold of this.#holds) {
-      const start = hold.holding;
-      if (hold !== except && start !== undefined && hold.stopCommand === stopCommand) starts.push(start);
-    }
-    return starts;
-  }
+  readonly holds = new Set<PtzHold>();
+  readonly waiting = new Map<ReturnType<typeof setTimeout>, PtzHold>();
 }
 
 /**
@@ -191,8 +147,8 @@ export class Movements {
  */
 export class PtzHold {
   readonly stopCommand: string;
-  /** The start command of the movement held now, if any. */
-  #holding: string | undefined;
+  /** The start command of the movement held now, if any (set by `start` and `stop` only). */
+  holding: string | undefined;
   readonly #send: MoveSender;
   readonly #movements: Movements;
 
@@ -201,35 +157,48 @@ export class PtzHold {
     this.#send = send;
     this.stopCommand = stopCommand;
     this.#movements = movements;
-    movements.add(this);
+    movements.holds.add(this);
   }
 
   get active(): boolean {
-    return this.#holding !== undefined;
+    return this.holding !== undefined;
   }
 
-  get holding(): string | undefined {
-    return this.#holding;
+  /** The start commands of the other groups held now whose movement this group's stop also ends. */
+  #othersHeld(): string[] {
+    const starts: string[] = [];
+    for (const hold of this.#movements.holds)
+      if (hold !== this && hold.holding !== undefined && hold.stopCommand === this.stopCommand)
+        starts.push(hold.holding);
+    return starts;
   }
 
   /** Says whether the start command went out. */
   start(command: string): boolean {
-    if (this.#holding !== undefined) return false;
-    this.#holding = command;
+    if (this.holding !== undefined) return false;
+    this.holding = command;
     const stop = this.stopCommand;
-    const others = this.#movements.take(stop).some((owner) => owner !== this);
-    if (others) this.#send([stop, ...this.#movements.heldStarts(stop, this), command], false);
-    else this.#send([command], false);
+    // the stops of this command still waiting are cancelled; one of another group's goes out now
+    let others = false;
+    for (const [timer, owner] of this.#movements.waiting) {
+      if (owner.stopCommand !== stop) continue;
+      clearTimeout(timer);
+      this.#movements.waiting.delete(timer);
+      others ||= owner !== this;
+    }
+    this.#send(others ? [stop, ...this.#othersHeld(), command] : [command], false);
     return true;
   }
 
   stop(): void {
-    if (this.#holding === undefined) return;
-    this.#holding = undefined;
-    const stop = this.stopCommand;
-    this.#movements.schedule(stop, this, () =>
-      this.#send([stop, ...this.#movements.heldStarts(stop, this)], true),
-    );
+    if (this.holding === undefined) return;
+    this.holding = undefined;
+    const waiting = this.#movements.waiting;
+    const timer = setTimeout(() => {
+      waiting.delete(timer);
+      this.#send([this.stopCommand, ...this.#othersHeld()], true);
+    }, ptzMinimum);
+    waiting.set(timer, this);
   }
 }
 

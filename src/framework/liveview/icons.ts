@@ -11,9 +11,9 @@ const shapes = {
   arrow: ['M12 3.5 4.5 11h5v9.5h5V11h5Z', true],
   plus: ['M12 5v14M5 12h14'],
   minus: ['M5 12h14'],
-  home: ['M3.5 11.5 12 4l8.5 7.5M6.5 9.5v10h4v-5.5h3v5.5h4v-10'],
+  home: ['M4 11l8-7 8 7M6.5 9.5V20h11V9.5'],
   stop: ['M6.5 6.5h11v11h-11Z', true],
-  both: ['M12 3.5v17M7.5 8 12 3.5 16.5 8m-9 8 4.5 4.5 4.5-4.5'],
+  both: ['M12 4v16M8 8l4-4 4 4M8 16l4 4 4-4'],
 } as const;
 
 export type Shape = keyof typeof shapes;

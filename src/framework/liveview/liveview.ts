@@ -10,11 +10,11 @@
  * runs, keep the console's own filling from sending commands.
  */
 import { param } from '../block.ts';
-import { byId } from '../dom.ts';
+import { byId, hide, maybeId, show } from '../dom.ts';
 import { delaiBeforeRefresh, type Handle, type Step } from '../engine.ts';
 import type { ConsoleApp } from '../shell.ts';
+import { ptzPanelMark } from './controls.ts';
 import {
-  type HoldActions,
   type HoldGroup,
   Movements,
   type MoveSender,
@@ -23,7 +23,6 @@ import {
   releaseWhenLeft,
   wireHoldGroup,
 } from './hold.ts';
-import { Panels } from './panels.ts';
 import { type PictureAddresses, PictureView } from './picture.ts';
 import { type ColourSlider, wireColourSliders } from './slider.ts';
 
@@ -46,26 +45,31 @@ export interface LiveViewOptions {
   emptiesMessages: boolean;
 }
 
-export abstract class LiveView {
-  readonly app: ConsoleApp;
-  readonly picture: PictureView;
-  readonly panels: Panels;
+/**
+ * The live view of a family, on its picture (`PictureView`). Its fold-out
+ * panels: each panel `<name>` has a container `<name>div`, a show button
+ * `<name>show` and a hide button; at most one panel is open, and a name that
+ * is not one of the panels opens and folds nothing. The focus follows the
+ * panel: a show button that had it hands it to the fold button of the panel
+ * it opened (the show button is gone then), and a panel folded while it had
+ * it hands it back to the show button.
+ */
+export abstract class LiveView extends PictureView {
   /** Set only while the fill runs: the sliders (and the family's menus) send nothing. */
   colorCurrentlyChanging = false;
   streamCurrentlyChanging = false;
   irledCurrentlyChanging = false;
 
   readonly #emptiesMessages: boolean;
+  readonly #panels: readonly string[];
+  readonly #afterFold: (() => void) | undefined;
   readonly #movements = new Movements();
   #slidersEnabled = false;
 
   constructor(app: ConsoleApp, options: LiveViewOptions) {
-    this.app = app;
-    this.picture = new PictureView(app, options.pictures);
-    this.panels = new Panels(options.panels, () => {
-      options.afterFold?.();
-      pinBelowHeader();
-    });
+    super(app, options.pictures);
+    this.#panels = options.panels;
+    this.#afterFold = options.afterFold;
     this.#emptiesMessages = options.emptiesMessages;
   }
 
@@ -83,15 +87,6 @@ export abstract class LiveView {
     return param(key, value);
   }
 
-  /** A request the camera needs before the motion picture, if any. */
-  protected videoPreparation(): Step | undefined {
-    return undefined;
-  }
-
-  get videoIsRunning(): boolean {
-    return this.picture.videoIsRunning;
-  }
-
   protected get engine() {
     return this.app.engine;
   }
@@ -106,9 +101,7 @@ export abstract class LiveView {
 
   displayviewLoad(): void {
     this.app.initVariables();
-    this.clearMessages();
-    this.engine.showBusyIndicator();
-    this.engine.chain(this.reads(), () => this.displayviewDone());
+    this.act(this.reads(), () => this.displayviewDone());
   }
 
   /**
@@ -119,27 +112,25 @@ export abstract class LiveView {
    */
   displayviewDone(only?: ReadonlySet<string>): void {
     const engine = this.engine;
-    this.colorCurrentlyChanging = true;
-    this.streamCurrentlyChanging = true;
-    this.irledCurrentlyChanging = true;
+    this.#filling(true);
     try {
       for (const step of this.fillSteps)
         if (engine.succeeded(step.cmd) && (!only || only.has(step.cmd))) step.run(this.app);
       engine.showMessage();
       this.refreshPicture();
     } finally {
-      this.colorCurrentlyChanging = false;
-      this.streamCurrentlyChanging = false;
-      this.irledCurrentlyChanging = false;
+      this.#filling(false);
       engine.hideBusyIndicator();
     }
   }
 
+  #filling(on: boolean): void {
+    this.colorCurrentlyChanging = this.streamCurrentlyChanging = this.irledCurrentlyChanging = on;
+  }
+
   /** "Default": the camera's own image settings, then every read of the load again. */
   resetimageApply(): void {
-    this.clearMessages();
-    this.engine.showBusyIndicator();
-    this.engine.chain([this.resetImage(), ...this.reads()], () => this.displayviewDone());
+    this.act([this.resetImage(), ...this.reads()], () => this.displayviewDone());
   }
 
   // ---- one-step actions -------------------------------------------------------------
@@ -164,13 +155,18 @@ export abstract class LiveView {
     return (handles) => this.engine.genericRefreshDone(delay, handles);
   }
 
+  /**
+   * One request (reporting) as an action of its own, then the messages and a
+   * snapshot `delay` ms later; `hideOnly` as for `act`.
+   */
+  protected send(cmd: string, params: string, delay: number, hideOnly?: boolean): void {
+    this.act([() => this.engine.genericGet2(cmd, params)], this.refreshDone(delay), hideOnly);
+  }
+
   /** Sends one colour value, unless the console itself is filling the sliders. */
   changeColor(colorCmd: string, parmKey: string, parmValue: string): void {
-    if (this.colorCurrentlyChanging) return;
-    this.act(
-      [() => this.engine.genericGet2(colorCmd, this.colourParams(parmKey, parmValue))],
-      this.refreshDone(delaiBeforeRefresh),
-    );
+    if (!this.colorCurrentlyChanging)
+      this.send(colorCmd, this.colourParams(parmKey, parmValue), delaiBeforeRefresh);
   }
 
   /** Attaches the colour sliders' change handlers, once. */
@@ -183,12 +179,28 @@ export abstract class LiveView {
   // ---- press and release -----------------------------------------------------------------
 
   /**
-   * A group's hold whose commands go out through `send` (see `moveCommands`).
+   * The press-and-hold groups by the names of their operations: the group
+   * "ptzMove" is pressed by `ptzMoveStart` and released by `ptzMoveStop`.
+   */
+  readonly holds = new Map<string, PtzHold>();
+
+  /**
+   * Adds a group whose commands go out through `send` (see `moveCommands`).
    * The groups of the view know of each other: a stop meant for one never
    * ends another's movement.
    */
-  protected hold(send: MoveSender, stopCommand: string): PtzHold {
-    return new PtzHold(send, stopCommand, this.#movements);
+  protected hold(op: string, stopCommand: string, send: MoveSender): void {
+    this.holds.set(op, new PtzHold(send, stopCommand, this.#movements));
+  }
+
+  /** A press on a control of the group `op`: starts its movement; says whether it started. */
+  press(op: string, command: string): boolean {
+    return this.holds.get(op)!.start(command);
+  }
+
+  /** Whether the group's movement is held and its start command has gone out (`ptzIsActive`, …). */
+  active(op: string): boolean {
+    return this.holds.get(op)!.active;
   }
 
   /**
@@ -204,18 +216,37 @@ export abstract class LiveView {
     });
   }
 
-  // ---- picture and panels -------------------------------------------------------------------
+  // ---- panels -------------------------------------------------------------------------------
 
-  refreshPicture(): void {
-    this.picture.refreshPicture();
+  /** Folds every panel, in order, and shows its show button; then the family's `afterFold`. */
+  disableAllViews(): void {
+    for (const name of this.#panels) this.#fold(name);
+    this.#afterFold?.();
   }
 
-  startVideo(): void {
-    this.picture.startVideo(this.videoPreparation());
+  showOneView(item: string): void {
+    if (!this.#panels.includes(item)) return;
+    const button = maybeId(`${item}show`);
+    const focused = button !== null && button === document.activeElement;
+    this.disableAllViews();
+    const container = maybeId(`${item}div`);
+    show(container);
+    hide(button);
+    if (focused) container?.querySelector<HTMLElement>('.view-fold')?.focus({ preventScroll: true });
+    container?.scrollIntoView({ block: 'nearest' });
   }
 
-  stopVideo(): void {
-    this.picture.stopVideo();
+  hideOneView(item: string): void {
+    if (this.#panels.includes(item)) this.#fold(item);
+  }
+
+  #fold(name: string): void {
+    const container = maybeId(`${name}div`);
+    const button = maybeId(`${name}show`);
+    const focused = container?.contains(document.activeElement) === true;
+    hide(container);
+    show(button);
+    if (focused) button?.focus({ preventScroll: true });
   }
 
   /**
@@ -225,92 +256,69 @@ export abstract class LiveView {
    */
   left(groups: readonly HoldGroup[]): void {
     if (this.videoIsRunning) this.stopVideo();
-    this.picture.dropStill();
+    this.dropStill();
     for (const group of groups) group.release();
   }
-
-  disableAllViews(): void {
-    this.panels.disableAllViews();
-  }
-
-  showOneView(item: string): void {
-    this.panels.showOneView(item);
-  }
-
-  hideOneView(item: string): void {
-    this.panels.hideOneView(item);
-  }
 }
 
-/**
- * Where the picture stays while the page scrolls under it (when the layout
- * pins it): right under the page's header, when that header stays at the
- * top of the window itself.
- */
-function pinBelowHeader(): void {
-  const header = document.querySelector('header');
-  const top = header && getComputedStyle(header).position === 'sticky' ? header.offsetHeight : 0;
-  document.getElementById('viewdiv')?.style.setProperty('--view-top', `${top}px`);
-}
-
-/** A group of press-and-hold controls: its members, its controls and the operations of press and release. */
-export interface HoldWiring extends HoldActions {
-  /** The classes whose elements are members of the group (its controls, captions and containers). */
-  members: readonly string[];
-  controls: readonly { id: string; command: string }[];
-  /** The names of the press and release operations (`ptzMoveStart`, `ptzMoveStop`, …). */
-  startOp: string;
-  stopOp: string;
-}
+/** The block's operations that take no parameter, registered under their own names. */
+const viewOps = [
+  'displayviewLoad',
+  'displayviewDone',
+  'resetimageApply',
+  'refreshPicture',
+  'startVideo',
+  'stopVideo',
+  'enableSliderChange',
+  'disableAllViews',
+] as const;
 
 /**
  * Sets a live view up once its controls are built: registers the block's
  * operations under their names, makes it the console's picture refresh,
  * wires the picture frame, the press-and-hold groups with the safe stop, and
- * the colour sliders.
+ * the colour sliders. `holdMarks` names each group's mark and operations
+ * (`{ ptzButton: 'ptzMove', zoomButton: 'ptzZoom' }`).
  */
-export function installLiveView(view: LiveView, holds: readonly HoldWiring[]): void {
+export function installLiveView(view: LiveView, holdMarks: Readonly<Record<string, string>>): void {
   const { app } = view;
   const ops = app.ops;
-  ops.set('displayviewLoad', () => view.displayviewLoad());
-  ops.set('displayviewDone', () => view.displayviewDone());
-  ops.set('resetimageApply', () => view.resetimageApply());
-  ops.set('disableAllViews', () => view.disableAllViews());
+  for (const name of viewOps) ops.set(name, () => view[name]());
   ops.set('showOneView', (item) => view.showOneView(item));
   ops.set('hideOneView', (item) => view.hideOneView(item));
-  ops.set('refreshPicture', () => view.refreshPicture());
-  ops.set('startVideo', () => view.startVideo());
-  ops.set('stopVideo', () => view.stopVideo());
-  ops.set('enableSliderChange', () => view.enableSliderChange());
   app.engine.refreshPicture = () => view.refreshPicture();
 
   // picture
   const frame = byId('picturedivid');
-  view.picture.attach(frame, byId<HTMLImageElement>('pictureid'), frame.querySelector('canvas')!);
+  view.attach(frame, byId<HTMLImageElement>('pictureid'), frame.querySelector('canvas')!);
   frame.addEventListener('click', () => view.refreshPicture());
   frame.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
     e.preventDefault();
     if (!e.repeat) view.refreshPicture();
   });
-  window.addEventListener('resize', () => {
-    view.picture.followWindowSize();
-    pinBelowHeader();
-  });
-  view.panels.label();
+  window.addEventListener('resize', () => view.followWindowSize());
 
-  // press and release, and the safe stop
+  // press and release, and the safe stop: each group's members carry its
+  // mark (the pad's also the PTZ panel's frame), its controls their command
   const block = byId('viewdiv');
-  const members = (marks: readonly string[]) => [
-    ...block.querySelectorAll<HTMLElement>(marks.map((mark) => `.${mark}`).join(', ')),
-  ];
-  const groups = holds.map((hold) => {
-    ops.set(hold.startOp, (command) => {
-      hold.start(command);
+  const all = (selector: string) => [...block.querySelectorAll<HTMLElement>(selector)];
+  const groups = Object.entries(holdMarks).map(([mark, op]) => {
+    const hold = view.holds.get(op)!;
+    const actions = { start: (command: string) => view.press(op, command), stop: () => hold.stop() };
+    ops.set(`${op}Start`, (command) => {
+      actions.start(command);
     });
-    ops.set(hold.stopOp, () => hold.stop());
-    const controls = hold.controls.map((c) => ({ element: byId(c.id), command: c.command }));
-    return wireHoldGroup(controls, members(hold.members), hold);
+    ops.set(`${op}Stop`, actions.stop);
+    const controls = all(`.view-hold.${mark}`).map((element) => ({
+      element,
+      command: element.dataset.command!,
+    }));
+    return wireHoldGroup(
+      controls,
+      all(mark === 'ptzButton' ? `.${mark}, .${ptzPanelMark}` : `.${mark}`),
+      actions,
+    );
   });
   releaseWhenLeft(groups);
 

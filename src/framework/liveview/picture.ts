@@ -31,11 +31,12 @@ export interface PictureAddresses {
  */
 export const pictureWait = requestTimeOut * Number(shortTiming);
 
+/** The picture part of a live view; `LiveView` builds the block on it. */
 export class PictureView {
+  readonly app: ConsoleApp;
   /** The image view shows the motion picture. */
   videoIsRunning = false;
 
-  readonly #app: ConsoleApp;
   readonly #addresses: PictureAddresses;
   /** Counts starts and stops of the motion picture, so a start that was overtaken sets no stream. */
   #videoRun = 0;
@@ -49,8 +50,13 @@ export class PictureView {
   #kept = 0;
 
   constructor(app: ConsoleApp, addresses: PictureAddresses) {
-    this.#app = app;
+    this.app = app;
     this.#addresses = addresses;
+  }
+
+  /** A request the camera needs before the motion picture, if any. */
+  protected videoPreparation(): Step | undefined {
+    return undefined;
   }
 
   /** A picture is being waited for: a snapshot, or the motion picture's first frame. */
@@ -77,7 +83,7 @@ export class PictureView {
   #size(kind: '0' | '1'): void {
     if (!this.#frame || !this.#image) return;
     this.#sizeKind = kind;
-    resizeElement(this.#frame, this.#image, kind, this.#app.bridge, this.#app.valueOf('cameramenu'));
+    resizeElement(this.#frame, this.#image, kind, this.app.bridge, this.app.valueOf('cameramenu'));
   }
 
   /** Sizes the picture again for the window it is now in (a phone turned, a window resized). */
@@ -97,7 +103,7 @@ export class PictureView {
     const image = this.#image;
     if (!image) return;
     this.#frame!.setAttribute('aria-busy', 'true');
-    this.#app.trace(`Picture:${url}`);
+    this.app.trace(`Picture:${url}`);
     image.src = url;
     clearTimeout(this.#waitTimer);
     this.#waitTimer = setTimeout(() => this.#ended(true), pictureWait);
@@ -118,16 +124,13 @@ export class PictureView {
     const image = this.#image;
     const still = this.#still;
     if (!image || !still) return;
+    // a picture it shows is decoded: it can be drawn
     if (image.naturalWidth > 0) {
       this.#kept++;
       still.width = image.naturalWidth;
       still.height = image.naturalHeight;
-      try {
-        still.getContext('2d')?.drawImage(image, 0, 0);
-        still.hidden = false;
-      } catch {
-        // a picture that cannot be drawn (broken meanwhile) is not kept
-      }
+      still.getContext('2d')?.drawImage(image, 0, 0);
+      still.hidden = false;
     }
     image.removeAttribute('src');
   }
@@ -142,13 +145,14 @@ export class PictureView {
 
   /**
    * Starts the motion picture with a new address; started again while it
-   * runs, it takes a new address. `prepare`, when given, is a request the
-   * camera needs first (the busy indicator is up while it runs): the stream
-   * is set once it has ended, unless the motion picture was stopped or
-   * started again meanwhile.
+   * runs, it takes a new address. A request the camera needs first
+   * (`videoPreparation`) runs with the busy indicator up: the stream is set
+   * once it has ended, unless the motion picture was stopped or started
+   * again meanwhile.
    */
-  startVideo(prepare?: Step): void {
-    const engine = this.#app.engine;
+  startVideo(): void {
+    const engine = this.app.engine;
+    const prepare = this.videoPreparation();
     this.videoIsRunning = true;
     const run = ++this.#videoRun;
     const go = () => {

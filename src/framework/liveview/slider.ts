@@ -14,17 +14,8 @@
 
 import { byId } from '../dom.ts';
 
-/** The keys by which a range input steps. */
-const stepKeys = new Set([
-  'ArrowLeft',
-  'ArrowRight',
-  'ArrowUp',
-  'ArrowDown',
-  'Home',
-  'End',
-  'PageUp',
-  'PageDown',
-]);
+/** The keys by which a range input steps: the arrows, Home, End, Page Up and Page Down. */
+const stepKeys = /^(Arrow|Page|Home$|End$)/;
 
 export function wireSliderChange(slider: HTMLInputElement, notify: () => void): void {
   let pointerPressed = false;
@@ -64,7 +55,7 @@ export function wireSliderChange(slider: HTMLInputElement, notify: () => void): 
   });
 
   slider.addEventListener('keydown', (e) => {
-    if (!stepKeys.has(e.key) || e.repeat) return;
+    if (!stepKeys.test(e.key) || e.repeat) return;
     keyPressed = e.key;
     changedDuringPress = false;
   });
@@ -92,8 +83,6 @@ export const colourSliders: readonly ColourSlider[] = [
   { id: 'viewsaturation', label: 'Saturation:', key: 'saturation', value: 'viewSaturation' },
   { id: 'viewsharpness', label: 'Sharpness:', key: 'sharpness', value: 'viewSharpness' },
 ];
-
-export const allSliders = colourSliders.map((s) => s.id);
 
 /** The order in which a fill sets the sliders. */
 const sliderFillOrder = ['viewbrightness', 'viewcontrast', 'viewhue', 'viewsaturation', 'viewsharpness'];
