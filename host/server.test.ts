@@ -385,10 +385,21 @@ describe('bridge calls', () => {
     expect(reply.timeZones).toContain('-3600;(GMT+01:00) ');
   });
 
-  it('bootstrap with a camera name makes it the last-used camera and keeps the connected flag', async () => {
-    expect((await call('state', { family: 'foscam', connected: 'true', username: 'typed' })).status).toBe(
-      200,
-    );
+  it('bootstrap with a camera name makes it the last-used camera; the connected flag stays only for the camera it was set for', async () => {
+    // connected to another camera: the one opened now starts logged out
+    await call('state', {
+      family: 'foscam',
+      hostname: '10.0.0.9',
+      port: '88',
+      connected: 'true',
+      username: 'x',
+    });
+    const fresh = JSON.parse(
+      (await call('bootstrap', { family: 'foscam', camera: 'Fake' })).body,
+    ) as BootstrapReply;
+    expect(fresh.last.connected).toBe('');
+
+    expect((await call('state', { family: 'foscam', connected: 'true' })).status).toBe(200);
     const reply = JSON.parse(
       (await call('bootstrap', { family: 'foscam', camera: 'Fake' })).body,
     ) as BootstrapReply;

@@ -398,12 +398,19 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           const camera = cameras.find((c) => c.family === family && c.name === name);
           if (!camera) outcome = `ok (no ${family} camera of that name)`;
           else {
+            // The connected flag belongs to the camera it was set for: another camera starts logged out.
+            const last = state.get(family);
+            const same =
+              last.hostname === String(camera.host) &&
+              last.port === String(camera.port) &&
+              last.username === String(camera.username);
             try {
               await state.update(family, {
                 hostname: camera.host,
                 port: camera.port,
                 username: camera.username,
                 password: camera.password,
+                ...(same ? {} : { connected: '' }),
               });
             } catch (error) {
               outcome = `ok (state file not written: ${errorCode(error)})`;
