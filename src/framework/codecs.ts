@@ -70,9 +70,10 @@ export function encodeString(text: string): string {
  */
 export function escapeRaw(text: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is escaped
-  return text.replace(/[%&#+ \u0000-\u001f\u007f]/g, (ch) => {
+  return text.replace(/[%&#+ \u0000-\u001f\u007f-\u009f]/g, (ch) => {
     const b = ch.charCodeAt(0);
-    return `%${hex[b >> 4]}${hex[b & 15]}`;
+    // the C1 controls are two bytes in UTF-8
+    return b > 0x7f ? encodeURIComponent(ch) : `%${hex[b >> 4]}${hex[b & 15]}`;
   });
 }
 

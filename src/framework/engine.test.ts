@@ -256,6 +256,7 @@ describe('codecs', () => {
     ['raw escaping', escapeRaw('a&b#c d'), 'a%26b%23c%20d'],
     ['raw keeps the rest', escapeRaw('12:30/x'), '12:30/x'],
     ['raw escapes % + and controls', escapeRaw('5%+\t\u007f'), '5%25%2B%09%7F'],
+    ['raw escapes the C1 controls as their UTF-8 bytes', escapeRaw('a\u0085b\u009fé'), 'a%C2%85b%C2%9Fé'],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });
