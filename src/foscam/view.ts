@@ -38,24 +38,24 @@ import {
   titledPanel,
   viewControls,
 } from '../framework/liveview/controls.ts';
-import { type FillStep, installLiveView, LiveView } from '../framework/liveview/liveview.ts';
+import { type FillStep, installLiveView, LiveView, type MirrorBox } from '../framework/liveview/liveview.ts';
 import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { type CommandCase, type Rule, readCount } from './parser.ts';
 import { getPictureUrl, getVideoUrl } from './pictures.ts';
 import './view.css';
 
-/** The fold-out panels, in screen order; each has `<name>div`, `<name>show` and `<name>hide`. */
-export const viewDivNames = [
-  'viewptz',
-  'viewcruise',
-  'viewpreset',
-  'viewirled',
-  'viewcolor',
-  'viewstream',
-  'viewmirror',
+/** The fold-out panels, in screen order, with their show buttons' labels; each has `<name>div`, `<name>show` and `<name>hide`. */
+const panels = [
+  ['viewptz', 'PTZ'],
+  ['viewcruise', 'Cruise'],
+  ['viewpreset', 'Preset'],
+  ['viewirled', 'IRLED'],
+  ['viewcolor', 'Color'],
+  ['viewstream', 'Stream'],
+  ['viewmirror', 'Mirror'],
 ] as const;
-export type ViewPanel = (typeof viewDivNames)[number];
+export const viewDivNames = panels.map(([name]) => name);
 
 /** Resolution names of the stream entries by resolution code. */
 export const resolutionNames: Readonly<Record<string, string>> = {
@@ -302,8 +302,10 @@ export class FoscamLiveView extends LiveView {
     );
   }
 
-  mirrorChanged(cmd: 'mirrorVideo' | 'flipVideo', key: 'isMirror' | 'isFlip', on: boolean): void {
-    this.send(cmd, param(key, on ? '1' : '0'), longDelaiBeforeRefresh);
+  mirrorChanged(box: MirrorBox, on: boolean): void {
+    const value = on ? '1' : '0';
+    if (box === 'viewmirror') this.send('mirrorVideo', param('isMirror', value), longDelaiBeforeRefresh);
+    else this.send('flipVideo', param('isFlip', value), longDelaiBeforeRefresh);
   }
 
   // ---- movement commands -------------------------------------------------------------
@@ -424,62 +426,51 @@ const focusHolds: readonly [HoldDef, HoldDef] = [
   { id: 'ptzfocusnear', command: 'focusNear', name: 'Focus near', icon: ['minus'] },
 ];
 
-const controls: readonly Control[] = viewControls(
-  [
-    ['viewptz', 'PTZ'],
-    ['viewcruise', 'Cruise'],
-    ['viewpreset', 'Preset'],
-    ['viewirled', 'IRLED'],
-    ['viewcolor', 'Color'],
-    ['viewstream', 'Stream'],
-    ['viewmirror', 'Mirror'],
-  ],
-  [
-    ptzPanel(
-      padHolds,
-      [
-        { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
-        { first: focusHolds[0], caption: 'Focus', second: focusHolds[1], mark: 'focusButton' },
+const controls: readonly Control[] = viewControls(panels, [
+  ptzPanel(
+    padHolds,
+    [
+      { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
+      { first: focusHolds[0], caption: 'Focus', second: focusHolds[1], mark: 'focusButton' },
+    ],
+    ['zoomClass', 'focusClass'],
+  ),
+  titledPanel('viewcruise', 'Cruise', [
+    menu('viewcruise', [['', '']]),
+    // The cruise buttons carry no action in this console.
+    actionRow([plainButton('cruisestart', 'Start'), plainButton('cruisestop', 'Stop')]),
+  ]),
+  titledPanel('viewpreset', 'Preset', [
+    menu('viewpreset', [['', '']]),
+    { kind: 'text', id: 'presetname', label: 'Name:' },
+    presetButtons,
+  ]),
+  titledPanel('viewirled', 'IR LED', [
+    menu('viewirled', [
+      ['0', 'Auto mode'],
+      ['1', 'Manual mode'],
+      ['2', 'Schedule'],
+    ]),
+    // "InfraRed" is the light switch's label; it sends nothing
+    {
+      kind: 'select',
+      id: 'viewirledon',
+      label: 'InfraRed',
+      entries: [
+        ['0', 'Off'],
+        ['1', 'On'],
       ],
-      ['zoomClass', 'focusClass'],
+    },
+  ]),
+  colourPanel(100),
+  titledPanel('viewstream', 'Stream', [
+    menu(
+      'viewstream',
+      streamTypeNames.map((name, i) => [String(i), name] as const),
     ),
-    titledPanel('viewcruise', 'Cruise', [
-      menu('viewcruise', [['', '']]),
-      // The cruise buttons carry no action in this console.
-      actionRow([plainButton('cruisestart', 'Start'), plainButton('cruisestop', 'Stop')]),
-    ]),
-    titledPanel('viewpreset', 'Preset', [
-      menu('viewpreset', [['', '']]),
-      { kind: 'text', id: 'presetname', label: 'Name:' },
-      presetButtons,
-    ]),
-    titledPanel('viewirled', 'IR LED', [
-      menu('viewirled', [
-        ['0', 'Auto mode'],
-        ['1', 'Manual mode'],
-        ['2', 'Schedule'],
-      ]),
-      // "InfraRed" is the light switch's label; it sends nothing
-      {
-        kind: 'select',
-        id: 'viewirledon',
-        label: 'InfraRed',
-        entries: [
-          ['0', 'Off'],
-          ['1', 'On'],
-        ],
-      },
-    ]),
-    colourPanel(100),
-    titledPanel('viewstream', 'Stream', [
-      menu(
-        'viewstream',
-        streamTypeNames.map((name, i) => [String(i), name] as const),
-      ),
-    ]),
-    mirrorPanel,
-  ],
-);
+  ]),
+  mirrorPanel,
+]);
 
 // ---- set-up ------------------------------------------------------------------------------------
 
@@ -488,21 +479,11 @@ function setup(app: ConsoleApp): void {
   views.set(app, view);
   installLiveView(view, { ptzButton: 'ptzMove', zoomButton: 'ptzZoom', focusButton: 'ptzFocus' });
 
-  // menus, check boxes and preset buttons
+  // the stream and infrared menus
   const menuOf = (id: string) => byId<HTMLSelectElement>(id);
   menuOf('viewstream').addEventListener('change', () => view.streamChosen(menuOf('viewstream').value));
   menuOf('viewirled').addEventListener('change', () => view.irledModeChosen(menuOf('viewirled').value));
   menuOf('viewirledon').addEventListener('change', () => view.irledOnChosen(menuOf('viewirledon').value));
-  const box = (id: string) => byId<HTMLInputElement>(id);
-  box('viewmirror').addEventListener('change', () =>
-    view.mirrorChanged('mirrorVideo', 'isMirror', box('viewmirror').checked),
-  );
-  box('viewflip').addEventListener('change', () =>
-    view.mirrorChanged('flipVideo', 'isFlip', box('viewflip').checked),
-  );
-  byId('presetadd').addEventListener('click', () => view.presetAdd());
-  byId('presetremove').addEventListener('click', () => view.presetRemove());
-  byId('presetgo').addEventListener('click', () => view.presetGo());
 }
 
 /** The View block. Its buttons behave unlike the shared ones, so it builds its own. */

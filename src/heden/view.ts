@@ -38,7 +38,7 @@ import {
   titledPanel,
   viewControls,
 } from '../framework/liveview/controls.ts';
-import { type FillStep, installLiveView, LiveView } from '../framework/liveview/liveview.ts';
+import { type FillStep, installLiveView, LiveView, type MirrorBox } from '../framework/liveview/liveview.ts';
 import { fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';
@@ -46,7 +46,15 @@ import { getPictureUrl, getVideoUrl } from './view-pictures.ts';
 import './view.css';
 
 /** The fold-out panels, in screen order; each has `<name>div`, `<name>show` and `<name>hide`. */
-export const viewDivNames = ['viewptz', 'viewpreset', 'viewirled', 'viewcolor', 'viewmirror'] as const;
+const panels = [
+  ['viewptz', 'PTZ'],
+  ['viewpreset', 'Preset'],
+  ['viewirled', 'IRLED'],
+  ['viewcolor', 'Color'],
+  ['viewmirror', 'Mirror'],
+] as const;
+/** The fold-out panels, in screen order; each has `<name>div`, `<name>show` and `<name>hide`. */
+export const viewDivNames = panels.map(([name]) => name);
 
 /** The state value holding the speed of every pan, tilt, zoom and scan command (1 to 63). */
 export const ptzSpeedValue = 'ptzSpeed';
@@ -124,7 +132,8 @@ export class HedenLiveView extends LiveView {
     this.send('setinfrared', param('-infraredstat', value), delaiBeforeRefresh, true);
   }
 
-  mirrorChanged(key: '-mirror' | '-flip', on: boolean): void {
+  mirrorChanged(box: MirrorBox, on: boolean): void {
+    const key = box === 'viewmirror' ? '-mirror' : '-flip';
     this.send('setimageattr', param(key, on ? 'on' : 'off'), longDelaiBeforeRefresh);
   }
 
@@ -281,32 +290,23 @@ const readings: Control = {
   ],
 };
 
-const controls: readonly Control[] = viewControls(
-  [
-    ['viewptz', 'PTZ'],
-    ['viewpreset', 'Preset'],
-    ['viewirled', 'IRLED'],
-    ['viewcolor', 'Color'],
-    ['viewmirror', 'Mirror'],
-  ],
-  [
-    ptzPanel(padHolds, [
-      { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
-      { first: scanHolds[0], caption: 'Scan.', second: scanHolds[1], mark: 'scanButton' },
+const controls: readonly Control[] = viewControls(panels, [
+  ptzPanel(padHolds, [
+    { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
+    { first: scanHolds[0], caption: 'Scan.', second: scanHolds[1], mark: 'scanButton' },
+  ]),
+  titledPanel('viewpreset', 'Preset', [menu('viewpreset', [['', '']]), presetButtons]),
+  titledPanel('viewirled', 'IR LED', [
+    menu('viewirled', [
+      ['auto', 'Auto mode'],
+      ['open', 'Open mode'],
+      ['close', 'Close mode'],
     ]),
-    titledPanel('viewpreset', 'Preset', [menu('viewpreset', [['', '']]), presetButtons]),
-    titledPanel('viewirled', 'IR LED', [
-      menu('viewirled', [
-        ['auto', 'Auto mode'],
-        ['open', 'Open mode'],
-        ['close', 'Close mode'],
-      ]),
-      readings,
-    ]),
-    colourPanel(sliderMax),
-    mirrorPanel,
-  ],
-);
+    readings,
+  ]),
+  colourPanel(sliderMax),
+  mirrorPanel,
+]);
 
 // ---- set-up ------------------------------------------------------------------------------------
 
@@ -322,14 +322,6 @@ function setup(app: ConsoleApp): void {
   for (const id of ['viewshutter', 'viewgc']) byId<HTMLInputElement>(id).readOnly = true;
   const irled = byId<HTMLSelectElement>('viewirled');
   irled.addEventListener('change', () => view.irledChosen(irled.value));
-  const box = (id: string) => byId<HTMLInputElement>(id);
-  box('viewmirror').addEventListener('change', () =>
-    view.mirrorChanged('-mirror', box('viewmirror').checked),
-  );
-  box('viewflip').addEventListener('change', () => view.mirrorChanged('-flip', box('viewflip').checked));
-  byId('presetadd').addEventListener('click', () => view.presetAdd());
-  byId('presetremove').addEventListener('click', () => view.presetRemove());
-  byId('presetgo').addEventListener('click', () => view.presetGo());
 }
 
 /** The View block. Its buttons behave unlike the shared ones, so it builds its own. */

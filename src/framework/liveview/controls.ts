@@ -304,7 +304,6 @@ function holdButton(item: HoldDef, mark: string): HTMLButtonElement {
       class: `view-hold ${mark}`,
       'data-command': item.command,
       'aria-label': item.text ? undefined : item.name,
-      title: item.name,
     },
     icon(item.icon),
     item.text,

@@ -26,6 +26,9 @@ import {
 import { type PictureAddresses, PictureView } from './picture.ts';
 import { type ColourSlider, wireColourSliders } from './slider.ts';
 
+/** The mirror panel's check boxes. */
+export type MirrorBox = 'viewmirror' | 'viewflip';
+
 /** A step of the fill: it runs only when `cmd` returned "0". */
 export interface FillStep {
   cmd: string;
@@ -81,6 +84,12 @@ export abstract class LiveView extends PictureView {
   protected abstract readonly fillSteps: readonly FillStep[];
   /** The command a colour slider sends. */
   protected abstract colourCommand(item: ColourSlider): string;
+  /** "+", "-" and "Go" of the preset panel. */
+  abstract presetAdd(): void;
+  abstract presetRemove(): void;
+  abstract presetGo(): void;
+  /** The check box `viewmirror` or `viewflip` was ticked (`on`) or cleared by the user. */
+  abstract mirrorChanged(box: MirrorBox, on: boolean): void;
 
   /** The parameter text of a colour value under its key. */
   protected colourParams(key: string, value: string): string {
@@ -276,8 +285,8 @@ const viewOps = [
 /**
  * Sets a live view up once its controls are built: registers the block's
  * operations under their names, makes it the console's picture refresh,
- * wires the picture frame, the press-and-hold groups with the safe stop, and
- * the colour sliders. `holdMarks` names each group's mark and operations
+ * wires the preset buttons, the mirror and flip boxes, the picture frame,
+ * the press-and-hold groups with the safe stop, and the colour sliders. `holdMarks` names each group's mark and operations
  * (`{ ptzButton: 'ptzMove', zoomButton: 'ptzZoom' }`).
  */
 export function installLiveView(view: LiveView, holdMarks: Readonly<Record<string, string>>): void {
@@ -289,8 +298,15 @@ export function installLiveView(view: LiveView, holdMarks: Readonly<Record<strin
   app.engine.refreshPicture = () => view.refreshPicture();
 
   // picture
+  byId('presetadd').addEventListener('click', () => view.presetAdd());
+  byId('presetremove').addEventListener('click', () => view.presetRemove());
+  byId('presetgo').addEventListener('click', () => view.presetGo());
+  for (const id of ['viewmirror', 'viewflip'] as const) {
+    const box = byId<HTMLInputElement>(id);
+    box.addEventListener('change', () => view.mirrorChanged(id, box.checked));
+  }
+
   const frame = byId('picturedivid');
-  view.attach(frame, byId<HTMLImageElement>('pictureid'), frame.querySelector('canvas')!);
   frame.addEventListener('click', () => view.refreshPicture());
   frame.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;

@@ -12,7 +12,7 @@
  * next one has loaded and is decoded, so the frame never goes black between
  * two pictures.
  */
-import { maybeId } from '../dom.ts';
+import { byId, maybeId } from '../dom.ts';
 import { requestTimeOut, type Step, shortTiming } from '../engine.ts';
 import { resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
@@ -31,7 +31,11 @@ export interface PictureAddresses {
  */
 export const pictureWait = requestTimeOut * Number(shortTiming);
 
-/** The picture part of a live view; `LiveView` builds the block on it. */
+/**
+ * The picture part of a live view, made once the controls are built: the
+ * frame `picturedivid`, its image view `pictureid` and the canvas that keeps
+ * the last picture. `LiveView` builds the block on it.
+ */
 export class PictureView {
   readonly app: ConsoleApp;
   /** The image view shows the motion picture. */
@@ -42,9 +46,9 @@ export class PictureView {
   #videoRun = 0;
   /** Which size the picture was last given ("0" still, "1" motion), to follow window resizes. */
   #sizeKind: '0' | '1' | undefined;
-  #frame: HTMLElement | undefined;
-  #image: HTMLImageElement | undefined;
-  #still: HTMLCanvasElement | undefined;
+  readonly #frame = byId('picturedivid');
+  readonly #image = byId<HTMLImageElement>('pictureid');
+  readonly #still = this.#frame.querySelector('canvas')!;
   #waitTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the pictures kept on the canvas, so that a decode finished late takes no newer one away. */
   #kept = 0;
@@ -52,23 +56,7 @@ export class PictureView {
   constructor(app: ConsoleApp, addresses: PictureAddresses) {
     this.app = app;
     this.#addresses = addresses;
-  }
-
-  /** A request the camera needs before the motion picture, if any. */
-  protected videoPreparation(): Step | undefined {
-    return undefined;
-  }
-
-  /** A picture is being waited for: a snapshot, or the motion picture's first frame. */
-  get waiting(): boolean {
-    return this.#frame?.hasAttribute('aria-busy') === true;
-  }
-
-  /** Connects the frame, its image view and the canvas that keeps the last picture; once the controls are built. */
-  attach(frame: HTMLElement, image: HTMLImageElement, still: HTMLCanvasElement): void {
-    this.#frame = frame;
-    this.#image = image;
-    this.#still = still;
+    const image = this.#image;
     image.addEventListener('load', () => {
       this.#ended(false);
       const kept = this.#kept;
@@ -80,31 +68,38 @@ export class PictureView {
     image.addEventListener('error', () => this.#ended(true));
   }
 
+  /** A request the camera needs before the motion picture, if any. */
+  protected videoPreparation(): Step | undefined {
+    return undefined;
+  }
+
+  /** A picture is being waited for: a snapshot, or the motion picture's first frame. */
+  get waiting(): boolean {
+    return this.#frame.hasAttribute('aria-busy');
+  }
+
   #size(kind: '0' | '1'): void {
-    if (!this.#frame || !this.#image) return;
     this.#sizeKind = kind;
     resizeElement(this.#frame, this.#image, kind, this.app.bridge, this.app.valueOf('cameramenu'));
   }
 
   /** Sizes the picture again for the window it is now in (a phone turned, a window resized). */
   followWindowSize(): void {
-    if (!this.#frame?.isConnected || !this.#sizeKind) return;
+    if (!this.#frame.isConnected || !this.#sizeKind) return;
     if (maybeId('viewdiv')?.hidden) return;
     this.#size(this.#sizeKind);
   }
 
   /** Stops showing the kept picture. */
   dropStill(): void {
-    if (this.#still) this.#still.hidden = true;
+    this.#still.hidden = true;
   }
 
   /** Gives the image view a new address, and marks the frame as waiting for it. */
   #showPicture(url: string): void {
-    const image = this.#image;
-    if (!image) return;
-    this.#frame!.setAttribute('aria-busy', 'true');
+    this.#frame.setAttribute('aria-busy', 'true');
     this.app.trace(`Picture:${url}`);
-    image.src = url;
+    this.#image.src = url;
     clearTimeout(this.#waitTimer);
     this.#waitTimer = setTimeout(() => this.#ended(true), pictureWait);
   }
@@ -112,7 +107,7 @@ export class PictureView {
   /** The picture came, failed or was given up; `drop` also takes the kept picture away. */
   #ended(drop: boolean): void {
     clearTimeout(this.#waitTimer);
-    this.#frame?.removeAttribute('aria-busy');
+    this.#frame.removeAttribute('aria-busy');
     if (drop) this.dropStill();
   }
 
@@ -123,7 +118,6 @@ export class PictureView {
   #clearPicture(): void {
     const image = this.#image;
     const still = this.#still;
-    if (!image || !still) return;
     // a picture it shows is decoded: it can be drawn
     if (image.naturalWidth > 0) {
       this.#kept++;

@@ -18,8 +18,8 @@ import { byId } from '../dom.ts';
 const stepKeys = /^(Arrow|Page|Home$|End$)/;
 
 export function wireSliderChange(slider: HTMLInputElement, notify: () => void): void {
-  let pointerPressed = false;
-  let keyPressed: string | undefined;
+  /** The pointer, or the step key, held on the slider now. */
+  let pressed: number | string | undefined;
   let changedDuringPress = false;
 
   slider.addEventListener('change', () => {
@@ -27,43 +27,33 @@ export function wireSliderChange(slider: HTMLInputElement, notify: () => void): 
     notify();
   });
 
-  const afterRelease = () => {
+  const press = (who: number | string) => {
+    pressed = who;
+    changedDuringPress = false;
+  };
+  const release = (who: number | string, letGo = true) => {
+    if (who !== pressed) return;
+    pressed = undefined;
     // the browser's own change, when the value moved, has run by then
-    setTimeout(() => {
-      if (!changedDuringPress) notify();
-    }, 0);
+    if (letGo)
+      setTimeout(() => {
+        if (!changedDuringPress) notify();
+      }, 0);
   };
 
-  // The release is read on the window: the handle keeps the pointer while it
-  // is dragged, and the pointer may be let go anywhere.
-  // A cancelled touch (the page scrolled instead) lets nothing go.
-  let pressedPointer = -1;
-  const pointerReleased = (e: PointerEvent) => {
-    if (!pointerPressed || e.pointerId !== pressedPointer) return;
-    pointerPressed = false;
-    window.removeEventListener('pointerup', pointerReleased, true);
-    window.removeEventListener('pointercancel', pointerReleased, true);
-    if (e.type === 'pointerup') afterRelease();
-  };
   slider.addEventListener('pointerdown', (e) => {
-    if (e.button !== 0 || pointerPressed) return;
-    pointerPressed = true;
-    pressedPointer = e.pointerId;
-    changedDuringPress = false;
-    window.addEventListener('pointerup', pointerReleased, true);
-    window.addEventListener('pointercancel', pointerReleased, true);
+    if (e.button === 0 && pressed === undefined) press(e.pointerId);
   });
+  // The release is read on the window: the handle keeps the pointer while it
+  // is dragged, and the pointer may be let go anywhere. A cancelled touch
+  // (the page scrolled instead) lets nothing go.
+  window.addEventListener('pointerup', (e) => release(e.pointerId), true);
+  window.addEventListener('pointercancel', (e) => release(e.pointerId, false), true);
 
   slider.addEventListener('keydown', (e) => {
-    if (!stepKeys.test(e.key) || e.repeat) return;
-    keyPressed = e.key;
-    changedDuringPress = false;
+    if (stepKeys.test(e.key) && !e.repeat) press(e.key);
   });
-  slider.addEventListener('keyup', (e) => {
-    if (e.key !== keyPressed) return;
-    keyPressed = undefined;
-    afterRelease();
-  });
+  slider.addEventListener('keyup', (e) => release(e.key));
 }
 
 /** One colour slider: its id, label, the key its value is sent under, and the state value the fill shows. */
