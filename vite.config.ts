@@ -6,19 +6,35 @@ import { defineConfig } from 'vite';
 // DIST_DIR builds them elsewhere (the end-to-end tests serve that folder too),
 // so that two builds side by side do not empty each other's folder.
 const outDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, 'dist');
+
+// Each page is built on its own, into one script and one style sheet: a
+// console loads a single file of each, which compresses better than its own
+// chunk beside chunks shared with the other console, and needs no preload
+// list (nor the preload polyfill, which every browser the host runs in can
+// do without).
+const pages = { start: 'web/index.html', foscam: 'web/foscam/index.html', heden: 'web/heden/index.html' };
+const build = { outDir, target: 'es2022', modulePreload: { polyfill: false } };
+
 export default defineConfig({
   root: 'web',
   base: './',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: {
-      input: {
-        start: resolve(import.meta.dirname, 'web/index.html'),
-        foscam: resolve(import.meta.dirname, 'web/foscam/index.html'),
-        heden: resolve(import.meta.dirname, 'web/heden/index.html'),
+  build,
+  environments: Object.fromEntries(
+    Object.entries(pages).map(([name, page], i) => [
+      name,
+      {
+        consumer: 'client' as const,
+        build: {
+          ...build,
+          emptyOutDir: i === 0,
+          rollupOptions: { input: { [name]: resolve(import.meta.dirname, page) } },
+        },
       },
+    ]),
+  ),
+  builder: {
+    async buildApp(builder) {
+      for (const name of Object.keys(pages)) await builder.build(builder.environments[name]!);
     },
   },
 });
