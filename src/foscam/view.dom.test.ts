@@ -4,6 +4,7 @@ import presetDefaults from '../../test/fixtures/camera-replies/foscam/getPTZPres
 import streamParams from '../../test/fixtures/camera-replies/foscam/getVideoStreamParam.foscam-client-test.xml?raw';
 import cruiseDefaults from '../../test/fixtures/camera-replies/foscam/ptzGetCruiseMapList-defaults.doc-derived.xml?raw';
 import { byId } from '../framework/dom.ts';
+import { liveViewOf } from '../framework/liveview/liveview.ts';
 import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
@@ -17,7 +18,7 @@ import {
 } from '../framework/testing/console.ts';
 import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
 import { foscamConsole } from './console.ts';
-import { liveViewOf, streamEntryLabel, viewDivNames } from './view.ts';
+import { streamEntryLabel, viewDivNames } from './view.ts';
 
 declare module 'vitest' {
   // biome-ignore lint/suspicious/noExportsInTest: a type augmentation of vitest, nothing is exported
@@ -129,7 +130,7 @@ async function quiet(app: ConsoleApp) {
   await vi.waitFor(
     () => {
       expect(app.engine.busyCount).toBe(0);
-      expect(liveViewOf(app)?.waiting).toBe(false);
+      expect(waiting()).toBe(false);
     },
     { timeout: 3000 },
   );
@@ -198,6 +199,12 @@ const pointer = (type: string, pointerId: number, pointerType = 'touch') =>
   new PointerEvent(type, { pointerId, pointerType, button: 0, bubbles: true, cancelable: true });
 
 const panelOpen = () => viewDivNames.filter((name) => visible(`${name}div`));
+
+/** Whether a press-and-hold group's movement is held (`ptzIsActive`, `zoomIsActive`, …). */
+const active = (view: { holds: ReadonlyMap<string, { active: boolean }> }, op: string) =>
+  view.holds.get(op)!.active;
+/** The frame waits for a picture: a snapshot, or the motion picture's first frame. */
+const waiting = () => byId('picturedivid').hasAttribute('aria-busy');
 
 const waitMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** A line as the message line shows it: the queued text, perhaps followed by a hint on the camera's code. */
@@ -690,14 +697,14 @@ describe('press and hold', () => {
     cam.held.add('ptzStopRun');
     byId('ptzmoveup').dispatchEvent(pointer('pointerdown', 7));
     await vi.waitFor(() => expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp']));
-    expect(view.active('ptzMove')).toBe(true);
+    expect(active(view, 'ptzMove')).toBe(true);
     // silent and without the busy indicator
     expect(bridge.sent.at(-1)!.timing).toBe('2');
     expect(visible('busyindicator')).toBe(false);
     await waitMs(120);
     const released = performance.now();
     byId('ptzmoveup').dispatchEvent(pointer('pointerup', 7));
-    expect(view.active('ptzMove')).toBe(false);
+    expect(active(view, 'ptzMove')).toBe(false);
     await vi.waitFor(() =>
       expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp', 'ptzStopRun']),
     );
@@ -748,7 +755,7 @@ describe('press and hold', () => {
     const stopAt = cam.at[bridge.sent.length - 1]!;
     expect(stopAt - left).toBeGreaterThanOrEqual(195);
     expect(stopAt - left).toBeLessThan(350);
-    expect(view.active('ptzMove')).toBe(false);
+    expect(active(view, 'ptzMove')).toBe(false);
     await waitMs(300);
     // letting go over another control is no press of it
     expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveUp', 'ptzStopRun']);
@@ -766,17 +773,17 @@ describe('press and hold', () => {
     byId('ptzzoomin').dispatchEvent(pointer('pointerdown', 3));
     await waitMs(30);
     expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveLeft', 'zoomIn']);
-    expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzFocus')]).toEqual([
+    expect([active(view, 'ptzMove'), active(view, 'ptzZoom'), active(view, 'ptzFocus')]).toEqual([
       true,
       true,
       false,
     ]);
     // the zoom finger lifts: only the zoom stops
     byId('ptzzoomin').dispatchEvent(pointer('pointerup', 3));
-    expect([view.active('ptzMove'), view.active('ptzZoom')]).toEqual([true, false]);
+    expect([active(view, 'ptzMove'), active(view, 'ptzZoom')]).toEqual([true, false]);
     // the pan finger lifts over the pad container, a member of the group
     byId('viewptdiv').dispatchEvent(pointer('pointerup', 1));
-    expect(view.active('ptzMove')).toBe(false);
+    expect(active(view, 'ptzMove')).toBe(false);
     await waitMs(260);
     expect(sentSince(from).map((r) => r.command)).toEqual([
       'ptzMoveLeft',
@@ -793,12 +800,12 @@ describe('press and hold', () => {
     byId('ptzfocusnear').focus();
     await userEvent.keyboard('{Enter>}');
     await waitMs(30);
-    expect(view.active('ptzFocus')).toBe(true);
+    expect(active(view, 'ptzFocus')).toBe(true);
     // the mouse passing over the group does not release what the keyboard holds
     byId('ptzfocusfar').dispatchEvent(pointer('pointerleave', 1, 'mouse'));
-    expect(view.active('ptzFocus')).toBe(true);
+    expect(active(view, 'ptzFocus')).toBe(true);
     await userEvent.keyboard('{/Enter}');
-    expect(view.active('ptzFocus')).toBe(false);
+    expect(active(view, 'ptzFocus')).toBe(false);
     await waitMs(260);
     byId('ptzreset').focus();
     await userEvent.keyboard('{ >}');
@@ -847,7 +854,7 @@ describe('press and hold', () => {
       byId(id).dispatchEvent(pointer('pointerdown', 5));
       await waitMs(20);
       leave();
-      expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzFocus')]).toEqual([
+      expect([active(view, 'ptzMove'), active(view, 'ptzZoom'), active(view, 'ptzFocus')]).toEqual([
         false,
         false,
         false,
@@ -913,11 +920,11 @@ describe('a movement lasts until its own release', () => {
     }
     // long past the 200 ms of any stop: the movement still goes on
     await waitMs(500);
-    expect(view.active('ptzMove')).toBe(true);
+    expect(active(view, 'ptzMove')).toBe(true);
     expect(commands(sentSince(from))).toEqual(starts);
     const released = performance.now();
     await hand.up();
-    expect(view.active('ptzMove')).toBe(false);
+    expect(active(view, 'ptzMove')).toBe(false);
     await vi.waitFor(() => expect(commands(sentSince(from))).toEqual([...starts, 'ptzStopRun']));
     expect(performance.now() - released).toBeGreaterThanOrEqual(195);
     await waitMs(300);
@@ -988,7 +995,7 @@ describe('picture and motion picture', () => {
     const shots = picture.snapshots().length;
     byId('viewdo').click();
     // the frame shows that it waits; the screen-wide busy layer stays away
-    expect(liveViewOf(app)!.waiting).toBe(true);
+    expect(waiting()).toBe(true);
     expect(byId('picturedivid').getAttribute('aria-busy')).toBe('true');
     expect(app.engine.busyCount).toBe(0);
     const src = byId('pictureid').getAttribute('src');
@@ -1019,7 +1026,7 @@ describe('picture and motion picture', () => {
       loaded = true;
     });
     byId('viewdo').click();
-    expect(liveViewOf(app)!.waiting).toBe(true);
+    expect(waiting()).toBe(true);
     await quiet(app);
     expect(loaded).toBe(true);
   });
@@ -1070,12 +1077,12 @@ describe('picture and motion picture', () => {
       // at once: the image has its new address, the last picture stays over it
       expect(still.hidden).toBe(false);
       expect(middle(still)).toEqual([8, 0, 0]);
-      expect(liveViewOf(app)!.waiting).toBe(true);
+      expect(waiting()).toBe(true);
     } else {
       await vi.waitFor(() => expect(held.count()).toBe(1));
       await waitMs(100);
       // the camera has not answered yet: the frame waits and still shows the last picture
-      expect(liveViewOf(app)!.waiting).toBe(true);
+      expect(waiting()).toBe(true);
       expect(still.hidden).toBe(false);
       expect(middle(still)).toEqual([8, 0, 0]);
       expect(visible('busyindicator')).toBe(false);
@@ -1088,7 +1095,7 @@ describe('picture and motion picture', () => {
   });
 
   it('a snapshot on its way leaves the pad free: a press right after a release moves the camera', async () => {
-    const { app, sentSince, mark } = await openView();
+    const { sentSince, mark } = await openView();
     byId('viewptzshow').click();
     const held = await heldRequests('*snapPicture2*');
     snapshots = held;
@@ -1098,7 +1105,7 @@ describe('picture and motion picture', () => {
     await mouse.up();
     // the stop, then the snapshot 200 ms after it, which the camera is slow to send
     await vi.waitFor(() => expect(held.count()).toBe(1));
-    expect(liveViewOf(app)!.waiting).toBe(true);
+    expect(waiting()).toBe(true);
     expect(visible('busyindicator')).toBe(false);
     const pad = byId('ptzmoveleft').getBoundingClientRect();
     expect(

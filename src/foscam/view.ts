@@ -17,7 +17,7 @@
  * (parm: the panel), `refreshPicture`, `startVideo`, `stopVideo`, and the
  * press and release of the PTZ panel (`ptzMoveStart` with the start command,
  * `ptzMoveStop`, `ptzZoomStart`, `ptzZoomStop`, `ptzFocusStart`,
- * `ptzFocusStop`). `liveViewOf(app)` gives the rest (`changeColor`,
+ * `ptzFocusStop`). `liveViewOf(app)` of the shared live view gives the rest (`changeColor`,
  * `ptzCommandExec`, the flags).
  */
 import { type BlockDef, type Control, param } from '../framework/block.ts';
@@ -190,13 +190,6 @@ export function streamEntryLabel(
 }
 
 // ---- the live view ---------------------------------------------------------------
-
-const views = new WeakMap<ConsoleApp, FoscamLiveView>();
-
-/** The live view of a console, once its View block is set up. */
-export function liveViewOf(app: ConsoleApp): FoscamLiveView | undefined {
-  return views.get(app);
-}
 
 export class FoscamLiveView extends LiveView {
   constructor(app: ConsoleApp) {
@@ -430,8 +423,8 @@ const controls: readonly Control[] = viewControls(panels, [
   ptzPanel(
     padHolds,
     [
-      { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
-      { first: focusHolds[0], caption: 'Focus', second: focusHolds[1], mark: 'focusButton' },
+      [zoomHolds[0], 'Zoom', zoomHolds[1], 'zoomButton'],
+      [focusHolds[0], 'Focus', focusHolds[1], 'focusButton'],
     ],
     ['zoomClass', 'focusClass'],
   ),
@@ -476,7 +469,6 @@ const controls: readonly Control[] = viewControls(panels, [
 
 function setup(app: ConsoleApp): void {
   const view = new FoscamLiveView(app);
-  views.set(app, view);
   installLiveView(view, { ptzButton: 'ptzMove', zoomButton: 'ptzZoom', focusButton: 'ptzFocus' });
 
   // the stream and infrared menus

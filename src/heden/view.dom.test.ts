@@ -4,6 +4,7 @@ import birdcamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr
 import wanscamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr.d2edev-wanscam.txt?raw';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
+import { liveViewOf } from '../framework/liveview/liveview.ts';
 import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
@@ -18,7 +19,7 @@ import {
 import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
 import { FLOUREON_HD, HEDEN_720P } from './channel.ts';
 import { hedenConsole } from './console.ts';
-import { hedenLiveViewOf, viewDivNames } from './view.ts';
+import { viewDivNames } from './view.ts';
 
 declare module 'vitest' {
   // biome-ignore lint/suspicious/noExportsInTest: a type augmentation of vitest, nothing is exported
@@ -129,7 +130,7 @@ async function quiet(app: ConsoleApp) {
   await vi.waitFor(
     () => {
       expect(app.engine.busyCount).toBe(0);
-      expect(hedenLiveViewOf(app)?.waiting).toBe(false);
+      expect(waiting()).toBe(false);
     },
     { timeout: 3000 },
   );
@@ -170,7 +171,7 @@ async function openView({ type = HEDEN_720P, password = 'pw', prepare }: Login =
   choose('mainmenu', 'view');
   await vi.waitFor(() => expect(ctx.bridge.commands().slice(before)).toContain(attributes));
   await quiet(ctx.app);
-  const view = hedenLiveViewOf(ctx.app)!;
+  const view = liveViewOf(ctx.app)!;
   /** The requests sent since the view was opened, or since `from`. */
   const sentSince = (from = before) => ctx.bridge.sent.slice(from);
   return { ...ctx, cam, view, picture, sentSince, mark: () => ctx.bridge.sent.length };
@@ -202,6 +203,12 @@ const pointer = (type: string, pointerId: number, pointerType = 'touch') =>
   new PointerEvent(type, { pointerId, pointerType, button: 0, bubbles: true, cancelable: true });
 
 const panelOpen = () => viewDivNames.filter((name) => visible(`${name}div`));
+
+/** Whether a press-and-hold group's movement is held (`ptzIsActive`, `zoomIsActive`, …). */
+const active = (view: { holds: ReadonlyMap<string, { active: boolean }> }, op: string) =>
+  view.holds.get(op)!.active;
+/** The frame waits for a picture: a snapshot, or the motion picture's first frame. */
+const waiting = () => byId('picturedivid').hasAttribute('aria-busy');
 
 const waitMs = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** A line as the message line shows it: the queued text, perhaps followed by a hint on the camera's code. */
@@ -560,7 +567,7 @@ describe('press and hold', () => {
     );
     expect(start.url).toMatch(/^http:\/\/127\.0\.0\.1:3\/cgi-bin\/hi3510\/ptzctrl\.cgi\?-step=0/);
     expect(start.uri).not.toContain('cmd=');
-    expect(view.active('ptzMove')).toBe(true);
+    expect(active(view, 'ptzMove')).toBe(true);
     // the press emptied the message line; silent and without the busy indicator
     expect(app.engine.messagesArray).toEqual([]);
     expect(visible('messageline')).toBe(false);
@@ -569,7 +576,7 @@ describe('press and hold', () => {
     await waitMs(100);
     const released = performance.now();
     byId('ptzmoveleft').dispatchEvent(pointer('pointerup', 7));
-    expect(view.active('ptzMove')).toBe(false);
+    expect(active(view, 'ptzMove')).toBe(false);
     await vi.waitFor(() => expect(sentSince(from)).toHaveLength(2));
     expect(paramsOf(sentSince(from)[1]!)).toBe('-step=0&-act=stop&-speed=31');
     const stopAt = cam.at[bridge.sent.length - 1]!;
@@ -658,13 +665,13 @@ describe('press and hold', () => {
       '-step=0&-act=zoomout&-speed=31',
       '-step=0&-act=vscan&-speed=31',
     ]);
-    expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzHVScan')]).toEqual([
+    expect([active(view, 'ptzMove'), active(view, 'ptzZoom'), active(view, 'ptzHVScan')]).toEqual([
       true,
       true,
       true,
     ]);
     byId('ptzvscan').dispatchEvent(pointer('pointerup', 24));
-    expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzHVScan')]).toEqual([
+    expect([active(view, 'ptzMove'), active(view, 'ptzZoom'), active(view, 'ptzHVScan')]).toEqual([
       true,
       true,
       false,
@@ -672,7 +679,7 @@ describe('press and hold', () => {
     // the other fingers lift over members of their groups
     byId('viewptdiv').dispatchEvent(pointer('pointerup', 21));
     byId('ptzzoomin').dispatchEvent(pointer('pointerup', 23));
-    expect([view.active('ptzMove'), view.active('ptzZoom')]).toEqual([false, false]);
+    expect([active(view, 'ptzMove'), active(view, 'ptzZoom')]).toEqual([false, false]);
     await waitMs(260);
     expect(sentSince(from).map(paramsOf).slice(3)).toEqual(Array(3).fill('-step=0&-act=stop&-speed=31'));
   });
@@ -700,7 +707,7 @@ describe('press and hold', () => {
     const stopAt = cam.at[bridge.sent.length - 1]!;
     expect(stopAt - left).toBeGreaterThanOrEqual(195);
     expect(stopAt - left).toBeLessThan(350);
-    expect(view.active('ptzMove')).toBe(false);
+    expect(active(view, 'ptzMove')).toBe(false);
   });
 
   it('suppresses the long-press menu on every member of the three groups', async () => {
@@ -740,7 +747,7 @@ describe('press and hold', () => {
       byId(id).dispatchEvent(pointer('pointerdown', 5));
       await waitMs(20);
       leave();
-      expect([view.active('ptzMove'), view.active('ptzZoom'), view.active('ptzHVScan')]).toEqual([
+      expect([active(view, 'ptzMove'), active(view, 'ptzZoom'), active(view, 'ptzHVScan')]).toEqual([
         false,
         false,
         false,
@@ -819,15 +826,15 @@ describe('a movement lasts until its own release', () => {
       await userEvent.keyboard('{Enter>}');
       await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left', 'zoomin']));
       await userEvent.keyboard('{/Enter}');
-      expect(view.active('ptzZoom')).toBe(false);
+      expect(active(view, 'ptzZoom')).toBe(false);
     }
     await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(sent));
     // long past the 200 ms of any stop: the held movement goes on, nothing more is sent
     await waitMs(500);
-    expect(view.active('ptzMove')).toBe(true);
+    expect(active(view, 'ptzMove')).toBe(true);
     expect(actionsOf(sentSince(from))).toEqual(sent);
     await hand.up();
-    expect(view.active('ptzMove')).toBe(false);
+    expect(active(view, 'ptzMove')).toBe(false);
     await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual([...sent, 'stop']));
     await waitMs(300);
     expect(actionsOf(sentSince(from))).toEqual([...sent, 'stop']);
@@ -890,7 +897,7 @@ describe('picture and motion picture', () => {
     const shots = picture.snapshots().length;
     byId('viewdo').click();
     // the frame shows that it waits; the screen-wide busy layer stays away
-    expect(hedenLiveViewOf(app)!.waiting).toBe(true);
+    expect(waiting()).toBe(true);
     expect(app.engine.busyCount).toBe(0);
     expect(byId('pictureid').getAttribute('src')).toMatch(
       /^http:\/\/127\.0\.0\.1:3\/tmpfs\/snap\.jpg\?-usr=admin&-pwd=p%26w%20d&timestamp=\d+&math=0\.\d+$/,
@@ -962,7 +969,7 @@ describe('picture and motion picture', () => {
       loaded = true;
     });
     byId('viewdo').click();
-    expect(hedenLiveViewOf(app)!.waiting).toBe(true);
+    expect(waiting()).toBe(true);
     await quiet(app);
     expect(loaded).toBe(true);
   });

@@ -19,7 +19,7 @@
  * (parm: the panel), `refreshPicture`, `startVideo`, `stopVideo`, and the
  * press and release of the PTZ panel (`ptzMoveStart`, `ptzZoomStart`,
  * `ptzHVScanStart` with the action; `ptzMoveStop`, `ptzZoomStop`,
- * `ptzHVScanStop`). `hedenLiveViewOf(app)` gives the rest (`changeColor`,
+ * `ptzHVScanStop`). `liveViewOf(app)` of the shared live view gives the rest (`changeColor`,
  * `ptzCommandExec`, the flags).
  */
 import { type BlockDef, type Control, param } from '../framework/block.ts';
@@ -77,13 +77,6 @@ export function ptzParams(action: string, speed: string): string {
 
 // ---- the live view ---------------------------------------------------------------
 
-const views = new WeakMap<ConsoleApp, HedenLiveView>();
-
-/** The live view of a Heden console, once its View block is set up. */
-export function hedenLiveViewOf(app: ConsoleApp): HedenLiveView | undefined {
-  return views.get(app);
-}
-
 export class HedenLiveView extends LiveView {
   constructor(app: ConsoleApp) {
     super(app, {
@@ -133,8 +126,8 @@ export class HedenLiveView extends LiveView {
   }
 
   mirrorChanged(box: MirrorBox, on: boolean): void {
-    const key = box === 'viewmirror' ? '-mirror' : '-flip';
-    this.send('setimageattr', param(key, on ? 'on' : 'off'), longDelaiBeforeRefresh);
+    // the keys "-mirror" and "-flip": the box's name after "view"
+    this.send('setimageattr', param(`-${box.slice(4)}`, on ? 'on' : 'off'), longDelaiBeforeRefresh);
   }
 
   /** The selected preset number; empty when the empty entry is selected. */
@@ -292,8 +285,8 @@ const readings: Control = {
 
 const controls: readonly Control[] = viewControls(panels, [
   ptzPanel(padHolds, [
-    { first: zoomHolds[0], caption: 'Zoom', second: zoomHolds[1], mark: 'zoomButton' },
-    { first: scanHolds[0], caption: 'Scan.', second: scanHolds[1], mark: 'scanButton' },
+    [zoomHolds[0], 'Zoom', zoomHolds[1], 'zoomButton'],
+    [scanHolds[0], 'Scan.', scanHolds[1], 'scanButton'],
   ]),
   titledPanel('viewpreset', 'Preset', [menu('viewpreset', [['', '']]), presetButtons]),
   titledPanel('viewirled', 'IR LED', [
@@ -315,7 +308,6 @@ function setup(app: ConsoleApp): void {
   populateRangeMenu(byId<HTMLSelectElement>('viewpreset'), 1, 8, 1);
 
   const view = new HedenLiveView(app);
-  views.set(app, view);
   installLiveView(view, { ptzButton: 'ptzMove', zoomButton: 'ptzZoom', scanButton: 'ptzHVScan' });
 
   for (const id of ['viewnight', 'viewwdr']) byId<HTMLSelectElement>(id).disabled = true;

@@ -513,21 +513,6 @@ test.describe('on a phone (390 × 844, touch)', () => {
     expect(await inSight(page, '#picturedivid')).toBe(true);
   });
 
-  test('the picture stays in sight while the page scrolls to the foot of the colour panel', async ({
-    page,
-    product,
-  }) => {
-    await openView(page, product);
-    await page.locator('#viewcolorshow').tap();
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await expect(page.locator('#resetimage')).toBeInViewport();
-    expect(await inSight(page, '#picturedivid')).toBe(true);
-    // under the header, not behind it
-    const header = (await page.locator('header').boundingBox())!;
-    const frame = (await page.locator('#picturedivid').boundingBox())!;
-    expect(frame.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
-  });
-
   test('mirror and flip are labelled check boxes: a tap anywhere on the row toggles one and sends it', async ({
     page,
     product,

@@ -79,9 +79,6 @@ function showButtons(panels: readonly (readonly [name: string, label: string])[]
     id: 'viewshows',
     build: (app) => {
       const row = h('div', { class: 'view-shows' });
-      // on a phone: one row of up to five, otherwise two rows
-      const n = panels.length;
-      row.style.setProperty('--cols', String(n > 5 ? Math.ceil(n / 2) : n));
       for (const [name, label] of panels) {
         const button = h(
           'button',
@@ -163,10 +160,7 @@ const defaultButton: Control = {
   marks: ['view-default'],
   action: (app) => {
     app.dialogCallback = () => app.run('resetimageApply');
-    app.openTheDialog(
-      'Default',
-      "The colours go back to the camera's own settings.\nDo you want to continue ?",
-    );
+    app.openTheDialog('Default', "The colours return to the camera's defaults.\nDo you want to continue ?");
   },
 };
 
@@ -286,14 +280,12 @@ export function padControls(
   }));
 }
 
-/** A column beside the pad: a press-and-hold control, its caption and the opposite control. */
-export interface HoldColumn {
-  first: HoldDef;
-  caption: string;
-  second: HoldDef;
-  /** The group the three belong to (`zoomButton`, …). */
-  mark: string;
-}
+/**
+ * A column beside the pad: a press-and-hold control, its caption, the
+ * opposite control, and the mark of the group the three belong to
+ * (`zoomButton`, …).
+ */
+export type HoldColumn = readonly [first: HoldDef, caption: string, second: HoldDef, mark: string];
 
 function holdButton(item: HoldDef, mark: string): HTMLButtonElement {
   return h(
@@ -336,7 +328,7 @@ export function ptzPanel(
         h(
           'div',
           { id: 'viewzoomdiv', class: ['view-zoom', ...columnMarks].join(' ') },
-          ...columns.map(({ first, caption, second, mark }) =>
+          ...columns.map(([first, caption, second, mark]) =>
             h(
               'div',
               { class: 'view-zoomrow' },

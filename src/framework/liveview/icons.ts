@@ -11,8 +11,8 @@ const shapes = {
   arrow: ['M12 3.5 4.5 11h5v9.5h5V11h5Z', true],
   plus: ['M12 5v14M5 12h14'],
   minus: ['M5 12h14'],
-  home: ['M4 11l8-7 8 7M6.5 9.5V20h11V9.5'],
-  stop: ['M6.5 6.5h11v11h-11Z', true],
+  home: ['M4 11l8-7 8 7M6 9v11h12V9'],
+  stop: ['M6 6h12v12H6Z', true],
   both: ['M12 4v16M8 8l4-4 4 4M8 16l4 4 4-4'],
 } as const;
 

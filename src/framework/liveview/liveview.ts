@@ -207,11 +207,6 @@ export abstract class LiveView extends PictureView {
     return this.holds.get(op)!.start(command);
   }
 
-  /** Whether the group's movement is held and its start command has gone out (`ptzIsActive`, …). */
-  active(op: string): boolean {
-    return this.holds.get(op)!.active;
-  }
-
   /**
    * Sends movement commands: hides the message line and runs the steps one
    * after another (silent, without the busy indicator); when the last has
@@ -241,7 +236,7 @@ export abstract class LiveView extends PictureView {
     const container = maybeId(`${item}div`);
     show(container);
     hide(button);
-    if (focused) container?.querySelector<HTMLElement>('.view-fold')?.focus({ preventScroll: true });
+    if (focused) container?.querySelector<HTMLElement>('.view-fold')?.focus();
     container?.scrollIntoView({ block: 'nearest' });
   }
 
@@ -255,7 +250,7 @@ export abstract class LiveView extends PictureView {
     const focused = container?.contains(document.activeElement) === true;
     hide(container);
     show(button);
-    if (focused) button?.focus({ preventScroll: true });
+    if (focused) button?.focus();
   }
 
   /**
@@ -268,6 +263,13 @@ export abstract class LiveView extends PictureView {
     this.dropStill();
     for (const group of groups) group.release();
   }
+}
+
+const views = new WeakMap<ConsoleApp, LiveView>();
+
+/** The live view of a console, once its View block is set up. */
+export function liveViewOf(app: ConsoleApp): LiveView | undefined {
+  return views.get(app);
 }
 
 /** The block's operations that take no parameter, registered under their own names. */
@@ -291,6 +293,7 @@ const viewOps = [
  */
 export function installLiveView(view: LiveView, holdMarks: Readonly<Record<string, string>>): void {
   const { app } = view;
+  views.set(app, view);
   const ops = app.ops;
   for (const name of viewOps) ops.set(name, () => view[name]());
   ops.set('showOneView', (item) => view.showOneView(item));

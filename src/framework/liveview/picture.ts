@@ -12,7 +12,7 @@
  * next one has loaded and is decoded, so the frame never goes black between
  * two pictures.
  */
-import { byId, maybeId } from '../dom.ts';
+import { byId } from '../dom.ts';
 import { requestTimeOut, type Step, shortTiming } from '../engine.ts';
 import { resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
@@ -73,11 +73,6 @@ export class PictureView {
     return undefined;
   }
 
-  /** A picture is being waited for: a snapshot, or the motion picture's first frame. */
-  get waiting(): boolean {
-    return this.#frame.hasAttribute('aria-busy');
-  }
-
   #size(kind: '0' | '1'): void {
     this.#sizeKind = kind;
     resizeElement(this.#frame, this.#image, kind, this.app.bridge, this.app.valueOf('cameramenu'));
@@ -85,9 +80,8 @@ export class PictureView {
 
   /** Sizes the picture again for the window it is now in (a phone turned, a window resized). */
   followWindowSize(): void {
-    if (!this.#frame.isConnected || !this.#sizeKind) return;
-    if (maybeId('viewdiv')?.hidden) return;
-    this.#size(this.#sizeKind);
+    // not while the block is hidden (nor the frame gone): it has no offset parent then
+    if (this.#sizeKind && this.#frame.offsetParent) this.#size(this.#sizeKind);
   }
 
   /** Stops showing the kept picture. */
