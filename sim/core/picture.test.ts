@@ -203,6 +203,27 @@ describe('overlays', () => {
     expect([glyphWidth, glyphHeight]).toEqual([5, 7]);
   });
 
+  it('a clock switched off (empty text) leaves the corner as the picture is', () => {
+    // At 1280×720 a frame pixel is a panorama pixel: a frame panned by `step` is the other moved left
+    // by `step`, the top-left corner too, where the clock would stand.
+    const off = new PictureSource({ clockText: () => '' });
+    const frame = (pan: number) => ({
+      width: 1280,
+      height: 720,
+      rgb: off.renderPixels(view({ pan }), 1280, 720, at),
+    });
+    const step = 48;
+    const a = frame(0);
+    const b = frame(step / (panoramaWidth / 2 - 640));
+    const corner: [number, number] = [0, belowClock(a)];
+    expect(mismatches(b, (x, y) => (x < step ? px(a, x + step, y) : []), corner, [1, 1])).toBe(0);
+    // with the clock on, the same corner is the clock's darkened box
+    const on = render({ pan: step / (panoramaWidth / 2 - 640) }, 1280, 720);
+    expect(mismatches(on, (x, y) => (x < step ? px(a, x + step, y) : []), corner, [1, 1])).toBeGreaterThan(
+      500,
+    );
+  });
+
   it('the default clock is the local time as yyyy-mm-dd hh:mm:ss', () => {
     expect(localClockText(new Date(2023, 0, 2, 3, 4, 5))).toBe('2023-01-02 03:04:05');
     expect(localClockText(new Date(2023, 11, 31, 23, 59, 59))).toBe('2023-12-31 23:59:59');

@@ -612,8 +612,9 @@ function fillMask(out: Uint8ClampedArray, width: number, height: number, mask: P
   }
 }
 
-/** The clock in the top-left corner: white glyphs on a darkened box. */
+/** The clock in the top-left corner: white glyphs on a darkened box; nothing while it is off (empty). */
 function drawClock(out: Uint8ClampedArray, width: number, height: number, clock: string): void {
+  if (clock === '') return;
   const scale = clockScale(height);
   const margin = 4 * scale;
   const pad = 2 * scale;
