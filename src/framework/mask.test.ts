@@ -44,6 +44,9 @@ describe('isSecretName', () => {
     'usr',
     '-usr',
     'parmKey',
+    'p2p_enable',
+    'xqp2p_prefix',
+    'uidLength',
   ])('%s is not', (name) => {
     expect(isSecretName(name)).toBe(false);
   });
@@ -113,6 +116,21 @@ describe('maskSecrets', () => {
     ['a key that is not secret', '&key1Len=8&keyFormat=1', '&key1Len=8&keyFormat=1'],
     ['an XML key', '<key1>a\u2003b</key1><key1Len>3</key1Len>', '<key1>******</key1><key1Len>3</key1Len>'],
     ['an unquoted assignment', 'wf_key=a\u00A0b;wf_enc=1;', 'wf_key=******;wf_enc=1;'],
+    [
+      'the Foscam P2P identity',
+      '<enable>1</enable><uid>FSCM-004217-BCDEF</uid><port>32100</port>',
+      '<enable>1</enable><uid>******</uid><port>32100</port>',
+    ],
+    [
+      'the hi3510 P2P identity',
+      'var p2p_enable="1";\r\nvar p2p_uid="HEDN-1";\r\nvar p2p_server1="s1";',
+      'var p2p_enable="1";\r\nvar p2p_uid="******";\r\nvar p2p_server1="s1";',
+    ],
+    [
+      'the FLOUREON P2P identity',
+      '&-xqp2p_enable=1&-xqp2p_uid=FLRN-9&-xqp2p_prefix=FLRN',
+      '&-xqp2p_enable=1&-xqp2p_uid=******&-xqp2p_prefix=FLRN',
+    ],
   ])('masks %s', (_case, input, expected) => {
     expect(maskSecrets(input)).toBe(expected);
   });

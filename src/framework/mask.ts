@@ -3,15 +3,17 @@
  * parameter or reply field whose name carries a password is replaced by
  * asterisks. A name is secret, in any case and with or without the leading
  * "-" of the hi3510 parameters, when it contains `pwd`, `passwd`,
- * `password` or `psk`, or is a wireless key: `key1` to `key4` (Foscam) or
- * `wf_key` (hi3510).
+ * `password` or `psk`, is a wireless key: `key1` to `key4` (Foscam) or
+ * `wf_key` (hi3510), or is a P2P identity, which with the password gives
+ * remote access to the camera: `uid` (Foscam), `p2p_uid` and `xqp2p_uid`
+ * (hi3510).
  */
 
 const passwordWord = /pwd|passwd|password|psk/i;
-const wirelessKey = /^-?(?:key[1-4]|wf_key)$/i;
+const exactSecret = /^-?(?:key[1-4]|wf_key|uid|p2p_uid|xqp2p_uid)$/i;
 
 export function isSecretName(name: string): boolean {
-  return passwordWord.test(name) || wirelessKey.test(name);
+  return passwordWord.test(name) || exactSecret.test(name);
 }
 
 const stars = '******';
