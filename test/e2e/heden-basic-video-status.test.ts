@@ -246,8 +246,10 @@ test('a changed password logs in, and the old one no longer does', async ({ page
   await page.locator('#accountpassword2').fill('User&pw 1');
   await page.getByLabel('Change Password:').check();
   await save(page, product, 'useraccounts');
+  // The camera's log masks the password; what it shows is that the password went as one value,
+  // its "&" and space escaped (the logins below show that the camera took it whole).
   expect(await requestsOf(product)()).toEqual([
-    `cmd=setuserattr&-at_username=user&-at_password=${raw('User&pw 1')}`,
+    'cmd=setuserattr&-at_username=user&-at_password=***',
     'cmd=getuserattr',
   ]);
   await expect(messages(page)).toHaveCount(0);
@@ -275,8 +277,19 @@ test('a changed password logs in, and the old one no longer does', async ({ page
   await page.locator('#loginpassword').fill('n3w admin');
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#mainmenudiv')).toBeVisible();
+
+  // the other account: only its whole new password lets it in, not the part before the "&"
   await page.locator('#camerasetup').click();
   await page.locator('#loginuser').fill('user');
+  for (const wrong of ['User', 'User&pw']) {
+    await page.locator('#loginpassword').fill(wrong);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await expect(messages(page)).toHaveText([
+      /^Error in command :getuserinfo : 401/,
+      /^Error in command :getuserinfo : 401/,
+    ]);
+    await expect(page.locator('#logindiv')).toBeVisible();
+  }
   await page.locator('#loginpassword').fill('User&pw 1');
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#mainmenudiv')).toBeVisible();
