@@ -152,6 +152,19 @@ describe('request engine timing', () => {
     expect(engine.messagesArray).toEqual(['Error in command :bad : -4']);
   });
 
+  it('once stopped, runs no further step, poll or completion step', async () => {
+    const { bridge, engine } = setup();
+    const done = vi.fn();
+    engine.chain([() => engine.genericGet('a'), () => engine.genericGet('b')], done);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bridge.commands()).toEqual(['a']);
+    engine.stop();
+    bridge.answer('a', '0');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(bridge.commands()).toEqual(['a']);
+    expect(done).not.toHaveBeenCalled();
+  });
+
   it('interleaves overlapping chains, each in its own order', async () => {
     const { bridge, engine } = setup();
     engine.chain([() => engine.genericGet('a1'), () => engine.genericGet('a2')], () => {});

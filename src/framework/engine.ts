@@ -155,6 +155,7 @@ export class Engine {
   readonly #view: EngineView;
   readonly trace: Trace;
   readonly #now: () => number;
+  #stopped = false;
 
   constructor(options: EngineOptions) {
     this.#bridge = options.bridge;
@@ -163,6 +164,14 @@ export class Engine {
     this.trace = options.trace;
     this.refreshPicture = options.refreshPicture ?? (() => {});
     this.#now = options.now ?? Date.now;
+  }
+
+  /**
+   * Stops the engine for good: pending polls and chains end where they are,
+   * and no completion step runs. For a console whose page goes away.
+   */
+  stop(): void {
+    this.#stopped = true;
   }
 
   /** The result code of a command's latest reply ("" when none was read). */
@@ -206,6 +215,7 @@ export class Engine {
     const start = this.#now();
     handle.cmd = cmd;
     const poll = () => {
+      if (this.#stopped) return;
       if (this.#now() > start + allowed) {
         this.trace(`${new Date(this.#now()).toString()} - Timeout :${url}`);
         // No answer is a failure: no earlier result of the command stands for it.
@@ -269,6 +279,7 @@ export class Engine {
   chain(steps: readonly Step[], done: (handles: readonly Handle[]) => void): void {
     const handles: Handle[] = [];
     const run = (i: number) => {
+      if (this.#stopped) return;
       if (i >= steps.length) {
         done(handles);
         return;

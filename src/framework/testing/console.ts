@@ -4,7 +4,11 @@ import { ConsoleShell, type FamilyDefinition } from '../shell.ts';
 import { ScriptedBridge } from './scripted-bridge.ts';
 import '../console.css';
 
+/** The console the last test started: its chains must not run on into the next test's page. */
+let running: ConsoleShell | undefined;
+
 export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge) => void) {
+  running?.engine.stop();
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'content';
@@ -17,6 +21,7 @@ export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge
   prepare?.(bridge);
   const traced: string[] = [];
   const app = new ConsoleShell(def, bridge, (l) => traced.push(l), root);
+  running = app;
   app.start();
   return { app, bridge, traced };
 }
