@@ -126,13 +126,13 @@ describe('camera time', () => {
     expect(shownMessages()).toEqual([successMessage]);
   });
 
-  it('a value the menu lacks leaves it without a selection, and a Save sends the value read, not an empty one', async () => {
+  it('a value the menu lacks is shown as it came, and a Save sends the value read, not an empty one', async () => {
     const { sent } = start({
       getSystemTime: xml({ ...clock, ntpServer: 'time.euro.apple.com', timeZone: '-19800' }),
     });
     await open('cameratime');
-    expect(select('ntpserver').selectedIndex).toBe(-1);
-    expect(select('timezone').selectedIndex).toBe(-1);
+    expect(select('ntpserver').selectedOptions[0]?.label).toBe('time.euro.apple.com');
+    expect(select('timezone').selectedOptions[0]?.label).toBe('-19800');
     byId('cameratimesave').click();
     await settle();
     const params = new URLSearchParams(sent('setSystemTime')[0]![1]);

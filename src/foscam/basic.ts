@@ -10,12 +10,14 @@ import {
 } from '../framework/block.ts';
 import { byId, h, show } from '../framework/dom.ts';
 import { shortTiming } from '../framework/engine.ts';
-import { field, menu, noYes, passwordField, settings } from '../framework/fields.ts';
+import { choices, field, menu, named, noYes, passwordField, settings } from '../framework/fields.ts';
 import { populateTimezoneOffset } from '../framework/forms.ts';
+import { loginChanged, settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, type Row, selectedRow, tableControl } from '../framework/table.ts';
 import { numToPrivilege, privilegeToNum } from './codecs.ts';
 import { type CommandCase, maxCount } from './parser.ts';
+import { casesOf, type Exchange, s } from './settings-block.ts';
 import { cut } from './status.ts';
 import './basic.css';
 
@@ -30,19 +32,6 @@ const clockParts = ['Year', 'Month', 'Day', 'Hour', 'Minute', 'Second'];
 const clockIds = clockNames.map((n, i) => (i < 7 ? n.toLowerCase() : `st${n}`));
 /** The state value of each. */
 const clockValues = [...clockNames.slice(0, 6), 'dstShift', ...clockParts.map((p) => `st${p}`)];
-
-/**
- * What a control contributes to the Save: its value, or, for a menu that
- * could not show the camera's value (no entry carries it, so none is
- * selected), the camera's value as read, so that a Save never turns it into
- * an empty one.
- */
-function shown(app: ConsoleApp, id: string): string {
-  const node = byId(id);
-  return node instanceof HTMLSelectElement && node.selectedIndex < 0
-    ? (node.dataset.read ?? '')
-    : app.valueOf(id);
-}
 
 /** Three short number fields under one label: "Date:" year / month / day, "Time:" hour : minute : second. */
 const triple = (label: string, sep: string, from: number): Control => {
@@ -74,63 +63,40 @@ const triple = (label: string, sep: string, from: number): Control => {
   };
 };
 
-/** A menu of codes "0", "1", … with these labels, after an empty entry. */
-const coded = (id: string, label: string, labels: string[]): Control =>
-  menu(id, label, [['', ''], ...labels.map((l, i) => [String(i), l] as const)]);
+/** The clock's first seven controls, in the order of `clockNames`; the date and time fields are `triple`'s. */
+const clockControls: Control[] = [
+  menu('timesource', 'Time Source:', choices('NTP server,Manually')),
+  menu('ntpserver', 'NTP Server:', named('Auto,pool.ntp.org,time.nist.gov,time.google.com,time.windows.com')),
+  menu('dateformat', 'Date Format:', choices('YYYY-MM-DD,DD/MM/YYYY,MM/DD/YYYY')),
+  menu('timeformat', 'Time Format:', choices('12 hours,24 hours')),
+  // filled at start-up from the host's time zones
+  menu('timezone', 'Time Zone:', []),
+  menu('isdst', 'Light Saving:', noYes),
+  field('dst', 'DST:'),
+];
 
-const cameratime: BlockDef = {
+const clock: Exchange = {
+  cmd: 'getSystemTime',
+  set: 'setSystemTime',
+  settings: clockNames.map((el, i) =>
+    s(clockControls[i] ?? field(clockIds[i]!, ''), el, { value: clockValues[i]! }),
+  ),
+  rules: [
+    (xml, { state }) => {
+      const [y, mo, d, hh, mi, sec] = clockNames.slice(7).map((n) => xml.field(n));
+      state.set('cameraTime', `${y}/${mo}/${d} ${hh}:${mi}:${sec}`);
+    },
+  ],
+};
+
+const cameratime = settingsBlock({
   name: 'cameratime',
   short: 'Time',
-  hasSave: true,
-  controls: [
-    settings('cameratimefields', [
-      coded('timesource', 'Time Source:', ['NTP server', 'Manually']),
-      menu(
-        'ntpserver',
-        'NTP Server:',
-        ['', 'Auto', 'pool.ntp.org', 'time.nist.gov', 'time.google.com', 'time.windows.com'].map((s) => [
-          s,
-          s,
-        ]),
-      ),
-      coded('dateformat', 'Date Format:', ['YYYY-MM-DD', 'DD/MM/YYYY', 'MM/DD/YYYY']),
-      coded('timeformat', 'Time Format:', ['12 hours', '24 hours']),
-      // filled at start-up from the host's time zones
-      menu('timezone', 'Time Zone:', []),
-      menu('isdst', 'Light Saving:', noYes),
-      field('dst', 'DST:'),
-      triple('Date:', '/', 7),
-      triple('Time:', ':', 10),
-    ]),
-  ],
-  load: {
-    steps: [{ cmd: 'getSystemTime' }],
-    fill: [
-      {
-        cmd: 'getSystemTime',
-        set: clockIds.map((id, i) => [id, clockValues[i]!]),
-        run: (app) =>
-          clockIds.forEach((id, i) => {
-            byId(id).dataset.read = app.state.get(clockValues[i]!);
-          }),
-      },
-    ],
-  },
-  save: {
-    steps: [
-      {
-        cmd: 'setSystemTime',
-        params: clockNames.map((name, i) => {
-          const id = clockIds[i]!;
-          return { name, source: id, from: (app) => shown(app, id) };
-        }),
-      },
-    ],
-  },
-  hooks: {
-    setup: (app) => populateTimezoneOffset(byId<HTMLSelectElement>('timezone'), app.bridge, app.trace),
-  },
-};
+  reads: [clock],
+  layout: [...clockControls, triple('Date:', '/', 7), triple('Time:', ':', 10)],
+  // the time zones are the host's
+  setup: (app) => populateTimezoneOffset(byId<HTMLSelectElement>('timezone'), app.bridge, app.trace),
+});
 
 // ---------------------------------------------------------------------------
 // User accounts
@@ -268,14 +234,7 @@ function change(app: ConsoleApp, i: number): void {
   runSave(app, runOf(app), [[put.op!, put]], (_app, handles) => {
     if (inUse && handles[0]?.succeeded) {
       const sends = (name: string) => put.params.some((p) => p.name === name);
-      if (sends('newUsrName')) {
-        app.setControl('loginuser', user!);
-        app.bridge.setUsername(user!);
-      }
-      if (sends('newPwd')) {
-        app.setControl('loginpassword', pwd!);
-        app.bridge.setPassword(pwd!);
-      }
+      loginChanged(app, sends('newUsrName') ? user : undefined, sends('newPwd') ? pwd : undefined);
     }
     app.engine.chain([() => app.send('getUserList', '', false, shortTiming)], ([list]) => {
       if (list?.succeeded) {
@@ -386,15 +345,7 @@ const useraccounts: BlockDef = {
 
 export const basicCases: Record<string, CommandCase> = {
   getDevName: { rules: [{ el: 'devName', to: 'devName', conv: 'plus' }] },
-  getSystemTime: {
-    rules: [
-      ...clockNames.map((el, i) => ({ el, to: clockValues[i]! })),
-      (xml, { state }) => {
-        const [y, mo, d, hh, mi, s] = clockNames.slice(7).map((n) => xml.field(n));
-        state.set('cameraTime', `${y}/${mo}/${d} ${hh}:${mi}:${s}`);
-      },
-    ],
-  },
+  ...casesOf([clock]),
   getUserList: userListCase,
   getPassword: { rules: [{ el: 'pwd', to: 'accountPassword', conv: 'plus' }] },
 };

@@ -10,43 +10,32 @@
  * give the camera back exactly what it held.
  */
 import type { ParamSpec } from '../framework/block.ts';
-import { field, menu, passwordField, readonlyField } from '../framework/fields.ts';
-import {
-  casesOf,
-  choices,
-  confirmSave,
-  type Exchange,
-  paramsOf,
-  portField,
-  type Setting,
-  s,
-  settingsBlock,
-  testButton,
-} from './settings-block.ts';
+import { choices, field, menu, passwordField, portField, readonlyField } from '../framework/fields.ts';
+import { confirmSave, paramsOf, settingsBlock } from '../framework/settings.ts';
+import { casesOf, type Exchange, type FoscamSetting, prefixed, s } from './settings-block.ts';
 import { cameraName as cameraText } from './view.ts';
-
-const port = portField;
 
 /** A user name or password: read back decoded, sent percent-encoded. */
 const secret = { conv: cameraText, encoded: true } as const;
 
 // ---- mail ---------------------------------------------------------------------------------
 
-const smtpEnable = s(menu('smtpenable', 'Enable:'), 'isEnable');
-const smtpServer = s(field('smtpserver', 'Server:'), 'server');
+const m = prefixed('smtp');
+const smtpEnable = m(menu('smtpenable', 'Enable:'), 'isEnable');
+const smtpServer = m(field('smtpserver', 'Server:'), 'server');
 /** What the save and the test send alike, in their order. */
-const smtpRest: Setting[] = [
-  s(port('smtpport', 'Port:'), 'port'),
-  s(menu('smtpauth', 'Authentification:'), 'isNeedAuth'),
-  s(menu('smtptls', 'TLS:', choices('None,TLS,STARTTLS')), 'tls'),
-  s(field('smtpuser', 'Username:'), 'user', secret),
-  s(passwordField('smtppassword', 'Password:'), 'password', secret),
-  s(field('smtpsender', 'Sender:'), 'sender', { conv: 'decode' }),
-  s(field('smtpreceiver', 'Receiver:'), 'reciever', { conv: 'decode' }),
+const smtpRest: FoscamSetting[] = [
+  m(portField('smtpport', 'Port:'), 'port'),
+  m(menu('smtpauth', 'Authentification:'), 'isNeedAuth'),
+  m(menu('smtptls', 'TLS:', choices('None,TLS,STARTTLS')), 'tls'),
+  m(field('smtpuser', 'Username:'), 'user', secret),
+  m(passwordField('smtppassword', 'Password:'), 'password', secret),
+  m(field('smtpsender', 'Sender:'), 'sender', { conv: 'decode' }),
+  m(field('smtpreceiver', 'Receiver:'), 'reciever', { value: 'smtpReceiver', conv: 'decode' }),
 ];
 
 const smtp: Exchange = {
-  get: 'getSMTPConfig',
+  cmd: 'getSMTPConfig',
   set: 'setSMTPConfig',
   settings: [smtpEnable, smtpServer, ...smtpRest],
 };
@@ -56,15 +45,15 @@ const smtpTestParams: ParamSpec[] = [{ name: 'smtpServer', from: 'smtpserver' },
 
 // ---- FTP ------------------------------------------------------------------------------------
 
-const ftpSettings: Setting[] = [
+const ftpSettings: FoscamSetting[] = [
   s(field('ftpaddr', 'Server:'), 'ftpAddr', { conv: 'plus', encoded: true }),
-  s(port('ftpport', 'Port:'), 'ftpPort'),
-  s(menu('ftpmode', 'Mode:', choices('PASV mode,Port mode')), 'mode'),
-  s(field('ftpusername', 'Username:'), 'userName', secret),
-  s(passwordField('ftppassword', 'Password:'), 'password', secret),
+  s(portField('ftpport', 'Port:'), 'ftpPort'),
+  s(menu('ftpmode', 'Mode:', choices('PASV mode,Port mode')), 'mode', { value: 'ftpMode' }),
+  s(field('ftpusername', 'Username:'), 'userName', { ...secret, value: 'ftpUserName' }),
+  s(passwordField('ftppassword', 'Password:'), 'password', { ...secret, value: 'ftpPassword' }),
 ];
 
-const ftp: Exchange = { get: 'getFtpConfig', set: 'setFtpConfig', settings: ftpSettings };
+const ftp: Exchange = { cmd: 'getFtpConfig', set: 'setFtpConfig', settings: ftpSettings };
 
 /** The FTP test sends the server raw and names user and password its own way. */
 const ftpTestParams = paramsOf(ftpSettings).map((p, i) =>
@@ -76,23 +65,24 @@ const ftpTestParams = paramsOf(ftpSettings).map((p, i) =>
 // ---- P2P ------------------------------------------------------------------------------------
 
 /** Every P2P value fills from a load whose switch read succeeded. */
+const p = prefixed('p2p');
 const p2pEnable: Exchange = {
-  get: 'getP2PEnable',
+  cmd: 'getP2PEnable',
   set: 'setP2PEnable',
-  settings: [s(menu('p2penable', 'P2P Enable:'), 'enable')],
+  settings: [p(menu('p2penable', 'P2P Enable:'), 'enable')],
 };
 const p2pPort: Exchange = {
-  get: 'getP2PPort',
+  cmd: 'getP2PPort',
   set: 'setP2PPort',
   fillOn: 'getP2PEnable',
-  settings: [s(port('p2pport', 'P2P Port:'), 'port')],
+  settings: [p(portField('p2pport', 'P2P Port:'), 'port')],
   setWhen: (app) => app.valueOf('p2pport') !== '',
 };
 const p2pInfo: Exchange = {
-  get: 'getP2PInfo',
+  cmd: 'getP2PInfo',
   fillOn: 'getP2PEnable',
   settings: [
-    s(readonlyField('p2puid', 'P2P UID:'), 'uid'),
+    s(readonlyField('p2puid', 'P2P UID:'), 'uid', { value: 'p2pUID' }),
     s(readonlyField('p2pserver', 'P2P Server:'), 'p2pServer'),
   ],
 };
@@ -100,7 +90,10 @@ const p2pInfo: Exchange = {
 export const mailCases = casesOf([smtp, ftp, p2pEnable, p2pPort, p2pInfo]);
 
 export const mailBlocks = [
-  settingsBlock('mailsettings', 'Mail', [smtp], {
+  settingsBlock({
+    name: 'mailsettings',
+    short: 'Mail',
+    reads: [smtp],
     layout: [
       'smtpenable',
       'smtpserver',
@@ -112,17 +105,18 @@ export const mailBlocks = [
       'smtpsender',
       'smtpreceiver',
     ],
-    after: [testButton('mailsettingstest', 'smtpTest', smtpTestParams)],
+    test: { op: 'mailsettingsSend', cmd: 'smtpTest', params: smtpTestParams },
   }),
-  settingsBlock('ftpsettings', 'FTP', [ftp], {
-    after: [testButton('ftpsettingstest', 'testFtpServer', ftpTestParams)],
+  settingsBlock({
+    name: 'ftpsettings',
+    short: 'FTP',
+    reads: [ftp],
+    test: { op: 'ftpsettingsAccess', cmd: 'testFtpServer', params: ftpTestParams },
   }),
-  settingsBlock('p2p', 'P2P', [p2pEnable, p2pPort, p2pInfo], {
-    setup: confirmSave(
-      'p2p',
-      'Save Configuration',
-      'P2P should be enabled\nDo you want to continue ?',
-      (app) => app.valueOf('p2penable') !== '1',
-    ),
+  settingsBlock({
+    name: 'p2p',
+    short: 'P2P',
+    reads: [p2pEnable, p2pPort, p2pInfo],
+    setup: (app) => confirmSave(app, 'p2p', 'P2P should be enabled', () => app.valueOf('p2penable') !== '1'),
   }),
 ];

@@ -54,8 +54,9 @@ describe('IP configuration', () => {
     await open('network', 'ipconfiguration');
     expect(lines()).toEqual(['Error in command :getIPInfo : -3']);
     await type('ipaddress', '192.168.1.9');
+    // nothing would go out: no question is asked
     await press('ipconfigurationsave');
-    await press('dialogok');
+    expect(dialog().open).toBe(false);
     expect(bridge.commands()).toEqual(['getIPInfo']);
     expect(lines()).toEqual([
       'Not saved :setIpInfo : the values shown were not read from the camera (getIPInfo)',
@@ -176,13 +177,12 @@ describe('DDNS, UPnP and the menus that show no entry', () => {
     expect(lines()).toEqual([successMessage]);
   });
 
-  it('a camera value that no entry carries is not sent until the user picks one', async () => {
+  it('a camera value that no entry carries is shown as it came and saved back until the user picks another', async () => {
     const { bridge } = start({ getDDNSConfig: ddns('9') });
     await open('network', 'ddns');
-    expect(select('ddnsserver').selectedIndex).toBe(-1);
+    expect(select('ddnsserver').selectedOptions[0]?.label).toBe('9');
     await press('ddnssave');
-    expect(bridge.commands()).toEqual(['getDDNSConfig']);
-    expect(lines()).toEqual(['Not saved :setDDNSConfig : nothing is chosen for Server']);
+    expect(paramsOf(bridge, 'setDDNSConfig')).toContain('&ddnsServer=9&');
     await pick('ddnsserver', '2');
     await press('ddnssave');
     expect(paramsOf(bridge, 'setDDNSConfig')).toContain('&ddnsServer=2&');

@@ -6,45 +6,33 @@
  * media ports, and each block's Save sends all five as they were last
  * filled or typed.
  */
-import type { Control, PutSpec } from '../framework/block.ts';
+import type { Control } from '../framework/block.ts';
 import { decodeString } from '../framework/codecs.ts';
 import { byId } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
-import { field, menu, passwordField } from '../framework/fields.ts';
+import { addressField, choices, field, menu, passwordField, portField } from '../framework/fields.ts';
+import { restartsOnSave, settingsBlock, type Write, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, tableControl } from '../framework/table.ts';
 import { decodeField } from './parser.ts';
-import {
-  casesOf,
-  choices,
-  confirmSave,
-  type Exchange,
-  portField,
-  s,
-  settingsBlock,
-  wrapOp,
-} from './settings-block.ts';
+import { casesOf, type Exchange, prefixed, s } from './settings-block.ts';
 
-/** An address field: 16 characters at most, the phone's keyboard with digits and a dot. */
-const address = (id: string, label: string) => field(id, label, { maxLength: 16, inputMode: 'decimal' });
-const port = portField;
+export { rebootingNow } from '../framework/settings.ts';
 
 // ---- IP configuration -----------------------------------------------------------
 
 const ipInfo: Exchange = {
-  get: 'getIPInfo',
+  cmd: 'getIPInfo',
   set: 'setIpInfo',
   settings: [
     s(menu('obtainipfromdhcp', 'DHCP:'), 'isDHCP'),
-    s(address('ipaddress', 'IP Address:'), 'ip'),
-    s(address('gateway', 'Gateway:'), 'gate'),
-    s(address('subnetmask', 'Subnet:'), 'mask'),
-    s(address('dns1', 'DNS #1:'), 'dns1'),
-    s(address('dns2', 'DNS #2:'), 'dns2'),
+    s(addressField('ipaddress', 'IP Address:'), 'ip', { value: 'ipAddress' }),
+    s(addressField('gateway', 'Gateway:'), 'gate', { value: 'gatewayAddress' }),
+    s(addressField('subnetmask', 'Subnet:'), 'mask', { value: 'subnetMask' }),
+    s(addressField('dns1', 'DNS #1:'), 'dns1', { value: 'dnsServer1' }),
+    s(addressField('dns2', 'DNS #2:'), 'dns2', { value: 'dnsServer2' }),
   ],
 };
-
-export const rebootingNow = 'System Rebooting Now';
 
 // ---- wireless settings ------------------------------------------------------------
 
@@ -61,40 +49,52 @@ const apRow = (p: string[], index: number) => [
   apType(p[4] ?? ''),
 ];
 
-const keys = [1, 2, 3, 4];
-
 const wifiList: Exchange = {
-  get: 'getWifiList',
+  cmd: 'getWifiList',
   params: '&startNo=0',
-  settings: [],
   rules: [
     { count: 'curCnt', countTo: 'curCnt', item: 'ap', from: 0, table: 'wifiData', pieces: 5, row: apRow },
   ],
-  fill: { fills: ['wifidatatable'], run: (app) => fillTable('wifidatatable', app.state.table('wifiData')) },
+  fills: ['wifidatatable'],
+  run: (app) => fillTable('wifidatatable', app.state.table('wifiData')),
 };
 
+const keys = [1, 2, 3, 4];
+/** The four keys and their lengths: the lists `wifiKeys` and `wifiKeysLen` at the key's number. */
+const keyFields = keys.flatMap((k) => [`wirelesskey${k}len`, `wirelesskey${k}`]);
+const keyLists = ['wifiKeysLen', 'wifiKeys'];
+
+const w = prefixed('wifi');
 const wifiConfig: Exchange = {
-  get: 'getWifiConfig',
+  cmd: 'getWifiConfig',
   settings: [
-    s(menu('wirelessenable', 'Enable:'), 'isEnable'),
-    s(menu('wirelessuse', 'Use:'), 'isUseWifi'),
-    s(menu('wirelessconnected', 'Connected:'), 'isConnected'),
-    s(field('wirelessap', 'AP:'), 'connectedAP'),
-    s(field('ssid', 'SSID:'), 'ssid', { conv: 'plus' }),
-    s(menu('wirelessencryption', 'Encryption:', choices('None,WEP,WPA,WPA2,WPA/WPA2')), 'encryptType'),
-    s(passwordField('wirelesspsk', 'PSK:'), 'psk'),
-    s(menu('wirelessauthmode', 'Auth Mode:', choices('Open,Shared Key,Auto Mode')), 'authMode'),
-    s(menu('wirelesskeyformat', 'Key Format:', choices('ASIC,HEX')), 'keyFormat'),
-    s(menu('wirelessdefaultkey', 'Key:', choices('0,1,2,3,4')), 'defaultKey'),
-    ...keys.flatMap((k) => [
-      s(
-        field(`wirelesskey${k}len`, `Key ${k} length:`, { maxLength: 4, size: 4, inputMode: 'numeric' }),
-        `key${k}Len`,
-      ),
-      s(passwordField(`wirelesskey${k}`, `Key ${k}:`), `key${k}`),
-    ]),
+    w(menu('wirelessenable', 'Enable:'), 'isEnable'),
+    w(menu('wirelessuse', 'Use:'), 'isUseWifi'),
+    w(menu('wirelessconnected', 'Connected:'), 'isConnected'),
+    w(field('wirelessap', 'AP:'), 'connectedAP'),
+    w(field('ssid', 'SSID:'), 'ssid', { conv: 'plus' }),
+    w(menu('wirelessencryption', 'Encryption:', choices('None,WEP,WPA,WPA2,WPA/WPA2')), 'encryptType'),
+    w(passwordField('wirelesspsk', 'PSK:'), 'psk'),
+    w(menu('wirelessauthmode', 'Auth Mode:', choices('Open,Shared Key,Auto Mode')), 'authMode'),
+    w(menu('wirelesskeyformat', 'Key Format:', choices('ASIC,HEX')), 'keyFormat'),
+    w(menu('wirelessdefaultkey', 'Key:', choices('0,1,2,3,4')), 'defaultKey'),
   ],
+  rules: [
+    (xml, { state }) =>
+      keys.forEach((k) => {
+        state.setAt('wifiKeysLen', k, xml.field(`key${k}Len`));
+        state.setAt('wifiKeys', k, xml.field(`key${k}`));
+      }),
+  ],
+  fills: keyFields,
+  run: (app) =>
+    keyFields.forEach((id, i) => app.setControl(id, app.state.at(keyLists[i % 2]!, 1 + (i >> 1)))),
 };
+
+const keyControls = keys.flatMap((k) => [
+  field(`wirelesskey${k}len`, `Key ${k} length:`, { maxLength: 4, size: 4, inputMode: 'numeric' }),
+  passwordField(`wirelesskey${k}`, `Key ${k}:`),
+]);
 
 /**
  * "Scan": the camera looks for access points (it answers when it is done,
@@ -116,23 +116,24 @@ const scanButton: Control = { kind: 'button', id: 'wirelesssettingsscan', label:
 
 // ---- DDNS, UPnP -------------------------------------------------------------------------
 
+const d = prefixed('ddns');
 const ddns: Exchange = {
-  get: 'getDDNSConfig',
+  cmd: 'getDDNSConfig',
   set: 'setDDNSConfig',
   settings: [
-    s(menu('ddnsisenable', 'DDNS Enable:'), 'isEnable'),
-    s(field('ddnshostname', 'Hostname:'), 'hostName'),
+    d(menu('ddnsisenable', 'DDNS Enable:'), 'isEnable'),
+    d(field('ddnshostname', 'Hostname:'), 'hostName'),
     s(menu('ddnsserver', 'Server:', choices('Factory DDNS,Oray,3322,no-ip,dyndns')), 'ddnsServer'),
-    s(field('ddnsuser', 'Username:'), 'user'),
-    s(passwordField('ddnspassword', 'Password:'), 'password'),
+    d(field('ddnsuser', 'Username:'), 'user'),
+    d(passwordField('ddnspassword', 'Password:'), 'password'),
     s(field('factoryddns', 'Factory:'), 'factoryDDNS'),
   ],
 };
 
 const upnp: Exchange = {
-  get: 'getUPnPConfig',
+  cmd: 'getUPnPConfig',
   set: 'setUPnPConfig',
-  settings: [s(menu('upnpisenable', 'UPNP Enable:'), 'isEnable')],
+  settings: [s(menu('upnpisenable', 'UPNP Enable:'), 'isEnable', { value: 'upnpIsEnable' })],
 };
 
 // ---- ports and ONVIF -------------------------------------------------------------------
@@ -140,31 +141,30 @@ const upnp: Exchange = {
 /** Sent when its field is not empty. */
 const typed = (id: string) => (app: ConsoleApp) => app.valueOf(id) !== '';
 /** Sent when the camera's last port read gave this port (a camera without it ignores it). */
-const reported = (el: string) => (app: ConsoleApp) => app.state.get(`getPortInfo.${el}`) !== '';
+const reported = (value: string) => (app: ConsoleApp) => app.state.get(value) !== '';
 
 const ports: Exchange = {
-  get: 'getPortInfo',
+  cmd: 'getPortInfo',
   set: 'setPortInfo',
   settings: [
-    s(port('httpport', 'HTTP Port:'), 'webPort', { when: typed('httpport') }),
-    s(port('httpsport', 'HTTPS Port:'), 'httpsPort', { when: typed('httpsport') }),
-    s(port('rtspport', 'RTSP Port:'), 'rtspPort', { when: reported('rtspPort') }),
-    s(port('mediaport', 'Media Port:'), 'mediaPort', { when: reported('mediaPort') }),
-    s(port('onvifport', 'ONVIF Port:'), 'onvifPort', { when: typed('onvifport') }),
+    s(portField('httpport', 'HTTP Port:'), 'webPort', { value: 'httpPort', when: typed('httpport') }),
+    s(portField('httpsport', 'HTTPS Port:'), 'httpsPort', { when: typed('httpsport') }),
+    s(portField('rtspport', 'RTSP Port:'), 'rtspPort', { when: reported('rtspPort') }),
+    s(portField('mediaport', 'Media Port:'), 'mediaPort', { when: reported('mediaPort') }),
+    s(portField('onvifport', 'ONVIF Port:'), 'onvifPort', { when: typed('onvifport') }),
   ],
 };
 
 /** The ONVIF switch: one command per menu value, none for the empty entry. */
-const onvifSwitch = (cmd: string, value: string): PutSpec => ({
+const onvifSwitch = (cmd: string, value: string): Write => ({
   cmd,
-  params: [],
   when: (app) => app.valueOf('onvifenabled') === value,
 });
 
 const onvifAgent: Exchange = {
-  get: 'GetOnvifAgentStat',
+  cmd: 'GetOnvifAgentStat',
   silent: true,
-  puts: [onvifSwitch('EnableOnvifAgent', 'enable'), onvifSwitch('DisableOnvifAgent', 'disable')],
+  writes: [onvifSwitch('EnableOnvifAgent', 'enable'), onvifSwitch('DisableOnvifAgent', 'disable')],
   settings: [s(menu('onvifenabled', 'Enabled:', choices('disable=disable,enable=enable')), 'OnvifAgentStat')],
 };
 
@@ -184,31 +184,20 @@ function gateOnvifMenu(app: ConsoleApp): void {
 
 // ---- the blocks -----------------------------------------------------------------------
 
-const exchanges = [ipInfo, wifiList, wifiConfig, ddns, upnp, ports, onvifAgent];
-
-export const networkCases = casesOf(exchanges);
+export const networkCases = casesOf([ipInfo, wifiList, wifiConfig, ddns, upnp, ports, onvifAgent]);
 
 export const networkBlocks = [
-  settingsBlock('ipconfiguration', 'IP Setup', [ipInfo], {
+  settingsBlock({
+    name: 'ipconfiguration',
+    short: 'IP Setup',
+    reads: [ipInfo],
     layout: ['obtainipfromdhcp', 'ipaddress', 'subnetmask', 'gateway', 'dns1', 'dns2'],
-    setup: (app) => {
-      // the camera restarts on these values: the line says so as soon as they go out
-      wrapOp(app, 'ipconfigurationPut', (put) => (parm) => {
-        const sent = put(parm);
-        if (sent) {
-          app.engine.addMessage(rebootingNow);
-          app.engine.showMessage();
-        }
-        return sent;
-      });
-      confirmSave(
-        'ipconfiguration',
-        'Save Configuration',
-        'The Camera will reboot\nDo you want to continue ?',
-      )(app);
-    },
+    setup: (app) => restartsOnSave(app, 'ipconfiguration'),
   }),
-  settingsBlock('wirelesssettings', 'Wireless', [wifiList, wifiConfig], {
+  settingsBlock({
+    name: 'wirelesssettings',
+    short: 'Wireless',
+    reads: [wifiList, wifiConfig],
     hasSave: true,
     before: [
       {
@@ -222,15 +211,19 @@ export const networkBlocks = [
         onSelect: () => {},
       }),
     ],
+    layout: [...wifiConfig.settings!.map((v) => v.control), ...keyControls],
     after: [scanButton],
     // "Scan" sits with the block's buttons
     setup: () =>
       byId('wirelesssettingsdiv').querySelector('.block-buttons')?.append(byId('wirelesssettingsscan')),
   }),
-  settingsBlock('ddns', 'DDNS', [ddns]),
-  settingsBlock('upnp', 'UPNP', [upnp]),
-  settingsBlock('port', 'Port', [ports], { layout: ['httpport', 'httpsport'] }),
-  settingsBlock('onvif', 'OnVif', [onvifAgent, ports], {
+  settingsBlock({ name: 'ddns', short: 'DDNS', reads: [ddns] }),
+  settingsBlock({ name: 'upnp', short: 'UPNP', reads: [upnp] }),
+  settingsBlock({ name: 'port', short: 'Port', reads: [ports], layout: ['httpport', 'httpsport'] }),
+  settingsBlock({
+    name: 'onvif',
+    short: 'OnVif',
+    reads: [onvifAgent, ports],
     layout: ['onvifenabled', 'onvifport', 'rtspport', 'mediaport'],
     setup: gateOnvifMenu,
   }),

@@ -171,16 +171,13 @@ describe('start-up options', () => {
     expect(lines()).toEqual([successMessage]);
   });
 
-  it('a preset missing from the list shows no entry and is not saved over the camera choice', async () => {
+  it('a preset missing from the list is shown as it came and saved back, not "Home Position"', async () => {
     const { bridge } = start(replies('porch'));
     await open('ptz', 'startupoptions');
-    expect(select('startupname').selectedIndex).toBe(-1);
+    expect(select('startupname').selectedOptions[0]?.label).toBe('porch');
     await press('startupoptionssave');
-    expect(bridge.commands().slice(5)).toEqual(['setPTZSelfTestMode']);
-    expect(lines()).toEqual([
-      'Not saved :setPTZPrePointForSelfTest : nothing is chosen for Position',
-      'Not saved :ptzSetGuardPosition : nothing is chosen for Position',
-    ]);
+    expect(paramsOf(bridge, 'setPTZPrePointForSelfTest')).toBe('&name=porch');
+    expect(paramsOf(bridge, 'ptzSetGuardPosition')).toBe('&name=porch');
   });
 
   it('a failed self-test preset read does not save "Home Position" in its place', async () => {

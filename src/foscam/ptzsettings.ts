@@ -10,13 +10,14 @@ import type { BlockDef } from '../framework/block.ts';
 import { param } from '../framework/block.ts';
 import { byId } from '../framework/dom.ts';
 import { shortTiming } from '../framework/engine.ts';
-import { field, menu, noYes } from '../framework/fields.ts';
-import { setMenuEntries } from '../framework/forms.ts';
+import { choices, field, menu, noYes } from '../framework/fields.ts';
+import { setMenuEntries, showMenuValue } from '../framework/forms.ts';
+import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, tableControl } from '../framework/table.ts';
 import { intToIP } from './codecs.ts';
 import type { CommandCase, Rule } from './parser.ts';
-import { casesOf, choices, type Exchange, read, s, settingsBlock } from './settings-block.ts';
+import { casesOf, type Exchange, prefixed, read, s } from './settings-block.ts';
 import { cameraName } from './view.ts';
 
 /** Points of a cruise track. */
@@ -25,38 +26,43 @@ const trackPoints = 8;
 const filterAddresses = 8;
 
 const speed: Exchange = {
-  get: 'getPTZSpeed',
+  cmd: 'getPTZSpeed',
   set: 'setPTZSpeed',
   settings: [
-    s(menu('panandtiltspeed', 'Speed:', choices('Very Fast,Fast,Normal speed,Slow,Very Slow')), 'speed'),
+    s(menu('panandtiltspeed', 'Speed:', choices('Very Fast,Fast,Normal speed,Slow,Very Slow')), 'speed', {
+      value: 'panAndTiltSpeed',
+    }),
   ],
 };
 
 // ---- cruise settings --------------------------------------------------------------------
 
 /** The cruise settings fill only from a block load whose mode read succeeded. */
-const cruise = (get: string, settings: Exchange['settings']): Exchange => ({
-  get,
+const cruise = (cmd: string, settings: Exchange['settings']): Exchange => ({
+  cmd,
   settings,
   fillOn: 'getCruiseCtrlMode',
 });
+const c = prefixed('cruise');
 
-const cruiseExchanges = [
+const cruiseExchanges: Exchange[] = [
   {
-    ...cruise('getCruiseCtrlMode', [s(menu('cruisemode', 'Mode:', choices('By Time,Loop Count')), 'mode')]),
-    fill: {
-      fills: ['cruisetracks', 'cruisetracksdatatable', 'presetpointsdatatable'],
-      run: (app: ConsoleApp) => fillTracks(app),
-    },
+    ...cruise('getCruiseCtrlMode', [c(menu('cruisemode', 'Mode:', choices('By Time,Loop Count')), 'mode')]),
+    fills: ['cruisetracks', 'cruisetracksdatatable', 'presetpointsdatatable'],
+    run: (app: ConsoleApp) => fillTracks(app),
   },
   cruise('getCruiseTime', [
-    s(menu('cruisetime', 'Time:', choices('15 mn,30 mn,1 hour,2 hours,Unlimited')), 'time'),
+    c(menu('cruisetime', 'Time:', choices('15 mn,30 mn,1 hour,2 hours,Unlimited')), 'time'),
   ]),
   cruise('getCruiseTimeCustomed', [
-    s(menu('cruisecustomed', 'Customed:'), 'customed'),
-    s(field('cruisetimecustomed', 'Customed:', { maxLength: 10, unit: 'mn' }), 'time'),
+    c(menu('cruisecustomed', 'Customed:'), 'customed'),
+    s(field('cruisetimecustomed', 'Customed:', { maxLength: 10, unit: 'mn' }), 'time', {
+      value: 'cruiseTimeCustomed',
+    }),
   ]),
-  cruise('getCruiseLoopCnt', [s(field('cruiseloop', 'Loop:', { maxLength: 10 }), 'count')]),
+  cruise('getCruiseLoopCnt', [
+    s(field('cruiseloop', 'Loop:', { maxLength: 10 }), 'count', { value: 'cruiseLoopCount' }),
+  ]),
 ];
 
 /** Reads the points and linger times of track `name` into the track table. */
@@ -96,38 +102,36 @@ function fillTracks(app: ConsoleApp): void {
 const selectable = (id: string, columns: string[], label: string) =>
   tableControl(id, { columns, label, onSelect: () => {} });
 
-const cruiseSettings = settingsBlock(
-  'cruisesettings',
-  'Cruise',
-  [
+const cruiseSettings = settingsBlock({
+  name: 'cruisesettings',
+  short: 'Cruise',
+  reads: [
     ...cruiseExchanges,
     read('ptzGetCruiseMapList'),
     read('getPTZPresetPointList'),
     read('getPTZSelfTestMode', true),
     read('getPTZPrePointForSelfTest', true),
   ],
-  {
-    hasSave: true,
-    layout: [
-      'cruisemode',
-      'cruiseloop',
-      'cruisetime',
-      'cruisecustomed',
-      'cruisetimecustomed',
-      menu('cruisetracks', 'Tracks:', [['', '']]),
-    ],
-    after: [
-      selectable('cruisetracksdatatable', ['Point', 'Time'], 'Points of the track'),
-      selectable('presetpointsdatatable', ['Point'], 'Presets'),
-    ],
-    setup: (app) => {
-      const tracks = byId<HTMLSelectElement>('cruisetracks');
-      tracks.addEventListener('change', () => {
-        if (tracks.value !== '') populateCruiseTracks(app, tracks.value);
-      });
-    },
+  hasSave: true,
+  layout: [
+    'cruisemode',
+    'cruiseloop',
+    'cruisetime',
+    'cruisecustomed',
+    'cruisetimecustomed',
+    menu('cruisetracks', 'Tracks:', [['', '']]),
+  ],
+  after: [
+    selectable('cruisetracksdatatable', ['Point', 'Time'], 'Points of the track'),
+    selectable('presetpointsdatatable', ['Point'], 'Presets'),
+  ],
+  setup: (app) => {
+    const tracks = byId<HTMLSelectElement>('cruisetracks');
+    tracks.addEventListener('change', () => {
+      if (tracks.value !== '') populateCruiseTracks(app, tracks.value);
+    });
   },
-);
+});
 
 /** Names the camera keeps (preset, track and point names) read as the live view reads them. */
 const names =
@@ -151,62 +155,60 @@ const trackCases: Record<string, CommandCase> = {
  * position or, without one, the self-test preset. It counts as read only
  * when the self-test preset was read, so that a failed read never saves
  * "Home Position" over the camera's choice; a preset missing from the list
- * leaves the menu without a selection, which is not sent.
+ * is shown as an entry of its own, and a Save gives it back.
  */
 function fillPosition(app: ConsoleApp): void {
   const { state } = app;
-  setMenuEntries(byId<HTMLSelectElement>('startupname'), [
-    ['', 'Home Position'],
-    ...state.list('presetPoint').map((n) => [n, n] as const),
-  ]);
-  app.setControl('startupname', state.get('guardName') || state.get('selfTestName'));
+  const menu = byId<HTMLSelectElement>('startupname');
+  setMenuEntries(menu, [['', 'Home Position'], ...state.list('presetPoint').map((n) => [n, n] as const)]);
+  showMenuValue(menu, state.get('guardName') || state.get('selfTestName'));
 }
 
 const selfTest: Exchange[] = [
   {
-    get: 'getPTZSelfTestMode',
+    cmd: 'getPTZSelfTestMode',
     set: 'setPTZSelfTestMode',
     settings: [
       s(menu('startupmode', 'Mode:', choices('No Self Test,Normal selftest,Selftest / Home')), 'mode', {
-        to: 'selfTestMode',
+        value: 'selfTestMode',
       }),
     ],
   },
   {
-    get: 'getPTZPrePointForSelfTest',
+    cmd: 'getPTZPrePointForSelfTest',
     set: 'setPTZPrePointForSelfTest',
     settings: [
       s(menu('startupname', 'Position:', [['', 'Home Position']]), 'name', {
-        to: 'selfTestName',
+        value: 'selfTestName',
         conv: cameraName,
       }),
     ],
-    fill: { run: fillPosition },
+    run: fillPosition,
   },
 ];
 
 /** The guard position (silent both ways) is the position menu's too. */
 const guard: Exchange = {
-  get: 'ptzGetGuardPosition',
+  cmd: 'ptzGetGuardPosition',
   silent: true,
   rules: [(xml, { state }) => state.set('guardName', cameraName(xml.field('guardPostion')))],
-  puts: [{ cmd: 'ptzSetGuardPosition', params: [{ name: 'name', from: 'startupname' }], silent: true }],
+  writes: [{ cmd: 'ptzSetGuardPosition', more: [{ name: 'name', from: 'startupname' }], silent: true }],
 };
 
-const startupOptions = settingsBlock('startupoptions', 'Startup', [
-  ...selfTest,
-  read('ptzGetCruiseMapList'),
-  guard,
-  read('getPTZPresetPointList'),
-]);
+const startupOptions = settingsBlock({
+  name: 'startupoptions',
+  short: 'Startup',
+  reads: [...selfTest, read('ptzGetCruiseMapList'), guard, read('getPTZPresetPointList')],
+});
 
 // ---- IP filter ---------------------------------------------------------------------------
 
+const f = prefixed('firewall');
 const firewall: Exchange = {
-  get: 'getFirewallConfig',
+  cmd: 'getFirewallConfig',
   settings: [
-    s(menu('firewallisenable', 'Enable:', noYes), 'isEnable'),
-    s(menu('firewallrule', 'Rule:', choices('Deny,Allow Only')), 'rule'),
+    f(menu('firewallisenable', 'Enable:', noYes), 'isEnable'),
+    f(menu('firewallrule', 'Rule:', choices('Deny,Allow Only')), 'rule'),
   ],
   rules: [
     (xml, { state }) =>
@@ -215,10 +217,8 @@ const firewall: Exchange = {
         Array.from({ length: filterAddresses }, (_, i) => [String(i), intToIP(xml.field(`ipList${i}`))]),
       ),
   ],
-  fill: {
-    fills: ['firewalldatatable'],
-    run: (app) => fillTable('firewalldatatable', app.state.table('firewallData')),
-  },
+  fills: ['firewalldatatable'],
+  run: (app) => fillTable('firewalldatatable', app.state.table('firewallData')),
 };
 
 export const ptzSettingsCases = {
@@ -227,10 +227,13 @@ export const ptzSettingsCases = {
 };
 
 export const ptzSettingsBlocks: BlockDef[] = [
-  settingsBlock('panandtiltspeed', 'PTZ Speed', [speed]),
+  settingsBlock({ name: 'panandtiltspeed', short: 'PTZ Speed', reads: [speed] }),
   cruiseSettings,
   startupOptions,
-  settingsBlock('ipfiltering', 'IP Filtering', [firewall], {
+  settingsBlock({
+    name: 'ipfiltering',
+    short: 'IP Filtering',
+    reads: [firewall],
     hasSave: true,
     after: [selectable('firewalldatatable', ['Index', 'IP Address'], 'Filtered addresses')],
   }),

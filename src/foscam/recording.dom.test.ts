@@ -61,23 +61,23 @@ describe('the recording blocks that read one command and write it back', () => {
     );
   });
 
-  it('a storage location no entry carries shows no entry and is not saved; the SD entry follows the capability', async () => {
+  it('a storage location no entry carries is shown as it came and saved back; the SD entry follows the capability', async () => {
     const { app, bridge } = start({ getRecordPath: xml({ path: '1' }) });
     // gating as after a login on a camera without a card slot
     app.state.set('paiSdFlag', '0');
     app.run('afterloginDone');
     await open('record', 'storagelocation');
-    expect(select('recordinglocation').selectedIndex).toBe(-1);
+    expect(select('recordinglocation').value).toBe('1');
     expect(entries('recordinglocation')).toEqual([
       ['', '', false],
       ['0', 'SD Card', true],
       ['2', 'FTP', false],
       ['3', 'Cloud', false],
+      ['1', '1', false],
     ]);
     expect(byId<HTMLOptionElement>('sdcardmanagementoption').disabled).toBe(true);
     await press('storagelocationsave');
-    expect(bridge.commands()).toEqual(['getRecordPath']);
-    expect(lines()).toEqual(['Not saved :setRecordPath : nothing is chosen for Location']);
+    expect(paramsOf(bridge, 'setRecordPath')).toBe('&path=1');
     expect(input('localrecordinglocation').maxLength).toBe(30);
   });
 });

@@ -7,22 +7,32 @@
  */
 import type { Control } from '../framework/block.ts';
 import { byId } from '../framework/dom.ts';
-import { field, menu, readonlyField } from '../framework/fields.ts';
+import { choices, field, menu, readonlyField } from '../framework/fields.ts';
 import { maxDays, scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
-import { casesOf, choices, type Exchange, s, settingsBlock } from './settings-block.ts';
+import { settingsBlock } from '../framework/settings.ts';
+import { casesOf, type Exchange, prefixed, read, s } from './settings-block.ts';
 
 /** A duration in seconds, as typed. */
 const seconds = (id: string, label: string): Control =>
   field(id, label, { size: 10, maxLength: 10, unit: 's', inputMode: 'numeric' });
 
 const recordPath: Exchange = {
-  get: 'getRecordPath',
+  cmd: 'getRecordPath',
   set: 'setRecordPath',
-  settings: [s(menu('recordinglocation', 'Location:', choices('0=SD Card,2=FTP,3=Cloud')), 'path')],
+  settings: [
+    s(menu('recordinglocation', 'Location:', choices('0=SD Card,2=FTP,3=Cloud')), 'path', {
+      value: 'recordPath',
+    }),
+  ],
+  // the card's free and total space, which no block shows
+  rules: [
+    { el: 'free', to: 'recordFree' },
+    { el: 'total', to: 'recordTotal' },
+  ],
 };
 
 const alarmRecord: Exchange = {
-  get: 'getAlarmRecordConfig',
+  cmd: 'getAlarmRecordConfig',
   set: 'setAlarmRecordConfig',
   settings: [
     s(menu('isenableprerecord', 'Enable:'), 'isEnablePreRecord'),
@@ -32,7 +42,7 @@ const alarmRecord: Exchange = {
 };
 
 const localAlarmRecord: Exchange = {
-  get: 'getLocalAlarmRecordConfig',
+  cmd: 'getLocalAlarmRecordConfig',
   set: 'setLocalAlarmRecordConfig',
   settings: [
     s(menu('isenablelocalalarmrecord', 'Enable:'), 'isEnableLocalAlarmRecord'),
@@ -40,34 +50,38 @@ const localAlarmRecord: Exchange = {
   ],
 };
 
+const sr = prefixed('sr');
 const scheduleRecord: Exchange = {
-  get: 'getScheduleRecordConfig',
+  cmd: 'getScheduleRecordConfig',
   set: 'setScheduleRecordConfig',
   settings: [
-    s(menu('srisenable', 'Enable:'), 'isEnable'),
-    s(menu('srrecordlevel', 'Quality:', choices('30/30,24/30,15/30,8/30,4/30,1/30')), 'recordLevel'),
-    s(menu('srspacefullmode', 'Space Full:', choices('Overwrite,Stop Record')), 'spaceFullMode'),
-    s(menu('srisenableaudio', 'Audio:'), 'isEnableAudio'),
+    sr(menu('srisenable', 'Enable:'), 'isEnable'),
+    sr(menu('srrecordlevel', 'Quality:', choices('30/30,24/30,15/30,8/30,4/30,1/30')), 'recordLevel'),
+    sr(menu('srspacefullmode', 'Space Full:', choices('Overwrite,Stop Record')), 'spaceFullMode'),
+    sr(menu('srisenableaudio', 'Audio:'), 'isEnableAudio'),
   ],
   clear: ['srSchedule'],
   rules: [{ each: 'schedule', to: 'srSchedule', count: maxDays }],
-  fill: scheduleFill('srschedule', 'srSchedule'),
+  ...scheduleFill('srschedule', 'srSchedule'),
   more: scheduleParams('srschedule', 'foscam'),
 };
 
 const scheduleChannel: Exchange = {
-  get: 'getScheduleRecordStreamChn',
+  cmd: 'getScheduleRecordStreamChn',
   set: 'setScheduleRecordStreamChn',
-  settings: [s(menu('srchannel', 'Channel:', choices('Main Stream,Sub Stream')), 'chn')],
+  settings: [
+    s(menu('srchannel', 'Channel:', choices('Main Stream,Sub Stream')), 'chn', {
+      value: 'scheduleRecordChannel',
+    }),
+  ],
 };
 
 const sdCard: Exchange = {
-  get: 'getDevState',
-  foreignCase: true,
+  ...read('getDevState'),
   settings: [
-    s(readonlyField('sdmcardstatus', 'SD Card:'), 'sdState', { to: 'sdState' }),
-    s(readonlyField('sdmcardfreespace', 'SD Free:'), 'sdFreeSpace', { to: 'sdFreeSpace' }),
-    s(readonlyField('sdmcardtotalspace', 'SD Total:'), 'sdTotalSpace', { to: 'sdTotalSpace' }),
+    s(readonlyField('sdmcardstatus', 'SD Card:'), 'sdState'),
+    s(readonlyField('sdmcardfreespace', 'SD Free:'), 'sdFreeSpace'),
+    s(readonlyField('sdmcardtotalspace', 'SD Total:'), 'sdTotalSpace'),
   ],
 };
 
@@ -80,18 +94,24 @@ export const recordingCases = casesOf([
 ]);
 
 export const recordingBlocks = [
-  settingsBlock('storagelocation', 'Storage', [recordPath], {
+  settingsBlock({
+    name: 'storagelocation',
+    short: 'Storage',
+    reads: [recordPath],
     layout: ['recordinglocation', field('localrecordinglocation', 'Local:', { size: 30, maxLength: 30 })],
     // the "SD Card" entry follows the camera's SD-card capability
     setup: () => {
       byId<HTMLSelectElement>('recordinglocation').options[1]!.className = 'sdClass';
     },
   }),
-  settingsBlock('alarmrecording', 'Alarm Recording', [alarmRecord]),
-  settingsBlock('localalarmrecording', 'Local Alarm Recording', [localAlarmRecord]),
-  settingsBlock('scheduledrecording', 'Scheduled Recording', [scheduleRecord, scheduleChannel], {
+  settingsBlock({ name: 'alarmrecording', short: 'Alarm Recording', reads: [alarmRecord] }),
+  settingsBlock({ name: 'localalarmrecording', short: 'Local Alarm Recording', reads: [localAlarmRecord] }),
+  settingsBlock({
+    name: 'scheduledrecording',
+    short: 'Scheduled Recording',
+    reads: [scheduleRecord, scheduleChannel],
     layout: ['srisenable', 'srchannel', 'srrecordlevel', 'srspacefullmode', 'srisenableaudio'],
     after: [scheduleControl('srschedule', 'srall', 'srnone', 'Scheduled recording')],
   }),
-  settingsBlock('sdcardmanagement', 'SD Card', [sdCard]),
+  settingsBlock({ name: 'sdcardmanagement', short: 'SD Card', reads: [sdCard] }),
 ];

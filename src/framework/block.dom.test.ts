@@ -204,3 +204,50 @@ describe('the save rule', () => {
     );
   });
 });
+
+describe('a menu filled from the camera', () => {
+  const labels = () => [...select('pb').options].map((o) => [o.value, o.label]);
+  const noYes = [
+    ['', ''],
+    ['0', 'No'],
+    ['1', 'Yes'],
+  ];
+  it.each([
+    { name: 'a value an entry carries', b: '1', entries: noYes },
+    { name: 'an empty value, with an empty entry', b: '', entries: noYes },
+    { name: 'a value no entry carries, as an entry of its own', b: '7', entries: [...noYes, ['7', '7']] },
+    {
+      name: 'a text no entry carries, as plain text',
+      b: '<b>x&y</b>',
+      entries: [...noYes, ['<b>x&y</b>', '<b>x&y</b>']],
+    },
+  ])('shows $name, selected, and a Save gives it back', async ({ b, entries }) => {
+    const escaped = b.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+    const { bridge } = start({ ...good, getB: xml('0', { b: escaped, c: 'gamma' }), ...saved });
+    await press('probedo');
+    expect(labels()).toEqual(entries);
+    expect(select('pb').value).toBe(b);
+    await press('probesave');
+    expect(new URLSearchParams(bridge.sent.at(-1)!.uri).get('b')).toBe(b);
+  });
+
+  it("keeps one entry for the camera's value: the next load replaces it, or drops it for a value the menu carries", async () => {
+    const { answers } = start({ ...good, getB: xml('0', { b: '7' }), ...saved });
+    await press('probedo');
+    answers.getB = xml('0', { b: '8' });
+    await press('probedo');
+    expect(labels()).toEqual([...noYes, ['8', '8']]);
+    answers.getB = xml('0', { b: '0' });
+    await press('probedo');
+    expect(labels()).toEqual(noYes);
+    expect(select('pb').value).toBe('0');
+  });
+
+  it("a user's choice of another entry is sent as chosen", async () => {
+    const { bridge } = start({ ...good, getB: xml('0', { b: '7' }), ...saved });
+    await press('probedo');
+    await userEvent.selectOptions(select('pb'), '1');
+    await press('probesave');
+    expect(new URLSearchParams(bridge.sent.at(-1)!.uri).get('b')).toBe('1');
+  });
+});

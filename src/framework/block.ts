@@ -31,8 +31,9 @@ import type {
   RequestSpec,
 } from './app.ts';
 import { encodeString, escapeRaw } from './codecs.ts';
-import { h } from './dom.ts';
+import { h, maybeId } from './dom.ts';
 import { commandsOf, type Handle, longTiming, shortTiming } from './engine.ts';
+import { showMenuValue } from './forms.ts';
 
 export type {
   BlockDef,
@@ -256,8 +257,12 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
     ops.set(`${name}Done`, () => {
       for (const group of load.fill) {
         if (!run.succeeded(group.cmd)) continue;
-        for (const [controlId, stateValue] of group.set ?? [])
-          app.setControl(controlId, app.state.get(stateValue));
+        for (const [controlId, stateValue] of group.set ?? []) {
+          // a menu shows the camera's value even when none of its entries carries it
+          const node = maybeId(controlId);
+          if (node instanceof HTMLSelectElement) showMenuValue(node, app.state.get(stateValue));
+          else app.setControl(controlId, app.state.get(stateValue));
+        }
         group.run?.(app);
         run.markRead(filledBy(group));
       }

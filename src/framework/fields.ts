@@ -19,6 +19,21 @@ export const offOn: Entries = [
   ['on', 'On'],
 ];
 
+/**
+ * Menu entries from a short text: the empty entry, then "a,b,c" numbered
+ * from "0", or "value=label" pairs ("0=SD Card,2=FTP").
+ */
+export const choices = (spec: string): Entries => [
+  ['', ''],
+  ...spec.split(',').map((item, i): readonly [string, string] => {
+    const [value, label] = item.includes('=') ? item.split('=') : [String(i), item];
+    return [value!, label!];
+  }),
+];
+
+/** Menu entries whose values are their labels, after the empty entry: "Auto,pool.ntp.org". */
+export const named = (list: string): Entries => [['', ''], ...list.split(',').map((n) => [n, n] as const)];
+
 export const menu = (id: string, label: string, entries: Entries = noYes): Control => ({
   kind: 'select',
   id,
@@ -38,6 +53,14 @@ export const field = (id: string, label: string, options: TextOptions = {}): Con
 /** A whole-number field: the phone shows its numeric keyboard. */
 export const numberField = (id: string, label: string, options: TextOptions = {}): Control =>
   field(id, label, { inputMode: 'numeric', ...options });
+
+/** A port: 8 characters at most, the phone's numeric keyboard. */
+export const portField = (id: string, label: string): Control =>
+  numberField(id, label, { size: 8, maxLength: 8 });
+
+/** An IP address: 16 characters at most, the phone's keyboard with digits and a dot. */
+export const addressField = (id: string, label: string): Control =>
+  field(id, label, { size: 16, maxLength: 16, inputMode: 'decimal' });
 
 export const passwordField = (id: string, label: string, options: TextOptions = {}): Control => ({
   kind: 'password',

@@ -85,6 +85,23 @@ export function selectMenuValue(menu: HTMLSelectElement, value: string): void {
 }
 
 /**
+ * Shows a camera's value in a menu: selects it, and when none of the
+ * prepared entries carries it, shows it as an entry of its own (labelled
+ * with the value) and selects that, so that the user sees what the camera
+ * holds and a Save gives it back unchanged. Such an entry lasts until the
+ * menu is filled again: the next value shown replaces it.
+ */
+export function showMenuValue(menu: HTMLSelectElement, value: string): void {
+  for (const option of [...menu.options]) if (option.dataset.camera !== undefined) option.remove();
+  if (entryIndex(menu, value) < 0) {
+    const option = new Option(value, value);
+    option.dataset.camera = '';
+    menu.add(option);
+  }
+  selectMenuValue(menu, value);
+}
+
+/**
  * Selects `value`, first appending an entry labelled with the bare value when
  * the menu lacks it (for values a camera reports outside the prepared list).
  */
