@@ -87,8 +87,10 @@ const wifiConfig: Exchange = {
       }),
   ],
   fills: keyFields,
-  run: (app) =>
-    keyFields.forEach((id, i) => app.setControl(id, app.state.at(keyLists[i % 2]!, 1 + (i >> 1)))),
+  run: (app) => {
+    for (const [i, id] of keyFields.entries())
+      app.setControl(id, app.state.at(keyLists[i % 2]!, 1 + (i >> 1)));
+  },
 };
 
 const keyControls = keys.flatMap((k) => [
