@@ -51,13 +51,27 @@ export function param(name: string, value: string, encoded = false): string {
   return `&${name}=${encoded ? encodeString(value) : escapeRaw(value)}`;
 }
 
-export function buildParams(app: ConsoleApp, params: readonly ParamSpec[]): string {
-  let out = '';
+/**
+ * Parameter values that stand for their controls during one Save (a
+ * restore or a revert: values the user chose from a file or the history).
+ */
+const chosenValues = new Map<ParamSpec, string>();
+
+/** The parameters a save step sends now, in order, each with its value before encoding. */
+export function paramValues(app: ConsoleApp, params: readonly ParamSpec[]): [ParamSpec, string][] {
+  const out: [ParamSpec, string][] = [];
   for (const p of params) {
     if (p.when && !p.when(app)) continue;
-    const value = typeof p.from === 'function' ? p.from(app) : app.valueOf(p.from);
-    out += param(p.name, value, p.encoded);
+    const chosen = chosenValues.get(p);
+    const value = chosen ?? (typeof p.from === 'function' ? p.from(app) : app.valueOf(p.from));
+    out.push([p, value]);
   }
+  return out;
+}
+
+export function buildParams(app: ConsoleApp, params: readonly ParamSpec[]): string {
+  let out = '';
+  for (const [p, value] of paramValues(app, params)) out += param(p.name, value, p.encoded);
   return out;
 }
 
@@ -84,6 +98,8 @@ export class BlockRun implements BlockStatus {
   readonly read = new Set<string>();
   readonly entered = new Set<string>();
   loaded = false;
+  /** A Save with chosen steps and values (`SavePlan`), taken by the next Save of the block. */
+  plan: SavePlan | undefined;
   /** The handles of the last load's steps, by key. */
   #outcomes = new Map<string, Handle>();
   /** Control → the reads (commands) that fill it. */
@@ -180,6 +196,44 @@ function checkParams(def: BlockDef): void {
   }
 }
 
+// ---- tools that drive blocks: backup, restore, history ---------------------------------------
+
+/**
+ * One Save of a block with values the user chose elsewhere (a backup file,
+ * the history): only these steps go, and these parameters carry these values
+ * instead of their controls' (parameters whose controls the plan sets
+ * directly need no entry). The save rule still holds: the controls must
+ * have been read or marked as entered.
+ */
+export interface SavePlan {
+  steps: ReadonlySet<PutSpec>;
+  values: ReadonlyMap<ParamSpec, string>;
+}
+
+/** What a tool that drives blocks hears from the runtime. */
+export interface BlockWatcher {
+  /** A load of the block ended: its Done has run. */
+  loaded?(run: BlockRun): void;
+  /** A Save of the block sends these steps (the save rule applied). */
+  saving?(run: BlockRun, steps: readonly PutSpec[]): void;
+  /** That Save ended: each step sent with its request's handle, and the message lines. */
+  saved?(run: BlockRun, sent: readonly (readonly [PutSpec, Handle])[], lines: readonly string[]): void;
+}
+
+const watchers = new WeakMap<ConsoleApp, Set<BlockWatcher>>();
+
+/** Hears the loads and saves of a console's blocks until the returned function is called. */
+export function watchBlocks(app: ConsoleApp, watcher: BlockWatcher): () => void {
+  const set = watchers.get(app) ?? new Set<BlockWatcher>();
+  watchers.set(app, set);
+  set.add(watcher);
+  return () => set.delete(watcher);
+}
+
+function tell(app: ConsoleApp, fn: (w: BlockWatcher) => void): void {
+  for (const w of watchers.get(app) ?? []) fn(w);
+}
+
 /**
  * Runs save steps under the save rule: each step that may be sent is chained
  * (by its operation name), each withheld one leaves a "Not saved" line; then
@@ -193,21 +247,40 @@ export function runSave(
   done: (app: ConsoleApp, handles: readonly Handle[]) => void,
 ): void {
   const { engine } = app;
+  const plan = run.plan;
+  run.plan = undefined;
   engine.beginOperation();
   engine.showBusyIndicator();
-  const chosen = steps.filter(([, put]) => !put.when || put.when(app));
-  const sendable: string[] = [];
-  for (const [op, put] of chosen) {
+  for (const [p, value] of plan?.values ?? []) chosenValues.set(p, value);
+  const chosen = steps.filter(([, put]) => (!plan || plan.steps.has(put)) && (!put.when || put.when(app)));
+  const sendable: (readonly [string, PutSpec])[] = [];
+  for (const step of chosen) {
+    const put = step[1];
     const reason =
       !run.loaded && run.def.load ? 'the settings were never read from the camera' : run.withheld(put);
     const line = `Not saved :${put.cmd} : ${reason}`;
-    if (reason === undefined) sendable.push(op);
+    if (reason === undefined) sendable.push(step);
     // steps of one command withheld for one reason say so once
     else if (!engine.messagesArray.includes(line)) engine.addMessage(line);
   }
+  tell(app, (w) =>
+    w.saving?.(
+      run,
+      sendable.map(([, put]) => put),
+    ),
+  );
+  const sent: [PutSpec, Handle][] = [];
   engine.chain(
-    sendable.map((op) => () => app.run(op)),
-    (handles) => done(app, handles),
+    sendable.map(([op, put]) => () => {
+      const handle = app.run(op);
+      if (handle) sent.push([put, handle]);
+      return handle;
+    }),
+    (handles) => {
+      for (const p of plan?.values.keys() ?? []) chosenValues.delete(p);
+      done(app, handles);
+      tell(app, (w) => w.saved?.(run, sent, [...engine.messagesArray]));
+    },
   );
 }
 
@@ -283,6 +356,7 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
         () => {
           run.endLoad(outcomes);
           app.run(`${name}Done`);
+          tell(app, (w) => w.loaded?.(run));
         },
       );
     });

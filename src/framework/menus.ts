@@ -1,4 +1,5 @@
 /** Menu groups and blocks that both consoles have alike, and how a console's menus are written. */
+import { backupBlock } from './backup-block.ts';
 import type { BlockDef } from './block.ts';
 import type { MenuEntry, MenuGroup } from './shell.ts';
 
@@ -50,7 +51,7 @@ export function ptzGroup(entries: MenuEntry[]): MenuGroup {
 }
 
 export const systemGroup = group('system', 'System', [
-  { value: 'backuprestore', label: 'Backup Restore', disabled: true },
+  { value: 'backuprestore', label: 'Backup Restore' },
   { value: 'systemupgrade', label: 'System Upgrade', disabled: true },
   { value: 'patchinstallation', label: 'Patch Installation', disabled: true },
   { value: 'factoryreset', label: 'Factory Reset', disabled: true },
@@ -59,18 +60,23 @@ export const systemGroup = group('system', 'System', [
 
 /**
  * The system group's blocks but Reboot (`rebootBlock` of reboot.ts, which a
- * console adds with its family's restart command): each is shown when
- * chosen and holds one bold button without action.
+ * console adds with its family's restart command): Backup Restore
+ * (backup-block.ts), then the disabled ones, each shown when chosen with one
+ * bold button without action.
  */
-export const systemBlocks: BlockDef[] = (
-  [
-    ['backuprestore', 'Backup Restore'],
-    ['systemupgrade', 'Upgrade'],
-    ['patchinstallation', 'Patch'],
-    ['factoryreset', 'Factory Reset'],
-  ] as const
-).map(([name, label]) => ({
-  name,
-  controls: [{ kind: 'button', id: `${name}do`, label, bold: true }],
-  open: 'show',
-}));
+export const systemBlocks: BlockDef[] = [
+  backupBlock,
+  ...(
+    [
+      ['systemupgrade', 'Upgrade'],
+      ['patchinstallation', 'Patch'],
+      ['factoryreset', 'Factory Reset'],
+    ] as const
+  ).map(
+    ([name, label]): BlockDef => ({
+      name,
+      controls: [{ kind: 'button', id: `${name}do`, label, bold: true }],
+      open: 'show',
+    }),
+  ),
+];

@@ -1,0 +1,33 @@
+/**
+ * The Backup Restore block of the System menu, for either console: back up
+ * the camera's settings to a readable file, compare a file with the camera
+ * and restore ticked blocks, and the history of changes. Its screens are
+ * loaded when the block is first opened (backup-ui.ts); what is always here
+ * is the block's place and the history's recorder, since every Save records.
+ */
+import type { BlockDef } from './app.ts';
+import { byId, h } from './dom.ts';
+import { recordHistory } from './history.ts';
+
+export const backupBlock: BlockDef = {
+  name: 'backuprestore',
+  controls: [
+    {
+      kind: 'custom',
+      id: 'backuprestorepanel',
+      build: () => h('div', { id: 'backuprestorepanel', class: 'backup' }, h('p', {}, 'Loading…')),
+    },
+  ],
+  hooks: {
+    setup: recordHistory,
+    load: (app) => {
+      const panel = byId('backuprestorepanel');
+      import('./backup-ui.ts').then(
+        (screens) => screens.openBackup(app, panel),
+        () => {
+          panel.textContent = 'The backup screens could not be loaded: reload the page and try again.';
+        },
+      );
+    },
+  },
+};

@@ -1,0 +1,384 @@
+/**
+ * The Backup Restore block's screens, loaded when the block is first
+ * opened: "Back up" (every block with a load and a save read into one
+ * readable file), "Compare with a file" (the camera's current values beside
+ * a file's, block by block, and "Restore" of the ticked blocks) and the
+ * history of changes (history-view.ts).
+ */
+import type { BlockDef, ConsoleApp } from './app.ts';
+import {
+  type BackupBlock,
+  BackupError,
+  type BackupFile,
+  backupFileName,
+  backupFormat,
+  backupText,
+  backupVersion,
+  type Difference,
+  differences,
+  identityBlocks,
+  parseBackup,
+  secretsWarning,
+} from './backup.ts';
+import {
+  applyValues,
+  blockLabel,
+  controlLabel,
+  loadAndSaveBlocks,
+  loadBlock,
+  runOf,
+  saveBlock,
+  takeBlock,
+} from './backup-run.ts';
+import { h } from './dom.ts';
+import { successMessage } from './engine.ts';
+import { historyView } from './history-view.ts';
+import './backup.css';
+
+const identityReason = 'the camera’s identity: left out (tick “Include passwords and network identity”)';
+const ownLoadReason = 'its load is its own code: it is not backed up';
+
+/** Device lines worth a backup's head: what the camera is, not who or where. */
+const deviceLabels = /model|product|vendor|type|firmware|software|hardware|system|application|web/i;
+
+/** Runs `work` with the busy indicator raised, the screen's buttons held, and a plain line at the end. */
+async function busy<T>(app: ConsoleApp, panel: HTMLElement, work: () => Promise<T>): Promise<T> {
+  const buttons = [...panel.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input')];
+  for (const b of buttons) b.disabled = true;
+  app.engine.showBusyIndicator();
+  try {
+    return await work();
+  } finally {
+    app.engine.hideBusyIndicator();
+    for (const b of buttons) b.disabled = b.dataset.off === 'true';
+  }
+}
+
+/** Ends an operation with its own summary on the message line. */
+function say(app: ConsoleApp, line: string): void {
+  app.engine.beginOperation();
+  app.engine.addMessage(line);
+  app.engine.showMessage();
+}
+
+/** What the camera says of itself: the login screen's choices (camera type) and its device lines. */
+async function cameraInfo(app: ConsoleApp): Promise<Record<string, string>> {
+  const info: Record<string, string> = {};
+  for (const c of app.def.loginControls ?? [])
+    if ('label' in c && c.label) info[c.label.replace(/:$/, '')] = app.valueOf(c.id);
+  const device = app.def.blocks.find((b) => b.name === 'deviceinformation');
+  if (device?.load && (await loadBlock(app, device)))
+    for (const id of runOf(app, device).read) {
+      const node = document.getElementById(id);
+      const label = controlLabel(device, id);
+      if (node instanceof HTMLOutputElement && deviceLabels.test(label) && node.value !== '')
+        info[label] = node.value;
+    }
+  return info;
+}
+
+/** Reads every block with a load and a save, one after another, telling `progress` which. */
+export async function readCamera(
+  app: ConsoleApp,
+  secrets: boolean,
+  progress: (done: number, total: number, name: string) => void,
+): Promise<BackupFile> {
+  const defs = loadAndSaveBlocks(app);
+  const camera = await cameraInfo(app);
+  const blocks: BackupBlock[] = [];
+  for (const [i, def] of defs.entries()) {
+    const name = blockLabel(app, def.name);
+    progress(i, defs.length, name);
+    const entry = { block: def.name, name };
+    if (identityBlocks.includes(def.name) && !secrets)
+      blocks.push({ ...entry, status: 'left out', reason: identityReason });
+    else if (!def.load) blocks.push({ ...entry, status: 'not read', reason: ownLoadReason });
+    else if (!(await loadBlock(app, def)))
+      blocks.push({ ...entry, status: 'not read', reason: 'its load did not end' });
+    else blocks.push(takeBlock(app, def, secrets));
+  }
+  progress(defs.length, defs.length, '');
+  return {
+    ...(secrets ? { warning: secretsWarning } : {}),
+    format: backupFormat,
+    version: backupVersion,
+    family: app.def.family,
+    camera,
+    time: new Date().toISOString(),
+    includesSecrets: secrets,
+    blocks,
+  };
+}
+
+const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** The "Back up" part. */
+function backupPart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
+  const secrets = h('input', { type: 'checkbox', id: 'backupsecrets' });
+  const start = h('button', { type: 'button', id: 'backupdo', class: 'do' }, 'Back up');
+  const progress = h('p', { id: 'backupprogress', class: 'backup-progress', role: 'status' });
+  const result = h('div', { id: 'backupresult' });
+  let link: string | undefined;
+  start.addEventListener('click', async () => {
+    result.replaceChildren();
+    const began = performance.now();
+    const file = await busy(app, panel, () =>
+      readCamera(app, secrets.checked, (done, total, name) => {
+        progress.textContent = name
+          ? `Reading ${done + 1} of ${total}: ${name}…`
+          : `Read ${countOf(total, 'block')}.`;
+      }),
+    );
+    const seconds = ((performance.now() - began) / 1000).toFixed(1);
+    const missing = file.blocks.filter((b) => b.status !== 'read');
+    const read = file.blocks.length - missing.length;
+    const name = backupFileName(
+      app.valueOf('cameramenu') || app.valueOf('loginhost'),
+      app.def.family,
+      new Date(file.time),
+    );
+    if (link) URL.revokeObjectURL(link);
+    link = URL.createObjectURL(new Blob([backupText(file)], { type: 'application/json' }));
+    const anchor = h('a', { href: link, download: name, id: 'backupfilelink' }, `Save ${name} again`);
+    progress.textContent = `Backed up ${countOf(read, 'block')} of ${file.blocks.length} in ${seconds} s${
+      file.includesSecrets ? ', with passwords and network identity' : ''
+    }.`;
+    progress.dataset.seconds = seconds;
+    result.append(
+      h(
+        'ul',
+        { class: 'backup-missing' },
+        ...missing.map((b) => h('li', {}, h('b', {}, `${b.name}: ${b.status}`), ` — ${b.reason ?? ''}`)),
+      ),
+      h('p', {}, anchor),
+    );
+    say(app, `Backup of ${countOf(read, 'block')} saved as ${name}`);
+    anchor.click();
+  });
+  return h(
+    'section',
+    { class: 'backup-part', 'aria-labelledby': 'backuptitle' },
+    h('h3', { id: 'backuptitle' }, 'Back up'),
+    h(
+      'p',
+      {},
+      'Reads every setting of the camera into one file that you can read, compare with a camera, and restore onto this camera or another of its family.',
+    ),
+    h(
+      'div',
+      { class: 'field check' },
+      h('label', { for: 'backupsecrets' }, 'Include passwords and network identity'),
+      secrets,
+    ),
+    start,
+    progress,
+    result,
+  );
+}
+
+const shown = (value: string | undefined) =>
+  value === undefined ? '(not read)' : value === '' ? '(empty)' : value;
+
+function differenceTable(list: readonly Difference[]): HTMLElement {
+  return h(
+    'table',
+    { class: 'backup-diff' },
+    h('thead', {}, h('tr', {}, h('th', {}, 'Field'), h('th', {}, 'Camera'), h('th', {}, 'File'))),
+    h(
+      'tbody',
+      {},
+      ...list.map((d) =>
+        h('tr', {}, h('td', {}, d.label), h('td', {}, shown(d.camera)), h('td', {}, shown(d.file))),
+      ),
+    ),
+  );
+}
+
+/** One block of a comparison: the camera's reading of it and its differences from the file. */
+interface Compared {
+  def: BlockDef;
+  file: BackupBlock;
+  row: HTMLElement;
+  tick?: HTMLInputElement;
+  word: HTMLElement;
+}
+
+/** The "Compare with a file" part, with "Restore". */
+function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
+  const input = h('input', { type: 'file', id: 'backupfile', accept: '.json,application/json' });
+  const progress = h('p', { id: 'compareprogress', class: 'backup-progress', role: 'status' });
+  const problem = h('p', { id: 'compareproblem', class: 'field-error', role: 'alert', hidden: true });
+  const list = h('div', { id: 'comparelist', class: 'backup-blocks' });
+  const restore = h(
+    'button',
+    { type: 'button', id: 'restoredo', class: 'do', hidden: true },
+    'Restore ticked blocks',
+  );
+  let compared: Compared[] = [];
+
+  const refuse = (why: string) => {
+    problem.textContent = `${why} Nothing was sent to the camera.`;
+    problem.hidden = false;
+  };
+
+  input.addEventListener('change', async () => {
+    const chosen = input.files?.[0];
+    problem.hidden = true;
+    list.replaceChildren();
+    restore.hidden = true;
+    compared = [];
+    progress.textContent = '';
+    if (!chosen) return;
+    let file: BackupFile;
+    try {
+      file = parseBackup(await chosen.text(), app.def.family);
+    } catch (error) {
+      refuse(error instanceof BackupError ? error.message : 'This file could not be read.');
+      return;
+    }
+    const defs = new Map(app.def.blocks.map((d) => [d.name, d]));
+    const readable = file.blocks.filter((b) => b.status === 'read' || b.status === 'partly read');
+    let count = 0;
+    await busy(app, panel, async () => {
+      for (const fileBlock of file.blocks) {
+        const def = defs.get(fileBlock.block);
+        const word = h('span', { class: 'backup-word' });
+        const head = h('span', { class: 'backup-name' }, fileBlock.name);
+        const row = h('div', { class: 'backup-block', 'data-block': fileBlock.block });
+        const note = (text: string) => {
+          word.textContent = text;
+          row.append(h('p', { class: 'backup-head' }, head, ' ', word));
+          list.append(row);
+        };
+        if (fileBlock.status === 'left out' || fileBlock.status === 'not read')
+          note(`not in the file: ${fileBlock.reason ?? fileBlock.status}`);
+        else if (!def?.save) note('this console has no such block');
+        else if (def.hooks?.save || fileBlock.notRestorable)
+          note(`not restorable: ${fileBlock.notRestorable ?? 'its Save is its own code'}`);
+        else {
+          count += 1;
+          progress.textContent = `Reading ${count} of ${readable.length}: ${fileBlock.name}…`;
+          const ended = await loadBlock(app, def);
+          const now = takeBlock(app, def, true);
+          const diff = differences(fileBlock, now);
+          const tick = h('input', { type: 'checkbox', id: `restore${def.name}`, class: 'backup-tick' });
+          word.textContent = !ended
+            ? 'could not be read from the camera'
+            : diff.length === 0
+              ? 'same as the file'
+              : `${countOf(diff.length, 'field')} differ${diff.length === 1 ? 's' : ''}`;
+          if (fileBlock.status === 'partly read') word.textContent += ' (the file holds part of it)';
+          row.append(
+            h('p', { class: 'backup-head' }, tick, h('label', { for: tick.id }, head), ' ', word),
+            diff.length > 0 ? differenceTable(diff) : '',
+          );
+          list.append(row);
+          compared.push({ def, file: fileBlock, row, tick, word });
+        }
+      }
+    });
+    const differ = compared.filter((c) => c.row.querySelector('table')).length;
+    const kind = file.camera['Camera Type'] ?? file.camera.Model;
+    progress.textContent = `Compared with the backup of ${new Date(file.time).toLocaleString()}${
+      kind ? ` (${kind})` : ''
+    }: ${countOf(differ, 'block')} differ${differ === 1 ? 's' : ''}. Tick the blocks to restore.`;
+    restore.hidden = compared.length === 0;
+    say(app, `Compared ${countOf(compared.length, 'block')} with the file`);
+  });
+
+  restore.addEventListener('click', () => {
+    const ticked = compared.filter((c) => c.tick?.checked);
+    if (ticked.length === 0) {
+      refuse('Tick the blocks to restore first.');
+      return;
+    }
+    problem.hidden = true;
+    app.dialogCallback = () => void restoreTicked(ticked);
+    app.openTheDialog(
+      'Restore',
+      `The settings of ${countOf(ticked.length, 'block')} will be replaced by the file's.\nDo you want to continue ?`,
+    );
+  });
+
+  const restoreTicked = async (ticked: Compared[]) => {
+    const words: string[] = [];
+    await busy(app, panel, async () => {
+      for (const [i, c] of ticked.entries()) {
+        progress.textContent = `Restoring ${i + 1} of ${ticked.length}: ${c.file.name}…`;
+        const [word, detail] = await restoreBlock(app, c.def, c.file);
+        words.push(word);
+        c.word.textContent = word;
+        c.word.dataset.outcome = word.split(':')[0];
+        c.row.querySelector('table')?.remove();
+        c.row.querySelector('.backup-detail')?.remove();
+        if (detail.length > 0)
+          c.row.append(h('ul', { class: 'backup-detail' }, ...detail.map((l) => h('li', {}, l))));
+        if (c.tick) c.tick.checked = false;
+      }
+    });
+    const tally = ['restored', 'unchanged', 'failed', 'not restored']
+      .map((w) => [w, words.filter((x) => x.startsWith(w)).length] as const)
+      .filter(([, n]) => n > 0)
+      .map(([w, n]) => `${n} ${w}`)
+      .join(', ');
+    progress.textContent = `Restore: ${tally}.`;
+    say(app, `Restore: ${tally}`);
+  };
+
+  return h(
+    'section',
+    { class: 'backup-part', 'aria-labelledby': 'comparetitle' },
+    h('h3', { id: 'comparetitle' }, 'Compare with a file'),
+    h(
+      'p',
+      {},
+      'Choose a backup of this camera or of another camera of the same family: the camera is read and its fields that differ from the file are shown, block by block.',
+    ),
+    h('div', { class: 'field' }, h('label', { for: 'backupfile' }, 'Backup file:'), input),
+    problem,
+    progress,
+    list,
+    restore,
+  );
+}
+
+/**
+ * Restores one block from a file: reads it (so that the secrets the file
+ * left out keep the camera's values), sets the file's values and runs the
+ * block's Save with exactly the file's steps, then reads it again. Returns
+ * the outcome word and its detail lines.
+ */
+export async function restoreBlock(
+  app: ConsoleApp,
+  def: BlockDef,
+  file: BackupBlock,
+): Promise<[string, string[]]> {
+  if (!(await loadBlock(app, def))) return ['failed: the block could not be read first', []];
+  const before = differences(file, takeBlock(app, def, true));
+  if (before.length === 0) return ['unchanged', []];
+  const misfit = applyValues(app, def, file);
+  if (misfit) return [`not restored: ${misfit}`, []];
+  const saved = await saveBlock(app, def);
+  if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, []];
+  const answer = saved.lines.filter((l) => l !== successMessage);
+  const refused = saved.sent.some(([, handle]) => !handle.succeeded) || answer.length > 0;
+  if (!(await loadBlock(app, def))) return ['failed: the block could not be read again', answer];
+  const after = differences(file, takeBlock(app, def, true));
+  if (refused) return ['failed', answer];
+  if (after.length > 0)
+    return [
+      'failed: the camera kept other values',
+      after.map((d) => `${d.label}: camera ${shown(d.camera)}, file ${shown(d.file)}`),
+    ];
+  return ['restored', []];
+}
+
+/** Builds the block's screens into its panel (once). */
+export function openBackup(app: ConsoleApp, panel: HTMLElement): void {
+  if (panel.dataset.built === 'true') {
+    panel.dispatchEvent(new Event('backup-opened'));
+    return;
+  }
+  panel.dataset.built = 'true';
+  panel.replaceChildren(backupPart(app, panel), comparePart(app, panel), historyView(app, panel));
+}
