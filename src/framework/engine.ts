@@ -156,6 +156,10 @@ export class Engine {
   readonly trace: Trace;
   readonly #now: () => number;
   #stopped = false;
+  /** Full addresses of the requests in flight. */
+  readonly #inFlight = new Set<string>();
+  /** Chain steps and completion steps scheduled for a later turn. */
+  #turns = 0;
 
   constructor(options: EngineOptions) {
     this.#bridge = options.bridge;
@@ -214,6 +218,8 @@ export class Engine {
     if (!(allowed > 0)) allowed = requestTimeOut;
     const start = this.#now();
     handle.cmd = cmd;
+    this.#inFlight.add(url);
+    handle.whenDone(() => this.#inFlight.delete(url));
     const poll = () => {
       if (this.#stopped) return;
       if (this.#now() > start + allowed) {
@@ -291,12 +297,32 @@ export class Engine {
         this.trace(`Exception ${describe(error)}`);
         handle = undefined;
       }
-      const next = () => laterTurn(() => run(i + 1));
+      const next = () => this.#later(() => run(i + 1));
       if (handle) handles.push(handle);
       if (handle) handle.whenDone(next);
       else next();
     };
-    laterTurn(() => run(0));
+    this.#later(() => run(0));
+  }
+
+  #later(fn: () => void): void {
+    this.#turns += 1;
+    laterTurn(() => {
+      this.#turns -= 1;
+      fn();
+    });
+  }
+
+  /**
+   * Whether the engine has nothing left to do but wait for replies that
+   * have not come: no chain step is scheduled, and no request in flight has
+   * an answer waiting (`answered` says, per full address). Tests use it to
+   * wait for a console to settle.
+   */
+  waitsOnlyForReplies(answered: (url: string) => boolean): boolean {
+    if (this.#turns > 0) return false;
+    for (const url of this.#inFlight) if (answered(url)) return false;
+    return true;
   }
 
   // ---- completion steps --------------------------------------------------

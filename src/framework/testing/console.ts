@@ -45,6 +45,22 @@ export function choose(id: string, value: string): void {
   menu.dispatchEvent(new Event('change'));
 }
 
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Waits `ms`, then until the running console has nothing left to do but
+ * wait for replies the test has not given (at most 5 s more), so that a
+ * loaded machine does not make a test read a form before its load filled it.
+ */
 export async function settle(ms = 60): Promise<void> {
-  await new Promise((r) => setTimeout(r, ms));
+  await delay(ms);
+  const app = running;
+  if (!app) return;
+  const bridge = app.bridge;
+  const end = performance.now() + 5000;
+  while (
+    performance.now() < end &&
+    !app.engine.waitsOnlyForReplies((url) => bridge.getStatusFromQueueMap(url) !== '')
+  )
+    await delay(10);
 }
