@@ -27,12 +27,11 @@ async function onReboot(answer: string | undefined) {
 const dialog = () => byId<HTMLDialogElement>('dialog');
 
 describe('the Reboot block', () => {
-  it('shows its button, the four other system blocks theirs, and sends nothing until confirmed', async () => {
+  it('shows its button, the three disabled system blocks theirs, and sends nothing until confirmed', async () => {
     const { bridge } = await onReboot(reply('0'));
     expect(visible('rebootdiv')).toBe(true);
     expect(byId('rebootdo').textContent).toBe('Reboot');
     for (const [name, label] of [
-      ['backuprestore', 'Backup Restore'],
       ['systemupgrade', 'Upgrade'],
       ['patchinstallation', 'Patch'],
       ['factoryreset', 'Factory Reset'],

@@ -121,7 +121,6 @@ describe('menus', () => {
     const disabled = [...document.querySelectorAll<HTMLOptionElement>('option:disabled')].map((o) => o.value);
     expect(disabled).toEqual([
       'voiceprompt',
-      'backuprestore',
       'systemupgrade',
       'patchinstallation',
       'factoryreset',

@@ -239,9 +239,7 @@ test('Reboot: Cancel sends nothing; Ok restarts the camera, the console shows th
   product,
 }) => {
   await open(page, product, 'system', 'reboot');
-  await expect(
-    page.locator('#backuprestoreoption, #systemmenu option[value="backuprestore"]'),
-  ).toBeDisabled();
+  await expect(page.locator('#systemmenu option[value="systemupgrade"]')).toBeDisabled();
   await page.locator('#rebootdo').click();
   await expect(page.locator('#dialogtext')).toHaveText('The Camera will reboot\nDo you want to continue ?');
   await page.getByRole('button', { name: 'Cancel' }).click();
