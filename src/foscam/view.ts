@@ -200,7 +200,7 @@ export class FoscamLiveView extends LiveView {
       emptiesMessages: false,
     });
     // press and release of the PTZ panel: ptzMoveStart/ptzMoveStop, ptzZoomStart/…, ptzFocusStart/…
-    const exec = (cmds: readonly string[], refresh: boolean) => this.#exec(cmds, refresh);
+    const exec = (cmds: readonly string[], refresh: boolean) => this.ptzCommandExec(cmds, refresh);
     this.hold('ptzMove', 'ptzStopRun', exec);
     this.hold('ptzZoom', 'zoomStop', exec);
     this.hold('ptzFocus', 'focusStop', exec);
@@ -240,7 +240,7 @@ export class FoscamLiveView extends LiveView {
     this.send('setMainVideoStreamType', param('streamType', value), delaiBeforeRefresh);
   }
 
-  irledModeChosen(mode: string): void {
+  irledChosen(mode: string): void {
     if (this.irledCurrentlyChanging || mode === '') return;
     const engine = this.engine;
     const steps: Step[] = [() => engine.genericGet2('setInfraLedConfig', param('mode', mode))];
@@ -303,13 +303,11 @@ export class FoscamLiveView extends LiveView {
 
   // ---- movement commands -------------------------------------------------------------
 
-  /** Sends one movement command, silent and without the busy indicator; a snapshot follows when asked. */
-  ptzCommandExec(ptzCmd: string, refresh: boolean): void {
-    this.#exec([ptzCmd], refresh);
-  }
-
-  /** Movement commands one after another, as one chain. */
-  #exec(cmds: readonly string[], refresh: boolean): void {
+  /**
+   * Sends movement commands one after another as one chain, silent and
+   * without the busy indicator; a snapshot follows when `refresh` asks.
+   */
+  ptzCommandExec(cmds: readonly string[], refresh: boolean): void {
     this.moveCommands(
       cmds.map((cmd) => () => this.engine.genericGetSilent(cmd)),
       refresh,
@@ -471,10 +469,9 @@ function setup(app: ConsoleApp): void {
   const view = new FoscamLiveView(app);
   installLiveView(view, { ptzButton: 'ptzMove', zoomButton: 'ptzZoom', focusButton: 'ptzFocus' });
 
-  // the stream and infrared menus
+  // the stream menu and the light switch
   const menuOf = (id: string) => byId<HTMLSelectElement>(id);
   menuOf('viewstream').addEventListener('change', () => view.streamChosen(menuOf('viewstream').value));
-  menuOf('viewirled').addEventListener('change', () => view.irledModeChosen(menuOf('viewirled').value));
   menuOf('viewirledon').addEventListener('change', () => view.irledOnChosen(menuOf('viewirledon').value));
 }
 

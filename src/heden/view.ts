@@ -86,7 +86,7 @@ export class HedenLiveView extends LiveView {
     });
     // press and release of the PTZ panel: ptzMoveStart/ptzMoveStop, ptzZoomStart/…, ptzHVScanStart/…;
     // the camera has one stop for pan, tilt, zoom and scan
-    const ptzctrl = (actions: readonly string[], refresh: boolean) => this.#ptzctrl(actions, refresh);
+    const ptzctrl = (actions: readonly string[], refresh: boolean) => this.ptzCommandExec(actions, refresh);
     for (const op of ['ptzMove', 'ptzZoom', 'ptzHVScan']) this.hold(op, 'stop', ptzctrl);
   }
 
@@ -175,13 +175,12 @@ export class HedenLiveView extends LiveView {
     return super.press(op, action);
   }
 
-  /** Sends one movement command with its parameter text, silent and without the busy indicator. */
-  ptzCommandExec(ptzCmd: string, parms: string, refresh: boolean): void {
-    this.moveCommands([() => this.engine.genericGet2Silent(ptzCmd, parms)], refresh);
-  }
-
-  /** Actions of the PTZ script one after another, each at the speed set when it is sent. */
-  #ptzctrl(actions: readonly string[], refresh: boolean): void {
+  /**
+   * Sends actions of the PTZ script one after another, each at the speed set
+   * when it is sent, silent and without the busy indicator; a snapshot
+   * follows when `refresh` asks.
+   */
+  ptzCommandExec(actions: readonly string[], refresh: boolean): void {
     this.moveCommands(
       actions.map(
         (action) => () =>
@@ -215,10 +214,11 @@ const fillSteps: readonly FillStep[] = [
 
 // ---- controls ----------------------------------------------------------------------------------
 
-/**
- * The pad: the upper corners move up and the lower ones down, and show it;
- * the middle control stops.
- */
+/** The corners of the pad as what they do: the upper ones move up, the lower ones down. */
+const moveUp: Partial<HoldDef> = { name: 'Move up', icon: ['arrow'] };
+const moveDown: Partial<HoldDef> = { name: 'Move down', icon: ['arrow', 180] };
+
+/** The pad: the upper corners move up and the lower ones down; the middle control stops. */
 const padHolds: readonly HoldDef[] = padControls(
   {
     ptzmovetopleft: 'up',
@@ -232,11 +232,11 @@ const padHolds: readonly HoldDef[] = padControls(
     ptzmovebottomright: 'down',
   },
   {
-    ptzmovetopleft: { name: 'Move up (upper left corner)', icon: ['arrow'] },
-    ptzmovetopright: { name: 'Move up (upper right corner)', icon: ['arrow'] },
+    ptzmovetopleft: moveUp,
+    ptzmovetopright: moveUp,
     ptzreset: { name: 'Stop', text: 'Stop', icon: ['stop'] },
-    ptzmovebottomleft: { name: 'Move down (lower left corner)', icon: ['arrow', 180] },
-    ptzmovebottomright: { name: 'Move down (lower right corner)', icon: ['arrow', 180] },
+    ptzmovebottomleft: moveDown,
+    ptzmovebottomright: moveDown,
   },
 );
 
@@ -312,8 +312,6 @@ function setup(app: ConsoleApp): void {
 
   for (const id of ['viewnight', 'viewwdr']) byId<HTMLSelectElement>(id).disabled = true;
   for (const id of ['viewshutter', 'viewgc']) byId<HTMLInputElement>(id).readOnly = true;
-  const irled = byId<HTMLSelectElement>('viewirled');
-  irled.addEventListener('change', () => view.irledChosen(irled.value));
 }
 
 /** The View block. Its buttons behave unlike the shared ones, so it builds its own. */

@@ -357,20 +357,24 @@ test('sound detection saves both commands even when the first fails', async ({ p
 });
 
 test.describe('pictures that do not come', () => {
-  test('a snapshot the camera never sends: the frame stops waiting after 5 s, nothing else is held', async ({
+  test('a snapshot the camera never sends: the frame waits for it, nothing else is held', async ({
     page,
     product,
   }) => {
+    const commands = commandsOf(product);
     await connect(page, product);
-    await product.foscam.fault('snapPicture2', { noAnswer: true });
+    await product.foscam.fault('snapPicture2', { noAnswer: true, times: 1 });
     await page.locator('#mainmenu').selectOption('view');
     await expect(page.locator('#picturedivid')).toHaveAttribute('aria-busy', 'true');
     await expect(page.locator('#busyindicator')).toBeHidden();
-    // the rest of the View works meanwhile
-    await page.locator('#viewptzshow').click();
-    await expect(page.locator('#viewptzdiv')).toBeVisible();
-    await pictureCame(page, 8000);
-    await expect(page.locator('#messageline')).toBeHidden();
+    // the rest of the View works meanwhile: a colour change, and a new picture asked for
+    await page.locator('#viewcolorshow').click();
+    await page.locator('#viewbrightness').focus();
+    await product.foscam.clearLog();
+    await page.keyboard.press('ArrowRight');
+    await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+    await expect.poll(commands).toEqual(['setBrightness', 'snapPicture2']);
+    await pictureCame(page);
   });
 
   for (const [name, fault] of [
@@ -384,11 +388,15 @@ test.describe('pictures that do not come', () => {
       await product.foscam.fault('GetMJStream', fault);
       await page.locator('#viewvideo').click();
       await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 8000 });
-      await pictureCame(page, 8000);
       await product.foscam.clearLog();
       await page.locator('#viewrefresh').click();
       await expect.poll(commands).toEqual(['snapPicture2']);
       await expect(page.locator('#busyindicator')).toBeHidden();
+      // the snapshot replaced whatever the stream left: the frame waits no more
+      await pictureCame(page);
+      expect(await page.locator('#pictureid').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+        1280,
+      );
     });
   }
 });

@@ -90,6 +90,8 @@ export abstract class LiveView extends PictureView {
   abstract presetGo(): void;
   /** The check box `viewmirror` or `viewflip` was ticked (`on`) or cleared by the user. */
   abstract mirrorChanged(box: MirrorBox, on: boolean): void;
+  /** The infrared menu `viewirled` was set to `value` (by the user, or by the fill). */
+  abstract irledChosen(value: string): void;
 
   /** The parameter text of a colour value under its key. */
   protected colourParams(key: string, value: string): string {
@@ -287,7 +289,7 @@ const viewOps = [
 /**
  * Sets a live view up once its controls are built: registers the block's
  * operations under their names, makes it the console's picture refresh,
- * wires the preset buttons, the mirror and flip boxes, the picture frame,
+ * wires the preset buttons, the mirror and flip boxes, the infrared menu, the picture frame,
  * the press-and-hold groups with the safe stop, and the colour sliders. `holdMarks` names each group's mark and operations
  * (`{ ptzButton: 'ptzMove', zoomButton: 'ptzZoom' }`).
  */
@@ -308,6 +310,8 @@ export function installLiveView(view: LiveView, holdMarks: Readonly<Record<strin
     const box = byId<HTMLInputElement>(id);
     box.addEventListener('change', () => view.mirrorChanged(id, box.checked));
   }
+  const irled = byId<HTMLSelectElement>('viewirled');
+  irled.addEventListener('change', () => view.irledChosen(irled.value));
 
   const frame = byId('picturedivid');
   frame.addEventListener('click', () => view.refreshPicture());

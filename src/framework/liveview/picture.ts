@@ -6,14 +6,15 @@
  *
  * The picture being waited for (a snapshot, or the first frame of the motion
  * picture) is shown on the frame itself (`aria-busy`, a small spinner in its
- * corner), not by the screen-wide busy layer: the pad beside it stays free to
- * press. Whenever the image loses its address (a new picture, the motion
+ * corner) until it has loaded or failed, not by the screen-wide busy layer:
+ * the pad beside it and the rest of the page stay free to use, also while a
+ * camera is slow to send it or never does. Whenever the image loses its address (a new picture, the motion
  * picture ended) the picture it showed is kept on a canvas over it until the
  * next one has loaded and is decoded, so the frame never goes black between
  * two pictures.
  */
 import { byId } from '../dom.ts';
-import { requestTimeOut, type Step, shortTiming } from '../engine.ts';
+import type { Step } from '../engine.ts';
 import { resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
 
@@ -23,13 +24,6 @@ export interface PictureAddresses {
   /** A new motion-picture address. */
   motion(): string;
 }
-
-/**
- * How long the frame shows that it waits for a picture: the time allowed for
- * a request. The image view goes on waiting for a camera that never sends
- * it, without the mark.
- */
-export const pictureWait = requestTimeOut * Number(shortTiming);
 
 /**
  * The picture part of a live view, made once the controls are built: the
@@ -49,7 +43,6 @@ export class PictureView {
   readonly #frame = byId('picturedivid');
   readonly #image = byId<HTMLImageElement>('pictureid');
   readonly #still = this.#frame.querySelector('canvas')!;
-  #waitTimer: ReturnType<typeof setTimeout> | undefined;
   /** Counts the pictures kept on the canvas, so that a decode finished late takes no newer one away. */
   #kept = 0;
 
@@ -94,13 +87,10 @@ export class PictureView {
     this.#frame.setAttribute('aria-busy', 'true');
     this.app.trace(`Picture:${url}`);
     this.#image.src = url;
-    clearTimeout(this.#waitTimer);
-    this.#waitTimer = setTimeout(() => this.#ended(true), pictureWait);
   }
 
-  /** The picture came, failed or was given up; `drop` also takes the kept picture away. */
+  /** The picture came or failed (or the stream was stopped); `drop` also takes the kept picture away. */
   #ended(drop: boolean): void {
-    clearTimeout(this.#waitTimer);
     this.#frame.removeAttribute('aria-busy');
     if (drop) this.dropStill();
   }
