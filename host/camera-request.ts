@@ -297,11 +297,22 @@ export const replyShapers: Record<Family, ReplyShaper> = {
 };
 
 /**
- * The reply for the console: shaped by the family, or, for a file read as it
- * is (the hi3510 log file), the body of an HTTP 200 answer alone.
+ * A file read as it is (the hi3510 log file): the body of an HTTP 200 answer
+ * as it came; anything else status "400" with a short reason as the text, so
+ * that a file that could not be read is not taken for an empty one.
  */
+export function shapeRawReply(result: HttpResult): ShapedReply {
+  if (result.kind === 'answer') {
+    if (result.status === 200) return shaped('200', pieces(result.body));
+    return shaped('400', [`the camera answered HTTP ${result.status}`]);
+  }
+  const [, reason] = failureReasons[result.failure];
+  return shaped('400', [result.failure === 'connection' ? `${reason} (${result.detail})` : reason]);
+}
+
+/** The reply for the console: shaped by the family, or, for a file read as it is, by `shapeRawReply`. */
 export function shapeReply(family: Family, result: HttpResult, raw = false): ShapedReply {
-  return raw ? shapeFoscamReply(result) : replyShapers[family](result);
+  return raw ? shapeRawReply(result) : replyShapers[family](result);
 }
 
 /**

@@ -1,8 +1,12 @@
+import { type ChildProcessByStdio, execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHost, type RunningHost } from '../../host/server.ts';
 import { DesktopBridge, forgetMarginMs } from './desktop-bridge.ts';
@@ -15,6 +19,52 @@ let camera: http.Server;
 let cameraPort: number;
 const cameraSockets = new Set<Socket>();
 const realFetch = globalThis.fetch;
+const logFile = '[2026_02_24 12:07:15] user(admin) login for http.\r\n[2026_02_24 12:07:16] système ok\r\n';
+
+/**
+ * A synchronous XMLHttpRequest as a page has it, for Node: the call is made
+ * by a child process and waited for, with the Origin a page of the host sends.
+ */
+class SyncXhr {
+  #method = '';
+  #url = '';
+  readonly #headers: Record<string, string> = {};
+  #replyHeaders: Record<string, string> = {};
+  status = 0;
+  responseText = '';
+
+  open(method: string, url: string, async: boolean): void {
+    if (async !== false) throw new Error('only the synchronous form is made here');
+    this.#method = method;
+    this.#url = url;
+  }
+
+  setRequestHeader(name: string, value: string): void {
+    this.#headers[name] = value;
+  }
+
+  send(body: string): void {
+    const script = `const [url, init] = JSON.parse(process.argv[1]);
+fetch(url, init).then(async (r) => process.stdout.write(JSON.stringify(
+  { status: r.status, headers: Object.fromEntries(r.headers), text: await r.text() })));`;
+    const init = {
+      method: this.#method,
+      headers: { ...this.#headers, Origin: new URL(this.#url).origin },
+      body,
+    };
+    const out = execFileSync(process.execPath, ['-e', script, JSON.stringify([this.#url, init])], {
+      encoding: 'utf8',
+    });
+    const reply = JSON.parse(out) as { status: number; headers: Record<string, string>; text: string };
+    this.status = reply.status;
+    this.#replyHeaders = reply.headers;
+    this.responseText = reply.text;
+  }
+
+  getResponseHeader(name: string): string | null {
+    return this.#replyHeaders[name.toLowerCase()] ?? null;
+  }
+}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'bridge-'));
@@ -55,8 +105,17 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 async function bridgeFor(family: 'foscam' | 'heden', base = host.url.slice(0, -1)) {
-  const page = await (await realFetch(host.url)).text();
+  const page = await (await realFetch(`${base}/`)).text();
   const token = /content="([^"]+)"/.exec(page)?.[1] ?? '';
   return DesktopBridge.connect({ family, token, base, cameraHost: () => '', requestTimeOut: 50 });
 }
@@ -67,6 +126,80 @@ const until = async (test: () => boolean, ms: number) => {
 };
 
 describe('DesktopBridge', () => {
+  describe('the synchronous request (the hi3510 log file)', () => {
+    // The synchronous call holds this thread, so the host and its camera answer from a process of their own.
+    const other = `
+      import http from 'node:http';
+      import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+      import { tmpdir } from 'node:os';
+      import { join } from 'node:path';
+      const { createHost } = await import(${JSON.stringify(join(import.meta.dirname, '../../host/server.ts'))});
+      const [logFile] = JSON.parse(process.argv[1]);
+      const camera = http.createServer((req, res) => {
+        if (req.url.startsWith('/log/')) res.end(logFile);
+        else res.writeHead(404).end('no such file');
+      });
+      await new Promise((resolve) => camera.listen(0, '127.0.0.1', resolve));
+      const dir = await mkdtemp(join(tmpdir(), 'bridge-sync-'));
+      await mkdir(join(dir, 'dist'));
+      await writeFile(join(dir, 'dist', 'index.html'), '<html><head></head></html>');
+      await writeFile(join(dir, 'cameras.json'), '{"cameras":[]}', { mode: 0o600 });
+      const host = await createHost({ port: 0, configDir: dir, camerasFile: join(dir, 'cameras.json'),
+        distDir: join(dir, 'dist'), simulate: false, log: () => {} });
+      process.stdout.write(JSON.stringify({ url: host.url, cameraPort: camera.address().port }) + '\\n');
+      process.stdin.resume();
+      process.stdin.on('end', async () => {
+        await host.close();
+        camera.close();
+        await rm(dir, { recursive: true, force: true });
+        process.exit(0);
+      });
+    `;
+    let child: ChildProcessByStdio<Writable, Readable, null>;
+    let otherHost: { url: string; cameraPort: number };
+
+    beforeAll(async () => {
+      child = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', other, JSON.stringify([logFile])],
+        {
+          cwd: join(import.meta.dirname, '../..'),
+          stdio: ['pipe', 'pipe', 'inherit'],
+        },
+      );
+      const [line] = await once(createInterface({ input: child.stdout }), 'line');
+      otherHost = JSON.parse(line as string);
+      (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = SyncXhr;
+    }, 20_000);
+    afterAll(async () => {
+      delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+      child.stdin.end();
+      if (child.exitCode === null) await once(child, 'exit');
+    });
+
+    it.each([
+      ['a file the camera sends', '/log/syslog.txt', { text: logFile }],
+      ['a file the camera does not have', '/missing/syslog.txt', { error: 'the camera answered HTTP 404' }],
+      ['a camera that is not there', 'closed', { error: /^no connection \(ECONNREFUSED\)$/ }],
+      [
+        'an address that is not the camera the console names',
+        'elsewhere',
+        { error: /^the desktop host refused the request: "url" must go to the camera named by/ },
+      ],
+    ] as const)('%s', async (_case, path, outcome) => {
+      const bridge = await bridgeFor('heden', otherHost.url.slice(0, -1));
+      let port = String(otherHost.cameraPort);
+      let url = `http://127.0.0.1:${port}${path}?-usr=admin&-pwd=pw&timestamp=1`;
+      if (path === 'closed') {
+        port = String(await closedPort());
+        url = `http://127.0.0.1:${port}/log/syslog.txt`;
+      } else if (path === 'elsewhere') url = `http://127.0.0.1:${otherHost.cameraPort + 1}/log/syslog.txt`;
+      const send = () => bridge.sendRequest('syslog.txt', '127.0.0.1', port, url, url, '10');
+      if ('text' in outcome) expect(send()).toBe(outcome.text);
+      else expect(send).toThrow(outcome.error);
+    });
+  });
+
   it('frees the entries of requests given up, and ends their calls and camera requests', async () => {
     const bridge = await bridgeFor('foscam');
     const address = (path: string, i: number) =>

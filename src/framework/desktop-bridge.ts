@@ -183,15 +183,33 @@ export class DesktopBridge implements HostBridge {
     xhr.setRequestHeader('Content-Type', 'application/json');
     xhr.setRequestHeader(bridgeTokenHeader, this.#opts.token);
     xhr.send(JSON.stringify(body));
+    if (xhr.status === 400) {
+      // a call the host refused says why
+      let why: unknown;
+      try {
+        why = (JSON.parse(xhr.responseText) as { error?: unknown }).error;
+      } catch {
+        // not the host's JSON
+      }
+      if (typeof why === 'string' && why !== '')
+        throw new Error(`the desktop host refused the request: ${why}`);
+    }
     if (xhr.status !== 200) throw new Error(`the desktop host answered HTTP ${xhr.status}`);
     return xhr;
   }
 
+  /**
+   * The synchronous request reads a file (the hi3510 log) and takes it as it
+   * came. A file that could not be read raises an error with the host's short
+   * reason, so that it is never shown as an empty file.
+   */
   sendRequest(command: string, host: string, port: string, url: string, uri: string, timing: string): string {
-    // The synchronous request reads a file (the hi3510 log) and takes it as it came.
     const call = { ...this.#request(command, host, port, url, uri, timing), raw: true };
     const xhr = this.#syncCall('request', call);
-    return xhr.getResponseHeader(replyStatusHeader) === '200' ? xhr.responseText : '';
+    const status = xhr.getResponseHeader(replyStatusHeader);
+    if (status === '200') return xhr.responseText;
+    if (status === '400') throw new Error(xhr.responseText.trim() || 'the camera gave no answer');
+    throw new Error('the desktop host gave no reply status');
   }
 
   getCameraList(): string {

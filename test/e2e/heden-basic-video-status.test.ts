@@ -309,9 +309,12 @@ test('a log file that cannot be fetched leaves the console usable', async ({ pag
   await openBlock(page, 'status', 'deviceinformation');
   await expect(page.locator('#vendorname')).toHaveText('HEDEN');
 
-  // the camera refuses the file: the area stays empty, nothing hangs
+  // the camera refuses the file: it is not shown as an empty log, and nothing hangs
   await product.heden.fault('syslog', { httpStatus: 500 });
   await openBlock(page, 'status', 'log');
+  await expect(messages(page)).toHaveText([
+    'Exception in command :syslog.txt : the log could not be read (the camera answered HTTP 500)',
+  ]);
   await expect(page.locator('#busyindicator')).toBeHidden();
   await openBlock(page, 'basicsetting', 'cameraname');
   await expect(page.locator('#cameranameedit')).toHaveValue('Simulated Heden');
