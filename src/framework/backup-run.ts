@@ -122,11 +122,15 @@ export function saveBlock(app: ConsoleApp, def: BlockDef): Promise<SaveOutcome> 
 /**
  * The block's settings as its Save steps would send them now: per step
  * whose controls the last load read, each parameter (name as sent, label,
- * value), and the controls it read that no parameter carries. Secrets are
- * left out unless `secrets`. Call after a load.
+ * value), and the controls it read that no parameter carries. Secrets and
+ * the camera's own address are left out unless `secrets`. Call after a load.
  */
 export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): BackupBlock {
   const run = runOf(app, def);
+  // the address the console reaches the camera by is its identity too (its web port, its IP address)
+  const own = (name: string, value: string) =>
+    value !== '' &&
+    (value === app.valueOf('loginhost') || (/port/i.test(name) && value === app.valueOf('loginport')));
   const steps: BackupStep[] = [];
   const notRead: string[] = [];
   const carried = new Set<string>();
@@ -142,7 +146,7 @@ export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): Bac
     const leftOut: string[] = [];
     for (const [p, value] of paramValues(app, put.params)) {
       if (p.fixed) continue;
-      if (!secrets && secretName.test(p.name)) leftOut.push(p.name);
+      if (!secrets && (secretName.test(p.name) || own(p.name, value))) leftOut.push(p.name);
       else settings.push({ parameter: p.name, label: paramLabel(def, p), value });
     }
     steps.push({ step, command: put.cmd, settings, ...(leftOut.length > 0 ? { leftOut } : {}) });
@@ -184,6 +188,8 @@ export function applyValues(app: ConsoleApp, def: BlockDef, block: BackupBlock):
     const put = puts[s.step];
     if (!put || put.cmd !== s.command)
       return `the file's steps of this block do not match this console's (${s.command})`;
+    // a step the file holds nothing of (only secrets or the camera's address) is not sent at all
+    if (s.settings.length === 0 && (s.leftOut?.length ?? 0) > 0) continue;
     chosen.add(put);
     for (const x of s.settings) {
       const p = put.params.find((q) => q.name === x.parameter);

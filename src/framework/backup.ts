@@ -31,7 +31,7 @@ export interface BackupStep {
   step: number;
   command: string;
   settings: BackupSetting[];
-  /** Secret parameters of the step that the file does not hold. */
+  /** Parameters of the step that the file does not hold: secrets, and the address the camera is reached by. */
   leftOut?: string[];
 }
 

@@ -12,6 +12,7 @@ import {
   compareWith,
   differencesOf,
   direct,
+  figure,
   openBackup,
   restore,
   twoCameras,
@@ -41,7 +42,9 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     );
 
     await openBackup(page, product, 'Simulated Foscam');
-    const { text, name } = await backUp(page);
+    await product.foscam.clearLog();
+    const { text, name, seconds } = await backUp(page);
+    await figure('Foscam', seconds, a, await product.foscam.log());
     expect(name).toMatch(/^Simulated-Foscam-foscam-backup-\d{4}-\d\d-\d\d-\d\d-\d\d\.json$/);
     const file = JSON.parse(text);
     expect(file).toMatchObject({

@@ -5,7 +5,7 @@
  * file input), and a camera's settings set directly on its simulator.
  */
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import { type Page, test } from '@playwright/test';
 import {
   expect,
   freePort,
@@ -97,6 +97,23 @@ export async function restore(page: Page, blocks: readonly string[]): Promise<vo
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('#compareprogress')).toHaveText(/^Restore: /, { timeout: 60_000 });
   await expect(page.locator('#busyindicator')).toBeHidden();
+}
+
+/**
+ * Notes the backup's time beside the time its reads take sent straight to
+ * the simulator one after another (no console, no host): each GET of the
+ * camera's log replayed. Shown in the test's annotations and its output.
+ */
+export async function figure(family: string, seconds: number, port: number, log: { raw: string }[]) {
+  let direct = 0;
+  for (const entry of log) {
+    const began = performance.now();
+    await (await fetch(`http://127.0.0.1:${port}${entry.raw}`)).arrayBuffer();
+    direct += performance.now() - began;
+  }
+  const description = `${family} backup: ${seconds} s in the console; its ${log.length} reads sent directly: ${(direct / 1000).toFixed(2)} s`;
+  test.info().annotations.push({ type: 'figure', description });
+  console.log(description);
 }
 
 export { messages };
