@@ -63,6 +63,8 @@ export interface Read {
 
 /** A save step written as the settings it carries, in wire order, and more parameters after them. */
 export type Write = Omit<PutSpec, 'params'> & {
+  /** Parameters before the settings' (a channel, a region). */
+  lead?: readonly ParamSpec[];
   settings?: readonly Setting[];
   more?: readonly ParamSpec[];
 };
@@ -140,9 +142,9 @@ export function settingsBlock(b: SettingsBlock): BlockDef {
       ...(r.set ? [{ cmd: r.set, settings: r.settings, more: r.more, when: r.setWhen }] : []),
       ...(r.writes ?? []),
     ].map(
-      ({ settings, more, ...put }): PutSpec => ({
+      ({ lead, settings, more, ...put }: Write): PutSpec => ({
         ...put,
-        params: [...paramsOf(settings ?? []), ...(more ?? [])],
+        params: [...(lead ?? []), ...paramsOf(settings ?? []), ...(more ?? [])],
       }),
     ),
   );

@@ -327,6 +327,42 @@ describe('the user accounts', () => {
     expect(cells()).toHaveLength(3);
   });
 
+  it.each([
+    {
+      name: 'the camera takes it: the login and the host take the new password',
+      answer: reply({}),
+      now: 'n3w pw',
+    },
+    { name: 'the camera refuses it: the login keeps the old one', answer: refused, now: 'pw' },
+  ])('a new password of the account in use: $name', async ({ answer, now }) => {
+    const { bridge } = start({ setuserattr: answer });
+    await open('useraccounts');
+    await row(0).click();
+    for (const id of ['accountpassword', 'accountpassword2']) {
+      await userEvent.clear(byId(id));
+      await userEvent.type(byId(id), 'n3w pw');
+    }
+    await userEvent.click(byId('accountchangepassword'));
+    bridge.sent = [];
+    const kept = bridge.stored.password;
+    await press('useraccountssave');
+    expect(bridge.commands()).toEqual(['setuserattr', 'getuserattr']);
+    expect(input('loginpassword').value).toBe(now);
+    expect(bridge.stored.password).toBe(answer === refused ? kept : now);
+    // the reload already carries the password the camera now takes
+    expect(bridge.sent[1]!.uri).toContain(`&-pwd=${now.replace(' ', '%20')}&`);
+  });
+
+  it("another account's new password leaves the login alone", async () => {
+    const { bridge } = start();
+    await open('useraccounts');
+    await row(1).click();
+    await userEvent.click(byId('accountchangepassword'));
+    await press('useraccountssave');
+    expect(input('loginpassword').value).toBe('pw');
+    expect(bridge.sent.at(-1)!.uri).toContain('&-pwd=pw&');
+  });
+
   it('keeps the chosen account through a failed reload, and sends nothing it did not read', async () => {
     const { bridge, app } = start();
     await open('useraccounts');

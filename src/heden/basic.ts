@@ -7,12 +7,12 @@
 import type { BlockDef } from '../framework/block.ts';
 import { byId } from '../framework/dom.ts';
 import type { Handle } from '../framework/engine.ts';
-import { field, menu, passwordField, settings } from '../framework/fields.ts';
+import { choices, field, menu, named, passwordField, settings } from '../framework/fields.ts';
 import { populateRangeMenu } from '../framework/forms.ts';
+import { loginChanged, settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, type Row, tableControl } from '../framework/table.ts';
-import { menuFill } from './fills.ts';
-import { switchFrom } from './groups.ts';
+import { s } from './settings-block.ts';
 import { populateTimezone } from './timezones.ts';
 import './basic.css';
 
@@ -26,76 +26,36 @@ export const ntpServers = [
   'time.nist.gov',
 ];
 
-const timeList = 'getservertime,getntpattr';
+const time = [
+  s(field('cameradatetime', 'Date:'), { value: 'stTime' }),
+  s(menu('timezone', 'Time Zone:', []), { value: 'stTimeZone', param: '-timezone', adds: true }),
+  s(menu('isdst', 'Light Saving:', choices('on=Enable,off=Disable')), { value: 'stDstMode' }),
+];
+const ntp = [
+  s(menu('ntpenable', 'NTP:', choices('1=Enable,0=Disable'))),
+  s(menu('ntpserver', 'Server:', named(ntpServers.join(','))), { adds: true }),
+  s(menu('ntpinterval', 'Interval:', []), { adds: true }),
+];
 
-const cameratime: BlockDef = {
+const cameratime = settingsBlock({
   name: 'cameratime',
   short: 'Time',
-  hasSave: true,
-  controls: [
-    settings('cameratimefields', [
-      field('cameradatetime', 'Date:'),
-      menu('timezone', 'Time Zone:', []),
-      menu('isdst', 'Light Saving:', [
-        ['', ''],
-        ['on', 'Enable'],
-        ['off', 'Disable'],
-      ]),
-      menu('ntpenable', 'NTP:', [
-        ['', ''],
-        ['1', 'Enable'],
-        ['0', 'Disable'],
-      ]),
-      menu('ntpserver', 'Server:', [['', ''], ...ntpServers.map((s) => [s, s] as const)]),
-      menu('ntpinterval', 'Interval:', []),
-    ]),
-  ],
-  load: {
-    steps: [{ cmd: timeList }],
-    // one request, so its values are shown together, or none when either command failed
-    fill: [
-      menuFill(
-        timeList,
-        [
-          ['cameradatetime', 'stTime'],
-          ['isdst', 'stDstMode'],
-          ['ntpenable', 'ntpEnable'],
-        ],
-        [
-          ['timezone', 'stTimeZone'],
-          ['ntpserver', 'ntpServer'],
-          ['ntpinterval', 'ntpInterval'],
-        ],
-      ),
-    ],
-  },
-  save: {
-    steps: [
-      {
-        cmd: 'setservertime',
-        params: [
-          { name: '-time', from: 'cameradatetime' },
-          { name: '-timezone', from: 'timezone' },
-          { name: '-dstmode', from: switchFrom('isdst', 'stDstMode'), source: 'isdst' },
-        ],
-      },
-      {
-        cmd: 'setntpattr',
-        params: [
-          { name: '-ntpenable', from: switchFrom('ntpenable', 'ntpEnable'), source: 'ntpenable' },
-          { name: '-ntpserver', from: 'ntpserver' },
-          { name: '-ntpinterval', from: 'ntpinterval' },
-        ],
-      },
-    ],
-  },
-  hooks: {
-    setup: () => {
-      populateTimezone(byId<HTMLSelectElement>('timezone'));
-      populateRangeMenu(byId<HTMLSelectElement>('ntpinterval'), 1, 24, 1);
+  // one request, so its values are shown together, or none when either command failed
+  reads: [
+    {
+      cmd: 'getservertime,getntpattr',
+      settings: [...time, ...ntp],
+      writes: [
+        { cmd: 'setservertime', settings: time },
+        { cmd: 'setntpattr', settings: ntp },
+      ],
     },
+  ],
+  setup: () => {
+    populateTimezone(byId<HTMLSelectElement>('timezone'));
+    populateRangeMenu(byId<HTMLSelectElement>('ntpinterval'), 1, 24, 1);
   },
-};
+});
 
 // ---------------------------------------------------------------------------
 // User accounts
@@ -218,18 +178,29 @@ const useraccounts: BlockDef = {
         done(parm);
         rule();
       });
+      wrapOp(app, 'useraccountsUpdatePassword', (put) => (parm) => {
+        sentChange.set(app, [chosen.get(app)?.[0] ?? '', app.valueOf('accountpassword')]);
+        return put(parm);
+      });
       rule();
     },
   },
 };
 
+/** The account and password of the latest password change sent, by console. */
+const sentChange = new WeakMap<ConsoleApp, readonly [user: string, password: string]>();
+
 /**
  * After a Save the table is read again; the lines of the Save (a refused
  * password, a setting not sent) stay on the message line with those of the
- * reload.
+ * reload. A new password of the account in use that the camera took
+ * becomes the login password (and the host's), so that the reload and
+ * every later request get in.
  */
-function reloadAfterSave(app: ConsoleApp, _handles: readonly Handle[]): void {
+function reloadAfterSave(app: ConsoleApp, handles: readonly Handle[]): void {
   const { engine } = app;
+  const [user, password] = sentChange.get(app) ?? [];
+  if (handles[0]?.succeeded && user === app.valueOf('loginuser')) loginChanged(app, undefined, password);
   const lines = [...engine.messagesArray];
   app.run('useraccountsLoad');
   engine.messagesArray.unshift(...lines);

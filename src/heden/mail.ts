@@ -8,138 +8,115 @@
  * encoded (percent-encoded, `encodeString`).
  */
 import type { BlockDef } from '../framework/block.ts';
-import { shortTiming } from '../framework/engine.ts';
-import { noYes } from '../framework/fields.ts';
+import { choices, field, menu, noYes, passwordField, portField } from '../framework/fields.ts';
+import { confirmSave, settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';
-import { askFirst, options, type Row, rowFills, rowGroup, rowParams, rowsBlock } from './network.ts';
+import { s } from './settings-block.ts';
 
-const disableEnable = options('0:Disable,1:Enable');
+const disableEnable = choices('Disable,Enable');
+const encoded = { encoded: true };
 
-/**
- * A block of an account the camera can test: its rows read by `read`,
- * saved by `set` (parameters as `rowParams` takes them), and the button
- * "Test" at the bottom, which sends `test` (operation `testOp`, run by
- * `<name>Test`) and shows its result.
- */
-function testedBlock(
-  name: string,
-  short: string,
-  [read, set, test, testOp]: readonly [string, string, string, string],
-  rows: readonly Row[],
-  params: string,
-): BlockDef {
-  const block = rowsBlock(name, short, read, rows, [[set, params]]);
-  const testIt = (app: ConsoleApp) => {
-    const { engine } = app;
-    engine.beginOperation();
-    engine.showBusyIndicator();
-    engine.chain([() => app.run(testOp)], (handles) => engine.genericDone(handles));
-  };
-  return {
-    ...block,
-    controls: [...block.controls, { kind: 'button', id: `${name}test`, label: 'Test', action: testIt }],
-    hooks: {
-      setup: (app) => {
-        app.ops.set(testOp, () => app.send(test, '', false, shortTiming));
-        app.ops.set(`${name}Test`, () => testIt(app));
-      },
+const mailsettings = settingsBlock({
+  name: 'mailsettings',
+  short: 'Mail',
+  reads: [
+    {
+      cmd: 'getsmtpattr',
+      set: 'setsmtpattr',
+      settings: [
+        s(field('smtpserver', 'Server:')),
+        s(portField('smtpport', 'Port:')),
+        s(menu('smtpauth', 'Authentification:', choices('1=Yes,3=No')), { value: 'smtpIsNeedAuth' }),
+        s(menu('smtptls', 'TLS:', disableEnable)),
+        s(field('smtpuser', 'Username:'), encoded),
+        s(passwordField('smtppassword', 'Password:'), encoded),
+        s(field('smtpsender', 'Sender:')),
+        s(field('smtpreceiver', 'Receiver:')),
+        s(field('smtpsubject', 'Subject:'), encoded),
+        s(field('smtptext', 'Text:'), encoded),
+      ],
     },
-  };
-}
-
-const mailsettings = testedBlock(
-  'mailsettings',
-  'Mail',
-  ['getsmtpattr', 'setsmtpattr', 'testsmtp', 'mailsettingsSend'],
-  [
-    ['smtpserver', 'Server:', 0],
-    ['smtpport', 'Port:', 8],
-    ['smtptls', 'TLS:', disableEnable],
-    ['smtpauth', 'Authentification:', options('1:Yes,3:No'), 'smtpIsNeedAuth'],
-    ['smtpuser', 'Username:', 0],
-    ['smtppassword', 'Password:', 'p'],
-    ['smtpsender', 'Sender:', 0],
-    ['smtpreceiver', 'Receiver:', 0],
-    ['smtpsubject', 'Subject:', 0],
-    ['smtptext', 'Text:', 0],
   ],
-  'smtpserver smtpport smtpauth smtptls smtpuser% smtppassword% smtpsender smtpreceiver smtpsubject% smtptext%',
-);
-
-const ftpsettings = testedBlock(
-  'ftpsettings',
-  'FTP',
-  ['getftpattr', 'setftpattr', 'testftp', 'ftpsettingsAccess'],
-  [
-    ['ftpaddr', 'Server:', 0],
-    ['ftpport', 'Port:', 8],
-    ['ftpdir', 'Path:', 0],
-    // shown only
-    ['ftpautocreatedir', 'Auto Create Dir:', disableEnable],
-    ['ftpmode', 'Mode:', options('0:close,1:open')],
-    ['ftpusername', 'Username:', 0],
-    ['ftppassword', 'Password:', 'p'],
+  layout: [
+    'smtpserver',
+    'smtpport',
+    'smtptls',
+    'smtpauth',
+    'smtpuser',
+    'smtppassword',
+    'smtpsender',
+    'smtpreceiver',
+    'smtpsubject',
+    'smtptext',
   ],
-  'ftpaddr% ftpport ftpmode ftpdir ftpusername% ftppassword%',
-);
+  // the camera tries the settings it holds
+  test: { op: 'mailsettingsSend', cmd: 'testsmtp' },
+});
+
+const ftpsettings = settingsBlock({
+  name: 'ftpsettings',
+  short: 'FTP',
+  reads: [
+    {
+      cmd: 'getftpattr',
+      set: 'setftpattr',
+      settings: [
+        s(field('ftpaddr', 'Server:'), encoded),
+        s(portField('ftpport', 'Port:')),
+        s(menu('ftpmode', 'Mode:', choices('close,open'))),
+        s(field('ftpdir', 'Path:')),
+        s(field('ftpusername', 'Username:'), encoded),
+        s(passwordField('ftppassword', 'Password:'), encoded),
+        s(menu('ftpautocreatedir', 'Auto Create Dir:', disableEnable), { shown: true }),
+      ],
+    },
+  ],
+  layout: ['ftpaddr', 'ftpport', 'ftpdir', 'ftpautocreatedir', 'ftpmode', 'ftpusername', 'ftppassword'],
+  test: { op: 'ftpsettingsAccess', cmd: 'testftp' },
+});
 
 // ---------------------------------------------------------------------------
 // P2P
 
-const servers = [1, 2, 3, 4] as const;
+const servers = [1, 2, 3, 4];
 
-/** What each camera type reads into the shared controls. */
-const heden720pRows: Row[] = [
-  ['p2penable', 'P2P Enable:', noYes],
-  ['p2puid', 'P2P UID:', 0],
-  ...servers.map((n): Row => [`p2pserver${n}`, `Server ${n}:`, 0]),
+/** What each camera type reads into the shared controls; FLOUREON HD fills the switch and the UID from its own values. */
+const p2pEnable = menu('p2penable', 'P2P Enable:', noYes);
+const p2pUid = field('p2puid', 'P2P UID:');
+const heden720p = [
+  s(p2pEnable),
+  s(p2pUid, { value: 'p2pUID' }),
+  ...servers.map((n) => s(field(`p2pserver${n}`, `Server ${n}:`))),
 ];
-const floureonRows: Row[] = [
-  ['p2pmode', 'P2P Mode:', 0, 'xqp2pMode'],
-  ['p2pprefix', 'P2P Prefix:', 0, 'xqp2pPrefix'],
-  ['p2ppushaddr', 'P2P Push Addr:', 0, 'xqp2pPushaddr'],
-  ['p2psvraddr', 'P2P Srv Addr:', 0, 'xqp2pSvraddr'],
-];
-/** FLOUREON HD fills the switch and the UID from its own values. */
-const floureonOwn: Row[] = [
-  ['p2penable', '', noYes, 'xqp2pEnable'],
-  ['p2puid', '', 0, 'xqp2pUid'],
-];
+const floureonOwn = [s(p2pEnable, { value: 'xqp2pEnable' }), s(p2pUid, { value: 'xqp2pUid' })];
+// shown only
+const floureonShown = [
+  ['p2pmode', 'P2P Mode:', 'xqp2pMode'],
+  ['p2pprefix', 'P2P Prefix:', 'xqp2pPrefix'],
+  ['p2ppushaddr', 'P2P Push Addr:', 'xqp2pPushaddr'],
+  ['p2psvraddr', 'P2P Srv Addr:', 'xqp2pSvraddr'],
+].map(([id, label, value]) => s(field(id!, label!), { value, shown: true }));
 
 const isFloureon = (app: ConsoleApp) => !isHeden720p(app);
 
-const p2p: BlockDef = {
+// all eleven controls for both types; those a type does not fill keep what they held
+const p2p = settingsBlock({
   name: 'p2p',
   short: 'P2P',
-  hasSave: true,
-  // all eleven controls for both types; those a type does not fill keep what they held
-  controls: [rowGroup('p2pfields', [...heden720pRows, ...floureonRows])],
-  load: {
-    // the step of the other type is left out, and with it its fill
-    steps: [
-      { cmd: 'getp2pattr', when: isHeden720p },
-      { cmd: 'getxqp2pattr', when: isFloureon },
-    ],
-    fill: [
-      { cmd: 'getp2pattr', set: rowFills(heden720pRows) },
-      { cmd: 'getxqp2pattr', set: rowFills([...floureonOwn, ...floureonRows]) },
-    ],
-  },
-  save: {
-    steps: [
-      {
-        cmd: 'setp2pattr',
-        when: isHeden720p,
-        params: rowParams(heden720pRows, 'p2penable p2puid p2pserver1 p2pserver2 p2pserver3 p2pserver4'),
-      },
-      // the mode, prefix and addresses are shown only
-      { cmd: 'setxqp2pattr', when: isFloureon, params: rowParams(floureonOwn, 'p2penable p2puid') },
-    ],
-  },
-  hooks: {
-    setup: (app) => askFirst(app, 'p2p', 'P2P should be enabled', () => app.valueOf('p2penable') !== '1'),
-  },
-};
+  // the read of the other type is left out, and with it its fill and its set
+  reads: [
+    { cmd: 'getp2pattr', when: isHeden720p, settings: heden720p, set: 'setp2pattr', setWhen: isHeden720p },
+    {
+      cmd: 'getxqp2pattr',
+      when: isFloureon,
+      settings: [...floureonOwn, ...floureonShown],
+      set: 'setxqp2pattr',
+      setWhen: isFloureon,
+    },
+  ],
+  layout: [...heden720p, ...floureonShown].map((v) => v.control),
+  setup: (app) => confirmSave(app, 'p2p', 'P2P should be enabled', () => app.valueOf('p2penable') !== '1'),
+});
 
 export const hedenMailBlocks: BlockDef[] = [mailsettings, ftpsettings, p2p];

@@ -8,55 +8,49 @@
  */
 import type { BlockDef } from '../framework/block.ts';
 import { byId } from '../framework/dom.ts';
-import { menu, noYes, readonlyField, settings } from '../framework/fields.ts';
+import { choices, field, menu, noYes, readonlyField, settings } from '../framework/fields.ts';
 import { rebootBlock } from '../framework/reboot.ts';
 import { scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
+import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { planScheduleRead } from './groups.ts';
-import { options, type Row, rowFills, rowGroup, rowParams } from './network.ts';
+import { s } from './settings-block.ts';
 import { defaultPtzSpeed, ptzSpeedValue } from './view.ts';
 
-const planRows: Row[] = [
-  ['srisenable', 'Enable:', noYes, 'planRecEnable'],
-  ['srchannel', 'Channel:', options('11:First Stream,12:Second Stream,13:Third Stream'), 'planRecChannel'],
-  ['srduration', 'Duration:', 16, 'planRecTime'],
-  // shown only
-  ['srtype', 'Type:', 16, 'planRecType'],
+const plan = [
+  s(menu('srisenable', 'Enable:', noYes), { value: 'planRecEnable' }),
+  s(field('srduration', 'Duration:', { size: 16, maxLength: 16 }), { value: 'planRecTime' }),
+  s(menu('srchannel', 'Channel:', choices('11=First Stream,12=Second Stream,13=Third Stream')), {
+    value: 'planRecChannel',
+  }),
+  s(field('srtype', 'Type:', { size: 16, maxLength: 16 }), { value: 'planRecType', shown: true }),
 ];
 
-const scheduledrecording: BlockDef = {
+const scheduledrecording = settingsBlock({
   name: 'scheduledrecording',
   short: 'Scheduled Recording',
-  hasSave: true,
-  controls: [
-    rowGroup('srfields', planRows),
-    scheduleControl('srschedule', 'srall', 'srnone', 'Recording schedule'),
+  reads: [
+    { cmd: 'getplanrecattr', settings: plan },
+    {
+      // `getscheduleex` with "&-ename=plan", its days kept apart from the motion schedule's
+      cmd: planScheduleRead,
+      ...scheduleFill('srschedule', 'planScheduleDaily'),
+      // the schedule before the plan settings
+      writes: [
+        {
+          cmd: 'setscheduleex',
+          more: [
+            { name: '-ename', from: () => 'plan', fixed: true },
+            ...scheduleParams('srschedule', 'heden'),
+          ],
+        },
+        { cmd: 'setplanrecattr', settings: plan },
+      ],
+    },
   ],
-  load: {
-    // `getscheduleex` with "&-ename=plan", its days kept apart from the motion schedule's
-    steps: [{ cmd: 'getplanrecattr' }, { cmd: planScheduleRead }],
-    fill: [
-      { cmd: 'getplanrecattr', set: rowFills(planRows) },
-      { cmd: planScheduleRead, ...scheduleFill('srschedule', 'planScheduleDaily') },
-    ],
-  },
-  save: {
-    // the schedule before the plan settings
-    steps: [
-      {
-        cmd: 'setscheduleex',
-        params: [
-          { name: '-ename', from: () => 'plan', fixed: true },
-          ...scheduleParams('srschedule', 'heden'),
-        ],
-      },
-      {
-        cmd: 'setplanrecattr',
-        params: rowParams(planRows, 'srisenable srduration srchannel'),
-      },
-    ],
-  },
-};
+  layout: ['srisenable', 'srchannel', 'srduration', 'srtype'],
+  after: [scheduleControl('srschedule', 'srall', 'srnone', 'Recording schedule')],
+});
 
 const sdcardmanagement: BlockDef = {
   name: 'sdcardmanagement',
@@ -120,7 +114,7 @@ const panandtiltspeed: BlockDef = {
   hasSave: true,
   controls: [
     settings('ptzspeedfields', [
-      menu('panandtiltspeed', 'Speed:', options('63:Very Fast,47:Fast,31:Normal speed,15:Slow,1:Very Slow')),
+      menu('panandtiltspeed', 'Speed:', choices('63=Very Fast,47=Fast,31=Normal speed,15=Slow,1=Very Slow')),
     ]),
     { kind: 'caption', id: 'panandtiltspeednote', text: '', hidden: true },
   ],
