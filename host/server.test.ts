@@ -430,12 +430,29 @@ describe('bridge calls', () => {
     expect(reply.last).toMatchObject({ username: 'h-user', password: 'h-pass', connected: '' });
   });
 
-  it('cameras lists every camera without credentials', async () => {
+  it('cameras lists every camera without its password', async () => {
     const answer = await call('cameras', {});
     expect(JSON.parse(answer.body)).toEqual({
       cameras: [
-        { name: 'Fake', family: 'foscam', host: '127.0.0.1', port: String(cameraPort) },
-        { name: 'Yard', family: 'heden', host: '127.0.0.1', port: '81' },
+        {
+          name: 'Fake',
+          family: 'foscam',
+          host: '127.0.0.1',
+          port: String(cameraPort),
+          username: 'admin',
+          hasPassword: true,
+          simulated: false,
+          photoWidth: '800',
+        },
+        {
+          name: 'Yard',
+          family: 'heden',
+          host: '127.0.0.1',
+          port: '81',
+          username: 'u',
+          hasPassword: true,
+          simulated: false,
+        },
       ],
       pairing: false,
     });

@@ -10,7 +10,10 @@ import {
   type BootstrapReply,
   bridgeTokenHeader,
   bridgeTokenMeta,
+  type CameraEdit,
+  type CameraListReply,
   type CamerasReply,
+  type CameraTestReply,
   type CurrentIpReply,
   type RefusedCameraReply,
   replyStatusHeader,
@@ -19,8 +22,9 @@ import {
 } from '../src/framework/host-protocol.ts';
 import { maskSecrets } from '../src/framework/mask.ts';
 import { bareHost, hostAndPort, isWildcard, LocalAddresses } from './addresses.ts';
+import { CameraEditError, CameraListFile, readEdit } from './camera-edit.ts';
 import { CameraClient } from './camera-http.ts';
-import { type CameraEntry, loadCameraList, toCameraInfo, toSummary } from './camera-list.ts';
+import { CameraListError, hostProblem, loadCameraList, toCameraInfo } from './camera-list.ts';
 import {
   CallerGone,
   fetchFromCamera,
@@ -33,6 +37,7 @@ import {
   shapeReply,
   TargetError,
 } from './camera-request.ts';
+import { testCamera } from './camera-test.ts';
 import { defaultConfigDir, errorCode, randomSecret } from './files.ts';
 import { notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
 import {
@@ -181,6 +186,24 @@ function addressToward(host: string, port: number): Promise<string> {
 
 class BadRequest extends Error {}
 
+/** The camera of an editor's call, checked for its kinds of fields. */
+function editOf(body: Record<string, unknown>): CameraEdit {
+  try {
+    const edit = readEdit(body.camera);
+    familyField(edit as unknown as Record<string, unknown>);
+    return edit;
+  } catch (error) {
+    if (error instanceof CameraEditError) throw new BadRequest(error.message);
+    throw error;
+  }
+}
+
+/** A change of the list refused: the reasons for the user, nothing written. */
+function refusedEdit(command: string, error: unknown, target?: string): CallResult {
+  if (!(error instanceof CameraListError || error instanceof CameraEditError)) throw error;
+  return { status: 400, reply: { error: error.message }, command, target, outcome: '400 (list not changed)' };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -312,7 +335,10 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   });
   if (list.created) log(`created the camera list ${list.file} with two simulated cameras`);
   for (const note of list.notes) log(note);
-  const cameras: readonly CameraEntry[] = list.cameras;
+  // The list as the start page's editor changes it: every bridge call sees the latest.
+  const listFile = new CameraListFile(list.file, list.cameras);
+  /** The simulators that run, by their camera's name. */
+  const simulatorOf = new Map<string, RunningSimulator>();
   const state = await StateStore.open(configDir, log);
   const pairingOn = options.pairing === true || !isLoopbackHost(listen);
   const pairing = await Pairing.open(configDir, { log, ...(options.unpair ? { forget: true } : {}) });
@@ -395,7 +421,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         const name = textField(body, 'camera', true);
         let outcome = 'ok';
         if (name) {
-          const camera = cameras.find((c) => c.family === family && c.name === name);
+          const camera = listFile.cameras.find((c) => c.family === family && c.name === name);
           if (!camera) outcome = `ok (no ${family} camera of that name)`;
           else {
             // The connected flag belongs to the camera it was set for: another camera starts logged out.
@@ -418,7 +444,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           }
         }
         const reply: BootstrapReply = {
-          cameras: cameras.filter((c) => c.family === family).map(toCameraInfo),
+          cameras: listFile.cameras.filter((c) => c.family === family).map(toCameraInfo),
           last: state.get(family),
           timeZones: foscamTimeZoneList(),
         };
@@ -426,8 +452,73 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       },
 
       async cameras() {
-        const reply: CamerasReply = { cameras: cameras.map(toSummary), pairing: pairingOn };
+        const reply: CamerasReply = { cameras: await listFile.details(), pairing: pairingOn };
         return { status: 200, reply, command: 'cameras', outcome: 'ok' };
+      },
+
+      async 'camera-save'(body) {
+        const original = textField(body, 'original', true);
+        const edit = editOf(body);
+        const target = hostAndPort(edit.host.trim(), edit.port.trim());
+        try {
+          await listFile.save(original, edit);
+        } catch (error) {
+          return refusedEdit('camera-save', error, target);
+        }
+        const sim = original === undefined ? undefined : simulatorOf.get(original);
+        if (sim && original !== undefined) {
+          simulatorOf.delete(original);
+          simulatorOf.set(edit.name, sim);
+        }
+        const reply: CameraListReply = { cameras: await listFile.details() };
+        const outcome = original === undefined ? 'added a camera' : 'changed a camera';
+        return { status: 200, reply, command: 'camera-save', target, outcome };
+      },
+
+      async 'camera-remove'(body) {
+        const name = textField(body, 'name');
+        try {
+          await listFile.remove(name);
+        } catch (error) {
+          return refusedEdit('camera-remove', error);
+        }
+        // a removed simulated camera's simulator stops, and its port is free again
+        const sim = simulatorOf.get(name);
+        simulatorOf.delete(name);
+        await sim?.close();
+        const reply: CameraListReply = { cameras: await listFile.details() };
+        return { status: 200, reply, command: 'camera-remove', outcome: 'removed a camera' };
+      },
+
+      async 'camera-test'(body, context) {
+        const original = textField(body, 'original', true);
+        const edit = editOf(body);
+        const host = edit.host.trim();
+        const portText = edit.port.trim();
+        const target = hostAndPort(host, portText);
+        const wrong =
+          (host === '' ? '"host" is empty' : hostProblem(host)) ??
+          (/^\d{1,5}$/.test(portText) && Number(portText) >= 1 && Number(portText) <= 65535
+            ? undefined
+            : '"port" must be a whole number from 1 to 65535');
+        let reply: CameraTestReply;
+        if (wrong) reply = { answered: false, lines: [`Nothing was tried: ${wrong}.`] };
+        else {
+          const password =
+            edit.password ?? (original === undefined ? undefined : listFile.passwordOf(original)) ?? '';
+          reply = await testCamera(
+            { family: edit.family, host, port: portText, username: edit.username, password },
+            (url) =>
+              fetchFromCamera(url, {
+                client: cameraClient,
+                deadlineMs: requestDeadline('2', baseMs),
+                gone: context.gone,
+                isOwnAddress,
+              }),
+          );
+        }
+        const outcome = `answered ${reply.answered}, credentials ${reply.credentials ?? '-'}, family ${reply.family ?? '-'}`;
+        return { status: 200, reply, family: edit.family, command: 'camera-test', target, outcome };
       },
 
       async unpair(_body, context) {
@@ -759,7 +850,14 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   let simulators: RunningSimulator[] = [];
   if (options.simulate !== false) {
     try {
-      simulators = await startSimulators(cameras, options.simulators ?? defaultSimulators, log, list.file);
+      simulators = await startSimulators(
+        list.cameras,
+        options.simulators ?? defaultSimulators,
+        log,
+        list.file,
+      );
+      const simulated = list.cameras.filter((c) => c.simulated);
+      for (const [i, sim] of simulators.entries()) simulatorOf.set(simulated[i]!.name, sim);
     } catch (error) {
       server.closeAllConnections();
       await new Promise((resolvePromise) => server.close(resolvePromise));
@@ -775,7 +873,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
       server.closeAllConnections();
       cameraClient.close();
-      await Promise.allSettled([stopped, ...simulators.map((sim) => sim.close())]);
+      await Promise.allSettled([stopped, ...[...simulatorOf.values()].map((sim) => sim.close())]);
       output?.flush();
     })();
     return closing;

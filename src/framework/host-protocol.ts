@@ -44,9 +44,76 @@ export interface CameraSummary {
   port: string;
 }
 
+/**
+ * What the start page's camera editor is shown of a camera: never its
+ * password, only whether one is stored. The sizes are those the list gives.
+ */
+export interface CameraDetails extends CameraSummary {
+  username: string;
+  hasPassword: boolean;
+  /** Served by the host's own simulator: its address and login are the simulator's. */
+  simulated: boolean;
+  photoWidth?: string;
+  photoHeight?: string;
+  videoWidth?: string;
+  videoHeight?: string;
+}
+
+/**
+ * A camera as the start page sends it to be added, changed or tested. A
+ * password left out keeps the stored one; a size left empty stands at its
+ * default.
+ */
+export interface CameraEdit {
+  name: string;
+  family: Family;
+  host: string;
+  port: string;
+  username: string;
+  password?: string;
+  photoWidth?: string;
+  photoHeight?: string;
+  videoWidth?: string;
+  videoHeight?: string;
+}
+
+/** POST /bridge/camera-save: adds a camera (no `original`) or changes the camera named `original`. */
+export interface CameraSaveRequest {
+  original?: string;
+  camera: CameraEdit;
+}
+
+/** POST /bridge/camera-remove */
+export interface CameraRemoveRequest {
+  name: string;
+}
+
+/**
+ * Reply of camera-save and camera-remove: the new list; refused (HTTP 400)
+ * with `{ error }`, the list's problems one per line, and nothing written.
+ */
+export interface CameraListReply {
+  cameras: CameraDetails[];
+}
+
+/** POST /bridge/camera-test: tries a login with the values given (a left-out password: `original`'s). */
+export type CameraTestRequest = CameraSaveRequest;
+
+/** What a test found, in plain words for each question. */
+export interface CameraTestReply {
+  /** Something answered at the address. */
+  answered: boolean;
+  /** The user name and password were taken (undefined: not known). */
+  credentials?: boolean;
+  /** The camera answered as the chosen family (undefined: not known). */
+  family?: boolean;
+  /** One line per finding, for the user. */
+  lines: string[];
+}
+
 /** Reply of POST /bridge/cameras. */
 export interface CamerasReply {
-  cameras: CameraSummary[];
+  cameras: CameraDetails[];
   /** Only paired browsers may use the host (it can be reached from other devices). */
   pairing?: boolean;
 }

@@ -1,0 +1,121 @@
+/**
+ * "Test" of a camera of the list: the host tries a login with the family's
+ * login command, the way its console logs in (Foscam `logIn`, closed again
+ * with `logOut`; hi3510 `getuserinfo`), and says in plain words whether
+ * something answered, whether the user name and password were right, and
+ * whether it answers as a camera of the chosen family. When it does not,
+ * the other family's login is tried, so that the answer can name it.
+ */
+import type { Family } from '../src/framework/bridge.ts';
+import { escapeRaw } from '../src/framework/codecs.ts';
+import type { CameraTestReply } from '../src/framework/host-protocol.ts';
+import { hostAndPort } from './addresses.ts';
+import type { CameraAnswer } from './camera-http.ts';
+
+/** One GET to the camera (the host's usual request path, with its checks). */
+export type CameraGet = (url: URL) => Promise<CameraAnswer>;
+
+export interface TestTarget {
+  family: Family;
+  host: string;
+  port: string;
+  username: string;
+  password: string;
+}
+
+const familyNames: Record<Family, string> = { foscam: 'Foscam HD', heden: 'Heden HD (hi3510)' };
+
+/** What one family's login found: the camera's family, and whether it took the credentials. */
+type Probe =
+  | { kind: 'silent'; why: string }
+  | { kind: 'other' }
+  | { kind: 'family'; credentials: boolean; detail?: string };
+
+const bodyText = (answer: Extract<CameraAnswer, { kind: 'answer' }>) =>
+  Buffer.concat(Buffer.isBuffer(answer.body) ? [answer.body] : [...answer.body]).toString('utf8');
+
+function silence(answer: Extract<CameraAnswer, { kind: 'failure' }>): string {
+  switch (answer.failure) {
+    case 'timeout':
+      return 'nothing answered in time';
+    case 'refused':
+      return `the host does not ask it: ${answer.detail}`;
+    case 'connection':
+      return answer.detail === 'ECONNREFUSED'
+        ? 'nothing listens there (the connection was refused)'
+        : answer.detail === 'ENOTFOUND' || answer.detail === 'EAI_AGAIN'
+          ? 'that host name is not known'
+          : `no connection (${answer.detail})`;
+    default:
+      return `the connection failed (${answer.failure})`;
+  }
+}
+
+async function foscamProbe(get: CameraGet, base: string, t: TestTarget): Promise<Probe> {
+  const login = `&usr=${escapeRaw(t.username)}&pwd=${escapeRaw(t.password)}`;
+  const group = String(Date.now());
+  const session = `&usrName=${escapeRaw(t.username)}&groupId=${group}&remoteIp=`;
+  const answer = await get(new URL(`${base}/cgi-bin/CGIProxy.fcgi?cmd=logIn${login}${session}`));
+  if (answer.kind === 'failure') return { kind: 'silent', why: silence(answer) };
+  const text = bodyText(answer);
+  if (answer.status !== 200 || !/<CGI_Result>/.test(text)) return { kind: 'other' };
+  const result = /<result>\s*(-?\d+)\s*<\/result>/.exec(text)?.[1];
+  const session_ = /<logInResult>\s*(-?\d+)\s*<\/logInResult>/.exec(text)?.[1];
+  if (result === '-2') return { kind: 'family', credentials: false };
+  if (result !== '0')
+    return { kind: 'family', credentials: false, detail: `the camera refused the login (code ${result})` };
+  // the session the test opened is closed again
+  await get(new URL(`${base}/cgi-bin/CGIProxy.fcgi?cmd=logOut${login}${session}`));
+  if (session_ !== undefined && session_ !== '0')
+    return {
+      kind: 'family',
+      credentials: true,
+      detail: `it took them but opened no session (code ${session_}: too many users, or the account in use elsewhere)`,
+    };
+  return { kind: 'family', credentials: true };
+}
+
+async function hedenProbe(get: CameraGet, base: string, t: TestTarget): Promise<Probe> {
+  const login = `&-usr=${escapeRaw(t.username)}&-pwd=${escapeRaw(t.password)}`;
+  const answer = await get(new URL(`${base}/cgi-bin/hi3510/param.cgi?cmd=getuserinfo${login}`));
+  if (answer.kind === 'failure') return { kind: 'silent', why: silence(answer) };
+  const text = bodyText(answer);
+  const challenge = answer.headers['www-authenticate'] ?? '';
+  if (answer.status === 401)
+    return /realm/i.test(challenge) ? { kind: 'family', credentials: false } : { kind: 'other' };
+  if (answer.status === 200 && /^\s*var\s+\w+\s*=/m.test(text)) return { kind: 'family', credentials: true };
+  if (answer.status === 200 && /^\s*\[Error\]/.test(text))
+    return {
+      kind: 'family',
+      credentials: false,
+      detail: `the camera answered "${text.trim().slice(0, 60)}"`,
+    };
+  return { kind: 'other' };
+}
+
+const probes: Record<Family, typeof foscamProbe> = { foscam: foscamProbe, heden: hedenProbe };
+
+/** Tries the login and says what it found. Never rejects. */
+export async function testCamera(target: TestTarget, get: CameraGet): Promise<CameraTestReply> {
+  const where = hostAndPort(target.host, target.port);
+  const base = `http://${where}`;
+  const chosen = familyNames[target.family];
+  const probe = await probes[target.family](get, base, target);
+  if (probe.kind === 'silent')
+    return { answered: false, lines: [`The camera did not answer at ${where}: ${probe.why}.`] };
+  if (probe.kind === 'family') {
+    const lines = [`The camera answered at ${where}.`, `It answers as a ${chosen} camera.`];
+    lines.push(
+      probe.credentials ? 'The user name and password are right.' : 'The user name or the password is wrong.',
+    );
+    if (probe.detail) lines.push(`${probe.detail[0]!.toUpperCase()}${probe.detail.slice(1)}.`);
+    return { answered: true, family: true, credentials: probe.credentials, lines };
+  }
+  const other: Family = target.family === 'foscam' ? 'heden' : 'foscam';
+  const second = await probes[other](get, base, target);
+  const lines = [`Something answered at ${where}, but not as a ${chosen} camera.`];
+  if (second.kind === 'family')
+    lines.push(`It answers as a ${familyNames[other]} camera: choose that family.`);
+  else lines.push('It does not answer as a camera of either family; check the host and the port.');
+  return { answered: true, family: false, lines };
+}
