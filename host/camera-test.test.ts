@@ -1,0 +1,128 @@
+/**
+ * "Test" of a camera against the simulated cameras of both families: right
+ * and wrong passwords, the wrong family chosen, nothing listening, and
+ * something that is no camera; and the session a Foscam test opens is
+ * closed again.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFoscamSim } from '../sim/foscam/index.ts';
+import { startHedenSim } from '../sim/heden/index.ts';
+import type { Family } from '../src/framework/bridge.ts';
+import { CameraClient } from './camera-http.ts';
+import { fetchFromCamera } from './camera-request.ts';
+import { testCamera } from './camera-test.ts';
+
+const password = 'pw &#+ 1';
+let foscam: { port: number; close(): Promise<void> };
+let heden: { port: number; close(): Promise<void> };
+let other: http.Server;
+let otherPort: number;
+const client = new CameraClient(200);
+
+beforeAll(async () => {
+  foscam = await startFoscamSim({ port: 0, username: 'admin', password });
+  heden = await startHedenSim({ port: 0, listen: '127.0.0.1', username: 'admin', password, name: 'H' });
+  other = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<html>a router</html>');
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  otherPort = (other.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await foscam.close();
+  await heden.close();
+  other.closeAllConnections();
+  await new Promise((resolve) => other.close(resolve));
+  client.close();
+});
+
+const test = (family: Family, port: number, pw = password) =>
+  testCamera({ family, host: '127.0.0.1', port: String(port), username: 'admin', password: pw }, (url) =>
+    fetchFromCamera(url, { client, deadlineMs: 2000 }),
+  );
+
+describe('Test of a camera', () => {
+  it.each([
+    [
+      'foscam',
+      () => foscam.port,
+      password,
+      { answered: true, family: true, credentials: true },
+      'The user name and password are right.',
+    ],
+    [
+      'foscam',
+      () => foscam.port,
+      'wrong',
+      { answered: true, family: true, credentials: false },
+      'The user name or the password is wrong.',
+    ],
+    [
+      'heden',
+      () => heden.port,
+      password,
+      { answered: true, family: true, credentials: true },
+      'The user name and password are right.',
+    ],
+    [
+      'heden',
+      () => heden.port,
+      'wrong',
+      { answered: true, family: true, credentials: false },
+      'The user name or the password is wrong.',
+    ],
+    [
+      'heden',
+      () => foscam.port,
+      password,
+      { answered: true, family: false },
+      'It answers as a Foscam HD camera: choose that family.',
+    ],
+    [
+      'foscam',
+      () => heden.port,
+      password,
+      { answered: true, family: false },
+      'It answers as a Heden HD (hi3510) camera: choose that family.',
+    ],
+    [
+      'foscam',
+      () => otherPort,
+      password,
+      { answered: true, family: false },
+      'It does not answer as a camera of either family; check the host and the port.',
+    ],
+  ] as const)('%s at the camera of port %#', async (family, port, pw, found, line) => {
+    const reply = await test(family, port(), pw);
+    expect(reply).toMatchObject(found);
+    expect(reply.lines).toContain(line);
+  });
+
+  it('says that nothing answered when nothing listens', async () => {
+    // a port that was free a moment ago
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const reply = await test('foscam', port);
+    expect(reply).toEqual({
+      answered: false,
+      lines: [
+        `The camera did not answer at 127.0.0.1:${port}: nothing listens there (the connection was refused).`,
+      ],
+    });
+  });
+
+  it('closes the session a Foscam test opened, and never shows the password', async () => {
+    const reply = await test('foscam', foscam.port);
+    expect(JSON.stringify(reply)).not.toContain(password);
+    const state = (await (await fetch(`http://127.0.0.1:${foscam.port}/sim/state`)).json()) as {
+      sessions: unknown[];
+    };
+    expect(state.sessions).toEqual([]);
+  });
+});
