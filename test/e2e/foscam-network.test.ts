@@ -93,9 +93,10 @@ test('IP configuration after a failed load sends nothing', async ({ page, produc
   await product.foscam.fault('getIPInfo', { result: '-4' });
   await openBlock(page, 'network', 'ipconfiguration');
   await page.locator('#ipaddress').fill('192.168.1.77');
+  // nothing would go out: no question is asked
   await page.locator('#ipconfigurationsave').click();
-  await page.getByRole('button', { name: 'Ok' }).click();
   await outcome(page, ['Not saved :setIpInfo : the values shown were not read from the camera (getIPInfo)']);
+  await expect(page.locator('#dialog')).not.toBeVisible();
   expect(await commands(product)).not.toContain('setIpInfo');
 });
 

@@ -254,7 +254,7 @@ test('a changed password logs in, and the old one no longer does', async ({ page
   ]);
   await expect(messages(page)).toHaveCount(0);
 
-  // the login user's own password: the console goes on with the old one, which the camera now refuses
+  // the login user's own password: once the camera took it, the console goes on with the new one
   await rows.nth(0).click();
   await page.locator('#accountpassword').fill('n3w admin');
   await expect(page.locator('#useraccountssave')).toBeHidden();
@@ -262,7 +262,9 @@ test('a changed password logs in, and the old one no longer does', async ({ page
   await expect(page.locator('#useraccountssave')).toBeVisible();
   await page.getByLabel('Change Password:').check();
   await save(page, product, 'useraccounts');
-  await expect(messages(page)).toHaveText([/^Error in command :getuserattr : 401/]);
+  await expect(messages(page)).toHaveCount(0);
+  await expect(page.locator('#loginpassword')).toHaveValue('n3w admin');
+  await expect(rows).toHaveCount(3);
 
   await page.locator('#camerasetup').click();
   await expect(page.locator('#logindiv')).toBeVisible();
