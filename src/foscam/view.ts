@@ -18,7 +18,7 @@
  * press and release of the PTZ panel (`ptzMoveStart` with the start command,
  * `ptzMoveStop`, `ptzZoomStart`, `ptzZoomStop`, `ptzFocusStart`,
  * `ptzFocusStop`). `liveViewOf(app)` of the shared live view gives the rest (`changeColor`,
- * `ptzCommandExec`, the flags).
+ * the press-and-hold groups, the flags).
  */
 import { type BlockDef, type Control, param } from '../framework/block.ts';
 import { decodeString } from '../framework/codecs.ts';

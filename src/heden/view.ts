@@ -20,7 +20,7 @@
  * press and release of the PTZ panel (`ptzMoveStart`, `ptzZoomStart`,
  * `ptzHVScanStart` with the action; `ptzMoveStop`, `ptzZoomStop`,
  * `ptzHVScanStop`). `liveViewOf(app)` of the shared live view gives the rest (`changeColor`,
- * `ptzCommandExec`, the flags).
+ * the press-and-hold groups, the flags).
  */
 import { type BlockDef, type Control, param } from '../framework/block.ts';
 import { escapeRaw } from '../framework/codecs.ts';

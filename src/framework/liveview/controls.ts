@@ -2,7 +2,7 @@
  * The controls both live views share, as block controls: the button bar, the
  * picture frame, the row of show buttons, the fold-out panels with their
  * fold buttons, the PTZ panel (pad and two columns of press-and-hold
- * controls), the colour sliders, the mirror and flip switches, the preset
+ * controls), the colour sliders, the mirror and flip check boxes, the preset
  * buttons and "Default". A family puts them together with its own panels
  * (`viewControls`).
  */
@@ -209,11 +209,11 @@ export function colourPanel(max: number): Control {
 // ---- mirror and flip -----------------------------------------------------------------
 
 /** A check box in a row that is all its label: one tap anywhere on the row toggles it. */
-function switchRow(id: string, label: string): Control {
+function checkRow(id: string, label: string): Control {
   return {
     kind: 'custom',
     id,
-    build: () => h('label', { class: 'view-switch' }, label, h('input', { id, type: 'checkbox' })),
+    build: () => h('label', { class: 'view-check' }, label, h('input', { id, type: 'checkbox' })),
   };
 }
 
@@ -228,8 +228,8 @@ export const mirrorPanel: Control = panel('viewmirror', [
       foldButton('viewfliphide', 'Flip', 'viewmirror'),
     ],
   },
-  switchRow('viewmirror', 'Mirror left–right'),
-  switchRow('viewflip', 'Flip upside down'),
+  checkRow('viewmirror', 'Mirror left–right'),
+  checkRow('viewflip', 'Flip upside down'),
 ]);
 
 // ---- the PTZ panel ---------------------------------------------------------------------
