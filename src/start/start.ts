@@ -7,10 +7,12 @@ import type { Family } from '../framework/bridge.ts';
 import { pageToken } from '../framework/desktop-bridge.ts';
 import {
   bridgeTokenHeader,
+  type CameraDetails,
   type CameraSummary,
   type CamerasReply,
   type UnpairReply,
 } from '../framework/host-protocol.ts';
+import { cameraEditor, type Editor } from './camera-editor.ts';
 import './start.css';
 
 export const familyLabels: Record<Family, string> = {
@@ -32,8 +34,11 @@ function addressText(camera: CameraSummary): string {
   return `${host}:${camera.port}`;
 }
 
-/** Fills the list with one link per camera of a known family. */
-export function renderCameras(list: HTMLElement, cameras: readonly CameraSummary[]): void {
+/**
+ * Fills the list with one link per camera of a known family; with an
+ * editor, each camera also gets its Edit, Test and Remove buttons.
+ */
+export function renderCameras(list: HTMLElement, cameras: readonly CameraSummary[], editor?: Editor): void {
   const doc = list.ownerDocument;
   const part = (className: string, text: string) => {
     const span = doc.createElement('span');
@@ -55,9 +60,31 @@ export function renderCameras(list: HTMLElement, cameras: readonly CameraSummary
         );
         const item = doc.createElement('li');
         item.append(link);
+        if (editor) item.append(cameraActions(doc, camera as CameraDetails, item, editor));
         return item;
       }),
   );
+}
+
+/** Edit, Test and Remove of one camera; each button names its camera for assistive technology. */
+function cameraActions(doc: Document, camera: CameraDetails, item: HTMLElement, editor: Editor): HTMLElement {
+  const row = doc.createElement('div');
+  row.className = 'camera-actions';
+  const actions: [string, () => void][] = [
+    ['Edit', () => editor.open(camera)],
+    ['Test', () => editor.test(camera)],
+    ['Remove', () => editor.remove(camera, item)],
+  ];
+  for (const [label, act] of actions) {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = 'start-button small';
+    button.textContent = label;
+    button.setAttribute('aria-label', `${label} ${camera.name}`);
+    button.addEventListener('click', act);
+    row.append(button);
+  }
+  return row;
 }
 
 async function call(name: string, token: string, fetchFn: typeof fetch): Promise<unknown> {
@@ -141,12 +168,17 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
     status.textContent = `The camera list could not be read: ${why}. Is the host still running?`;
     return;
   }
-  renderCameras(list, reply.cameras);
+  const show = (cameras: readonly CameraSummary[]) => {
+    renderCameras(list, cameras, editor);
+    status.textContent =
+      list.childElementCount === 0
+        ? 'Your camera list is empty: add a camera below.'
+        : 'Choose a camera to set up:';
+  };
+  const editor = cameraEditor(doc, token, fetchFn, show);
+  list.after(editor.element);
+  show(reply.cameras);
   if (reply.pairing) list.closest('main')?.append(pairedDevices(doc, token, fetchFn));
-  status.textContent =
-    list.childElementCount === 0
-      ? 'Your camera list is empty. Add cameras to cameras.json in the configuration folder and restart the host.'
-      : 'Choose a camera to set up:';
 }
 
 if (typeof document !== 'undefined' && document.body?.contains(document.getElementById('camera-list'))) {
