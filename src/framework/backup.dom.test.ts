@@ -1,0 +1,143 @@
+/**
+ * The backup's block driving against a scripted camera: a block whose read
+ * fails is listed as not read with no values; a restore sets the file's
+ * values, sends exactly the file's steps through the block's Save, and the
+ * secrets the file left out keep the camera's values; the history records
+ * what a Save changed, never a secret's value, and keeps the last 200.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import { idle, paramsOf, start, xml } from '../foscam/settings-testing.ts';
+import type { BlockDef } from './app.ts';
+import { applyValues, loadBlock, saveBlock, takeBlock } from './backup-run.ts';
+import { addHistory, type HistoryEntry, historyKey, historyLimit, readHistory } from './history.ts';
+
+const mail = {
+  isEnable: '1',
+  server: 'smtp.camera.example',
+  port: '25',
+  isNeedAuth: '1',
+  tls: '0',
+  user: 'cam',
+  password: 'camera-secret',
+  sender: 's%40example.org',
+  reciever: 'r%40example.org',
+};
+
+const defOf = (app: { def: { blocks: readonly BlockDef[] } }, name: string) =>
+  app.def.blocks.find((b) => b.name === name)!;
+
+beforeEach(() => localStorage.clear());
+
+describe('reading blocks for a backup', () => {
+  it('lists a block whose read failed as not read, with the camera’s answer and no values', async () => {
+    const { app } = start({ getDevName: xml({}, '-3') });
+    await idle();
+    const def = defOf(app, 'cameraname');
+    expect(await loadBlock(app, def)).toBe(true);
+    const block = takeBlock(app, def, false);
+    expect(block).toMatchObject({ status: 'not read', steps: [] });
+    expect(block.reason).toContain('Error in command :getDevName : -3');
+  });
+
+  it('leaves secrets out unless asked, and names what it left out', async () => {
+    const { app } = start({ getSMTPConfig: xml(mail) });
+    await idle();
+    const def = defOf(app, 'mailsettings');
+    await loadBlock(app, def);
+    const without = takeBlock(app, def, false);
+    expect(without.status).toBe('read');
+    expect(JSON.stringify(without)).not.toContain('camera-secret');
+    expect(without.steps?.[0]?.leftOut).toEqual(['password']);
+    expect(JSON.stringify(takeBlock(app, def, true))).toContain('camera-secret');
+  });
+});
+
+describe('restoring a block', () => {
+  it('sends the file’s values through the Save; a secret the file left out keeps the camera’s value', async () => {
+    const { app, bridge } = start({ getSMTPConfig: xml(mail) });
+    await idle();
+    const def = defOf(app, 'mailsettings');
+    await loadBlock(app, def);
+    const file = takeBlock(app, def, false);
+    file.steps![0]!.settings.find((s) => s.parameter === 'server')!.value = 'smtp.file.example';
+    bridge.sent.length = 0;
+    expect(applyValues(app, def, file)).toBeUndefined();
+    const saved = await saveBlock(app, def);
+    expect(saved.started).toBe(true);
+    expect(bridge.sent.map((r) => r.command)).toEqual(['setSMTPConfig']);
+    const sent = paramsOf(bridge, 'setSMTPConfig');
+    expect(sent).toContain('&server=smtp.file.example');
+    expect(sent).toContain('&password=camera-secret');
+  });
+
+  it('refuses a file whose steps do not fit the block, and then changes nothing', async () => {
+    const { app, bridge } = start({ getSMTPConfig: xml(mail) });
+    await idle();
+    const def = defOf(app, 'mailsettings');
+    await loadBlock(app, def);
+    const file = takeBlock(app, def, false);
+    file.steps![0]!.command = 'setFtpConfig';
+    bridge.sent.length = 0;
+    expect(applyValues(app, def, file)).toContain('do not match');
+    // no value was set and no plan made: the block's own Save sends the camera's values
+    await saveBlock(app, def);
+    expect(paramsOf(bridge, 'setSMTPConfig')).toContain('&server=smtp.camera.example');
+  });
+});
+
+describe('the history', () => {
+  it('records what a Save that the camera took changed, a secret without its values', async () => {
+    const { app } = start({ getSMTPConfig: xml(mail) });
+    await idle();
+    const def = defOf(app, 'mailsettings');
+    await loadBlock(app, def);
+    const file = takeBlock(app, def, true);
+    for (const s of file.steps![0]!.settings) {
+      if (s.parameter === 'port') s.value = '587';
+      if (s.parameter === 'password') s.value = 'new-secret';
+    }
+    applyValues(app, def, file);
+    await saveBlock(app, def);
+    const [entry] = readHistory(historyKey(app));
+    expect(entry?.block).toBe('mailsettings');
+    expect(entry?.changes).toEqual([
+      { step: 0, cmd: 'setSMTPConfig', param: 'port', old: '25', new: '587' },
+      { step: 0, cmd: 'setSMTPConfig', param: 'password', old: '', new: '', secret: true },
+    ]);
+    expect(JSON.stringify(localStorage)).not.toContain('secret"');
+    expect(localStorage.getItem(historyKey(app))).not.toContain('new-secret');
+  });
+
+  it('records nothing of a Save the camera refused', async () => {
+    const { app } = start({ getSMTPConfig: xml(mail), setSMTPConfig: xml({}, '-1') });
+    await idle();
+    const def = defOf(app, 'mailsettings');
+    await loadBlock(app, def);
+    const file = takeBlock(app, def, false);
+    file.steps![0]!.settings.find((s) => s.parameter === 'port')!.value = '587';
+    applyValues(app, def, file);
+    await saveBlock(app, def);
+    expect(readHistory(historyKey(app))).toEqual([]);
+  });
+
+  it('keeps the last 200 changes of a camera', () => {
+    const key = 'camera-setup:history:test';
+    const entry = (n: number, count: number): HistoryEntry => ({
+      time: n,
+      block: 'b',
+      changes: Array.from({ length: count }, (_, i) => ({
+        step: 0,
+        cmd: 'c',
+        param: `p${n}.${i}`,
+        old: '',
+        new: '',
+      })),
+    });
+    for (let n = 0; n < 70; n++) addHistory(key, entry(n, 3));
+    const kept = readHistory(key);
+    expect(kept.reduce((sum, e) => sum + e.changes.length, 0)).toBe(historyLimit);
+    expect(kept.at(-1)?.time).toBe(69);
+    // the oldest entry kept lost its oldest changes only
+    expect(kept[0]?.changes.map((c) => c.param)).toEqual(['p3.1', 'p3.2']);
+  });
+});

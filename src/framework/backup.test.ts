@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type BackupBlock,
+  type BackupFile,
+  backupFileName,
+  backupText,
+  differences,
+  parseBackup,
+  secretsWarning,
+} from './backup.ts';
+
+const file = (more: Partial<BackupFile> = {}): BackupFile => ({
+  format: 'camera-setup-backup',
+  version: 1,
+  family: 'foscam',
+  camera: { Model: 'FI9821W V2' },
+  time: '2025-01-02T03:04:05.000Z',
+  includesSecrets: false,
+  blocks: [
+    {
+      block: 'cameraname',
+      name: 'Camera Name',
+      status: 'read',
+      steps: [
+        {
+          step: 0,
+          command: 'setDevName',
+          settings: [{ parameter: 'devName', label: 'Name', value: 'Garden' }],
+        },
+      ],
+    },
+  ],
+  ...more,
+});
+
+describe('backup files', () => {
+  it('puts the warning first in a file that holds secrets, and none in one that does not', () => {
+    expect(Object.keys(JSON.parse(backupText(file({ includesSecrets: true }))))[0]).toBe('warning');
+    expect(JSON.parse(backupText(file({ includesSecrets: true }))).warning).toBe(secretsWarning);
+    expect(JSON.parse(backupText(file({ warning: 'stale' })))).not.toHaveProperty('warning');
+    expect(parseBackup(backupText(file()), 'foscam')).toEqual(file());
+  });
+
+  it.each([
+    ['not JSON', '{"format":', 'This file is damaged or is not a backup: it is not valid JSON.'],
+    ['another kind of file', JSON.stringify({ cameras: [] }), 'This file is not a backup of camera settings'],
+    [
+      'the other family',
+      backupText(file({ family: 'heden' })),
+      'This is a backup of a Heden HD camera; this console sets up Foscam HD cameras.',
+    ],
+    ['an unknown family', JSON.stringify({ ...file(), family: 'axis' }), 'it does not say which family'],
+    [
+      'a newer format',
+      backupText(file({ version: 2 })),
+      'newer version of the console (format 2); this console reads format 1',
+    ],
+    ['no version', JSON.stringify({ ...file(), version: '1' }), 'its format version is missing or wrong'],
+    ['blocks missing', JSON.stringify({ ...file(), blocks: {} }), '"blocks" is missing'],
+    [
+      'a block without status',
+      JSON.stringify({ ...file(), blocks: [{ block: 'x', name: 'X' }] }),
+      'block 1 has no name or status',
+    ],
+    [
+      'a step that is no list',
+      JSON.stringify({ ...file(), blocks: [{ block: 'x', name: 'X', status: 'read', steps: {} }] }),
+      'a step of block "x" is wrong',
+    ],
+    [
+      'a value that is no text',
+      backupText(file()).replace('"Garden"', '7'),
+      'a step of block "cameraname" is wrong',
+    ],
+  ])('refuses %s with a plain message', (_what, text, said) => {
+    expect(() => parseBackup(text, 'foscam')).toThrow(said);
+  });
+
+  it('reads a file written with a byte-order mark', () => {
+    expect(parseBackup(`\uFEFF${backupText(file())}`, 'foscam').family).toBe('foscam');
+  });
+});
+
+describe('differences', () => {
+  const fileBlock: BackupBlock = {
+    block: 'motiondetection',
+    name: 'Motion Detection',
+    status: 'read',
+    steps: [
+      {
+        step: 0,
+        command: 'setMotionDetectConfig',
+        settings: [
+          { parameter: 'isEnable', label: 'Enable', value: '1' },
+          { parameter: 'schedule0', label: 'Schedule', value: '7' },
+          { parameter: 'schedule1', label: 'Schedule', value: '0' },
+        ],
+        leftOut: ['password'],
+      },
+    ],
+    fields: [{ control: 'onvifenabled', label: 'OnVif', value: '1' }],
+  };
+
+  it('lists the fields whose values differ, naming parameters that share a label; a value not read counts', () => {
+    const camera: BackupBlock = {
+      ...fileBlock,
+      steps: [
+        {
+          step: 0,
+          command: 'setMotionDetectConfig',
+          settings: [
+            { parameter: 'isEnable', label: 'Enable', value: '1' },
+            { parameter: 'schedule0', label: 'Schedule', value: '8' },
+            { parameter: 'password', label: 'Password', value: 'kept by the camera' },
+          ],
+        },
+      ],
+      fields: [{ control: 'onvifenabled', label: 'OnVif', value: '0' }],
+    };
+    expect(differences(fileBlock, camera)).toEqual([
+      { label: 'Schedule (schedule0)', camera: '8', file: '7' },
+      { label: 'Schedule (schedule1)', camera: undefined, file: '0' },
+      { label: 'OnVif', camera: '0', file: '1' },
+    ]);
+    expect(differences(fileBlock, fileBlock)).toEqual([]);
+  });
+});
+
+it('names a backup file after the camera in safe characters only', () => {
+  const time = new Date('2025-01-02T03:04:05Z');
+  expect(backupFileName('Garden / Gate: "2"', 'foscam', time)).toBe(
+    'Garden-Gate-2-foscam-backup-2025-01-02-03-04.json',
+  );
+  expect(backupFileName('../../etc', 'heden', time)).toBe('etc-heden-backup-2025-01-02-03-04.json');
+  expect(backupFileName('', 'heden', time)).toBe('camera-heden-backup-2025-01-02-03-04.json');
+});
