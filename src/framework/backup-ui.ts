@@ -54,10 +54,13 @@ async function busy<T>(app: ConsoleApp, panel: HTMLElement, work: () => Promise<
   }
 }
 
-/** Ends an operation with its own summary on the message line. */
-function say(app: ConsoleApp, line: string): void {
+/**
+ * Ends an operation with its line on the message line: the usual success
+ * line, or `trouble` (for the command word `cmd`) when something went wrong.
+ */
+function say(app: ConsoleApp, cmd: string, trouble?: string, kind: 'Error' | 'Message' = 'Message'): void {
   app.engine.beginOperation();
-  app.engine.addMessage(line);
+  app.engine.addMessage(trouble ? `${kind} in command :${cmd} : ${trouble}` : successMessage);
   app.engine.showMessage();
 }
 
@@ -152,7 +155,8 @@ function backupPart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
       ),
       h('p', {}, anchor),
     );
-    say(app, `Backup of ${countOf(read, 'block')} saved as ${name}`);
+    const unread = missing.filter((b) => b.status !== 'left out').length;
+    say(app, 'backup', unread > 0 ? `${countOf(unread, 'block')} not read (see the list)` : undefined);
     anchor.click();
   });
   return h(
@@ -223,6 +227,8 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
 
   input.addEventListener('change', async () => {
     const chosen = input.files?.[0];
+    // the message line tells this comparison alone
+    app.engine.beginOperation();
     problem.hidden = true;
     list.replaceChildren();
     restore.hidden = true;
@@ -262,11 +268,12 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
           const now = takeBlock(app, def, true);
           const diff = differences(fileBlock, now);
           const tick = h('input', { type: 'checkbox', id: `restore${def.name}`, class: 'backup-tick' });
-          word.textContent = !ended
-            ? 'could not be read from the camera'
-            : diff.length === 0
-              ? 'same as the file'
-              : `${countOf(diff.length, 'field')} differ${diff.length === 1 ? 's' : ''}`;
+          word.textContent =
+            !ended || now.status === 'not read'
+              ? `could not be read from the camera${now.reason ? `: ${now.reason}` : ''}`
+              : diff.length === 0
+                ? 'same as the file'
+                : `${countOf(diff.length, 'field')} differ${diff.length === 1 ? 's' : ''}`;
           if (fileBlock.status === 'partly read') word.textContent += ' (the file holds part of it)';
           row.append(
             h('p', { class: 'backup-head' }, tick, h('label', { for: tick.id }, head), ' ', word),
@@ -283,7 +290,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
       kind ? ` (${kind})` : ''
     }: ${countOf(differ, 'block')} differ${differ === 1 ? 's' : ''}. Tick the blocks to restore.`;
     restore.hidden = compared.length === 0;
-    say(app, `Compared ${countOf(compared.length, 'block')} with the file`);
+    say(app, 'compare');
   });
 
   restore.addEventListener('click', () => {
@@ -322,7 +329,8 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
       .map(([w, n]) => `${n} ${w}`)
       .join(', ');
     progress.textContent = `Restore: ${tally}.`;
-    say(app, `Restore: ${tally}`);
+    const bad = words.some((w) => w.startsWith('failed') || w.startsWith('not restored'));
+    say(app, 'restore', bad ? tally : undefined, 'Error');
   };
 
   return h(
