@@ -28,12 +28,14 @@
 import type { BlockDef, Control, Entries, FillSpec, ParamSpec } from '../framework/block.ts';
 import { byId, h } from '../framework/dom.ts';
 import type { Handle } from '../framework/engine.ts';
-import { menu, noYes, numberField, settings } from '../framework/fields.ts';
+import { choices, menu, noYes, numberField, settings } from '../framework/fields.ts';
 import { populateBitrates, populateRangeMenu, setMenuValue } from '../framework/forms.ts';
 import { maxDays, scheduleControl, scheduleGet, scheduleOf, scheduleParams } from '../framework/schedule.ts';
+import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { mainStream, subStream } from './channel.ts';
 import type { CommandCase } from './parser.ts';
+import { read, s } from './settings-block.ts';
 import './video.css';
 
 // ---------------------------------------------------------------------------
@@ -113,29 +115,25 @@ interface Stream {
   all: readonly string[];
 }
 
-const main: Stream = {
-  role: 'Main',
-  prefix: 'main',
-  values: 'vsp',
-  type: 'mainVideoStreamType',
-  getType: 'getMainVideoStreamType',
-  getParams: 'getVideoStreamParam',
-  setType: 'setMainVideoStreamType',
-  setParams: 'setVideoStreamParam',
-  all: mainStream,
+/** A stream's names, from its role: the main stream's parameter commands carry no "Main". */
+const stream = (role: 'Main' | 'Sub', all: readonly string[]): Stream => {
+  const prefix = role === 'Main' ? 'main' : 'sub';
+  const params = role === 'Main' ? 'VideoStreamParam' : 'SubVideoStreamParam';
+  return {
+    role,
+    prefix,
+    values: role === 'Main' ? 'vsp' : 'svsp',
+    type: `${prefix}VideoStreamType`,
+    getType: `get${role}VideoStreamType`,
+    getParams: `get${params}`,
+    setType: `set${role}VideoStreamType`,
+    setParams: `set${params}`,
+    all,
+  };
 };
 
-const sub: Stream = {
-  role: 'Sub',
-  prefix: 'sub',
-  values: 'svsp',
-  type: 'subVideoStreamType',
-  getType: 'getSubVideoStreamType',
-  getParams: 'getSubVideoStreamParam',
-  setType: 'setSubVideoStreamType',
-  setParams: 'setSubVideoStreamParam',
-  all: subStream,
-};
+const main = stream('Main', mainStream);
+const sub = stream('Sub', subStream);
 
 /** The controls of a stream. */
 const ids = (s: Stream) => ({
@@ -154,23 +152,10 @@ const parameterMenus = (s: Stream) => {
   return [c.resolution, c.bitrate, c.framerate, c.gop, c.vbr];
 };
 
-export const streamTypeEntries: Entries = [
-  ['', ''],
-  ['0', 'HD'],
-  ['1', 'Equilibrium'],
-  ['2', 'Smooth'],
-  ['3', 'User'],
-];
+export const streamTypeEntries: Entries = choices('HD,Equilibrium,Smooth,User');
 
 /** Resolution menus of this block; codes 2 and 3 are labelled the other way round in the live view. */
-const mainResolutions: Entries = [
-  ['', ''],
-  ['0', '720P'],
-  ['1', '640x480'],
-  ['3', '640x360'],
-  ['2', '320x240'],
-  ['4', '320x180'],
-];
+const mainResolutions: Entries = choices('0=720P,1=640x480,3=640x360,2=320x240,4=320x180');
 const subResolutions: Entries = mainResolutions.filter(([value]) => value !== '0');
 
 /** What the block keeps while the console runs. */
@@ -450,13 +435,7 @@ export const videoBlocks: BlockDef[] = [
     short: 'Video',
     hasSave: true,
     controls: [
-      settings('vssettings', [
-        menu('nightvisionlevel', 'Night Enhanced:', [
-          ['', ''],
-          ['0', 'Disable'],
-          ['1', 'Enable'],
-        ]),
-      ]),
+      settings('vssettings', [menu('nightvisionlevel', 'Night Enhanced:', choices('Disable,Enable'))]),
       ...streamControls(main, 'Main Stream'),
       ...streamControls(sub, 'Sub Stream'),
     ],
@@ -483,40 +462,23 @@ export const videoBlocks: BlockDef[] = [
     },
     hooks: { setup: videosettingsSetup },
   },
-  {
+  settingsBlock({
     name: 'onscreendisplay',
     short: 'OSD',
-    hasSave: true,
     open: 'load-first',
-    controls: [
-      settings('osdsettings', [menu('osdtimestamp', 'Timestamp:'), menu('osddevname', 'Device Name:')]),
+    reads: [
+      {
+        ...read('getOSDSetting'),
+        set: 'setOSDSetting',
+        settings: [
+          s(menu('osdtimestamp', 'Timestamp:'), 'isEnableTimeStamp', { value: 'osdIsEnableTimeStamp' }),
+          s(menu('osddevname', 'Device Name:'), 'isEnableDevName', { value: 'osdIsEnableDevName' }),
+        ],
+        // the position read into osdDispPos is not used
+        more: [{ name: 'dispPos', from: () => '0', fixed: true }],
+      },
     ],
-    load: {
-      steps: [{ cmd: 'getOSDSetting' }],
-      fill: [
-        {
-          cmd: 'getOSDSetting',
-          set: [
-            ['osdtimestamp', 'osdIsEnableTimeStamp'],
-            ['osddevname', 'osdIsEnableDevName'],
-          ],
-        },
-      ],
-    },
-    save: {
-      steps: [
-        {
-          cmd: 'setOSDSetting',
-          params: [
-            { name: 'isEnableTimeStamp', from: 'osdtimestamp' },
-            { name: 'isEnableDevName', from: 'osddevname' },
-            // the position read into osdDispPos is not used
-            { name: 'dispPos', from: () => '0', fixed: true },
-          ],
-        },
-      ],
-    },
-  },
+  }),
   {
     name: 'snapshotsettings',
     short: 'Snapshot',
@@ -524,18 +486,8 @@ export const videoBlocks: BlockDef[] = [
     controls: [
       settings('sssettings', [
         menu('ssenable', 'Enable:'),
-        menu('ssquality', 'Quality:', [
-          ['', ''],
-          ['0', 'Low quality'],
-          ['1', 'Medium quality'],
-          ['2', 'High quality'],
-        ]),
-        menu('sssaveto', 'Save To:', [
-          ['', ''],
-          ['0', 'SD Card'],
-          ['1', 'Not Used'],
-          ['2', 'FTP'],
-        ]),
+        menu('ssquality', 'Quality:', choices('Low quality,Medium quality,High quality')),
+        menu('sssaveto', 'Save To:', choices('SD Card,Not Used,FTP')),
         numberField('ssinterval', 'Interval:', { size: 16, maxLength: 16 }),
       ]),
       scheduleControl('ssschedule', 'ssall', 'ssnone', 'Snapshot schedule'),
