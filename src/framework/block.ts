@@ -19,6 +19,11 @@
  * settings were not saved and why. A block that was never loaded saves
  * nothing. So a read that failed or got no answer never turns into a Save of
  * empty or stale values.
+ *
+ * A menu that a read fills shows the camera's value even when none of its
+ * entries carries it: as an entry of its own, labelled with the value and
+ * selected (`showMenuValue`), so that a Save gives the camera back what it
+ * holds, never an empty value in its place.
  */
 import type {
   BlockDef,
