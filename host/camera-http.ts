@@ -21,6 +21,7 @@ const maxInterimAnswers = 8;
 export type ParseFailure = { failure: 'protocol' | 'too-large'; detail: string };
 
 export interface ParsedAnswer {
+  kind: 'answer';
   status: number;
   headers: Record<string, string>;
   /** The body in the pieces it is kept in (usually one). */
@@ -29,7 +30,31 @@ export interface ParsedAnswer {
   reusable: boolean;
 }
 
-const tokenPattern = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+/** The characters of a header name (an HTTP token), by character code. */
+const tokenChars = new Uint8Array(128);
+for (const ch of "!#$%&'*+-.^_`|~0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ") {
+  tokenChars[ch.charCodeAt(0)] = 1;
+}
+
+/** Whether `text` from `start` to `end` is a non-empty HTTP token. */
+function isToken(text: string, start: number, end: number): boolean {
+  if (end <= start) return false;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || tokenChars[code] === 0) return false;
+  }
+  return true;
+}
+const statusLine = /^HTTP\/1\.([01]) ([1-9]\d\d)(?: .*)?$/;
+const oneNumber = /^\d{1,15}$/;
+
+/** The line of `text` from `start` to the LF at `end` (-1: to the end), without a CR before the LF. */
+function lineOf(text: string, start: number, end: number): string {
+  const stop = end === -1 ? text.length : end;
+  return text.charCodeAt(stop - 1) === 13 && stop > start
+    ? text.slice(start, stop - 1)
+    : text.slice(start, stop);
+}
 
 /** Largest block of a body kept in memory. */
 const blockBytes = 64 * 1024;
@@ -48,7 +73,7 @@ export class ReplyBuffer {
   #used = 0;
   size = 0;
 
-  constructor(readonly limit: number) {}
+  constructor(public limit: number) {}
 
   /** false (and nothing added) when the body would pass its limit. */
   add(piece: Buffer): boolean {
@@ -151,6 +176,108 @@ class GrowingBytes {
   }
 }
 
+/** The header values that frame an answer. */
+interface Framing {
+  connection?: string;
+  'transfer-encoding'?: string;
+  'content-length'?: string;
+}
+
+const framingNames: readonly (keyof Framing)[] = ['connection', 'transfer-encoding', 'content-length'];
+
+/**
+ * Reads the header lines of a head (from the LF that ends the status line):
+ * undefined when a line is not a header; otherwise the values that frame
+ * the answer, repeated headers joined by ", " and continued lines by " ",
+ * as the header record has them. Only these three are made into text here.
+ */
+function scanHeaders(text: string, from: number): Framing | undefined {
+  const framing: Framing = {};
+  let last: keyof Framing | '' | 'other' = '';
+  let at = from;
+  while (at !== -1) {
+    // the line from `start` to `stop`, without its LF or CR LF
+    const start = at + 1;
+    at = text.indexOf('\n', start);
+    let stop = at === -1 ? text.length : at;
+    if (stop > start && text.charCodeAt(stop - 1) === 13) stop--;
+    if (stop === start) continue;
+    const first = text.charCodeAt(start);
+    if (first === 32 || first === 9) {
+      // an old-style continued header line
+      if (last === '') return undefined;
+      if (last !== 'other') framing[last] = `${framing[last]} ${text.slice(start, stop).trim()}`;
+      continue;
+    }
+    const colon = text.indexOf(':', start);
+    if (colon === -1 || colon >= stop || !isToken(text, start, colon)) return undefined;
+    last = 'other';
+    const length = colon - start;
+    if (length !== 10 && length !== 14 && length !== 17) continue;
+    const name = text.slice(start, colon).toLowerCase() as keyof Framing;
+    if (!framingNames.includes(name)) continue;
+    const value = text.slice(colon + 1, stop).trim();
+    const earlier = framing[name];
+    framing[name] = earlier === undefined ? value : `${earlier}, ${value}`;
+    last = name;
+  }
+  return framing;
+}
+
+/** The header lines of a head, made into a record when first asked for. */
+class HeadText {
+  #record: Record<string, string> | undefined;
+
+  constructor(
+    readonly text: string,
+    /** Where the status line ends. */
+    readonly from: number,
+  ) {}
+
+  /** Names in lower case; repeated headers joined by ", ", continued lines by " ". */
+  get record(): Record<string, string> {
+    if (this.#record) return this.#record;
+    const headers: Record<string, string> = {};
+    let last = '';
+    let at = this.from;
+    while (at !== -1) {
+      const start = at + 1;
+      at = this.text.indexOf('\n', start);
+      const line = lineOf(this.text, start, at);
+      if (line === '') continue;
+      if (line.startsWith(' ') || line.startsWith('\t')) {
+        headers[last] = `${headers[last]} ${line.trim()}`;
+        continue;
+      }
+      const colon = line.indexOf(':');
+      const name = line.slice(0, colon).toLowerCase();
+      const value = line.slice(colon + 1).trim();
+      headers[name] = Object.hasOwn(headers, name) ? `${headers[name]}, ${value}` : value;
+      last = name;
+    }
+    this.#record = headers;
+    return headers;
+  }
+}
+
+const noHead = new HeadText('', -1);
+
+/** A parsed answer; its header record is made when it is read. */
+class Answer implements ParsedAnswer {
+  readonly kind = 'answer';
+
+  constructor(
+    readonly status: number,
+    readonly head: HeadText,
+    readonly body: Buffer[],
+    readonly reusable: boolean,
+  ) {}
+
+  get headers(): Record<string, string> {
+    return this.head.record;
+  }
+}
+
 type State =
   'head' | 'length' | 'chunk-size' | 'chunk-data' | 'chunk-end' | 'trailers' | 'until-close' | 'done';
 
@@ -166,16 +293,39 @@ export class AnswerParser {
   #scanned = 0;
   #interim = 0;
   #status = 0;
-  #headers: Record<string, string> = {};
+  #headers: HeadText = noHead;
   #keepAlive = false;
   #remaining = 0;
   #line = new GrowingBytes(maxChunkLineBytes);
   #body: ReplyBuffer;
   /** Bytes of this answer seen so far (for telling a cut answer from no answer). */
   received = 0;
+  #maxBodyBytes: number;
 
-  constructor(readonly maxBodyBytes: number) {
+  constructor(maxBodyBytes: number) {
+    this.#maxBodyBytes = maxBodyBytes;
     this.#body = new ReplyBuffer(maxBodyBytes);
+  }
+
+  get maxBodyBytes(): number {
+    return this.#maxBodyBytes;
+  }
+
+  /** Ready for the next answer on the same connection, with its own cap (a parser serves one connection). */
+  reset(maxBodyBytes: number): void {
+    this.#state = 'head';
+    this.#head.take();
+    this.#scanned = 0;
+    this.#interim = 0;
+    this.#status = 0;
+    this.#headers = noHead;
+    this.#keepAlive = false;
+    this.#remaining = 0;
+    this.#line.take();
+    this.#body.take();
+    this.#body.limit = maxBodyBytes;
+    this.#maxBodyBytes = maxBodyBytes;
+    this.received = 0;
   }
 
   feed(data: Buffer): ParsedAnswer | ParseFailure | undefined {
@@ -238,7 +388,7 @@ export class AnswerParser {
   end(): ParsedAnswer | undefined {
     if (this.#state !== 'until-close') return undefined;
     this.#state = 'done';
-    return { status: this.#status, headers: this.#headers, body: this.#body.take(), reusable: false };
+    return new Answer(this.#status, this.#headers, this.#body.take(), false);
   }
 
   #tooLarge(): ParseFailure {
@@ -248,7 +398,7 @@ export class AnswerParser {
   #finish(rest: Buffer): ParsedAnswer {
     this.#state = 'done';
     const reusable = this.#keepAlive && rest.length === 0;
-    return { status: this.#status, headers: this.#headers, body: this.#body.take(), reusable };
+    return new Answer(this.#status, this.#headers, this.#body.take(), reusable);
   }
 
   #readHead(data: Buffer): { rest: Buffer } | ParseFailure | undefined {
@@ -275,7 +425,7 @@ export class AnswerParser {
       this.#scanned = head.length;
       return undefined;
     }
-    const text = head.subarray(0, end).toString('latin1').replace(/\r$/, '');
+    const text = head.subarray(0, end).toString('latin1');
     const rest = data.subarray(bodyStart - before);
     this.#head.take();
     this.#scanned = 0;
@@ -285,28 +435,14 @@ export class AnswerParser {
   }
 
   #takeHead(text: string): ParseFailure | undefined {
-    const lines = text.split(/\r?\n/);
-    const status = /^HTTP\/1\.([01]) ([1-9]\d\d)(?: .*)?$/.exec(lines[0] ?? '');
+    // Lines end in LF, or CR LF (the CR is not part of the line).
+    const at = text.indexOf('\n');
+    const status = statusLine.exec(lineOf(text, 0, at));
     if (!status) return { failure: 'protocol', detail: 'not an HTTP answer' };
     const code = Number(status[2]);
-    const headers: Record<string, string> = {};
-    let last = '';
-    for (const line of lines.slice(1)) {
-      if (line === '') continue;
-      if (line.startsWith(' ') || line.startsWith('\t')) {
-        // an old-style continued header line
-        if (last === '') return { failure: 'protocol', detail: 'a header line that is not a header' };
-        headers[last] = `${headers[last]} ${line.trim()}`;
-        continue;
-      }
-      const colon = line.indexOf(':');
-      const name = colon > 0 ? line.slice(0, colon).toLowerCase() : '';
-      if (!tokenPattern.test(name))
-        return { failure: 'protocol', detail: 'a header line that is not a header' };
-      const value = line.slice(colon + 1).trim();
-      headers[name] = Object.hasOwn(headers, name) ? `${headers[name]}, ${value}` : value;
-      last = name;
-    }
+    const framing = scanHeaders(text, at);
+    if (framing === undefined) return { failure: 'protocol', detail: 'a header line that is not a header' };
+    const headers = new HeadText(text, at);
     if (code >= 100 && code < 200) {
       if (code === 101 || ++this.#interim > maxInterimAnswers) {
         return { failure: 'protocol', detail: 'an answer that does not end' };
@@ -315,7 +451,7 @@ export class AnswerParser {
     }
     this.#status = code;
     this.#headers = headers;
-    const connection = (headers.connection ?? '').toLowerCase();
+    const connection = (framing.connection ?? '').toLowerCase();
     this.#keepAlive = status[1] === '1' ? !/\bclose\b/.test(connection) : /\bkeep-alive\b/.test(connection);
     if (this.#state !== 'head') return undefined;
     if (code === 204 || code === 304) {
@@ -323,9 +459,9 @@ export class AnswerParser {
       this.#remaining = 0;
       return undefined;
     }
-    const coding = headers['transfer-encoding'];
+    const coding = framing['transfer-encoding'];
     if (coding !== undefined) {
-      this.#keepAlive &&= headers['content-length'] === undefined;
+      this.#keepAlive &&= framing['content-length'] === undefined;
       if (/(?:^|,)\s*chunked\s*$/i.test(coding)) this.#state = 'chunk-size';
       else {
         this.#state = 'until-close';
@@ -333,11 +469,12 @@ export class AnswerParser {
       }
       return undefined;
     }
-    const length = headers['content-length'];
+    const length = framing['content-length'];
     if (length !== undefined) {
-      const values = new Set(length.split(',').map((v) => v.trim()));
-      const [only] = values;
-      if (values.size !== 1 || only === undefined || !/^\d{1,15}$/.test(only)) {
+      // one number, or the same number repeated
+      const values = oneNumber.test(length) ? [length] : [...new Set(length.split(',').map((v) => v.trim()))];
+      const only = values[0];
+      if (values.length !== 1 || only === undefined || !oneNumber.test(only)) {
         return { failure: 'protocol', detail: 'a content length that is not one number' };
       }
       if (Number(only) > this.maxBodyBytes)
@@ -395,13 +532,18 @@ export type CameraAnswer =
   | { kind: 'answer'; status: number; headers: Record<string, string>; body: Buffer[] }
   | { kind: 'failure'; failure: FailureKind; detail: string };
 
+/** A request that its caller can end: `stop` ends it at once (with "cancelled"). */
+export interface Stoppable {
+  stop(): void;
+}
+
 export interface GetOptions {
   deadlineMs: number;
   maxBytes: number;
   /** Name lookup for a host given by name (not used for an IP address). */
   lookup?: LookupFunction;
-  /** Called with a function that ends the request; the caller runs it when it no longer waits. */
-  whenGone?: (stop: () => void) => void;
+  /** Told of the request; it runs the request's `stop` when the caller no longer waits. */
+  gone?: { whenGone(request: Stoppable): void };
 }
 
 /** The failure a lookup reports for an address it refuses (the host itself). */
@@ -409,9 +551,155 @@ export class RefusedAddress extends Error {
   readonly code = 'EHOSTITSELF';
 }
 
-interface Idle {
-  key: string;
-  onIdleEvent: () => void;
+/** One request out on a connection. It ends once: with an answer, a failure, or its caller gone. */
+class Exchange implements Stoppable {
+  constructor(
+    readonly connection: Connection,
+    readonly resolve: (answer: CameraAnswer) => void,
+    readonly deadlineMs: number,
+  ) {}
+
+  stop(): void {
+    this.connection.end(this, { kind: 'failure', failure: 'cancelled', detail: 'the caller went away' });
+  }
+}
+
+/** A request's time is up (the timer of its connection). */
+function deadlinePassed(connection: Connection): void {
+  const exchange = connection.exchange;
+  if (!exchange) return;
+  connection.end(exchange, {
+    kind: 'failure',
+    failure: 'timeout',
+    detail: `no complete answer within ${exchange.deadlineMs} ms`,
+  });
+}
+
+/** A connection has stayed idle for the client's idle time. */
+function idlePassed(connection: Connection): void {
+  if (!connection.exchange) connection.drop();
+}
+
+/**
+ * A connection to a camera, its listeners attached once for its whole life
+ * and its timers made once and restarted, so that a request on a kept-alive
+ * connection costs no listeners, closures or timers of its own. At most one
+ * request is out on it; anything the camera does while none is (bytes, a
+ * close, an error) ends the connection.
+ */
+class Connection {
+  exchange: Exchange | undefined;
+  /** In the client's list of idle connections. */
+  pooled = false;
+  readonly parser = new AnswerParser(0);
+  #deadline: NodeJS.Timeout | undefined;
+  #deadlineMs = 0;
+  #idle: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly client: CameraClient,
+    readonly key: string,
+    readonly socket: net.Socket,
+    /** The request's lines after the request line. */
+    readonly headLines: string,
+  ) {
+    socket.on('data', (data: Buffer) => this.#data(data));
+    socket.on('end', () => this.#ended());
+    socket.on('close', () => this.#closed());
+    socket.on('error', (error: NodeJS.ErrnoException) => this.#error(error));
+  }
+
+  /** Sends a request, once; `gone` may end it first. */
+  start(exchange: Exchange, path: string, maxBytes: number, gone: GetOptions['gone']): void {
+    this.exchange = exchange;
+    this.parser.reset(maxBytes);
+    if (this.#deadline && this.#deadlineMs === exchange.deadlineMs) this.#deadline.refresh();
+    else {
+      clearTimeout(this.#deadline);
+      this.#deadlineMs = exchange.deadlineMs;
+      this.#deadline = setTimeout(deadlinePassed, exchange.deadlineMs, this).unref();
+    }
+    gone?.whenGone(exchange);
+    if (this.exchange !== exchange) return; // the caller went away already
+    this.socket.write(`GET ${path} HTTP/1.1\r\n${this.headLines}`, 'latin1');
+  }
+
+  /** Ends the request out on this connection (once): the connection is kept for the next one, or closed. */
+  end(exchange: Exchange, answer: CameraAnswer, keep = false): void {
+    if (this.exchange !== exchange) return;
+    this.exchange = undefined;
+    if (keep) this.client.keepIdle(this);
+    else this.socket.destroy();
+    exchange.resolve(answer);
+  }
+
+  /** Waits in the idle list; closed after `idleMs` unless a request takes it. */
+  waitIdle(idleMs: number): void {
+    this.pooled = true;
+    if (this.#idle) this.#idle.refresh();
+    else this.#idle = setTimeout(idlePassed, idleMs, this).unref();
+  }
+
+  /** Closes the connection, out of the idle list. */
+  drop(): void {
+    this.client.leaveIdle(this);
+    this.socket.destroy();
+  }
+
+  #data(data: Buffer): void {
+    const exchange = this.exchange;
+    if (!exchange) {
+      this.drop();
+      return;
+    }
+    const step = this.parser.feed(data);
+    if (step === undefined) return;
+    if ('failure' in step) {
+      this.end(exchange, { kind: 'failure', failure: step.failure, detail: step.detail });
+      return;
+    }
+    // the answer as parsed: its header record is made only if someone reads it
+    this.end(exchange, step, step.reusable);
+  }
+
+  /** The camera closed the connection: an answer read to the close is complete; anything else was cut. */
+  #ended(): void {
+    const exchange = this.exchange;
+    if (!exchange) {
+      this.drop();
+      return;
+    }
+    const answer = this.parser.end();
+    if (answer) this.end(exchange, answer);
+    else if (this.parser.received > 0) {
+      this.end(exchange, {
+        kind: 'failure',
+        failure: 'cut',
+        detail: 'connection closed before the answer was complete',
+      });
+    } else this.end(exchange, { kind: 'failure', failure: 'connection', detail: 'ECONNRESET' });
+  }
+
+  #closed(): void {
+    this.#ended();
+    clearTimeout(this.#deadline);
+    clearTimeout(this.#idle);
+    this.client.forget(this);
+  }
+
+  #error(error: NodeJS.ErrnoException): void {
+    const exchange = this.exchange;
+    if (!exchange) {
+      this.drop();
+      return;
+    }
+    if (error instanceof RefusedAddress) {
+      this.end(exchange, { kind: 'failure', failure: 'refused', detail: error.message });
+      return;
+    }
+    const failure = this.parser.received > 0 ? 'cut' : 'connection';
+    this.end(exchange, { kind: 'failure', failure, detail: error.code ?? error.name });
+  }
 }
 
 /**
@@ -422,9 +710,8 @@ interface Idle {
  * out fails the request, it is never sent again (camera GETs have effects).
  */
 export class CameraClient {
-  readonly #idle = new Map<string, net.Socket[]>();
-  readonly #idleState = new WeakMap<net.Socket, Idle>();
-  readonly #all = new Set<net.Socket>();
+  readonly #idle = new Map<string, Connection[]>();
+  readonly #all = new Set<Connection>();
   #closed = false;
 
   constructor(
@@ -434,82 +721,13 @@ export class CameraClient {
 
   get(hostname: string, port: number, path: string, options: GetOptions): Promise<CameraAnswer> {
     const key = `${hostname}|${port}`;
+    const connection = this.#takeIdle(key) ?? this.#open(hostname, port, key, options.lookup);
     return new Promise((resolve) => {
-      let socket = this.#takeIdle(key);
-      if (!socket) {
-        socket = net.connect({
-          host: hostname,
-          port,
-          noDelay: true,
-          ...(options.lookup ? { lookup: options.lookup } : {}),
-        });
-        this.#all.add(socket);
-        const opened = socket;
-        opened.once('close', () => this.#all.delete(opened));
-        if (this.#closed) opened.destroy();
-      }
-      const connection = socket;
-      const parser = new AnswerParser(options.maxBytes);
-      let settled = false;
-      const finish = (answer: CameraAnswer, keep = false) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        connection.off('data', onData);
-        connection.off('end', onEnd);
-        connection.off('close', onEnd);
-        connection.off('error', onError);
-        if (keep) this.#keepIdle(key, connection);
-        else connection.destroy();
-        resolve(answer);
-      };
-      const onData = (data: Buffer) => {
-        const step = parser.feed(data);
-        if (step === undefined) return;
-        if ('failure' in step) return finish({ kind: 'failure', ...step });
-        finish(
-          { kind: 'answer', status: step.status, headers: step.headers, body: step.body },
-          step.reusable,
-        );
-      };
-      const onEnd = () => {
-        const answer = parser.end();
-        if (answer) return finish({ kind: 'answer', ...answer });
-        if (parser.received > 0)
-          finish({
-            kind: 'failure',
-            failure: 'cut',
-            detail: 'connection closed before the answer was complete',
-          });
-        else finish({ kind: 'failure', failure: 'connection', detail: 'ECONNRESET' });
-      };
-      const onError = (error: NodeJS.ErrnoException) => {
-        if (error instanceof RefusedAddress)
-          return finish({ kind: 'failure', failure: 'refused', detail: error.message });
-        if (parser.received > 0)
-          return finish({ kind: 'failure', failure: 'cut', detail: error.code ?? error.name });
-        finish({ kind: 'failure', failure: 'connection', detail: error.code ?? error.name });
-      };
-      const timer = setTimeout(
-        () =>
-          finish({
-            kind: 'failure',
-            failure: 'timeout',
-            detail: `no complete answer within ${options.deadlineMs} ms`,
-          }),
-        options.deadlineMs,
-      );
-      connection.on('data', onData);
-      connection.on('end', onEnd);
-      connection.on('close', onEnd);
-      connection.on('error', onError);
-      options.whenGone?.(() =>
-        finish({ kind: 'failure', failure: 'cancelled', detail: 'the caller went away' }),
-      );
-      const host = hostname.includes(':') ? `[${hostname}]` : hostname;
-      connection.write(
-        `GET ${path} HTTP/1.1\r\nHost: ${port === 80 ? host : `${host}:${port}`}\r\nConnection: keep-alive\r\n\r\n`,
-        'latin1',
+      connection.start(
+        new Exchange(connection, resolve, options.deadlineMs),
+        path,
+        options.maxBytes,
+        options.gone,
       );
     });
   }
@@ -517,60 +735,56 @@ export class CameraClient {
   /** Closes every connection, idle or in use. */
   close(): void {
     this.#closed = true;
-    for (const socket of this.#all) socket.destroy();
+    for (const connection of this.#all) connection.socket.destroy();
     this.#idle.clear();
   }
 
-  #takeIdle(key: string): net.Socket | undefined {
+  #open(hostname: string, port: number, key: string, lookup: LookupFunction | undefined): Connection {
+    const socket = net.connect({ host: hostname, port, noDelay: true, ...(lookup ? { lookup } : {}) });
+    const host = hostname.includes(':') ? `[${hostname}]` : hostname;
+    const lines = `Host: ${port === 80 ? host : `${host}:${port}`}\r\nConnection: keep-alive\r\n\r\n`;
+    const connection = new Connection(this, key, socket, lines);
+    this.#all.add(connection);
+    if (this.#closed) socket.destroy();
+    return connection;
+  }
+
+  #takeIdle(key: string): Connection | undefined {
     const list = this.#idle.get(key);
     while (list && list.length > 0) {
-      const socket = list.pop() as net.Socket;
-      this.#leaveIdle(socket);
-      if (!socket.destroyed && socket.readyState === 'open') return socket;
+      const connection = list.pop() as Connection;
+      connection.pooled = false;
+      const { socket } = connection;
+      if (!socket.destroyed && socket.readyState === 'open') return connection;
       socket.destroy();
     }
     return undefined;
   }
 
-  #keepIdle(key: string, socket: net.Socket): void {
-    const list = this.#idle.get(key) ?? [];
-    if (this.#closed || socket.destroyed || list.length >= this.maxIdlePerCamera) {
-      socket.destroy();
+  /** A connection whose answer left it fit for another request. */
+  keepIdle(connection: Connection): void {
+    const list = this.#idle.get(connection.key);
+    if (this.#closed || connection.socket.destroyed || (list?.length ?? 0) >= this.maxIdlePerCamera) {
+      connection.socket.destroy();
       return;
     }
-    // Anything from the camera while no request is out (bytes, a close, an error) ends the connection.
-    const onIdleEvent = () => this.#dropIdle(socket);
-    this.#idleState.set(socket, { key, onIdleEvent });
-    socket.on('data', onIdleEvent);
-    socket.on('end', onIdleEvent);
-    socket.on('close', onIdleEvent);
-    socket.on('error', onIdleEvent);
-    socket.on('timeout', onIdleEvent);
-    socket.setTimeout(this.idleMs);
-    list.push(socket);
-    this.#idle.set(key, list);
+    if (list) list.push(connection);
+    else this.#idle.set(connection.key, [connection]);
+    connection.waitIdle(this.idleMs);
   }
 
-  #leaveIdle(socket: net.Socket): void {
-    const state = this.#idleState.get(socket);
-    if (!state) return;
-    this.#idleState.delete(socket);
-    socket.setTimeout(0);
-    socket.off('data', state.onIdleEvent);
-    socket.off('end', state.onIdleEvent);
-    socket.off('close', state.onIdleEvent);
-    socket.off('error', state.onIdleEvent);
-    socket.off('timeout', state.onIdleEvent);
-  }
-
-  #dropIdle(socket: net.Socket): void {
-    const state = this.#idleState.get(socket);
-    this.#leaveIdle(socket);
-    socket.destroy();
-    if (!state) return;
-    const list = this.#idle.get(state.key);
-    const at = list?.indexOf(socket) ?? -1;
+  leaveIdle(connection: Connection): void {
+    if (!connection.pooled) return;
+    connection.pooled = false;
+    const list = this.#idle.get(connection.key);
+    const at = list?.indexOf(connection) ?? -1;
     if (list && at !== -1) list.splice(at, 1);
-    if (list?.length === 0) this.#idle.delete(state.key);
+    if (list?.length === 0) this.#idle.delete(connection.key);
+  }
+
+  /** A connection that closed. */
+  forget(connection: Connection): void {
+    this.leaveIdle(connection);
+    this.#all.delete(connection);
   }
 }

@@ -8,7 +8,14 @@ import {
   hedenReplyValues,
   longestTiming,
 } from '../src/framework/host-protocol.ts';
-import { type CameraAnswer, type CameraClient, type FailureKind, RefusedAddress } from './camera-http.ts';
+import {
+  type CameraAnswer,
+  type CameraClient,
+  type FailureKind,
+  type GetOptions,
+  RefusedAddress,
+  type Stoppable,
+} from './camera-http.ts';
 
 /** Largest camera answer the host reads; a longer one fails the request. */
 export const maxReplyBytes = 4 * 1024 * 1024;
@@ -108,25 +115,32 @@ export type OwnAddressCheck = (address: string, port: number) => boolean;
  * would otherwise pay for.
  */
 export class CallerGone {
-  #stops: (() => void)[] = [];
+  /** The request to stop (a bridge call makes one), and any more. */
+  #first: Stoppable | undefined;
+  #more: Stoppable[] | undefined;
   #gone = false;
 
   get gone(): boolean {
     return this.#gone;
   }
 
-  /** Runs `stop` when the caller goes away (at once if it has). */
-  whenGone(stop: () => void): void {
-    if (this.#gone) stop();
-    else this.#stops.push(stop);
+  /** Stops `request` when the caller goes away (at once if it has). */
+  whenGone(request: Stoppable): void {
+    if (this.#gone) request.stop();
+    else if (!this.#first) this.#first = request;
+    else if (this.#more) this.#more.push(request);
+    else this.#more = [request];
   }
 
   end(): void {
     if (this.#gone) return;
     this.#gone = true;
-    const stops = this.#stops;
-    this.#stops = [];
-    for (const stop of stops) stop();
+    const first = this.#first;
+    const more = this.#more;
+    this.#first = undefined;
+    this.#more = undefined;
+    first?.stop();
+    for (const request of more ?? []) request.stop();
   }
 }
 
@@ -181,12 +195,10 @@ export function fetchFromCamera(url: URL, options: FetchOptions): Promise<Camera
   if (gone?.gone) {
     return Promise.resolve({ kind: 'failure', failure: 'cancelled', detail: 'the caller went away' });
   }
-  return options.client.get(hostname, port, `${url.pathname}${url.search}`, {
-    deadlineMs: options.deadlineMs,
-    maxBytes,
-    ...(isOwn && !literal ? { lookup: guardedLookup(port, isOwn) } : {}),
-    ...(gone ? { whenGone: (stop: () => void) => gone.whenGone(stop) } : {}),
-  });
+  const get: GetOptions = { deadlineMs: options.deadlineMs, maxBytes };
+  if (isOwn && !literal) get.lookup = guardedLookup(port, isOwn);
+  if (gone) get.gone = gone;
+  return options.client.get(hostname, port, `${url.pathname}${url.search}`, get);
 }
 
 /**
@@ -201,14 +213,20 @@ export interface ShapedReply {
   readonly text: string;
 }
 
+/** A shaped reply (a class, so that each reply is a plain object of one shape). */
+class Shaped implements ShapedReply {
+  constructor(
+    readonly status: CameraReply['status'],
+    readonly parts: readonly (Buffer | string)[],
+  ) {}
+
+  get text(): string {
+    return replyText(this);
+  }
+}
+
 function shaped(status: CameraReply['status'], parts: readonly (Buffer | string)[]): ShapedReply {
-  return {
-    status,
-    parts,
-    get text() {
-      return replyText(this);
-    },
-  };
+  return new Shaped(status, parts);
 }
 
 /** The reply as the console reads it: its parts as one UTF-8 text. */

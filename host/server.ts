@@ -309,6 +309,32 @@ interface CallResult {
   outcome: string;
 }
 
+/** A camera request the host refuses: HTTP 400 with the reason, and for hi3510 the reply the console reads. */
+function refusedRequest(
+  family: Family,
+  command: string | undefined,
+  raw: boolean,
+  why: string,
+  target?: string,
+): CallResult {
+  const reply: RefusedCameraReply = { error: why, ...refusalReply(raw ? undefined : family, why) };
+  return { family, command, target, status: 400, reply, outcome: `400 (${why})` };
+}
+
+/** Replies up to this size go out with their head in one write. */
+const oneWriteBytes = 64 * 1024;
+
+/** A reply's bytes as latin1 text (one character a byte), to be written back as latin1. */
+function replyLatin1(reply: ShapedReply): string {
+  const [only, ...more] = reply.parts;
+  if (only === undefined) return '';
+  if (more.length === 0)
+    return typeof only === 'string' ? Buffer.from(only).toString('latin1') : only.toString('latin1');
+  return Buffer.concat(
+    reply.parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)),
+  ).toString('latin1');
+}
+
 /** What a bridge call knows besides its body. */
 interface CallContext {
   /** Ended when the page's call goes away before the answer. */
@@ -376,18 +402,22 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     res.end(body);
   };
 
-  /** A camera's reply: its status in a header, its parts written as they are (no copy of the camera's bytes). */
+  /**
+   * A camera's reply: its status in a header, its parts written as they are.
+   * A small reply goes out with the head in one write (its bytes carried as
+   * latin1 text, unchanged); a large one as it came, without a copy.
+   */
   const sendCameraReply = (res: ServerResponse, reply: ShapedReply) => {
-    res.writeHead(200, [
-      ...replyHeaders,
-      replyStatusHeader,
-      reply.status,
-      'Content-Length',
-      String(replyBytes(reply)),
-    ]);
-    const [only, ...more] = reply.parts;
-    if (more.length === 0) {
-      res.end(only);
+    const bytes = replyBytes(reply);
+    res.writeHead(200, [...replyHeaders, replyStatusHeader, reply.status, 'Content-Length', String(bytes)]);
+    if (bytes <= oneWriteBytes) {
+      // write, then end: `end` with the text would add an empty write and send both as a writev
+      res.write(replyLatin1(reply), 'latin1');
+      res.end();
+      return;
+    }
+    if (reply.parts.length === 1) {
+      res.end(reply.parts[0]);
       return;
     }
     res.cork();
@@ -529,52 +559,53 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       async request(body, context) {
         const family = familyField(body);
         const raw = body.raw === true;
-        const command = typeof body.command === 'string' ? body.command : undefined;
-        const refuse = (why: string, target?: string): CallResult => {
-          const reply: RefusedCameraReply = { error: why, ...refusalReply(raw ? undefined : family, why) };
-          return { family, command, target, status: 400, reply, outcome: `400 (${why})` };
-        };
-        let fields: { command: string; host: string; port: string; url: string; timing: string };
+        let command: string;
+        let host: string;
+        let port: string;
+        let url: string;
+        let timing: string;
         try {
-          fields = {
-            command: textField(body, 'command'),
-            host: textField(body, 'host'),
-            port: textField(body, 'port'),
-            url: textField(body, 'url'),
-            timing: textField(body, 'timing'),
-          };
+          command = textField(body, 'command');
+          host = textField(body, 'host');
+          port = textField(body, 'port');
+          url = textField(body, 'url');
+          timing = textField(body, 'timing');
           textField(body, 'uri');
         } catch (error) {
-          if (error instanceof BadRequest) return refuse(error.message);
-          throw error;
+          if (!(error instanceof BadRequest)) throw error;
+          const named = typeof body.command === 'string' ? body.command : undefined;
+          return refusedRequest(family, named, raw, error.message);
         }
-        const target = hostAndPort(fields.host, fields.port);
+        const target = hostAndPort(host, port);
         let address: URL;
         try {
-          address = requestTarget(fields.host, fields.port, fields.url);
+          address = requestTarget(host, port, url);
         } catch (error) {
-          if (error instanceof TargetError) return refuse(error.message, target);
+          if (error instanceof TargetError)
+            return refusedRequest(family, command, raw, error.message, target);
           throw error;
         }
         const result = await fetchFromCamera(address, {
           client: cameraClient,
-          deadlineMs: requestDeadline(fields.timing, baseMs),
+          deadlineMs: requestDeadline(timing, baseMs),
           gone: context.gone,
           isOwnAddress,
         });
-        const base = { family, command: fields.command, target };
-        if (result.kind === 'failure' && result.failure === 'refused') return refuse(result.detail, target);
+        if (result.kind === 'failure' && result.failure === 'refused')
+          return refusedRequest(family, command, raw, result.detail, target);
         if (result.kind === 'failure' && result.failure === 'cancelled') {
-          return { ...base, status: 499, reply: {}, outcome: 'cancelled (the page went away)' };
+          return {
+            family,
+            command,
+            target,
+            status: 499,
+            reply: {},
+            outcome: 'cancelled (the page went away)',
+          };
         }
         const camera = shapeReply(family, result, raw);
-        return {
-          ...base,
-          status: 200,
-          reply: undefined,
-          camera,
-          outcome: `${outcomeText(result)} -> ${camera.status}`,
-        };
+        const outcome = `${outcomeText(result)} -> ${camera.status}`;
+        return { family, command, target, status: 200, reply: undefined, camera, outcome };
       },
 
       async state(body) {
@@ -622,34 +653,32 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       },
     };
 
+  /** The log line of a bridge call: time, family, command, camera, outcome, milliseconds taken. */
+  const logCall = (call: string, started: number, r: Omit<CallResult, 'status' | 'reply'>) =>
+    log(
+      `${logStamp()} ${logText(r.family ?? '-')} ${logText(r.command ?? call)} ${logText(r.target ?? '-')} ` +
+        `${r.outcome} ${Date.now() - started}ms`,
+    );
+
+  const refuseCall = (res: ServerResponse, call: string, started: number, why: string) => {
+    logCall(call, started, { command: call, outcome: `refused (${why})` });
+    sendText(res, 403, 'Forbidden\n');
+  };
+
   const handleBridge = async (req: IncomingMessage, res: ServerResponse, call: string, started: number) => {
-    const line = (r: Omit<CallResult, 'status' | 'reply'>) =>
-      log(
-        [
-          logStamp(),
-          logText(r.family ?? '-'),
-          logText(r.command ?? call),
-          logText(r.target ?? '-'),
-          r.outcome,
-          `${Date.now() - started}ms`,
-        ].join(' '),
-      );
-    const refuse = (why: string) => {
-      line({ command: call, outcome: `refused (${why})` });
-      sendText(res, 403, 'Forbidden\n');
-    };
-    if (req.method !== 'POST') return refuse('not POST');
-    if (!tokenMatches(req.headers[bridgeTokenHeader.toLowerCase()])) return refuse('bad or missing token');
+    if (req.method !== 'POST') return refuseCall(res, call, started, 'not POST');
+    if (!tokenMatches(req.headers[bridgeTokenHeader.toLowerCase()]))
+      return refuseCall(res, call, started, 'bad or missing token');
     const origin = req.headers.origin;
     if (
       typeof origin !== 'string' ||
       origin.toLowerCase() !== `http://${req.headers.host ?? ''}`.toLowerCase()
     ) {
-      return refuse('foreign origin');
+      return refuseCall(res, call, started, 'foreign origin');
     }
     const handler = Object.hasOwn(calls, call) ? calls[call] : undefined;
     if (!handler) {
-      line({ command: call, outcome: '404 (no such call)' });
+      logCall(call, started, { command: call, outcome: '404 (no such call)' });
       return sendJson(res, 404, { error: 'no such bridge call' });
     }
     // The page's call goes away (a closed tab, an aborted fetch): its camera request ends too.
@@ -670,11 +699,11 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       result = await handler(body, { gone, req });
     } catch (error) {
       if (!(error instanceof BadRequest)) throw error;
-      line({ command: call, outcome: `400 (${error.message})` });
+      logCall(call, started, { command: call, outcome: `400 (${error.message})` });
       if (!res.destroyed) sendJson(res, 400, { error: error.message });
       return;
     }
-    line(result);
+    logCall(call, started, result);
     if (res.destroyed) return;
     if (result.camera) sendCameraReply(res, result.camera);
     else sendJson(res, result.status, result.reply);
@@ -799,7 +828,8 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
 
   const server = http.createServer((req, res) => {
     const started = Date.now();
-    const handle = async () => {
+    // Unnamed, as the other functions made per call: tsx sets the name of a named one, which costs more than the call.
+    (async () => {
       if (!isOwnHost(req.headers.host)) {
         if (req.url?.startsWith('/bridge/')) {
           log(`${logStamp()} - ${logText(req.url.slice(8))} - refused (foreign host name) 0ms`);
@@ -817,6 +847,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           return sendPage(res, 401, notPairedPage());
         }
       }
+      if (target === '/bridge/request') return handleBridge(req, res, 'request', started);
       if (target.startsWith('/bridge/')) {
         const call = target.slice('/bridge/'.length).split(/[?#]/, 1)[0] ?? '';
         return handleBridge(req, res, call, started);
@@ -828,8 +859,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         return sendText(res, 400, 'Bad address\n');
       }
       return servePage(req, res, pathname);
-    };
-    handle().catch((error: unknown) => {
+    })().catch((error: unknown) => {
       log(`${logStamp()} internal error: ${logText(error instanceof Error ? error.message : String(error))}`);
       if (!res.headersSent && !res.destroyed) sendText(res, 500, 'Internal error\n');
       else res.destroy();
