@@ -1,5 +1,6 @@
 import type { ConsoleApp, Control, FillSpec, ParamSpec } from './app.ts';
 import type { HostBridge } from './bridge.ts';
+import { h } from './dom.ts';
 import './schedule.css';
 
 /** Day rows of a schedule grid. */
@@ -232,12 +233,13 @@ export function buildScheduleGrid(
   allId: string,
   noneId: string,
 ): { element: HTMLElement; grid: ScheduleGrid } {
-  const table = document.createElement('table');
-  table.id = id;
-  table.className = 'schedule-grid';
-  table.setAttribute('role', 'grid');
-  table.setAttribute('aria-multiselectable', 'true');
-  table.setAttribute('aria-describedby', `${id}help`);
+  const table = h('table', {
+    id,
+    class: 'schedule-grid',
+    role: 'grid',
+    'aria-multiselectable': 'true',
+    'aria-describedby': `${id}help`,
+  });
 
   const cells: HTMLTableCellElement[][] = [];
   const changed = (run: () => unknown) => () => {
@@ -245,42 +247,39 @@ export function buildScheduleGrid(
   };
   const hourCells = (h: number) => cells.flatMap((day) => day.slice(2 * h, 2 * h + 2));
   // the labels serve the pointer; the keyboard has Shift+Space and Ctrl+Space in the cells
-  const label = (text: string, name: string, run: () => unknown) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.tabIndex = -1;
-    b.textContent = text;
-    b.setAttribute('aria-label', name);
+  const button = (attrs: Record<string, string | number>, text: string, run: () => unknown) => {
+    const b = h('button', { type: 'button', ...attrs }, text);
     b.addEventListener('click', changed(run));
     return b;
   };
+  const label = (text: string, name: string, run: () => unknown) =>
+    button({ tabindex: -1, 'aria-label': name }, text, run);
 
   const head = table.createTHead().insertRow();
-  const corner = document.createElement('td');
-  corner.className = 'corner';
-  head.append(corner);
-  for (let h = 0; h < maxHours; h++) {
-    const th = document.createElement('th');
-    th.scope = 'col';
-    th.colSpan = 2;
-    th.className = 'hour';
-    th.append(
-      label(twoDigits(h), `${slotTime(2 * h)}–${slotTime(2 * h + 2)}, every day`, () =>
-        toggleLine(hourCells(h)),
+  head.append(h('td', { class: 'corner' }));
+  for (let hour = 0; hour < maxHours; hour++) {
+    head.append(
+      h(
+        'th',
+        { scope: 'col', colspan: 2, class: 'hour' },
+        label(twoDigits(hour), `${slotTime(2 * hour)}–${slotTime(2 * hour + 2)}, every day`, () =>
+          toggleLine(hourCells(hour)),
+        ),
       ),
     );
-    head.append(th);
   }
 
   const body = table.createTBody();
   for (let d = 0; d < maxDays; d++) {
     const row = body.insertRow();
     const dayName = family.dayNames[d] ?? '';
-    const th = document.createElement('th');
-    th.scope = 'row';
-    th.className = 'day';
-    th.append(label(dayName, `${dayName}, whole day`, () => toggleLine(cells[d] ?? [])));
-    row.append(th);
+    row.append(
+      h(
+        'th',
+        { scope: 'row', class: 'day' },
+        label(dayName, `${dayName}, whole day`, () => toggleLine(cells[d] ?? [])),
+      ),
+    );
     const dayCells: HTMLTableCellElement[] = [];
     for (let c = 0; c < cellsPerDay; c++) {
       const cell = row.insertCell();
@@ -316,47 +315,38 @@ export function buildScheduleGrid(
     column: (_r, c) => hourCells(Math.floor(c / 2)),
   });
 
-  const button = (buttonId: string, text: string, run: () => unknown) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.id = buttonId;
-    b.textContent = text;
-    b.addEventListener('click', changed(run));
-    return b;
-  };
   const days = family.dayNames;
-  const buttons = document.createElement('div');
-  buttons.className = 'schedule-buttons';
-  buttons.append(
-    button(allId, 'All', () => setAll(grid, true)),
-    button(noneId, 'None', () => setAll(grid, false)),
-    button(`${id}weekdays`, 'Copy Monday to weekdays', () =>
-      copyDay(
-        grid,
-        days.indexOf('Mo'),
-        weekdays.map((n) => days.indexOf(n)),
-      ),
+  const monday = days.indexOf('Mo');
+  const element = h(
+    'div',
+    { class: `schedule ${family.cssClass}` },
+    h('div', { class: 'schedule-box' }, table),
+    h(
+      'p',
+      { id: `${id}help`, class: 'schedule-help' },
+      'Drag across the cells to paint; tap a day or an hour to switch all of it.',
     ),
-    button(`${id}alldays`, 'Copy Monday to all days', () =>
-      copyDay(
-        grid,
-        days.indexOf('Mo'),
-        days.map((_, d) => d),
+    h(
+      'div',
+      { class: 'schedule-buttons' },
+      button({ id: allId }, 'All', () => setAll(grid, true)),
+      button({ id: noneId }, 'None', () => setAll(grid, false)),
+      button({ id: `${id}weekdays` }, 'Copy Monday to weekdays', () =>
+        copyDay(
+          grid,
+          monday,
+          weekdays.map((n) => days.indexOf(n)),
+        ),
+      ),
+      button({ id: `${id}alldays` }, 'Copy Monday to all days', () =>
+        copyDay(
+          grid,
+          monday,
+          days.map((_, d) => d),
+        ),
       ),
     ),
   );
-  const help = document.createElement('p');
-  help.id = `${id}help`;
-  help.className = 'schedule-help';
-  help.textContent = 'Drag across the cells to paint; tap a day or an hour to switch all of it.';
-
-  const box = document.createElement('div');
-  box.className = 'schedule-box';
-  box.append(table);
-
-  const element = document.createElement('div');
-  element.className = `schedule ${family.cssClass}`;
-  element.append(box, help, buttons);
   return { element, grid };
 }
 
