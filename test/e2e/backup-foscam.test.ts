@@ -22,7 +22,10 @@ import { expect, messages, simPassword } from './harness.ts';
 
 const settingsOf = async (sim: { state(): Promise<Record<string, unknown>> }) => {
   const state = await sim.state();
-  return { ...(state.settings as Record<string, unknown>), devName: state.devName };
+  return { ...(state.settings as Record<string, unknown>), devName: state.devName } as Record<
+    string,
+    unknown
+  >;
 };
 
 test('back up A, compare and restore two blocks onto B, a failing block reported, Save and Revert', async ({
