@@ -411,8 +411,10 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     const bytes = replyBytes(reply);
     res.writeHead(200, [...replyHeaders, replyStatusHeader, reply.status, 'Content-Length', String(bytes)]);
     if (bytes <= oneWriteBytes) {
-      // write, then end: `end` with the text would add an empty write and send both as a writev
+      // Written at once, then ended: `end` with the text, or `end` after a write still corked, adds
+      // an empty piece and sends both as a writev.
       res.write(replyLatin1(reply), 'latin1');
+      res.socket?.uncork();
       res.end();
       return;
     }
