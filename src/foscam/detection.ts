@@ -5,7 +5,7 @@
  */
 import type { BlockDef, Control, ParamSpec } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
-import { menu, numberField, settings } from '../framework/fields.ts';
+import { choices, menu, numberField, settings } from '../framework/fields.ts';
 import { resizeElement } from '../framework/forms.ts';
 import {
   foscamSchedule,
@@ -20,9 +20,10 @@ import {
   userChanged,
   wireToggleCells,
 } from '../framework/schedule.ts';
+import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import type { CommandCase } from './parser.ts';
 import { getPictureUrl } from './pictures.ts';
+import { casesOf, type Exchange, prefixed, s } from './settings-block.ts';
 import './detection.css';
 
 /** Rows of the motion-area grid. */
@@ -32,37 +33,6 @@ export const maxAreaCols = 10;
 
 // ---------------------------------------------------------------------------
 // Reply cases
-
-export const detectionCases: Record<string, CommandCase> = {
-  getMotionDetectConfig: {
-    clear: ['m1Schedule', 'm1Area'],
-    rules: [
-      { el: 'isEnable', to: 'm1IsEnable' },
-      { el: 'linkage', to: 'm1Linkage' },
-      { el: 'snapInterval', to: 'm1SnapInterval' },
-      { el: 'sensitivity', to: 'm1Sensitivity' },
-      { el: 'triggerInterval', to: 'm1TriggerInterval' },
-      { el: 'isMovAlarmEnable', to: 'm1IsMovAlarmEnable' },
-      { el: 'isPirAlarmEnable', to: 'm1IsPirAlarmEnable' },
-      { each: 'schedule', to: 'm1Schedule', count: maxDays },
-      { each: 'area', to: 'm1Area', count: maxAreaLines },
-    ],
-  },
-  getAudioAlarmConfig: {
-    clear: ['sdSchedule'],
-    rules: [
-      { el: 'isEnable', to: 'sdIsEnable' },
-      { el: 'linkage', to: 'sdLinkage' },
-      { el: 'sensitivity', to: 'sdSensitivity' },
-      { el: 'snapInterval', to: 'sdSnapInterval' },
-      { el: 'triggerInterval', to: 'sdTriggerInterval' },
-      { each: 'schedule', to: 'sdSchedule', count: maxDays },
-    ],
-  },
-  getPCAudioAlarmCfg: {
-    rules: [{ el: 'isEnablePCAudioAlarm', to: 'sdPcIsEnable' }],
-  },
-};
 
 // ---------------------------------------------------------------------------
 // Numbers carried as text
@@ -264,139 +234,98 @@ const areaParams: ParamSpec[] = Array.from({ length: maxAreaLines }, (_, r) => (
   from: (app: ConsoleApp) => String(areaRow(areaGrid(app), r)),
 }));
 
+const m = prefixed('m1');
+const motion: Exchange = {
+  cmd: 'getMotionDetectConfig',
+  set: 'setMotionDetectConfig',
+  settings: [
+    m(menu('mdenable', 'Enable:'), 'isEnable'),
+    m(field('mdsnapinterval', 'Interval:'), 'snapInterval'),
+    m(menu('mdsensitivity', 'Sensivity:', choices('Low,Normal,High,Lower,Lowest')), 'sensitivity'),
+    m(secondsField('mdtriggerinterval', 'Trigger:'), 'triggerInterval'),
+    m(menu('mdmovenable', 'Move:'), 'isMovAlarmEnable'),
+    m(menu('mdpirenable', 'PIR:'), 'isPirAlarmEnable'),
+  ],
+  clear: ['m1Schedule', 'm1Area'],
+  rules: [
+    { el: 'linkage', to: 'm1Linkage' },
+    { each: 'schedule', to: 'm1Schedule', count: maxDays },
+    { each: 'area', to: 'm1Area', count: maxAreaLines },
+  ],
+  fills: [...actionMenus('md'), 'mdareas', 'mdschedule'],
+  run: (app) => {
+    linkageGet(app, 'md', app.state.get('m1Linkage'));
+    const area = areaGrid(app);
+    laySnapshot(app, area);
+    areaGet(area, app.state.list('m1Area'));
+    scheduleGet(scheduleOf(app, 'mdschedule'), app.state.list('m1Schedule'));
+  },
+  more: [linkageParam('md'), ...scheduleParams('mdschedule', 'foscam'), ...areaParams],
+};
+
+const d = prefixed('sd');
+const sound: Exchange = {
+  cmd: 'getAudioAlarmConfig',
+  set: 'setAudioAlarmConfig',
+  settings: [
+    d(menu('sdenable', 'Enable:'), 'isEnable'),
+    d(menu('sdsensitivity', 'Sensivity:', choices('High,Normal,Low')), 'sensitivity'),
+    d(secondsField('sdsnapinterval', 'Snap:'), 'snapInterval'),
+    d(secondsField('sdtriggerinterval', 'Trigger:'), 'triggerInterval'),
+  ],
+  clear: ['sdSchedule'],
+  rules: [
+    { el: 'linkage', to: 'sdLinkage' },
+    { each: 'schedule', to: 'sdSchedule', count: maxDays },
+  ],
+  fills: [...actionMenus('sd'), 'sdschedule'],
+  run: (app) => {
+    linkageGet(app, 'sd', app.state.get('sdLinkage'));
+    scheduleGet(scheduleOf(app, 'sdschedule'), app.state.list('sdSchedule'));
+  },
+  more: [linkageParam('sd'), ...scheduleParams('sdschedule', 'foscam')],
+};
+
+// The PC audio alarm is shown from its own read, so a failed read of it is never saved back.
+const pcAudio: Exchange = {
+  cmd: 'getPCAudioAlarmCfg',
+  set: 'setPCAudioAlarmCfg',
+  settings: [s(menu('sdpcenable', 'PC:'), 'isEnablePCAudioAlarm', { value: 'sdPcIsEnable' })],
+};
+
+export const detectionCases = casesOf([motion, sound, pcAudio]);
+
+/** The alarm-action menus of a block, each "No"/"Yes". */
+const actionControls = (prefix: string) =>
+  alarmActions.map(([word]) => menu(prefix + word, `${word[0]!.toUpperCase()}${word.slice(1)}:`));
+
 export const detectionBlocks: BlockDef[] = [
-  {
+  settingsBlock({
     name: 'motiondetection',
     short: 'Motion Detect',
-    hasSave: true,
-    controls: [
+    reads: [motion],
+    controls: (f) => [
       settings('mdsettings', [
-        menu('mdenable', 'Enable:'),
-        menu('mdring', 'Ring:'),
-        menu('mdmail', 'Mail:'),
-        menu('mdsnap', 'Snap:'),
-        menu('mdrecord', 'Record:'),
-        field('mdsnapinterval', 'Interval:'),
-        menu('mdsensitivity', 'Sensivity:', [
-          ['', ''],
-          ['0', 'Low'],
-          ['1', 'Normal'],
-          ['2', 'High'],
-          ['3', 'Lower'],
-          ['4', 'Lowest'],
-        ]),
-        secondsField('mdtriggerinterval', 'Trigger:'),
-        menu('mdmovenable', 'Move:'),
-        menu('mdpirenable', 'PIR:'),
+        f('mdenable'),
+        ...actionControls('md'),
+        ...['mdsnapinterval', 'mdsensitivity', 'mdtriggerinterval', 'mdmovenable', 'mdpirenable'].map(f),
       ]),
       { kind: 'custom', id: 'mdareas', build: buildAreaGrid },
       scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule'),
     ],
-    load: {
-      steps: [{ cmd: 'getMotionDetectConfig' }],
-      fill: [
-        {
-          cmd: 'getMotionDetectConfig',
-          set: [
-            ['mdenable', 'm1IsEnable'],
-            ['mdsnapinterval', 'm1SnapInterval'],
-            ['mdsensitivity', 'm1Sensitivity'],
-            ['mdtriggerinterval', 'm1TriggerInterval'],
-            ['mdmovenable', 'm1IsMovAlarmEnable'],
-            ['mdpirenable', 'm1IsPirAlarmEnable'],
-          ],
-          fills: [...actionMenus('md'), 'mdareas', 'mdschedule'],
-          run: (app) => {
-            linkageGet(app, 'md', app.state.get('m1Linkage'));
-            const area = areaGrid(app);
-            laySnapshot(app, area);
-            areaGet(area, app.state.list('m1Area'));
-            scheduleGet(scheduleOf(app, 'mdschedule'), app.state.list('m1Schedule'));
-          },
-        },
-      ],
-    },
-    save: {
-      steps: [
-        {
-          cmd: 'setMotionDetectConfig',
-          params: [
-            { name: 'isEnable', from: 'mdenable' },
-            { name: 'snapInterval', from: 'mdsnapinterval' },
-            { name: 'sensitivity', from: 'mdsensitivity' },
-            { name: 'triggerInterval', from: 'mdtriggerinterval' },
-            { name: 'isMovAlarmEnable', from: 'mdmovenable' },
-            { name: 'isPirAlarmEnable', from: 'mdpirenable' },
-            linkageParam('md'),
-            ...scheduleParams('mdschedule', 'foscam'),
-            ...areaParams,
-          ],
-        },
-      ],
-    },
-  },
-  {
+  }),
+  settingsBlock({
     name: 'sounddetection',
     short: 'Sound Detect',
-    hasSave: true,
-    controls: [
+    reads: [sound, pcAudio],
+    controls: (f) => [
       settings('sdsettings', [
-        menu('sdenable', 'Enable:'),
-        menu('sdpcenable', 'PC:'),
-        menu('sdring', 'Ring:'),
-        menu('sdmail', 'Mail:'),
-        menu('sdsnap', 'Snap:'),
-        menu('sdrecord', 'Record:'),
-        menu('sdsensitivity', 'Sensivity:', [
-          ['', ''],
-          ['0', 'High'],
-          ['1', 'Normal'],
-          ['2', 'Low'],
-        ]),
-        secondsField('sdsnapinterval', 'Snap:'),
-        secondsField('sdtriggerinterval', 'Trigger:'),
+        f('sdenable'),
+        f('sdpcenable'),
+        ...actionControls('sd'),
+        ...['sdsensitivity', 'sdsnapinterval', 'sdtriggerinterval'].map(f),
       ]),
       scheduleControl('sdschedule', 'sdall', 'sdnone', 'Sound detection schedule'),
     ],
-    load: {
-      steps: [{ cmd: 'getAudioAlarmConfig' }, { cmd: 'getPCAudioAlarmCfg' }],
-      fill: [
-        {
-          cmd: 'getAudioAlarmConfig',
-          set: [
-            ['sdenable', 'sdIsEnable'],
-            ['sdsensitivity', 'sdSensitivity'],
-            ['sdsnapinterval', 'sdSnapInterval'],
-            ['sdtriggerinterval', 'sdTriggerInterval'],
-          ],
-          fills: [...actionMenus('sd'), 'sdschedule'],
-          run: (app) => {
-            linkageGet(app, 'sd', app.state.get('sdLinkage'));
-            scheduleGet(scheduleOf(app, 'sdschedule'), app.state.list('sdSchedule'));
-          },
-        },
-        // The PC audio alarm is shown from its own read, so a failed read of it is never saved back.
-        { cmd: 'getPCAudioAlarmCfg', set: [['sdpcenable', 'sdPcIsEnable']] },
-      ],
-    },
-    save: {
-      steps: [
-        {
-          cmd: 'setAudioAlarmConfig',
-          params: [
-            { name: 'isEnable', from: 'sdenable' },
-            { name: 'sensitivity', from: 'sdsensitivity' },
-            { name: 'snapInterval', from: 'sdsnapinterval' },
-            { name: 'triggerInterval', from: 'sdtriggerinterval' },
-            linkageParam('sd'),
-            ...scheduleParams('sdschedule', 'foscam'),
-          ],
-        },
-        {
-          cmd: 'setPCAudioAlarmCfg',
-          params: [{ name: 'isEnablePCAudioAlarm', from: 'sdpcenable' }],
-        },
-      ],
-    },
-  },
+  }),
 ];
