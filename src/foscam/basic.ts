@@ -12,7 +12,7 @@ import { byId, h, show } from '../framework/dom.ts';
 import { shortTiming } from '../framework/engine.ts';
 import { choices, field, menu, named, noYes, passwordField, settings } from '../framework/fields.ts';
 import { populateTimezoneOffset } from '../framework/forms.ts';
-import { loginChanged, settingsBlock } from '../framework/settings.ts';
+import { loginChanged, settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, type Row, selectedRow, tableControl } from '../framework/table.ts';
 import { numToPrivilege, privilegeToNum } from './codecs.ts';
@@ -311,14 +311,12 @@ const useraccounts: BlockDef = {
   hooks: {
     setup: (app) => {
       // The Load first hides the action buttons and rows; its Done ends with the button rule.
-      const load = app.ops.get('useraccountsLoad')!;
-      const done = app.ops.get('useraccountsDone')!;
-      app.ops.set('useraccountsLoad', (parm) => {
+      wrapOp(app, 'useraccountsLoad', (load) => (parm) => {
         for (const id of ['useraccountsadd', 'useraccountsdelete', ...checkRows]) show(byId(id), false);
         for (const id of ['accountchangeusername', 'accountchangepassword']) app.setControl(id, '0');
         return load(parm);
       });
-      app.ops.set('useraccountsDone', (parm) => {
+      wrapOp(app, 'useraccountsDone', (done) => (parm) => {
         done(parm);
         showHideUserAccountsButtons(app);
       });

@@ -23,6 +23,7 @@ import type { BlockDef, Control } from '../framework/block.ts';
 import { byId, h, hide, show } from '../framework/dom.ts';
 import { menu, numberField, settings } from '../framework/fields.ts';
 import { resizeElement } from '../framework/forms.ts';
+import { wrapOp } from '../framework/settings.ts';
 import { type ConsoleApp, onChoice } from '../framework/shell.ts';
 import type { CommandCase } from './parser.ts';
 import { getPictureUrl } from './pictures.ts';
@@ -471,11 +472,10 @@ function setup(app: ConsoleApp): void {
 
   // The Done: the surface prepared in every case, the zone fields emptied when their read
   // failed, then the block's fill (the switch, and the zones with their outlines).
-  const blockDone = ops.get('privacyDone');
-  ops.set('privacyDone', (parm) => {
+  wrapOp(app, 'privacyDone', (done) => (parm) => {
     drawPrivacyPicture(app);
     if (!app.block('privacy').succeeded('getOsdMaskArea')) for (const id of allFields) app.setControl(id, '');
-    return blockDone?.(parm);
+    return done(parm);
   });
 
   // Chosen in the Video menu: after the Load and the block, every zone's fields.

@@ -31,7 +31,7 @@ import type { Handle } from '../framework/engine.ts';
 import { choices, menu, noYes, numberField, settings } from '../framework/fields.ts';
 import { populateBitrates, populateRangeMenu, setMenuValue } from '../framework/forms.ts';
 import { maxDays, scheduleControl, scheduleGet, scheduleOf, scheduleParams } from '../framework/schedule.ts';
-import { settingsBlock } from '../framework/settings.ts';
+import { settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { mainStream, subStream } from './channel.ts';
 import type { CommandCase } from './parser.ts';
@@ -333,20 +333,19 @@ function videosettingsSetup(app: ConsoleApp): void {
     ops.set(`init${s === main ? '' : 'Sub'}VideoStreamParam`, () => app.state.clear(s.all));
 
     // The parameter set is sent only for a type that passes the threshold; otherwise the step ends at once.
-    const put2 = `videosettings${s.role}Put2`;
-    const sendParams = ops.get(put2);
-    if (sendParams)
-      ops.set(put2, (parm) => (passesThreshold(app.valueOf(c.type)) ? sendParams(parm) : undefined));
+    wrapOp(
+      app,
+      `videosettings${s.role}Put2`,
+      (send) => (parm) => (passesThreshold(app.valueOf(c.type)) ? send(parm) : undefined),
+    );
   }
 
   // The main chain is the block's own load; its Done ends with the main stream's enable rule.
-  const blockDone = ops.get('videosettingsDone');
-  const mainDone = () => {
-    blockDone?.('');
+  wrapOp(app, 'videosettingsDone', (done) => (parm) => {
+    done(parm);
     enableOrDisableStream(app, main);
-  };
-  ops.set('videosettingsDone', mainDone);
-  ops.set('videosettingsMainDone', mainDone);
+  });
+  ops.set('videosettingsMainDone', ops.get('videosettingsDone')!);
   ops.set('videosettingsSubDone', () => {
     const run = runOf(app);
     subDone(app, run.subOutcomes, run.loads);
@@ -354,9 +353,8 @@ function videosettingsSetup(app: ConsoleApp): void {
 
   // The Load: the state reset and the main chain (the block's own), both streams' values
   // emptied before any reply comes, and the sub chain beside the main one.
-  const blockLoad = ops.get('videosettingsLoad');
-  ops.set('videosettingsLoad', (parm) => {
-    blockLoad?.(parm);
+  wrapOp(app, 'videosettingsLoad', (load) => (parm) => {
+    load(parm);
     app.run('initVideoStreamParam');
     app.run('initSubVideoStreamParam');
     startSubChain(app);

@@ -166,15 +166,12 @@ const useraccounts: BlockDef = {
         byId(id).addEventListener('input', rule);
       // A Load starts with the password change row hidden and its box clear; its
       // Done applies the rule whatever the reply (a failed load keeps the account).
-      const { ops } = app;
-      const load = ops.get('useraccountsLoad')!;
-      const done = ops.get('useraccountsDone')!;
-      ops.set('useraccountsLoad', (parm) => {
+      wrapOp(app, 'useraccountsLoad', (load) => (parm) => {
         byId('accountchangepassworddiv').hidden = true;
         app.setControl('accountchangepassword', '');
         return load(parm);
       });
-      ops.set('useraccountsDone', (parm) => {
+      wrapOp(app, 'useraccountsDone', (done) => (parm) => {
         done(parm);
         rule();
       });
