@@ -1,7 +1,7 @@
 import net, { type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CameraClient } from './camera-http.ts';
-import { CallerGone, fetchFromCamera, requestDeadline } from './camera-request.ts';
+import { CallerGone, fetchFromCamera, requestDeadline, requestTarget } from './camera-request.ts';
 
 /** A camera made of a raw TCP server, so that a test decides every byte and every reset. */
 let camera: net.Server;
@@ -141,5 +141,58 @@ describe('requestDeadline', () => {
     ['1e9', 5000 + 1000],
   ])('timing %j allows %i ms', (timing, ms) => {
     expect(requestDeadline(timing, 2500)).toBe(ms);
+  });
+});
+
+describe('requestTarget', () => {
+  // What a parse of the address gives: the target is always that, whether the address was parsed or not.
+  const parsed = (url: string) => {
+    const u = new URL(url);
+    return {
+      hostname: u.hostname.replace(/^\[|\]$/g, ''),
+      port: Number(u.port || '80'),
+      path: u.pathname + u.search,
+    };
+  };
+  const cgi = '/cgi-bin/CGIProxy.fcgi?cmd=getDevName&usr=admin&pwd=p%26w!*()~$,;:@/?x=1&timestamp=1&math=0.5';
+
+  it.each([
+    ['as a console writes it', '192.168.0.5', '88', `http://192.168.0.5:88${cgi}`],
+    [
+      'a hi3510 address',
+      '192.168.0.5',
+      '80',
+      'http://192.168.0.5:80/cgi-bin/hi3510/param.cgi?cmd=getserverinfo&-usr=a&-pwd=b',
+    ],
+    ['the default port left out', '192.168.0.5', '80', 'http://192.168.0.5/x?a=1'],
+    ['a name in capitals', 'Camera.Local', '88', 'http://camera.local:88/x?a=1'],
+    ['the scheme in capitals', 'cam', '88', 'HTTP://cam:88/x'],
+    ['a port with a leading zero', 'cam', '088', 'http://cam:88/x'],
+    ['credentials in the address', 'cam', '88', 'http://u:p@cam:88/x?y'],
+    ['an IPv6 camera', '::1', '88', 'http://[::1]:88/x?y=1'],
+    ['an IPv4 address in another form', '127.1', '88', 'http://127.0.0.1:88/x'],
+    ['dot segments', 'cam', '88', 'http://cam:88/a/./b/../c'],
+    ['encoded dot segments', 'cam', '88', 'http://cam:88/a/%2e%2E/c/.%2e/d'],
+    ['a quote in the query', 'cam', '88', "http://cam:88/x?name='a'"],
+    ['a raw space, a tab and a backslash', 'cam', '88', 'http://cam:88/a b\\c?d\te'],
+    ['characters outside ASCII', 'cam', '88', 'http://cam:88/é?ü=ß'],
+    ['an empty query', 'cam', '88', 'http://cam:88/x?'],
+    ['a fragment', 'cam', '88', 'http://cam:88/x?a=1#b'],
+    ['percent signs that escape nothing', 'cam', '88', 'http://cam:88/%zz?%=%'],
+    ['brackets, braces and the like', 'cam', '88', 'http://cam:88/[x]{y}|^`?"<>'],
+  ])('%s: the target a parse gives', (_case, host, port, url) => {
+    expect(requestTarget(host, port, url)).toEqual(parsed(url));
+  });
+
+  it.each([
+    ['another camera', 'cam', '88', 'http://other:88/x'],
+    ['another port', 'cam', '88', 'http://cam:89/x'],
+    ['a longer port', 'cam', '88', 'http://cam:880/x'],
+    ['a host name that goes on', 'cam', '88', 'http://cam.evil:88/x'],
+    ['credentials that hide the host', 'cam', '88', 'http://cam:88@other:88/x'],
+    ['https', 'cam', '443', 'https://cam:443/x'],
+    ['not an address', 'cam', '88', 'cam:88/x'],
+  ])('%s is refused', (_case, host, port, url) => {
+    expect(() => requestTarget(host, port, url)).toThrow(/"url"/);
   });
 });

@@ -79,15 +79,45 @@ function urlHostName(host: string): string {
   }
 }
 
+/** Where a camera request goes: the host (IPv6 without brackets), the port, and the path with the query. */
+export interface CameraTarget {
+  hostname: string;
+  port: number;
+  path: string;
+}
+
+function targetOf(url: URL): CameraTarget {
+  const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  return { hostname, port: Number(url.port || '80'), path: `${url.pathname}${url.search}` };
+}
+
+/** A path (and query) of characters that an address parse keeps as they are. */
+const plainPath = /^\/[\w\-.~!$&()*+,;=:@%/]*(?:\?[\w\-.~!$&()*+,;=:@%/?]+)?$/;
+/** A path segment that begins with a dot, also written %2e: a parse may resolve it ("." and ".."). */
+const dotSegment = /\/(?:\.|%2e)/i;
+
 /**
  * The address of a camera request, checked to be a plain `http:` address on
  * exactly the host and port that the request names, so that a request can
- * reach only the camera the console is connected to.
+ * reach only the camera the console is connected to. An address as a
+ * console writes it — "http://", the host and port as named, a path of plain
+ * characters — is taken as it is; any other is parsed as an address and
+ * checked the same way.
  */
-export function requestTarget(host: string, port: string, url: string): URL {
+export function requestTarget(host: string, port: string, url: string): CameraTarget {
   const hostname = cachedHostName(host);
   if (!/^\d+$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
     throw new TargetError('"port" must be a whole number from 1 to 65535');
+  }
+  if (!hostname.startsWith('[') && port.charCodeAt(0) !== 48) {
+    const origin = `http://${hostname}:${port}`;
+    if (url.startsWith(origin) && url.charCodeAt(origin.length) === 47) {
+      const path = url.slice(origin.length);
+      const query = path.indexOf('?');
+      if (plainPath.test(path) && !dotSegment.test(query === -1 ? path : path.slice(0, query))) {
+        return { hostname, port: Number(port), path };
+      }
+    }
   }
   let target: URL;
   try {
@@ -99,7 +129,7 @@ export function requestTarget(host: string, port: string, url: string): URL {
   if (target.hostname !== hostname || Number(target.port || '80') !== Number(port)) {
     throw new TargetError('"url" must go to the camera named by "host" and "port"');
   }
-  return target;
+  return targetOf(target);
 }
 
 /**
@@ -182,10 +212,9 @@ function guardedLookup(port: number, isOwn: OwnAddressCheck): LookupFunction {
  * — also a kept-alive one that the camera closed at that moment — fails the
  * request instead of repeating it.
  */
-export function fetchFromCamera(url: URL, options: FetchOptions): Promise<CameraAnswer> {
+export function fetchFromCamera(url: URL | CameraTarget, options: FetchOptions): Promise<CameraAnswer> {
   const maxBytes = options.maxBytes ?? maxReplyBytes;
-  const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
-  const port = Number(url.port || '80');
+  const { hostname, port, path } = url instanceof URL ? targetOf(url) : url;
   const isOwn = options.isOwnAddress;
   const literal = isIP(hostname) !== 0;
   if (isOwn && literal && isOwn(hostname, port)) {
@@ -198,7 +227,7 @@ export function fetchFromCamera(url: URL, options: FetchOptions): Promise<Camera
   const get: GetOptions = { deadlineMs: options.deadlineMs, maxBytes };
   if (isOwn && !literal) get.lookup = guardedLookup(port, isOwn);
   if (gone) get.gone = gone;
-  return options.client.get(hostname, port, `${url.pathname}${url.search}`, get);
+  return options.client.get(hostname, port, path, get);
 }
 
 /**

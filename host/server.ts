@@ -27,6 +27,7 @@ import { CameraClient } from './camera-http.ts';
 import { CameraListError, hostProblem, loadCameraList, toCameraInfo } from './camera-list.ts';
 import {
   CallerGone,
+  type CameraTarget,
   fetchFromCamera,
   outcomeText,
   refusalReply,
@@ -293,7 +294,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolvePromise(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () =>
+      resolvePromise((chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString('utf8')),
+    );
     req.on('error', reject);
   });
 }
@@ -579,7 +582,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           return refusedRequest(family, named, raw, error.message);
         }
         const target = hostAndPort(host, port);
-        let address: URL;
+        let address: CameraTarget;
         try {
           address = requestTarget(host, port, url);
         } catch (error) {
@@ -685,7 +688,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     }
     // The page's call goes away (a closed tab, an aborted fetch): its camera request ends too.
     const gone = new CallerGone();
-    res.once('close', () => {
+    res.on('close', () => {
       if (!res.writableFinished) gone.end();
     });
     let result: CallResult;
