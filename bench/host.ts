@@ -3,15 +3,18 @@
  * own, as it runs for a user, and the camera in another (a camera is
  * another device):
  * - throughput: bridge calls per second through the host against requests
- *   per second straight to the simulator, 16 clients each;
+ *   per second straight to the simulator, 16 clients each (wrk makes the
+ *   load when it is installed: `apt-get install wrk`), with the CPU time
+ *   each process spends per request;
  * - memory of large replies: the host's resident memory while three 4 MiB
  *   replies arrive in pieces of a byte or two;
  * - memory of given-up requests: page heap and host memory before and after
  *   10 000 requests through a console, one in ten of which times out.
  *
- * `npm run bench` runs them with the others; `tsx bench/host.ts` runs them alone.
+ * `npm run bench` runs them with the others; `tsx bench/host.ts` runs them alone, and
+ * `tsx bench/host.ts throughput` the throughput alone.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { openSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -220,12 +223,102 @@ async function startHost(
   return { child, port };
 }
 
+/** CPU time a process has used so far, in microseconds (user and system, from /proc). */
+async function cpuMicros(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  // the fields after the command name, which is in parentheses and may hold spaces
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1_000_000) / clockTicks;
+}
+
+/** Clock ticks per second of /proc's CPU times (USER_HZ). */
+const clockTicks = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** Whether wrk (Debian's package) is there to make the load; the Node client is used otherwise. */
+function haveWrk(): boolean {
+  try {
+    execFileSync('wrk', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch (error) {
+    // wrk prints its version and exits with 1
+    return (error as { status?: number }).status === 1;
+  }
+}
+
 /**
- * Bridge calls per second through the host, and requests per second straight
- * to the simulator, each with 16 clients for 3 s; three rounds taken in
- * turns, the median of each reported.
+ * A wrk script: each request with a fresh freshness suffix, as a console
+ * sends it; with a bridge call, the request as the page's body. It counts
+ * the replies that are not a camera's "200" and prints them at the end.
  */
-export async function hostThroughput() {
+function wrkScript(kind: 'direct' | 'bridge', cameraPort: number, hostPort: number, token: string): string {
+  const path = `/cgi-bin/CGIProxy.fcgi?cmd=getDevName&usr=${simUser}&pwd=${simPassword}`;
+  return `
+local n = 0
+local threads = {}
+function setup(thread) table.insert(threads, thread) end
+function init() bad = 0 end
+local function address()
+  n = n + 1
+  return "${path}&timestamp=" .. os.time() .. string.format("%06d", n % 1000000) .. "&math=0." .. math.random(1, 999999999)
+end
+request = function()
+  local path = address()
+  ${
+    kind === 'direct'
+      ? 'return wrk.format("GET", path)'
+      : `local body = '{"family":"foscam","command":"getDevName","host":"127.0.0.1","port":"${cameraPort}","url":"http://127.0.0.1:${cameraPort}' .. path .. '","uri":"' .. path .. '","timing":"2"}'
+  return wrk.format("POST", "/bridge/request", { ["Content-Type"] = "application/json", ["X-Bridge-Token"] = "${token}", ["Origin"] = "http://127.0.0.1:${hostPort}" }, body)`
+  }
+end
+response = function(status, headers, body)
+  if status ~= 200 or (${kind === 'bridge' ? 'headers["X-Reply-Status"] ~= "200"' : 'false'}) then bad = bad + 1 end
+end
+function done(summary, latency, requests)
+  local total = 0
+  for _, t in ipairs(threads) do total = total + t:get("bad") end
+  io.write("BAD " .. total .. "\\n")
+end
+`;
+}
+
+/** Runs wrk for `seconds` with 16 connections: requests completed, and the replies that were not right. */
+function runWrk(script: string, url: string, seconds: number): Promise<{ requests: number; bad: number }> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn('wrk', ['-t4', '-c16', `-d${seconds}s`, '-s', script, url], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (data: Buffer) => {
+      out += data.toString();
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const requests = Number(/(\d+) requests in/.exec(out)?.[1]);
+      const bad = Number(/BAD (\d+)/.exec(out)?.[1]);
+      if (code !== 0 || !Number.isFinite(requests) || !Number.isFinite(bad)) {
+        reject(new Error(`wrk failed: ${out}`));
+      } else resolvePromise({ requests, bad });
+    });
+  });
+}
+
+/**
+ * Bridge calls per second through the host, and the same camera command per
+ * second straight to the simulator, each with 16 clients (connections) for
+ * 3 s, the host and the simulator each in a process of its own; five rounds
+ * taken in turns, the median of each and of the rounds' ratios reported,
+ * with the CPU time the host and the simulator spend per request. The load
+ * comes from wrk when it is installed (a load generator that is not itself
+ * the limit), else from a Node client in this process.
+ */
+export async function hostThroughput(rounds = 5, seconds = 3) {
   return withFolder(async (dir) => {
     const sim = await startSimulator(dir);
     const camera = {
@@ -237,9 +330,12 @@ export async function hostThroughput() {
       password: simPassword,
     };
     const host = await startHost(dir, [camera]);
+    const hostPid = host.child.process.pid as number;
+    const simPid = sim.child.process.pid as number;
     const c = client();
     try {
       const token = await hostToken(host.port);
+      const useWrk = haveWrk();
       const path = () =>
         `/cgi-bin/CGIProxy.fcgi?cmd=getDevName&usr=${simUser}&pwd=${simPassword}&timestamp=${Date.now()}&math=${Math.random()}`;
       const direct = async () => {
@@ -256,7 +352,7 @@ export async function hostThroughput() {
         });
         if (answer.headers['x-reply-status'] !== '200') throw new Error(`the host answered ${answer.text}`);
       };
-      const perSecond = async (fn: () => Promise<void>, ms = 3000) => {
+      const nodeLoad = async (fn: () => Promise<void>, ms: number) => {
         let done = 0;
         const end = performance.now() + ms;
         await Promise.all(
@@ -267,21 +363,68 @@ export async function hostThroughput() {
             }
           }),
         );
-        return Math.round(done / (ms / 1000));
+        return done;
       };
-      await perSecond(bridged, 1000);
-      await perSecond(direct, 1000);
-      const rounds: { bridge: number; direct: number }[] = [];
-      for (let i = 0; i < 3; i++)
-        rounds.push({ bridge: await perSecond(bridged), direct: await perSecond(direct) });
-      const bridge = median(rounds.map((r) => r.bridge));
-      const straight = median(rounds.map((r) => r.direct));
+      const scripts = {
+        bridge: join(dir, 'bridge.lua'),
+        direct: join(dir, 'direct.lua'),
+      };
+      await writeFile(scripts.bridge, wrkScript('bridge', sim.port, host.port, token));
+      await writeFile(scripts.direct, wrkScript('direct', sim.port, host.port, token));
+      const urls = { bridge: `http://127.0.0.1:${host.port}`, direct: `http://127.0.0.1:${sim.port}` };
+      /** One run of `kind`: requests per second, and CPU microseconds per request of the host and the simulator. */
+      const measure = async (kind: 'bridge' | 'direct', s: number) => {
+        const before = [await cpuMicros(hostPid), await cpuMicros(simPid)] as const;
+        const started = performance.now();
+        let requests: number;
+        if (useWrk) {
+          const run = await runWrk(scripts[kind], urls[kind], s);
+          if (run.bad > 0) throw new Error(`${run.bad} ${kind} requests were not answered right`);
+          requests = run.requests;
+        } else requests = await nodeLoad(kind === 'bridge' ? bridged : direct, s * 1000);
+        const ms = performance.now() - started;
+        const after = [await cpuMicros(hostPid), await cpuMicros(simPid)] as const;
+        return {
+          perSecond: Math.round(requests / (useWrk ? s : ms / 1000)),
+          hostCpuUs: round((after[0] - before[0]) / requests, 1),
+          simCpuUs: round((after[1] - before[1]) / requests, 1),
+        };
+      };
+      // warm both up (the simulator's request log fills to its limit, as in a long run)
+      await measure('bridge', 2);
+      await measure('direct', 2);
+      const taken: {
+        bridge: number;
+        direct: number;
+        ratio: number;
+        hostCpuUsPerCall: number;
+        simCpuUsPerCall: number;
+        simCpuUsPerDirectRequest: number;
+      }[] = [];
+      for (let i = 0; i < rounds; i++) {
+        const b = await measure('bridge', seconds);
+        const d = await measure('direct', seconds);
+        taken.push({
+          bridge: b.perSecond,
+          direct: d.perSecond,
+          ratio: round(b.perSecond / d.perSecond, 3),
+          hostCpuUsPerCall: b.hostCpuUs,
+          simCpuUsPerCall: b.simCpuUs,
+          simCpuUsPerDirectRequest: d.simCpuUs,
+        });
+      }
+      const bridge = median(taken.map((r) => r.bridge));
+      const straight = median(taken.map((r) => r.direct));
       return {
         clients: 16,
+        load: useWrk ? 'wrk, 4 threads, 16 connections' : 'Node client, 16 at a time',
         bridgeRequestsPerSecond: bridge,
         directRequestsPerSecond: straight,
         ratio: round(bridge / straight, 2),
-        rounds,
+        medianRoundRatio: round(median(taken.map((r) => r.ratio)), 2),
+        hostCpuUsPerCall: round(median(taken.map((r) => r.hostCpuUsPerCall)), 1),
+        simCpuUsPerDirectRequest: round(median(taken.map((r) => r.simCpuUsPerDirectRequest)), 1),
+        rounds: taken,
       };
     } finally {
       c.close();
@@ -493,6 +636,8 @@ if (process.argv[1] === import.meta.filename) {
   const results: Record<string, unknown> = {};
   results['hostThroughput'] = await hostThroughput();
   console.log(JSON.stringify(results, null, 2));
+  // `tsx bench/host.ts throughput`: that figure alone
+  if (process.argv[2] === 'throughput') process.exit(0);
   results['hostReplyMemory'] = await hostReplyMemory();
   console.log(JSON.stringify(results, null, 2));
   const browser = await chromium.launch({
