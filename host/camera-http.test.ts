@@ -215,3 +215,49 @@ describe('CameraClient', () => {
     }
   });
 });
+
+describe('CameraClient timers on a kept-alive connection', () => {
+  it('times each request from its own start, and never closes a connection while a request is out', async () => {
+    // the camera answers "/wait-N" after N ms
+    const opened: net.Socket[] = [];
+    const camera = net.createServer((socket) => {
+      opened.push(socket);
+      socket.on('error', () => {});
+      socket.on('data', (data) => {
+        const wait = Number(/^GET \/wait-(\d+)/.exec(data.toString('latin1'))?.[1] ?? 0);
+        setTimeout(() => {
+          if (!socket.destroyed) socket.write('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
+        }, wait);
+      });
+    });
+    await new Promise<void>((resolve) => camera.listen(0, '127.0.0.1', resolve));
+    const { port } = camera.address() as AddressInfo;
+    // idle connections closed after 300 ms
+    const client = new CameraClient(300);
+    const get = (wait: number, deadlineMs: number) =>
+      client.get('127.0.0.1', port, `/wait-${wait}`, { deadlineMs, maxBytes: 100 });
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      expect(await get(0, 300)).toMatchObject({ kind: 'answer' });
+      await sleep(150);
+      // answered 350 ms after the first request began, within this request's own 300 ms
+      expect(await get(200, 300)).toMatchObject({ kind: 'answer' });
+      // out for longer than the idle time: the connection stays for its answer
+      expect(await get(450, 1000)).toMatchObject({ kind: 'answer' });
+      expect(opened).toHaveLength(1);
+      // idle again, for longer than the idle time: closed by the client
+      await sleep(450);
+      expect(opened[0]?.destroyed || opened[0]?.readableEnded).toBe(true);
+      // a request over its own time allowed fails alone, at its time
+      const started = Date.now();
+      expect(await get(400, 150)).toMatchObject({ kind: 'failure', failure: 'timeout' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+      expect(Date.now() - started).toBeLessThan(350);
+      expect(await get(0, 300)).toMatchObject({ kind: 'answer' });
+      expect(opened).toHaveLength(3);
+    } finally {
+      client.close();
+      await new Promise((resolve) => camera.close(resolve));
+    }
+  });
+});

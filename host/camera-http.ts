@@ -598,7 +598,8 @@ class Connection {
 
   constructor(
     readonly client: CameraClient,
-    readonly key: string,
+    readonly hostname: string,
+    readonly port: number,
     readonly socket: net.Socket,
     /** The request's lines after the request line. */
     readonly headLines: string,
@@ -710,7 +711,8 @@ class Connection {
  * out fails the request, it is never sent again (camera GETs have effects).
  */
 export class CameraClient {
-  readonly #idle = new Map<string, Connection[]>();
+  /** Idle connections by camera host, then port (no key text made per request). */
+  readonly #idle = new Map<string, Map<number, Connection[]>>();
   readonly #all = new Set<Connection>();
   #closed = false;
 
@@ -720,8 +722,7 @@ export class CameraClient {
   ) {}
 
   get(hostname: string, port: number, path: string, options: GetOptions): Promise<CameraAnswer> {
-    const key = `${hostname}|${port}`;
-    const connection = this.#takeIdle(key) ?? this.#open(hostname, port, key, options.lookup);
+    const connection = this.#takeIdle(hostname, port) ?? this.#open(hostname, port, options.lookup);
     return new Promise((resolve) => {
       connection.start(
         new Exchange(connection, resolve, options.deadlineMs),
@@ -739,18 +740,22 @@ export class CameraClient {
     this.#idle.clear();
   }
 
-  #open(hostname: string, port: number, key: string, lookup: LookupFunction | undefined): Connection {
+  #open(hostname: string, port: number, lookup: LookupFunction | undefined): Connection {
     const socket = net.connect({ host: hostname, port, noDelay: true, ...(lookup ? { lookup } : {}) });
     const host = hostname.includes(':') ? `[${hostname}]` : hostname;
     const lines = `Host: ${port === 80 ? host : `${host}:${port}`}\r\nConnection: keep-alive\r\n\r\n`;
-    const connection = new Connection(this, key, socket, lines);
+    const connection = new Connection(this, hostname, port, socket, lines);
     this.#all.add(connection);
     if (this.#closed) socket.destroy();
     return connection;
   }
 
-  #takeIdle(key: string): Connection | undefined {
-    const list = this.#idle.get(key);
+  #list(connection: Connection): Connection[] | undefined {
+    return this.#idle.get(connection.hostname)?.get(connection.port);
+  }
+
+  #takeIdle(hostname: string, port: number): Connection | undefined {
+    const list = this.#idle.get(hostname)?.get(port);
     while (list && list.length > 0) {
       const connection = list.pop() as Connection;
       connection.pooled = false;
@@ -763,23 +768,32 @@ export class CameraClient {
 
   /** A connection whose answer left it fit for another request. */
   keepIdle(connection: Connection): void {
-    const list = this.#idle.get(connection.key);
+    const list = this.#list(connection);
     if (this.#closed || connection.socket.destroyed || (list?.length ?? 0) >= this.maxIdlePerCamera) {
       connection.socket.destroy();
       return;
     }
     if (list) list.push(connection);
-    else this.#idle.set(connection.key, [connection]);
+    else {
+      const ports = this.#idle.get(connection.hostname) ?? new Map<number, Connection[]>();
+      ports.set(connection.port, [connection]);
+      this.#idle.set(connection.hostname, ports);
+    }
     connection.waitIdle(this.idleMs);
   }
 
   leaveIdle(connection: Connection): void {
     if (!connection.pooled) return;
     connection.pooled = false;
-    const list = this.#idle.get(connection.key);
+    const ports = this.#idle.get(connection.hostname);
+    const list = ports?.get(connection.port);
     const at = list?.indexOf(connection) ?? -1;
     if (list && at !== -1) list.splice(at, 1);
-    if (list?.length === 0) this.#idle.delete(connection.key);
+    // a camera none of whose connections waits any more is forgotten
+    if (ports && list?.length === 0) {
+      ports.delete(connection.port);
+      if (ports.size === 0) this.#idle.delete(connection.hostname);
+    }
   }
 
   /** A connection that closed. */

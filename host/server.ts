@@ -240,21 +240,35 @@ const replyHeaders: string[] = Object.entries({
 
 let stampMs = 0;
 let stampText = '';
+let secondMs = Number.NaN;
+let secondText = '';
 
-/** The time for a log line; one text per millisecond. */
+/** The time for a log line (as toISOString writes it); the text up to the second made once a second. */
 function logStamp(): string {
   const now = Date.now();
-  if (now !== stampMs) {
-    stampMs = now;
-    stampText = new Date(now).toISOString();
+  if (now === stampMs) return stampText;
+  stampMs = now;
+  const ms = now % 1000;
+  if (now - ms !== secondMs) {
+    secondMs = now - ms;
+    secondText = new Date(secondMs).toISOString().slice(0, -4);
   }
+  stampText = `${secondText}${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}Z`;
   return stampText;
 }
 
+/** Plain texts seen lately: a console names the same few commands and cameras over and over. */
+const plainTexts = new Set<string>();
+
 /** Text fit for one log line: no control characters or white space, secrets masked, bounded length. */
 function logText(text: string): string {
-  // the usual command names and addresses need nothing done
-  if (text.length <= 120 && /^[\w.:[\]-]+$/.test(text)) return text;
+  if (plainTexts.has(text)) return text;
+  // the usual command names and addresses need nothing done (nor could they hold a secret's value)
+  if (text.length <= 120 && /^[\w.:[\]-]+$/.test(text)) {
+    if (plainTexts.size >= 256) plainTexts.clear();
+    plainTexts.add(text);
+    return text;
+  }
   const clean = maskSecrets(text.replace(/[\p{Cc}\p{Z}\s\uFEFF]+/gu, '_')).slice(0, 120);
   return clean === '' ? '-' : clean;
 }
@@ -387,12 +401,18 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   };
 
   /** Whether a Host header names this host (a foreign name means DNS rebinding or a mistake). */
+  // The Host header a page sends on every call, once found to name this host by a fixed name.
+  let ownHostSeen: string | undefined;
   const isOwnHost = (value: string | undefined): boolean => {
+    if (value !== undefined && value === ownHostSeen) return true;
     const parsed = value ? parseHostHeader(value) : undefined;
     if (!parsed || parsed.port !== port) return false;
     const name = parsed.name;
-    if (name === '127.0.0.1' || name === 'localhost' || name === '::1' || name === bareHost(listen))
+    if (name === '127.0.0.1' || name === 'localhost' || name === '::1' || name === bareHost(listen)) {
+      ownHostSeen = value;
       return true;
+    }
+    // (the interface addresses change: not remembered)
     return isWildcard(listen) && local.names().has(name);
   };
 
