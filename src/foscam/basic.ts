@@ -75,6 +75,12 @@ const clockControls: Control[] = [
   field('dst', 'DST:'),
 ];
 
+const devName: Exchange = {
+  cmd: 'getDevName',
+  set: 'setDevName',
+  settings: [s(field('cameranameedit', 'Name:'), 'devName', { conv: 'plus', encoded: true })],
+};
+
 const clock: Exchange = {
   cmd: 'getSystemTime',
   set: 'setSystemTime',
@@ -342,26 +348,13 @@ const useraccounts: BlockDef = {
 // ---------------------------------------------------------------------------
 
 export const basicCases: Record<string, CommandCase> = {
-  getDevName: { rules: [{ el: 'devName', to: 'devName', conv: 'plus' }] },
-  ...casesOf([clock]),
+  ...casesOf([devName, clock]),
   getUserList: userListCase,
   getPassword: { rules: [{ el: 'pwd', to: 'accountPassword', conv: 'plus' }] },
 };
 
 export const basicBlocks: BlockDef[] = [
-  {
-    name: 'cameraname',
-    short: 'Camera',
-    hasSave: true,
-    controls: [{ kind: 'text', id: 'cameranameedit', label: 'Name:' }],
-    load: {
-      steps: [{ cmd: 'getDevName' }],
-      fill: [{ cmd: 'getDevName', set: [['cameranameedit', 'devName']] }],
-    },
-    save: {
-      steps: [{ cmd: 'setDevName', params: [{ name: 'devName', from: 'cameranameedit', encoded: true }] }],
-    },
-  },
+  settingsBlock({ name: 'cameraname', short: 'Camera', reads: [devName] }),
   cameratime,
   useraccounts,
   {

@@ -205,15 +205,17 @@ function reloadAfterSave(app: ConsoleApp, handles: readonly Handle[]): void {
 }
 
 export const hedenBasicBlocks: BlockDef[] = [
-  {
+  // shown only: this console cannot write the name
+  settingsBlock({
     name: 'cameraname',
     short: 'Camera',
-    controls: [settings('cameranamefields', [field('cameranameedit', 'Name:')])],
-    load: {
-      steps: [{ cmd: 'getserverinfo' }],
-      fill: [{ cmd: 'getserverinfo', set: [['cameranameedit', 'siDeviceName']] }],
-    },
-  },
+    reads: [
+      {
+        cmd: 'getserverinfo',
+        settings: [s(field('cameranameedit', 'Name:'), { value: 'siDeviceName', shown: true })],
+      },
+    ],
+  }),
   cameratime,
   useraccounts,
 ];

@@ -52,31 +52,21 @@ const scheduledrecording = settingsBlock({
   after: [scheduleControl('srschedule', 'srall', 'srnone', 'Recording schedule')],
 });
 
-const sdcardmanagement: BlockDef = {
+// the camera's texts as they came, no unit added
+const sdcardmanagement = settingsBlock({
   name: 'sdcardmanagement',
   short: 'SD Card',
-  controls: [
-    settings('sdmfields', [
-      readonlyField('sdmcardstatus', 'SD Card:'),
-      readonlyField('sdmcardfreespace', 'SD Free:'),
-      readonlyField('sdmcardtotalspace', 'SD Total:'),
-    ]),
+  reads: [
+    {
+      cmd: 'getserverinfo',
+      settings: [
+        s(readonlyField('sdmcardstatus', 'SD Card:'), { value: 'siSdStatus', shown: true }),
+        s(readonlyField('sdmcardfreespace', 'SD Free:'), { value: 'siSdFreeSpace', shown: true }),
+        s(readonlyField('sdmcardtotalspace', 'SD Total:'), { value: 'siSdTotalSpace', shown: true }),
+      ],
+    },
   ],
-  load: {
-    steps: [{ cmd: 'getserverinfo' }],
-    // the camera's texts as they came, no unit added
-    fill: [
-      {
-        cmd: 'getserverinfo',
-        set: [
-          ['sdmcardstatus', 'siSdStatus'],
-          ['sdmcardfreespace', 'siSdFreeSpace'],
-          ['sdmcardtotalspace', 'siSdTotalSpace'],
-        ],
-      },
-    ],
-  },
-};
+});
 
 /** The speeds of the live view's PTZ commands. */
 export const ptzSpeedRange = [1, 63] as const;
