@@ -312,13 +312,13 @@ function runWrk(script: string, url: string, seconds: number): Promise<{ request
 /**
  * Bridge calls per second through the host, and the same camera command per
  * second straight to the simulator, each with 16 clients (connections) for
- * 3 s, the host and the simulator each in a process of its own; five rounds
+ * 3 s, the host and the simulator each in a process of its own; seven rounds
  * taken in turns, the median of each and of the rounds' ratios reported,
  * with the CPU time the host and the simulator spend per request. The load
  * comes from wrk when it is installed (a load generator that is not itself
  * the limit), else from a Node client in this process.
  */
-export async function hostThroughput(rounds = 5, seconds = 3) {
+export async function hostThroughput(rounds = 7, seconds = 3) {
   return withFolder(async (dir) => {
     const sim = await startSimulator(dir);
     const camera = {

@@ -104,6 +104,12 @@ async function main() {
     };
 
     // Host overhead: one bridge request against one direct request, and throughput at 16 clients.
+    // Here the client, the host and the simulators share this one process and its one thread, so a
+    // bridge call costs the client's exchange, the host's two (the call, and its own request to the
+    // camera) and the camera's work, against the client's exchange and the camera's work for a
+    // direct request: with every HTTP exchange costing about the same, the ratio of the two rates
+    // stays near 0.5 however little the host adds. `hostThroughput` below measures with the host
+    // and the camera each in a process of its own, as they run for a user.
     const html = await (await fetch(`${product.url}foscam/`)).text();
     const token = /name="bridge-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
     const origin = product.url.replace(/\/$/, '');
@@ -156,6 +162,7 @@ async function main() {
       bridgeMedianMs: round(bridgeLatency, 3),
       directMedianMs: round(directLatency, 3),
       addedLatencyMs: round(bridgeLatency - directLatency, 3),
+      inOneProcess: true,
       bridgeRequestsPerSecondAt16: await perSecond(bridgeCall, 16, 3000),
       directRequestsPerSecondAt16: await perSecond(direct, 16, 3000),
     };
