@@ -107,9 +107,9 @@ async function main() {
     // Here the client, the host and the simulators share this one process and its one thread, so a
     // bridge call costs the client's exchange, the host's two (the call, and its own request to the
     // camera) and the camera's work, against the client's exchange and the camera's work for a
-    // direct request: with every HTTP exchange costing about the same, the ratio of the two rates
-    // stays near 0.5 however little the host adds. `hostThroughput` below measures with the host
-    // and the camera each in a process of its own, as they run for a user.
+    // direct request: the ratio of the two rates stays well under 1 (about 0.6) however little the
+    // host adds of its own. `hostThroughput` below measures with the host and the camera each in a
+    // process of its own, as they run for a user.
     const html = await (await fetch(`${product.url}foscam/`)).text();
     const token = /name="bridge-token" content="([^"]+)"/.exec(html)?.[1] ?? '';
     const origin = product.url.replace(/\/$/, '');
