@@ -119,12 +119,7 @@ describe('menus', () => {
     expect(byId<HTMLOptionElement>('ptzoption').value).toBe('ptz');
     expect(byId<HTMLOptionElement>('sdcardmanagementoption').value).toBe('sdcardmanagement');
     const disabled = [...document.querySelectorAll<HTMLOptionElement>('option:disabled')].map((o) => o.value);
-    expect(disabled).toEqual([
-      'voiceprompt',
-      'systemupgrade',
-      'patchinstallation',
-      'factoryreset',
-    ]);
+    expect(disabled).toEqual(['voiceprompt', 'systemupgrade', 'patchinstallation', 'factoryreset']);
     expect(entries('systemmenu')[0]).toEqual(['', 'System Menu', false]);
   });
 

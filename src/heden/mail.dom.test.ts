@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
-import { choose, input, select, settle, shownMessages } from '../framework/testing/console.ts';
+import { choose, input, select, shownMessages } from '../framework/testing/console.ts';
 import { FLOUREON_HD, HEDEN_720P } from './channel.ts';
 import { connected, idle, open, paramsOf, reply, sentSince } from './settings-testkit.ts';
 
