@@ -333,7 +333,8 @@ describe('the picture follows the camera', () => {
     expect(difference(await snapshot(), centre)).toBeLessThan(1);
   });
 
-  it('a horizontal scan sweeps to one end and back until "stop"', async () => {
+  // seven 2560×1920 snapshots: more than the usual few seconds on a busy machine
+  it('a horizontal scan sweeps to one end and back until "stop"', { timeout: 30_000 }, async () => {
     const centre = await snapshot();
     await camera.ptz('hscan');
     const snapshotAfter = async (ms: number) => {

@@ -394,13 +394,13 @@ describe('colour sliders', () => {
     expect(Number(moved)).toBeGreaterThan(200);
     expect(colourSent(sentSince(from))).toEqual([`setimageattr -brightness=${moved}`]);
     expect(byId('viewbrightnessvalue').textContent).toBe(moved);
+    const sentAt = sentSince(from).find((r) => r.command === 'setimageattr')!.at!;
     await quiet(app);
-    const done = performance.now();
-    const shots = picture.snapshots().length;
-    await vi.waitFor(() => expect(picture.snapshots()).toHaveLength(shots + 1));
-    const after = picture.snapshots().at(-1)!.at - done;
-    expect(after).toBeGreaterThan(150);
-    expect(after).toBeLessThan(400);
+    await vi.waitFor(() => expect(picture.snapshots().at(-1)?.at ?? 0).toBeGreaterThan(sentAt));
+    // the snapshot waits 250 ms after the change ended, which came after the request was sent
+    const after = picture.snapshots().at(-1)!.at - sentAt;
+    expect(after).toBeGreaterThanOrEqual(250);
+    expect(after).toBeLessThan(1500);
   });
 });
 

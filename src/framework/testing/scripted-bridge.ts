@@ -13,6 +13,8 @@ export interface SentRequest {
   uri: string;
   timing: string;
   args: string[];
+  /** When the console sent it (`performance.now()`). */
+  at?: number;
 }
 
 export interface ScriptedCamera {
@@ -50,7 +52,7 @@ export class ScriptedBridge implements HostBridge {
     ...args: string[]
   ): void {
     this.#check('sendRequestAsync');
-    const req = { command, host, port, url, uri, timing, args };
+    const req = { command, host, port, url, uri, timing, args, at: performance.now() };
     this.sent.push(req);
     this.#queue.set(url, { status: '', text: '' });
     const answer = this.responder?.(req);
