@@ -151,7 +151,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
   }
 
   const handle: Omit<RunningSim<Profile, StateView>, 'port' | 'url' | 'close'> = {
-    log: () => requests.map((r) => ({ ...r, query: { ...r.query } })),
+    log: () => requests.slice(-logLimit).map((r) => ({ ...r, query: { ...r.query } })),
     clearLog: () => {
       requests = [];
     },
@@ -318,7 +318,8 @@ export async function startSimServer<Profile extends object, State, StateView>(
       cmd,
       raw: maskTarget(target, family.secretParams),
     });
-    if (requests.length > logLimit) requests.splice(0, requests.length - logLimit);
+    // dropped in batches, so that a full log costs nothing per request
+    if (requests.length >= 2 * logLimit) requests = requests.slice(-logLimit);
 
     const fault = faults.take(family.faultNames?.(cmd) ?? cmd);
     const answer = (reply: SimReply) => {
