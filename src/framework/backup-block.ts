@@ -23,7 +23,7 @@ export const backupBlock: BlockDef = {
     load: (app) => {
       const panel = byId('backuprestorepanel');
       import('./backup-ui.ts').then(
-        (screens) => screens.openBackup(app, panel),
+        (screens) => screens.stylesReady.then(() => screens.openBackup(app, panel)),
         () => {
           panel.textContent = 'The backup screens could not be loaded: reload the page and try again.';
         },

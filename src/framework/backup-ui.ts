@@ -6,6 +6,7 @@
  * history of changes (history-view.ts).
  */
 import type { BlockDef, ConsoleApp } from './app.ts';
+import styles from './backup.css?url';
 import {
   type BackupBlock,
   BackupError,
@@ -33,7 +34,17 @@ import {
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
 import { historyView } from './history-view.ts';
-import './backup.css';
+
+/**
+ * The screens' style sheet comes with them; `stylesReady` settles once it has
+ * loaded (or failed, which leaves the screens plain but working), so that no
+ * screen is drawn before its styles.
+ */
+export const stylesReady = new Promise((ready) => {
+  const sheet = h('link', { rel: 'stylesheet', href: styles });
+  sheet.onload = sheet.onerror = ready;
+  document.head.append(sheet);
+});
 
 const identityReason = 'the camera’s identity: left out (tick “Include passwords and network identity”)';
 const ownLoadReason = 'its load is its own code: it is not backed up';
