@@ -85,7 +85,8 @@ const clock: Exchange = {
   cmd: 'getSystemTime',
   set: 'setSystemTime',
   settings: clockNames.map((el, i) =>
-    s(clockControls[i] ?? field(clockIds[i]!, ''), el, { value: clockValues[i]! }),
+    // the date and time are the camera's clock at the read: never backed up or restored
+    s(clockControls[i] ?? field(clockIds[i]!, ''), el, { value: clockValues[i]!, moment: i >= 7 }),
   ),
   rules: [
     (xml, { state }) => {

@@ -190,6 +190,11 @@ export interface ParamSpec {
   fixed?: boolean;
   /** Percent-encoded (encodeString) instead of raw. */
   encoded?: boolean;
+  /**
+   * The value is the moment it was read (a clock): a backup leaves it out and
+   * a restore never sets it from a file, so a restore cannot set a clock back.
+   */
+  moment?: boolean;
   /** The parameter is left out when this says no. */
   when?: (app: ConsoleApp) => boolean;
 }

@@ -145,7 +145,7 @@ export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): Bac
     const settings: BackupSetting[] = [];
     const leftOut: string[] = [];
     for (const [p, value] of paramValues(app, put.params)) {
-      if (p.fixed) continue;
+      if (p.fixed || p.moment) continue;
       if (!secrets && (secretName.test(p.name) || own(p.name, value))) leftOut.push(p.name);
       else settings.push({ parameter: p.name, label: paramLabel(def, p), value });
     }
@@ -194,6 +194,8 @@ export function applyValues(app: ConsoleApp, def: BlockDef, block: BackupBlock):
     for (const x of s.settings) {
       const p = put.params.find((q) => q.name === x.parameter);
       if (!p || p.fixed) return `this console's ${s.command} has no parameter ${x.parameter}`;
+      // a file's clock is the moment it was written: the camera keeps its own
+      if (p.moment) continue;
       if (typeof p.from === 'string') direct.push([p.from, x.value]);
       else values.set(p, x.value);
     }

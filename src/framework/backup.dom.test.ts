@@ -70,6 +70,28 @@ describe('restoring a block', () => {
     expect(sent).toContain('&password=camera-secret');
   });
 
+  it('never backs up or restores the camera’s clock: a restore keeps the time the camera has', async () => {
+    const clock = { timeSource: '1', year: '2026', mon: '12', day: '23', hour: '21', minute: '5', sec: '9' };
+    const { app, bridge } = start({ getSystemTime: xml(clock) });
+    await idle();
+    const def = defOf(app, 'cameratime');
+    await loadBlock(app, def);
+    const file = takeBlock(app, def, false);
+    const saved = file.steps![0]!.settings.map((s) => s.parameter);
+    expect(saved).toContain('timeSource');
+    expect(saved).not.toContain('year');
+    expect(saved).not.toContain('sec');
+    // a file written with the clock in it (by an older console) sets the rest, not the clock
+    file.steps![0]!.settings.push({ parameter: 'year', label: 'Date:', value: '2019' });
+    file.steps![0]!.settings.find((s) => s.parameter === 'timeSource')!.value = '0';
+    expect(applyValues(app, def, file)).toBeUndefined();
+    bridge.sent.length = 0;
+    await saveBlock(app, def);
+    const sent = paramsOf(bridge, 'setSystemTime');
+    expect(sent).toContain('&timeSource=0');
+    expect(sent).toContain('&year=2026');
+  });
+
   it('refuses a file whose steps do not fit the block, and then changes nothing', async () => {
     const { app, bridge } = start({ getSMTPConfig: xml(mail) });
     await idle();

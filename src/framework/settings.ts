@@ -30,6 +30,8 @@ export interface Setting {
   from?: (app: ConsoleApp) => string;
   /** Percent-encoded (encodeString) instead of raw. */
   encoded?: boolean;
+  /** The value is a clock's: not backed up, compared or restored (`ParamSpec.moment`). */
+  moment?: boolean;
   /** The parameter is sent only when this says yes. */
   when?: (app: ConsoleApp) => boolean;
   /** A menu that keeps a camera value it lacks as an entry of its own from then on (`setMenuValue`). */
@@ -80,6 +82,7 @@ export const paramsOf = (list: readonly Setting[]): ParamSpec[] =>
             from: v.from ?? v.control.id,
             source: v.control.id,
             encoded: v.encoded,
+            moment: v.moment,
             when: v.when,
           },
         ],

@@ -27,7 +27,8 @@ export const ntpServers = [
 ];
 
 const time = [
-  s(field('cameradatetime', 'Date:'), { value: 'stTime' }),
+  // the camera's clock at the read: never backed up or restored
+  s(field('cameradatetime', 'Date:'), { value: 'stTime', moment: true }),
   s(menu('timezone', 'Time Zone:', []), { value: 'stTimeZone', param: '-timezone', adds: true }),
   s(menu('isdst', 'Light Saving:', choices('on=Enable,off=Disable')), { value: 'stDstMode' }),
 ];
