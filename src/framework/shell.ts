@@ -123,13 +123,15 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   buildControl(control: Control): HTMLElement {
+    const { id } = control;
     const cls = control.marks?.join(' ') || undefined;
     let node: HTMLElement;
     switch (control.kind) {
       case 'text':
       case 'password': {
+        const unit = control.unit;
         const input = h('input', {
-          id: control.id,
+          id,
           type: control.kind,
           class: cls,
           maxlength: control.maxLength,
@@ -138,72 +140,52 @@ export class ConsoleShell implements ConsoleApp {
           autocomplete: control.kind === 'password' ? 'new-password' : 'off',
           autocapitalize: 'off',
           spellcheck: 'false',
+          'aria-describedby': unit === undefined ? undefined : `${id}unit`,
         });
-        if (control.unit === undefined) {
-          node = labelled(control.id, control.label, input);
-          break;
-        }
-        const unit = h('span', { id: `${control.id}unit`, class: 'unit' }, control.unit);
-        input.setAttribute('aria-describedby', unit.id);
-        node = labelled(control.id, control.label, h('div', { class: 'with-unit' }, input, unit));
+        node = labelled(
+          id,
+          control.label,
+          unit === undefined
+            ? input
+            : h('div', { class: 'with-unit' }, input, h('span', { id: `${id}unit`, class: 'unit' }, unit)),
+        );
         break;
       }
       case 'select': {
-        const select = h('select', { id: control.id, class: cls });
+        const select = h('select', { id, class: cls });
         if (control.entries) setMenuEntries(select, control.entries);
-        node = labelled(control.id, control.label, select);
+        node = labelled(id, control.label, select);
         break;
       }
       case 'checkbox':
-        node = labelled(
-          control.id,
-          control.label,
-          h('input', { id: control.id, type: 'checkbox', class: cls }),
-          true,
-        );
+        node = labelled(id, control.label, h('input', { id, type: 'checkbox', class: cls }), true);
         break;
       case 'range':
         node = labelled(
-          control.id,
+          id,
           control.label,
-          h('input', {
-            id: control.id,
-            type: 'range',
-            min: control.min,
-            max: control.max,
-            step: 1,
-            class: cls,
-          }),
+          h('input', { id, type: 'range', min: control.min, max: control.max, step: 1, class: cls }),
         );
         break;
       case 'readonly':
-        node = labelled(control.id, control.label, h('output', { id: control.id, class: cls }));
+        node = labelled(id, control.label, h('output', { id, class: cls }));
         break;
       case 'button': {
-        const button = h(
+        const action = control.action;
+        node = h(
           'button',
-          {
-            type: 'button',
-            id: control.id,
-            class: [cls, control.bold ? 'do' : ''].join(' ').trim() || undefined,
-          },
+          { type: 'button', id, class: [cls, control.bold ? 'do' : ''].join(' ').trim() || undefined },
           control.label,
         );
-        const action = control.action;
-        if (action) button.addEventListener('click', () => action(this));
-        node = button;
+        if (action) node.addEventListener('click', () => action(this));
         break;
       }
       case 'caption':
-        node = h(
-          'p',
-          { id: control.id || undefined, class: ['caption', cls].join(' ').trim() },
-          control.text,
-        );
+        node = h('p', { id: id || undefined, class: ['caption', cls].join(' ').trim() }, control.text);
         break;
       case 'group': {
         node = h('div', {
-          id: control.id || undefined,
+          id: id || undefined,
           class: [control.row ? 'row' : 'group', cls].join(' ').trim(),
         });
         for (const child of control.children) node.append(this.buildControl(child));
@@ -269,20 +251,15 @@ export class ConsoleShell implements ConsoleApp {
     const title = byId<HTMLButtonElement>('titleid');
     const setup = byId(this.def.setupButton.id);
     const connected = this.loggedIn !== '';
+    show(byId('logindiv'), !connected);
+    show(byId('mainmenudiv'), connected);
+    show(title, connected);
     if (connected) {
-      hide(byId('logindiv'));
-      show(byId('mainmenudiv'));
       title.replaceChildren(
         h('span', { class: 'name' }, this.valueOf('cameramenu') || this.valueOf('loginhost')),
       );
-      show(title);
       this.#syncChips('mainmenu');
-    } else {
-      show(byId('logindiv'));
-      hide(byId('mainmenudiv'));
-      title.textContent = '';
-      hide(title);
-    }
+    } else title.textContent = '';
     // while connected, both header buttons say that they log out (and show it, console.css)
     this.#root.classList.toggle('connected', connected);
     for (const button of [setup, title]) {
@@ -632,14 +609,13 @@ export class ConsoleShell implements ConsoleApp {
     for (const setup of this.def.setups ?? []) setup(this);
     this.#wire();
 
-    const restore: [string, () => string][] = [
-      ['loginhost', () => this.bridge.getHostname()],
-      ['loginport', () => this.bridge.getPortNumber()],
-      ['loginuser', () => this.bridge.getUsername()],
-      ['loginpassword', () => this.bridge.getPassword()],
-    ];
+    // the last values the host keeps
+    const b = this.bridge;
     try {
-      for (const [id, read] of restore) this.setControl(id, read());
+      this.setControl('loginhost', b.getHostname());
+      this.setControl('loginport', b.getPortNumber());
+      this.setControl('loginuser', b.getUsername());
+      this.setControl('loginpassword', b.getPassword());
     } catch (error) {
       this.trace(`Exception ${String(error)}`);
     }
