@@ -54,7 +54,14 @@ export const osdCase: CommandCase = {
 /** Periods of the infrared-light schedule. */
 export const irLedPeriods = 3;
 
-const irLists = ['irLedStartHour', 'irLedStartMin', 'irLedEndHour', 'irLedEndMin'] as const;
+/**
+ * The four times of a period, as the reply's elements name them: the
+ * parameter is the element and the period's number ("startHour0"), the
+ * field its name in lower case ("starthour0"), the state list "irLed" and
+ * the name ("irLedStartHour").
+ */
+const irTimes = ['startHour', 'startMin', 'endHour', 'endMin'] as const;
+const irLists = irTimes.map((t) => `irLed${t[0]!.toUpperCase()}${t.slice(1)}`);
 
 export const videoCases: Record<string, CommandCase> = {
   getDeFrameLevel: { rules: [{ el: 'level', to: 'nvLevel' }] },
@@ -75,12 +82,7 @@ export const videoCases: Record<string, CommandCase> = {
   },
   getScheduleInfraLedConfig: {
     clear: irLists,
-    rules: [
-      { each: 'startHour', to: 'irLedStartHour', count: irLedPeriods },
-      { each: 'startMin', to: 'irLedStartMin', count: irLedPeriods },
-      { each: 'endHour', to: 'irLedEndHour', count: irLedPeriods },
-      { each: 'endMin', to: 'irLedEndMin', count: irLedPeriods },
-    ],
+    rules: irTimes.map((each, k) => ({ each, to: irLists[k]!, count: irLedPeriods })),
   },
 };
 
@@ -379,7 +381,7 @@ function snapshotSetup(_app: ConsoleApp): void {
 // ---------------------------------------------------------------------------
 // IR LED schedule
 
-const irFields = (i: number) => [`starthour${i}`, `startmin${i}`, `endhour${i}`, `endmin${i}`] as const;
+const irFields = (i: number) => irTimes.map((t) => `${t.toLowerCase()}${i}`);
 const periods = Array.from({ length: irLedPeriods }, (_, i) => i);
 
 /** Line i of the schedule: "#i:", start hour ":" minute, "To", end hour ":" minute. */
@@ -400,7 +402,15 @@ function irLine(i: number): Control {
           spellcheck: 'false',
           'aria-label': `#${i} ${label}`,
         });
-      const colon = () => h('span', { class: 'ir-colon', 'aria-hidden': 'true' }, ':');
+      /** An hour ":" minute pair; `end` is "start" or "end". */
+      const pair = (hour: string, minute: string, end: string) =>
+        h(
+          'span',
+          { class: 'ir-time' },
+          time(hour, `${end} hour`),
+          h('span', { class: 'ir-colon', 'aria-hidden': 'true' }, ':'),
+          time(minute, `${end} minute`),
+        );
       return h(
         'div',
         {
@@ -410,15 +420,9 @@ function irLine(i: number): Control {
           'aria-labelledby': `irledperiod${i}label`,
         },
         h('span', { id: `irledperiod${i}label`, class: 'ir-label' }, `#${i}:`),
-        h(
-          'span',
-          { class: 'ir-time' },
-          time(startHour, 'start hour'),
-          colon(),
-          time(startMin, 'start minute'),
-        ),
+        pair(startHour!, startMin!, 'start'),
         h('span', { class: 'ir-to' }, 'To'),
-        h('span', { class: 'ir-time' }, time(endHour, 'end hour'), colon(), time(endMin, 'end minute')),
+        pair(endHour!, endMin!, 'end'),
       );
     },
   };
@@ -559,15 +563,7 @@ export const videoBlocks: BlockDef[] = [
       steps: [
         {
           cmd: 'setScheduleInfraLedConfig',
-          params: periods.flatMap((i) => {
-            const [startHour, startMin, endHour, endMin] = irFields(i);
-            return [
-              { name: `startHour${i}`, from: startHour },
-              { name: `startMin${i}`, from: startMin },
-              { name: `endHour${i}`, from: endHour },
-              { name: `endMin${i}`, from: endMin },
-            ];
-          }),
+          params: periods.flatMap((i) => irFields(i).map((from, k) => ({ name: `${irTimes[k]}${i}`, from }))),
         },
       ],
     },
