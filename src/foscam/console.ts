@@ -12,7 +12,7 @@ import {
   viewGroup,
 } from '../framework/menus.ts';
 import { rebootBlock } from '../framework/reboot.ts';
-import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
+import type { FamilyDefinition, MenuEntry, MenuGroup } from '../framework/shell.ts';
 import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
 import { detectionBlocks, detectionCases } from './detection.ts';
@@ -26,43 +26,34 @@ import { statusBlocks, statusCases } from './status.ts';
 import { videoBlocks, videoCases } from './video.ts';
 import { viewBlock, viewCases } from './view.ts';
 
+/**
+ * Submenu entries from their labels, "Device Status,Log": each entry's value,
+ * the block it opens, is its label in lower case without spaces
+ * ("devicestatus", "log").
+ */
+const entries = (labels: string): MenuEntry[] =>
+  labels.split(',').map((label) => ({ value: label.toLowerCase().replaceAll(' ', ''), label }));
+
 const groups: MenuGroup[] = [
   viewGroup,
-  group('status', 'Status', [
-    { value: 'deviceinformation', label: 'Device Information' },
-    { value: 'devicestatus', label: 'Device Status' },
-    { value: 'sessionstatus', label: 'Session Status' },
-    { value: 'log', label: 'Log' },
-  ]),
+  group('status', 'Status', entries('Device Information,Device Status,Session Status,Log')),
   group('basicsetting', 'Basic Setting', [
     ...basicSettingEntries,
     { value: 'voiceprompt', label: 'Voice Prompt', disabled: true },
   ]),
   networkGroup,
-  group('video', 'Video', [
-    { value: 'videosettings', label: 'Video Settings' },
-    { value: 'onscreendisplay', label: 'On Screen Display' },
-    { value: 'privacy', label: 'Privacy' },
-    { value: 'snapshotsettings', label: 'Snapshot Settings' },
-    { value: 'irledschedule', label: 'IR LED Schedule' },
-  ]),
-  group('detector', 'Detector', [
-    { value: 'motiondetection', label: 'Motion Detection' },
-    { value: 'sounddetection', label: 'Sound Detection' },
-  ]),
+  group(
+    'video',
+    'Video',
+    entries('Video Settings,On Screen Display,Privacy,Snapshot Settings,IR LED Schedule'),
+  ),
+  group('detector', 'Detector', entries('Motion Detection,Sound Detection')),
   group('record', 'Record', [
-    { value: 'storagelocation', label: 'Storage Location' },
-    { value: 'alarmrecording', label: 'Alarm Recording' },
-    { value: 'localalarmrecording', label: 'Local Alarm Recording' },
-    { value: 'scheduledrecording', label: 'Scheduled Recording' },
+    ...entries('Storage Location,Alarm Recording,Local Alarm Recording,Scheduled Recording'),
     sdCardEntry,
   ]),
-  ptzGroup([
-    { value: 'panandtiltspeed', label: 'Pan and Tilt Speed' },
-    { value: 'cruisesettings', label: 'Cruise Settings' },
-    { value: 'startupoptions', label: 'Startup Options' },
-  ]),
-  group('firewall', 'Firewall', [{ value: 'ipfiltering', label: 'IP Filtering' }]),
+  ptzGroup(entries('Pan and Tilt Speed,Cruise Settings,Startup Options')),
+  group('firewall', 'Firewall', entries('IP Filtering')),
   systemGroup,
 ];
 
