@@ -116,14 +116,8 @@ export const switchFrom =
 /** Reply field → model value; with a form, the field is a switch whose menu offers that form. */
 export type FieldCopy = readonly [field: string, value: string, form?: SwitchForm];
 
-/** Per-index fields: for each index k, the field named by `field(k)` → entry k of `list`. */
-export interface IndexedCopies {
-  readonly first: number;
-  readonly last: number;
-  readonly fields: readonly (readonly [field: (k: number) => string, list: string, form?: SwitchForm])[];
-  /** The lists are set to empty before copying. */
-  readonly emptiedFirst: boolean;
-}
+/** A numbered field → entry `index` of the list `list`. */
+export type ListCopy = readonly [field: string, list: string, form: SwitchForm | undefined, index: number];
 
 export interface ReplyGroup {
   /** The command names whose occurrence in the command text runs the group. */
@@ -134,7 +128,8 @@ export interface ReplyGroup {
   readonly emptiedTable?: string;
   /** Plain fields, copied in this order when the reply carries them. */
   readonly fields?: readonly FieldCopy[];
-  readonly indexed?: IndexedCopies;
+  /** Numbered fields into lists, copied after the plain fields; the lists are emptied first. */
+  readonly lists?: readonly ListCopy[];
   /** The irregular part, run after the copies; it may throw to take the failure path. */
   readonly run?: (reply: Assignments, ctx: GroupContext) => void;
   /** The model values the irregular part writes. */
@@ -154,19 +149,35 @@ export interface ReplyGroup {
  */
 export const planScheduleRead = 'getscheduleex&-ename=plan';
 
-/** `field1`…`fieldN` → `value1`…`valueN`. */
-const numbered = (
-  field: string,
-  value: string,
-  first: number,
-  last: number,
-  form?: SwitchForm,
-): FieldCopy[] => {
-  const copies: FieldCopy[] = [];
-  for (let k = first; k <= last; k++)
-    copies.push(form ? [`${field}${k}`, `${value}${k}`, form] : [`${field}${k}`, `${value}${k}`]);
-  return copies;
-};
+/**
+ * A group of copies, written as one text: words apart by white space, each
+ * `field=value`, in copy order. A switch's word ends in the form its menu
+ * offers (`flip=viewFlip:on/off`). A range `[first-last]` in the field
+ * stands for each of its numbers: written in the value too, it makes a
+ * plain value per number (`bps_[1-3]=vaBps[1-3]`: bps_1 → vaBps1, …);
+ * otherwise the value is a list whose entry k the field with k fills
+ * (`show_[1-4]=pzShow:1/0`: show_1 → entry 1 of pzShow, …).
+ */
+function copies(command: string, text: string): ReplyGroup {
+  const fields: FieldCopy[] = [];
+  const lists: ListCopy[] = [];
+  for (const word of text.trim().split(/\s+/)) {
+    const [copy = '', form] = word.split(':');
+    if (form !== undefined && !isSwitchForm(form)) throw new Error(`no switch form ${form}`);
+    const [fieldText = '', valueText = ''] = copy.split('=');
+    const range = /\[(\d+)-(\d+)\]/.exec(fieldText);
+    if (!range) {
+      fields.push([fieldText, valueText, form]);
+      continue;
+    }
+    for (let k = Number(range[1]); k <= Number(range[2]); k++) {
+      const field = fieldText.replace(range[0], String(k));
+      if (valueText.includes(range[0])) fields.push([field, valueText.replace(range[0], String(k)), form]);
+      else lists.push([field, valueText, form, k]);
+    }
+  }
+  return { commands: [command], fields, lists };
+}
 
 /**
  * The integer reading of a text: optional leading white space, an optional
@@ -230,9 +241,6 @@ function userInfo(reply: Assignments, { state, engine, trace, cmd, code }: Group
   if (code !== '0' && code !== '') engine.addMessage(`Error in command :${cmd} : ${code}`);
 }
 
-const on = 'on/off';
-const one = '1/0';
-
 /** The reply groups, in the order in which they run. */
 export const replyGroups: readonly ReplyGroup[] = [
   { commands: ['testsmtp', 'testftp'], testResult: 'result' },
@@ -242,291 +250,114 @@ export const replyGroups: readonly ReplyGroup[] = [
     writes: ['getuserinfoResult', 'getuserinfoPrivilege'],
     answers: ['name', 'authLevel'],
   },
-  {
-    commands: ['getimageattr'],
-    fields: [
-      ['brightness', 'viewBrightness'],
-      ['saturation', 'viewSaturation'],
-      ['contrast', 'viewContrast'],
-      ['constrast', 'viewContrast'],
-      ['sharpness', 'viewSharpness'],
-      ['hue', 'viewHue'],
-      ['flip', 'viewFlip', on],
-      ['mirror', 'viewMirror', on],
-      ['night', 'viewNight', on],
-      ['shutter', 'viewShutter'],
-      ['wdr', 'viewWdr', on],
-      ['gc', 'viewGc'],
-    ],
-  },
-  { commands: ['getinfrared'], fields: [['infraredstat', 'infraredStat']] },
-  {
-    commands: ['getvendorinfo'],
-    fields: [
-      ['vendor', 'viVendor'],
-      ['product', 'viProduct'],
-    ],
-  },
-  { commands: ['getdevtype'], fields: [['devtype', 'dtDeviceType']] },
-  {
-    commands: ['getserverinfo'],
-    fields: [
-      ['model', 'siDeviceId'],
-      ['hardVersion', 'siHardVersion'],
-      ['softVersion', 'siSoftVersion'],
-      ['webVersion', 'siWebVersion'],
-      ['name', 'siDeviceName'],
-      ['startdate', 'siStartDate'],
-      ['upnpstatus', 'siUpnpStatus'],
-      ['facddnsstatus', 'siFacDdnsStatus'],
-      ['th3ddnsstatus', 'siTh3DdnsStatus'],
-      ['sdstatus', 'siSdStatus'],
-      ['sdfreespace', 'siSdFreeSpace'],
-      ['sdtotalspace', 'siSdTotalSpace'],
-    ],
-  },
-  {
-    commands: ['getservertime'],
-    fields: [
-      ['time', 'stTime'],
-      ['timeZone', 'stTimeZone'],
-      ['dstmode', 'stDstMode', on],
-    ],
-  },
-  {
-    commands: ['getntpattr'],
-    fields: [
-      ['ntpenable', 'ntpEnable', one],
-      ['ntpserver', 'ntpServer'],
-      ['ntpinterval', 'ntpInterval'],
-    ],
-  },
-  {
-    commands: ['getwirelessattr'],
-    fields: [
-      ['wf_enable', 'wifiIsEnable', one],
-      ['wf_ssid', 'wifiSsid'],
-      ['wf_auth', 'wifiEncryptType'],
-      ['wf_key', 'wifiKey'],
-      ['wf_enc', 'wifiKeyEncryption'],
-      ['wf_mode', 'wifiMode'],
-    ],
-  },
+  copies(
+    'getimageattr',
+    'brightness=viewBrightness saturation=viewSaturation contrast=viewContrast constrast=viewContrast ' +
+      'sharpness=viewSharpness hue=viewHue flip=viewFlip:on/off mirror=viewMirror:on/off ' +
+      'night=viewNight:on/off shutter=viewShutter wdr=viewWdr:on/off gc=viewGc',
+  ),
+  copies('getinfrared', 'infraredstat=infraredStat'),
+  copies('getvendorinfo', 'vendor=viVendor product=viProduct'),
+  copies('getdevtype', 'devtype=dtDeviceType'),
+  copies(
+    'getserverinfo',
+    'model=siDeviceId hardVersion=siHardVersion softVersion=siSoftVersion webVersion=siWebVersion ' +
+      'name=siDeviceName startdate=siStartDate upnpstatus=siUpnpStatus facddnsstatus=siFacDdnsStatus ' +
+      'th3ddnsstatus=siTh3DdnsStatus sdstatus=siSdStatus sdfreespace=siSdFreeSpace sdtotalspace=siSdTotalSpace',
+  ),
+  copies('getservertime', 'time=stTime timeZone=stTimeZone dstmode=stDstMode:on/off'),
+  copies('getntpattr', 'ntpenable=ntpEnable:1/0 ntpserver=ntpServer ntpinterval=ntpInterval'),
+  copies(
+    'getwirelessattr',
+    'wf_enable=wifiIsEnable:1/0 wf_ssid=wifiSsid wf_auth=wifiEncryptType wf_key=wifiKey ' +
+      'wf_enc=wifiKeyEncryption wf_mode=wifiMode',
+  ),
   {
     commands: ['searchwireless'],
     emptiedTable: 'wifiData',
     run: wirelessScan,
     answers: ['waccess_points', ...wirelessScanLists],
   },
-  {
-    commands: ['getnetattr'],
-    fields: [
-      ['dhcpflag', 'isDHCP', on],
-      ['ip', 'ipAddress'],
-      ['netmask', 'subnetMask'],
-      ['gateway', 'gatewayAddress'],
-      ['dnsstat', 'dnsStatus'],
-      ['fdnsip', 'dnsAddress1'],
-      ['sdnsip', 'dnsAddress2'],
-      ['macaddress', 'macAddress'],
-      ['networktype', 'networkType'],
-    ],
-  },
-  { commands: ['gethttpport'], fields: [['httpport', 'httpPort']] },
-  {
-    commands: ['getrtspport'],
-    fields: [
-      ['rtspport', 'rtspPort'],
-      ['rtpport', 'rtpPort'],
-    ],
-  },
-  { commands: ['getrtspauth'], fields: [['rtsp_aenable', 'rtspAuth', one]] },
-  {
-    commands: ['getonvifattr'],
-    fields: [
-      ['ov_enable', 'onvifEnable', one],
-      ['ov_port', 'onvifPort'],
-      ['ov_authflag', 'onvifAuth', one],
-    ],
-  },
+  copies(
+    'getnetattr',
+    'dhcpflag=isDHCP:on/off ip=ipAddress netmask=subnetMask gateway=gatewayAddress dnsstat=dnsStatus ' +
+      'fdnsip=dnsAddress1 sdnsip=dnsAddress2 macaddress=macAddress networktype=networkType',
+  ),
+  copies('gethttpport', 'httpport=httpPort'),
+  copies('getrtspport', 'rtspport=rtspPort rtpport=rtpPort'),
+  copies('getrtspauth', 'rtsp_aenable=rtspAuth:1/0'),
+  copies('getonvifattr', 'ov_enable=onvifEnable:1/0 ov_port=onvifPort ov_authflag=onvifAuth:1/0'),
   {
     commands: ['getuserattr'],
     emptiedTable: 'accountData',
     run: userTable,
     answers: [0, 1, 2].flatMap((k) => [`at_username${k}`, `at_password${k}`, `at_authlevel${k}`]),
   },
-  { commands: ['getupnpattr'], fields: [['upm_enable', 'upnpIsEnable', one]] },
-  {
-    commands: ['getourddnsattr'],
-    fields: [
-      ['our_enable', 'ddnsIsEnable', one],
-      ['our_server', 'ddnsServer'],
-      ['our_port', 'ddnsPort'],
-      ['our_uname', 'ddnsUser'],
-      ['our_passwd', 'ddnsPassword'],
-      ['our_domain', 'ddnsDomain'],
-      ['our_interval', 'ddnsInterval'],
-    ],
-  },
-  {
-    commands: ['get3thddnsattr'],
-    fields: [
-      ['d3th_enable', 'd3thIsEnable', one],
-      ['d3th_service', 'd3thService'],
-      ['d3th_uname', 'd3thUser'],
-      ['d3th_passwd', 'd3thPassword'],
-      ['d3th_domain', 'd3thDomain'],
-    ],
-  },
-  {
-    commands: ['getp2pattr'],
-    fields: [
-      ['p2p_enable', 'p2pEnable', one],
-      ['p2p_uid', 'p2pUID'],
-      ...numbered('p2p_server', 'p2pServer', 1, 4),
-    ],
-  },
-  {
-    commands: ['getxqp2pattr'],
-    fields: [
-      ['xqp2p_enable', 'xqp2pEnable', one],
-      ['xqp2p_mode', 'xqp2pMode'],
-      ['xqp2p_prefix', 'xqp2pPrefix'],
-      ['xqp2p_uid', 'xqp2pUid'],
-      ['xqp2p_pushaddr', 'xqp2pPushaddr'],
-      ['xqp2p_svraddr', 'xqp2pSvraddr'],
-    ],
-  },
-  {
-    commands: ['getsmtpattr'],
-    fields: [
-      ['ma_server', 'smtpServer'],
-      ['ma_port', 'smtpPort'],
-      ['ma_ssl', 'smtpTls', one],
-      ['ma_logintype', 'smtpIsNeedAuth'],
-      ['ma_username', 'smtpUser'],
-      ['ma_password', 'smtpPassword'],
-      ['ma_from', 'smtpSender'],
-      ['ma_to', 'smtpReceiver'],
-      ['ma_subject', 'smtpSubject'],
-      ['ma_text', 'smtpText'],
-    ],
-  },
-  {
-    commands: ['getftpattr'],
-    fields: [
-      ['ft_server', 'ftpAddr'],
-      ['ft_port', 'ftpPort'],
-      ['ft_mode', 'ftpMode'],
-      ['ft_dirname', 'ftpDir'],
-      ['ft_autocreatedir', 'ftpAutoCreateDir', one],
-      ['ft_username', 'ftpUserName'],
-      ['ft_password', 'ftpPassword'],
-    ],
-  },
-  {
-    commands: ['getoverlayattr'],
-    fields: [
-      ['show_0', 'osdShow0', one],
-      ['show_1', 'osdShow1', one],
-      ['name_1', 'osdName1'],
-    ],
-  },
-  {
-    commands: ['getvideoattr'],
-    fields: [
-      ['videomode', 'vaVideoMode'],
-      ['vinorm', 'vaViNorm'],
-      ['profile', 'vaProfile'],
-      ['maxchn', 'vaMaxChn'],
-      ['wdrmode', 'vaWdrMode'],
-    ],
-  },
+  copies('getupnpattr', 'upm_enable=upnpIsEnable:1/0'),
+  copies(
+    'getourddnsattr',
+    'our_enable=ddnsIsEnable:1/0 our_server=ddnsServer our_port=ddnsPort our_uname=ddnsUser ' +
+      'our_passwd=ddnsPassword our_domain=ddnsDomain our_interval=ddnsInterval',
+  ),
+  copies(
+    'get3thddnsattr',
+    'd3th_enable=d3thIsEnable:1/0 d3th_service=d3thService d3th_uname=d3thUser ' +
+      'd3th_passwd=d3thPassword d3th_domain=d3thDomain',
+  ),
+  copies('getp2pattr', 'p2p_enable=p2pEnable:1/0 p2p_uid=p2pUID p2p_server[1-4]=p2pServer[1-4]'),
+  copies(
+    'getxqp2pattr',
+    'xqp2p_enable=xqp2pEnable:1/0 xqp2p_mode=xqp2pMode xqp2p_prefix=xqp2pPrefix xqp2p_uid=xqp2pUid ' +
+      'xqp2p_pushaddr=xqp2pPushaddr xqp2p_svraddr=xqp2pSvraddr',
+  ),
+  copies(
+    'getsmtpattr',
+    'ma_server=smtpServer ma_port=smtpPort ma_ssl=smtpTls:1/0 ma_logintype=smtpIsNeedAuth ' +
+      'ma_username=smtpUser ma_password=smtpPassword ma_from=smtpSender ma_to=smtpReceiver ' +
+      'ma_subject=smtpSubject ma_text=smtpText',
+  ),
+  copies(
+    'getftpattr',
+    'ft_server=ftpAddr ft_port=ftpPort ft_mode=ftpMode ft_dirname=ftpDir ' +
+      'ft_autocreatedir=ftpAutoCreateDir:1/0 ft_username=ftpUserName ft_password=ftpPassword',
+  ),
+  copies('getoverlayattr', 'show_0=osdShow0:1/0 show_1=osdShow1:1/0 name_1=osdName1'),
+  copies(
+    'getvideoattr',
+    'videomode=vaVideoMode vinorm=vaViNorm profile=vaProfile maxchn=vaMaxChn wdrmode=vaWdrMode',
+  ),
   // Requested together with getvideoattr; none of its values is used.
   { commands: ['getstreamnum'], answers: ['stream_num'] },
-  {
-    commands: ['getvencattr'],
-    fields: [
-      ...numbered('bps_', 'vaBps', 1, 3),
-      ...numbered('fps_', 'vaFps', 1, 3),
-      ...numbered('gop_', 'vaGop', 1, 3),
-      ...numbered('brmode_', 'vaBrMode', 1, 3),
-      ...numbered('imagegrade_', 'vaImageGrade', 1, 3),
-      ...numbered('width_', 'vaWidth', 1, 3),
-      ...numbered('height_', 'vaHeight', 1, 3),
-    ],
-  },
-  { commands: ['getmobilesnapattr'], fields: [['msize', 'msaMSize']] },
-  {
-    commands: ['getaencattr'],
-    fields: [...numbered('aeswitch_', 'aaAeSwitch', 1, 3, one), ...numbered('aeformat_', 'aaAeFormat', 1, 3)],
-  },
-  {
-    commands: ['getcover'],
-    indexed: {
-      first: 1,
-      last: 4,
-      emptiedFirst: true,
-      fields: [
-        [(k) => `show_${k}`, 'pzShow', one],
-        [(k) => `x_${k}`, 'pzX'],
-        [(k) => `y_${k}`, 'pzY'],
-        [(k) => `w_${k}`, 'pzW'],
-        [(k) => `h_${k}`, 'pzH'],
-        [(k) => `color_${k}`, 'pzColor'],
-      ],
-    },
-  },
-  {
-    commands: ['getmdattr'],
-    indexed: {
-      first: 1,
-      last: 4,
-      emptiedFirst: true,
-      fields: [
-        [(k) => `m${k}_enable`, 'mdEnable', one],
-        [(k) => `m${k}_x`, 'mdX'],
-        [(k) => `m${k}_y`, 'mdY'],
-        [(k) => `m${k}_w`, 'mdW'],
-        [(k) => `m${k}_h`, 'mdH'],
-        [(k) => `m${k}_sensitivity`, 'mdSensibility'],
-        [(k) => `m${k}_threshold`, 'mdThreshold'],
-      ],
-    },
-  },
-  {
-    commands: ['getmdalarm'],
-    fields: [
-      ['md_email_switch', 'mdEmailSwitch', on],
-      ['md_emailsnap_switch', 'mdEmailSnapSwitch', on],
-      ['md_snap_switch', 'mdSnapSwitch', on],
-      ['md_ftpsnap_switch', 'mdFtpSnapSwitch', on],
-      ['md_record_switch', 'mdRecordSwitch', on],
-      ['md_ftprec_switch', 'mdFtpRecordSwitch', on],
-      ['md_relay_switch', 'mdRelaySwitch', on],
-      ['md_server_switch', 'mdServerSwitch', on],
-      ['md_preset_switch', 'mdPresetSwitch', on],
-      ['md_total_switch', 'mdTotalSwitch', on],
-    ],
-  },
-  {
-    commands: ['getplanrecattr'],
-    fields: [
-      ['planrec_enable', 'planRecEnable', one],
-      ['planrec_time', 'planRecTime'],
-      ['planrec_chn', 'planRecChannel'],
-      ['planrec_type', 'planRecType'],
-    ],
-  },
-  {
-    commands: ['getscheduleex'],
-    except: [planScheduleRead],
-    indexed: { first: 0, last: 6, emptiedFirst: true, fields: [[(k) => `week${k}`, 'scheduleDaily']] },
-  },
-  {
-    commands: [planScheduleRead],
-    indexed: { first: 0, last: 6, emptiedFirst: true, fields: [[(k) => `week${k}`, 'planScheduleDaily']] },
-  },
+  copies(
+    'getvencattr',
+    'bps_[1-3]=vaBps[1-3] fps_[1-3]=vaFps[1-3] gop_[1-3]=vaGop[1-3] brmode_[1-3]=vaBrMode[1-3] ' +
+      'imagegrade_[1-3]=vaImageGrade[1-3] width_[1-3]=vaWidth[1-3] height_[1-3]=vaHeight[1-3]',
+  ),
+  copies('getmobilesnapattr', 'msize=msaMSize'),
+  copies('getaencattr', 'aeswitch_[1-3]=aaAeSwitch[1-3]:1/0 aeformat_[1-3]=aaAeFormat[1-3]'),
+  copies(
+    'getcover',
+    'show_[1-4]=pzShow:1/0 x_[1-4]=pzX y_[1-4]=pzY w_[1-4]=pzW h_[1-4]=pzH color_[1-4]=pzColor',
+  ),
+  copies(
+    'getmdattr',
+    'm[1-4]_enable=mdEnable:1/0 m[1-4]_x=mdX m[1-4]_y=mdY m[1-4]_w=mdW m[1-4]_h=mdH ' +
+      'm[1-4]_sensitivity=mdSensibility m[1-4]_threshold=mdThreshold',
+  ),
+  copies(
+    'getmdalarm',
+    'md_email_switch=mdEmailSwitch:on/off md_emailsnap_switch=mdEmailSnapSwitch:on/off ' +
+      'md_snap_switch=mdSnapSwitch:on/off md_ftpsnap_switch=mdFtpSnapSwitch:on/off ' +
+      'md_record_switch=mdRecordSwitch:on/off md_ftprec_switch=mdFtpRecordSwitch:on/off ' +
+      'md_relay_switch=mdRelaySwitch:on/off md_server_switch=mdServerSwitch:on/off ' +
+      'md_preset_switch=mdPresetSwitch:on/off md_total_switch=mdTotalSwitch:on/off',
+  ),
+  copies(
+    'getplanrecattr',
+    'planrec_enable=planRecEnable:1/0 planrec_time=planRecTime planrec_chn=planRecChannel planrec_type=planRecType',
+  ),
+  { ...copies('getscheduleex', 'week[0-6]=scheduleDaily'), except: [planScheduleRead] },
+  copies(planScheduleRead, 'week[0-6]=planScheduleDaily'),
 ];
 
 /**
@@ -538,9 +369,7 @@ export const groupValueNames: readonly string[] = [
   ...new Set(
     replyGroups.flatMap((g) => [
       ...(g.fields ?? []).flatMap(([, value, form]) => (form ? [value, switchFormName(value)] : [value])),
-      ...(g.indexed?.fields ?? []).flatMap(([, list, form]) =>
-        form ? [list, switchFormName(list)] : [list],
-      ),
+      ...(g.lists ?? []).flatMap(([, list, form]) => (form ? [list, switchFormName(list)] : [list])),
       ...(g.writes ?? []),
     ]),
   ),
@@ -569,19 +398,14 @@ function copy(state: CameraState, value: string, text: string, form: SwitchForm 
 function runGroup(group: ReplyGroup, reply: Assignments, ctx: GroupContext): void {
   const { state } = ctx;
   if (group.emptiedTable !== undefined) state.setTable(group.emptiedTable, []);
-  const indexed = group.indexed;
-  if (indexed?.emptiedFirst) for (const [, list] of indexed.fields) state.clearList(list);
+  for (const [, list] of group.lists ?? []) state.clearList(list);
   for (const [field, value, form] of group.fields ?? []) {
     const text = reply.values.get(field);
     if (text !== undefined) state.set(value, copy(state, value, text, form));
   }
-  if (indexed) {
-    for (let k = indexed.first; k <= indexed.last; k++) {
-      for (const [field, list, form] of indexed.fields) {
-        const text = reply.values.get(field(k));
-        if (text !== undefined) state.setAt(list, k, copy(state, list, text, form));
-      }
-    }
+  for (const [field, list, form, index] of group.lists ?? []) {
+    const text = reply.values.get(field);
+    if (text !== undefined) state.setAt(list, index, copy(state, list, text, form));
   }
   group.run?.(reply, ctx);
 }
@@ -591,12 +415,9 @@ function answerFields(piece: string): string[] {
   return replyGroups
     .filter((g) => g.commands.includes(piece))
     .flatMap((g) => {
-      const names = [...(g.fields ?? []).map(([field]) => field), ...(g.answers ?? [])];
+      const names = [...(g.fields ?? []), ...(g.lists ?? [])].map(([field]) => field);
+      names.push(...(g.answers ?? []));
       if (g.testResult !== undefined) names.push(g.testResult);
-      const indexed = g.indexed;
-      if (indexed)
-        for (let k = indexed.first; k <= indexed.last; k++)
-          for (const [field] of indexed.fields) names.push(field(k));
       return names;
     });
 }
