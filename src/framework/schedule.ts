@@ -1,5 +1,5 @@
 import type { ConsoleApp, Control, FillSpec, ParamSpec } from './app.ts';
-import type { HostBridge } from './bridge.ts';
+import type { Family, HostBridge } from './bridge.ts';
 import { h } from './dom.ts';
 import './schedule.css';
 
@@ -16,10 +16,12 @@ export interface ScheduleFamily {
   dayNames: readonly string[];
   /** Class of the grid's wrapper; it sets the colour of a selected cell. */
   cssClass: string;
-  /** Sets every cell from the seven day masks (`scheduleGet`). */
-  fill(grid: ScheduleGrid, masks: readonly string[]): void;
-  /** The parameter string of the seven day masks (`scheduleSet`). */
-  read(grid: ScheduleGrid): string;
+  /** Day d's mask goes out as this name and d ("schedule0", "-week0"). */
+  param: string;
+  /** The cells of one day (selected or clear), from its mask as the camera gave it (`scheduleGet`). */
+  cellsOf(mask: string): boolean[];
+  /** One day's mask, from its cells (`scheduleSet`). */
+  maskOf(cells: readonly boolean[]): string;
 }
 
 export interface ScheduleGrid {
@@ -373,20 +375,33 @@ export function scheduleNone(grid: ScheduleGrid): void {
   setAll(grid, false);
 }
 
-/** Sets every cell of the grid from the seven day masks of its family. */
+/** Sets every cell of the grid from the seven day masks of its family (a day not given shows clear). */
 export function scheduleGet(grid: ScheduleGrid, masks: readonly string[]): void {
-  grid.family.fill(grid, masks);
+  for (let d = 0; d < maxDays; d++) {
+    const cells = grid.family.cellsOf(masks[d] ?? '');
+    for (let c = 0; c < cellsPerDay; c++) grid.setSelected(d, c, cells[c]!);
+  }
+}
+
+/** The grid's seven day masks, in day order. */
+function dayMasks(grid: ScheduleGrid): string[] {
+  return grid.cells.map((row, d) => grid.family.maskOf(row.map((_, c) => grid.isSelected(d, c))));
 }
 
 /** The parameter string carrying the grid's seven day masks. */
 export function scheduleSet(grid: ScheduleGrid): string {
-  return grid.family.read(grid);
+  return dayMasks(grid)
+    .map((mask, d) => `&${grid.family.param}${d}=${mask}`)
+    .join('');
 }
 
 // ---------------------------------------------------------------------------
 // Day masks of the two families
 
 const wholeNumber = /^-?\d+$/;
+
+/** The name of each family's day parameters, before the day's number. */
+const dayParam = { foscam: 'schedule', heden: '-week' } as const;
 
 /**
  * Foscam grids: rows Monday to Sunday; a day is a 48-bit number in decimal
@@ -397,29 +412,21 @@ export function foscamSchedule(bridge: HostBridge): ScheduleFamily {
   return {
     dayNames: ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'],
     cssClass: 'schedule-foscam',
-    fill(grid, masks) {
-      for (let d = 0; d < maxDays; d++) {
-        const text = (masks[d] ?? '').trim();
-        // a day that is empty or not a number shows all its cells clear
-        let mask = wholeNumber.test(text) ? text : null;
-        for (let c = 0; c < cellsPerDay; c++) {
-          // the lowest bit of a decimal number is the parity of its last digit
-          grid.setSelected(d, c, mask !== null && Number(mask.at(-1)) % 2 === 1);
-          if (mask !== null) mask = bridge.shiftRight(mask);
-        }
+    param: dayParam.foscam,
+    cellsOf(text) {
+      // a day that is empty or not a number shows all its cells clear
+      const digits = text.trim();
+      let mask = wholeNumber.test(digits) ? digits : null;
+      const cells: boolean[] = [];
+      for (let c = 0; c < cellsPerDay; c++) {
+        // the lowest bit of a decimal number is the parity of its last digit
+        cells.push(mask !== null && Number(mask.at(-1)) % 2 === 1);
+        if (mask !== null) mask = bridge.shiftRight(mask);
       }
+      return cells;
     },
-    read(grid) {
-      let out = '';
-      for (let d = 0; d < maxDays; d++) {
-        let value = '0';
-        for (let c = cellsPerDay - 1; c >= 0; c--) {
-          value = bridge.shiftLeft(value, grid.isSelected(d, c) ? '1' : '0');
-        }
-        out += '&schedule' + d + '=' + value;
-      }
-      return out;
-    },
+    // the last cell is the highest bit: shifted in first
+    maskOf: (cells) => cells.reduceRight((value, on) => bridge.shiftLeft(value, on ? '1' : '0'), '0'),
   };
 }
 
@@ -430,28 +437,13 @@ export function foscamSchedule(bridge: HostBridge): ScheduleFamily {
 export const hedenSchedule: ScheduleFamily = {
   dayNames: ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'],
   cssClass: 'schedule-heden',
-  fill(grid, masks) {
-    for (let d = 0; d < maxDays; d++) {
-      const text = masks[d];
-      for (let c = 0; c < cellsPerDay; c++) {
-        // A day the reply did not carry at all (no entry, or the empty text the
-        // reply parser gives for a missing field) shows all clear, as "N" × 48
-        // would. A day that is carried is clear only where it says "N": any
-        // other character, and every cell past the end of a short text, is
-        // selected.
-        grid.setSelected(d, c, !!text && text[c] !== 'N');
-      }
-    }
-  },
-  read(grid) {
-    let out = '';
-    for (let d = 0; d < maxDays; d++) {
-      let day = '';
-      for (let c = 0; c < cellsPerDay; c++) day += grid.isSelected(d, c) ? 'P' : 'N';
-      out += '&-week' + d + '=' + day;
-    }
-    return out;
-  },
+  param: dayParam.heden,
+  // A day the reply did not carry at all (no entry, or the empty text the
+  // reply parser gives for a missing field) shows all clear, as "N" × 48
+  // would. A day that is carried is clear only where it says "N": any other
+  // character, and every cell past the end of a short text, is selected.
+  cellsOf: (text) => Array.from({ length: cellsPerDay }, (_, c) => text !== '' && text[c] !== 'N'),
+  maskOf: (cells) => cells.map((on) => (on ? 'P' : 'N')).join(''),
 };
 
 // ---------------------------------------------------------------------------
@@ -499,19 +491,13 @@ export function scheduleControl(id: string, allId: string, noneId: string, label
  * The grid is read once, when the first of them is built (a set command's
  * parameters are built in order, in one go).
  */
-export function scheduleParams(id: string, family: 'foscam' | 'heden'): ParamSpec[] {
+export function scheduleParams(id: string, family: Family): ParamSpec[] {
   let masks: string[] = [];
   return Array.from({ length: maxDays }, (_, d) => ({
-    name: family === 'foscam' ? `schedule${d}` : `-week${d}`,
+    name: `${dayParam[family]}${d}`,
     source: id,
     from: (app: ConsoleApp) => {
-      if (d === 0) {
-        masks = [];
-        for (const [, day, value] of scheduleSet(scheduleOf(app, id)).matchAll(
-          /&-?(?:schedule|week)(\d+)=([^&]*)/g,
-        ))
-          masks[Number(day)] = value ?? '';
-      }
+      if (d === 0) masks = dayMasks(scheduleOf(app, id));
       return masks[d] ?? '';
     },
   }));
