@@ -6,16 +6,19 @@ import { param } from '../framework/block.ts';
 import { loginDone, logoutDone } from '../framework/session.ts';
 import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
 import { foscamAddresses } from './adapter.ts';
-import { type CommandCase, createXmlReader } from './parser.ts';
+import { behind, type CommandCase, createXmlReader, plainFields } from './parser.ts';
+
+/**
+ * A stream's encoder parameters, one of each for every stream type (four):
+ * the reply's elements, and behind the stream's prefix its state lists
+ * (`vspBitRate`); then its ratio, one for all types (`vspLbrRatio`).
+ */
+const perType = ['resolution', 'bitRate', 'frameRate', 'GOP', 'isVBR'];
 
 const streamParams = (prefix: string): CommandCase => ({
   rules: [
-    { each: 'resolution', to: `${prefix}Resolution`, count: 4 },
-    { each: 'bitRate', to: `${prefix}BitRate`, count: 4 },
-    { each: 'frameRate', to: `${prefix}FrameRate`, count: 4 },
-    { each: 'GOP', to: `${prefix}GOP`, count: 4 },
-    { each: 'isVBR', to: `${prefix}IsVBR`, count: 4 },
-    { el: 'lbrRatio', to: `${prefix}LbrRatio` },
+    ...perType.map((each) => ({ each, to: behind(prefix, each), count: 4 })),
+    ...plainFields(prefix, 'lbrRatio'),
   ],
 });
 
@@ -31,11 +34,7 @@ export const channelCases: Record<string, CommandCase> = {
     ],
   },
   getProductAllInfo: {
-    rules: [
-      { el: 'ptFlag', to: 'paiPtFlag' },
-      { el: 'zoomFlag', to: 'paiZoomFlag' },
-      { el: 'sdFlag', to: 'paiSdFlag' },
-    ],
+    rules: plainFields('pai', 'ptFlag,zoomFlag,sdFlag'),
   },
   getMainVideoStreamType: { rules: [{ el: 'streamType', to: 'mainVideoStreamType' }] },
   getSubVideoStreamType: { rules: [{ el: 'streamType', to: 'subVideoStreamType' }] },
@@ -44,16 +43,10 @@ export const channelCases: Record<string, CommandCase> = {
 };
 
 export const capabilityFlags = ['paiPtFlag', 'paiZoomFlag', 'paiSdFlag'] as const;
-const streamValues = (prefix: string, type: string) =>
-  [
-    type,
-    `${prefix}Resolution`,
-    `${prefix}BitRate`,
-    `${prefix}FrameRate`,
-    `${prefix}GOP`,
-    `${prefix}IsVBR`,
-    `${prefix}LbrRatio`,
-  ] as const;
+const streamValues = (prefix: string, type: string) => [
+  type,
+  ...[...perType, 'lbrRatio'].map((name) => behind(prefix, name)),
+];
 /** The main stream's values (type and parameter lists), which `initVideoStreamParam` empties. */
 export const mainStream = streamValues('vsp', 'mainVideoStreamType');
 /** The sub stream's values, which `initSubVideoStreamParam` empties. */

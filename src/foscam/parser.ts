@@ -114,6 +114,17 @@ export type Rule =
   /** Anything irregular. */
   | ((xml: XmlFields, ctx: CaseContext) => void);
 
+/** A name behind a prefix, as the console names state values: "isEnable" behind "ddns" is `ddnsIsEnable`. */
+export const behind = (prefix: string, name: string): string =>
+  prefix === '' ? name : prefix + name[0]!.toUpperCase() + name.slice(1);
+
+/**
+ * Plain fields, "brightness,contrast", each into the state value of its
+ * name behind `prefix` (`viewBrightness`; the name itself with no prefix).
+ */
+export const plainFields = (prefix: string, names: string): Rule[] =>
+  names.split(',').map((el) => ({ el, to: behind(prefix, el) }));
+
 export interface CommandCase {
   /** Lists and tables emptied before the rules run. */
   clear?: readonly string[];

@@ -10,6 +10,7 @@ import { byId } from '../framework/dom.ts';
 import { choices, field, menu, readonlyField } from '../framework/fields.ts';
 import { maxDays, scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
 import { settingsBlock } from '../framework/settings.ts';
+import { plainFields } from './parser.ts';
 import { casesOf, type Exchange, prefixed, read, s } from './settings-block.ts';
 
 /** A duration in seconds, as typed. */
@@ -25,10 +26,7 @@ const recordPath: Exchange = {
     }),
   ],
   // the card's free and total space, which no block shows
-  rules: [
-    { el: 'free', to: 'recordFree' },
-    { el: 'total', to: 'recordTotal' },
-  ],
+  rules: plainFields('record', 'free,total'),
 };
 
 const alarmRecord: Exchange = {

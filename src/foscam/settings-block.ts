@@ -10,7 +10,7 @@
  */
 import type { Control } from '../framework/block.ts';
 import type { Read, Setting } from '../framework/settings.ts';
-import type { CommandCase, Conversion, Rule } from './parser.ts';
+import { behind, type CommandCase, type Conversion, type Rule } from './parser.ts';
 
 export interface FoscamSetting extends Setting {
   /** The reply element. */
@@ -45,7 +45,7 @@ export const s = (control: Control, el: string, more: More = {}): FoscamSetting 
 export const prefixed =
   (prefix: string) =>
   (control: Control, el: string, more: More = {}): FoscamSetting =>
-    s(control, el, { value: prefix + el[0]!.toUpperCase() + el.slice(1), ...more });
+    s(control, el, { value: behind(prefix, el), ...more });
 
 /** A read of a command whose case is another block group's. */
 export const read = (cmd: string, silent?: boolean): Exchange => ({ cmd, silent, foreignCase: true });

@@ -8,7 +8,7 @@ import { decodeStringPlus } from '../framework/codecs.ts';
 import { settings } from '../framework/fields.ts';
 import { fillTable, tableControl } from '../framework/table.ts';
 import { intToIP } from './codecs.ts';
-import { type CommandCase, decodeField } from './parser.ts';
+import { type CommandCase, decodeField, plainFields } from './parser.ts';
 
 /**
  * A record of a counted list: the element's text decoded (plus signs to
@@ -59,9 +59,7 @@ export const statusCases: Record<string, CommandCase> = {
     rules: [
       { el: 'productName', to: 'productName', conv: 'plus' },
       { el: 'devName', to: 'devName', conv: 'plus' },
-      { el: 'serialNo', to: 'serialNo' },
-      { el: 'firmwareVer', to: 'firmwareVer' },
-      { el: 'hardwareVer', to: 'hardwareVer' },
+      ...plainFields('', 'serialNo,firmwareVer,hardwareVer'),
       { el: 'mac', to: 'macAddress' },
     ],
   },

@@ -34,7 +34,7 @@ import { maxDays, scheduleControl, scheduleGet, scheduleOf, scheduleParams } fro
 import { settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { mainStream, subStream } from './channel.ts';
-import type { CommandCase } from './parser.ts';
+import { behind, type CommandCase, plainFields } from './parser.ts';
 import { read, s } from './settings-block.ts';
 import './video.css';
 
@@ -43,12 +43,7 @@ import './video.css';
 
 /** The on-screen display; `getOSDMask` (the privacy block) reads the same reply. */
 export const osdCase: CommandCase = {
-  rules: [
-    { el: 'isEnableTimeStamp', to: 'osdIsEnableTimeStamp' },
-    { el: 'isEnableDevName', to: 'osdIsEnableDevName' },
-    { el: 'dispPos', to: 'osdDispPos' },
-    { el: 'isEnableOSDMask', to: 'osdIsEnableOSDMask' },
-  ],
+  rules: plainFields('osd', 'isEnableTimeStamp,isEnableDevName,dispPos,isEnableOSDMask'),
 };
 
 /** Periods of the infrared-light schedule. */
@@ -61,7 +56,7 @@ export const irLedPeriods = 3;
  * the name ("irLedStartHour").
  */
 const irTimes = ['startHour', 'startMin', 'endHour', 'endMin'] as const;
-const irLists = irTimes.map((t) => `irLed${t[0]!.toUpperCase()}${t.slice(1)}`);
+const irLists = irTimes.map((t) => behind('irLed', t));
 
 export const videoCases: Record<string, CommandCase> = {
   getDeFrameLevel: { rules: [{ el: 'level', to: 'nvLevel' }] },

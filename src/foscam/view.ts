@@ -41,7 +41,7 @@ import {
 import { type FillStep, installLiveView, LiveView, type MirrorBox } from '../framework/liveview/liveview.ts';
 import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { type CommandCase, type Rule, readCount } from './parser.ts';
+import { type CommandCase, plainFields, type Rule, readCount } from './parser.ts';
 import { getPictureUrl, getVideoUrl } from './pictures.ts';
 import './view.css';
 
@@ -130,21 +130,9 @@ function namesRule(item: string, countTo: string, list: string, table?: string):
 /** The command cases the block reads (the stream type and parameters are the channel's). */
 export const viewCases: Record<string, CommandCase> = {
   getImageSetting: {
-    rules: [
-      { el: 'brightness', to: 'viewBrightness' },
-      { el: 'contrast', to: 'viewContrast' },
-      { el: 'hue', to: 'viewHue' },
-      { el: 'saturation', to: 'viewSaturation' },
-      { el: 'sharpness', to: 'viewSharpness' },
-      { el: 'denoiseLevel', to: 'viewDenoiseLevel' },
-    ],
+    rules: plainFields('view', 'brightness,contrast,hue,saturation,sharpness,denoiseLevel'),
   },
-  getMirrorAndFlipSetting: {
-    rules: [
-      { el: 'isMirror', to: 'isMirror' },
-      { el: 'isFlip', to: 'isFlip' },
-    ],
-  },
+  getMirrorAndFlipSetting: { rules: plainFields('', 'isMirror,isFlip') },
   getInfraLedConfig: { rules: [{ el: 'mode', to: 'irLedMode' }] },
   getPTZPresetPointList: {
     clear: ['presetPoint', 'presetpointsData'],
