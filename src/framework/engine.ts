@@ -270,8 +270,6 @@ export class Engine {
   genericGet2Silent = (cmd: string, params: string) => this.request(cmd, params, true, shortTiming);
   genericGet3 = (cmd: string, key: string, value: string) =>
     this.request(cmd, key === '' ? '' : `&${key}=${value}`, false, shortTiming);
-  genericGet3Silent = (cmd: string, key: string, value: string) =>
-    this.request(cmd, key === '' ? '' : `&${key}=${value}`, true, shortTiming);
   genericGetLong = (cmd: string) => this.request(cmd, '', false, longTiming);
 
   // ---- chains ------------------------------------------------------------
