@@ -16,8 +16,8 @@ import {
   type CameraRequest,
   type CurrentIpReply,
   defaultSizes,
-  hedenCodes,
   hedenReplyValues,
+  hostUnreachableCode,
   replyStatusHeader,
   requestTimeOut,
   type StateUpdate,
@@ -149,7 +149,7 @@ export class DesktopBridge implements HostBridge {
   /** The reply of a call that the host did not answer: for hi3510 with the code and message it reads. */
   #failedReply(message: string): CameraReply {
     if (this.#opts.family === 'heden') {
-      return { status: '400', text: hedenReplyValues(hedenCodes.hostUnreachable, message) };
+      return { status: '400', text: hedenReplyValues(hostUnreachableCode, message) };
     }
     return { status: '400', text: '' };
   }

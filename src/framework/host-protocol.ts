@@ -216,6 +216,12 @@ export function timeAllowed(timing: string): number {
 }
 
 /**
+ * The code of the hi3510 reply the page itself gives a request when the
+ * desktop host could not be reached, or refused the page (`hedenCodes`).
+ */
+export const hostUnreachableCode = '-6';
+
+/**
  * Codes in `replyErrorCode` of an hi3510 reply that the camera itself did
  * not give (an HTTP status other than 200 is passed on as the code).
  */
@@ -232,7 +238,7 @@ export const hedenCodes = {
   /** the host refused the call (an address that is not the camera's, or the host itself) */
   hostRefused: '-5',
   /** the desktop host could not be reached, or refused the page */
-  hostUnreachable: '-6',
+  hostUnreachable: hostUnreachableCode,
 } as const;
 
 /** Form encoding: "+" for a space, "%" and two hex digits for every other byte but A–Z a–z 0–9 - _ . ! ~ * ' ( ). */
