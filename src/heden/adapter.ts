@@ -39,5 +39,16 @@ export function hedenAddresses(fields: LoginFields) {
     getPictureUrl: () => pictureUrl('/tmpfs/snap.jpg'),
     /** A new motion-picture address: the endless motion-JPEG stream of the first stream (channel 011). */
     getVideoUrl: () => pictureUrl('/cgi-bin/hi3510/mjpegstream.cgi', '-chn=011'),
+    /** A new address of the camera's log file. */
+    getLogUrl: () => pictureUrl('/log/syslog.txt'),
   };
 }
+
+/** The addresses for the camera, user and password of the login screen. */
+export const loginAddresses = (app: { valueOf(id: string): string }) =>
+  hedenAddresses({
+    host: () => app.valueOf('loginhost'),
+    port: () => app.valueOf('loginport'),
+    user: () => app.valueOf('loginuser'),
+    password: () => app.valueOf('loginpassword'),
+  });

@@ -6,7 +6,7 @@
 import { byId } from '../framework/dom.ts';
 import { loginDone, logoutDone } from '../framework/session.ts';
 import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
-import { hedenAddresses } from './adapter.ts';
+import { loginAddresses } from './adapter.ts';
 import { createVarReader } from './groups.ts';
 
 export const HEDEN_720P = 'HEDEN 720p';
@@ -45,12 +45,7 @@ export function populateCameraType(app: ConsoleApp): void {
 
 export function hedenProtocol(app: ConsoleApp): FamilyProtocol {
   const { state } = app;
-  const addresses = hedenAddresses({
-    host: () => app.valueOf('loginhost'),
-    port: () => app.valueOf('loginport'),
-    user: () => app.valueOf('loginuser'),
-    password: () => app.valueOf('loginpassword'),
-  });
+  const addresses = loginAddresses(app);
   let reader: ReturnType<typeof createVarReader> | undefined;
 
   const initVariables = () => {

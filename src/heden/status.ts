@@ -6,11 +6,11 @@
  * camera text is shown as plain text.
  */
 import type { BlockDef } from '../framework/block.ts';
-import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
 import { byId, h } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
 import { readonlyField, settings } from '../framework/fields.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
+import { loginAddresses } from './adapter.ts';
 import './status.css';
 
 const infoList = 'getvendorinfo,getserverinfo,getservertime,getntpattr,getdevtype';
@@ -36,10 +36,7 @@ const infoLines: readonly (readonly [caption: string, id: string, value: string]
 ];
 
 /** A new address of the camera's log file, with the login user and password (raw) and the freshness suffix. */
-export function getLogUrl(app: ConsoleApp): string {
-  const login = `-usr=${escapeRaw(app.valueOf('loginuser'))}&-pwd=${escapeRaw(app.valueOf('loginpassword'))}`;
-  return `http://${app.valueOf('loginhost')}:${app.valueOf('loginport')}/log/syslog.txt?${login}${freshnessSuffix()}`;
-}
+export const getLogUrl = (app: ConsoleApp): string => loginAddresses(app).getLogUrl();
 
 /** Lines per part of the log area: the browser lays out and draws only the parts in view. */
 const linesPerPart = 100;
