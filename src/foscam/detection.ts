@@ -6,7 +6,6 @@
 import type { BlockDef, Control, ParamSpec } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
 import { choices, menu, numberField, settings } from '../framework/fields.ts';
-import { resizeElement } from '../framework/forms.ts';
 import {
   foscamSchedule,
   isCellSelected,
@@ -22,7 +21,7 @@ import {
 } from '../framework/schedule.ts';
 import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { getPictureUrl } from './pictures.ts';
+import { getPictureUrl, sizeToPicture, snapshotPicture } from './pictures.ts';
 import { casesOf, type Exchange, prefixed, s } from './settings-block.ts';
 import './detection.css';
 
@@ -141,16 +140,8 @@ function buildAreaGrid(app: ConsoleApp): HTMLElement {
   }
   wireToggleCells(table, cells);
 
-  // The snapshot under the grid, fetched by the image itself; a picture that
-  // fails to load is taken away and leaves the grid over the empty frame.
-  const picture = h('img', { id: 'mdareaspicture', class: 'area-picture', alt: '', draggable: 'false' });
-  picture.hidden = true;
-  picture.addEventListener('load', () => {
-    picture.hidden = false;
-  });
-  picture.addEventListener('error', () => {
-    picture.hidden = true;
-  });
+  // the snapshot under the grid
+  const picture = snapshotPicture('mdareaspicture');
 
   const area: AreaGrid = { table, picture, cells };
   areasByApp.set(app, area);
@@ -171,7 +162,12 @@ function buildAreaGrid(app: ConsoleApp): HTMLElement {
     button('mdareanone', 'None', false),
   );
   // the selected cells take the Foscam colour of the schedule grids
-  const frame = h('div', { class: `area-frame ${foscamSchedule(app.bridge).cssClass}` }, picture, table);
+  const frame = h(
+    'div',
+    { class: `area-frame snapshot-frame ${foscamSchedule(app.bridge).cssClass}` },
+    picture,
+    table,
+  );
   const legend = h(
     'p',
     { id: 'mdareaslegend', class: `area-legend ${foscamSchedule(app.bridge).cssClass}` },
@@ -211,7 +207,7 @@ function areaRow(area: AreaGrid, r: number): number {
  */
 function laySnapshot(app: ConsoleApp, area: AreaGrid): void {
   const { table, picture } = area;
-  resizeElement(table, table, '0', app.bridge, app.valueOf('cameramenu'));
+  sizeToPicture(app, table);
   const box = table.getBoundingClientRect();
   picture.style.width = table.style.width || `${box.width}px`;
   picture.style.height = table.style.height || `${box.height}px`;

@@ -22,11 +22,10 @@
 import type { BlockDef, Control } from '../framework/block.ts';
 import { byId, h, hide, show } from '../framework/dom.ts';
 import { menu, numberField, settings } from '../framework/fields.ts';
-import { resizeElement } from '../framework/forms.ts';
 import { wrapOp } from '../framework/settings.ts';
 import { type ConsoleApp, onChoice } from '../framework/shell.ts';
 import type { CommandCase } from './parser.ts';
-import { getPictureUrl } from './pictures.ts';
+import { getPictureUrl, sizeToPicture, snapshotPicture } from './pictures.ts';
 import { osdCase } from './video.ts';
 import './privacy.css';
 
@@ -177,7 +176,7 @@ export function drawPrivacyCanvas(app: ConsoleApp, z: number): void {
  */
 export function drawPrivacyPicture(app: ConsoleApp): void {
   const s = surfaceOf(app);
-  resizeElement(s.frame, s.frame, '0', app.bridge, app.valueOf('cameramenu'));
+  sizeToPicture(app, s.frame);
   const box = s.frame.getBoundingClientRect();
   const W = Math.max(0, Math.round(Number.parseFloat(s.frame.style.width) || box.width));
   const H = Math.max(0, Math.round(Number.parseFloat(s.frame.style.height) || box.height));
@@ -385,20 +384,7 @@ function tell(app: ConsoleApp): void {
 // Controls
 
 function buildSurface(app: ConsoleApp): HTMLElement {
-  const picture = h('img', {
-    id: 'privacyareaspicture',
-    class: 'privacy-picture',
-    alt: '',
-    draggable: 'false',
-  });
-  // fetched by the image itself; a picture that fails to load leaves the surface over the empty frame
-  picture.hidden = true;
-  picture.addEventListener('load', () => {
-    picture.hidden = false;
-  });
-  picture.addEventListener('error', () => {
-    picture.hidden = true;
-  });
+  const picture = snapshotPicture('privacyareaspicture');
   const canvas = h('canvas', {
     id: 'privacyareascanvas',
     class: 'privacy-canvas',
@@ -412,7 +398,14 @@ function buildSurface(app: ConsoleApp): HTMLElement {
   canvas.height = 0;
   const corner = h('div', { class: 'privacy-corner', 'aria-hidden': 'true', hidden: true });
   const cursor = h('div', { class: 'privacy-cursor', 'aria-hidden': 'true', hidden: true });
-  const frame = h('div', { id: 'privacyareas', class: 'privacy-frame' }, picture, canvas, corner, cursor);
+  const frame = h(
+    'div',
+    { id: 'privacyareas', class: 'privacy-frame snapshot-frame' },
+    picture,
+    canvas,
+    corner,
+    cursor,
+  );
   surfaces.set(app, { frame, picture, canvas, corner, cursor });
   wirePointer(app, canvas);
   wireKeyboard(app, canvas);
