@@ -308,20 +308,23 @@ function watchEntries(container: HTMLElement, run: BlockRun): void {
 export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElement): BlockRun {
   checkParams(def);
   const run = new BlockRun(def);
+  const name = def.name;
   if (def.short !== undefined) {
+    // the shared buttons: the bold one and Refresh load the block, Save saves it
+    const button = (id: string, label: string, op: string, cls?: string) => {
+      const b = h('button', { type: 'button', id: `${name}${id}`, class: cls }, label);
+      b.addEventListener('click', () => app.run(`${name}${op}`));
+      return b;
+    };
     const bar = h('div', { class: 'block-buttons' });
-    bar.append(
-      h('button', { type: 'button', id: `${def.name}do`, class: 'do' }, def.short),
-      h('button', { type: 'button', id: `${def.name}refresh` }, 'Refresh'),
-    );
-    if (def.hasSave) bar.append(h('button', { type: 'button', id: `${def.name}save` }, 'Save'));
+    bar.append(button('do', def.short, 'Load', 'do'), button('refresh', 'Refresh', 'Load'));
+    if (def.hasSave) bar.append(button('save', 'Save', 'Save'));
     container.append(bar);
   }
   for (const control of def.controls) container.append(app.buildControl(control));
   watchEntries(container, run);
 
   const ops = app.ops;
-  const name = def.name;
   const puts = def.save?.steps ?? [];
   const putNames = puts.map((put, i) => put.op ?? (puts.length === 1 ? `${name}Put` : `${name}Put${i + 1}`));
   puts.forEach((put, i) => {

@@ -1,7 +1,8 @@
 /**
  * The console shell: start-up, login screen, main menu and submenus, block
- * switching, the confirmation dialog and the shared block buttons. One shell
- * serves both consoles; a family definition says what differs.
+ * switching and the confirmation dialog (the block runtime, block.ts, makes
+ * each block's shared buttons). One shell serves both consoles; a family
+ * definition says what differs.
  */
 import type {
   BlockStatus,
@@ -559,13 +560,6 @@ export class ConsoleShell implements ConsoleApp {
     const host = byId<HTMLInputElement>('loginhost');
     host.addEventListener('input', () => this.#hostError(''));
     byId('messageclose').addEventListener('click', () => this.engine.hideMessage());
-    for (const block of this.def.blocks) {
-      if (block.short === undefined) continue;
-      const load = () => this.run(`${block.name}Load`);
-      maybeId(`${block.name}do`)?.addEventListener('click', load);
-      maybeId(`${block.name}refresh`)?.addEventListener('click', load);
-      maybeId(`${block.name}save`)?.addEventListener('click', () => this.run(`${block.name}Save`));
-    }
   }
 
   /**
