@@ -21,8 +21,9 @@ import {
 } from '../framework/schedule.ts';
 import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { getPictureUrl, sizeToPicture, snapshotPicture } from './pictures.ts';
+import { getPictureUrl } from './pictures.ts';
 import { casesOf, type Exchange, prefixed, s } from './settings-block.ts';
+import { sizeToPicture, snapshotPicture } from './snapshot.ts';
 import './detection.css';
 
 /** Rows of the motion-area grid. */

@@ -25,7 +25,8 @@ import { menu, numberField, settings } from '../framework/fields.ts';
 import { wrapOp } from '../framework/settings.ts';
 import { type ConsoleApp, onChoice } from '../framework/shell.ts';
 import type { CommandCase } from './parser.ts';
-import { getPictureUrl, sizeToPicture, snapshotPicture } from './pictures.ts';
+import { getPictureUrl } from './pictures.ts';
+import { sizeToPicture, snapshotPicture } from './snapshot.ts';
 import { osdCase } from './video.ts';
 import './privacy.css';
 
