@@ -31,6 +31,7 @@ import {
   type HoldDef,
   menu,
   mirrorPanel,
+  type PadId,
   padControls,
   plainButton,
   presetButtons,
@@ -41,7 +42,7 @@ import {
 import { type FillStep, installLiveView, LiveView, type MirrorBox } from '../framework/liveview/liveview.ts';
 import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { type CommandCase, plainFields, type Rule, readCount } from './parser.ts';
+import { behind, type CommandCase, plainFields, type Rule, readCount } from './parser.ts';
 import { getPictureUrl, getVideoUrl } from './pictures.ts';
 import './view.css';
 
@@ -82,15 +83,6 @@ const viewReads = [
 
 /** What "+" and "-" read again after the change: the preset list and the colour values. */
 const presetReadBack = ['getPTZPresetPointList', 'getImageSetting'] as const;
-
-/** The command each colour slider sends. */
-const colourCommands: Readonly<Record<string, string>> = {
-  viewhue: 'setHue',
-  viewbrightness: 'setBrightness',
-  viewcontrast: 'setContrast',
-  viewsaturation: 'setSaturation',
-  viewsharpness: 'setSharpness',
-};
 
 // ---- reading the replies ----------------------------------------------------
 
@@ -212,8 +204,9 @@ export class FoscamLiveView extends LiveView {
 
   protected readonly fillSteps = fillSteps;
 
+  /** The command a colour slider sends: "set" and the slider's colour (`viewhue`: setHue). */
   protected colourCommand(item: ColourSlider): string {
-    return colourCommands[item.id]!;
+    return behind('set', item.id.slice('view'.length));
   }
 
   /** The motion picture needs the sub-stream in motion-JPEG form first. */
@@ -383,17 +376,12 @@ function namesInto(menu: HTMLSelectElement, names: readonly string[]): void {
 
 // ---- controls ----------------------------------------------------------------------------------
 
-const padHolds: readonly HoldDef[] = padControls({
-  ptzmovetopleft: 'ptzMoveTopLeft',
-  ptzmoveup: 'ptzMoveUp',
-  ptzmovetopright: 'ptzMoveTopRight',
-  ptzmoveleft: 'ptzMoveLeft',
-  ptzreset: 'ptzReset',
-  ptzmoveright: 'ptzMoveRight',
-  ptzmovebottomleft: 'ptzMoveBottomLeft',
-  ptzmovedown: 'ptzMoveDown',
-  ptzmovebottomright: 'ptzMoveBottomRight',
-});
+/** The pad's start commands: each control's id is its command in lower case (`ptzmoveup`: ptzMoveUp). */
+const padCommands =
+  'ptzMoveTopLeft ptzMoveUp ptzMoveTopRight ptzMoveLeft ptzReset ptzMoveRight ptzMoveBottomLeft ptzMoveDown ptzMoveBottomRight';
+const padHolds: readonly HoldDef[] = padControls(
+  Object.fromEntries(padCommands.split(' ').map((cmd) => [cmd.toLowerCase(), cmd])) as Record<PadId, string>,
+);
 
 const zoomHolds: readonly [HoldDef, HoldDef] = [
   { id: 'ptzzoomin', command: 'zoomIn', name: 'Zoom in', icon: ['plus'] },
