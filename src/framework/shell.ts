@@ -388,15 +388,11 @@ export class ConsoleShell implements ConsoleApp {
     if (value === '') return;
     const block = maybeId(blockId(value));
     const def = this.def.blocks.find((b) => b.name === value);
-    const open = def?.open ?? 'load';
-    if (open === 'show' || !def) show(block);
-    else if (open === 'load-first') {
-      this.run(`${value}Load`);
-      show(block);
-    } else {
-      show(block);
-      this.run(`${value}Load`);
-    }
+    // an entry without a block record only shows its block
+    const open = def ? (def.open ?? 'load') : 'show';
+    if (open === 'load-first') this.run(`${value}Load`);
+    show(block);
+    if (open === 'load') this.run(`${value}Load`);
   }
 
   /**
