@@ -368,15 +368,16 @@ export const replyGroups: readonly ReplyGroup[] = [
 export const groupValueNames: readonly string[] = [
   ...new Set(
     replyGroups.flatMap((g) => [
-      ...(g.fields ?? []).flatMap(([, value, form]) => (form ? [value, switchFormName(value)] : [value])),
-      ...(g.lists ?? []).flatMap(([, list, form]) => (form ? [list, switchFormName(list)] : [list])),
+      ...[...(g.fields ?? []), ...(g.lists ?? [])].flatMap(([, value, form]) =>
+        form ? [value, switchFormName(value)] : [value],
+      ),
       ...(g.writes ?? []),
     ]),
   ),
 ];
 
 /** The tables the groups rebuild: `wifiData` and `accountData`. */
-export const groupTableNames: readonly string[] = replyGroups.flatMap((g) =>
+export const groupTableNames: readonly string[] = /* @__PURE__ */ replyGroups.flatMap((g) =>
   g.emptiedTable === undefined ? [] : [g.emptiedTable],
 );
 
