@@ -84,11 +84,16 @@ const DOUBLE_QUOTE = 34;
 const SINGLE_QUOTE = 39;
 
 const isSpace = (c: number) => c === 32 || c === 9 || c === 11 || c === 12;
-const isDigit = (c: number) => c >= 48 && c <= 57;
-const isNameChar = (c: number) => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
-/** Name characters and . : + - */
-const isBareChar = (c: number) => isNameChar(c) || c === 46 || c === 58 || c === 43 || c === 45;
 const isLineEnd = (c: number) => c === LF || c === CR;
+
+// Runs of characters, each read from the reading position on (sticky): white
+// space, name characters (letters, digits, "_"), digits, the characters of a
+// bare word (name characters and . : + -), and the rest of a line.
+const spaceRun = /[ \t\v\f]*/y;
+const nameRun = /\w*/y;
+const digitRun = /\d*/y;
+const bareRun = /[\w.:+-]*/y;
+const lineRun = /[^\r\n]*/y;
 
 const arrayConstructor = 'Array()';
 const byteOrderMark = 0xfeff;
@@ -113,15 +118,16 @@ export function readAssignments(text: string): Assignments {
     throw new ReplyFormatError(line, at - lineStart + 1, problem);
   };
   const code = (at: number) => (at < n ? text.charCodeAt(at) : -1);
-  const skipSpace = () => {
-    while (i < n && isSpace(text.charCodeAt(i))) i++;
-  };
-  const readName = (what: string): string => {
+  /** The run of `run` at the reading position, which moves past it. */
+  const take = (run: RegExp): string => {
     const start = i;
-    while (i < n && isNameChar(text.charCodeAt(i))) i++;
-    if (i === start) fail(what);
+    run.lastIndex = i;
+    run.exec(text);
+    i = run.lastIndex;
     return text.slice(start, i);
   };
+  const skipSpace = () => take(spaceRun);
+  const readName = (what: string): string => take(nameRun) || fail(what);
   const readQuoted = (): string => {
     const open = i;
     const quote = text.charCodeAt(i);
@@ -150,12 +156,7 @@ export function readAssignments(text: string): Assignments {
       i++;
     }
   };
-  const readBare = (): string => {
-    const start = i;
-    while (i < n && isBareChar(text.charCodeAt(i))) i++;
-    if (i === start) fail('expected a quoted value or a bare word');
-    return text.slice(start, i);
-  };
+  const readBare = (): string => take(bareRun) || fail('expected a quoted value or a bare word');
   const expectStatementEnd = () => {
     skipSpace();
     const c = code(i);
@@ -181,11 +182,8 @@ export function readAssignments(text: string): Assignments {
     if (c === OPEN_BRACKET && statements > 0) {
       const status = statusWords.find(([word]) => text.startsWith(word, i));
       if (status) {
-        const start = i + status[0].length;
-        let end = start;
-        while (end < n && !isLineEnd(text.charCodeAt(end))) end++;
-        statuses.push({ kind: status[1], text: text.slice(start, end).trim(), after: statements });
-        i = end;
+        i += status[0].length;
+        statuses.push({ kind: status[1], text: take(lineRun).trim(), after: statements });
         continue;
       }
     }
@@ -204,9 +202,7 @@ export function readAssignments(text: string): Assignments {
       if (declared) fail('"var" before a list entry');
       i++;
       const start = i;
-      while (i < n && isDigit(text.charCodeAt(i))) i++;
-      if (i === start) fail('expected an index of digits');
-      index = Number(text.slice(start, i));
+      index = Number(take(digitRun) || fail('expected an index of digits'));
       if (!Number.isSafeInteger(index)) fail('index too large', start);
       if (code(i) !== CLOSE_BRACKET) fail('expected "]" after the index');
       i++;
