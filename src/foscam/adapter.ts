@@ -1,6 +1,7 @@
 /** How a Foscam command becomes a request address. */
 import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
 import type { LoginFields } from '../framework/engine.ts';
+import type { ConsoleApp } from '../framework/shell.ts';
 
 export const getUri = (): string => '/cgi-bin/CGIProxy.fcgi?';
 
@@ -18,3 +19,12 @@ export function foscamAddresses(fields: LoginFields) {
       `http://${fields.host()}:${fields.port()}${path}${credentials()}${freshnessSuffix()}`,
   };
 }
+
+/** The addresses of a running console's camera: the one its login fields name. */
+export const loginAddresses = (app: ConsoleApp) =>
+  foscamAddresses({
+    host: () => app.valueOf('loginhost'),
+    port: () => app.valueOf('loginport'),
+    user: () => app.valueOf('loginuser'),
+    password: () => app.valueOf('loginpassword'),
+  });

@@ -5,7 +5,7 @@
 import { param } from '../framework/block.ts';
 import { loginDone, logoutDone } from '../framework/session.ts';
 import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
-import { foscamAddresses } from './adapter.ts';
+import { loginAddresses } from './adapter.ts';
 import { behind, type CommandCase, createXmlReader, plainFields } from './parser.ts';
 
 /**
@@ -69,12 +69,7 @@ function gate(enabled: boolean, disableMarks: readonly string[], hideMarks: read
 export function foscamProtocol(cases: Readonly<Record<string, CommandCase>>) {
   return (app: ConsoleApp): FamilyProtocol & { loginTick(): string } => {
     const { state } = app;
-    const addresses = foscamAddresses({
-      host: () => app.valueOf('loginhost'),
-      port: () => app.valueOf('loginport'),
-      user: () => app.valueOf('loginuser'),
-      password: () => app.valueOf('loginpassword'),
-    });
+    const addresses = loginAddresses(app);
     let reader: ReturnType<typeof createXmlReader> | undefined;
     let loginTick = '';
 

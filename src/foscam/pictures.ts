@@ -1,14 +1,6 @@
 /** Addresses of the camera's still picture and motion picture, fetched by the image view itself. */
 import type { ConsoleApp } from '../framework/shell.ts';
-import { foscamAddresses } from './adapter.ts';
-
-const addresses = (app: ConsoleApp) =>
-  foscamAddresses({
-    host: () => app.valueOf('loginhost'),
-    port: () => app.valueOf('loginport'),
-    user: () => app.valueOf('loginuser'),
-    password: () => app.valueOf('loginpassword'),
-  });
+import { loginAddresses as addresses } from './adapter.ts';
 
 /** A new snapshot address: one JPEG picture. */
 export function getPictureUrl(app: ConsoleApp): string {
