@@ -179,8 +179,10 @@ export function drawPrivacyPicture(app: ConsoleApp): void {
   const s = surfaceOf(app);
   sizeToPicture(app, s.frame);
   const box = s.frame.getBoundingClientRect();
-  const W = Math.max(0, Math.round(Number.parseFloat(s.frame.style.width) || box.width));
-  const H = Math.max(0, Math.round(Number.parseFloat(s.frame.style.height) || box.height));
+  // the size the frame was given, else the one it takes on the page
+  const size = (given: string, shown: number) => Math.max(0, Math.round(Number.parseFloat(given) || shown));
+  const W = size(s.frame.style.width, box.width);
+  const H = size(s.frame.style.height, box.height);
   for (const element of [s.frame, s.picture, s.canvas]) {
     element.style.width = `${W}px`;
     element.style.height = `${H}px`;
@@ -224,9 +226,11 @@ function allZonesChosen(app: ConsoleApp): void {
 // ---------------------------------------------------------------------------
 // Clicks
 
+/** A corner the user set: its field, its state list, and the field counted as entered for the save rule. */
 function setCorner(app: ConsoleApp, z: number, corner: Corner, value: string): void {
   app.setControl(fieldId(corner, z), value);
   app.state.setAt(cornerLists[corner], z, value);
+  app.block('privacy').markEntered([fieldId(corner, z)]);
 }
 
 /**
@@ -244,7 +248,8 @@ export function privacyClicked(app: ConsoleApp, x: number, y: number): void {
   const cw = W / stepCol;
   const ch = H / stepLin;
   const z = d.privacyZone;
-  const block = app.block('privacy');
+  /** A surface position in camera units. */
+  const units = (pixels: number, size: number) => String(Math.round((pixels / size) * cameraUnits));
   if (d.privacyZoneClick === 0) {
     d.privacyZoneClick = 1;
     d.privacyX1 = Math.round(x / cw) * cw;
@@ -252,9 +257,8 @@ export function privacyClicked(app: ConsoleApp, x: number, y: number): void {
     d.privacyX2 = d.privacyX1;
     d.privacyY2 = d.privacyY1;
     clearPrivacyCanvas(app);
-    setCorner(app, z, 'x1', String(Math.round((d.privacyX1 / W) * cameraUnits)));
-    setCorner(app, z, 'y1', String(Math.round((d.privacyY1 / H) * cameraUnits)));
-    block.markEntered([fieldId('x1', z), fieldId('y1', z)]);
+    setCorner(app, z, 'x1', units(d.privacyX1, W));
+    setCorner(app, z, 'y1', units(d.privacyY1, H));
   } else {
     d.privacyZoneClick = 0;
     d.privacyX2 = Math.min(Math.round(x / cw + 1) * cw - 1, W - 1);
@@ -262,11 +266,9 @@ export function privacyClicked(app: ConsoleApp, x: number, y: number): void {
     if (d.privacyX2 <= d.privacyX1 || d.privacyY2 <= d.privacyY1) {
       d.privacyX1 = d.privacyY1 = d.privacyX2 = d.privacyY2 = 0;
       for (const c of corners) setCorner(app, z, c, '0');
-      block.markEntered(zoneFields(z));
     } else {
-      setCorner(app, z, 'x2', String(Math.round(((d.privacyX2 + 1) / W) * cameraUnits)));
-      setCorner(app, z, 'y2', String(Math.round(((d.privacyY2 + 1) / H) * cameraUnits)));
-      block.markEntered([fieldId('x2', z), fieldId('y2', z)]);
+      setCorner(app, z, 'x2', units(d.privacyX2 + 1, W));
+      setCorner(app, z, 'y2', units(d.privacyY2 + 1, H));
     }
     clearPrivacyCanvas(app);
     drawPrivacyCanvas(app, z);
@@ -280,10 +282,10 @@ function clickedAtPage(app: ConsoleApp, pageX: number, pageY: number): void {
   const { canvas } = surfaceOf(app);
   const box = canvas.getBoundingClientRect();
   // one drawing unit a screen pixel; should the page be laid out otherwise, positions follow the drawing
-  const sx = box.width > 0 && Math.abs(box.width - canvas.width) > 0.5 ? canvas.width / box.width : 1;
-  const sy = box.height > 0 && Math.abs(box.height - canvas.height) > 0.5 ? canvas.height / box.height : 1;
-  const x = (Math.round(pageX) - (box.left + window.scrollX)) * sx;
-  const y = (Math.round(pageY) - (box.top + window.scrollY)) * sy;
+  const scale = (shown: number, drawn: number) =>
+    shown > 0 && Math.abs(shown - drawn) > 0.5 ? drawn / shown : 1;
+  const x = (Math.round(pageX) - (box.left + window.scrollX)) * scale(box.width, canvas.width);
+  const y = (Math.round(pageY) - (box.top + window.scrollY)) * scale(box.height, canvas.height);
   privacyClicked(app, x, y);
 }
 
@@ -357,14 +359,19 @@ function placeMarks(app: ConsoleApp): void {
   const d = privacyDrawingOf(app);
   const { canvas } = s;
   const colour = zoneColours[d.privacyZone] ?? zoneColours[0];
-  s.corner.hidden = d.privacyZoneClick !== 1 || canvas.width === 0;
-  s.corner.style.left = `${d.privacyX1}px`;
-  s.corner.style.top = `${d.privacyY1}px`;
-  s.corner.style.setProperty('--zone-colour', colour);
-  s.cursor.hidden = document.activeElement !== canvas || !canvas.matches(':focus-visible');
-  s.cursor.style.left = `${(d.cursorCol * canvas.width) / stepCol}px`;
-  s.cursor.style.top = `${(d.cursorRow * canvas.height) / stepLin}px`;
-  s.cursor.style.setProperty('--zone-colour', colour);
+  const place = (mark: HTMLElement, hidden: boolean, left: number, top: number) => {
+    mark.hidden = hidden;
+    mark.style.left = `${left}px`;
+    mark.style.top = `${top}px`;
+    mark.style.setProperty('--zone-colour', colour);
+  };
+  place(s.corner, d.privacyZoneClick !== 1 || canvas.width === 0, d.privacyX1, d.privacyY1);
+  place(
+    s.cursor,
+    document.activeElement !== canvas || !canvas.matches(':focus-visible'),
+    (d.cursorCol * canvas.width) / stepCol,
+    (d.cursorRow * canvas.height) / stepLin,
+  );
 }
 
 /** The line under the surface: which zone taps set, and which corner comes next. */
