@@ -6,38 +6,10 @@
  */
 import type { Page } from '@playwright/test';
 import { reachableFtp, reachableSmtp } from '../../sim/foscam/settings-state.ts';
-import { connectConsole, expect, messages, openBlock, type Product, test } from './harness.ts';
+import { commands, openIn, outcome, sentParams, settings } from './foscam-settings.ts';
+import { expect, type Product, test } from './harness.ts';
 
-const success = ['Operation(s) ended with Success'];
-
-async function outcome(page: Page, lines: (string | RegExp)[] = success) {
-  await expect(messages(page)).toHaveText(lines);
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
-
-/** The parameters of the last request of a command as they travelled, after the credentials. */
-async function sentParams(product: Product, cmd: string): Promise<[string, string][]> {
-  const request = (await product.foscam.log()).filter((r) => r.cmd === cmd).at(-1);
-  if (!request) throw new Error(`no ${cmd} sent`);
-  return request.raw
-    .split('?')[1]!
-    .split('&')
-    .map((pair): [string, string] => {
-      const at = pair.indexOf('=');
-      return [pair.slice(0, at), pair.slice(at + 1)];
-    })
-    .filter(([name]) => !['cmd', 'usr', 'pwd', 'timestamp', 'math'].includes(name));
-}
-
-const commands = async (product: Product) => (await product.foscam.log()).map((r) => r.cmd);
-const settings = async (product: Product) =>
-  (await product.foscam.state())['settings'] as Record<string, Record<string, unknown>>;
-
-async function open(page: Page, product: Product, block: string) {
-  await connectConsole(page, product, 'Simulated Foscam');
-  await product.foscam.clearLog();
-  await openBlock(page, 'network', block);
-}
+const open = (page: Page, product: Product, block: string) => openIn(page, product, 'network', block);
 
 test('mail: a load and save give the camera back what it held; a new password with & and # is one value', async ({
   page,

@@ -6,45 +6,10 @@
  * restart and the login after it.
  */
 import type { Page } from '@playwright/test';
-import { connectConsole, expect, messages, openBlock, type Product, test } from './harness.ts';
+import { commands, openIn, outcome, rows, sentParams, settings } from './foscam-settings.ts';
+import { connectConsole, expect, messages, test } from './harness.ts';
 
-const success = ['Operation(s) ended with Success'];
-
-async function outcome(page: Page, lines: (string | RegExp)[] = success) {
-  await expect(messages(page)).toHaveText(lines);
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
-
-/** The parameters of the last request of a command as they travelled, after the credentials. */
-async function sentParams(product: Product, cmd: string): Promise<[string, string][]> {
-  const request = (await product.foscam.log()).filter((r) => r.cmd === cmd).at(-1);
-  if (!request) throw new Error(`no ${cmd} sent`);
-  return request.raw
-    .split('?')[1]!
-    .split('&')
-    .map((pair): [string, string] => {
-      const at = pair.indexOf('=');
-      return [pair.slice(0, at), pair.slice(at + 1)];
-    })
-    .filter(([name]) => !['cmd', 'usr', 'pwd', 'timestamp', 'math'].includes(name));
-}
-
-const commands = async (product: Product) => (await product.foscam.log()).map((r) => r.cmd);
-const settings = async (product: Product) =>
-  (await product.foscam.state())['settings'] as Record<string, unknown>;
-
-const rows = (page: Page, table: string) =>
-  page
-    .locator(`#${table} tbody tr`)
-    .evaluateAll((trs) =>
-      trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.textContent ?? '')),
-    );
-
-async function open(page: Page, product: Product, group: string, block: string) {
-  await connectConsole(page, product, 'Simulated Foscam');
-  await product.foscam.clearLog();
-  await openBlock(page, group, block);
-}
+const open = openIn;
 
 /** Saves, expects success, reloads with "Refresh". */
 async function saveAndReload(page: Page, block: string) {

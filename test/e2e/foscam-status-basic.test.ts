@@ -5,18 +5,8 @@
  */
 import type { Page } from '@playwright/test';
 import { foscamClient } from '../../sim/foscam/sim-client.ts';
-import {
-  connectConsole,
-  expect,
-  messages,
-  openBlock,
-  type Product,
-  simPassword,
-  simUser,
-  test,
-} from './harness.ts';
-
-const success = ['Operation(s) ended with Success'];
+import { outcome as outcomeOf, rows, sentParams, success } from './foscam-settings.ts';
+import { connectConsole, expect, openBlock, type Product, simPassword, simUser, test } from './harness.ts';
 
 /**
  * Waits for the outcome of the action just taken: the action hid the message
@@ -24,31 +14,9 @@ const success = ['Operation(s) ended with Success'];
  */
 async function outcome(page: Page, lines: (string | RegExp)[] = success) {
   await expect(page.locator('#messageline')).toBeVisible();
-  await expect(messages(page)).toHaveText(lines);
-  await expect(page.locator('#busyindicator')).toBeHidden();
+  await outcomeOf(page, lines);
 }
 const commandsOf = (product: Product) => async () => (await product.foscam.log()).map((r) => r.cmd);
-
-/** The parameters of the last request of a command as sent, in order, after the credentials. */
-async function sentParams(product: Product, cmd: string): Promise<[string, string][]> {
-  const request = (await product.foscam.log()).filter((r) => r.cmd === cmd).at(-1);
-  if (!request) throw new Error(`no ${cmd} sent`);
-  const pairs = request.raw
-    .split('?')[1]!
-    .split('&')
-    .map((pair): [string, string] => {
-      const at = pair.indexOf('=');
-      return [pair.slice(0, at), pair.slice(at + 1)];
-    });
-  return pairs.filter(([name]) => !['cmd', 'usr', 'pwd', 'timestamp', 'math'].includes(name));
-}
-
-const rows = (page: Page, table: string) =>
-  page
-    .locator(`#${table} tbody tr`)
-    .evaluateAll((trs) =>
-      trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.textContent ?? '')),
-    );
 
 const accountRow = (page: Page, name: string) =>
   page
