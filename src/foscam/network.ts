@@ -13,9 +13,8 @@ import { longTiming } from '../framework/engine.ts';
 import { addressField, choices, field, menu, passwordField, portField } from '../framework/fields.ts';
 import { restartsOnSave, settingsBlock, type Write, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { fillTable, tableControl } from '../framework/table.ts';
 import { decodeField } from './parser.ts';
-import { casesOf, type Exchange, prefixed, s } from './settings-block.ts';
+import { casesOf, type Exchange, prefixed, s, selectable, tableFill } from './settings-block.ts';
 
 export { rebootingNow } from '../framework/settings.ts';
 
@@ -55,8 +54,7 @@ const wifiList: Exchange = {
   rules: [
     { count: 'curCnt', countTo: 'curCnt', item: 'ap', from: 0, table: 'wifiData', pieces: 5, row: apRow },
   ],
-  fills: ['wifidatatable'],
-  run: (app) => fillTable('wifidatatable', app.state.table('wifiData')),
+  ...tableFill('wifidatatable', 'wifiData'),
 };
 
 const keys = [1, 2, 3, 4];
@@ -207,11 +205,7 @@ export const networkBlocks = [
         id: 'wirelesssettingsnotice',
         text: 'Scanning Wireless Network may take some time less than 30 seconds.',
       },
-      tableControl('wifidatatable', {
-        columns: ['SSID', 'Mac', 'Quality', 'IsEncrypt', 'Type'],
-        label: 'Wireless networks',
-        onSelect: () => {},
-      }),
+      selectable('wifidatatable', ['SSID', 'Mac', 'Quality', 'IsEncrypt', 'Type'], 'Wireless networks'),
     ],
     layout: [...wifiConfig.settings!.map((v) => v.control), ...keyControls],
     after: [scanButton],

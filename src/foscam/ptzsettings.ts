@@ -14,10 +14,10 @@ import { choices, field, menu, noYes } from '../framework/fields.ts';
 import { setMenuEntries, showMenuValue } from '../framework/forms.ts';
 import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { fillTable, tableControl } from '../framework/table.ts';
+import { fillTable } from '../framework/table.ts';
 import { intToIP } from './codecs.ts';
 import type { CommandCase, Rule } from './parser.ts';
-import { casesOf, type Exchange, prefixed, read, s } from './settings-block.ts';
+import { casesOf, type Exchange, prefixed, read, s, selectable, tableFill } from './settings-block.ts';
 import { cameraName } from './view.ts';
 
 /** Points of a cruise track. */
@@ -97,10 +97,6 @@ function fillTracks(app: ConsoleApp): void {
   if (Number.parseInt(app.state.get('cruiseCnt'), 10) >= 1) populateCruiseTracks(app, names[0] ?? '');
   fillTable('presetpointsdatatable', app.state.table('presetpointsData'));
 }
-
-/** A table whose rows can be selected, with no other effect. */
-const selectable = (id: string, columns: string[], label: string) =>
-  tableControl(id, { columns, label, onSelect: () => {} });
 
 const cruiseSettings = settingsBlock({
   name: 'cruisesettings',
@@ -217,8 +213,7 @@ const firewall: Exchange = {
         Array.from({ length: filterAddresses }, (_, i) => [String(i), intToIP(xml.field(`ipList${i}`))]),
       ),
   ],
-  fills: ['firewalldatatable'],
-  run: (app) => fillTable('firewalldatatable', app.state.table('firewallData')),
+  ...tableFill('firewalldatatable', 'firewallData'),
 };
 
 export const ptzSettingsCases = {

@@ -10,6 +10,7 @@
  */
 import type { Control } from '../framework/block.ts';
 import type { Read, Setting } from '../framework/settings.ts';
+import { fillTable, tableControl } from '../framework/table.ts';
 import { behind, type CommandCase, type Conversion, type Rule } from './parser.ts';
 
 export interface FoscamSetting extends Setting {
@@ -64,3 +65,13 @@ export function casesOf(exchanges: readonly Exchange[]): Record<string, CommandC
   }
   return cases;
 }
+
+/** What a read fills of a table: the table `id` from the table data `data` of the camera state. */
+export const tableFill = (id: string, data: string): Pick<Read, 'fills' | 'run'> => ({
+  fills: [id],
+  run: (app) => fillTable(id, app.state.table(data)),
+});
+
+/** A table of what the camera holds whose rows can be selected, with no other effect. */
+export const selectable = (id: string, columns: string[], label: string) =>
+  tableControl(id, { columns, label, onSelect: () => {} });

@@ -6,9 +6,10 @@
 import type { BlockDef, Control } from '../framework/block.ts';
 import { decodeStringPlus } from '../framework/codecs.ts';
 import { settings } from '../framework/fields.ts';
-import { fillTable, tableControl } from '../framework/table.ts';
+import { tableControl } from '../framework/table.ts';
 import { intToIP } from './codecs.ts';
 import { type CommandCase, decodeField, plainFields } from './parser.ts';
+import { tableFill } from './settings-block.ts';
 
 /**
  * A record of a counted list: the element's text decoded (plus signs to
@@ -143,7 +144,7 @@ function tableBlock(
     controls: [tableControl(id, { columns, label })],
     load: {
       steps: [{ cmd, params }],
-      fill: [{ cmd, fills: [id], run: (app) => fillTable(id, app.state.table(`${prefix}Data`)) }],
+      fill: [{ cmd, ...tableFill(id, `${prefix}Data`) }],
     },
   };
 }
