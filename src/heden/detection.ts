@@ -38,19 +38,28 @@ export interface AlarmSwitch {
   readOnly?: boolean;
 }
 
-/** The ten alarm switches, in screen and request order. */
-export const alarmSwitches: readonly AlarmSwitch[] = [
-  { name: 'email', value: 'mdEmailSwitch', menu: 'mdemail', label: 'Mail:' },
-  { name: 'emailsnap', value: 'mdEmailSnapSwitch', menu: 'mdemailsnap', label: 'Mail Snap:' },
-  { name: 'snap', value: 'mdSnapSwitch', menu: 'mdsnap', label: 'Snap SD:' },
-  { name: 'ftpsnap', value: 'mdFtpSnapSwitch', menu: 'mdftpsnap', label: 'FTP Snap:' },
-  { name: 'record', value: 'mdRecordSwitch', menu: 'mdrecordsd', label: 'Record SD:' },
-  { name: 'ftprec', value: 'mdFtpRecordSwitch', menu: 'mdrecordftp', label: 'Record FTP:' },
-  { name: 'relay', value: 'mdRelaySwitch', menu: 'mdrelay', label: 'Relay Out:' },
-  { name: 'server', value: 'mdServerSwitch', menu: 'mdserver', label: 'Server:' },
-  { name: 'preset', value: 'mdPresetSwitch', menu: 'mdpreset', label: 'Preset:', readOnly: true },
-  { name: 'total', value: 'mdTotalSwitch', menu: 'mdtotal', label: 'Total:', heden720pOnly: true },
+/** The ten alarm switches, in screen and request order: name, state value, menu, label (and the rest). */
+const switchRows: readonly (readonly [string, string, string, string, Partial<AlarmSwitch>?])[] = [
+  ['email', 'mdEmailSwitch', 'mdemail', 'Mail:'],
+  ['emailsnap', 'mdEmailSnapSwitch', 'mdemailsnap', 'Mail Snap:'],
+  ['snap', 'mdSnapSwitch', 'mdsnap', 'Snap SD:'],
+  ['ftpsnap', 'mdFtpSnapSwitch', 'mdftpsnap', 'FTP Snap:'],
+  ['record', 'mdRecordSwitch', 'mdrecordsd', 'Record SD:'],
+  ['ftprec', 'mdFtpRecordSwitch', 'mdrecordftp', 'Record FTP:'],
+  ['relay', 'mdRelaySwitch', 'mdrelay', 'Relay Out:'],
+  ['server', 'mdServerSwitch', 'mdserver', 'Server:'],
+  ['preset', 'mdPresetSwitch', 'mdpreset', 'Preset:', { readOnly: true }],
+  ['total', 'mdTotalSwitch', 'mdtotal', 'Total:', { heden720pOnly: true }],
 ];
+
+/** The ten alarm switches, in screen and request order. */
+export const alarmSwitches: readonly AlarmSwitch[] = switchRows.map(([name, value, menu, label, more]) => ({
+  name,
+  value,
+  menu,
+  label,
+  ...more,
+}));
 
 /** The load step that reads one switch. */
 const switchKey = (s: AlarmSwitch) => `getmdalarm&-aname=${s.name}`;
