@@ -3,20 +3,20 @@ import { escapeRaw, freshnessSuffix } from '../framework/codecs.ts';
 import type { LoginFields } from '../framework/engine.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 
-export const getUri = (): string => '/cgi-bin/CGIProxy.fcgi?';
+/** The command path of the camera. */
+const commandPath = '/cgi-bin/CGIProxy.fcgi?';
 
 export function foscamAddresses(fields: LoginFields) {
-  const getUrl = () => `http://${fields.host()}:${fields.port()}${getUri()}`;
-  const credentials = () => `&usr=${escapeRaw(fields.user())}&pwd=${escapeRaw(fields.password())}`;
+  const camera = () => `http://${fields.host()}:${fields.port()}`;
+  /** A path on the camera with the credentials, then `params` and the freshness suffix. */
+  const signed = (path: string, params = '') =>
+    `${path}&usr=${escapeRaw(fields.user())}&pwd=${escapeRaw(fields.password())}${params}${freshnessSuffix()}`;
+  const getFullUriCmd = (cmd: string, params: string) => signed(`${commandPath}cmd=${cmd}`, params);
   return {
-    getUrl,
-    getFullUrlCmd: (cmd: string, params: string) =>
-      `${getUrl()}cmd=${cmd}${credentials()}${params}${freshnessSuffix()}`,
-    getFullUriCmd: (cmd: string, params: string) =>
-      `${getUri()}cmd=${cmd}${credentials()}${params}${freshnessSuffix()}`,
+    getFullUrlCmd: (cmd: string, params: string) => camera() + getFullUriCmd(cmd, params),
+    getFullUriCmd,
     /** The address of a picture or stream on the camera, with the same credentials and suffix. */
-    pictureUrl: (path: string) =>
-      `http://${fields.host()}:${fields.port()}${path}${credentials()}${freshnessSuffix()}`,
+    pictureUrl: (path: string) => camera() + signed(path),
   };
 }
 
