@@ -52,13 +52,8 @@ function lowBits(text: string, bits: number): number {
 // ---------------------------------------------------------------------------
 // Alarm-action bits
 
-/** The four alarm actions: the word after the block's prefix in the menu id, and the action's bit. */
-const alarmActions = [
-  ['ring', 1],
-  ['mail', 2],
-  ['snap', 4],
-  ['record', 8],
-] as const;
+/** The four alarm actions: the word after the block's prefix in the menu id; action i's bit is 2^i. */
+const alarmActions = ['ring', 'mail', 'snap', 'record'] as const;
 
 /**
  * Sets the four alarm-action menus of a block (`md` or `sd`) from a linkage
@@ -67,7 +62,7 @@ const alarmActions = [
  */
 export function linkageGet(app: ConsoleApp, prefix: string, linkage: string): void {
   const bits = lowBits(linkage, alarmActions.length);
-  for (const [word, bit] of alarmActions) app.setControl(prefix + word, bits & bit ? '1' : '0');
+  for (const [i, word] of alarmActions.entries()) app.setControl(prefix + word, bits & (1 << i) ? '1' : '0');
 }
 
 /**
@@ -78,12 +73,12 @@ export function linkageGet(app: ConsoleApp, prefix: string, linkage: string): vo
  */
 export function linkageSet(app: ConsoleApp, prefix: string, _linkage = ''): number {
   let linkage = 0;
-  for (const [word, bit] of alarmActions) if (app.valueOf(prefix + word) === '1') linkage += bit;
+  for (const [i, word] of alarmActions.entries()) if (app.valueOf(prefix + word) === '1') linkage += 1 << i;
   return linkage;
 }
 
 /** The menus of a block's four alarm actions. */
-const actionMenus = (prefix: string) => alarmActions.map(([word]) => prefix + word);
+const actionMenus = (prefix: string) => alarmActions.map((word) => prefix + word);
 
 /** The `linkage` parameter, built from the four alarm-action menus. */
 const linkageParam = (prefix: string): ParamSpec => ({
@@ -219,11 +214,11 @@ function laySnapshot(app: ConsoleApp, area: AreaGrid): void {
 // Controls
 
 /** The detection fields are numbers of 16 characters at most: the phone shows its numeric keyboard. */
-const field = (id: string, label: string): Control => numberField(id, label, { size: 16, maxLength: 16 });
+const field = (id: string, label: string, unit?: string): Control =>
+  numberField(id, label, { size: 16, maxLength: 16, unit });
 
 /** A number field followed by its unit, "s" (seconds). */
-const secondsField = (id: string, label: string): Control =>
-  numberField(id, label, { size: 16, maxLength: 16, unit: 's' });
+const secondsField = (id: string, label: string): Control => field(id, label, 's');
 
 const areaParams: ParamSpec[] = Array.from({ length: maxAreaLines }, (_, r) => ({
   name: `area${r}`,
@@ -294,7 +289,7 @@ export const detectionCases = casesOf([motion, sound, pcAudio]);
 
 /** The alarm-action menus of a block, each "No"/"Yes". */
 const actionControls = (prefix: string) =>
-  alarmActions.map(([word]) => menu(prefix + word, `${word[0]!.toUpperCase()}${word.slice(1)}:`));
+  alarmActions.map((word) => menu(prefix + word, `${word[0]!.toUpperCase()}${word.slice(1)}:`));
 
 export const detectionBlocks: BlockDef[] = [
   settingsBlock({
