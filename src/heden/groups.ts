@@ -51,14 +51,12 @@ export interface GroupContext {
 // ---------------------------------------------------------------------------
 // Switches
 
-/** How a switch is written: "on"/"off" or "1"/"0". */
+/** How a switch is written: "on"/"off" or "1"/"0" (a form is its two words, on first). */
 export type SwitchForm = 'on/off' | '1/0';
 
-const switchWords: Readonly<Record<SwitchForm, readonly [on: string, off: string]>> = {
-  'on/off': ['on', 'off'],
-  '1/0': ['1', '0'],
-};
-const switchForms = Object.keys(switchWords) as SwitchForm[];
+const switchForms: readonly SwitchForm[] = ['on/off', '1/0'];
+/** The on and off words of a form. */
+const switchWords = (form: SwitchForm) => form.split('/') as [on: string, off: string];
 
 /** The model value that holds the form in which the camera last wrote switch value `value`. */
 export const switchFormName = (value: string): string => `${value}Form`;
@@ -67,14 +65,14 @@ export const switchFormName = (value: string): string => `${value}Form`;
 export function readSwitch(text: string): { on: boolean; form: SwitchForm } | undefined {
   const word = text.trim();
   for (const form of switchForms) {
-    const [on, off] = switchWords[form];
+    const [on, off] = switchWords(form);
     if (word === on || word === off) return { on: word === on, form };
   }
   return undefined;
 }
 
 /** A switch's text in `form`. */
-export const switchText = (on: boolean, form: SwitchForm): string => switchWords[form][on ? 0 : 1];
+export const switchText = (on: boolean, form: SwitchForm): string => switchWords(form)[on ? 0 : 1];
 
 /**
  * The value a Save sends for a switch: `menuValue`, the value of the
@@ -102,7 +100,7 @@ export function switchForCamera(state: CameraState, value: string, menuValue: st
   return switchText(read.on, form);
 }
 
-const isSwitchForm = (text: string): text is SwitchForm => Object.hasOwn(switchWords, text);
+const isSwitchForm = (text: string): text is SwitchForm => switchForms.includes(text as SwitchForm);
 
 /** `switchForCamera` of the menu `menu`'s value, as a Save parameter's `from`. */
 export const switchFrom =
