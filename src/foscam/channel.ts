@@ -141,16 +141,12 @@ export function foscamProtocol(cases: Readonly<Record<string, CommandCase>>) {
       logoutLoad: () => {
         initVariables();
         app.engine.hideMessage();
-        if (loginTick === '') {
-          // No session was opened since the console started: nothing to tell the camera,
-          // but the screen still returns to the login screen.
-          app.engine.showBusyIndicator();
-          logoutDone(app);
-          return;
-        }
+        app.engine.showBusyIndicator();
+        // No session was opened since the console started: nothing to tell the camera,
+        // but the screen still returns to the login screen.
+        if (loginTick === '') return logoutDone(app);
         const params = session();
         loginTick = '';
-        app.engine.showBusyIndicator();
         app.engine.chain([() => app.engine.genericGet2('logOut', params)], () => logoutDone(app));
       },
     };
