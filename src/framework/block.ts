@@ -326,12 +326,12 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
 
   const ops = app.ops;
   const puts = def.save?.steps ?? [];
-  const putNames = puts.map((put, i) => put.op ?? (puts.length === 1 ? `${name}Put` : `${name}Put${i + 1}`));
-  puts.forEach((put, i) => {
-    ops.set(putNames[i]!, () =>
-      app.send(put.cmd, buildParams(app, put.params), put.silent ?? false, shortTiming),
-    );
-  });
+  // each save step's operation name, with the step
+  const putSteps = puts.map(
+    (put, i) => [put.op ?? (puts.length === 1 ? `${name}Put` : `${name}Put${i + 1}`), put] as const,
+  );
+  for (const [op, put] of putSteps)
+    ops.set(op, () => app.send(put.cmd, buildParams(app, put.params), put.silent ?? false, shortTiming));
 
   const load = def.load;
   if (load) {
@@ -377,8 +377,7 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
   if (def.save) {
     const done =
       def.save.done ?? ((a: ConsoleApp, handles: readonly Handle[]) => a.engine.genericDone(handles));
-    const steps = puts.map((put, i) => [putNames[i]!, put] as const);
-    ops.set(`${name}Save`, () => runSave(app, run, steps, done));
+    ops.set(`${name}Save`, () => runSave(app, run, putSteps, done));
   }
   if (def.hooks?.save) {
     const custom = def.hooks.save;

@@ -171,7 +171,8 @@ export function settingsBlock(b: SettingsBlock): BlockDef {
     open: b.open,
     controls,
     load: {
-      steps: b.reads.map(({ cmd, key, params, silent, when }) => ({ cmd, key, params, silent, when })),
+      // a read is its own load step (its other fields are for the fill and the writes)
+      steps: b.reads,
       fill: b.reads.map(fillOf),
     },
     save: steps.length > 0 ? { steps, done: b.done } : undefined,
