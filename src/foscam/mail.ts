@@ -13,10 +13,9 @@ import type { ParamSpec } from '../framework/block.ts';
 import { choices, field, menu, passwordField, portField, readonlyField } from '../framework/fields.ts';
 import { confirmSave, paramsOf, settingsBlock } from '../framework/settings.ts';
 import { casesOf, type Exchange, type FoscamSetting, prefixed, s } from './settings-block.ts';
-import { cameraName as cameraText } from './view.ts';
 
 /** A user name or password: read back decoded, sent percent-encoded. */
-const secret = { conv: cameraText, encoded: true } as const;
+const secret = { conv: 'decodeOrRaw', encoded: true } as const;
 
 // ---- mail ---------------------------------------------------------------------------------
 

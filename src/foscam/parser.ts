@@ -45,7 +45,14 @@ export function readXml(reply: string): XmlFields {
   };
 }
 
-export type Conversion = 'plus' | 'decode';
+/**
+ * How a reply's text is read: decoded (`plus`: plus signs to spaces first), or
+ * `decodeOrRaw` for a text the camera keeps as the user gave it (a preset,
+ * track or point name, a server's user name or password): current firmwares
+ * send it percent-encoded ("Gate%202"), older ones as it is, so a text that
+ * is not a valid encoding is taken as it came (a name with a lone "%").
+ */
+export type Conversion = 'plus' | 'decode' | 'decodeOrRaw';
 
 /** A value that could not be decoded; the message names the field, never its text (it may be a secret). */
 export class ValueDecodeError extends URIError {
@@ -66,12 +73,23 @@ export function decodeField(field: string, text: string, decode: (text: string) 
   }
 }
 
+/** A text the camera keeps, decoded; one that is not a valid encoding as it came (`decodeOrRaw`). */
+export function cameraText(text: string): string {
+  try {
+    return decodeString(text);
+  } catch {
+    return text;
+  }
+}
+
 const convert = (field: string, value: string, conv: Conversion | undefined) =>
   conv === 'plus'
     ? decodeField(field, value, decodeStringPlus)
     : conv === 'decode'
       ? decodeField(field, value, decodeString)
-      : value;
+      : conv === 'decodeOrRaw'
+        ? cameraText(value)
+        : value;
 
 /** The most entries a counted list is read for, whatever count a reply claims. */
 export const maxCount = 1024;
@@ -97,8 +115,8 @@ export type Rule =
   | { each: string; to: string; count: number; from?: number; conv?: Conversion }
   /**
    * A counted list: the element `count` says how many `item` + index fields
-   * follow (numbered from `from`); their texts go into list `list`, or, cut
-   * into records, into table `table`.
+   * follow (numbered from `from`); their texts (read by `conv`) go into list
+   * `list`, and, one a row or cut into records, into table `table`.
    */
   | {
       count: string;
@@ -107,6 +125,7 @@ export type Rule =
       from: 0 | 1;
       list?: string;
       table?: string;
+      conv?: Conversion;
       /** Records: decoded by decodeStringPlus, cut at "+" into at most this many pieces. */
       pieces?: number;
       row?: (pieces: string[], index: number) => string[];
@@ -158,7 +177,7 @@ function runRule(rule: Rule, xml: XmlFields, ctx: CaseContext): void {
     for (let k = 0; k < n; k++) {
       const index = k + rule.from;
       const name = `${rule.item}${index}`;
-      const text = xml.field(name);
+      const text = convert(name, xml.field(name), rule.conv);
       if (rule.list) state.setAt(rule.list, k, text);
       if (rule.table) {
         const pieces = rule.pieces

@@ -16,9 +16,8 @@ import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable } from '../framework/table.ts';
 import { intToIP } from './codecs.ts';
-import type { CommandCase, Rule } from './parser.ts';
+import type { CommandCase } from './parser.ts';
 import { casesOf, type Exchange, prefixed, read, s, selectable, tableFill } from './settings-block.ts';
-import { cameraName } from './view.ts';
 
 /** Points of a cruise track. */
 const trackPoints = 8;
@@ -129,15 +128,11 @@ const cruiseSettings = settingsBlock({
   },
 });
 
-/** Names the camera keeps (preset, track and point names) read as the live view reads them. */
-const names =
-  (each: string, to: string, count: number): Rule =>
-  (xml, { state }) => {
-    for (let i = 0; i < count; i++) state.setAt(to, i, cameraName(xml.field(`${each}${i}`)));
-  };
-
 const trackCases: Record<string, CommandCase> = {
-  ptzGetCruiseMapInfo: { clear: ['cruisePoint'], rules: [names('point', 'cruisePoint', trackPoints)] },
+  ptzGetCruiseMapInfo: {
+    clear: ['cruisePoint'],
+    rules: [{ each: 'point', to: 'cruisePoint', count: trackPoints, conv: 'decodeOrRaw' }],
+  },
   getCruisePrePointLingerTime: {
     clear: ['cruisePrePoint'],
     rules: [{ each: 'time', to: 'cruisePrePoint', count: trackPoints }],
@@ -176,7 +171,7 @@ const selfTest: Exchange[] = [
     settings: [
       s(menu('startupname', 'Position:', [['', 'Home Position']]), 'name', {
         value: 'selfTestName',
-        conv: cameraName,
+        conv: 'decodeOrRaw',
       }),
     ],
     run: fillPosition,
@@ -187,7 +182,7 @@ const selfTest: Exchange[] = [
 const guard: Exchange = {
   cmd: 'ptzGetGuardPosition',
   silent: true,
-  rules: [(xml, { state }) => state.set('guardName', cameraName(xml.field('guardPostion')))],
+  rules: [{ el: 'guardPostion', to: 'guardName', conv: 'decodeOrRaw' }],
   writes: [{ cmd: 'ptzSetGuardPosition', more: [{ name: 'name', from: 'startupname' }], silent: true }],
 };
 

@@ -16,8 +16,8 @@ import { behind, type CommandCase, type Conversion, type Rule } from './parser.t
 export interface FoscamSetting extends Setting {
   /** The reply element. */
   el: string;
-  /** How the reply's text is read: a codec of the reader, or a function. */
-  conv?: Conversion | ((text: string) => string);
+  /** How the reply's text is read. */
+  conv?: Conversion;
 }
 
 /** A read of a Foscam block, with its reply's case. */
@@ -55,12 +55,7 @@ export function casesOf(exchanges: readonly Exchange[]): Record<string, CommandC
   const cases: Record<string, CommandCase> = {};
   for (const x of exchanges) {
     if (x.foreignCase) continue;
-    const rules = (x.settings ?? []).map(
-      ({ el, value: to, conv }): Rule =>
-        typeof conv === 'function'
-          ? (xml, { state }) => state.set(to, conv(xml.field(el)))
-          : { el, to, conv },
-    );
+    const rules = (x.settings ?? []).map(({ el, value: to, conv }): Rule => ({ el, to, conv }));
     cases[x.cmd] = { clear: x.clear, rules: [...rules, ...(x.rules ?? [])] };
   }
   return cases;

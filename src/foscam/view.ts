@@ -21,7 +21,6 @@
  * the press-and-hold groups, the flags).
  */
 import { type BlockDef, type Control, param } from '../framework/block.ts';
-import { decodeString } from '../framework/codecs.ts';
 import { byId, show } from '../framework/dom.ts';
 import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';
 import { selectMenuValue, setMenuEntries } from '../framework/forms.ts';
@@ -42,7 +41,7 @@ import {
 import { type FillStep, installLiveView, LiveView, type MirrorBox } from '../framework/liveview/liveview.ts';
 import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { behind, type CommandCase, plainFields, type Rule, readCount } from './parser.ts';
+import { behind, type CommandCase, plainFields, type Rule } from './parser.ts';
 import { getPictureUrl, getVideoUrl } from './pictures.ts';
 import './view.css';
 
@@ -86,38 +85,16 @@ const presetReadBack = ['getPTZPresetPointList', 'getImageSetting'] as const;
 
 // ---- reading the replies ----------------------------------------------------
 
-/**
- * A preset or cruise name as the camera holds it. Current firmwares send
- * text values percent-encoded ("Gate%202"); older ones sent them as they
- * are, so a text that is not a valid encoding is taken as it came (a name
- * with a lone "%").
- */
-export function cameraName(text: string): string {
-  try {
-    return decodeString(text);
-  } catch {
-    return text;
-  }
-}
-
-/**
- * A counted list of names: `cnt`, then `<item>0`, `<item>1`…, each name
- * decoded, into the list `list` (and, one name a row, the table `table`).
- */
-function namesRule(item: string, countTo: string, list: string, table?: string): Rule {
-  return (xml, { state }) => {
-    const countText = xml.field('cnt');
-    state.set(countTo, countText);
-    const rows: string[][] = [];
-    const n = readCount(countText);
-    for (let i = 0; i < n; i++) {
-      const name = cameraName(xml.field(`${item}${i}`));
-      state.setAt(list, i, name);
-      rows.push([name]);
-    }
-    if (table) state.setTable(table, rows);
-  };
-}
+/** A counted list of names, `cnt` then `<item>0`, `<item>1`…, each name decoded, into a list (and a table). */
+const names = (item: string, countTo: string, list: string, table?: string): Rule => ({
+  count: 'cnt',
+  countTo,
+  item,
+  from: 0,
+  list,
+  table,
+  conv: 'decodeOrRaw',
+});
 
 /** The command cases the block reads (the stream type and parameters are the channel's). */
 export const viewCases: Record<string, CommandCase> = {
@@ -128,11 +105,11 @@ export const viewCases: Record<string, CommandCase> = {
   getInfraLedConfig: { rules: [{ el: 'mode', to: 'irLedMode' }] },
   getPTZPresetPointList: {
     clear: ['presetPoint', 'presetpointsData'],
-    rules: [namesRule('point', 'presetCnt', 'presetPoint', 'presetpointsData')],
+    rules: [names('point', 'presetCnt', 'presetPoint', 'presetpointsData')],
   },
   ptzGetCruiseMapList: {
     clear: ['cruiseMap'],
-    rules: [namesRule('map', 'cruiseCnt', 'cruiseMap')],
+    rules: [names('map', 'cruiseCnt', 'cruiseMap')],
   },
 };
 
