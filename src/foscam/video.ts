@@ -35,7 +35,7 @@ import { settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { mainStream, subStream } from './channel.ts';
 import { behind, type CommandCase, plainFields } from './parser.ts';
-import { read, s } from './settings-block.ts';
+import { prefixed, read } from './settings-block.ts';
 import './video.css';
 
 // ---------------------------------------------------------------------------
@@ -426,6 +426,8 @@ function irLine(i: number): Control {
 // ---------------------------------------------------------------------------
 // The blocks
 
+const osd = prefixed('osd');
+
 export const videoBlocks: BlockDef[] = [
   {
     name: 'videosettings',
@@ -468,8 +470,8 @@ export const videoBlocks: BlockDef[] = [
         ...read('getOSDSetting'),
         set: 'setOSDSetting',
         settings: [
-          s(menu('osdtimestamp', 'Timestamp:'), 'isEnableTimeStamp', { value: 'osdIsEnableTimeStamp' }),
-          s(menu('osddevname', 'Device Name:'), 'isEnableDevName', { value: 'osdIsEnableDevName' }),
+          osd(menu('osdtimestamp', 'Timestamp:'), 'isEnableTimeStamp'),
+          osd(menu('osddevname', 'Device Name:'), 'isEnableDevName'),
         ],
         // the position read into osdDispPos is not used
         more: [{ name: 'dispPos', from: () => '0', fixed: true }],
