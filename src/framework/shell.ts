@@ -458,7 +458,7 @@ export class ConsoleShell implements ConsoleApp {
     const mainBox = h(
       'div',
       { id: 'mainmenudiv', class: 'menu', hidden: true },
-      labelledMenu('mainmenu', 'Main Menu', mainMenu),
+      labelled('mainmenu', 'Main Menu', mainMenu, false, 'visually-hidden'),
     );
     menus.append(mainBox);
     for (const group of def.groups) {
@@ -471,7 +471,7 @@ export class ConsoleShell implements ConsoleApp {
         h(
           'div',
           { id: submenuBoxId(group.value), class: 'menu', hidden: true },
-          labelledMenu(sub.id, group.submenuLabel, sub),
+          labelled(sub.id, group.submenuLabel, sub, false, 'visually-hidden'),
           this.#chips(sub, chosen),
         ),
       );
@@ -670,11 +670,14 @@ export function onChoice(menu: HTMLSelectElement, chosen: (value: string) => voi
   });
 }
 
-function labelled(id: string, label: string, control: HTMLElement, inline = false): HTMLElement {
-  const lab = h('label', { for: id }, label);
+/** A control with its label before it; `labelClass` "visually-hidden" keeps the label for assistive technology only. */
+function labelled(
+  id: string,
+  label: string,
+  control: HTMLElement,
+  inline = false,
+  labelClass?: string,
+): HTMLElement {
+  const lab = h('label', { for: id, class: labelClass }, label);
   return h('div', { class: inline ? 'field check' : 'field' }, lab, control);
-}
-
-function labelledMenu(id: string, label: string, menu: HTMLSelectElement): HTMLElement {
-  return h('div', { class: 'field' }, h('label', { for: id, class: 'visually-hidden' }, label), menu);
 }
