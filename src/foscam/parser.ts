@@ -199,26 +199,19 @@ export function createXmlReader(
   engine: Engine,
 ) {
   return function parseXmlResult(cmd: string, text: string, silent: boolean): void {
-    let result = '';
-    let testResult = '';
-    let errorMsg = '';
     try {
       const xml = readXml(text);
-      result = xml.field('result');
-      testResult = xml.field('testResult');
-      errorMsg = xml.field('errorMsg');
+      const result = xml.field('result');
       engine.resultArray.set(cmd, result);
       if (!silent && result !== '0') {
         engine.addMessage(`Error in command :${cmd} : ${result === '' ? 'Nothing returned' : result}`);
       }
-      if (!silent && testCommands.has(cmd)) {
-        const n = Number.parseInt(testResult, 10);
-        if (!(n === 0)) {
-          engine.addMessage(`Error in Test command :${cmd} : ${testResult}`);
-          engine.addMessage(
-            `Message in Test command :${cmd} : ${decodeField('errorMsg', errorMsg, decodeStringPlus)}`,
-          );
-        }
+      const testResult = xml.field('testResult');
+      if (!silent && testCommands.has(cmd) && Number.parseInt(testResult, 10) !== 0) {
+        engine.addMessage(`Error in Test command :${cmd} : ${testResult}`);
+        engine.addMessage(
+          `Message in Test command :${cmd} : ${decodeField('errorMsg', xml.field('errorMsg'), decodeStringPlus)}`,
+        );
       }
       const own = cases[cmd];
       if (own) {
