@@ -118,7 +118,9 @@ const currentPassword = 'accountcurrentpassword';
 const fields = ['accountusername', 'accountpassword', 'accountpassword2'];
 /** What a list refresh fills. */
 const listFills = [accounts, ...fields, 'accountprivilege'];
-const checkRows = ['accountchangeusernamediv', 'accountchangepassworddiv'];
+/** The two check boxes that choose what Save changes, each on a row of its own (`<id>div`). */
+const checks = ['accountchangeusername', 'accountchangepassword'];
+const checkRows = checks.map((id) => `${id}div`);
 
 /** The user name of the selected row; "" when none is selected or the row is blank. */
 const selectedName = () => selectedRow(accounts)?.[1] ?? '';
@@ -320,7 +322,7 @@ const useraccounts: BlockDef = {
       // The Load first hides the action buttons and rows; its Done ends with the button rule.
       wrapOp(app, 'useraccountsLoad', (load) => (parm) => {
         for (const id of ['useraccountsadd', 'useraccountsdelete', ...checkRows]) show(byId(id), false);
-        for (const id of ['accountchangeusername', 'accountchangepassword']) app.setControl(id, '0');
+        for (const id of checks) app.setControl(id, '0');
         return load(parm);
       });
       wrapOp(app, 'useraccountsDone', (done) => (parm) => {
@@ -337,8 +339,7 @@ const useraccounts: BlockDef = {
     // Save follows the two check boxes; with neither ticked it only reads the list again.
     save: (app) => {
       app.engine.hideMessage();
-      const name = app.valueOf('accountchangeusername') === '1';
-      const pwd = app.valueOf('accountchangepassword') === '1';
+      const [name, pwd] = checks.map((id) => app.valueOf(id) === '1');
       // steps 2, 3, 4: both, the name, the password
       if (name || pwd) change(app, name ? (pwd ? 2 : 3) : 4);
       else app.run('useraccountsLoad');
