@@ -311,17 +311,18 @@ const fillSteps: readonly FillStep[] = [
     cmd: 'getVideoStreamParam',
     run: ({ state }) => {
       const menu = byId<HTMLSelectElement>('viewstream');
-      const entries: [string, string][] = [];
-      for (let i = 0; i < streamTypeNames.length; i++) {
-        const label = streamEntryLabel(
-          i,
-          state.at('vspResolution', i),
-          state.at('vspFrameRate', i),
-          state.at('vspBitRate', i),
-        );
-        entries.push([String(i), label]);
-      }
-      setMenuEntries(menu, entries);
+      setMenuEntries(
+        menu,
+        streamTypeNames.map((_, i) => [
+          String(i),
+          streamEntryLabel(
+            i,
+            state.at('vspResolution', i),
+            state.at('vspFrameRate', i),
+            state.at('vspBitRate', i),
+          ),
+        ]),
+      );
       selectMenuValue(menu, state.get('mainVideoStreamType'));
     },
   },
