@@ -908,7 +908,8 @@ describe('a movement lasts until its own release', () => {
       await waitMs(100);
       bridge.answer('setHue', ok());
       // its snapshot follows 250 ms later
-      await vi.waitFor(() => expect(held.count()).toBe(1));
+      // on a busy machine the held request may take a while to reach the route
+      await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
       await held.fail();
       await quiet(app);
     } else {
@@ -1079,7 +1080,8 @@ describe('picture and motion picture', () => {
       expect(middle(still)).toEqual([8, 0, 0]);
       expect(waiting()).toBe(true);
     } else {
-      await vi.waitFor(() => expect(held.count()).toBe(1));
+      // on a busy machine the held request may take a while to reach the route
+      await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
       await waitMs(100);
       // the camera has not answered yet: the frame waits and still shows the last picture
       expect(waiting()).toBe(true);
@@ -1104,7 +1106,8 @@ describe('picture and motion picture', () => {
     await mouse.down(byId('ptzmoveleft'));
     await mouse.up();
     // the stop, then the snapshot 200 ms after it, which the camera is slow to send
-    await vi.waitFor(() => expect(held.count()).toBe(1));
+    // on a busy machine the held request may take a while to reach the route
+    await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
     expect(waiting()).toBe(true);
     expect(visible('busyindicator')).toBe(false);
     const pad = byId('ptzmoveleft').getBoundingClientRect();

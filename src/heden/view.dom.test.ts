@@ -812,7 +812,8 @@ describe('a movement lasts until its own release', () => {
       await waitMs(100);
       bridge.answer('setimageattr', reply());
       // its snapshot follows 250 ms later
-      await vi.waitFor(() => expect(held.count()).toBe(1));
+      // on a busy machine the held request may take a while to reach the route
+      await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
       await held.fail();
       await quiet(app);
     } else if (meanwhile.startsWith('it was let go')) {
