@@ -343,13 +343,16 @@ const fillSteps: readonly FillStep[] = [
   },
 ];
 
-/** Replaces a menu's entries by the camera's names (value and label the name), the first one selected. */
+/**
+ * Replaces a menu's entries by the camera's names (value and label the
+ * name): the menu then shows the first one, as a menu whose entries are all
+ * new does (none when there are no names).
+ */
 function namesInto(menu: HTMLSelectElement, names: readonly string[]): void {
   setMenuEntries(
     menu,
     names.map((n) => [n, n]),
   );
-  menu.selectedIndex = names.length > 0 ? 0 : -1;
 }
 
 // ---- controls ----------------------------------------------------------------------------------
