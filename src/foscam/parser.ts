@@ -17,7 +17,6 @@ import type { CameraState } from '../framework/state.ts';
 /** The fields of one reply: the text of the first element of a name, "" when missing. */
 export interface XmlFields {
   field(name: string): string;
-  has(name: string): boolean;
 }
 
 const xhtml = 'http://www.w3.org/1999/xhtml';
@@ -33,16 +32,12 @@ const byteOrderMark = '\uFEFF';
  */
 export function readXml(reply: string): XmlFields {
   const text = reply.startsWith(byteOrderMark) ? reply.slice(1) : reply;
-  if (text.trim() === '') return { field: () => '', has: () => false };
+  if (text.trim() === '') return { field: () => '' };
   const doc = new DOMParser().parseFromString(text, 'application/xml');
   const error = doc.getElementsByTagNameNS(xhtml, 'parsererror')[0];
   if (error)
     throw new SyntaxError(`reply is not XML: ${(error.textContent ?? '').split('\n')[0]?.trim() ?? ''}`);
-  const first = (name: string) => doc.getElementsByTagName(name)[0];
-  return {
-    field: (name) => first(name)?.textContent ?? '',
-    has: (name) => first(name) !== undefined,
-  };
+  return { field: (name) => doc.getElementsByTagName(name)[0]?.textContent ?? '' };
 }
 
 /**
