@@ -99,15 +99,13 @@ export function readCount(text: string): number {
 export interface CaseContext {
   state: CameraState;
   engine: Engine;
-  silent: boolean;
-  cmd: string;
 }
 
 export type Rule =
   /** A plain field. */
   | { el: string; to: string; conv?: Conversion }
-  /** Numbered fields `el` + index, from `from` for `count` indexes, into list `to` at that index. */
-  | { each: string; to: string; count: number; from?: number; conv?: Conversion }
+  /** Numbered fields `each` + index, indexes 0 to `count` - 1, into list `to` at that index. */
+  | { each: string; to: string; count: number; conv?: Conversion }
   /**
    * A counted list: the element `count` says how many `item` + index fields
    * follow (numbered from `from`); their texts (read by `conv`) go into list
@@ -159,10 +157,9 @@ function runRule(rule: Rule, xml: XmlFields, ctx: CaseContext): void {
   } else if ('el' in rule) {
     state.set(rule.to, convert(rule.el, xml.field(rule.el), rule.conv));
   } else if ('each' in rule) {
-    const from = rule.from ?? 0;
-    for (let i = from; i < from + rule.count; i++) {
+    for (let i = 0; i < rule.count; i++) {
       const name = `${rule.each}${i}`;
-      state.setAt(rule.to, i - from, convert(name, xml.field(name), rule.conv));
+      state.setAt(rule.to, i, convert(name, xml.field(name), rule.conv));
     }
   } else {
     const countText = xml.field(rule.count);
@@ -214,7 +211,7 @@ export function createXmlReader(
           state.clearList(name);
           state.setTable(name, []);
         }
-        const ctx: CaseContext = { state, engine, silent, cmd };
+        const ctx: CaseContext = { state, engine };
         for (const rule of own.rules) runRule(rule, xml, ctx);
       }
     } catch (error) {
