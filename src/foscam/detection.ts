@@ -67,11 +67,10 @@ export function linkageGet(app: ConsoleApp, prefix: string, linkage: string): vo
 
 /**
  * The linkage integer built from the four alarm-action menus of a block: the
- * sum of the bits of the actions whose menu holds "1" (0 to 15). The linkage
- * text is not used: bits the camera reported beyond the four actions are not
- * carried back.
+ * sum of the bits of the actions whose menu holds "1" (0 to 15). Bits the
+ * camera reported beyond the four actions are not carried back.
  */
-export function linkageSet(app: ConsoleApp, prefix: string, _linkage = ''): number {
+export function linkageSet(app: ConsoleApp, prefix: string): number {
   let linkage = 0;
   for (const [i, word] of alarmActions.entries()) if (app.valueOf(prefix + word) === '1') linkage += 1 << i;
   return linkage;
