@@ -59,6 +59,11 @@ export interface FamilyDefinition {
   forms: FormsFamily;
   /** Plain-language hints beside the camera's codes on the message line. */
   hints?: HintTable;
+  /**
+   * The reply text the desktop bridge gives a call the host did not answer,
+   * in the form the family's reader takes (an empty text when not given).
+   */
+  unansweredReply?: (message: string) => string;
 }
 
 export type Operation = (parm: string) => Handle | undefined | void;

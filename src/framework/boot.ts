@@ -36,6 +36,7 @@ async function resolveBridge(def: FamilyDefinition, camera: string | undefined):
     token: pageToken(),
     ...(camera !== undefined ? { camera } : {}),
     cameraHost: () => document.querySelector<HTMLInputElement>('#loginhost')?.value ?? '',
+    ...(def.unansweredReply ? { unansweredReply: def.unansweredReply } : {}),
   });
 }
 

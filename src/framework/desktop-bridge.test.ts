@@ -9,6 +9,8 @@ import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHost, type RunningHost } from '../../host/server.ts';
+import { foscamConsole } from '../foscam/console.ts';
+import { hedenConsole } from '../heden/console.ts';
 import { DesktopBridge, forgetMarginMs } from './desktop-bridge.ts';
 import { hedenReplyValues } from './host-protocol.ts';
 
@@ -252,11 +254,13 @@ describe('DesktopBridge', () => {
       const first = await createHost({ ...options, port: 0 });
       const page = await (await realFetch(first.url)).text();
       const origin = first.url.slice(0, -1);
+      const { unansweredReply } = family === 'heden' ? hedenConsole : foscamConsole;
       const bridge = await DesktopBridge.connect({
         family,
         token: /content="([^"]+)"/.exec(page)?.[1] ?? '',
         base: origin,
         cameraHost: () => '',
+        ...(unansweredReply ? { unansweredReply } : {}),
       });
       await first.close();
       // a restarted host has a new secret

@@ -16,8 +16,6 @@ import {
   type CameraRequest,
   type CurrentIpReply,
   defaultSizes,
-  hedenReplyValues,
-  hostUnreachableCode,
   replyStatusHeader,
   requestTimeOut,
   type StateUpdate,
@@ -52,6 +50,8 @@ export interface DesktopBridgeOptions {
   base?: string;
   /** Base time allowed for a request in milliseconds (2500; tests shorten it). */
   requestTimeOut?: number;
+  /** The reply text of a call the host did not answer, in the family's form (empty by default). */
+  unansweredReply?: (message: string) => string;
 }
 
 /** Reads the secret that the host placed in the page. */
@@ -146,12 +146,9 @@ export class DesktopBridge implements HostBridge {
       });
   }
 
-  /** The reply of a call that the host did not answer: for hi3510 with the code and message it reads. */
+  /** The reply of a call that the host did not answer, as the family's console reads one. */
   #failedReply(message: string): CameraReply {
-    if (this.#opts.family === 'heden') {
-      return { status: '400', text: hedenReplyValues(hostUnreachableCode, message) };
-    }
-    return { status: '400', text: '' };
+    return { status: '400', text: this.#opts.unansweredReply?.(message) ?? '' };
   }
 
   /** Drops an entry and ends its call to the host (which then ends the camera request). */

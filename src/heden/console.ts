@@ -1,5 +1,6 @@
 /** The Heden HD console (HEDEN 720p and FLOUREON HD cameras): menus, blocks and command channel. */
 import { hedenForms } from '../framework/forms.ts';
+import { hedenReplyValues, hostUnreachableCode } from '../framework/host-protocol.ts';
 import {
   basicSettingEntries,
   blockNames,
@@ -73,4 +74,6 @@ export const hedenConsole: FamilyDefinition = {
   protocol: hedenProtocol,
   forms: hedenForms,
   hints: hedenHints,
+  // the code and message a hi3510 reply carries, so the reader shows why
+  unansweredReply: (message) => hedenReplyValues(hostUnreachableCode, message),
 };
