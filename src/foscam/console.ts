@@ -3,6 +3,7 @@ import { foscamForms } from '../framework/forms.ts';
 import {
   basicSettingEntries,
   blockNames,
+  entries,
   group,
   networkGroup,
   ptzGroup,
@@ -12,7 +13,7 @@ import {
   viewGroup,
 } from '../framework/menus.ts';
 import { rebootBlock } from '../framework/reboot.ts';
-import type { FamilyDefinition, MenuEntry, MenuGroup } from '../framework/shell.ts';
+import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
 import { detectionBlocks, detectionCases } from './detection.ts';
@@ -26,20 +27,12 @@ import { statusBlocks, statusCases } from './status.ts';
 import { videoBlocks, videoCases } from './video.ts';
 import { viewBlock, viewCases } from './view.ts';
 
-/**
- * Submenu entries from their labels, "Device Status,Log": each entry's value,
- * the block it opens, is its label in lower case without spaces
- * ("devicestatus", "log").
- */
-const entries = (labels: string): MenuEntry[] =>
-  labels.split(',').map((label) => ({ value: label.toLowerCase().replaceAll(' ', ''), label }));
-
 const groups: MenuGroup[] = [
   viewGroup,
   group('status', 'Status', entries('Device Information,Device Status,Session Status,Log')),
   group('basicsetting', 'Basic Setting', [
     ...basicSettingEntries,
-    { value: 'voiceprompt', label: 'Voice Prompt', disabled: true },
+    ...entries('Voice Prompt', { disabled: true }),
   ]),
   networkGroup,
   group(

@@ -18,25 +18,23 @@ export function blockNames(groups: readonly MenuGroup[]): string[] {
   return groups.flatMap((g) => (g.submenuLabel ? (g.entries ?? []).map((e) => e.value) : [g.value]));
 }
 
+/**
+ * Submenu entries from their labels, "Device Status,Log": each entry's value,
+ * the block it opens, is its label in lower case without spaces
+ * ("devicestatus", "log"); `more` is given to each (`disabled`).
+ */
+export const entries = (labels: string, more: Partial<MenuEntry> = {}): MenuEntry[] =>
+  labels.split(',').map((label) => ({ value: label.toLowerCase().replaceAll(' ', ''), label, ...more }));
+
 export const viewGroup: MenuGroup = { value: 'view', label: 'View' };
 
-export const basicSettingEntries: MenuEntry[] = [
-  { value: 'cameraname', label: 'Camera Name' },
-  { value: 'cameratime', label: 'Camera Time' },
-  { value: 'useraccounts', label: 'User Accounts' },
-];
+export const basicSettingEntries = entries('Camera Name,Camera Time,User Accounts');
 
-export const networkGroup = group('network', 'Network', [
-  { value: 'ipconfiguration', label: 'IP Configuration' },
-  { value: 'wirelesssettings', label: 'Wireless Settings' },
-  { value: 'ddns', label: 'DDNS' },
-  { value: 'upnp', label: 'UPnp' },
-  { value: 'port', label: 'Port' },
-  { value: 'mailsettings', label: 'Mail Settings' },
-  { value: 'ftpsettings', label: 'FTP Settings' },
-  { value: 'p2p', label: 'P2P' },
-  { value: 'onvif', label: 'OnVif' },
-]);
+export const networkGroup = group(
+  'network',
+  'Network',
+  entries('IP Configuration,Wireless Settings,DDNS,UPnp,Port,Mail Settings,FTP Settings,P2P,OnVif'),
+);
 
 export const sdCardEntry: MenuEntry = {
   value: 'sdcardmanagement',
@@ -51,11 +49,9 @@ export function ptzGroup(entries: MenuEntry[]): MenuGroup {
 }
 
 export const systemGroup = group('system', 'System', [
-  { value: 'backuprestore', label: 'Backup Restore' },
-  { value: 'systemupgrade', label: 'System Upgrade', disabled: true },
-  { value: 'patchinstallation', label: 'Patch Installation', disabled: true },
-  { value: 'factoryreset', label: 'Factory Reset', disabled: true },
-  { value: 'reboot', label: 'Reboot' },
+  ...entries('Backup Restore'),
+  ...entries('System Upgrade,Patch Installation,Factory Reset', { disabled: true }),
+  ...entries('Reboot'),
 ]);
 
 /**

@@ -4,6 +4,7 @@ import { hedenReplyValues, hostUnreachableCode } from '../framework/host-protoco
 import {
   basicSettingEntries,
   blockNames,
+  entries,
   group,
   networkGroup,
   ptzGroup,
@@ -26,23 +27,17 @@ import { hedenViewBlock } from './view.ts';
 
 const groups: MenuGroup[] = [
   viewGroup,
-  group('status', 'Status', [
-    { value: 'deviceinformation', label: 'Device Information' },
-    { value: 'log', label: 'Log' },
-  ]),
+  group('status', 'Status', entries('Device Information,Log')),
   group('basicsetting', 'Basic Setting', [...basicSettingEntries]),
   networkGroup,
-  group('video', 'Video', [
-    { value: 'videosettings', label: 'Video Settings' },
-    { value: 'audiosettings', label: 'Audio Settings' },
-    { value: 'onscreendisplay', label: 'On Screen Display' },
-  ]),
+  group('video', 'Video', entries('Video Settings,Audio Settings,On Screen Display')),
+  // the privacy zones' block is named in the singular
   group('detector', 'Detector', [
-    { value: 'motiondetection', label: 'Motion Detection' },
+    ...entries('Motion Detection'),
     { value: 'privacyzone', label: 'Privacy Zones' },
   ]),
-  group('record', 'Record', [{ value: 'scheduledrecording', label: 'Scheduled Recording' }, sdCardEntry]),
-  ptzGroup([{ value: 'panandtiltspeed', label: 'Pan and Tilt Speed' }]),
+  group('record', 'Record', [...entries('Scheduled Recording'), sdCardEntry]),
+  ptzGroup(entries('Pan and Tilt Speed')),
 
   systemGroup,
 ];
