@@ -7,7 +7,6 @@ import type { BlockDef, Control, ParamSpec } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
 import { choices, menu, numberField, settings } from '../framework/fields.ts';
 import {
-  foscamSchedule,
   isCellSelected,
   maxDays,
   scheduleControl,
@@ -22,6 +21,7 @@ import {
 import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { getPictureUrl } from './pictures.ts';
+import { foscamCellClass, foscamGrids } from './schedule.ts';
 import { casesOf, type Exchange, prefixed, s } from './settings-block.ts';
 import { sizeToPicture, snapshotPicture } from './snapshot.ts';
 import './detection.css';
@@ -157,15 +157,10 @@ function buildAreaGrid(app: ConsoleApp): HTMLElement {
     button('mdareanone', 'None', false),
   );
   // the selected cells take the Foscam colour of the schedule grids
-  const frame = h(
-    'div',
-    { class: `area-frame snapshot-frame ${foscamSchedule(app.bridge).cssClass}` },
-    picture,
-    table,
-  );
+  const frame = h('div', { class: `area-frame snapshot-frame ${foscamCellClass}` }, picture, table);
   const legend = h(
     'p',
-    { id: 'mdareaslegend', class: `area-legend ${foscamSchedule(app.bridge).cssClass}` },
+    { id: 'mdareaslegend', class: `area-legend ${foscamCellClass}` },
     h('span', { class: 'swatch', 'aria-hidden': 'true' }),
     'red: detection on',
   );
@@ -251,7 +246,7 @@ const motion: Exchange = {
     areaGet(area, app.state.list('m1Area'));
     scheduleGet(scheduleOf(app, 'mdschedule'), app.state.list('m1Schedule'));
   },
-  more: [linkageParam('md'), ...scheduleParams('mdschedule', 'foscam'), ...areaParams],
+  more: [linkageParam('md'), ...scheduleParams('mdschedule', foscamGrids), ...areaParams],
 };
 
 const d = prefixed('sd');
@@ -274,7 +269,7 @@ const sound: Exchange = {
     linkageGet(app, 'sd', app.state.get('sdLinkage'));
     scheduleGet(scheduleOf(app, 'sdschedule'), app.state.list('sdSchedule'));
   },
-  more: [linkageParam('sd'), ...scheduleParams('sdschedule', 'foscam')],
+  more: [linkageParam('sd'), ...scheduleParams('sdschedule', foscamGrids)],
 };
 
 // The PC audio alarm is shown from its own read, so a failed read of it is never saved back.
@@ -302,7 +297,7 @@ export const detectionBlocks: BlockDef[] = [
         ...['mdsnapinterval', 'mdsensitivity', 'mdtriggerinterval', 'mdmovenable', 'mdpirenable'].map(f),
       ]),
       { kind: 'custom', id: 'mdareas', build: buildAreaGrid },
-      scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule'),
+      scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule', foscamGrids),
     ],
   }),
   settingsBlock({
@@ -316,7 +311,7 @@ export const detectionBlocks: BlockDef[] = [
         ...actionControls('sd'),
         ...['sdsensitivity', 'sdsnapinterval', 'sdtriggerinterval'].map(f),
       ]),
-      scheduleControl('sdschedule', 'sdall', 'sdnone', 'Sound detection schedule'),
+      scheduleControl('sdschedule', 'sdall', 'sdnone', 'Sound detection schedule', foscamGrids),
     ],
   }),
 ];

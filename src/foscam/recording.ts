@@ -11,6 +11,7 @@ import { choices, field, menu, readonlyField } from '../framework/fields.ts';
 import { maxDays, scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
 import { settingsBlock } from '../framework/settings.ts';
 import { plainFields } from './parser.ts';
+import { foscamGrids } from './schedule.ts';
 import { casesOf, type Exchange, prefixed, read, s } from './settings-block.ts';
 
 /** A duration in seconds, as typed. */
@@ -61,7 +62,7 @@ const scheduleRecord: Exchange = {
   clear: ['srSchedule'],
   rules: [{ each: 'schedule', to: 'srSchedule', count: maxDays }],
   ...scheduleFill('srschedule', 'srSchedule'),
-  more: scheduleParams('srschedule', 'foscam'),
+  more: scheduleParams('srschedule', foscamGrids),
 };
 
 const scheduleChannel: Exchange = {
@@ -109,7 +110,7 @@ export const recordingBlocks = [
     short: 'Scheduled Recording',
     reads: [scheduleRecord, scheduleChannel],
     layout: ['srisenable', 'srchannel', 'srrecordlevel', 'srspacefullmode', 'srisenableaudio'],
-    after: [scheduleControl('srschedule', 'srall', 'srnone', 'Scheduled recording')],
+    after: [scheduleControl('srschedule', 'srall', 'srnone', 'Scheduled recording', foscamGrids)],
   }),
   settingsBlock({ name: 'sdcardmanagement', short: 'SD Card', reads: [sdCard] }),
 ];

@@ -35,6 +35,7 @@ import { settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { mainStream, subStream } from './channel.ts';
 import { behind, type CommandCase, plainFields } from './parser.ts';
+import { foscamGrids } from './schedule.ts';
 import { prefixed, read } from './settings-block.ts';
 import './video.css';
 
@@ -489,7 +490,7 @@ export const videoBlocks: BlockDef[] = [
         menu('sssaveto', 'Save To:', choices('SD Card,Not Used,FTP')),
         numberField('ssinterval', 'Interval:', { size: 16, maxLength: 16 }),
       ]),
-      scheduleControl('ssschedule', 'ssall', 'ssnone', 'Snapshot schedule'),
+      scheduleControl('ssschedule', 'ssall', 'ssnone', 'Snapshot schedule', foscamGrids),
     ],
     load: {
       steps: [{ cmd: 'getSnapConfig' }, { cmd: 'getScheduleSnapConfig', key: scheduleSnapKey }],
@@ -529,7 +530,7 @@ export const videoBlocks: BlockDef[] = [
           params: [
             { name: 'isEnable', from: 'ssenable' },
             { name: 'snapInterval', from: 'ssinterval' },
-            ...scheduleParams('ssschedule', 'foscam'),
+            ...scheduleParams('ssschedule', foscamGrids),
           ],
         },
       ],

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import motionScheduleReply from '../../test/fixtures/camera-replies/hi3510/getscheduleex-md.birdcam.fragments.txt?raw';
+import { foscamSchedule } from '../foscam/schedule.ts';
+import { hedenSchedule } from '../heden/schedule.ts';
 import { type HostBridge, shiftLeft64, shiftRight64 } from './bridge.ts';
 import {
   buildScheduleGrid,
-  foscamSchedule,
-  hedenSchedule,
   oneCellClicked,
   type ScheduleFamily,
   type ScheduleGrid,

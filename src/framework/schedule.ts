@@ -1,5 +1,4 @@
 import type { ConsoleApp, Control, FillSpec, ParamSpec } from './app.ts';
-import type { Family, HostBridge } from './bridge.ts';
 import { h } from './dom.ts';
 import './schedule.css';
 
@@ -10,7 +9,11 @@ export const maxHours = 24;
 /** Half-hour cells of a day row. */
 export const cellsPerDay = maxHours * 2;
 
-/** What the two consoles do differently in their schedule grids. */
+/**
+ * What the two consoles do differently in their schedule grids; each
+ * family's form lives in its own folder (`foscam/schedule.ts`,
+ * `heden/schedule.ts`), so that a console carries its own only.
+ */
 export interface ScheduleFamily {
   /** Row labels from top to bottom. */
   dayNames: readonly string[];
@@ -22,6 +25,17 @@ export interface ScheduleFamily {
   cellsOf(mask: string): boolean[];
   /** One day's mask, from its cells (`scheduleSet`). */
   maskOf(cells: readonly boolean[]): string;
+}
+
+/**
+ * A family's grids as its blocks hand them to `scheduleControl` and
+ * `scheduleParams`: the name of the day parameters, and the form of a
+ * running console's grids (the Foscam one takes the console's host bridge).
+ */
+export interface ScheduleForm {
+  /** As `ScheduleFamily.param`. */
+  param: string;
+  of(app: ConsoleApp): ScheduleFamily;
 }
 
 export interface ScheduleGrid {
@@ -396,57 +410,6 @@ export function scheduleSet(grid: ScheduleGrid): string {
 }
 
 // ---------------------------------------------------------------------------
-// Day masks of the two families
-
-const wholeNumber = /^-?\d+$/;
-
-/** The name of each family's day parameters, before the day's number. */
-const dayParam = { foscam: 'schedule', heden: '-week' } as const;
-
-/**
- * Foscam grids: rows Monday to Sunday; a day is a 48-bit number in decimal
- * text whose bit c is cell c. The bits are taken and put with the host's
- * 64-bit shifts, so no number ever passes through a float.
- */
-export function foscamSchedule(bridge: HostBridge): ScheduleFamily {
-  return {
-    dayNames: ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'],
-    cssClass: 'schedule-foscam',
-    param: dayParam.foscam,
-    cellsOf(text) {
-      // a day that is empty or not a number shows all its cells clear
-      const digits = text.trim();
-      let mask = wholeNumber.test(digits) ? digits : null;
-      const cells: boolean[] = [];
-      for (let c = 0; c < cellsPerDay; c++) {
-        // the lowest bit of a decimal number is the parity of its last digit
-        cells.push(mask !== null && Number(mask.at(-1)) % 2 === 1);
-        if (mask !== null) mask = bridge.shiftRight(mask);
-      }
-      return cells;
-    },
-    // the last cell is the highest bit: shifted in first
-    maskOf: (cells) => cells.reduceRight((value, on) => bridge.shiftLeft(value, on ? '1' : '0'), '0'),
-  };
-}
-
-/**
- * Heden grids: rows Sunday to Saturday; a day is a text whose character c is
- * "P" when cell c is selected and "N" when it is clear.
- */
-export const hedenSchedule: ScheduleFamily = {
-  dayNames: ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'],
-  cssClass: 'schedule-heden',
-  param: dayParam.heden,
-  // A day the reply did not carry at all (no entry, or the empty text the
-  // reply parser gives for a missing field) shows all clear, as "N" × 48
-  // would. A day that is carried is clear only where it says "N": any other
-  // character, and every cell past the end of a short text, is selected.
-  cellsOf: (text) => Array.from({ length: cellsPerDay }, (_, c) => text !== '' && text[c] !== 'N'),
-  maskOf: (cells) => cells.map((on) => (on ? 'P' : 'N')).join(''),
-};
-
-// ---------------------------------------------------------------------------
 // Schedule grids in block records
 
 const gridsByApp = new WeakMap<ConsoleApp, Map<string, ScheduleGrid>>();
@@ -458,22 +421,23 @@ export function scheduleOf(app: ConsoleApp, id: string): ScheduleGrid {
   return grid;
 }
 
-/** A family's schedule grids: the Foscam ones take the host's 64-bit shifts. */
-export function scheduleFamilyOf(app: ConsoleApp): ScheduleFamily {
-  return app.def.family === 'foscam' ? foscamSchedule(app.bridge) : hedenSchedule;
-}
-
 /**
  * The control of schedule grid `id` with its "All" and "None" buttons, in the
- * family's form; `label` names the grid for assistive technology.
+ * family's `form`; `label` names the grid for assistive technology.
  */
-export function scheduleControl(id: string, allId: string, noneId: string, label: string): Control {
+export function scheduleControl(
+  id: string,
+  allId: string,
+  noneId: string,
+  label: string,
+  form: ScheduleForm,
+): Control {
   return {
     kind: 'custom',
     id,
     label,
     build: (app) => {
-      const built = buildScheduleGrid(id, scheduleFamilyOf(app), allId, noneId);
+      const built = buildScheduleGrid(id, form.of(app), allId, noneId);
       built.grid.table.setAttribute('aria-label', label);
       let grids = gridsByApp.get(app);
       if (!grids) {
@@ -487,14 +451,14 @@ export function scheduleControl(id: string, allId: string, noneId: string, label
 }
 
 /**
- * The seven day parameters of grid `id`, in the family's names and order.
+ * The seven day parameters of grid `id`, in the names of the family's `form`, in day order.
  * The grid is read once, when the first of them is built (a set command's
  * parameters are built in order, in one go).
  */
-export function scheduleParams(id: string, family: Family): ParamSpec[] {
+export function scheduleParams(id: string, form: ScheduleForm): ParamSpec[] {
   let masks: string[] = [];
   return Array.from({ length: maxDays }, (_, d) => ({
-    name: `${dayParam[family]}${d}`,
+    name: `${form.param}${d}`,
     source: id,
     from: (app: ConsoleApp) => {
       if (d === 0) masks = dayMasks(scheduleOf(app, id));

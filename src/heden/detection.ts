@@ -18,6 +18,7 @@ import type { ConsoleApp } from '../framework/shell.ts';
 import { buildDrawing, cameraColour, type Drawing, type DrawnArea } from './area-drawing.ts';
 import { isHeden720p } from './channel.ts';
 import { switchForCamera, switchFrom } from './groups.ts';
+import { hedenGrids } from './schedule.ts';
 
 /** The motion areas and privacy zones are numbered 1 to 4. */
 const areaNumbers = [1, 2, 3, 4] as const;
@@ -141,7 +142,7 @@ const alarmParams = (name: string, value: (app: ConsoleApp) => string, menu?: st
 /** `setscheduleex`: -ename md, then the seven days from the grid, Sunday first. */
 const scheduleParams: ParamSpec[] = [
   { name: '-ename', from: () => 'md', fixed: true },
-  ...hedenScheduleParams('mdschedule', 'heden'),
+  ...hedenScheduleParams('mdschedule', hedenGrids),
 ];
 
 const send = (app: ConsoleApp, cmd: string, params: readonly ParamSpec[]): Handle =>
@@ -315,7 +316,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
       },
       drawingControl('mdareadraw', drawn('mdpositionx', 'mdpositiony', 'mdwidth', 'mdheight', 'mdenable')),
       ...areaNumbers.map(motionArea),
-      scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule'),
+      scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule', hedenGrids),
     ],
     hooks: { setup: watchDrawing('motiondetection', 'mdareadraw') },
     load: {

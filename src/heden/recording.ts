@@ -14,6 +14,7 @@ import { scheduleControl, scheduleFill, scheduleParams } from '../framework/sche
 import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { planScheduleRead } from './groups.ts';
+import { hedenGrids } from './schedule.ts';
 import { s } from './settings-block.ts';
 import { defaultPtzSpeed, ptzSpeedValue } from './view.ts';
 
@@ -41,7 +42,7 @@ const scheduledrecording = settingsBlock({
           cmd: 'setscheduleex',
           more: [
             { name: '-ename', from: () => 'plan', fixed: true },
-            ...scheduleParams('srschedule', 'heden'),
+            ...scheduleParams('srschedule', hedenGrids),
           ],
         },
         { cmd: 'setplanrecattr', settings: plan },
@@ -49,7 +50,7 @@ const scheduledrecording = settingsBlock({
     },
   ],
   layout: ['srisenable', 'srchannel', 'srduration', 'srtype'],
-  after: [scheduleControl('srschedule', 'srall', 'srnone', 'Recording schedule')],
+  after: [scheduleControl('srschedule', 'srall', 'srnone', 'Recording schedule', hedenGrids)],
 });
 
 // the camera's texts as they came, no unit added

@@ -1,0 +1,41 @@
+/** The Foscam form of the weekly schedule grids (motion, sound, snapshot and recording). */
+import type { HostBridge } from '../framework/bridge.ts';
+import { cellsPerDay, type ScheduleFamily, type ScheduleForm } from '../framework/schedule.ts';
+
+const wholeNumber = /^-?\d+$/;
+
+/** Class of a grid's wrapper (the schedule grids and the motion-area grid): the Foscam colour of a selected cell. */
+export const foscamCellClass = 'schedule-foscam';
+
+/** Day d's mask goes out as "schedule" and d. */
+const param = 'schedule';
+
+/**
+ * Foscam grids: rows Monday to Sunday; a day is a 48-bit number in decimal
+ * text whose bit c is cell c. The bits are taken and put with the host's
+ * 64-bit shifts, so no number ever passes through a float.
+ */
+export function foscamSchedule(bridge: HostBridge): ScheduleFamily {
+  return {
+    dayNames: ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'],
+    cssClass: foscamCellClass,
+    param,
+    cellsOf(text) {
+      // a day that is empty or not a number shows all its cells clear
+      const digits = text.trim();
+      let mask = wholeNumber.test(digits) ? digits : null;
+      const cells: boolean[] = [];
+      for (let c = 0; c < cellsPerDay; c++) {
+        // the lowest bit of a decimal number is the parity of its last digit
+        cells.push(mask !== null && Number(mask.at(-1)) % 2 === 1);
+        if (mask !== null) mask = bridge.shiftRight(mask);
+      }
+      return cells;
+    },
+    // the last cell is the highest bit: shifted in first
+    maskOf: (cells) => cells.reduceRight((value, on) => bridge.shiftLeft(value, on ? '1' : '0'), '0'),
+  };
+}
+
+/** The Foscam grids of a console, for its schedule controls and parameters: they take the host's 64-bit shifts. */
+export const foscamGrids: ScheduleForm = { param, of: (app) => foscamSchedule(app.bridge) };
