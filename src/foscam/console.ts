@@ -26,6 +26,7 @@ import { recordingBlocks, recordingCases } from './recording.ts';
 import { statusBlocks, statusCases } from './status.ts';
 import { videoBlocks, videoCases } from './video.ts';
 import { viewBlock, viewCases } from './view.ts';
+import './colours.css';
 
 const groups: MenuGroup[] = [
   viewGroup,

@@ -1,8 +1,8 @@
 /** The Foscam form of the weekly schedule grids (motion, sound, snapshot and recording). */
 import type { HostBridge } from '../framework/bridge.ts';
 import { cellsPerDay, type ScheduleFamily, type ScheduleForm } from '../framework/schedule.ts';
+
 // the colour of a selected cell; every Foscam page with a grid loads this module
-import './colours.css';
 
 const wholeNumber = /^-?\d+$/;
 

@@ -24,6 +24,7 @@ import { hedenRebootBlock, hedenRecordingBlocks } from './recording.ts';
 import { hedenStatusBlocks } from './status.ts';
 import { hedenVideoBlocks, showStreamGroups } from './video.ts';
 import { hedenViewBlock } from './view.ts';
+import './colours.css';
 
 const groups: MenuGroup[] = [
   viewGroup,

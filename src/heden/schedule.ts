@@ -1,7 +1,6 @@
 /** The Heden form of the weekly schedule grids (motion detection and recording plan). */
 import { cellsPerDay, type ScheduleFamily, type ScheduleForm } from '../framework/schedule.ts';
 // the Heden colours (accent and selected cell), with the form that every Heden console carries
-import './colours.css';
 
 /**
  * Heden grids: rows Sunday to Saturday; a day is a text whose character c is
