@@ -3,6 +3,9 @@ import { page, userEvent } from 'vitest/browser';
 import motionScheduleReply from '../../test/fixtures/camera-replies/hi3510/getscheduleex-md.birdcam.fragments.txt?raw';
 import { foscamSchedule } from '../foscam/schedule.ts';
 import { hedenSchedule } from '../heden/schedule.ts';
+// each family's cell colours come with its console
+import '../foscam/colours.css';
+import '../heden/colours.css';
 import { type HostBridge, shiftLeft64, shiftRight64 } from './bridge.ts';
 import {
   buildScheduleGrid,
