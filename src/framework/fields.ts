@@ -23,9 +23,9 @@ export const offOn: Entries = [
  * Menu entries from a short text: the empty entry, then "a,b,c" numbered
  * from "0", or "value=label" pairs ("0=SD Card,2=FTP").
  */
-export const choices = (spec: string): Entries => [
+export const choices = (text: string): Entries => [
   ['', ''],
-  ...spec.split(',').map((item, i): readonly [string, string] => {
+  ...text.split(',').map((item, i): readonly [string, string] => {
     const [value, label] = item.includes('=') ? item.split('=') : [String(i), item];
     return [value!, label!];
   }),
