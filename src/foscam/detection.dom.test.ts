@@ -11,6 +11,7 @@ import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-
 import { foscamConsole } from './console.ts';
 import { detectionCases } from './detection.ts';
 import { createXmlReader } from './parser.ts';
+import { paramsOf, xml } from './settings-testing.ts';
 
 declare module 'vitest' {
   // biome-ignore lint/suspicious/noExportsInTest: a type augmentation of vitest, nothing is exported
@@ -29,12 +30,6 @@ async function screenshot(name: string): Promise<void> {
 // The Foscam console against a scripted bridge
 
 const detectionConsole: FamilyDefinition = foscamConsole;
-
-/** A reply in the camera's pretty-printed form. */
-const xml = (fields: Record<string, string>, result = '0') =>
-  `<CGI_Result>\n    <result>${result}</result>\n${Object.entries(fields)
-    .map(([k, v]) => `    <${k}>${v}</${k}>`)
-    .join('\n')}\n</CGI_Result>\n`;
 
 const days = (masks: readonly string[]) => Object.fromEntries(masks.map((m, d) => [`schedule${d}`, m]));
 const areas = (rows: readonly string[]) => Object.fromEntries(rows.map((m, r) => [`area${r}`, m]));
@@ -108,17 +103,6 @@ async function open(block: 'motiondetection' | 'sounddetection'): Promise<void> 
   choose('mainmenu', 'detector');
   choose('detectormenu', block);
   await settle();
-}
-
-/** The parameters of the latest request for a command, between the password and the freshness suffix. */
-function paramsOf(bridge: ScriptedBridge, command: string): string {
-  const req = [...bridge.sent].reverse().find((r) => r.command === command);
-  if (!req) throw new Error(`no ${command} sent`);
-  const match = new RegExp(
-    `^/cgi-bin/CGIProxy\\.fcgi\\?cmd=${command}&usr=admin&pwd=pw(.*)&timestamp=\\d+&math=[0-9.e-]+$`,
-  ).exec(req.uri);
-  if (!match) throw new Error(`unexpected address ${req.uri}`);
-  return match[1]!;
 }
 
 const param = (params: string, name: string) => new URLSearchParams(params).get(name);

@@ -5,12 +5,13 @@ import osdMaskSample from '../../test/fixtures/camera-replies/foscam/getOSDMask.
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
 import { CameraState } from '../framework/state.ts';
-import { choose, input, select, settle, startConsole } from '../framework/testing/console.ts';
+import { choose, input, select, settle, shownMessages, startConsole } from '../framework/testing/console.ts';
 import { screenlessEngine } from '../framework/testing/engine.ts';
 import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
 import { foscamConsole } from './console.ts';
 import { createXmlReader } from './parser.ts';
 import { privacyCases, privacyDrawingOf } from './privacy.ts';
+import { paramsOf, xml } from './settings-testing.ts';
 
 declare module 'vitest' {
   // biome-ignore lint/suspicious/noExportsInTest: a type augmentation of vitest, nothing is exported
@@ -23,11 +24,6 @@ async function screenshot(name: string): Promise<void> {
   const dir = inject('shotsDir');
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
-
-const xml = (fields: Record<string, string>, result = '0') =>
-  `<CGI_Result>\n    <result>${result}</result>\n${Object.entries(fields)
-    .map(([k, v]) => `    <${k}>${v}</${k}>`)
-    .join('\n')}\n</CGI_Result>\n`;
 
 const zones = [0, 1, 2, 3];
 const cornerNames = ['x1', 'y1', 'x2', 'y2'];
@@ -54,9 +50,6 @@ async function violations(id: string): Promise<string[]> {
   const result = await axe.run(byId(id), { resultTypes: ['violations'] });
   return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
-
-/** The lines of the message line, each as the console wrote it (a plain-language hint may follow it on screen). */
-const shownMessages = () => [...document.querySelectorAll('#messageline b')].map((b) => b.textContent ?? '');
 
 /** The console of the running test. */
 let current: { engine: { busyCount: number } } | undefined;
@@ -113,16 +106,6 @@ async function open(): Promise<void> {
   choose('mainmenu', 'video');
   choose('videomenu', 'privacy');
   await idle();
-}
-
-function paramsOf(bridge: ScriptedBridge, command: string): string {
-  const req = [...bridge.sent].reverse().find((r) => r.command === command);
-  if (!req) throw new Error(`no ${command} sent`);
-  const match = new RegExp(
-    `^/cgi-bin/CGIProxy\\.fcgi\\?cmd=${command}&usr=admin&pwd=pw(.*)&timestamp=\\d+&math=[0-9.e-]+$`,
-  ).exec(req.uri);
-  if (!match) throw new Error(`unexpected address ${req.uri}`);
-  return match[1]!;
 }
 
 const canvas = () => byId<HTMLCanvasElement>('privacyareascanvas');

@@ -7,12 +7,21 @@ import streamSample from '../../test/fixtures/camera-replies/foscam/getVideoStre
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
 import { CameraState } from '../framework/state.ts';
-import { choose, entries, input, select, settle, startConsole } from '../framework/testing/console.ts';
+import {
+  choose,
+  entries,
+  input,
+  select,
+  settle,
+  shownMessages,
+  startConsole,
+} from '../framework/testing/console.ts';
 import { screenlessEngine } from '../framework/testing/engine.ts';
 import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-bridge.ts';
 import { channelCases } from './channel.ts';
 import { foscamConsole } from './console.ts';
 import { createXmlReader } from './parser.ts';
+import { paramsOf, xml } from './settings-testing.ts';
 import { videoCases } from './video.ts';
 
 declare module 'vitest' {
@@ -26,12 +35,6 @@ async function screenshot(name: string): Promise<void> {
   const dir = inject('shotsDir');
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
-
-/** A reply in the camera's pretty-printed form. */
-const xml = (fields: Record<string, string>, result = '0') =>
-  `<CGI_Result>\n    <result>${result}</result>\n${Object.entries(fields)
-    .map(([k, v]) => `    <${k}>${v}</${k}>`)
-    .join('\n')}\n</CGI_Result>\n`;
 
 /** Stream parameters: one set per type 0 to 3 and the shared ratio. */
 function streamParams(
@@ -75,9 +78,6 @@ async function violations(id: string): Promise<string[]> {
   );
   return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
-
-/** The lines of the message line, each as the console wrote it (a plain-language hint may follow it on screen). */
-const shownMessages = () => [...document.querySelectorAll('#messageline b')].map((b) => b.textContent ?? '');
 
 /** The console of the running test. */
 let current: { engine: { busyCount: number } } | undefined;
@@ -159,17 +159,6 @@ async function open(block: VideoBlock, wait = true): Promise<void> {
   choose('mainmenu', 'video');
   choose('videomenu', block);
   await (wait ? idle() : settle());
-}
-
-/** The parameters of the latest request for a command, between the password and the freshness suffix. */
-function paramsOf(bridge: ScriptedBridge, command: string): string {
-  const req = [...bridge.sent].reverse().find((r) => r.command === command);
-  if (!req) throw new Error(`no ${command} sent`);
-  const match = new RegExp(
-    `^/cgi-bin/CGIProxy\\.fcgi\\?cmd=${command}&usr=admin&pwd=pw(.*)&timestamp=\\d+&math=[0-9.e-]+$`,
-  ).exec(req.uri);
-  if (!match) throw new Error(`unexpected address ${req.uri}`);
-  return match[1]!;
 }
 
 const label = (id: string) => select(id).selectedOptions[0]?.label;
