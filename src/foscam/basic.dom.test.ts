@@ -14,12 +14,7 @@ import {
 } from '../framework/testing/console.ts';
 import type { ScriptedBridge } from '../framework/testing/scripted-bridge.ts';
 import { foscamConsole } from './console.ts';
-
-/** A reply in the camera's pretty-printed form. */
-const xml = (fields: Record<string, string>, result = '0') =>
-  `<CGI_Result>\n    <result>${result}</result>\n${Object.entries(fields)
-    .map(([k, v]) => `    <${k}>${v}</${k}>`)
-    .join('\n')}\n</CGI_Result>\n`;
+import { xml } from './settings-testing.ts';
 
 /** A camera's refusal on the message line (a hint may follow the code). */
 const failure = (cmd: string, code: string) =>

@@ -8,13 +8,8 @@ import type { ScriptedBridge } from '../framework/testing/scripted-bridge.ts';
 import { basicCases } from './basic.ts';
 import { foscamConsole } from './console.ts';
 import { createXmlReader } from './parser.ts';
+import { xml } from './settings-testing.ts';
 import { statusCases } from './status.ts';
-
-/** A reply in the camera's pretty-printed form. */
-const xml = (fields: Record<string, string>, result = '0') =>
-  `<CGI_Result>\n    <result>${result}</result>\n${Object.entries(fields)
-    .map(([k, v]) => `    <${k}>${v}</${k}>`)
-    .join('\n')}\n</CGI_Result>\n`;
 
 function reader() {
   const state = new CameraState();
