@@ -4,7 +4,8 @@
  * `sendRequestAsync` starts an asynchronous call to the host and returns at
  * once; the status and result getters answer from the page's own map. The
  * camera list, stored values and time zones are read once at start-up, so
- * the synchronous getters answer from memory.
+ * the synchronous getters answer from memory. It tells the engine when a
+ * reply is in (`onReplyComplete`), so that the engine need not poll it.
  */
 import { type Family, type HostBridge, shiftLeft64, shiftRight64 } from './bridge.ts';
 import {
@@ -62,6 +63,7 @@ export function pageToken(doc: Document = document): string {
 export class DesktopBridge implements HostBridge {
   readonly #opts: DesktopBridgeOptions;
   readonly #queue = new Map<string, Pending>();
+  readonly #replyListeners: ((url: string) => void)[] = [];
   readonly #cameras = new Map<string, CameraInfo>();
   readonly #stored: StoredValues;
   readonly #timeZones: string;
@@ -143,7 +145,12 @@ export class DesktopBridge implements HostBridge {
         if (this.#queue.get(url) !== entry) return;
         entry.text = typeof reply.text === 'string' ? reply.text : '';
         entry.status = reply.status === '200' ? '200' : '400';
+        for (const listener of this.#replyListeners) listener(url);
       });
+  }
+
+  onReplyComplete(listener: (url: string) => void): void {
+    this.#replyListeners.push(listener);
   }
 
   /** The reply of a call that the host did not answer, as the family's console reads one. */
