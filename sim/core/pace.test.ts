@@ -130,27 +130,26 @@ describe('a simulated camera at its pace', () => {
     { maxConcurrent: 1, first: ['1'], next: ['1', '2'] },
     { maxConcurrent: 2, first: ['1', '2'], next: ['1', '2', '3'] },
     { maxConcurrent: 0, first: ['1', '2', '3'], next: ['1', '2', '3'] },
-  ])('serves $maxConcurrent at a time (0: any number), the others in the order they came', async ({
-    maxConcurrent,
-    first,
-    next,
-  }) => {
-    sim = await startSimServer({ port: 0, family: pacedFamily, profile: { maxConcurrent } });
-    const replies: Promise<string>[] = [];
-    for (const n of ['1', '2', '3']) {
-      replies.push(text(`/cam?do=slow&n=${n}`));
-      await until(() => sim!.log().length === Number(n));
-    }
-    await pause(50);
-    expect(slow.entered).toEqual(first);
-    slow.go[0]!();
-    await pause(50);
-    expect(slow.entered).toEqual(next);
-    for (const go of slow.go) go();
-    await until(() => slow.entered.length === 3);
-    for (const go of slow.go) go();
-    expect(await Promise.all(replies)).toEqual(['slow 1', 'slow 2', 'slow 3']);
-  });
+  ])(
+    'serves $maxConcurrent at a time (0: any number), the others in the order they came',
+    async ({ maxConcurrent, first, next }) => {
+      sim = await startSimServer({ port: 0, family: pacedFamily, profile: { maxConcurrent } });
+      const replies: Promise<string>[] = [];
+      for (const n of ['1', '2', '3']) {
+        replies.push(text(`/cam?do=slow&n=${n}`));
+        await until(() => sim!.log().length === Number(n));
+      }
+      await pause(50);
+      expect(slow.entered).toEqual(first);
+      slow.go[0]!();
+      await pause(50);
+      expect(slow.entered).toEqual(next);
+      for (const go of slow.go) go();
+      await until(() => slow.entered.length === 3);
+      for (const go of slow.go) go();
+      expect(await Promise.all(replies)).toEqual(['slow 1', 'slow 2', 'slow 3']);
+    },
+  );
 
   it('keeps the place of a request it does not answer until its connection closes; a stream keeps none', async () => {
     sim = await startSimServer({ port: 0, family: pacedFamily, profile: { maxConcurrent: 1 } });
