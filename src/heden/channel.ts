@@ -3,6 +3,8 @@
  * camera types, login and logout. There are no capability flags: after
  * login every PTZ, zoom, scan and SD card feature is enabled.
  */
+
+import type { Control } from '../framework/app.ts';
 import { byId } from '../framework/dom.ts';
 import { loginDone, logoutDone } from '../framework/session.ts';
 import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
@@ -30,10 +32,20 @@ function enableAll(): void {
     node.hidden = false;
 }
 
-/** Fills the camera-type menu and wires it; the first type is the current one. */
+/** The camera-type menu of the login screen; the first type is the current one at the start. */
+export const cameraTypeControl: Control = {
+  kind: 'select',
+  id: 'cameratype',
+  label: 'Camera Type:',
+  entries: [
+    [HEDEN_720P, HEDEN_720P],
+    [FLOUREON_HD, FLOUREON_HD],
+  ],
+};
+
+/** Wires the camera-type menu: the type chosen is the current one. */
 export function populateCameraType(app: ConsoleApp): void {
   const menu = byId<HTMLSelectElement>('cameratype');
-  menu.replaceChildren(new Option(HEDEN_720P, HEDEN_720P), new Option(FLOUREON_HD, FLOUREON_HD));
   app.state.set(cameraTypeValue, menu.value);
   menu.addEventListener('change', () => {
     if (menu.value === '') return;

@@ -15,7 +15,7 @@ import {
 } from '../framework/menus.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenBasicBlocks } from './basic.ts';
-import { hedenProtocol, populateCameraType } from './channel.ts';
+import { cameraTypeControl, hedenProtocol, populateCameraType } from './channel.ts';
 import { hedenDetectionBlocks } from './detection.ts';
 import { hedenHints } from './hints.ts';
 import { hedenMailBlocks } from './mail.ts';
@@ -65,7 +65,7 @@ export const hedenConsole: FamilyDefinition = {
     hedenRebootBlock,
   ],
   buttonsSave: ['wirelesssettingssave'],
-  loginControls: [{ kind: 'select', id: 'cameratype', label: 'Camera Type:' }],
+  loginControls: [cameraTypeControl],
   setups: [populateCameraType, showStreamGroups],
   protocol: hedenProtocol,
   forms: hedenForms,

@@ -7,7 +7,16 @@ import '../console.css';
 /** The console the last test started: its chains must not run on into the next test's page. */
 let running: ConsoleShell | undefined;
 
-export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge) => void) {
+/**
+ * Starts a console in the test page. Its blocks are built at once, as the
+ * page has them once its first screen is painted; with `blocksAfterPaint`
+ * they are left to be built as the page builds them.
+ */
+export function startConsole(
+  def: FamilyDefinition,
+  prepare?: (b: ScriptedBridge) => void,
+  options: { blocksAfterPaint?: boolean } = {},
+) {
   running?.engine.stop();
   document.body.replaceChildren();
   const root = document.createElement('div');
@@ -23,6 +32,7 @@ export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge
   const app = new ConsoleShell(def, bridge, (l) => traced.push(l), root);
   running = app;
   app.start();
+  if (!options.blocksAfterPaint) app.buildBlocks();
   return { app, bridge, traced };
 }
 
