@@ -380,6 +380,7 @@ describe('bridge calls', () => {
         photoHeight: '720',
         videoWidth: '640',
         videoHeight: '480',
+        cameraType: '',
       },
     ]);
     expect(reply.timeZones).toContain('-3600;(GMT+01:00) ');

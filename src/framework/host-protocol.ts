@@ -22,6 +22,13 @@ export const bridgeTokenMeta = 'bridge-token';
  */
 export const replyStatusHeader = 'X-Reply-Status';
 
+/** The two kinds of hi3510 camera the Heden console serves. */
+export const cameraTypes = ['HEDEN 720p', 'FLOUREON HD'] as const;
+export type CameraType = (typeof cameraTypes)[number];
+
+export const isCameraType = (value: unknown): value is CameraType =>
+  cameraTypes.includes(value as CameraType);
+
 /** One camera of the user's list, as the host hands it to a console. */
 export interface CameraInfo {
   name: string;
@@ -34,6 +41,8 @@ export interface CameraInfo {
   photoHeight: string;
   videoWidth: string;
   videoHeight: string;
+  /** A Heden camera's type, when the list knows it; "" otherwise. */
+  cameraType: CameraType | '';
 }
 
 /** What the start page learns of a camera: no credentials. */
@@ -51,8 +60,10 @@ export interface CameraSummary {
 export interface CameraDetails extends CameraSummary {
   username: string;
   hasPassword: boolean;
-  /** Served by the host's own simulator: its address and login are the simulator's. */
+  /** Served by the host's own simulator: its address, login and camera type are the simulator's. */
   simulated: boolean;
+  /** A Heden camera's type, when the list knows it. */
+  cameraType?: CameraType;
   photoWidth?: string;
   photoHeight?: string;
   videoWidth?: string;
@@ -71,6 +82,8 @@ export interface CameraEdit {
   port: string;
   username: string;
   password?: string;
+  /** A Heden camera's type; "" or left out: not known. */
+  cameraType?: string;
   photoWidth?: string;
   photoHeight?: string;
   videoWidth?: string;
@@ -107,6 +120,8 @@ export interface CameraTestReply {
   credentials?: boolean;
   /** The camera answered as the chosen family (undefined: not known). */
   family?: boolean;
+  /** The type a Heden camera answers as, when its answers tell it. */
+  cameraType?: CameraType;
   /** One line per finding, for the user. */
   lines: string[];
 }

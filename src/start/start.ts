@@ -59,6 +59,7 @@ export function renderCameras(list: HTMLElement, cameras: readonly CameraSummary
           part('camera-address', addressText(camera)),
         );
         const item = doc.createElement('li');
+        item.dataset.camera = camera.name;
         item.append(link);
         if (editor) item.append(cameraActions(doc, camera as CameraDetails, item, editor));
         return item;
@@ -71,8 +72,8 @@ function cameraActions(doc: Document, camera: CameraDetails, item: HTMLElement, 
   const row = doc.createElement('div');
   row.className = 'camera-actions';
   const actions: [string, () => void][] = [
-    ['Edit', () => editor.open(camera)],
-    ['Test', () => editor.test(camera)],
+    ['Edit', () => editor.open(camera, item)],
+    ['Test', () => editor.test(camera, item)],
     ['Remove', () => editor.remove(camera, item)],
   ];
   for (const [label, act] of actions) {
