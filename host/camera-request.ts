@@ -6,6 +6,7 @@ import {
   formEncode,
   hedenCodes,
   hedenReplyValues,
+  httpStatusElement,
   longestTiming,
 } from '../src/framework/host-protocol.ts';
 import {
@@ -275,11 +276,21 @@ export function replyBytes(reply: ShapedReply): number {
 /** Turns what a camera answered into the reply the console reads. */
 export type ReplyShaper = (result: HttpResult) => ShapedReply;
 
-/** Foscam: the body of an HTTP 200 answer as it came; anything else is a failed request. */
+/**
+ * Foscam: the body of an HTTP 200 answer as it came; anything else is a
+ * failed request, with no text — but for an answer of another HTTP status,
+ * which the console is told in an element of the host's own (a camera
+ * never sends it), so that its message line can say what the camera did.
+ */
 export function shapeFoscamReply(result: HttpResult): ShapedReply {
   if (result.kind === 'answer' && result.status === 200) return shaped('200', pieces(result.body));
+  if (result.kind === 'answer') return shaped('400', [foscamStatusReply(result.status)]);
   return shaped('400', []);
 }
+
+/** The failed Foscam reply that tells the camera's HTTP status. */
+export const foscamStatusReply = (status: number): string =>
+  `<HostReply><${httpStatusElement}>${status}</${httpStatusElement}></HostReply>`;
 
 export { formEncode, hedenCodes };
 

@@ -520,11 +520,16 @@ describe('camera requests', () => {
   });
 
   it.each([
-    ['an HTTP 500 answer', '/error', 'HTTP 500'],
-    ['a connection cut in the middle', '/cut', 'cut'],
-    ['an answer that is not HTTP', '/garbage', 'protocol'],
-  ])('turns %s into a failed request', async (_case, path, outcome) => {
-    expect(reply(await cameraRequest(path))).toEqual({ status: '400', text: '' });
+    [
+      'an HTTP 500 answer, telling its status',
+      '/error',
+      'HTTP 500',
+      '<HostReply><cameraHttpStatus>500</cameraHttpStatus></HostReply>',
+    ],
+    ['a connection cut in the middle', '/cut', 'cut', ''],
+    ['an answer that is not HTTP', '/garbage', 'protocol', ''],
+  ])('turns %s into a failed request', async (_case, path, outcome, text) => {
+    expect(reply(await cameraRequest(path))).toEqual({ status: '400', text });
     expect(logged.at(-1)).toContain(` ${outcome} -> 400 `);
   });
 

@@ -143,8 +143,19 @@ describe('parseXmlResult', () => {
     expect(engine.result('getDevName')).toBe('0');
     parse('getDevName', '<html><body>oops', true);
     expect(engine.resultArray.has('getDevName')).toBe(false);
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatch(/^Exception in command :getDevName : /);
+    // in plain words, never the platform parser's text
+    expect(messages).toEqual(["Exception in command :getDevName : the camera's reply could not be read"]);
+  });
+
+  it("keeps the HTTP status the host tells of a camera's answer, until the command's next reply", () => {
+    const { engine, parse, messages } = reader();
+    parse('getDevName', '<HostReply><cameraHttpStatus>500</cameraHttpStatus></HostReply>', false);
+    // the line is as for any reply without a code
+    expect(messages).toEqual(['Error in command :getDevName : Nothing returned']);
+    expect(engine.httpStatus.get('getDevName')).toBe('500');
+    expect(engine.httpStatus.has('getDevInfo')).toBe(false);
+    parse('getDevName', '', false);
+    expect(engine.httpStatus.has('getDevName')).toBe(false);
   });
 
   it.each([

@@ -33,6 +33,7 @@ import {
 } from './backup-run.ts';
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
+import { lineKind } from './hints.ts';
 import { historyView } from './history-view.ts';
 
 /**
@@ -379,7 +380,7 @@ export async function restoreBlock(
   if (misfit) return [`not restored: ${misfit}`, []];
   const saved = await saveBlock(app, def);
   if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, []];
-  const answer = saved.lines.filter((l) => l !== successMessage);
+  const answer = saved.lines.filter((l) => lineKind(l) !== 'success');
   const refused = saved.sent.some(([, handle]) => !handle.succeeded) || answer.length > 0;
   if (!(await loadBlock(app, def))) return ['failed: the block could not be read again', answer];
   const after = differences(file, takeBlock(app, def, true));

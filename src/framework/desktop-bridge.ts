@@ -229,6 +229,9 @@ export class DesktopBridge implements HostBridge {
   getCameraPassword(name: string): string {
     return this.#camera(name)?.password ?? '';
   }
+  getCameraType(name: string): string {
+    return this.#camera(name)?.cameraType ?? '';
+  }
 
   getHostname(): string {
     return this.#stored.hostname;

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { foscamHints } from '../foscam/hints.ts';
 import { hedenHints } from '../heden/hints.ts';
+import { unreadableReply } from './engine.ts';
 import { type HintTable, hintFor, lineKind } from './hints.ts';
 
 const at = '192.0.2.10:88';
 const noAnswer = `no answer from ${at} — is the address right and the camera on?`;
 
 describe('hints beside the camera codes', () => {
-  it.each<[string, HintTable, string, Record<string, string>, string | undefined]>([
+  it.each<[string, HintTable, string, Record<string, string>, string | undefined, Record<string, string>?]>([
     // Foscam: -2 is the camera refusing the credentials
     [
       'Foscam wrong password',
@@ -28,9 +29,64 @@ describe('hints beside the camera codes', () => {
     [
       'Foscam, a page that is not XML',
       foscamHints,
-      'Exception in command :logIn : reply is not XML: error on line 1',
+      `Exception in command :logIn : ${unreadableReply}`,
       {},
       'this does not look like a Foscam camera',
+    ],
+    [
+      'Foscam, an answer to another command that is not XML',
+      foscamHints,
+      `Exception in command :getDevInfo : ${unreadableReply}`,
+      {},
+      'it was not the XML a Foscam camera answers',
+    ],
+    [
+      'Heden, an answer that is not a list of values',
+      hedenHints,
+      `Exception in command :getmdattr : ${unreadableReply}`,
+      {},
+      'it was not the list of values a Heden or FLOUREON camera answers',
+    ],
+    // the camera answered an HTTP error: the host said so, which beats the code's guess
+    [
+      'Foscam HTTP 500',
+      foscamHints,
+      'Error in command :getDevInfo : Nothing returned',
+      {},
+      'the camera answered HTTP 500',
+      { getDevInfo: '500' },
+    ],
+    [
+      'Foscam "Nothing returned" with the status of another command',
+      foscamHints,
+      'Error in command :getDevInfo : Nothing returned',
+      {},
+      noAnswer,
+      { getDevName: '500' },
+    ],
+    [
+      'Heden HTTP 503',
+      hedenHints,
+      'Error in command :getvideoattr,getstreamnum : 503',
+      {},
+      'the camera answered HTTP 503',
+      { 'getvideoattr,getstreamnum': '503' },
+    ],
+    [
+      'Heden HTTP 401 has words of its own',
+      hedenHints,
+      'Error in command :getmdattr : 401',
+      {},
+      'wrong user name or password',
+      { getmdattr: '401' },
+    ],
+    [
+      'Heden login answered HTTP 404: not a hi3510 camera',
+      hedenHints,
+      'Error in command :getuserinfo : 404',
+      {},
+      'this does not look like a Heden or FLOUREON camera',
+      { getuserinfo: '404' },
     ],
     [
       'Foscam, an unreadable reply to another command',
@@ -84,14 +140,22 @@ describe('hints beside the camera codes', () => {
     // a code is camera text: no inherited property of the table stands for a hint
     ['a code named like a property', foscamHints, 'Error in command :logIn : constructor', {}, undefined],
     ['another such code', hedenHints, 'Error in command :getuserinfo : __proto__', {}, undefined],
-  ])('%s', (_name, table, line, results, hint) => {
-    expect(hintFor(table, line, at, (cmd) => results[cmd] ?? '')).toBe(hint);
+  ])('%s', (_name, table, line, results, hint, statuses = {}) => {
+    expect(
+      hintFor(
+        table,
+        line,
+        at,
+        (cmd) => results[cmd] ?? '',
+        (cmd) => statuses[cmd] ?? '',
+      ),
+    ).toBe(hint);
   });
 
   it.each([
     ['Operation(s) ended with Success', 'success'],
     ['Error in command :logIn : -2', 'error'],
-    ['Exception in command :logIn : reply is not XML', 'error'],
+    [`Exception in command :logIn : ${unreadableReply}`, 'error'],
     ['Not saved :setDevName : the settings were never read from the camera', 'error'],
     ['Error in Test command :smtpTest : -1', 'error'],
     ['Message in Test command :smtpTest : bad server', 'message'],

@@ -256,6 +256,14 @@ export const hedenCodes = {
   hostUnreachable: hostUnreachableCode,
 } as const;
 
+/**
+ * The element in which the host tells a Foscam console, in the failed reply
+ * it gives for a camera's answer of another HTTP status than 200, that
+ * status (a camera never sends it):
+ * `<HostReply><cameraHttpStatus>500</cameraHttpStatus></HostReply>`.
+ */
+export const httpStatusElement = 'cameraHttpStatus';
+
 /** Form encoding: "+" for a space, "%" and two hex digits for every other byte but A–Z a–z 0–9 - _ . ! ~ * ' ( ). */
 export function formEncode(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');

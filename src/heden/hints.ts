@@ -13,4 +13,5 @@ export const hedenHints: HintTable = {
   // a camera of another kind has no hi3510 scripts, or answers a page of its own
   'getuserinfo 404': notHi3510,
   'getuserinfo !': notHi3510,
+  '!': 'it was not the list of values a Heden or FLOUREON camera answers',
 };

@@ -45,15 +45,12 @@ for (const [type, streams] of [
   });
 }
 
-test('a wrong password shows the getuserinfo line twice', async ({ page, product }) => {
+test('a wrong password shows the getuserinfo line once', async ({ page, product }) => {
   await openConsole(page, product, 'Simulated Heden');
   await expect(page).toHaveURL(/\/heden\//);
   await page.locator('#loginpassword').fill('wrong');
   await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(messages(page)).toHaveText([
-    'Error in command :getuserinfo : 401',
-    'Error in command :getuserinfo : 401',
-  ]);
+  await expect(messages(page)).toHaveText(['Error in command :getuserinfo : 401']);
   await expect(page.locator('#logindiv')).toBeVisible();
   await expect(page.locator('#busyindicator')).toBeHidden();
 });
@@ -92,7 +89,6 @@ test('a refusal with a message shows the camera text', async ({ page, product })
   await expect(messages(page)).toHaveText([
     'Error in command :getuserinfo : -1',
     'Message in command :getuserinfo : Param error.',
-    'Error in command :getuserinfo : -1',
   ]);
   await expect(page.locator('#logindiv')).toBeVisible();
 });

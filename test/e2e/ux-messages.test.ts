@@ -57,15 +57,12 @@ test('Foscam: a wrong password says so in plain words beside the code', async ({
   await expect(page.locator('#messageline')).toHaveAttribute('data-kind', 'error');
 });
 
-test('Heden: HTTP 401 is a wrong user name or password too', async ({ page, product }) => {
+test('Heden: HTTP 401 is a wrong user name or password too, said once', async ({ page, product }) => {
   await openConsole(page, product, 'Simulated Heden');
   await page.locator('#loginpassword').fill(`${simPassword}x`);
   await page.locator('#connect').tap();
-  await expect(messages(page)).toHaveText([
-    'Error in command :getuserinfo : 401',
-    'Error in command :getuserinfo : 401',
-  ]);
-  await expect(hints(page)).toHaveText([' — wrong user name or password', ' — wrong user name or password']);
+  await expect(messages(page)).toHaveText(['Error in command :getuserinfo : 401']);
+  await expect(hints(page)).toHaveText([' — wrong user name or password']);
 });
 
 test('a camera that does not answer: the hint names the address it tried', async ({ page, product }) => {
