@@ -173,10 +173,11 @@ export function cameraEditor(
   };
   family.addEventListener('change', showType);
 
-  /** Shows lines in `where`, each on its own; `problem` marks a refusal. */
+  /** Shows lines in `where`, each on its own, in view; `problem` marks a refusal. */
   const tell = (where: HTMLElement, lines: readonly string[], problem = false, ...more: Node[]) => {
     where.replaceChildren(...lines.map((line) => el('p', {}, line)), ...more);
     where.classList.toggle('problem', problem);
+    if (lines.length > 0) where.scrollIntoView?.({ block: 'nearest' });
   };
 
   /** The answer area in a camera's entry, made on first use. */
@@ -189,12 +190,9 @@ export function cameraEditor(
     }
     return area;
   };
-  /** Says something beside a camera of the (new) list; the area is brought into view. */
-  const tellBeside = (item: HTMLElement, lines: readonly string[], problem = false, ...more: Node[]) => {
-    const area = answerIn(item);
-    tell(area, lines, problem, ...more);
-    area.scrollIntoView?.({ block: 'nearest' });
-  };
+  /** Says something beside a camera of the (new) list. */
+  const tellBeside = (item: HTMLElement, lines: readonly string[], problem = false, ...more: Node[]) =>
+    tell(answerIn(item), lines, problem, ...more);
 
   const values = (): CameraEdit => {
     const edit: CameraEdit = {
@@ -402,7 +400,6 @@ export function cameraEditor(
             );
             relist(reply.cameras);
             tell(listSaid, [`Removed “${camera.name}”.`]);
-            listSaid.scrollIntoView?.({ block: 'nearest' });
           }),
       );
       yes.focus();
