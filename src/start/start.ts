@@ -53,9 +53,11 @@ export function renderCameras(list: HTMLElement, cameras: readonly CameraSummary
         const link = doc.createElement('a');
         link.className = 'camera';
         link.href = consoleAddress(camera);
+        // a Heden camera whose type the list knows is named by it
+        const type = (camera as Partial<CameraDetails>).cameraType;
         link.append(
           part('camera-name', camera.name),
-          part('camera-family', familyLabels[camera.family]),
+          part('camera-family', type ?? familyLabels[camera.family]),
           part('camera-address', addressText(camera)),
         );
         const item = doc.createElement('li');
