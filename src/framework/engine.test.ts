@@ -122,6 +122,8 @@ describe('request engine timing', () => {
     expect(engine.succeeded('a')).toBe(true);
 
     bridge.responder = undefined;
+    // an HTTP status of the command's last answer does not stand for the answer that did not come
+    engine.httpStatus.set('a', '500');
     let handles: readonly Handle[] = [];
     engine.chain([() => engine.genericGetSilent('a')], (h) => {
       handles = h;
@@ -131,6 +133,21 @@ describe('request engine timing', () => {
     expect(engine.succeeded('a')).toBe(false);
     expect(handles.map((h) => [h.cmd, h.answered, h.succeeded])).toEqual([['a', false, false]]);
     expect(engine.messagesArray).toEqual(['Error in command :a : no answer']);
+    expect(engine.httpStatus.has('a')).toBe(false);
+  });
+
+  it("names what succeeded in the success line: the Part's line first", async () => {
+    const { bridge, engine } = setup();
+    bridge.responder = () => ['200', '0'];
+    engine.chain([() => engine.genericGet('setDevName')], (h) => engine.genericDone(h, 'Camera Name'));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(engine.messagesArray).toEqual(['Operation(s) ended with Success — Camera Name']);
+    // a failure is never named as a success
+    bridge.responder = () => ['200', '-3'];
+    engine.beginOperation();
+    engine.chain([() => engine.genericGetSilent('setDevName')], (h) => engine.genericDone(h, 'Camera Name'));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(engine.messagesArray).toEqual(['Error in command :setDevName : -3']);
   });
 
   it('keeps going after failed steps and steps that throw or start nothing', async () => {

@@ -235,8 +235,9 @@ export class Engine {
       if (this.#stopped) return;
       if (this.#now() > start + allowed) {
         this.trace(`${new Date(this.#now()).toString()} - Timeout :${url}`);
-        // No answer is a failure: no earlier result of the command stands for it.
+        // No answer is a failure: no earlier result of the command stands for it, nor its status.
         for (const name of commandsOf(cmd)) this.resultArray.delete(name);
+        this.httpStatus.delete(cmd);
         if (!silent) this.addMessage(`Error in command :${cmd} : ${noAnswer}`);
         handle.complete();
         return;

@@ -6,7 +6,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expect, freePort, type Product, simPassword, test } from './harness.ts';
+import { expect, freePort, type Product, simPassword, simUser, startProduct, test } from './harness.ts';
 
 const sizes = [
   { name: 'phone', viewport: { width: 390, height: 844 }, hasTouch: true },
@@ -153,6 +153,36 @@ for (const size of sizes) {
       await expect(page.locator('#cameratypeerror')).toBeHidden();
       const chn = (await product.heden.log()).map((r) => /-chn=(\d+)/.exec(r.raw)?.[1]).filter(Boolean);
       expect(chn).toEqual(['011', '012']);
+    });
+
+    test('a simulated FLOUREON HD camera is listed as one, and its console opens as one', async ({
+      page,
+    }) => {
+      const product = await startProduct([
+        {
+          name: 'Simulated Floureon',
+          family: 'heden',
+          host: '127.0.0.1',
+          port: await freePort(),
+          username: simUser,
+          password: simPassword,
+          simulated: true,
+          simulator: { cameraType: 'FLOUREON HD' },
+        },
+      ]);
+      try {
+        await page.goto(product.url);
+        await expect(entry(page, 'Simulated Floureon').locator('.camera-family')).toHaveText('FLOUREON HD');
+        await expect(entry(page, 'Simulated Heden').locator('.camera-family')).toHaveText('HEDEN 720p');
+        await press(page.getByRole('link', { name: /Simulated Floureon/ }));
+        await expect(page.locator('#cameratype')).toHaveValue('FLOUREON HD');
+        await press(page.getByRole('button', { name: 'Connect' }));
+        await expect(page.locator('#mainmenudiv')).toBeVisible();
+        await expect(page.locator('#cameratypeerror')).toBeHidden();
+        await expect(page.locator('#messageline')).toBeHidden();
+      } finally {
+        await product.close();
+      }
     });
 
     test('a login with the wrong camera type says so once, plainly, where the type is chosen', async ({
