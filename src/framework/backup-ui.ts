@@ -200,8 +200,11 @@ function matchNotes(match: BlockMatch): HTMLElement | '' {
   return notes.length > 0 ? h('ul', { class: 'backup-notes' }, ...notes.map((l) => h('li', {}, l))) : '';
 }
 
+/** A file's text as the screens show it: at most a few lines of it, whatever the file holds. */
+const clip = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
+
 const shown = (value: string | undefined) =>
-  value === undefined ? '(not read)' : value === '' ? '(empty)' : value;
+  value === undefined ? '(not read)' : value === '' ? '(empty)' : clip(value);
 
 function differenceTable(list: readonly Difference[]): HTMLElement {
   return h(
@@ -273,7 +276,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
       for (const fileBlock of file.blocks) {
         const def = defs.get(fileBlock.block);
         const word = h('span', { class: 'backup-word' });
-        const head = h('span', { class: 'backup-name' }, fileBlock.name);
+        const head = h('span', { class: 'backup-name' }, clip(fileBlock.name));
         const row = h('div', { class: 'backup-block', 'data-block': fileBlock.block });
         const note = (text: string) => {
           word.textContent = text;
@@ -281,13 +284,13 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
           list.append(row);
         };
         if (fileBlock.status === 'left out' || fileBlock.status === 'not read')
-          note(`not in the file: ${fileBlock.reason ?? fileBlock.status}`);
+          note(`not in the file: ${clip(fileBlock.reason ?? fileBlock.status)}`);
         else if (!def?.save) note('this console has no such block');
         else if (def.hooks?.save || fileBlock.notRestorable)
-          note(`not restorable: ${fileBlock.notRestorable ?? 'its Save is its own code'}`);
+          note(`not restorable: ${clip(fileBlock.notRestorable ?? 'its Save is its own code')}`);
         else {
           count += 1;
-          progress.textContent = `Reading ${count} of ${readable.length}: ${fileBlock.name}…`;
+          progress.textContent = `Reading ${count} of ${readable.length}: ${clip(fileBlock.name)}…`;
           const ended = await loadBlock(app, def);
           const now = takeBlock(app, def, true);
           const match = matchBlock(app, def, fileBlock);
@@ -320,7 +323,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
       }
     });
     const differ = compared.filter((c) => c.row.querySelector('table')).length;
-    const kind = file.camera['Camera Type'] ?? file.camera.Model;
+    const kind = clip(file.camera['Camera Type'] ?? file.camera.Model ?? '');
     progress.textContent = `Compared with the backup of ${new Date(file.time).toLocaleString()}${
       kind ? ` (${kind})` : ''
     }: ${countOf(differ, 'block')} differ${differ === 1 ? 's' : ''}. Tick the blocks to restore.`;

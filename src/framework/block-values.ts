@@ -142,6 +142,7 @@ export interface BlockMatch {
 
 const noValue = 'the file holds no value; the camera keeps its own';
 
+/** A file's text in a line: its start only, whatever the file holds. */
 const shortText = (value: string) => (value.length > 40 ? `${value.slice(0, 40)}…` : value);
 
 /**
@@ -199,16 +200,19 @@ export function matchBlock(app: ConsoleApp, def: BlockDef, file: BackupBlock): B
   for (const s of file.steps ?? []) {
     const put = puts[s.step];
     if (!put || put.cmd !== s.command) {
-      for (const x of s.settings) foreign.push(`${x.label} (${s.command} ${x.parameter}): ${notOfThisBlock}`);
-      if (s.settings.length === 0) foreign.push(`${s.command}: ${notOfThisBlock}`);
+      for (const x of s.settings)
+        foreign.push(
+          `${shortText(x.label)} (${shortText(s.command)} ${shortText(x.parameter)}): ${notOfThisBlock}`,
+        );
+      if (s.settings.length === 0) foreign.push(`${shortText(s.command)}: ${notOfThisBlock}`);
       continue;
     }
     const settings: BackupSetting[] = [];
     for (const x of s.settings) {
       const p = put.params.find((q) => q.name === x.parameter);
-      const label = p ? paramLabel(def, p) : x.label;
+      const label = p ? paramLabel(def, p) : shortText(x.label);
       if (!p || p.fixed) {
-        foreign.push(`${x.label} (${x.parameter}): ${notOfThisBlock}`);
+        foreign.push(`${shortText(x.label)} (${shortText(x.parameter)}): ${notOfThisBlock}`);
         continue;
       }
       // a file's clock is the moment it was written: the camera keeps its own
@@ -226,7 +230,7 @@ export function matchBlock(app: ConsoleApp, def: BlockDef, file: BackupBlock): B
   const fields: BackupField[] = [];
   for (const f of file.fields ?? []) {
     if (!allowed.has(f.control)) {
-      foreign.push(`${f.label || f.control} (${f.control}): ${notOfThisBlock}`);
+      foreign.push(`${shortText(f.label || f.control)} (${shortText(f.control)}): ${notOfThisBlock}`);
       continue;
     }
     const label = controlLabel(def, f.control);
