@@ -40,7 +40,7 @@ import {
 } from './camera-request.ts';
 import { testCamera } from './camera-test.ts';
 import { defaultConfigDir, errorCode, randomSecret } from './files.ts';
-import { notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
+import { notOpenedDirectlyReason, notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
 import {
   defaultSimulators,
   isLoopbackHost,
@@ -844,6 +844,11 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           403,
           notPairedPage('This pairing link has expired, or has paired all the browsers it can.'),
         );
+      case 'not-direct': {
+        const line = pairing.notDirectLine(peer, outcome.why);
+        if (line) note(line);
+        return sendPage(res, 403, notPairedPage(notOpenedDirectlyReason));
+      }
       case 'wait':
         return sendPage(res, 429, notPairedPage(`Too many wrong codes: wait ${outcome.seconds} s.`), {
           'Retry-After': String(outcome.seconds),
