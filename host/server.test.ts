@@ -375,7 +375,6 @@ describe('bridge calls', () => {
         host: '127.0.0.1',
         port: String(cameraPort),
         username: 'admin',
-        password: listPassword,
         photoWidth: '800',
         photoHeight: '720',
         videoWidth: '640',
@@ -383,6 +382,37 @@ describe('bridge calls', () => {
       },
     ]);
     expect(reply.timeZones).toContain('-3600;(GMT+01:00) ');
+    // no password of any camera, nor the last-used one
+    await call('state', { family: 'foscam', password: 'state-pw-3141' });
+    const again = await call('bootstrap', { family: 'foscam', camera: 'Fake' });
+    expect(again.body).not.toContain(listPassword);
+    expect(again.body).not.toContain('state-pw-3141');
+    expect(again.body).not.toMatch(/password/i);
+  });
+
+  it('password gives the password of the camera chosen (of the console’s family only), or the last-used one', async () => {
+    const password = async (body: Record<string, unknown>) => {
+      const answer = await call('password', body);
+      expect(answer.status).toBe(200);
+      return (JSON.parse(answer.body) as { password: string }).password;
+    };
+    expect(await password({ family: 'foscam', camera: 'Fake' })).toBe(listPassword);
+    expect(await password({ family: 'heden', camera: 'Fake' })).toBe('');
+    expect(await password({ family: 'foscam', camera: 'Nobody' })).toBe('');
+    await call('state', { family: 'heden', password: 'h-last-2718' });
+    expect(await password({ family: 'heden' })).toBe('h-last-2718');
+    // the call is a bridge call as any other: the page's secret and its origin
+    const foreign = await call(
+      'password',
+      { family: 'foscam', camera: 'Fake' },
+      { origin: 'http://evil.example' },
+    );
+    expect(foreign.status).toBe(403);
+    expect(foreign.body).not.toContain(listPassword);
+    const noToken = await call('password', { family: 'foscam', camera: 'Fake' }, { token: 'guess' });
+    expect(noToken.status).toBe(403);
+    // and its log line holds no password
+    expect(logged.join('\n')).not.toContain(listPassword);
   });
 
   it('bootstrap with a camera name makes it the last-used camera; the connected flag stays only for the camera it was set for', async () => {
@@ -407,12 +437,15 @@ describe('bridge calls', () => {
       hostname: '127.0.0.1',
       port: String(cameraPort),
       username: 'admin',
-      password: listPassword,
       connected: 'true',
     };
     expect(reply.last).toEqual(expected);
+    // the camera's password is the last-used one now: kept in the state file, given by its own call
     const file = JSON.parse(await readFile(join(configDir, 'state.json'), 'utf8'));
-    expect(file.foscam).toEqual(expected);
+    expect(file.foscam).toEqual({ ...expected, password: listPassword });
+    expect(JSON.parse((await call('password', { family: 'foscam' })).body)).toEqual({
+      password: listPassword,
+    });
     expect((await stat(join(configDir, 'state.json'))).mode & 0o777).toBe(0o600);
 
     // a camera of the other family is not taken
@@ -427,7 +460,8 @@ describe('bridge calls', () => {
     await call('state', { family: 'heden', username: 'h-user', password: 'h-pass' });
     await call('state', { family: 'heden', connected: '' });
     const reply = JSON.parse((await call('bootstrap', { family: 'heden' })).body) as BootstrapReply;
-    expect(reply.last).toMatchObject({ username: 'h-user', password: 'h-pass', connected: '' });
+    expect(reply.last).toMatchObject({ username: 'h-user', connected: '' });
+    expect(JSON.parse((await call('password', { family: 'heden' })).body)).toEqual({ password: 'h-pass' });
   });
 
   it('cameras lists every camera without its password', async () => {
@@ -471,6 +505,8 @@ describe('bridge calls', () => {
     ['bootstrap', { family: 'axis' }],
     ['bootstrap', { family: 'foscam', camera: 3 }],
     ['state', { username: 'x' }],
+    ['password', { family: 'axis' }],
+    ['password', { family: 'foscam', camera: 3 }],
     ['state', { family: 'foscam', password: 5 }],
     ['current-ip', {}],
     ['request', { family: 'foscam', command: 'c', host: '127.0.0.1', port: '1', uri: '/', timing: '2' }],

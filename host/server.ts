@@ -15,6 +15,7 @@ import {
   type CamerasReply,
   type CameraTestReply,
   type CurrentIpReply,
+  type PasswordReply,
   type RefusedCameraReply,
   replyStatusHeader,
   requestTimeOut,
@@ -498,12 +499,27 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
             }
           }
         }
+        const { password: _kept, ...last } = state.get(family);
         const reply: BootstrapReply = {
           cameras: listFile.cameras.filter((c) => c.family === family).map(toCameraInfo),
-          last: state.get(family),
+          last,
           timeZones: foscamTimeZoneList(),
         };
         return { status: 200, reply, family, command: 'bootstrap', outcome };
+      },
+
+      async password(body) {
+        const family = familyField(body);
+        const name = textField(body, 'camera', true);
+        const camera =
+          name === undefined
+            ? undefined
+            : listFile.cameras.find((c) => c.family === family && c.name === name);
+        const reply: PasswordReply = {
+          password: name === undefined ? state.get(family).password : (camera?.password ?? ''),
+        };
+        const outcome = name === undefined ? 'the last-used one' : camera ? 'a camera’s' : 'no such camera';
+        return { status: 200, reply, family, command: 'password', outcome };
       },
 
       async cameras() {

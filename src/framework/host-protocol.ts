@@ -22,14 +22,16 @@ export const bridgeTokenMeta = 'bridge-token';
  */
 export const replyStatusHeader = 'X-Reply-Status';
 
-/** One camera of the user's list, as the host hands it to a console. */
+/**
+ * One camera of the user's list, as the host hands it to a console: without
+ * its password, which comes with the camera's choice (`PasswordRequest`).
+ */
 export interface CameraInfo {
   name: string;
   family: Family;
   host: string;
   port: string;
   username: string;
-  password: string;
   photoWidth: string;
   photoHeight: string;
   videoWidth: string;
@@ -139,12 +141,34 @@ export interface StoredValues {
   connected: string;
 }
 
+/** The last-used values as the start-up data carries them: no password. */
+export type LastUsed = Omit<StoredValues, 'password'>;
+
+/**
+ * The start-up data of a console. It carries no password: a page gets only
+ * the password it logs in with, by a call of its own (`PasswordRequest`).
+ */
 export interface BootstrapReply {
   /** The cameras of this family, in list order. */
   cameras: CameraInfo[];
-  last: StoredValues;
+  last: LastUsed;
   /** "code;label" entries joined by commas (Foscam). */
   timeZones: string;
+}
+
+/**
+ * POST /bridge/password — the password a console logs in with: that of the
+ * camera chosen in its camera menu (`camera`, one of its family), or the
+ * last-used one (no `camera`).
+ */
+export interface PasswordRequest {
+  family: Family;
+  camera?: string;
+}
+
+export interface PasswordReply {
+  /** Empty for a camera the list does not hold. */
+  password: string;
 }
 
 /** POST /bridge/request — one camera request (the answer: see `replyStatusHeader`). */
