@@ -39,7 +39,7 @@ import {
   shapeReply,
   TargetError,
 } from './camera-request.ts';
-import { testCamera } from './camera-test.ts';
+import { passwordAgainLine, testCamera, testPassword } from './camera-test.ts';
 import { defaultConfigDir, errorCode, randomSecret } from './files.ts';
 import { notOpenedDirectlyReason, notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
 import {
@@ -572,11 +572,13 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           (/^\d{1,5}$/.test(portText) && Number(portText) >= 1 && Number(portText) <= 65535
             ? undefined
             : '"port" must be a whole number from 1 to 65535');
+        const stored = original === undefined ? undefined : listFile.cameras.find((c) => c.name === original);
+        const password = testPassword(edit, stored);
         let reply: CameraTestReply;
         if (wrong) reply = { answered: false, lines: [`Nothing was tried: ${wrong}.`] };
+        else if (password === undefined)
+          reply = { answered: false, passwordNeeded: true, lines: [passwordAgainLine] };
         else {
-          const password =
-            edit.password ?? (original === undefined ? undefined : listFile.passwordOf(original)) ?? '';
           reply = await testCamera(
             { family: edit.family, host, port: portText, username: edit.username, password },
             (url) =>

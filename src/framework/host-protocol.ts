@@ -111,6 +111,8 @@ export interface CameraTestReply {
   family?: boolean;
   /** One line per finding, for the user. */
   lines: string[];
+  /** Nothing was tried: the address was changed, and the stored password goes only where it was stored for. */
+  passwordNeeded?: boolean;
 }
 
 /** Reply of POST /bridge/cameras. */
