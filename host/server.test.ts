@@ -519,6 +519,23 @@ describe('bridge calls', () => {
     expect(cameraHits).toEqual([]);
   });
 
+  it('answers a body over its limit with 400 and the reason, the connection not reset', async () => {
+    const headers = {
+      Host: `127.0.0.1:${host.port}`,
+      Origin: `http://127.0.0.1:${host.port}`,
+      'X-Bridge-Token': token.value,
+      'Content-Type': 'application/json',
+    };
+    const big = JSON.stringify({ family: 'foscam', username: 'x'.repeat(2 * 1024 * 1024) });
+    const answer = await send('POST', '/bridge/state', { ...headers }, big);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ error: 'the call is larger than 1 MiB' });
+    expect(logged.at(-1)).toContain('400 (the call is larger than 1 MiB)');
+    // nothing of it was stored, and the host answers on
+    const boot = JSON.parse((await call('bootstrap', { family: 'foscam' })).body) as BootstrapReply;
+    expect(boot.last.username).not.toContain('xxxx');
+  });
+
   it('answers 400 for a body that is not JSON and 404 for an unknown call', async () => {
     const headers = { Host: `127.0.0.1:${host.port}`, Origin: `http://127.0.0.1:${host.port}` };
     const notJson = await send(
@@ -588,8 +605,11 @@ describe('camera requests', () => {
     expect(logged.at(-1)).toContain(' timeout -> 400 ');
   });
 
-  it('stops reading an answer over 4 MiB and stays up', async () => {
-    expect(reply(await cameraRequest('/huge', { timing: '40' }))).toEqual({ status: '400', text: '' });
+  it('stops reading an answer over 4 MiB, says so, and stays up', async () => {
+    expect(reply(await cameraRequest('/huge', { timing: '40' }))).toEqual({
+      status: '400',
+      text: "<CGI_Result><result>the camera's reply was larger than 4 MiB</result></CGI_Result>",
+    });
     expect(logged.at(-1)).toContain(' too-large -> 400 ');
     expect(reply(await cameraRequest('/ok')).status).toBe('200');
   });

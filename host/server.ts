@@ -23,6 +23,7 @@ import {
 } from '../src/framework/host-protocol.ts';
 import { maskSecrets } from '../src/framework/mask.ts';
 import { bareHost, hostAndPort, isWildcard, LocalAddresses } from './addresses.ts';
+import { BodyTooLarge, readBody } from './call-body.ts';
 import { CameraEditError, CameraListFile, readEdit } from './camera-edit.ts';
 import { CameraClient } from './camera-http.ts';
 import { CameraListError, hostProblem, loadCameraList, toCameraInfo } from './camera-list.ts';
@@ -294,26 +295,6 @@ function batchedLog(write: (text: string) => void = (text) => process.stdout.wri
     if (pending.push(line) === 1) timer = setTimeout(flush, 50).unref();
   };
   return { log, flush };
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new BadRequest('the call is too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () =>
-      resolvePromise((chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString('utf8')),
-    );
-    req.on('error', reject);
-  });
 }
 
 interface CallResult {
@@ -731,7 +712,9 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     });
     let result: CallResult;
     try {
-      const text = await readBody(req, maxBridgeBodyBytes);
+      const text = await readBody(req, maxBridgeBodyBytes).catch((error: unknown) => {
+        throw error instanceof BodyTooLarge ? new BadRequest(error.message) : error;
+      });
       let body: unknown;
       try {
         body = text.trim() === '' ? {} : JSON.parse(text);

@@ -267,6 +267,22 @@ export const hedenCodes = {
   hostUnreachable: hostUnreachableCode,
 } as const;
 
+/** Largest camera answer the host reads; a longer one fails the request. */
+export const maxReplyBytes = 4 * 1024 * 1024;
+
+/** What a console is told of an answer over the size cap. */
+export const tooLargeReason = `the camera's reply was larger than ${maxReplyBytes / 1024 / 1024} MiB`;
+
+/**
+ * A Foscam reply for a request the host could not complete as the camera
+ * sent it (an answer over the size cap): read as any reply, its result is
+ * the reason, so that the console's line says it.
+ */
+export function foscamFailureReply(reason: string): string {
+  const text = reason.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<CGI_Result><result>${text}</result></CGI_Result>`;
+}
+
 /** Form encoding: "+" for a space, "%" and two hex digits for every other byte but A–Z a–z 0–9 - _ . ! ~ * ' ( ). */
 export function formEncode(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
