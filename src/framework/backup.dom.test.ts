@@ -7,7 +7,7 @@
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { idle, paramsOf, start, xml } from '../foscam/settings-testing.ts';
+import { type Answers, idle, paramsOf, start, xml } from '../foscam/settings-testing.ts';
 import type { BlockDef } from './app.ts';
 import { loadBlock, saveBlock } from './backup-run.ts';
 import { restoreBlock } from './backup-ui.ts';
@@ -146,9 +146,23 @@ describe('what a restore reports', () => {
     await userEvent.click(byId('dialogok'));
   };
 
+  /** Restores IP Configuration with another DNS #2, the camera answering as `answers` say; Ok in its dialog. */
+  async function restoreIp(answers: Answers) {
+    const { app, bridge } = start({ getIPInfo: xml(ipInfo), ...answers });
+    await idle();
+    const def = defOf(app, 'ipconfiguration');
+    await loadBlock(app, def);
+    const file = takeBlock(app, def, true);
+    file.steps![0]!.settings.find((s) => s.parameter === 'dns2')!.value = '9.9.9.9';
+    const restored = restoreBlock(app, def, file);
+    await confirm();
+    const [word, detail] = await restored;
+    return { word, detail, bridge };
+  }
+
   it('a restore of IP Configuration that the camera took is restored: its restart notice is no refusal', async () => {
     let restarting = false;
-    const { app, bridge } = start({
+    const { word, detail, bridge } = await restoreIp({
       // the camera restarts after it took the change: the read that checks it gets no reply
       getIPInfo: () => (restarting ? ['400', ''] : xml(ipInfo)),
       setIpInfo: () => {
@@ -156,32 +170,16 @@ describe('what a restore reports', () => {
         return xml();
       },
     });
-    await idle();
-    const def = defOf(app, 'ipconfiguration');
-    await loadBlock(app, def);
-    const file = takeBlock(app, def, true);
-    file.steps![0]!.settings.find((s) => s.parameter === 'dns2')!.value = '9.9.9.9';
-    const restored = restoreBlock(app, def, file);
-    await confirm();
-    const [word, detail] = await restored;
     expect(word).toBe('restored: the camera took it; it did not answer the read that checks it');
     expect(detail).toContain(rebootingNow);
     expect(paramsOf(bridge, 'setIpInfo')).toContain('&dns2=9.9.9.9');
   });
 
-  it.each([
+  it.each<[string, Answers, string]>([
     ['the camera refused the step', { setIpInfo: xml({}, '-4') }, 'Error in command :setIpInfo : -4'],
-    ['the step got no answer', { setIpInfo: ['400', ''] as [string, string] }, 'Error in command :setIpInfo'],
+    ['the step got no answer', { setIpInfo: ['400', ''] }, 'Error in command :setIpInfo'],
   ])('a restore is failed when %s, whatever other lines say', async (_case, answers, line) => {
-    const { app } = start({ getIPInfo: xml(ipInfo), ...answers });
-    await idle();
-    const def = defOf(app, 'ipconfiguration');
-    await loadBlock(app, def);
-    const file = takeBlock(app, def, true);
-    file.steps![0]!.settings.find((s) => s.parameter === 'dns2')!.value = '9.9.9.9';
-    const restored = restoreBlock(app, def, file);
-    await confirm();
-    const [word, detail] = await restored;
+    const { word, detail } = await restoreIp(answers);
     expect(word).toBe('failed');
     expect(detail.join('\n')).toContain(line);
   });

@@ -7,7 +7,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { foscamConsole } from '../foscam/console.ts';
-import { start, xml } from '../foscam/settings-testing.ts';
+import { motionFields, start, xml } from '../foscam/settings-testing.ts';
 import { hedenConsole } from '../heden/console.ts';
 import type { BlockDef } from './app.ts';
 import type { BackupBlock } from './backup.ts';
@@ -18,23 +18,10 @@ import { matchBlock, takeBlock } from './block-values.ts';
 import { input, startConsole } from './testing/console.ts';
 import type { SentRequest } from './testing/scripted-bridge.ts';
 
-const days = Object.fromEntries(Array.from({ length: 7 }, (_, d) => [`schedule${d}`, '0']));
-const areas = Object.fromEntries(Array.from({ length: 10 }, (_, r) => [`area${r}`, '0']));
-
 /** The camera's settings by read, and which set writes which read's settings. */
 const initial = () => ({
-  getDevName: { devName: 'Garden' },
-  getMotionDetectConfig: {
-    isEnable: '1',
-    linkage: '5',
-    snapInterval: '2',
-    sensitivity: '3',
-    triggerInterval: '10',
-    isMovAlarmEnable: '1',
-    isPirAlarmEnable: '0',
-    ...days,
-    ...areas,
-  } as Record<string, string>,
+  getDevName: { devName: 'Garden' } as Record<string, string>,
+  getMotionDetectConfig: motionFields(),
 });
 const writes: Record<string, 'getDevName' | 'getMotionDetectConfig'> = {
   setDevName: 'getDevName',
