@@ -14,6 +14,7 @@ test('a crafted file sets nothing outside its blocks; IP Configuration restored 
   page,
 }) => {
   test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
   const { product, second } = await twoCameras('foscam');
   try {
     await openBackup(page, product, 'Simulated Foscam');
@@ -28,6 +29,10 @@ test('a crafted file sets nothing outside its blocks; IP Configuration restored 
       (s: { parameter: string }) => s.parameter === 'dns2',
     );
     dns2.value = '9.9.9.9';
+    const hostname = block('ddns').steps[0].settings.find(
+      (s: { parameter: string }) => s.parameter === 'hostName',
+    );
+    hostname.value = 'h'.repeat(5000);
 
     await openBackup(page, product, second.name);
     await second.sim.clearLog();
@@ -39,6 +44,13 @@ test('a crafted file sets nothing outside its blocks; IP Configuration restored 
       'Port (loginport): not restored: not a setting of this block',
     ]);
     await expect(word(page, 'ipconfiguration')).toHaveText('1 field differs');
+    // a value its field would not take: the block cannot be ticked
+    await expect(word(page, 'ddns')).toHaveText(
+      'not restorable: Hostname: 5000 characters, more than its field’s 255',
+    );
+    await expect(page.locator('#restoreddns')).toHaveCount(0);
+    await page.locator('.backup-block[data-block="cameraname"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/sec/compare-notes-phone.png' });
 
     await page.locator('#restorecameraname').check();
     await page.locator('#restoreipconfiguration').check();
@@ -53,7 +65,8 @@ test('a crafted file sets nothing outside its blocks; IP Configuration restored 
       'restored: the camera took it; it did not answer the read that checks it',
     );
     await expect(page.locator('#compareprogress')).toHaveText('Restore: 2 restored.');
-    await page.screenshot({ path: '/tmp/sec/restore-checks-phone.png', fullPage: true });
+    await page.locator('.backup-block[data-block="ipconfiguration"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/sec/restore-checks-phone.png' });
 
     const state = await second.sim.state();
     expect((state.settings as { ip: { dns2: string } }).ip.dns2).toBe('9.9.9.9');
@@ -138,6 +151,8 @@ test('figure: the largest file a compare takes, its time and memory; a larger on
     await expect(page.locator('.backup-block[data-block="padding"] .backup-word')).toHaveText(
       /^not in the file/,
     );
+    await page.locator('.backup-block[data-block="padding"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/sec/compare-largest-desktop.png' });
     // one byte more is refused before it is read
     await compareWith(page, `${largest} `, 'over.json');
     await expect(page.locator('#compareproblem')).toHaveText(
