@@ -4,10 +4,13 @@ import type { Family } from '../src/framework/bridge.ts';
 import {
   type CameraReply,
   formEncode,
+  foscamFailureReply,
   hedenCodes,
   hedenReplyValues,
-  httpStatusElement,
+  httpErrorReason,
   longestTiming,
+  maxReplyBytes,
+  tooLargeReason,
 } from '../src/framework/host-protocol.ts';
 import {
   type CameraAnswer,
@@ -18,8 +21,7 @@ import {
   type Stoppable,
 } from './camera-http.ts';
 
-/** Largest camera answer the host reads; a longer one fails the request. */
-export const maxReplyBytes = 4 * 1024 * 1024;
+export { maxReplyBytes, tooLargeReason };
 
 /** Time added to every request's allowance, so that the console's own time-out comes first. */
 export const deadlineGraceMs = 1000;
@@ -278,25 +280,22 @@ export type ReplyShaper = (result: HttpResult) => ShapedReply;
 
 /**
  * Foscam: the body of an HTTP 200 answer as it came; anything else is a
- * failed request, with no text — but for an answer of another HTTP status,
- * which the console is told in an element of the host's own (a camera
- * never sends it), so that its message line can say what the camera did.
+ * failed request, with no text (the console says "Nothing returned") — but
+ * an answer of an HTTP error status, or one over the size cap, says so.
  */
 export function shapeFoscamReply(result: HttpResult): ShapedReply {
   if (result.kind === 'answer' && result.status === 200) return shaped('200', pieces(result.body));
-  if (result.kind === 'answer') return shaped('400', [foscamStatusReply(result.status)]);
+  if (result.kind === 'answer') return shaped('400', [foscamFailureReply(httpErrorReason(result.status))]);
+  if (result.kind === 'failure' && result.failure === 'too-large')
+    return shaped('400', [foscamFailureReply(tooLargeReason)]);
   return shaped('400', []);
 }
-
-/** The failed Foscam reply that tells the camera's HTTP status. */
-export const foscamStatusReply = (status: number): string =>
-  `<HostReply><${httpStatusElement}>${status}</${httpStatusElement}></HostReply>`;
 
 export { formEncode, hedenCodes };
 
 const failureReasons: Record<FailureKind, [string, string]> = {
   timeout: [hedenCodes.timeout, 'no answer in time'],
-  'too-large': [hedenCodes.tooLarge, 'reply too large'],
+  'too-large': [hedenCodes.tooLarge, tooLargeReason],
   cut: [hedenCodes.noAnswer, 'connection cut'],
   connection: [hedenCodes.noAnswer, 'no connection'],
   protocol: [hedenCodes.noAnswer, 'not an HTTP answer'],
@@ -362,7 +361,7 @@ export const replyShapers: Record<Family, ReplyShaper> = {
 export function shapeRawReply(result: HttpResult): ShapedReply {
   if (result.kind === 'answer') {
     if (result.status === 200) return shaped('200', pieces(result.body));
-    return shaped('400', [`the camera answered HTTP ${result.status}`]);
+    return shaped('400', [httpErrorReason(result.status)]);
   }
   const [, reason] = failureReasons[result.failure];
   return shaped('400', [result.failure === 'connection' ? `${reason} (${result.detail})` : reason]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeString } from '../framework/codecs.ts';
+import { foscamFailureReply, httpErrorReason, tooLargeReason } from '../framework/host-protocol.ts';
 import { CameraState } from '../framework/state.ts';
 import { screenlessEngine } from '../framework/testing/engine.ts';
 import { channelCases } from './channel.ts';
@@ -131,6 +132,11 @@ describe('parseXmlResult', () => {
       'Error in command :getDevName : Nothing returned',
     ],
     ['a root of another name', '<Other><result>0</result></Other>', undefined],
+    [
+      'the host’s reply for an answer over its size cap',
+      foscamFailureReply(tooLargeReason),
+      "Error in command :getDevName : the camera's reply was larger than 4 MiB",
+    ],
   ])('treats %s as the document says', (_name, text, line) => {
     const { parse, messages } = reader();
     parse('getDevName', text, false);
@@ -147,15 +153,11 @@ describe('parseXmlResult', () => {
     expect(messages).toEqual(["Exception in command :getDevName : the camera's reply could not be read"]);
   });
 
-  it("keeps the HTTP status the host tells of a camera's answer, until the command's next reply", () => {
+  it("says the host's reason for a camera's answer of an HTTP error status", () => {
     const { engine, parse, messages } = reader();
-    parse('getDevName', '<HostReply><cameraHttpStatus>500</cameraHttpStatus></HostReply>', false);
-    // the line is as for any reply without a code
-    expect(messages).toEqual(['Error in command :getDevName : Nothing returned']);
-    expect(engine.httpStatus.get('getDevName')).toBe('500');
-    expect(engine.httpStatus.has('getDevInfo')).toBe(false);
-    parse('getDevName', '', false);
-    expect(engine.httpStatus.has('getDevName')).toBe(false);
+    parse('getDevName', foscamFailureReply(httpErrorReason(500)), false);
+    expect(messages).toEqual(['Error in command :getDevName : the camera answered HTTP 500']);
+    expect(engine.succeeded('getDevName')).toBe(false);
   });
 
   it.each([

@@ -12,7 +12,6 @@
  */
 import { decodeString, decodeStringPlus } from '../framework/codecs.ts';
 import { type Engine, unreadableReply } from '../framework/engine.ts';
-import { httpStatusElement } from '../framework/host-protocol.ts';
 import type { CameraState } from '../framework/state.ts';
 
 /** The fields of one reply: the text of the first element of a name, "" when missing. */
@@ -198,11 +197,8 @@ export function createXmlReader(
   engine: Engine,
 ) {
   return function parseXmlResult(cmd: string, text: string, silent: boolean): void {
-    engine.httpStatus.delete(cmd);
     try {
       const xml = readXml(text);
-      const status = xml.field(httpStatusElement);
-      if (status !== '') engine.httpStatus.set(cmd, status);
       const result = xml.field('result');
       engine.resultArray.set(cmd, result);
       if (!silent && result !== '0') {

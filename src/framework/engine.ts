@@ -152,12 +152,6 @@ export class Engine {
   readonly resultArray = new Map<string, string>();
   /** Message lines, shown whole by showMessage and emptied only by resetMessage and the state reset. */
   readonly messagesArray: string[] = [];
-  /**
-   * The HTTP status of the camera's latest answer to a command (its text as
-   * sent), when it was an error status and the host said so; the readers
-   * keep it, the message line's hints name it.
-   */
-  readonly httpStatus = new Map<string, string>();
   busyCount = 0;
   refreshPicture: () => void;
 
@@ -235,9 +229,8 @@ export class Engine {
       if (this.#stopped) return;
       if (this.#now() > start + allowed) {
         this.trace(`${new Date(this.#now()).toString()} - Timeout :${url}`);
-        // No answer is a failure: no earlier result of the command stands for it, nor its status.
+        // No answer is a failure: no earlier result of the command stands for it.
         for (const name of commandsOf(cmd)) this.resultArray.delete(name);
-        this.httpStatus.delete(cmd);
         if (!silent) this.addMessage(`Error in command :${cmd} : ${noAnswer}`);
         handle.complete();
         return;

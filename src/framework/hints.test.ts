@@ -8,7 +8,7 @@ const at = '192.0.2.10:88';
 const noAnswer = `no answer from ${at} — is the address right and the camera on?`;
 
 describe('hints beside the camera codes', () => {
-  it.each<[string, HintTable, string, Record<string, string>, string | undefined, Record<string, string>?]>([
+  it.each<[string, HintTable, string, Record<string, string>, string | undefined]>([
     // Foscam: -2 is the camera refusing the credentials
     [
       'Foscam wrong password',
@@ -47,30 +47,13 @@ describe('hints beside the camera codes', () => {
       {},
       'it was not the list of values a Heden or FLOUREON camera answers',
     ],
-    // the camera answered an HTTP error: the host said so, which beats the code's guess
-    [
-      'Foscam HTTP 500',
-      foscamHints,
-      'Error in command :getDevInfo : Nothing returned',
-      {},
-      'the camera answered HTTP 500',
-      { getDevInfo: '500' },
-    ],
-    [
-      'Foscam "Nothing returned" with the status of another command',
-      foscamHints,
-      'Error in command :getDevInfo : Nothing returned',
-      {},
-      noAnswer,
-      { getDevName: '500' },
-    ],
+    // hi3510: the host passes the camera's HTTP status on as the code
     [
       'Heden HTTP 503',
       hedenHints,
       'Error in command :getvideoattr,getstreamnum : 503',
       {},
       'the camera answered HTTP 503',
-      { 'getvideoattr,getstreamnum': '503' },
     ],
     [
       'Heden HTTP 401 has words of its own',
@@ -78,15 +61,22 @@ describe('hints beside the camera codes', () => {
       'Error in command :getmdattr : 401',
       {},
       'wrong user name or password',
-      { getmdattr: '401' },
+    ],
+    ['Heden, a code that is no HTTP status', hedenHints, 'Error in command :getmdattr : 1500', {}, undefined],
+    // Foscam: the host's line says it, and no hint guesses otherwise
+    [
+      'Foscam HTTP 500',
+      foscamHints,
+      'Error in command :getDevInfo : the camera answered HTTP 500',
+      {},
+      undefined,
     ],
     [
-      'Heden login answered HTTP 404: not a hi3510 camera',
-      hedenHints,
-      'Error in command :getuserinfo : 404',
+      'Foscam, a result of three digits is no HTTP status',
+      foscamHints,
+      'Error in command :logIn : 500',
       {},
-      'this does not look like a Heden or FLOUREON camera',
-      { getuserinfo: '404' },
+      undefined,
     ],
     [
       'Foscam, an unreadable reply to another command',
@@ -140,16 +130,8 @@ describe('hints beside the camera codes', () => {
     // a code is camera text: no inherited property of the table stands for a hint
     ['a code named like a property', foscamHints, 'Error in command :logIn : constructor', {}, undefined],
     ['another such code', hedenHints, 'Error in command :getuserinfo : __proto__', {}, undefined],
-  ])('%s', (_name, table, line, results, hint, statuses = {}) => {
-    expect(
-      hintFor(
-        table,
-        line,
-        at,
-        (cmd) => results[cmd] ?? '',
-        (cmd) => statuses[cmd] ?? '',
-      ),
-    ).toBe(hint);
+  ])('%s', (_name, table, line, results, hint) => {
+    expect(hintFor(table, line, at, (cmd) => results[cmd] ?? '')).toBe(hint);
   });
 
   it.each([

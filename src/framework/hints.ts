@@ -11,13 +11,10 @@
  * hint for an answer to that command that could not be read; "<command> 0"
  * to the hint for a line about a command whose own result was "0" (the
  * camera took the request but refused something else); "!" to the hint for
- * any reply that could not be read. "{}" in a hint stands for the camera's
- * address.
- *
- * A camera that answered with an HTTP error status says so ("the camera
- * answered HTTP 500"), unless the table has words of its own for that
- * status (hi3510's 401 is a wrong password): the host said what the camera
- * did, which beats a guess from the line's code ("Nothing returned").
+ * any reply that could not be read; "HTTP" to the hint for a code that is
+ * an HTTP status (100 to 599) with no hint of its own, where the family's
+ * host passes the camera's HTTP status on as the code (hi3510). "{}" in a
+ * hint stands for the camera's address, "{code}" for the line's code.
  */
 import { unreadableReply } from './engine.ts';
 
@@ -37,27 +34,24 @@ export function lineKind(line: string): LineKind {
 /**
  * The hint for one message line, or undefined. `address` is the camera's
  * host and port as typed; `result` gives the result code the console holds
- * for a command, `httpStatus` the HTTP error status the camera answered it
- * with ("" when none).
+ * for a command.
  */
 export function hintFor(
   table: HintTable,
   line: string,
   address: string,
   result: (cmd: string) => string,
-  httpStatus: (cmd: string) => string = () => '',
 ): string | undefined {
   const [, kind, cmd, code = ''] = /^(Error|Exception) in command :(.*?) : (.*)$/s.exec(line) ?? [];
   // a code is camera text: no inherited property of the table stands for a hint
   const hint = (key: string) => (Object.hasOwn(table, key) ? table[key] : undefined);
-  const status = kind === 'Error' ? httpStatus(cmd!) : '';
   const found =
     kind === 'Exception'
       ? hint(`${cmd} !`) || (code === unreadableReply ? hint('!') : undefined)
       : kind &&
         ((result(cmd!) === '0' && hint(`${cmd} 0`)) ||
           hint(`${cmd} ${code}`) ||
-          (status && (hint(`${cmd} ${status}`) || hint(status) || `the camera answered HTTP ${status}`)) ||
-          hint(code));
-  return found?.replace('{}', address) || undefined;
+          hint(code) ||
+          (/^[1-5]\d\d$/.test(code) ? hint('HTTP') : undefined));
+  return found?.replace('{}', address).replace('{code}', code) || undefined;
 }

@@ -29,14 +29,16 @@ export type CameraType = (typeof cameraTypes)[number];
 export const isCameraType = (value: unknown): value is CameraType =>
   cameraTypes.includes(value as CameraType);
 
-/** One camera of the user's list, as the host hands it to a console. */
+/**
+ * One camera of the user's list, as the host hands it to a console: without
+ * its password, which comes with the camera's choice (`PasswordRequest`).
+ */
 export interface CameraInfo {
   name: string;
   family: Family;
   host: string;
   port: string;
   username: string;
-  password: string;
   photoWidth: string;
   photoHeight: string;
   videoWidth: string;
@@ -124,6 +126,8 @@ export interface CameraTestReply {
   cameraType?: CameraType;
   /** One line per finding, for the user. */
   lines: string[];
+  /** Nothing was tried: the address was changed, and the stored password goes only where it was stored for. */
+  passwordNeeded?: boolean;
 }
 
 /** Reply of POST /bridge/cameras. */
@@ -154,12 +158,34 @@ export interface StoredValues {
   connected: string;
 }
 
+/** The last-used values as the start-up data carries them: no password. */
+export type LastUsed = Omit<StoredValues, 'password'>;
+
+/**
+ * The start-up data of a console. It carries no password: a page gets only
+ * the password it logs in with, by a call of its own (`PasswordRequest`).
+ */
 export interface BootstrapReply {
   /** The cameras of this family, in list order. */
   cameras: CameraInfo[];
-  last: StoredValues;
+  last: LastUsed;
   /** "code;label" entries joined by commas (Foscam). */
   timeZones: string;
+}
+
+/**
+ * POST /bridge/password — the password a console logs in with: that of the
+ * camera chosen in its camera menu (`camera`, one of its family), or the
+ * last-used one (no `camera`).
+ */
+export interface PasswordRequest {
+  family: Family;
+  camera?: string;
+}
+
+export interface PasswordReply {
+  /** Empty for a camera the list does not hold. */
+  password: string;
 }
 
 /** POST /bridge/request — one camera request (the answer: see `replyStatusHeader`). */
@@ -256,13 +282,25 @@ export const hedenCodes = {
   hostUnreachable: hostUnreachableCode,
 } as const;
 
+/** Largest camera answer the host reads; a longer one fails the request. */
+export const maxReplyBytes = 4 * 1024 * 1024;
+
+/** What a console is told of a camera's answer of an HTTP error status. */
+export const httpErrorReason = (status: number | string): string => `the camera answered HTTP ${status}`;
+
+/** What a console is told of an answer over the size cap. */
+export const tooLargeReason = `the camera's reply was larger than ${maxReplyBytes / 1024 / 1024} MiB`;
+
 /**
- * The element in which the host tells a Foscam console, in the failed reply
- * it gives for a camera's answer of another HTTP status than 200, that
- * status (a camera never sends it):
- * `<HostReply><cameraHttpStatus>500</cameraHttpStatus></HostReply>`.
+ * A Foscam reply for a request the host could not complete as the camera
+ * sent it (an answer of an HTTP error status, an answer over the size cap):
+ * read as any reply, its result is the reason, so that the console's line
+ * says it.
  */
-export const httpStatusElement = 'cameraHttpStatus';
+export function foscamFailureReply(reason: string): string {
+  const text = reason.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<CGI_Result><result>${text}</result></CGI_Result>`;
+}
 
 /** Form encoding: "+" for a space, "%" and two hex digits for every other byte but A–Z a–z 0–9 - _ . ! ~ * ' ( ). */
 export function formEncode(text: string): string {

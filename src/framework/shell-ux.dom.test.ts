@@ -126,9 +126,12 @@ describe('the message line', () => {
     {
       name: 'Foscam, the camera answered an HTTP error',
       def: foscamConsole,
-      answer: ['400', '<HostReply><cameraHttpStatus>500</cameraHttpStatus></HostReply>'] as [string, string],
-      lines: ['Error in command :logIn : Nothing returned'],
-      hints: [' — the camera answered HTTP 500'],
+      answer: ['400', '<CGI_Result><result>the camera answered HTTP 500</result></CGI_Result>'] as [
+        string,
+        string,
+      ],
+      lines: ['Error in command :logIn : the camera answered HTTP 500'],
+      hints: [''],
     },
     {
       name: 'Heden, the camera answered an HTTP error',

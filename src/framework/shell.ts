@@ -33,6 +33,13 @@ export type {
   Operation,
 } from './app.ts';
 
+/**
+ * The most characters a text field takes when its record gives no limit:
+ * more than any camera setting holds, so that neither typing nor a backup
+ * file can put an unbounded text into a camera's request.
+ */
+export const defaultTextLimit = 255;
+
 const blockId = (name: string) => `${name}div`;
 const submenuId = (group: string) => `${group}menu`;
 const submenuBoxId = (group: string) => `${group}menudiv`;
@@ -136,7 +143,7 @@ export class ConsoleShell implements ConsoleApp {
           id,
           type: control.kind,
           class: cls,
-          maxlength: control.maxLength,
+          maxlength: control.maxLength ?? defaultTextLimit,
           size: control.size,
           inputmode: control.inputMode,
           autocomplete: control.kind === 'password' ? 'new-password' : 'off',
@@ -218,15 +225,7 @@ export class ConsoleShell implements ConsoleApp {
       ...lines.map((text) => {
         const kind = lineKind(text);
         if (kind === 'error' || (kind === 'message' && worst === 'success')) worst = kind;
-        const hint =
-          table &&
-          hintFor(
-            table,
-            text,
-            address,
-            (cmd) => this.engine.result(cmd),
-            (cmd) => this.engine.httpStatus.get(cmd) ?? '',
-          );
+        const hint = table && hintFor(table, text, address, (cmd) => this.engine.result(cmd));
         const [bold, subject] =
           kind === 'success' && text.startsWith(`${successMessage}${subjectSeparator}`)
             ? [successMessage, text.slice(successMessage.length)]

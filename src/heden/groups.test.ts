@@ -462,15 +462,6 @@ describe('replies the reader cannot use', () => {
     expect(engine.resultArray.has('getmdattr')).toBe(false);
     expect(traced.at(-1)).toMatch(/^Reply not read: .*line 1, column 1: /);
   });
-
-  it("keeps the camera's HTTP error status for the command text, until its next reply", () => {
-    const { engine, parse } = setup();
-    parse('getvideoattr,getstreamnum', reply('', '503'), false);
-    expect(engine.httpStatus.get('getvideoattr,getstreamnum')).toBe('503');
-    // the host's own codes are no HTTP status
-    parse('getvideoattr,getstreamnum', reply('', '-2', 'no+connection'), false);
-    expect(engine.httpStatus.has('getvideoattr,getstreamnum')).toBe(false);
-  });
 });
 
 describe('login reply', () => {

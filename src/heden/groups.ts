@@ -102,6 +102,9 @@ export function switchForCamera(state: CameraState, value: string, menuValue: st
 
 const isSwitchForm = (text: string): text is SwitchForm => switchForms.includes(text as SwitchForm);
 
+/** Whether a value is a switch's word of one of the forms ("on", "off", "1", "0"): what a switch parameter takes from a file. */
+export const isSwitchText = (text: string): boolean => text === text.trim() && readSwitch(text) !== undefined;
+
 /** `switchForCamera` of the menu `menu`'s value, as a Save parameter's `from`. */
 export const switchFrom =
   (menu: string, value: string) =>
@@ -493,13 +496,10 @@ export function createVarReader(
 ): (cmd: string, text: string, silent: boolean) => void {
   return function parseVarResult(cmd: string, text: string, silent: boolean): void {
     const pieces = cmd.split(',');
-    engine.httpStatus.delete(cmd);
     try {
       const reply = readAssignments(text);
       const code = reply.values.get('replyErrorCode');
       if (code === undefined) throw new Error('the reply lacks replyErrorCode');
-      // the host passes another HTTP status than 200 on as the code
-      if (/^[1-5]\d\d$/.test(code)) engine.httpStatus.set(cmd, code);
       const message = reply.values.get('replyErrorMessage');
       if (message === undefined) throw new Error('the reply lacks replyErrorMessage');
 

@@ -312,6 +312,8 @@ export function cameraEditor(
               ]
             : [];
         tell(said, reply.lines, !(reply.answered && reply.family && reply.credentials), ...take);
+        // the address was changed: the stored password is not sent there, the user types it
+        if (reply.passwordNeeded) password.focus();
       }),
   );
   form.addEventListener('submit', (event) => {

@@ -132,8 +132,7 @@ for (const size of [
       await product.foscam.fault('logIn', { httpStatus: 500 });
       await openConsole(page, product, 'Simulated Foscam');
       await press(page.locator('#connect'));
-      await expect(messages(page)).toHaveText(['Error in command :logIn : Nothing returned']);
-      await expect(hints(page)).toHaveText([' — the camera answered HTTP 500']);
+      await expect(lineTexts(page)).toHaveText(['Error in command :logIn : the camera answered HTTP 500']);
 
       await product.heden.fault('getuserinfo', { httpStatus: 503 });
       await openConsole(page, product, 'Simulated Heden');
