@@ -15,7 +15,7 @@ import {
 } from '../framework/menus.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenBasicBlocks } from './basic.ts';
-import { cameraTypeControl, hedenProtocol, populateCameraType } from './channel.ts';
+import { cameraTypeControl, hedenProtocol, listedCameraType } from './channel.ts';
 import { hedenDetectionBlocks } from './detection.ts';
 import { hedenHints } from './hints.ts';
 import { hedenMailBlocks } from './mail.ts';
@@ -66,7 +66,8 @@ export const hedenConsole: FamilyDefinition = {
   ],
   buttonsSave: ['wirelesssettingssave'],
   loginControls: [cameraTypeControl],
-  setups: [populateCameraType, showStreamGroups],
+  setups: [showStreamGroups],
+  cameraChosen: listedCameraType,
   protocol: hedenProtocol,
   forms: hedenForms,
   hints: hedenHints,

@@ -8,13 +8,15 @@ import '../console.css';
 let running: ConsoleShell | undefined;
 
 /**
- * Starts a console in the test page. Its blocks are built at once, as the
- * page has them once its first screen is painted; with `blocksAfterPaint`
- * they are left to be built as the page builds them.
+ * Starts a console against a scripted bridge; `opened`: the camera the start
+ * page opened it for. Its blocks are built at once, as the page has them once
+ * its first screen is painted; with `blocksAfterPaint` they are left to be
+ * built as the page builds them.
  */
 export function startConsole(
   def: FamilyDefinition,
   prepare?: (b: ScriptedBridge) => void,
+  opened?: string,
   options: { blocksAfterPaint?: boolean } = {},
 ) {
   running?.engine.stop();
@@ -31,7 +33,7 @@ export function startConsole(
   const traced: string[] = [];
   const app = new ConsoleShell(def, bridge, (l) => traced.push(l), root);
   running = app;
-  app.start();
+  app.start(opened);
   if (!options.blocksAfterPaint) app.buildBlocks();
   return { app, bridge, traced };
 }
