@@ -14,6 +14,7 @@ import { hedenConsole } from '../heden/console.ts';
 import { DesktopBridge, forgetMarginMs } from './desktop-bridge.ts';
 import { Engine } from './engine.ts';
 import { hedenReplyValues, replyStatusHeader } from './host-protocol.ts';
+import { noScreen } from './testing/engine.ts';
 
 // The desktop bridge in Node against a real host: fetch gets the Origin a page would send.
 let dir: string;
@@ -362,15 +363,7 @@ describe('DesktopBridge telling the engine when a reply is in', () => {
         },
         replyTrace: (_cmd, text) => text,
       },
-      view: {
-        loginHost: () => '127.0.0.1',
-        loginPort: () => '81',
-        showMessages: () => {},
-        hideMessages: () => {},
-        clearMessages: () => {},
-        showBusy: () => {},
-        hideBusy: () => {},
-      },
+      view: noScreen,
       trace: () => {},
     });
     const asked = vi.spyOn(bridge, 'getStatusFromQueueMap');

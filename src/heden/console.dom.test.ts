@@ -212,6 +212,23 @@ describe('the camera type of a camera of the list', () => {
     expect(select('cameratype').value).toBe('FLOUREON HD');
   });
 
+  it('comes with the camera the console opens for at once; the blocks built once the screen is painted follow it', async () => {
+    startConsole(
+      hedenConsole,
+      (b) => {
+        listed(b);
+        b.stored = { hostname: '10.1.1.9', port: '80', username: 'u', password: 'p', connected: '' };
+      },
+      'Yard',
+      { blocksAfterPaint: true },
+    );
+    expect(document.getElementById('video3block')).toBeNull();
+    expect(select('cameratype').value).toBe('FLOUREON HD');
+    expect(byId('camerasetup').textContent).toBe('FLOUREON HD');
+    await vi.waitFor(() => expect(document.getElementById('video3block')).not.toBeNull());
+    expect(visible('video3block')).toBe(false);
+  });
+
   it('is chosen when the console opens for the camera, and its login reads as its type', async () => {
     const { bridge } = startConsole(
       hedenConsole,
@@ -229,31 +246,6 @@ describe('the camera type of a camera of the list', () => {
     expect(
       bridge.sent.filter((r) => r.command === 'getvencattr').map((r) => /-chn=(\d+)/.exec(r.uri)?.[1]),
     ).toEqual(['011', '012']);
-  });
-});
-
-describe('the camera type before the blocks are built', () => {
-  it('comes with the camera the console opens for at once; the blocks built once the screen is painted follow it', async () => {
-    startConsole(
-      hedenConsole,
-      (b) => {
-        b.cameras.set('Yard', {
-          address: '10.1.1.9',
-          port: '80',
-          username: 'u',
-          password: 'p',
-          cameraType: 'FLOUREON HD',
-        });
-        b.stored = { hostname: '10.1.1.9', port: '80', username: 'u', password: 'p', connected: '' };
-      },
-      'Yard',
-      { blocksAfterPaint: true },
-    );
-    expect(document.getElementById('video3block')).toBeNull();
-    expect(select('cameratype').value).toBe('FLOUREON HD');
-    expect(byId('camerasetup').textContent).toBe('FLOUREON HD');
-    await vi.waitFor(() => expect(document.getElementById('video3block')).not.toBeNull());
-    expect(visible('video3block')).toBe(false);
   });
 });
 
