@@ -1,52 +1,35 @@
 /**
  * Starts a console: takes the native host bridge when a phone host placed
  * one beside the page, otherwise connects the desktop bridge client to the
- * desktop host, then runs the shell's start-up.
+ * desktop host (with the start-up calls `beginBoot` began), then runs the
+ * shell's start-up.
  */
-import { bridgeGlobalName, type HostBridge } from './bridge.ts';
+import { takeBegun } from './boot-begin.ts';
+import type { HostBridge } from './bridge.ts';
 import { DesktopBridge, pageToken } from './desktop-bridge.ts';
 import { showConsole } from './engine.ts';
 import { type ConsoleApp, ConsoleShell, type FamilyDefinition } from './shell.ts';
 import { createTrace } from './trace.ts';
 import './console.css';
 
-/**
- * The camera the start page opened the console for, and whether it came in
- * the address now. The name then leaves the address (the host makes it the
- * last-used camera once; a reload restores the stored values) but stays in
- * the history entry, so that a reload still shows which camera it is.
- */
-function openedCamera(): { name?: string; fresh: boolean } {
-  const url = new URL(location.href);
-  const camera = url.searchParams.get('camera');
-  if (camera === null) {
-    const kept = (history.state as { camera?: unknown } | null)?.camera;
-    return typeof kept === 'string' ? { name: kept, fresh: false } : { fresh: false };
-  }
-  url.searchParams.delete('camera');
-  history.replaceState({ camera }, '', url);
-  return { name: camera, fresh: true };
-}
-
-async function resolveBridge(def: FamilyDefinition, camera: string | undefined): Promise<HostBridge> {
-  const native = (window as unknown as Record<string, HostBridge | undefined>)[bridgeGlobalName[def.family]];
-  if (native) return native;
-  return DesktopBridge.connect({
-    family: def.family,
-    token: pageToken(),
-    ...(camera !== undefined ? { camera } : {}),
-    cameraHost: () => document.querySelector<HTMLInputElement>('#loginhost')?.value ?? '',
-    ...(def.unansweredReply ? { unansweredReply: def.unansweredReply } : {}),
-  });
-}
-
 export async function bootConsole(def: FamilyDefinition): Promise<ConsoleApp | undefined> {
   const root = document.getElementById('content');
   if (!root) throw new Error('the page has no #content');
   let bridge: HostBridge;
-  const camera = openedCamera();
+  const { camera, native, desktop } = takeBegun(def.family);
   try {
-    bridge = await resolveBridge(def, camera.fresh ? camera.name : undefined);
+    bridge =
+      native ??
+      (await DesktopBridge.connect(
+        {
+          family: def.family,
+          token: pageToken(),
+          ...(camera.fresh && camera.name !== undefined ? { camera: camera.name } : {}),
+          cameraHost: () => document.querySelector<HTMLInputElement>('#loginhost')?.value ?? '',
+          ...(def.unansweredReply ? { unansweredReply: def.unansweredReply } : {}),
+        },
+        desktop,
+      ));
   } catch (error) {
     const note = document.createElement('p');
     note.className = 'fatal';

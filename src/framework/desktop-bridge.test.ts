@@ -237,6 +237,31 @@ describe('DesktopBridge', () => {
     });
   });
 
+  it('asks for the last-used password beside the start-up data when no camera is named, not when one is', async () => {
+    const first = await bridgeFor('foscam');
+    first.setPassword('kept pw');
+    const base = host.url.slice(0, -1);
+    const token = /content="([^"]+)"/.exec(await (await realFetch(`${base}/`)).text())?.[1] ?? '';
+    await until(() => false, 300); // the host stores it
+    const page = globalThis.fetch;
+    const calls: string[] = [];
+    globalThis.fetch = (input, init) => {
+      calls.push(String(input).replace(/^.*\/bridge\//, ''));
+      return page(input, init);
+    };
+    try {
+      const bridge = await DesktopBridge.connect({ family: 'foscam', token, base, cameraHost: () => '' });
+      expect(calls).toEqual(['bootstrap', 'password']);
+      // from memory: this Node has no synchronous call to ask with
+      expect(bridge.getPassword()).toBe('kept pw');
+      calls.length = 0;
+      await DesktopBridge.connect({ family: 'foscam', token, base, camera: 'Nowhere', cameraHost: () => '' });
+      expect(calls).toEqual(['bootstrap']);
+    } finally {
+      globalThis.fetch = page;
+    }
+  });
+
   it('frees the entries of requests given up, and ends their calls and camera requests', async () => {
     const bridge = await bridgeFor('foscam');
     const address = (path: string, i: number) =>
@@ -324,6 +349,7 @@ describe('DesktopBridge telling the engine when a reply is in', () => {
           last: { hostname: '', port: '', username: '', password: '', connected: '' },
           timeZones: '',
         });
+      if (String(input).endsWith('/bridge/password')) return Response.json({ password: '' });
       const { command } = JSON.parse(String(init?.body)) as { command: string };
       return new Promise<Response>((resolve, reject) => {
         held.set(command, {
