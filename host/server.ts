@@ -39,6 +39,8 @@ import {
   TargetError,
 } from './camera-request.ts';
 import { testCamera } from './camera-test.ts';
+import { SearchCallError, searchCalls } from './discovery/calls.ts';
+import { checkDeadlineMs, Searches } from './discovery/search.ts';
 import { defaultConfigDir, errorCode, randomSecret } from './files.ts';
 import { notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
 import {
@@ -419,6 +421,23 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   /** Whether a camera address is this host itself: its port on an address of this machine. */
   const isOwnAddress = (address: string, cameraPort: number) => cameraPort === port && local.has(address);
 
+  // The start page's searches for cameras: their family checks take the usual camera request path.
+  const searches = new Searches({
+    get: (url, gone) =>
+      fetchFromCamera(url, { client: cameraClient, deadlineMs: checkDeadlineMs, gone, isOwnAddress }),
+  });
+  const search = searchCalls(searches);
+  const searchCall =
+    (name: keyof typeof search) =>
+    async (body: Record<string, unknown>): Promise<CallResult> => {
+      try {
+        return { ...search[name](body), command: name };
+      } catch (error) {
+        if (error instanceof SearchCallError) throw new BadRequest(error.message);
+        throw error;
+      }
+    };
+
   const sendJson = (res: ServerResponse, status: number, reply: unknown) => {
     const body = JSON.stringify(reply);
     res.writeHead(status, [...jsonHeaders, 'Content-Length', String(Buffer.byteLength(body))]);
@@ -575,6 +594,10 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         const outcome = `answered ${reply.answered}, credentials ${reply.credentials ?? '-'}, family ${reply.family ?? '-'}`;
         return { status: 200, reply, family: edit.family, command: 'camera-test', target, outcome };
       },
+
+      discover: searchCall('discover'),
+      'discover-poll': searchCall('discover-poll'),
+      'discover-stop': searchCall('discover-stop'),
 
       async unpair(_body, context) {
         const forgotten = await pairing.forgetOthers(context.req);
@@ -927,6 +950,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     closing ??= (async () => {
       const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
       server.closeAllConnections();
+      searches.close();
       cameraClient.close();
       await Promise.allSettled([stopped, ...[...simulatorOf.values()].map((sim) => sim.close())]);
       output?.flush();

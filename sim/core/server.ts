@@ -5,6 +5,8 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { isIPv4 } from 'node:net';
+import { answerProbes, type DiscoveryResponder } from './discovery.ts';
 import { FaultTable, parseFault } from './faults.ts';
 import { isLoopback } from './loopback.ts';
 import { maskQuery, maskTarget, parseQuery, splitTarget } from './query.ts';
@@ -384,6 +386,16 @@ export async function startSimServer<Profile extends object, State, StateView>(
   server.on('error', (error) => console.error(`${family.name} simulator:`, error));
 
   const port = (server.address() as AddressInfo).port;
+  // found by a WS-Discovery probe as a camera is
+  const identity = family.identity;
+  const responder: DiscoveryResponder | undefined =
+    identity && isIPv4(listen)
+      ? await answerProbes(
+          listen,
+          () => port,
+          () => identity(camera),
+        )
+      : undefined;
   const running: RunningSim<Profile, StateView> = {
     ...handle,
     port,
@@ -391,6 +403,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
     close: () => {
       if (!closing) {
         closed = true;
+        responder?.close();
         for (const sleeper of sleepers) {
           clearTimeout(sleeper.timer);
           sleeper.wake();

@@ -156,4 +156,6 @@ export interface SimFamily<Profile extends object, State, StateView = unknown> {
   garbageReply?(): SimReply;
   /** The camera's state and profile as plain JSON data (a copy: changing it changes nothing). */
   view(camera: SimCamera<Profile, State>): StateView;
+  /** What the camera tells a WS-Discovery probe of itself; a family without it answers no probe. */
+  identity?(camera: SimCamera<Profile, State>): { model: string; name: string };
 }

@@ -92,6 +92,7 @@ export function foscamFamily(settings: {
     parseProfile: parseFoscamProfile,
     resultReply: (code, camera) => xmlReply(errorReply(code, camera.profile.replies)),
     view: (camera) => viewFoscamState(camera.state, camera.profile, now()),
+    identity: (camera) => ({ model: camera.state.product.modelName, name: camera.state.devName }),
     handle(request: ParsedRequest, camera: FoscamCamera): SimReply | Promise<SimReply> {
       // a restarting camera answers nothing, whatever it is asked
       if (now() < camera.state.settings.rebootUntil) return new Promise<SimReply>(() => {});
