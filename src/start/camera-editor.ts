@@ -52,6 +52,8 @@ export interface Editor {
   element: HTMLElement;
   /** Opens the form for a new camera, or for `camera`. */
   open(camera?: CameraDetails): void;
+  /** Opens the form for a new camera with these values filled in; the password is left to the user. */
+  add(values: Pick<CameraEdit, 'name' | 'family' | 'host' | 'port'>): void;
   test(camera: CameraDetails): void;
   remove(camera: CameraDetails, item: HTMLElement): void;
 }
@@ -219,6 +221,14 @@ export function cameraEditor(
   return {
     element,
     open,
+    add: (values) => {
+      open();
+      name.value = values.name;
+      family.value = values.family;
+      host.value = values.host;
+      port.value = values.port;
+      password.focus();
+    },
     test: (camera) => {
       const button = doc.activeElement instanceof HTMLButtonElement ? doc.activeElement : test;
       void runTest({ original: camera.name, camera: { ...camera, password: undefined } }, button);
