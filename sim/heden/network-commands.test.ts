@@ -290,3 +290,39 @@ describe('wireless', () => {
     expect(text).toContain('wchannel[0]="6" ;\r\n');
   });
 });
+
+describe('joining a wireless network', () => {
+  const wifi = {
+    wf_enable: '1',
+    wf_ssid: 'linksys',
+    wf_auth: '3',
+    wf_key: 'linksys-key',
+    wf_enc: '0',
+    wf_mode: '0',
+  };
+  it.each<[string, Record<string, string>, { link: string; join: string }]>([
+    ['its key', {}, { link: 'wifi', join: 'joined' }],
+    [
+      'a key with spaces and "&"',
+      { wf_ssid: 'Fumax wireless', wf_key: 'fumax 2.4 & 5' },
+      { link: 'wifi', join: 'joined' },
+    ],
+    ['a wrong key', { wf_key: 'guess' }, { link: 'cable', join: 'wrong key' }],
+    ['a network out of reach', { wf_ssid: 'Elsewhere' }, { link: 'cable', join: 'network not found' }],
+    ['wireless off', { wf_enable: '0' }, { link: 'cable', join: 'wireless off' }],
+  ])('with %s', async (_what, over, expected) => {
+    const { sim, camera } = await start();
+    const sent = { ...wifi, ...over };
+    expect(await camera.command('setwirelessattr', params(sent))).toEqual({ status: 200, text: setOk });
+    expect(sim.state().settings.wireless).toMatchObject(expected);
+    expect(await camera.read('getwirelessattr')).toEqual(sent);
+  });
+
+  it('refuses a value it cannot take, and keeps nothing', async () => {
+    const { camera } = await start();
+    expect((await camera.command('setwirelessattr', params({ ...wifi, wf_auth: '7' }))).text).toBe(
+      paramError,
+    );
+    expect(await camera.read('getwirelessattr')).toMatchObject({ wf_ssid: 'Simulated AP' });
+  });
+});
