@@ -110,13 +110,69 @@ describe('wireless settings', () => {
     expect([input('wirelesskey1').type, input('wirelesskey1').value, input('wirelesskey1len').value]).toEqual(
       ['password', 'wep-one', '64'],
     );
-    expect(byId<HTMLButtonElement>('wirelesssettingssave').disabled).toBe(true);
+    expect(byId<HTMLButtonElement>('wirelesssettingssave').disabled).toBe(false);
     expect(byId('wirelesssettingsscan').parentElement?.className).toBe('block-buttons');
     // the trace masks each line as it writes it
     const replies = maskSecrets(traced.filter((l) => l.startsWith('Xml for cmd:getWifiConfig')).join('\n'));
     expect(replies).toContain('<key1Len>64</key1Len>');
     expect(replies).not.toContain('s3cret');
     expect(replies).not.toContain('wep-one');
+  });
+
+  it('joins a network: a row chosen fills SSID and encryption, the key typed and shown on demand, asked first, secrets encoded and masked', async () => {
+    const reported = xml({
+      ...Object.fromEntries(
+        [...config.matchAll(/<(\w+)>([^<]*)<\/\1>/g)]
+          .filter((m) => m[1] !== 'result')
+          .map((m) => [m[1], m[2]]),
+      ),
+      netType: '0',
+      ...Object.fromEntries(
+        [2, 3, 4].flatMap((k) => [
+          [`key${k}`, ''],
+          [`key${k}Len`, '64'],
+        ]),
+      ),
+    });
+    const { bridge, traced } = start({
+      getWifiList: list([
+        ap('Cafe & Bar', encodeURIComponent('00:11'), '70', '1', '3'),
+        ap('Odd', 'x', '1', '1', '7'),
+      ]),
+      getWifiConfig: reported,
+      setWifiSetting: undefined,
+    });
+    await open('network', 'wirelesssettings');
+    await userEvent.click(byId('wifidatatable').querySelector('tbody tr td')!);
+    expect([input('ssid').value, select('wirelessencryption').value]).toEqual(['Cafe & Bar', '3']);
+    await userEvent.click(byId('wirelesspsk'));
+    await userEvent.keyboard('{Control>}a{/Control}new key&1');
+    await userEvent.click(byId('wirelesspskshow'));
+    expect([input('wirelesspsk').type, byId('wirelesspskshow').getAttribute('aria-label')]).toEqual([
+      'text',
+      'Hide PSK',
+    ]);
+    await press('wirelesssettingssave');
+    expect(dialog().open).toBe(true);
+    expect(byId('dialogtext').textContent).toMatch(
+      /^The camera joins this network as its firmware does.*keep the cable in until it answers over Wi-Fi\.\nDo you want to continue \?$/s,
+    );
+    await userEvent.click(byId('dialogok'));
+    await settle();
+    expect(paramsOf(bridge, 'setWifiSetting')).toBe(
+      '&isEnable=1&isUseWifi=1&ssid=Cafe%20%26%20Bar&netType=0&encryptType=3&psk=new%20key%261&authMode=2' +
+        '&keyFormat=0&defaultKey=1&key1=wep-one&key2=&key3=&key4=&key1Len=64&key2Len=64&key3Len=64&key4Len=64',
+    );
+    const trace = maskSecrets(traced.filter((l) => l.includes('setWifiSetting')).join('\n'));
+    expect(trace).toContain('&psk=******&authMode=2');
+    expect(trace).not.toMatch(/new|wep-one/);
+    bridge.answer('setWifiSetting', xml());
+    await idle();
+    expect(lines()).toEqual([successMessage]);
+
+    // a type the menu lacks is shown as it came, and a cleared choice changes nothing
+    await userEvent.click(byId('wifidatatable').querySelectorAll('tbody tr')[1]!.querySelector('td')!);
+    expect([input('ssid').value, select('wirelessencryption').value]).toEqual(['Odd', '7']);
   });
 
   it('"Scan" waits the long wait for the camera, then reads the list again', async () => {
