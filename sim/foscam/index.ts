@@ -84,8 +84,8 @@ export function foscamFamily(settings: {
   const pictures = new PictureSource();
   return {
     name: 'foscam',
-    // the request's password, and those of the account commands
-    secretParams: ['pwd', 'usrPwd', 'oldPwd', 'newPwd'],
+    // the request's password, those of the account commands, and the wireless keys
+    secretParams: ['pwd', 'usrPwd', 'oldPwd', 'newPwd', 'psk', 'key1', 'key2', 'key3', 'key4'],
     commandOf: (_path, query) => query['cmd'] ?? '',
     initialState: () =>
       initialFoscamState(settings.name, now(), { usrName: settings.username, pwd: settings.password }),

@@ -152,8 +152,8 @@ export function hedenFamily(settings: {
   const pictures = new CameraPictures();
   return {
     name: 'heden',
-    // the login password, and a new account password of setuserattr
-    secretParams: ['-pwd', '-at_password'],
+    // the login password, a new account password of setuserattr, and the wireless key
+    secretParams: ['-pwd', '-at_password', '-wf_key'],
     commandOf: (path, _query, pairs) =>
       path === paramPath ? commandNames({ pairs }).join(',') : (pathCommands[path] ?? ''),
     faultNames: (cmd) => cmd.split(','),

@@ -78,7 +78,7 @@ test('wireless settings: the access points as text, the keys masked, "Scan" show
   await expect(page.locator('#ssid')).toHaveValue('HomeNet');
   await expect(page.locator('#wirelesspsk')).toHaveAttribute('type', 'password');
   await expect(page.locator('#wirelesspsk')).toHaveValue('home-wifi-psk-2024');
-  await expect(page.locator('#wirelesssettingssave')).toBeDisabled();
+  await expect(page.locator('#wirelesssettingssave')).toBeEnabled();
 
   const pressed = Date.now();
   await page.locator('#wirelesssettingsscan').click();
