@@ -170,18 +170,29 @@ const setDDNSConfig: CommandHandler = (params, { state }) => {
   return ok();
 };
 
-const portNames = ['webPort', 'httpsPort', 'mediaPort', 'onvifPort', 'rtspPort'] as const;
+const portNames = ['httpsPort', 'mediaPort', 'onvifPort', 'rtspPort'] as const;
 
-/** Takes the ports it is given (any of the five), each 1 to 65535; a camera without ONVIF ignores the ONVIF port. */
-const setPortInfo: CommandHandler = (params, { state, profile }) => {
+/**
+ * Takes the ports it is given (any of the five), each 1 to 65535; a camera
+ * without ONVIF ignores the ONVIF port. A new web port restarts the camera,
+ * which then answers there.
+ */
+const setPortInfo: CommandHandler = (params, camera, context) => {
+  const { state, profile } = camera;
   const given = portNames.filter(
     (n) => params[n] !== undefined && (n !== 'onvifPort' || profile.onvif !== false),
   );
   const values = given.map((n) => wholeParam(params, n, ...portRange));
-  if (values.includes(undefined)) return fail(resultCode.formatError);
+  const web = params.webPort === undefined ? undefined : wholeParam(params, 'webPort', ...portRange);
+  if (values.includes(undefined) || (params.webPort !== undefined && web === undefined))
+    return fail(resultCode.formatError);
   given.forEach((n, i) => {
     state.settings.ports[n] = values[i]!;
   });
+  if (web !== undefined && camera.listening && web !== camera.listening.port) {
+    camera.listening.moveTo(web, rebootTime);
+    return restart(params, camera, context);
+  }
   return ok();
 };
 
@@ -245,12 +256,13 @@ export const networkCommands: ReadonlyArray<readonly [string, CommandHandler]> =
   ],
   [
     'getPortInfo',
-    (_p, { state, profile }) =>
-      ok(
-        portNames
+    (_p, { state, profile, listening }) =>
+      ok([
+        ['webPort', String(listening?.port ?? 88)],
+        ...portNames
           .filter((n) => n !== 'onvifPort' || profile.onvif !== false)
           .map((n): Field => [n, String(state.settings.ports[n])]),
-      ),
+      ]),
   ],
   ['setPortInfo', setPortInfo],
   [

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeString, decodeStringPlus } from '../../src/framework/codecs.ts';
 import type { ParsedRequest, SimBodyReply } from '../core/types.ts';
@@ -7,6 +8,15 @@ import { rebootTime, scanTime } from './network-commands.ts';
 import { reachableFtp, reachableSmtp } from './settings-state.ts';
 import { elements, foscamClient, raw } from './sim-client.ts';
 import { defaultProfile } from './state.ts';
+
+/** A port nothing listens on. */
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 
 let sim: RunningFoscamSim;
 let camera: ReturnType<typeof foscamClient>;
@@ -158,13 +168,30 @@ describe('ports and ONVIF', () => {
     expect(await camera.result('setPortInfo', params({ httpsPort: 8443, rtspPort: 8554 }))).toBe('0');
     expect(await camera.result('setPortInfo', '')).toBe('0');
     expect(await fields('getPortInfo')).toMatchObject({
-      webPort: '88',
+      // the port it answers at
+      webPort: String(sim.port),
       httpsPort: '8443',
       mediaPort: '88',
       onvifPort: '888',
       rtspPort: '8554',
     });
   });
+
+  it('a new web port restarts the camera, which then answers there (and stays put when it cannot have it)', async () => {
+    const before = sim.port;
+    const next = await freePort();
+    expect(await camera.result('setPortInfo', params({ webPort: next }))).toBe('0');
+    expect(sim.state().settings.rebooting).toBe(true);
+    await vi.waitFor(() => expect(sim.port).toBe(next), { timeout: rebootTime + 2000, interval: 50 });
+    const moved = foscamClient(sim.url, 'admin', 'pw');
+    await vi.waitFor(
+      async () => expect((await moved.command('getPortInfo')).fields['webPort']).toBe(String(next)),
+      {
+        timeout: 2000,
+      },
+    );
+    await expect(fetch(`http://127.0.0.1:${before}/`)).rejects.toThrow();
+  }, 10_000);
 
   it('switches its agent; a camera without ONVIF knows none of its commands and has no ONVIF port', async () => {
     expect((await fields('GetOnvifAgentStat'))['OnvifAgentStat']).toBe('enable');

@@ -63,8 +63,8 @@ export interface DdnsConfig {
   factoryDDNS: string;
 }
 
+/** The ports besides the web port, which is the one the camera answers at (`Listening`). */
 export interface Ports {
-  webPort: number;
   httpsPort: number;
   mediaPort: number;
   onvifPort: number;
@@ -302,7 +302,7 @@ export function initialSettingsState(): SettingsState {
       factoryDDNS: 'ab1234.myfoscam.org',
     },
     upnp: 1,
-    ports: { webPort: 88, httpsPort: 443, mediaPort: 88, onvifPort: 888, rtspPort: 554 },
+    ports: { httpsPort: 443, mediaPort: 88, onvifPort: 888, rtspPort: 554 },
     onvifAgent: true,
     recordPath: 0,
     alarmRecord: { isEnablePreRecord: 1, preRecordSecs: 5, alarmRecordSecs: 30 },

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shapeHedenReply } from '../../host/camera-request.ts';
 import { CameraState } from '../../src/framework/state.ts';
 import { screenlessEngine } from '../../src/framework/testing/engine.ts';
@@ -288,6 +289,29 @@ describe('wireless', () => {
     const { text } = await camera.command('searchwireless');
     expect(text).toMatch(/^var waccess_points="5" ;\r\n/);
     expect(text).toContain('wchannel[0]="6" ;\r\n');
+  });
+});
+
+describe('a new HTTP port', () => {
+  it('is answered at once; after the restart time the camera answers at it', async () => {
+    const { sim, camera } = await start();
+    const before = sim.port;
+    const probe = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(port));
+      });
+    });
+    expect(await camera.command('sethttpport', params({ httpport: String(probe) }))).toEqual({
+      status: 200,
+      text: setOk,
+    });
+    expect(await camera.read('gethttpport')).toEqual({ httpport: String(probe) });
+    await vi.waitFor(() => expect(sim.port).toBe(probe), { timeout: 3000, interval: 25 });
+    expect(await hedenClient(sim.url, user, password).read('gethttpport')).toEqual({
+      httpport: String(probe),
+    });
+    await expect(fetch(`http://127.0.0.1:${before}/`)).rejects.toThrow();
   });
 });
 

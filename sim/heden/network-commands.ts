@@ -333,13 +333,16 @@ export const networkCommands: ReadonlyArray<readonly [string, CommandHandler]> =
   ],
   [
     'gethttpport',
-    (_p, { camera, httpPort }) => values([['httpport', String(camera.state.settings.httpPort ?? httpPort)]]),
+    // the port set last, else the one it answers at
+    (_p, { camera, httpPort }) =>
+      values([['httpport', String(camera.state.settings.httpPort ?? camera.listening?.port ?? httpPort)]]),
   ],
   [
     'sethttpport',
-    // kept and answered; this camera keeps listening where it was started
+    // answered at once; once its restart time has passed, the camera answers at the new port
     setter({ httpport: isPort }, (v, { camera }) => {
       camera.state.settings.httpPort = Number(v.httpport);
+      camera.listening?.moveTo(Number(v.httpport), camera.state.settings.delays.rebootMs);
     }),
   ],
   [
