@@ -549,6 +549,27 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         return { status: 200, reply, command: 'camera-save', target, outcome };
       },
 
+      async 'camera-move'(body) {
+        const name = textField(body, 'name');
+        const host = textField(body, 'host').trim();
+        const portText = textField(body, 'port').trim();
+        const target = hostAndPort(host, portText);
+        const camera = listFile.cameras.find((c) => c.name === name);
+        const sim = simulatorOf.get(name);
+        try {
+          await listFile.move(
+            name,
+            host,
+            portText,
+            sim && camera ? { host: camera.host, port: sim.port } : undefined,
+          );
+        } catch (error) {
+          return refusedEdit('camera-move', error, target);
+        }
+        const reply: CameraListReply = { cameras: await listFile.details() };
+        return { status: 200, reply, command: 'camera-move', target, outcome: 'moved a camera' };
+      },
+
       async 'camera-remove'(body) {
         const name = textField(body, 'name');
         try {

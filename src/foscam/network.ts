@@ -12,6 +12,7 @@ import { decodeString } from '../framework/codecs.ts';
 import { byId } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
 import { addressField, choices, field, menu, passwordField, portField } from '../framework/fields.ts';
+import { followsCamera, movedTo } from '../framework/follow.ts';
 import {
   chooseNetwork,
   joinsNetworkOnSave,
@@ -202,6 +203,17 @@ function gateOnvifMenu(app: ConsoleApp): void {
   });
 }
 
+// ---- following the camera to a new address ----------------------------------------------
+
+/** A read the camera answers once it is up again. */
+const upCheck = 'getDevName';
+
+/** Both blocks send the web port: a new one moves the camera there. */
+const followsWebPort = (app: ConsoleApp, block: string) =>
+  followsCamera(app, block, 'setPortInfo', upCheck, (sent, a) =>
+    movedTo(a, a.valueOf('loginhost'), sent.get('webPort')),
+  );
+
 // ---- the blocks -----------------------------------------------------------------------
 
 export const networkCases = casesOf([ipInfo, wifiList, wifiConfig, ddns, upnp, ports, onvifAgent]);
@@ -212,7 +224,12 @@ export const networkBlocks = [
     short: 'IP Setup',
     reads: [ipInfo],
     layout: ['obtainipfromdhcp', 'ipaddress', 'subnetmask', 'gateway', 'dns1', 'dns2'],
-    setup: (app) => restartsOnSave(app, 'ipconfiguration'),
+    setup: (app) => {
+      restartsOnSave(app, 'ipconfiguration');
+      followsCamera(app, 'ipconfiguration', 'setIpInfo', upCheck, (sent, a) =>
+        sent.get('isDHCP') === '1' ? 'unknown' : movedTo(a, sent.get('ip'), a.valueOf('loginport')),
+      );
+    },
   }),
   settingsBlock({
     name: 'wirelesssettings',
@@ -245,12 +262,21 @@ export const networkBlocks = [
   }),
   settingsBlock({ name: 'ddns', short: 'DDNS', reads: [ddns] }),
   settingsBlock({ name: 'upnp', short: 'UPNP', reads: [upnp] }),
-  settingsBlock({ name: 'port', short: 'Port', reads: [ports], layout: ['httpport', 'httpsport'] }),
+  settingsBlock({
+    name: 'port',
+    short: 'Port',
+    reads: [ports],
+    layout: ['httpport', 'httpsport'],
+    setup: (app) => followsWebPort(app, 'port'),
+  }),
   settingsBlock({
     name: 'onvif',
     short: 'OnVif',
     reads: [onvifAgent, ports],
     layout: ['onvifenabled', 'onvifport', 'rtspport', 'mediaport'],
-    setup: gateOnvifMenu,
+    setup: (app) => {
+      gateOnvifMenu(app);
+      followsWebPort(app, 'onvif');
+    },
   }),
 ];

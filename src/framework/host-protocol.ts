@@ -83,6 +83,18 @@ export interface CameraSaveRequest {
   camera: CameraEdit;
 }
 
+/**
+ * POST /bridge/camera-move: the camera `name` of the list now answers at
+ * `host`:`port` (the console followed it there). Its other fields stay; a
+ * simulated camera moves only where its simulator now answers. Reply: the
+ * new list (`CameraListReply`), or HTTP 400 with `{ error }`.
+ */
+export interface CameraMoveRequest {
+  name: string;
+  host: string;
+  port: string;
+}
+
 /** POST /bridge/camera-remove */
 export interface CameraRemoveRequest {
   name: string;

@@ -23,6 +23,7 @@ import {
   readonlyField,
   settings,
 } from '../framework/fields.ts';
+import { followsCamera, movedTo } from '../framework/follow.ts';
 import {
   chooseNetwork,
   joinsNetworkOnSave,
@@ -78,8 +79,19 @@ const ipconfiguration = settingsBlock({
     'macaddress',
     'networktype',
   ],
-  setup: (app) => restartsOnSave(app, 'ipconfiguration'),
+  setup: (app) => {
+    restartsOnSave(app, 'ipconfiguration');
+    // DHCP on, in either of the camera's forms: the new address is not known
+    followsCamera(app, 'ipconfiguration', 'setnetattr', upCheck, (sent, a) =>
+      ['on', '1'].includes(sent.get('-dhcp') ?? '')
+        ? 'unknown'
+        : movedTo(a, sent.get('-ipaddr'), a.valueOf('loginport')),
+    );
+  },
 });
+
+/** A read the camera answers once it is up again. */
+const upCheck = 'getserverinfo';
 
 // ---------------------------------------------------------------------------
 // Wireless settings
@@ -252,12 +264,16 @@ const port = settingsBlock({
       ],
     },
   ],
-  setup: (app) =>
+  setup: (app) => {
     wrapOp(app, 'portSave', (own) => () => {
       own('');
       if (app.valueOf('httpport') === '')
         app.engine.addMessage('Not saved :sethttpport : the HTTP Port is empty');
-    }),
+    });
+    followsCamera(app, 'port', 'sethttpport', upCheck, (sent, a) =>
+      movedTo(a, a.valueOf('loginhost'), sent.get('-httpport')),
+    );
+  },
 });
 
 const onvif = settingsBlock({

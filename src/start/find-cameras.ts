@@ -247,5 +247,8 @@ export function findCameras(
       });
   });
 
+  // a console that lost its camera to DHCP sends the user here to find it
+  if (doc.defaultView?.location.hash === '#findcameras') queueMicrotask(() => start('probe'));
+
   return { element, refresh: show };
 }
