@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import ipInfoSample from '../../test/fixtures/camera-replies/foscam/getIPInfo.doc-example.xml?raw';
-import { byId } from '../framework/dom.ts';
+import { byId, maybeId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
+import { followWaitMs } from '../framework/follow.ts';
 import { maskSecrets } from '../framework/mask.ts';
 import { input, select, settle, visible } from '../framework/testing/console.ts';
 import { rebootingNow } from './network.ts';
@@ -61,6 +62,104 @@ describe('IP configuration', () => {
     expect(lines()).toEqual([
       'Not saved :setIpInfo : the values shown were not read from the camera (getIPInfo)',
     ]);
+  });
+});
+
+describe('following the camera to a new address', () => {
+  const panel = () => byId('followcamera');
+  const status = () => byId('followstatus').textContent;
+
+  it('after the camera took a new address: Connect there waits for it there; the login fields, stored values and list follow', async () => {
+    const { bridge } = start({ getIPInfo: ipInfoSample, getDevName: undefined });
+    bridge.cameras.set('Porch', { address: '192.168.0.5', port: '88', username: 'admin', password: 'pw' });
+    const moved: string[][] = [];
+    Object.assign(bridge, {
+      moveCamera: async (...args: string[]) => {
+        moved.push(args);
+      },
+    });
+    await open('network', 'ipconfiguration');
+    await userEvent.selectOptions(select('obtainipfromdhcp'), '0');
+    await type('ipaddress', '192.168.1.50');
+    await press('ipconfigurationsave');
+    await userEvent.click(byId('dialogok'));
+    await idle();
+    expect(visible('followcamera')).toBe(true);
+    expect(byId('followtext').textContent).toBe('The camera restarts at 192.168.1.50:88');
+    expect(panel().closest('#ipconfigurationdiv')).not.toBeNull();
+
+    await userEvent.click(byId('followconnect'));
+    const tries = () => bridge.sent.filter((r) => r.command === 'getDevName');
+    // nothing answers at first: the try fails, another follows
+    expect(tries().map((r) => [r.host, r.port])).toEqual([['192.168.1.50', '88']]);
+    expect(status()).toMatch(/^Waiting for the camera at 192\.168\.1\.50:88…/);
+    bridge.answer('getDevName', '', '400');
+    await vi.waitFor(() => expect(tries()).toHaveLength(2), { timeout: 3000 });
+    bridge.answer('getDevName', xml({ devName: 'Porch' }));
+    await vi.waitFor(() =>
+      expect(status()).toContain('Change “Porch” in your camera list to 192.168.1.50:88?'),
+    );
+    expect([input('loginhost').value, input('loginport').value]).toEqual(['192.168.1.50', '88']);
+    expect(bridge.stored).toMatchObject({ username: 'admin', password: 'pw' });
+    // the tries leave no line
+    expect(lines()).toEqual([rebootingNow]);
+    await userEvent.click(byId('followlistyes'));
+    await vi.waitFor(() => expect(status()).toBe('“Porch” in your camera list is now at 192.168.1.50:88.'));
+    expect(moved).toEqual([['Porch', '192.168.1.50', '88']]);
+  });
+
+  it('with DHCP on the new address is not known: Find cameras instead', async () => {
+    start({ getIPInfo: ipInfoSample });
+    await open('network', 'ipconfiguration');
+    await type('ipaddress', '192.168.1.51');
+    await press('ipconfigurationsave');
+    await userEvent.click(byId('dialogok'));
+    await idle();
+    expect(byId('followtext').textContent).toBe(
+      'The camera restarts with an address from the DHCP server: its new address is not known.',
+    );
+    expect(visible('followconnect')).toBe(false);
+    expect(byId<HTMLAnchorElement>('followfind').href).toMatch(/\/#findcameras$/);
+  });
+
+  it.each([
+    ['the camera refused it', xml({}, '-3')],
+    ['the same port', undefined],
+  ])('no offer when %s', async (_what, answer) => {
+    start({ getPortInfo: xml({ webPort: '88' }), setPortInfo: answer ?? xml() });
+    await open('network', 'port');
+    if (answer) await type('httpport', '8088');
+    await press('portsave');
+    expect(maybeId('followcamera')?.hidden ?? true).toBe(true);
+  });
+
+  it('gives up after the long wait: the login fields back where they were, Try again offered', async () => {
+    const { bridge } = start({ getPortInfo: xml({ webPort: '88' }), getDevName: undefined });
+    await open('network', 'port');
+    await type('httpport', '8088');
+    await press('portsave');
+    expect(byId('followtext').textContent).toBe('The camera restarts at 192.168.0.5:8088');
+    const tries = () => bridge.sent.filter((r) => r.command === 'getDevName');
+    await userEvent.click(byId('followconnect'));
+    expect(input('loginport').value).toBe('8088');
+    // nothing listens there yet: a try that failed at once is followed by another a second later
+    bridge.answer('getDevName', '', '400');
+    await vi.waitFor(() => expect(tries()).toHaveLength(2), { timeout: 3000 });
+    // the long wait passes before that try ends
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now + followWaitMs);
+    try {
+      bridge.answer('getDevName', '', '400');
+      await vi.waitFor(() =>
+        expect(status()).toBe('The camera did not answer at 192.168.0.5:8088 within 25 s.'),
+      );
+    } finally {
+      clock.mockRestore();
+    }
+    expect(tries().map((r) => r.port)).toEqual(['8088', '8088']);
+    expect(input('loginport').value).toBe('88');
+    expect(byId('followconnect').textContent).toBe('Try again');
+    expect(visible('followprogress')).toBe(false);
   });
 });
 

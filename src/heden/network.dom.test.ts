@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import scanSample from '../../test/fixtures/camera-replies/hi3510/searchwireless.d2edev-wanscam.txt?raw';
 import { byId } from '../framework/dom.ts';
@@ -92,6 +92,44 @@ describe('IP configuration', () => {
     },
     10_000,
   );
+});
+
+describe('following the camera to a new address', () => {
+  it.each([
+    ['off', '10.0.0.9', 'The camera restarts at 10.0.0.9:88'],
+    [
+      'on',
+      '10.0.0.9',
+      'The camera restarts with an address from the DHCP server: its new address is not known.',
+    ],
+    // the camera's other form of the switch
+    [
+      '1',
+      '10.0.0.9',
+      'The camera restarts with an address from the DHCP server: its new address is not known.',
+    ],
+  ])('DHCP %s, address %s: "%s"', async (dhcp, ip, text) => {
+    const { bridge } = connected({ getnetattr: reply({ ...net, dhcpflag: dhcp }), getserverinfo: undefined });
+    await open('network', 'ipconfiguration');
+    await userEvent.fill(input('ipaddress'), ip);
+    await userEvent.click(byId('ipconfigurationsave'));
+    await userEvent.click(byId('dialogok'));
+    await idle();
+    expect(byId('followtext').textContent).toBe(text);
+    if (dhcp !== 'off') {
+      expect(byId('followconnect').hidden).toBe(true);
+      return;
+    }
+    await userEvent.click(byId('followconnect'));
+    expect(bridge.sent.at(-1)).toMatchObject({ command: 'getserverinfo', host: '10.0.0.9', port: '88' });
+    bridge.answer('getserverinfo', reply({ name: 'Porch' }));
+    await vi.waitFor(() =>
+      expect(byId('followstatus').textContent).toBe('The camera answers at 10.0.0.9:88.'),
+    );
+    // not a camera of the list: nothing more asked
+    expect(byId('followlist').hidden).toBe(true);
+    expect(input('loginhost').value).toBe('10.0.0.9');
+  });
 });
 
 describe('wireless settings', () => {
