@@ -78,6 +78,12 @@ export interface HostOptions {
   pairing?: boolean;
   /** Forget every paired browser at start. */
   unpair?: boolean;
+  /**
+   * The machine's addresses a search for cameras starts from (the probe's
+   * interfaces, the scan's own /24); every interface's by default. Tests
+   * keep it to the loopback interface.
+   */
+  searchFrom?: () => string[];
 }
 
 export interface RunningHost {
@@ -425,6 +431,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   const searches = new Searches({
     get: (url, gone) =>
       fetchFromCamera(url, { client: cameraClient, deadlineMs: checkDeadlineMs, gone, isOwnAddress }),
+    ...(options.searchFrom ? { addresses: options.searchFrom } : {}),
   });
   const search = searchCalls(searches);
   const searchCall =
