@@ -167,7 +167,9 @@ describe('changes to the list file', () => {
     const list = new CameraListFile(file, []);
     await list.move('Hall', '192.0.2.42', '8081');
     expect((await onDisk()).cameras[1]).toEqual({ ...hall, host: '192.0.2.42', port: 8081 });
-    await expect(list.move('Gone', '192.0.2.42', '81')).rejects.toThrow('There is no camera named "Gone" any more.');
+    await expect(list.move('Gone', '192.0.2.42', '81')).rejects.toThrow(
+      'There is no camera named "Gone" any more.',
+    );
     await expect(list.move('Hall', '192.0.2.42', '70000')).rejects.toThrow(CameraListError);
 
     await writeFile(file, JSON.stringify({ cameras: [{ ...garden, host: '127.0.0.1', simulated: true }] }));
