@@ -9,6 +9,7 @@
  * can be stopped. Camera text is shown as plain text only.
  */
 import type { Family } from '../framework/bridge.ts';
+import { h } from '../framework/dom.ts';
 import type { CameraSummary, FoundCamera, SearchKind, SearchReply } from '../framework/host-protocol.ts';
 import { editorCall } from './camera-editor.ts';
 import './find-cameras.css';
@@ -53,8 +54,9 @@ export interface FindCameras {
 }
 
 /**
- * Builds the section. `listed` gives the camera list as it stands now;
- * `add` fills the camera editor with a found camera.
+ * Builds the section (in the page's own document). `listed` gives the
+ * camera list as it stands now; `add` fills the camera editor with a found
+ * camera.
  */
 export function findCameras(
   doc: Document,
@@ -63,68 +65,54 @@ export function findCameras(
   listed: () => readonly CameraSummary[],
   add: (values: ReturnType<typeof editorValues>) => void,
 ): FindCameras {
-  const el = <K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    props: Record<string, unknown> = {},
-    ...kids: (Node | string)[]
-  ): HTMLElementTagNameMap[K] => {
-    const node = doc.createElement(tag);
-    Object.assign(node, props);
-    node.append(...kids);
-    return node;
-  };
-  const button = (id: string, label: string, className = 'start-button') =>
-    el('button', { type: 'button', id, className }, label);
+  const button = (id: string | undefined, label: string, className = 'start-button') =>
+    h('button', { type: 'button', id, class: className }, label);
   const find = button('findcameras', 'Find cameras', 'start-button primary');
   const stop = button('findstop', 'Stop');
   stop.hidden = true;
-  const subnet = el('input', {
+  const subnet = h('input', {
     type: 'text',
     id: 'findsubnet',
     placeholder: "this machine's own /24",
     autocomplete: 'off',
-    spellcheck: false,
+    autocapitalize: 'off',
+    spellcheck: 'false',
   });
-  subnet.setAttribute('autocapitalize', 'off');
-  const ports = el('input', { type: 'text', id: 'findports', value: '80, 88', autocomplete: 'off' });
+  const ports = h('input', { type: 'text', id: 'findports', value: '80, 88', autocomplete: 'off' });
   const scan = button('searchnetwork', 'Search this network');
-  const progress = el('progress', { id: 'findprogress', hidden: true, max: 1, value: 0 });
-  progress.setAttribute('aria-label', 'Search progress');
-  const status = el('p', { id: 'findstatus', className: 'find-status' });
-  status.setAttribute('role', 'status');
-  const results = el('ul', { id: 'foundcameras', className: 'found-list' });
-  results.setAttribute('aria-label', 'Cameras found');
+  const progress = h('progress', {
+    id: 'findprogress',
+    hidden: true,
+    max: 1,
+    'aria-label': 'Search progress',
+  });
+  const status = h('p', { id: 'findstatus', class: 'find-status', role: 'status' });
+  const results = h('ul', { id: 'foundcameras', class: 'found-list', 'aria-label': 'Cameras found' });
   const labelled = (id: string, label: string, input: HTMLInputElement) =>
-    el('div', { className: 'find-field' }, el('label', { htmlFor: id }, label), input);
-  const title = el('h2', { id: 'find-title' }, 'Find cameras');
-  const element = el(
+    h('div', { class: 'find-field' }, h('label', { for: id }, label), input);
+  const element = h(
     'section',
-    { className: 'start-find' },
-    title,
-    el(
-      'p',
-      { className: 'find-about' },
-      'Looks for cameras of both families on the networks of this computer.',
-    ),
-    el('div', { className: 'find-buttons' }, find, stop),
-    el(
+    { class: 'start-find', 'aria-labelledby': 'find-title' },
+    h('h2', { id: 'find-title' }, 'Find cameras'),
+    h('p', { class: 'find-about' }, 'Looks for cameras of both families on the networks of this computer.'),
+    h('div', { class: 'find-buttons' }, find, stop),
+    h(
       'details',
-      { className: 'find-scan' },
-      el('summary', {}, 'Search this network'),
-      el(
+      { class: 'find-scan' },
+      h('summary', {}, 'Search this network'),
+      h(
         'p',
-        { className: 'find-about' },
+        { class: 'find-about' },
         'Tries every address of a private network (a /24 or smaller) on the ports named. It can take a minute.',
       ),
       labelled('findsubnet', 'Subnet', subnet),
       labelled('findports', 'Ports', ports),
-      el('div', { className: 'find-buttons' }, scan),
+      h('div', { class: 'find-buttons' }, scan),
     ),
     progress,
     status,
     results,
   );
-  element.setAttribute('aria-labelledby', title.id);
 
   let found: FoundCamera[] = [];
   let current: string | undefined;
@@ -134,23 +122,22 @@ export function findCameras(
     const list = listed();
     results.replaceChildren(
       ...found.map((camera) => {
-        const part = (className: string, text: string) => el('span', { className }, text);
+        const part = (className: string, text: string) => h('span', { class: className }, text);
         const where = `${camera.host.includes(':') ? `[${camera.host}]` : camera.host}:${camera.port}`;
         const about = [camera.model, camera.firmware && `firmware ${camera.firmware}`]
           .filter(Boolean)
           .join(', ');
-        const item = el(
+        const item = h(
           'li',
-          { className: 'found' },
+          { class: 'found' },
           part('found-name', camera.name ?? camera.model ?? where),
           part('camera-family', foundFamilyLabels[camera.family]),
           part('found-address', where),
-          ...(about ? [part('found-about', about)] : []),
+          about ? part('found-about', about) : null,
         );
         if (isListed(camera, list)) item.append(part('found-listed', 'In your list'));
         else {
-          const addButton = button('', 'Add', 'start-button small');
-          addButton.removeAttribute('id');
+          const addButton = button(undefined, 'Add', 'start-button small');
           addButton.setAttribute(
             'aria-label',
             `Add ${camera.name ?? where} (${foundFamilyLabels[camera.family]})`,
