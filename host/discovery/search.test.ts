@@ -4,13 +4,13 @@
  * asked; a scan keeps to its bound of checks in flight, shows its progress
  * and stops on Stop.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type RunningFoscamSim, startFoscamSim } from '../../sim/foscam/index.ts';
 import { type RunningHedenSim, startHedenSim } from '../../sim/heden/index.ts';
 import type { CameraAnswer } from '../camera-http.ts';
 import { CameraClient } from '../camera-http.ts';
 import { fetchFromCamera } from '../camera-request.ts';
-import { Searches, type SearchGet, SubnetError } from './search.ts';
+import { abandonMs, Searches, type SearchGet, SubnetError } from './search.ts';
 import type { ProbeMatch, ProbeOptions } from './ws-discovery.ts';
 
 const refused: CameraAnswer = { kind: 'failure', failure: 'connection', detail: 'ECONNREFUSED' };
@@ -136,6 +136,27 @@ describe('the scan', () => {
     expect(stats.asked).toHaveLength(8);
     expect(stats.now).toBe(0);
     expect(searches.poll(id)!.checked).toBe(8);
+  });
+
+  it('stops by itself once nobody asks about it', async () => {
+    const { get, stats } = emptySegment(5);
+    const searches = new Searches({ get, inFlight: 4 });
+    const clock = vi.spyOn(Date, 'now');
+    try {
+      const { id } = searches.start({ kind: 'scan', subnet: '10.1.2.0/24', ports: [80] });
+      await until(() => stats.asked.length >= 8);
+      const now = Date.now();
+      clock.mockImplementation(() => now + abandonMs + 1);
+      // (asking about it would make it wanted again: only its checks are watched)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const asked = stats.asked.length;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(stats.asked.length).toBe(asked);
+      expect(searches.poll(id)).toMatchObject({ stopped: true, finished: true });
+    } finally {
+      clock.mockRestore();
+    }
+    expect(stats.asked.length).toBeLessThan(254);
   });
 
   it.each([

@@ -191,6 +191,8 @@ export class Searches {
 
   /** One family check of `host` on `ports` in turn, up to the first that answers as a camera. */
   async #check(search: Search, host: string, ports: readonly number[], more: Partial<FoundCamera>) {
+    // the page that asked went away: the search ends
+    if (Date.now() - search.lastAsked > abandonMs) this.#end(search);
     try {
       for (const port of ports) {
         if (search.stopped) return;
