@@ -96,6 +96,17 @@ describe('Find cameras', () => {
     expect(added).toEqual([{ name: 'Porch', family: 'foscam', host: '192.168.1.50', port: '88' }]);
   });
 
+  it('starts looking at once when a console sent the user here to find its camera', async () => {
+    const { calls, fetchFn } = host({ discover: [reply({ finished: true })] });
+    history.replaceState(null, '', '#findcameras');
+    try {
+      mount(fetchFn);
+      await vi.waitFor(() => expect(calls[0]).toEqual(['discover', { kind: 'probe' }]));
+    } finally {
+      history.replaceState(null, '', location.pathname + location.search);
+    }
+  });
+
   it('a scan shows its progress and stops on Stop', async () => {
     const scanning = reply({ kind: 'scan', found: [foscam], checked: 100, total: 508 });
     const { calls, fetchFn } = host({
