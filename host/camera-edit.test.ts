@@ -294,10 +294,20 @@ describe('the bridge calls of the editor', () => {
     const wrongForm = await call('camera-save', { camera: { ...edit(), port: 88 } });
     expect(wrongForm.status).toBe(400);
     expect(JSON.parse(wrongForm.body).error).toBe('"port" must be a text');
-    const wrongMove = await call('camera-move', { name: 'Hall', host: '192.0.2.9', port: 81 });
+    const wrongMove = await call('camera-move', {
+      name: 'Hall',
+      host: '192.0.2.9',
+      port: 81,
+      password: stored,
+    });
     expect([wrongMove.status, JSON.parse(wrongMove.body).error]).toEqual([400, '"port" must be a text']);
     expect(await readFile(file, 'utf8')).toBe(before);
-    const moved = await call('camera-move', { name: 'Hall', host: '192.0.2.9', port: '81' });
+    const moved = await call('camera-move', {
+      name: 'Hall',
+      host: '192.0.2.9',
+      port: '81',
+      password: stored,
+    });
     expect(moved.status).toBe(200);
     expect((await onDisk()).cameras[1]).toMatchObject({ name: 'Hall', host: '192.0.2.9', port: 81 });
   });

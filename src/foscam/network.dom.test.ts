@@ -105,7 +105,7 @@ describe('following the camera to a new address', () => {
     expect(lines()).toEqual([rebootingNow]);
     await userEvent.click(byId('followlistyes'));
     await vi.waitFor(() => expect(status()).toBe('“Porch” in your camera list is now at 192.168.1.50:88.'));
-    expect(moved).toEqual([['Porch', '192.168.1.50', '88']]);
+    expect(moved).toEqual([['Porch', '192.168.1.50', '88', 'pw']]);
   });
 
   it('with DHCP on the new address is not known: Find cameras instead', async () => {

@@ -59,10 +59,12 @@ export interface HostBridge {
 
   /**
    * Changes the address and port of the list's camera `name` (the camera
-   * moved there); rejects with the host's reasons. Only a host whose list
-   * the console may change has it (the desktop host).
+   * moved there and took `password` there); rejects with the host's reasons.
+   * The stored password moves with the camera only when `password` is the
+   * one the list keeps for it. Only a host whose list the console may change
+   * has it (the desktop host).
    */
-  moveCamera?(name: string, host: string, port: string): Promise<void>;
+  moveCamera?(name: string, host: string, port: string, password: string): Promise<void>;
 
   /** The address this device uses toward the camera (sent as `remoteIp`). */
   getCurrentIP(unused: string): string;

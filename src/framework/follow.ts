@@ -240,7 +240,7 @@ function offerListChange(app: ConsoleApp, old: { host: string; port: string }, h
   part('followlistyes').onclick = () => {
     choice.hidden = true;
     status.textContent = `Changing “${name}”…`;
-    move(name, host, port).then(
+    move(name, host, port, app.valueOf('loginpassword')).then(
       () => {
         status.textContent = `“${name}” in your camera list is now at ${target}.`;
       },
