@@ -123,12 +123,14 @@ describe('following the camera to a new address', () => {
   });
 
   it.each([
-    ['the camera refused it', xml({}, '-3')],
-    ['the same port', undefined],
-  ])('no offer when %s', async (_what, answer) => {
-    start({ getPortInfo: xml({ webPort: '88' }), setPortInfo: answer ?? xml() });
+    ['the camera refused it', '88', '8088', xml({}, '-3')],
+    ['the same port', '88', undefined, xml()],
+    // reached through a forwarded port: the camera's own port is another than the console's
+    ['the port the camera reported, unchanged', '8080', undefined, xml()],
+  ])('no offer when %s', async (_what, reported, typed, answer) => {
+    start({ getPortInfo: xml({ webPort: reported }), setPortInfo: answer });
     await open('network', 'port');
-    if (answer) await type('httpport', '8088');
+    if (typed) await type('httpport', typed);
     await press('portsave');
     expect(maybeId('followcamera')?.hidden ?? true).toBe(true);
   });

@@ -211,7 +211,7 @@ const upCheck = 'getDevName';
 /** Both blocks send the web port: a new one moves the camera there. */
 const followsWebPort = (app: ConsoleApp, block: string) =>
   followsCamera(app, block, 'setPortInfo', upCheck, (sent, a) =>
-    movedTo(a, a.valueOf('loginhost'), sent.get('webPort')),
+    movedTo(a, { port: sent.get('webPort') }, a.state.get('httpPort')),
   );
 
 // ---- the blocks -----------------------------------------------------------------------
@@ -227,7 +227,9 @@ export const networkBlocks = [
     setup: (app) => {
       restartsOnSave(app, 'ipconfiguration');
       followsCamera(app, 'ipconfiguration', 'setIpInfo', upCheck, (sent, a) =>
-        sent.get('isDHCP') === '1' ? 'unknown' : movedTo(a, sent.get('ip'), a.valueOf('loginport')),
+        sent.get('isDHCP') === '1'
+          ? 'unknown'
+          : movedTo(a, { host: sent.get('ip') }, a.state.get('ipAddress')),
       );
     },
   }),

@@ -26,13 +26,22 @@ export type Destination = { host: string; port: string } | 'unknown';
  */
 export type Whereto = (sent: ReadonlyMap<string, string>, app: ConsoleApp) => Destination | undefined;
 
-/** The camera at `host`:`port`, when that is somewhere else than the login fields name. */
+/**
+ * Where the camera answers after a Save that sent it a new address (`host`)
+ * or web port (`port`); the other is the login's. Undefined when the value
+ * sent is what the camera's last read `reported` (unchanged: a camera
+ * reached through a forwarded port reports another port than the
+ * console's), is empty, or leads where the console is already.
+ */
 export function movedTo(
   app: ConsoleApp,
-  host: string | undefined,
-  port: string | undefined,
+  sent: { host?: string; port?: string },
+  reported: string,
 ): Destination | undefined {
-  if (!host || !port) return undefined;
+  const value = sent.host ?? sent.port;
+  if (!value || value === reported) return undefined;
+  const host = sent.host ?? app.valueOf('loginhost');
+  const port = sent.port ?? app.valueOf('loginport');
   if (host === app.valueOf('loginhost') && port === app.valueOf('loginport')) return undefined;
   return { host, port };
 }

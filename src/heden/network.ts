@@ -85,7 +85,7 @@ const ipconfiguration = settingsBlock({
     followsCamera(app, 'ipconfiguration', 'setnetattr', upCheck, (sent, a) =>
       ['on', '1'].includes(sent.get('-dhcp') ?? '')
         ? 'unknown'
-        : movedTo(a, sent.get('-ipaddr'), a.valueOf('loginport')),
+        : movedTo(a, { host: sent.get('-ipaddr') }, a.state.get('ipAddress')),
     );
   },
 });
@@ -271,7 +271,7 @@ const port = settingsBlock({
         app.engine.addMessage('Not saved :sethttpport : the HTTP Port is empty');
     });
     followsCamera(app, 'port', 'sethttpport', upCheck, (sent, a) =>
-      movedTo(a, a.valueOf('loginhost'), sent.get('-httpport')),
+      movedTo(a, { port: sent.get('-httpport') }, a.state.get('httpPort')),
     );
   },
 });
