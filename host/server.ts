@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Family } from '../src/framework/bridge.ts';
+import { isPort } from '../src/framework/host-address.ts';
 import {
   type BootstrapReply,
   bridgeTokenHeader,
@@ -605,11 +606,12 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         const host = edit.host.trim();
         const portText = edit.port.trim();
         const target = hostAndPort(host, portText);
-        const wrong =
-          (host === '' ? '"host" is empty' : hostProblem(host)) ??
-          (/^\d{1,5}$/.test(portText) && Number(portText) >= 1 && Number(portText) <= 65535
+        const hostWrong = host === '' ? 'must not be empty' : hostProblem(host);
+        const wrong = hostWrong
+          ? `the host ${hostWrong}`
+          : isPort(portText)
             ? undefined
-            : '"port" must be a whole number from 1 to 65535');
+            : 'the port must be a whole number from 1 to 65535';
         const stored = original === undefined ? undefined : listFile.cameras.find((c) => c.name === original);
         const password = testPassword(edit, stored);
         let reply: CameraTestReply;
@@ -618,7 +620,14 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           reply = { answered: false, passwordNeeded: true, lines: [passwordAgainLine] };
         else {
           reply = await testCamera(
-            { family: edit.family, host, port: portText, username: edit.username, password },
+            {
+              family: edit.family,
+              host,
+              port: portText,
+              username: edit.username,
+              password,
+              cameraType: edit.cameraType ?? '',
+            },
             (url) =>
               fetchFromCamera(url, {
                 client: cameraClient,

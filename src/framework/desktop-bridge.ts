@@ -252,6 +252,9 @@ export class DesktopBridge implements HostBridge {
       return '';
     }
   }
+  getCameraType(name: string): string {
+    return this.#camera(name)?.cameraType ?? '';
+  }
 
   getHostname(): string {
     return this.#stored.hostname;

@@ -22,6 +22,13 @@ export const bridgeTokenMeta = 'bridge-token';
  */
 export const replyStatusHeader = 'X-Reply-Status';
 
+/** The two kinds of hi3510 camera the Heden console serves. */
+export const cameraTypes = ['HEDEN 720p', 'FLOUREON HD'] as const;
+export type CameraType = (typeof cameraTypes)[number];
+
+export const isCameraType = (value: unknown): value is CameraType =>
+  cameraTypes.includes(value as CameraType);
+
 /**
  * One camera of the user's list, as the host hands it to a console: without
  * its password, which comes with the camera's choice (`PasswordRequest`).
@@ -36,6 +43,8 @@ export interface CameraInfo {
   photoHeight: string;
   videoWidth: string;
   videoHeight: string;
+  /** A Heden camera's type, when the list knows it; "" otherwise. */
+  cameraType: CameraType | '';
 }
 
 /** What the start page learns of a camera: no credentials. */
@@ -53,8 +62,10 @@ export interface CameraSummary {
 export interface CameraDetails extends CameraSummary {
   username: string;
   hasPassword: boolean;
-  /** Served by the host's own simulator: its address and login are the simulator's. */
+  /** Served by the host's own simulator: its address, login and camera type are the simulator's. */
   simulated: boolean;
+  /** A Heden camera's type, when the list knows it. */
+  cameraType?: CameraType;
   photoWidth?: string;
   photoHeight?: string;
   videoWidth?: string;
@@ -73,6 +84,8 @@ export interface CameraEdit {
   port: string;
   username: string;
   password?: string;
+  /** A Heden camera's type; "" or left out: not known. */
+  cameraType?: string;
   photoWidth?: string;
   photoHeight?: string;
   videoWidth?: string;
@@ -123,6 +136,8 @@ export interface CameraTestReply {
   credentials?: boolean;
   /** The camera answered as the chosen family (undefined: not known). */
   family?: boolean;
+  /** The type a Heden camera answers as, when its answers tell it. */
+  cameraType?: CameraType;
   /** One line per finding, for the user. */
   lines: string[];
   /** Nothing was tried: the address was changed, and the stored password goes only where it was stored for. */
@@ -284,13 +299,17 @@ export const hedenCodes = {
 /** Largest camera answer the host reads; a longer one fails the request. */
 export const maxReplyBytes = 4 * 1024 * 1024;
 
+/** What a console is told of a camera's answer of an HTTP error status. */
+export const httpErrorReason = (status: number | string): string => `the camera answered HTTP ${status}`;
+
 /** What a console is told of an answer over the size cap. */
 export const tooLargeReason = `the camera's reply was larger than ${maxReplyBytes / 1024 / 1024} MiB`;
 
 /**
  * A Foscam reply for a request the host could not complete as the camera
- * sent it (an answer over the size cap): read as any reply, its result is
- * the reason, so that the console's line says it.
+ * sent it (an answer of an HTTP error status, an answer over the size cap):
+ * read as any reply, its result is the reason, so that the console's line
+ * says it.
  */
 export function foscamFailureReply(reason: string): string {
   const text = reason.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
