@@ -71,6 +71,8 @@ export function tableControl(id: string, options: TableOptions): Control {
         class: onSelect ? 'data-table selectable' : 'data-table',
         role: onSelect ? 'grid' : undefined,
         'aria-label': options.label,
+        // choosing a row chooses what to edit: it is not an edit of the block
+        'data-choice': onSelect ? '' : undefined,
       });
       table.createTHead().append(h('tr', {}, ...options.columns.map((c) => h('th', { scope: 'col' }, c))));
       table.createTBody();
