@@ -416,7 +416,9 @@ describe('leaving a block with changes not saved', () => {
   /** Connected, Camera Name open, its name changed by typing. */
   async function edited() {
     const started = connected((req) =>
-      req.command === 'getDevName' ? ['200', xml({ result: '0', devName: 'Gate' })] : ['200', xml({ result: '0' })],
+      req.command === 'getDevName'
+        ? ['200', xml({ result: '0', devName: 'Gate' })]
+        : ['200', xml({ result: '0' })],
     );
     await userEvent.click(chip('mainmenudiv', 'Basic Setting'));
     await userEvent.click(chip('basicsettingmenudiv', 'Camera Name'));
@@ -427,7 +429,10 @@ describe('leaving a block with changes not saved', () => {
   }
 
   it.each([
-    { name: 'another entry of its menu', leave: () => userEvent.click(chip('basicsettingmenudiv', 'Camera Time')) },
+    {
+      name: 'another entry of its menu',
+      leave: () => userEvent.click(chip('basicsettingmenudiv', 'Camera Time')),
+    },
     { name: 'another group', leave: () => userEvent.click(chip('mainmenudiv', 'Network')) },
     { name: 'the drop-down menu', leave: async () => choose('basicsettingmenu', 'cameratime') },
   ])('by $name asks first; Cancel stays with the changes, Ok leaves them', async ({ leave }) => {

@@ -1,0 +1,254 @@
+/**
+ * What the finger, the mouse and the keys do, at phone and desktop size:
+ * painting the Foscam motion grid, drawing the Heden motion areas, and
+ * leaving a block whose changes are not saved. Against the host and the
+ * simulators, through the browser's own touch and mouse input.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { expect, openConsole, type Product, test } from './harness.ts';
+import { centre, phone, swipe } from './touch.ts';
+
+async function connect(page: Page, product: Product, camera: 'Simulated Foscam' | 'Simulated Heden') {
+  await openConsole(page, product, camera);
+  await page.locator('#connect').click();
+  await expect(page.locator('#mainmenudiv')).toBeVisible();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+}
+
+/** Opens a block by its group's and its own button, tapped on a phone or clicked on a desktop. */
+async function openBlock(page: Page, group: string, entry: string, tap = false) {
+  const press = async (selector: string, text: string) => {
+    const chip = page.locator(selector, { hasText: new RegExp(`^${text}$`) });
+    if (tap) await chip.tap();
+    else await chip.click();
+  };
+  await press('#mainmenudiv .chip', group);
+  await press('.menu:not([hidden]) .chip', entry);
+  await expect(page.locator('#busyindicator')).toBeHidden();
+}
+
+/** Scrolls an element to the middle of the window, clear of the header that stays at the top. */
+const inView = (locator: Locator) => locator.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+
+const lastQuery = async (sim: Product['foscam'], cmd: string) =>
+  (await sim.log()).filter((r) => r.cmd === cmd).at(-1)?.query ?? {};
+
+// ---- the Foscam motion grid -------------------------------------------------------------
+
+/** Cell (r, c) of the Foscam motion-area grid. */
+const areaCell = (page: Page, r: number, c: number) =>
+  page.locator(`#mdareas tr:nth-child(${r + 1}) td:nth-child(${c + 1})`);
+
+test('Foscam motion grid on a phone: a finger paints every cell it crosses, the page neither scrolls nor leaves', async ({
+  browser,
+  product,
+}) => {
+  const { context, page, cdp } = await phone(browser);
+  await connect(page, product, 'Simulated Foscam');
+  await openBlock(page, 'Detector', 'Motion Detection', true);
+  await page.locator('#mdareanone').tap();
+  await inView(page.locator('#mdareas'));
+  const scrolled = await page.evaluate(() => window.scrollY);
+  const url = page.url();
+
+  // a stroke from the grid's left edge across seven cells of row 2
+  const start = (await areaCell(page, 2, 0).boundingBox())!;
+  await swipe(
+    page,
+    cdp,
+    { x: start.x + 2, y: start.y + start.height / 2 },
+    await centre(areaCell(page, 2, 6)),
+  );
+  // a downward stroke through column 8, rows 1 to 8
+  await swipe(page, cdp, await centre(areaCell(page, 1, 8)), await centre(areaCell(page, 8, 8)));
+  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+  expect(page.url()).toBe(url);
+
+  await product.foscam.clearLog();
+  await page.locator('#motiondetectionsave').tap();
+  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  const query = await lastQuery(product.foscam, 'setMotionDetectConfig');
+  const rows = Array.from({ length: 10 }, (_, r) => Number(query[`area${r}`]));
+  const column8 = 2 ** 8;
+  expect(rows).toEqual([0, column8, 127 + column8, ...Array(6).fill(column8), 0]);
+  await context.close();
+});
+
+test('Foscam motion grid on a desktop: the mouse paints a stroke, the keys a cell', async ({
+  page,
+  product,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await connect(page, product, 'Simulated Foscam');
+  await openBlock(page, 'Detector', 'Motion Detection');
+  await page.locator('#mdareanone').click();
+  await inView(page.locator('#mdareas'));
+  const from = await centre(areaCell(page, 0, 0));
+  const to = await centre(areaCell(page, 0, 9));
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 4 });
+  await page.mouse.up();
+  await areaCell(page, 9, 9).focus();
+  await page.keyboard.press('Space');
+  await page.locator('#motiondetectionsave').click();
+  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  const query = await lastQuery(product.foscam, 'setMotionDetectConfig');
+  expect([query.area0, query.area5, query.area9]).toEqual(['1023', '0', '512']);
+});
+
+// ---- Heden motion areas -------------------------------------------------------------------
+
+const boxOf = (page: Page, n: number) =>
+  Promise.all(
+    ['mdpositionx', 'mdpositiony', 'mdwidth', 'mdheight'].map(async (stem) =>
+      Number(await page.locator(`#${stem}${n}`).inputValue()),
+    ),
+  );
+
+for (const size of ['phone', 'desktop'] as const) {
+  test(`Heden motion areas (${size}): each area chosen is drawn where the drag goes; no other area moves`, async ({
+    browser,
+    product,
+  }) => {
+    const touch = size === 'phone';
+    const { context, page, cdp } = touch
+      ? await phone(browser)
+      : await (async () => {
+          const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+          const page = await context.newPage();
+          return { context, page, cdp: undefined };
+        })();
+    await connect(page, product, 'Simulated Heden');
+    await openBlock(page, 'Detector', 'Motion Detection', touch);
+    const picture = page.locator('#mdareadraw .draw-frame img');
+    await expect(picture).toBeVisible();
+    const [W = 0, H = 0] = await picture.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth,
+      img.naturalHeight,
+    ]);
+    const frame = page.locator('#mdareadraw .draw-frame');
+    const stroke = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      if (cdp) await swipe(page, cdp, from, to);
+      else {
+        await page.mouse.move(from.x, from.y);
+        await page.mouse.down();
+        await page.mouse.move(to.x, to.y, { steps: 6 });
+        await page.mouse.up();
+      }
+    };
+    const before = await Promise.all([1, 2, 3, 4].map((n) => boxOf(page, n)));
+    // Area 1 covers the whole picture, the others a quarter each: every drag starts inside another area
+    const drawnAt: [number, [number, number, number, number]][] = [
+      [2, [0.1, 0.55, 0.3, 0.9]], // lower left, inside areas 1 and 3
+      [3, [0.6, 0.1, 0.9, 0.4]],
+      [4, [0.05, 0.05, 0.2, 0.2]],
+      [1, [0.7, 0.7, 0.95, 0.95]], // beside its own middle handle
+    ];
+    const boxes = before.map((b) => [...b]);
+    for (const [n, [x1, y1, x2, y2]] of drawnAt) {
+      const chip = page.locator('#mdareadraw .chip', { hasText: `Area ${n}` });
+      if (touch) await chip.tap();
+      else await chip.click();
+      await inView(frame);
+      const box = (await frame.boundingBox())!;
+      const at = (fx: number, fy: number) => ({ x: box.x + fx * box.width, y: box.y + fy * box.height });
+      await stroke(at(x1, y1), at(x2, y2));
+      if (process.env.SHOT) await page.screenshot({ path: `/tmp/touch-shots/heden-area-${size}-${n}.png` });
+      const got = await boxOf(page, n);
+      const want = [x1 * W, y1 * H, (x2 - x1) * W, (y2 - y1) * H];
+      got.forEach((v, i) => {
+        expect(Math.abs(v - want[i]!)).toBeLessThanOrEqual(W / 80);
+      });
+      boxes[n - 1] = got;
+      for (const m of [1, 2, 3, 4]) expect(await boxOf(page, m)).toEqual(boxes[m - 1]);
+      await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    }
+
+    await product.heden.clearLog();
+    const save = page.locator('#motiondetectionsave');
+    if (touch) await save.tap();
+    else await save.click();
+    await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+    const sent = (await product.heden.log()).filter((r) => r.cmd === 'setmdattr').map((r) => r.query);
+    expect(sent.map((q) => [q['-x'], q['-y'], q['-w'], q['-h']].map(Number))).toEqual(boxes);
+    await context.close();
+  });
+}
+
+// ---- leaving with changes not saved -------------------------------------------------------
+
+test.describe('a block with changes not saved', () => {
+  test('on a phone: marked beside its Save; another entry, back and closing the page ask first', async ({
+    browser,
+    product,
+  }) => {
+    const { context, page } = await phone(browser);
+    await connect(page, product, 'Simulated Foscam');
+    await openBlock(page, 'Basic Setting', 'Camera Name', true);
+    const mark = page.locator('#cameranameunsaved');
+    await expect(mark).toBeHidden();
+    await page.locator('#cameranameedit').tap();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' 2');
+    await expect(mark).toHaveText('Not saved');
+    await expect(mark).toBeVisible();
+
+    // another entry: asked; Cancel stays
+    await page.locator('.menu:not([hidden]) .chip', { hasText: /^Camera Time$/ }).tap();
+    await expect(page.locator('#dialog')).toBeVisible();
+    await expect(page.locator('#dialogtext')).toHaveText(
+      'The changes to Camera Name are not saved.\nLeave without saving them?',
+    );
+    await page.locator('#dialogcancel').tap();
+    await expect(page.locator('#cameranamediv')).toBeVisible();
+
+    // the browser's back: asked in the console's dialog; Cancel stays, Ok leaves
+    await page.goBack();
+    await expect(page.locator('#dialog')).toBeVisible();
+    await page.locator('#dialogcancel').tap();
+    await expect(page.locator('#cameranameedit')).toHaveValue(/ 2$/);
+    await page.goBack();
+    await expect(page.locator('#dialog')).toBeVisible();
+    await page.locator('#dialogok').tap();
+    await page.waitForURL(product.url);
+
+    // closing the page: the browser's own question
+    await page.getByRole('link', { name: /Simulated Foscam/ }).tap();
+    await expect(page.locator('#mainmenudiv')).toBeVisible();
+    await openBlock(page, 'Basic Setting', 'Camera Name', true);
+    await page.locator('#cameranameedit').tap();
+    await page.keyboard.type('!');
+    const asked = page.waitForEvent('dialog');
+    await page.close({ runBeforeUnload: true });
+    const dialog = await asked;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.accept();
+    await context.close();
+  });
+
+  test('on a desktop: a Save clears the mark; a logout asks; Escape stays', async ({ page, product }) => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await connect(page, product, 'Simulated Heden');
+    await openBlock(page, 'Detector', 'Motion Detection');
+    await page.locator('#mdnone').click();
+    await expect(page.locator('#motiondetectionunsaved')).toHaveText('Not saved');
+    await page.locator('#motiondetectionsave').click();
+    await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+    await expect(page.locator('#motiondetectionunsaved')).toBeHidden();
+
+    await page.locator('#mdall').click();
+    await page.locator('#camerasetup').click();
+    await expect(page.locator('#dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#dialog')).toBeHidden();
+    await expect(page.locator('#motiondetectiondiv')).toBeVisible();
+    // back asks too; the page stays
+    await page.goBack();
+    await expect(page.locator('#dialog')).toBeVisible();
+    await page.locator('#dialogcancel').click();
+    await page.locator('#camerasetup').click();
+    await page.locator('#dialogok').click();
+    await expect(page.locator('#logindiv')).toBeVisible();
+  });
+});
