@@ -4,9 +4,10 @@
  * leaving a block whose changes are not saved. Against the host and the
  * simulators, through the browser's own touch and mouse input.
  */
+import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { expect, openConsole, type Product, test } from './harness.ts';
-import { centre, phone, swipe } from './touch.ts';
+import { centre, phone, pinch, swipe } from './touch.ts';
 
 async function connect(page: Page, product: Product, camera: 'Simulated Foscam' | 'Simulated Heden') {
   await openConsole(page, product, camera);
@@ -251,4 +252,121 @@ test.describe('a block with changes not saved', () => {
     await page.locator('#dialogok').click();
     await expect(page.locator('#logindiv')).toBeVisible();
   });
+});
+
+// ---- the live view: swipe, pinch, Save picture ------------------------------------------------
+
+async function openLiveView(
+  page: Page,
+  product: Product,
+  camera: 'Simulated Foscam' | 'Simulated Heden',
+  tap: boolean,
+) {
+  await connect(page, product, camera);
+  const view = page.locator('#mainmenudiv .chip', { hasText: /^View$/ });
+  if (tap) await view.tap();
+  else await view.click();
+  await expect(page.locator('#viewdiv')).toBeVisible();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+  await expect(page.locator('#picturedivid')).not.toHaveAttribute('aria-busy', /.*/);
+}
+
+type Ptz = {
+  pan: number;
+  tilt: number;
+  zoom: number;
+  moving: { pan: boolean; tilt: boolean; zoom: boolean };
+};
+const ptzOf = async (sim: Product['foscam']) => ((await sim.state()) as { ptz: Ptz }).ptz;
+
+test('live view on a phone: a held swipe turns the camera until the finger lifts, a pinch zooms (Foscam)', async ({
+  browser,
+  product,
+}) => {
+  const { context, page, cdp } = await phone(browser);
+  await openLiveView(page, product, 'Simulated Foscam', true);
+  await expect(page.locator('#picturehint')).toHaveText(
+    'Swipe the picture to turn the camera, pinch it to zoom.',
+  );
+  const frame = page.locator('#picturedivid');
+  const mid = await centre(frame);
+  const scrolled = await page.evaluate(() => window.scrollY);
+  const commands = async () =>
+    (await product.foscam.log()).map((r) => r.cmd).filter((c) => c !== 'snapPicture2');
+  await product.foscam.clearLog();
+
+  // dragged to the left and held for a second: the camera turns right the whole time
+  await swipe(page, cdp, mid, { x: mid.x - 100, y: mid.y }, 1000);
+  expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+  await expect.poll(commands).toEqual(['ptzMoveRight', 'ptzStopRun']);
+  const turned = await ptzOf(product.foscam);
+  expect(turned.moving.pan).toBe(false);
+  expect(turned.pan).toBeGreaterThan(0.15);
+
+  // two fingers spread: zoom in
+  await pinch(page, cdp, mid, 60, 200, 600);
+  await expect.poll(commands).toEqual(['ptzMoveRight', 'ptzStopRun', 'zoomIn', 'zoomStop']);
+  expect((await ptzOf(product.foscam)).zoom).toBeGreaterThan(1);
+
+  // a tap is still a new picture
+  await product.foscam.clearLog();
+  await frame.tap();
+  await expect.poll(async () => (await product.foscam.log()).map((r) => r.cmd)).toEqual(['snapPicture2']);
+  await context.close();
+});
+
+test('live view on a camera without pan, tilt and zoom: the picture leaves the touch to the page and turns nothing', async ({
+  browser,
+  product,
+}) => {
+  await product.foscam.profile({ pt: false, zoom: false });
+  const { context, page, cdp } = await phone(browser);
+  await openLiveView(page, product, 'Simulated Foscam', true);
+  await expect(page.locator('#picturehint')).toBeHidden();
+  expect(await page.locator('#picturedivid').evaluate((el) => getComputedStyle(el).touchAction)).toBe(
+    'manipulation',
+  );
+  await product.foscam.clearLog();
+  const mid = await centre(page.locator('#picturedivid'));
+  await swipe(page, cdp, mid, { x: mid.x - 100, y: mid.y }, 300);
+  await page.waitForTimeout(400);
+  expect((await product.foscam.log()).map((r) => r.cmd)).toEqual([]);
+  await context.close();
+});
+
+test('live view on a desktop: a mouse drag nudges the camera (Heden); Save picture downloads a JPEG named with the camera and the time', async ({
+  page,
+  product,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await openLiveView(page, product, 'Simulated Heden', false);
+  const mid = await centre(page.locator('#picturedivid'));
+  await product.heden.clearLog();
+  await page.mouse.move(mid.x, mid.y);
+  await page.mouse.down();
+  await page.mouse.move(mid.x, mid.y + 80, { steps: 5 });
+  await page.mouse.up();
+  const acts = async () =>
+    (await product.heden.log()).filter((r) => r.cmd === 'ptzctrl').map((r) => r.query['-act']);
+  await expect.poll(acts).toEqual(['up', 'stop']);
+
+  const before = new Date();
+  const download = page.waitForEvent('download');
+  await page.locator('#viewsavepicture').click();
+  const file = await download;
+  const name = file.suggestedFilename();
+  expect(name).toMatch(/^Simulated Heden \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.jpg$/);
+  const [, y, mo, d, h, mi, s] = /(\d{4})-(\d\d)-(\d\d) (\d\d)-(\d\d)-(\d\d)/.exec(name)!.map(Number);
+  const stamped = new Date(y!, mo! - 1, d, h, mi, s).getTime();
+  expect(Math.abs(stamped - before.getTime())).toBeLessThan(5000);
+  const bytes = await readFile((await file.path())!);
+  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+  expect(bytes.length).toBeGreaterThan(1000);
+
+  // a camera that gives no picture: said on the message line, no file
+  await product.heden.fault('snap', { httpStatus: 500, times: 1 });
+  await page.locator('#viewsavepicture').click();
+  await expect(page.locator('#messageline b')).toHaveText([
+    'Picture not saved : the camera answered HTTP 500',
+  ]);
 });
