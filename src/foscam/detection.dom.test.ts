@@ -527,7 +527,7 @@ describe('what the fields and the area grid tell a user', () => {
 });
 
 describe('the sensitivity menus', () => {
-  it('list their entries weakest first, each with the camera\'s own code', () => {
+  it("list their entries weakest first, each with the camera's own code", () => {
     start();
     const listed = (id: string) => [...select(id).options].map((o) => [o.value, o.label]);
     expect(listed('mdsensitivity')).toEqual([

@@ -135,3 +135,8 @@ export function selectedRow(id: string): Row | undefined {
   const data = dataOf(byId<HTMLTableElement>(id));
   return data.selected === undefined ? undefined : data.rows[data.selected];
 }
+
+/** Ends the selection of table `id`. */
+export function clearSelection(id: string): void {
+  showSelection(byId<HTMLTableElement>(id), undefined);
+}
