@@ -503,6 +503,11 @@ export function scheduleSet(grid: ScheduleGrid): string {
 
 const gridsByApp = new WeakMap<ConsoleApp, Map<string, ScheduleGrid>>();
 
+/** The schedule grid `id` of a running console, if it has one. */
+export function findSchedule(app: ConsoleApp, id: string): ScheduleGrid | undefined {
+  return gridsByApp.get(app)?.get(id);
+}
+
 /** The schedule grid `id` of a running console. */
 export function scheduleOf(app: ConsoleApp, id: string): ScheduleGrid {
   const grid = gridsByApp.get(app)?.get(id);
