@@ -308,7 +308,9 @@ test('live view on a phone: a held swipe turns the camera until the finger lifts
   await expect.poll(commands).toEqual(['ptzMoveRight', 'ptzStopRun', 'zoomIn', 'zoomStop']);
   expect((await ptzOf(product.foscam)).zoom).toBeGreaterThan(1);
 
-  // a tap is still a new picture
+  // a tap is still a new picture (once the zoom's own snapshot has come)
+  await expect.poll(async () => (await product.foscam.log()).at(-1)?.cmd).toBe('snapPicture2');
+  await expect(frame).not.toHaveAttribute('aria-busy', /.*/);
   await product.foscam.clearLog();
   await frame.tap();
   await expect.poll(async () => (await product.foscam.log()).map((r) => r.cmd)).toEqual(['snapPicture2']);

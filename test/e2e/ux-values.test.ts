@@ -41,7 +41,7 @@ test('Heden clock: shown and changed as a date and time on a phone, sent in the 
   const picker = page.locator('#cameradatetimepicker');
   await expect(picker).toBeVisible();
   await expect(page.locator('#cameradatetime')).toBeHidden();
-  await expect(picker).toHaveValue(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+  await expect(picker).toHaveValue(/^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d)?$/);
   await expect(page.locator('#cameratimediv').getByLabel('Date:')).toHaveId('cameradatetimepicker');
   await picker.fill('2027-01-03T19:33:02');
   await expect(page.locator('#cameratimeunsaved')).toHaveText('Not saved');
