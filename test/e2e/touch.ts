@@ -1,9 +1,41 @@
 /**
- * A finger on the screen, through the browser's own touch input (CDP
+ * The ways a person reaches and changes things: connecting and opening a
+ * block by the menus' buttons (tapped or clicked), the mouse dragged, and a
+ * finger on the screen through the browser's own touch input (CDP
  * `Input.dispatchTouchEvent`): strokes, holds and pinches, as a phone's
- * touch screen gives them. `page.touchscreen.tap` serves the taps.
+ * touch screen gives them. `locator.tap` serves the taps.
  */
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import { expect, openConsole, type Product } from './harness.ts';
+
+/** Opens a simulated camera's console from the start page and presses Connect; the main menu shows. */
+export async function connect(page: Page, product: Product, camera: 'Simulated Foscam' | 'Simulated Heden') {
+  await openConsole(page, product, camera);
+  await page.locator('#connect').click();
+  await expect(page.locator('#mainmenudiv')).toBeVisible();
+  await expect(page.locator('#busyindicator')).toBeHidden();
+}
+
+/** Opens a block by its group's button and its own, tapped (`tap`) or clicked; its Load over. */
+export async function openBlock(page: Page, group: string, entry: string, tap = false) {
+  for (const [selector, text] of [
+    ['#mainmenudiv .chip', group],
+    ['.menu:not([hidden]) .chip', entry],
+  ] as const) {
+    const chip = page.locator(selector, { hasText: new RegExp(`^${text}$`) });
+    if (tap) await chip.tap();
+    else await chip.click();
+  }
+  await expect(page.locator('#busyindicator')).toBeHidden();
+}
+
+/** The mouse pressed at `from`, moved to `to` in `steps` and let go. */
+export async function drag(page: Page, from: Point, to: Point, steps = 6) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps });
+  await page.mouse.up();
+}
 
 export interface Point {
   x: number;

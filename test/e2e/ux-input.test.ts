@@ -5,24 +5,11 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, openConsole, type Product, test } from './harness.ts';
-import { centre, swipe } from './touch.ts';
+import { centre, connect, openBlock, swipe } from './touch.ts';
 
 /** Cell c (0 to 47) of day row d of a schedule grid. */
 const cell = (page: Page, grid: string, d: number, c: number) =>
   page.locator(`#${grid} tbody tr:nth-child(${d + 1}) td:nth-of-type(${c + 1})`);
-
-async function connect(page: Page, product: Product, camera: 'Simulated Foscam' | 'Simulated Heden') {
-  await openConsole(page, product, camera);
-  await page.locator('#connect').click();
-  await expect(page.locator('#mainmenudiv')).toBeVisible();
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
-
-async function openBlock(page: Page, group: string, entry: string) {
-  await page.locator('#mainmenudiv .chip', { hasText: new RegExp(`^${group}$`) }).click();
-  await page.locator('.menu:not([hidden]) .chip', { hasText: new RegExp(`^${entry}$`) }).click();
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
 
 const sentQuery = async (sim: Product['foscam'], cmd: string) =>
   (await sim.log()).filter((r) => r.cmd === cmd).at(-1)?.query ?? {};

@@ -6,27 +6,8 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openConsole, type Product, test } from './harness.ts';
-import { centre, phone, pinch, swipe } from './touch.ts';
-
-async function connect(page: Page, product: Product, camera: 'Simulated Foscam' | 'Simulated Heden') {
-  await openConsole(page, product, camera);
-  await page.locator('#connect').click();
-  await expect(page.locator('#mainmenudiv')).toBeVisible();
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
-
-/** Opens a block by its group's and its own button, tapped on a phone or clicked on a desktop. */
-async function openBlock(page: Page, group: string, entry: string, tap = false) {
-  const press = async (selector: string, text: string) => {
-    const chip = page.locator(selector, { hasText: new RegExp(`^${text}$`) });
-    if (tap) await chip.tap();
-    else await chip.click();
-  };
-  await press('#mainmenudiv .chip', group);
-  await press('.menu:not([hidden]) .chip', entry);
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
+import { expect, type Product, test } from './harness.ts';
+import { centre, connect, drag, openBlock, phone, pinch, swipe } from './touch.ts';
 
 /** Scrolls an element to the middle of the window, clear of the header that stays at the top. */
 const inView = (locator: Locator) => locator.evaluate((el) => el.scrollIntoView({ block: 'center' }));
@@ -84,12 +65,7 @@ test('Foscam motion grid on a desktop: the mouse paints a stroke, the keys a cel
   await openBlock(page, 'Detector', 'Motion Detection');
   await page.locator('#mdareanone').click();
   await inView(page.locator('#mdareas'));
-  const from = await centre(areaCell(page, 0, 0));
-  const to = await centre(areaCell(page, 0, 9));
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(to.x, to.y, { steps: 4 });
-  await page.mouse.up();
+  await drag(page, await centre(areaCell(page, 0, 0)), await centre(areaCell(page, 0, 9)), 4);
   await areaCell(page, 9, 9).focus();
   await page.keyboard.press('Space');
   await page.locator('#motiondetectionsave').click();
@@ -131,12 +107,7 @@ for (const size of ['phone', 'desktop'] as const) {
     const frame = page.locator('#mdareadraw .draw-frame');
     const stroke = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
       if (cdp) await swipe(page, cdp, from, to);
-      else {
-        await page.mouse.move(from.x, from.y);
-        await page.mouse.down();
-        await page.mouse.move(to.x, to.y, { steps: 6 });
-        await page.mouse.up();
-      }
+      else await drag(page, from, to);
     };
     const before = await Promise.all([1, 2, 3, 4].map((n) => boxOf(page, n)));
     // Area 1 covers the whole picture, the others a quarter each: every drag starts inside another area
@@ -344,13 +315,13 @@ test('live view on a desktop: a mouse drag nudges the camera (Heden); Save pictu
   await openLiveView(page, product, 'Simulated Heden', false);
   const mid = await centre(page.locator('#picturedivid'));
   await product.heden.clearLog();
-  await page.mouse.move(mid.x, mid.y);
-  await page.mouse.down();
-  await page.mouse.move(mid.x, mid.y + 80, { steps: 5 });
-  await page.mouse.up();
+  await drag(page, mid, { x: mid.x, y: mid.y + 80 }, 5);
   const acts = async () =>
     (await product.heden.log()).filter((r) => r.cmd === 'ptzctrl').map((r) => r.query['-act']);
   await expect.poll(acts).toEqual(['up', 'stop']);
+  // the snapshot after the stop has come
+  await expect.poll(async () => (await product.heden.log()).at(-1)?.cmd).toBe('snap');
+  await expect(page.locator('#picturedivid')).not.toHaveAttribute('aria-busy', /.*/);
 
   const before = new Date();
   const download = page.waitForEvent('download');

@@ -5,7 +5,6 @@
  * zones with their offsets; the Foscam privacy fields, sensitivity menus
  * and "Add account"; the backup comparison's schedules in hours.
  */
-import type { Page } from '@playwright/test';
 import {
   backUp,
   compareWith,
@@ -15,21 +14,8 @@ import {
   twoCameras,
   word,
 } from './backup-harness.ts';
-import { expect, openConsole, type Product, simPassword, simUser, test } from './harness.ts';
-import { phone } from './touch.ts';
-
-async function connect(page: Page, product: Product, camera: 'Simulated Foscam' | 'Simulated Heden') {
-  await openConsole(page, product, camera);
-  await page.locator('#connect').click();
-  await expect(page.locator('#mainmenudiv')).toBeVisible();
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
-
-async function openBlock(page: Page, group: string, entry: string) {
-  await page.locator('#mainmenudiv .chip', { hasText: new RegExp(`^${group}$`) }).click();
-  await page.locator('.menu:not([hidden]) .chip', { hasText: new RegExp(`^${entry}$`) }).click();
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
+import { expect, simPassword, simUser, test } from './harness.ts';
+import { connect, openBlock, phone } from './touch.ts';
 
 test('Heden clock: shown and changed as a date and time on a phone, sent in the camera’s form', async ({
   browser,
