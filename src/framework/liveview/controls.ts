@@ -39,12 +39,6 @@ const viewButtons: Control = {
       },
     },
     { kind: 'button', id: 'viewvideo', label: 'Video', action: run('startVideo') },
-    // a JPEG file of the camera's picture, named with the camera's name and the time
-    {
-      kind: 'custom',
-      id: 'viewsavepicture',
-      build: () => h('button', { type: 'button', id: 'viewsavepicture' }, 'Save picture'),
-    },
   ],
 };
 
@@ -191,7 +185,8 @@ export function viewControls(
         { kind: 'caption', id: 'picturehint', text: '' },
         showButtons(shows),
         ...panels,
-        defaultButton,
+        // beside "Default": a JPEG file of the camera's picture, named with the camera's name and the time
+        actionRow([defaultButton, plainButton('viewsavepicture', 'Save picture')]),
       ],
     },
   ];
