@@ -12,7 +12,7 @@ import { startHedenSim } from '../sim/heden/index.ts';
 import type { Family } from '../src/framework/bridge.ts';
 import { CameraClient } from './camera-http.ts';
 import { fetchFromCamera } from './camera-request.ts';
-import { testCamera } from './camera-test.ts';
+import { testCamera, testPassword } from './camera-test.ts';
 
 const password = 'pw &#+ 1';
 let foscam: { port: number; close(): Promise<void> };
@@ -40,9 +40,17 @@ afterAll(async () => {
   client.close();
 });
 
-const test = (family: Family, port: number, pw = password) =>
-  testCamera({ family, host: '127.0.0.1', port: String(port), username: 'admin', password: pw }, (url) =>
-    fetchFromCamera(url, { client, deadlineMs: 2000 }),
+const test = (family: Family, port: number, pw = password, cameraType?: string) =>
+  testCamera(
+    {
+      family,
+      host: '127.0.0.1',
+      port: String(port),
+      username: 'admin',
+      password: pw,
+      ...(cameraType === undefined ? {} : { cameraType }),
+    },
+    (url) => fetchFromCamera(url, { client, deadlineMs: 2000 }),
   );
 
 describe('Test of a camera', () => {
@@ -117,6 +125,59 @@ describe('Test of a camera', () => {
     });
   });
 
+  it.each([
+    ['HEDEN 720p', '', 'It answers as a HEDEN 720p: choose that type.'],
+    ['HEDEN 720p', 'HEDEN 720p', 'It answers as a HEDEN 720p, the type chosen.'],
+    ['FLOUREON HD', 'HEDEN 720p', 'It answers as a FLOUREON HD, not as a HEDEN 720p: choose that type.'],
+    ['FLOUREON HD', 'FLOUREON HD', 'It answers as a FLOUREON HD, the type chosen.'],
+  ] as const)('tells a %s camera by its commands (chosen: "%s")', async (type, chosen, line) => {
+    const typed = await startHedenSim({
+      port: 0,
+      listen: '127.0.0.1',
+      username: 'admin',
+      password,
+      cameraType: type,
+    });
+    try {
+      const reply = await test('heden', typed.port, password, chosen);
+      expect(reply).toMatchObject({ answered: true, family: true, credentials: true, cameraType: type });
+      expect(reply.lines.at(-1)).toBe(line);
+      // a wrong password tells nothing of the type
+      const refused = await test('heden', typed.port, 'wrong', chosen);
+      expect(refused.cameraType).toBeUndefined();
+      expect(refused.lines.join(' ')).not.toMatch(/type/);
+    } finally {
+      await typed.close();
+    }
+  });
+
+  it("names no type when the camera's answers do not agree, or tell nothing", async () => {
+    // a hi3510 camera with a third stream that does not know getp2pattr, then one that answers neither
+    for (const [third, p2p] of [
+      ['var bps_3="512";', '404'],
+      ['<html>', '<html>'],
+    ]) {
+      const odd = http.createServer((req, res) => {
+        const answer = req.url?.includes('getuserinfo')
+          ? 'var authLevel="15";'
+          : req.url?.includes('getvencattr')
+            ? third
+            : p2p;
+        res.writeHead(answer === '404' ? 404 : 200, { 'Content-Type': 'text/plain' });
+        res.end(answer);
+      });
+      await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+      try {
+        const reply = await test('heden', (odd.address() as AddressInfo).port, password, 'HEDEN 720p');
+        expect(reply.cameraType).toBeUndefined();
+        expect(reply.lines.at(-1)).toBe('Its camera type could not be told from its answers.');
+      } finally {
+        odd.closeAllConnections();
+        await new Promise((resolve) => odd.close(resolve));
+      }
+    }
+  });
+
   it('closes the session a Foscam test opened, and never shows the password', async () => {
     const reply = await test('foscam', foscam.port);
     expect(JSON.stringify(reply)).not.toContain(password);
@@ -124,5 +185,22 @@ describe('Test of a camera', () => {
       sessions: unknown[];
     };
     expect(state.sessions).toEqual([]);
+  });
+});
+
+describe('the password a Test sends', () => {
+  const stored = { host: '192.0.2.40', port: '88', password: 'stored-pw' };
+  it.each<[string, { host: string; port: string; password?: string }, string | undefined]>([
+    ['the stored one to the address it was stored for', { host: '192.0.2.40', port: '88' }, 'stored-pw'],
+    ['the stored one, the address written otherwise', { host: ' 192.0.2.40 ', port: '088' }, 'stored-pw'],
+    ['none: asked again, for another host', { host: '192.0.2.99', port: '88' }, undefined],
+    ['none: asked again, for another port', { host: '192.0.2.40', port: '8080' }, undefined],
+    ['the typed one, wherever', { host: '192.0.2.99', port: '88', password: 'typed' }, 'typed'],
+  ])('%s', (_case, edit, sent) => {
+    expect(testPassword(edit, stored)).toBe(sent);
+  });
+
+  it('a new camera with no password typed tries with none', () => {
+    expect(testPassword({ host: '192.0.2.40', port: '88' }, undefined)).toBe('');
   });
 });

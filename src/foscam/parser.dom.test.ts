@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeString } from '../framework/codecs.ts';
+import { foscamFailureReply, httpErrorReason, tooLargeReason } from '../framework/host-protocol.ts';
 import { CameraState } from '../framework/state.ts';
 import { screenlessEngine } from '../framework/testing/engine.ts';
 import { channelCases } from './channel.ts';
@@ -131,6 +132,11 @@ describe('parseXmlResult', () => {
       'Error in command :getDevName : Nothing returned',
     ],
     ['a root of another name', '<Other><result>0</result></Other>', undefined],
+    [
+      'the host’s reply for an answer over its size cap',
+      foscamFailureReply(tooLargeReason),
+      "Error in command :getDevName : the camera's reply was larger than 4 MiB",
+    ],
   ])('treats %s as the document says', (_name, text, line) => {
     const { parse, messages } = reader();
     parse('getDevName', text, false);
@@ -143,8 +149,15 @@ describe('parseXmlResult', () => {
     expect(engine.result('getDevName')).toBe('0');
     parse('getDevName', '<html><body>oops', true);
     expect(engine.resultArray.has('getDevName')).toBe(false);
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatch(/^Exception in command :getDevName : /);
+    // in plain words, never the platform parser's text
+    expect(messages).toEqual(["Exception in command :getDevName : the camera's reply could not be read"]);
+  });
+
+  it("says the host's reason for a camera's answer of an HTTP error status", () => {
+    const { engine, parse, messages } = reader();
+    parse('getDevName', foscamFailureReply(httpErrorReason(500)), false);
+    expect(messages).toEqual(['Error in command :getDevName : the camera answered HTTP 500']);
+    expect(engine.succeeded('getDevName')).toBe(false);
   });
 
   it.each([

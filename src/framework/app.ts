@@ -55,6 +55,12 @@ export interface FamilyDefinition {
   loginControls?: readonly Control[];
   /** Block set-ups run at start-up after every control is built. */
   setups?: readonly ((app: ConsoleApp) => void)[];
+  /**
+   * A camera of the host's list was chosen (in the camera menu, or as the
+   * camera the console was opened for): what the family takes from the
+   * list beyond the login fields.
+   */
+  cameraChosen?: (app: ConsoleApp, name: string) => void;
   protocol(app: ConsoleApp): FamilyProtocol;
   forms: FormsFamily;
   /** Plain-language hints beside the camera's codes on the message line. */
@@ -134,6 +140,7 @@ export type Control =
   | (ControlBase & {
       kind: 'text' | 'password';
       label: string;
+      /** At most this many characters; `defaultTextLimit` when not given. */
       maxLength?: number;
       size?: number;
       /** The keyboard a phone shows ("numeric", "decimal", "email", "url"). */
@@ -202,6 +209,13 @@ export interface ParamSpec {
   moment?: boolean;
   /** The parameter is left out when this says no. */
   when?: (app: ConsoleApp) => boolean;
+  /**
+   * The values a parameter computed from its controls (a grid's day, a
+   * switch in the camera's form) can take: a value from a backup file or the
+   * history is sent only when this says yes. A parameter read from a control
+   * (`from` an id) is checked as its control checks what it is given.
+   */
+  accepts?: (value: string, app: ConsoleApp) => boolean;
 }
 
 export interface PutSpec {
@@ -224,8 +238,11 @@ export interface BlockDef {
   load?: { steps: readonly RequestSpec[]; fill: readonly FillSpec[] };
   save?: {
     steps: readonly PutSpec[];
-    /** The completion step, given the handles of the requests sent (`genericDone` by default). */
-    done?: (app: ConsoleApp, handles: readonly Handle[]) => void;
+    /**
+     * The completion step, given the handles of the requests sent and the
+     * block's name for the success line (`genericDone` by default).
+     */
+    done?: (app: ConsoleApp, handles: readonly Handle[], subject: string) => void;
   };
   /** What choosing the block in its submenu does beyond showing it: load (default), load first, or nothing. */
   open?: 'load' | 'load-first' | 'show';

@@ -42,6 +42,11 @@ export interface HostBridge {
   getCameraPort(name: string): string;
   getCameraUsername(name: string): string;
   getCameraPassword(name: string): string;
+  /**
+   * The type the camera list gives a Heden camera ("HEDEN 720p" or
+   * "FLOUREON HD"; "" when it gives none). A phone host may not offer it.
+   */
+  getCameraType?(name: string): string;
 
   getHostname(): string;
   getPortNumber(): string;

@@ -15,7 +15,7 @@ import {
 } from '../framework/menus.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenBasicBlocks } from './basic.ts';
-import { hedenProtocol, populateCameraType } from './channel.ts';
+import { hedenProtocol, listedCameraType, populateCameraType } from './channel.ts';
 import { hedenDetectionBlocks } from './detection.ts';
 import { hedenHints } from './hints.ts';
 import { hedenMailBlocks } from './mail.ts';
@@ -67,6 +67,7 @@ export const hedenConsole: FamilyDefinition = {
   buttonsSave: ['wirelesssettingssave'],
   loginControls: [{ kind: 'select', id: 'cameratype', label: 'Camera Type:' }],
   setups: [populateCameraType, showStreamGroups],
+  cameraChosen: listedCameraType,
   protocol: hedenProtocol,
   forms: hedenForms,
   hints: hedenHints,

@@ -53,12 +53,15 @@ export function renderCameras(list: HTMLElement, cameras: readonly CameraSummary
         const link = doc.createElement('a');
         link.className = 'camera';
         link.href = consoleAddress(camera);
+        // a Heden camera whose type the list knows is named by it
+        const type = (camera as Partial<CameraDetails>).cameraType;
         link.append(
           part('camera-name', camera.name),
-          part('camera-family', familyLabels[camera.family]),
+          part('camera-family', type ?? familyLabels[camera.family]),
           part('camera-address', addressText(camera)),
         );
         const item = doc.createElement('li');
+        item.dataset.camera = camera.name;
         item.append(link);
         if (editor) item.append(cameraActions(doc, camera as CameraDetails, item, editor));
         return item;
@@ -71,8 +74,8 @@ function cameraActions(doc: Document, camera: CameraDetails, item: HTMLElement, 
   const row = doc.createElement('div');
   row.className = 'camera-actions';
   const actions: [string, () => void][] = [
-    ['Edit', () => editor.open(camera)],
-    ['Test', () => editor.test(camera)],
+    ['Edit', () => editor.open(camera, item)],
+    ['Test', () => editor.test(camera, item)],
     ['Remove', () => editor.remove(camera, item)],
   ];
   for (const [label, act] of actions) {

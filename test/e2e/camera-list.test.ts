@@ -5,7 +5,9 @@
  * each change, and no stored password ever sent to the start page.
  */
 import { readFile, stat } from 'node:fs/promises';
-import { expect, simPassword, test } from './harness.ts';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, simPassword, startProduct, test } from './harness.ts';
 
 test('add, test, open, edit and remove a camera from the start page', async ({ page, product }) => {
   const startPageReplies: string[] = [];
@@ -15,6 +17,8 @@ test('add, test, open, edit and remove a camera from the start page', async ({ p
   const listed = async () => JSON.parse(await readFile(product.camerasFile, 'utf8')).cameras;
   const mode = async () => (await stat(product.camerasFile)).mode & 0o777;
   const said = page.locator('#editor-said');
+  /** What the page says beside a camera of the list. */
+  const beside = (name: string) => page.locator(`#camera-list > li[data-camera="${name}"] > .camera-said`);
 
   await page.goto(product.url);
   await page.getByRole('button', { name: 'Add a camera' }).click();
@@ -56,14 +60,17 @@ test('add, test, open, edit and remove a camera from the start page', async ({ p
   }
   await page.getByLabel('Port', { exact: true }).fill(String(product.foscamPort));
 
-  // a mistake is refused with the start-up message, nothing written
+  // a mistake is refused naming the field, nothing written
   await page.getByLabel('Host (name or IP address)').fill('http://127.0.0.1');
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(said).toContainText('camera 4 ("Porch"): "host" must be the camera\'s name or address alone');
+  await expect(said).toHaveText(
+    'Not saved: the host must be the camera\'s name or address alone, without "http://" (for example 192.168.1.40, camera.local or fe80::1)',
+  );
   expect(await listed()).toHaveLength(3);
   await page.getByLabel('Host (name or IP address)').fill('127.0.0.1');
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(said).toHaveText('Added “Porch”.');
+  await expect(beside('Porch')).toHaveText('Added “Porch”.');
+  await expect(page.locator('#camera-editor')).toBeHidden();
   await expect(page.getByRole('link', { name: /Porch/ })).toBeVisible();
   expect((await listed()).at(-1)).toMatchObject({
     name: 'Porch',
@@ -85,14 +92,14 @@ test('add, test, open, edit and remove a camera from the start page', async ({ p
   await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('placeholder', 'unchanged');
   await page.getByLabel('Name', { exact: true }).fill('Front Porch');
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(said).toHaveText('Changed “Front Porch”.');
+  await expect(beside('Front Porch')).toHaveText('Changed “Front Porch”.');
   expect((await listed()).at(-1)).toMatchObject({ name: 'Front Porch', password: simPassword });
   await page.getByRole('button', { name: 'Test Front Porch' }).click();
-  await expect(said).toHaveText(/The user name and password are right\./);
+  await expect(beside('Front Porch')).toHaveText(/The user name and password are right\./);
 
   await page.getByRole('button', { name: 'Remove Front Porch' }).click();
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
-  await expect(said).toHaveText('Removed “Front Porch”.');
+  await expect(page.locator('#list-said')).toHaveText('Removed “Front Porch”.');
   await expect(page.getByRole('link', { name: /Porch/ })).toHaveCount(0);
   expect((await listed()).map((c: { name: string }) => c.name)).toEqual([
     'Simulated Foscam',
@@ -104,4 +111,49 @@ test('add, test, open, edit and remove a camera from the start page', async ({ p
   expect(startPageReplies.length).toBeGreaterThan(8);
   for (const reply of startPageReplies) expect(reply).not.toContain(simPassword);
   expect(await page.content()).not.toContain(simPassword);
+});
+
+test('"Test" of a camera moved to another address asks for its password before sending it there', async ({
+  page,
+}) => {
+  const hits: string[] = [];
+  const elsewhere = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.end('<CGI_Result><result>-2</result></CGI_Result>');
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  const port = (elsewhere.address() as AddressInfo).port;
+  const product = await startProduct([
+    {
+      name: 'Gate',
+      family: 'foscam',
+      host: '127.0.0.1',
+      port: 9,
+      username: 'admin',
+      password: 'gate-stored-pw',
+    },
+  ]);
+  try {
+    const said = page.locator('#editor-said');
+    await page.goto(product.url);
+    await page.getByRole('button', { name: 'Edit Gate' }).click();
+    await page.getByLabel('Port', { exact: true }).fill(String(port));
+    await page.getByRole('button', { name: 'Test', exact: true }).click();
+    await expect(said).toHaveText(
+      'The address was changed: type the camera’s password to test it there. The stored password goes only to the address it was stored for.',
+    );
+    await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+    expect(hits).toEqual([]);
+    await page.screenshot({ path: '/tmp/sec/test-password-again-phone.png', fullPage: true });
+    // typed: the test goes, with the password typed
+    await page.keyboard.type('typed-pw');
+    await page.getByRole('button', { name: 'Test', exact: true }).click();
+    await expect(said).toHaveText(/The user name or the password is wrong\./);
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.join('\n')).toContain('typed-pw');
+    expect(hits.join('\n')).not.toContain('gate-stored-pw');
+  } finally {
+    await product.close();
+    await new Promise((resolve) => elsewhere.close(resolve));
+  }
 });
