@@ -343,3 +343,68 @@ test('live view on a desktop: a mouse drag nudges the camera (Heden); Save pictu
     'Picture not saved : the camera answered HTTP 500',
   ]);
 });
+
+// ---- schedules: the hours in words, the quick entry ----------------------------------------
+
+test('schedule quick entry on a phone: "weekdays 08:00–18:00" in six taps, said in words and saved as the day masks', async ({
+  browser,
+  product,
+}) => {
+  const { context, page } = await phone(browser);
+  await connect(page, product, 'Simulated Foscam');
+  await openBlock(page, 'Detector', 'Motion Detection', true);
+  const words = page.locator('#mdschedulewords');
+  await expect(words).toHaveText('Every day all day');
+  await inView(page.locator('#mdschedulequickweek'));
+  await page.locator('#mdschedulequickweek').tap();
+  // a native menu: opened by a tap, an entry chosen
+  await page.locator('#mdschedulefrom').selectOption('08:00');
+  await page.locator('#mdscheduleto').selectOption('18:00');
+  await page.locator('#mdscheduleset').tap();
+  await expect(words).toHaveText('Mon–Fri 08:00–18:00, Sat–Sun all day');
+  await expect(page.locator('#motiondetectionunsaved')).toHaveText('Not saved');
+  await page.locator('#motiondetectionsave').tap();
+  await expect(page.locator('#messageline b')).toHaveText([/^Operation\(s\) ended with Success/]);
+  const query = await lastQuery(product.foscam, 'setMotionDetectConfig');
+  const workday = String(2 ** 36 - 2 ** 16);
+  const all = String(2 ** 48 - 1);
+  expect([0, 1, 2, 3, 4, 5, 6].map((d) => query[`schedule${d}`])).toEqual([
+    workday,
+    workday,
+    workday,
+    workday,
+    workday,
+    all,
+    all,
+  ]);
+  await context.close();
+});
+
+test('schedule quick entry on a desktop by the keyboard; the words follow a painted stroke', async ({
+  page,
+  product,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await connect(page, product, 'Simulated Heden');
+  await openBlock(page, 'Detector', 'Motion Detection');
+  await page.locator('#mdnone').click();
+  const words = page.locator('#mdschedulewords');
+  await expect(words).toHaveText('No hours chosen');
+  // Saturday 10:00 to 12:00, all by keys
+  await page.locator('#mdschedulefrom').focus();
+  for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Tab');
+  await page.locator('#mdscheduleto').focus();
+  await page.keyboard.press('Home');
+  for (let i = 0; i < 23; i++) await page.keyboard.press('ArrowDown');
+  await page.locator('#mdscheduleday6').focus();
+  await page.keyboard.press('Space');
+  await page.locator('#mdscheduleadd').focus();
+  await page.keyboard.press('Enter');
+  await expect(words).toHaveText('Sat 10:00–12:00');
+  // a stroke on Sunday from 06:00 to 07:00 is said as it is painted
+  const row = (c: number) => page.locator(`#mdschedule tbody tr:nth-child(1) td:nth-of-type(${c + 1})`);
+  await inView(page.locator('#mdschedule'));
+  await drag(page, await centre(row(12)), await centre(row(13)), 3);
+  await expect(words).toHaveText('Sun 06:00–07:00, Sat 10:00–12:00');
+});
