@@ -62,6 +62,15 @@ export interface HostBridge {
   getVideoWidth(name: string): string;
   getVideoHeight(name: string): string;
 
+  /**
+   * Changes the address and port of the list's camera `name` (the camera
+   * moved there and took `password` there); rejects with the host's reasons.
+   * The stored password moves with the camera only when `password` is the
+   * one the list keeps for it. Only a host whose list the console may change
+   * has it (the desktop host).
+   */
+  moveCamera?(name: string, host: string, port: string, password: string): Promise<void>;
+
   /** The address this device uses toward the camera (sent as `remoteIp`). */
   getCurrentIP(unused: string): string;
   /** Entries separated by commas; each is "code;label". */

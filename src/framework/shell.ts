@@ -161,7 +161,9 @@ export class ConsoleShell implements ConsoleApp {
           id,
           control.label,
           unit === undefined
-            ? input
+            ? control.reveal
+              ? h('div', { class: 'with-unit' }, input, revealButton(input, control.label))
+              : input
             : h('div', { class: 'with-unit' }, input, h('span', { id: `${id}unit`, class: 'unit' }, unit)),
         );
         break;
@@ -840,6 +842,29 @@ export function onChoice(menu: HTMLSelectElement, chosen: (value: string) => voi
 }
 
 /** A control with its label before it; `labelClass` "visually-hidden" keeps the label for assistive technology only. */
+/** "Show" beside a password field: its text shown until pressed again ("Hide"). */
+function revealButton(input: HTMLInputElement, label: string): HTMLElement {
+  const name = label.replace(/:$/, '');
+  const button = h(
+    'button',
+    {
+      type: 'button',
+      id: `${input.id}show`,
+      class: 'reveal',
+      'aria-controls': input.id,
+      'aria-label': `Show ${name}`,
+    },
+    'Show',
+  );
+  button.addEventListener('click', () => {
+    const word = input.type === 'password' ? 'Hide' : 'Show';
+    input.type = word === 'Hide' ? 'text' : 'password';
+    button.textContent = word;
+    button.setAttribute('aria-label', `${word} ${name}`);
+  });
+  return button;
+}
+
 function labelled(
   id: string,
   label: string,
