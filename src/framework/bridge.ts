@@ -69,6 +69,15 @@ export interface HostBridge {
   getVideoWidth(name: string): string;
   getVideoHeight(name: string): string;
 
+  /**
+   * Changes the address and port of the list's camera `name` (the camera
+   * moved there and took `password` there); rejects with the host's reasons.
+   * The stored password moves with the camera only when `password` is the
+   * one the list keeps for it. Only a host whose list the console may change
+   * has it (the desktop host).
+   */
+  moveCamera?(name: string, host: string, port: string, password: string): Promise<void>;
+
   /** The address this device uses toward the camera (sent as `remoteIp`). */
   getCurrentIP(unused: string): string;
   /** Entries separated by commas; each is "code;label". */
@@ -77,6 +86,13 @@ export interface HostBridge {
   shiftLeft(value: string, bit: string): string;
   /** 64-bit: value ÷ 2, lowest bit dropped. */
   shiftRight(value: string): string;
+
+  /**
+   * The JPEG picture at a camera's snapshot address, as its bytes (a host
+   * that offers it; the desktop host does). Rejects with a short reason when
+   * the camera gave no picture.
+   */
+  fetchPicture?(host: string, port: string, url: string, uri: string): Promise<Blob>;
 }
 
 export type Family = 'foscam' | 'heden';

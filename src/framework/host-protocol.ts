@@ -98,6 +98,20 @@ export interface CameraSaveRequest {
   camera: CameraEdit;
 }
 
+/**
+ * POST /bridge/camera-move: the camera `name` of the list now answers at
+ * `host`:`port` (the console followed it there). Its other fields stay; a
+ * simulated camera moves only where its simulator now answers. Reply: the
+ * new list (`CameraListReply`), or HTTP 400 with `{ error }`.
+ */
+export interface CameraMoveRequest {
+  name: string;
+  host: string;
+  port: string;
+  /** The password the camera took at its new address: it must be the one the list keeps. */
+  password: string;
+}
+
 /** POST /bridge/camera-remove */
 export interface CameraRemoveRequest {
   name: string;
@@ -324,3 +338,52 @@ export const defaultSizes: Record<
   foscam: { photoWidth: 1280, photoHeight: 720, videoWidth: 640, videoHeight: 480 },
   heden: { photoWidth: 1280, photoHeight: 720, videoWidth: 640, videoHeight: 360 },
 };
+
+/** How a search finds cameras: the discovery probe, or a scan of a subnet. */
+export type SearchKind = 'probe' | 'scan';
+
+/** A camera a search found: what it tells without a login, and where it answers. */
+export interface FoundCamera {
+  family: Family;
+  host: string;
+  port: string;
+  model?: string;
+  firmware?: string;
+  /** The name it gives itself. */
+  name?: string;
+  via: SearchKind;
+}
+
+/**
+ * POST /bridge/discover: starts a search — `probe`, or `scan` of `subnet`
+ * ("192.168.1.0/24", a /24 or smaller; this machine's own /24 when left out)
+ * on `ports` (the families' usual web ports when left out). Refused (HTTP
+ * 400, `{ error }`) for a subnet outside the private ranges.
+ */
+export interface SearchStartRequest {
+  kind: SearchKind;
+  subnet?: string;
+  ports?: number[];
+}
+
+/** POST /bridge/discover-poll and /bridge/discover-stop: `{ id }` of the search. */
+export interface SearchIdRequest {
+  id: string;
+}
+
+/** Where a search stands: every camera found so far, and how far it got. */
+export interface SearchReply {
+  id: string;
+  kind: SearchKind;
+  found: FoundCamera[];
+  /** Addresses checked, of `total` (which grows while a probe's replies come). */
+  checked: number;
+  total: number;
+  finished: boolean;
+  /** Ended by Stop (or left unasked). */
+  stopped: boolean;
+  /** Why nothing could be searched, for the user. */
+  note?: string;
+  /** Milliseconds since the search started (to its end once finished). */
+  ms: number;
+}

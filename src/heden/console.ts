@@ -64,7 +64,7 @@ export const hedenConsole: FamilyDefinition = {
     ...systemBlocks,
     hedenRebootBlock,
   ],
-  buttonsSave: ['wirelesssettingssave'],
+  buttonsSave: [],
   loginControls: [cameraTypeControl],
   setups: [showStreamGroups],
   cameraChosen: listedCameraType,
