@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { type Product, simPassword, simUser, startProduct } from '../test/e2e/harness.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
-import { bridgeMemory, hostReplyMemory, hostThroughput } from './host.ts';
+import { bridgeMemory, hostReplyMemory, hostThroughput, separateHost } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
 import { backupFigure, blockOpened, cameraPace, type Family } from './requests.ts';
 import { median, round } from './stats.ts';
@@ -154,10 +154,13 @@ async function main() {
     const page = await browser.newPage();
     // Milliseconds from the start of navigation to the login screen shown (the console's
     // content is shown in the same task that marks 'console-ready'), or to the load event.
+    // The pages come from a host in a process of its own, as for a user: in this process its
+    // answers during a page's start would wait behind the browser driver's messages.
+    const pages = await separateHost();
     const loads = async (path: string, consolePage: boolean) => {
       const times: number[] = [];
       for (let i = 0; i < 21; i++) {
-        await page.goto(`${product.url}${path}`, { waitUntil: 'load' });
+        await page.goto(`${pages.url}${path}`, { waitUntil: 'load' });
         if (consolePage) await page.waitForSelector('#logindiv', { state: 'visible' });
         const ms = await page.evaluate((c) => {
           if (c) return performance.getEntriesByName('console-ready')[0]?.startTime ?? Number.NaN;
@@ -172,6 +175,7 @@ async function main() {
       hedenLoginShown: await loads('heden/', true),
       emptyPage: await loads('bench-empty.html', false),
     };
+    await pages.close();
     results['startupMs'] = startup;
 
     // Engine overhead: a chain of 100 requests through the console, against 100 direct requests.
