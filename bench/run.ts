@@ -142,8 +142,10 @@ async function main() {
   results['pageWeight'] = weight;
   results['completeWeight'] = complete;
 
-  // An empty page served by the host, as the yardstick for start-up.
+  // An empty page served by the host, as the yardstick for start-up, and another one, where each
+  // navigation of the start-up figure starts.
   await writeFile(join(dist, 'bench-empty.html'), '<!doctype html><title>empty</title>');
+  await writeFile(join(dist, 'bench-start.html'), '<!doctype html><title>start</title>');
   const product = await startProduct();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -155,11 +157,14 @@ async function main() {
     // Milliseconds from the start of navigation to the login screen shown (the console's
     // content is shown in the same task that marks 'console-ready'), or to the load event.
     // The pages come from a host in a process of its own, as for a user: in this process its
-    // answers during a page's start would wait behind the browser driver's messages.
+    // answers during a page's start would wait behind the browser driver's messages. Each
+    // navigation starts from another empty page, as a user's comes from the start page; one from a
+    // console (`fromConsole`) also pays for taking the console it leaves down.
     const pages = await separateHost();
-    const loads = async (path: string, consolePage: boolean) => {
+    const loads = async (path: string, consolePage: boolean, from: string | null = 'bench-start.html') => {
       const times: number[] = [];
       for (let i = 0; i < 21; i++) {
+        if (from) await page.goto(`${pages.url}${from}`, { waitUntil: 'load' });
         await page.goto(`${pages.url}${path}`, { waitUntil: 'load' });
         if (consolePage) await page.waitForSelector('#logindiv', { state: 'visible' });
         const ms = await page.evaluate((c) => {
@@ -174,6 +179,10 @@ async function main() {
       foscamLoginShown: await loads('foscam/', true),
       hedenLoginShown: await loads('heden/', true),
       emptyPage: await loads('bench-empty.html', false),
+      fromConsole: {
+        foscamLoginShown: await loads('foscam/', true, null),
+        hedenLoginShown: await loads('heden/', true, null),
+      },
     };
     await pages.close();
     results['startupMs'] = startup;
@@ -302,7 +311,7 @@ async function main() {
       },
       {
         figure: 'navigation → login screen, against an empty page of the same host',
-        measured: `${both((f) => times(startRatio(f)))} (${startup.foscamLoginShown}, ${startup.hedenLoginShown} vs ${startup.emptyPage} ms)`,
+        measured: `${both((f) => times(startRatio(f)))} (${startup.foscamLoginShown}, ${startup.hedenLoginShown} vs ${startup.emptyPage} ms; from a console left: ${startup.fromConsole.foscamLoginShown}, ${startup.fromConsole.hedenLoginShown} ms)`,
         goal: '≤ 2×',
         met: families.every((f) => startRatio(f) <= 2),
       },
@@ -339,6 +348,7 @@ async function main() {
     await browser.close();
     await product.close();
     await rm(join(dist, 'bench-empty.html'), { force: true });
+    await rm(join(dist, 'bench-start.html'), { force: true });
   }
 
   console.log(JSON.stringify(results, null, 2));
