@@ -137,7 +137,7 @@ export const securityHeaders: Readonly<Record<string, string>> = {
     // style attributes that the pages' own code sets (a colour swatch's custom property)
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' http:",
-    "media-src 'self' blob:",
+    'media-src blob:',
     "connect-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -180,6 +180,9 @@ export function sampleUnits(nals: readonly Uint8Array[]): Uint8Array[] {
   });
 }
 
+/** The `moof` of one sample (header, `mfhd`, `traf` with `tfhd`, `tfdt`, `trun`) and the head of its `mdat`. */
+export const fragmentHeadBytes = 8 + 16 + (8 + 16 + 20 + (12 + 4 + 4 + 12)) + 8;
+
 /**
  * One fragment of one sample, as parts to be written one after another: the
  * `moof` and the head of the `mdat`, then each NAL unit after its length.
@@ -193,9 +196,7 @@ export function mediaFragment(
 ): Uint8Array[] {
   const units = sampleUnits(sample.nals);
   const dataSize = units.reduce((sum, unit) => sum + 4 + unit.length, 0);
-  const trunSize = 12 + 4 + 4 + 12;
-  const trafSize = 8 + 16 + 20 + trunSize;
-  const moofSize = 8 + 16 + trafSize;
+  const moofSize = fragmentHeadBytes - 8;
   const moof = box(
     'moof',
     fullBox('mfhd', 0, 0, u32(sequence)),

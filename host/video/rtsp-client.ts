@@ -335,7 +335,7 @@ class RtspConnection {
     if (/RTP\/AVP(?!\/TCP)/i.test(transport) && !/interleaved=/i.test(transport))
       throw new RtspError('no-tcp', 'the camera does not send its video over TCP');
     const timeout = Number(/timeout=(\d+)/i.exec(params.join(';'))?.[1] ?? 60);
-    this.#keepAliveEvery(Math.min(30, Math.max(5, timeout / 2)) * 1000);
+    this.#keepAliveEvery(Math.min(30, Math.max(1, timeout / 2)) * 1000);
   }
 
   async #play(): Promise<void> {

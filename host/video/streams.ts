@@ -12,7 +12,7 @@
  */
 import type { AccessUnit } from './depacketizer.ts';
 import { H264Depacketizer } from './depacketizer.ts';
-import { initSegment, mediaFragment, timescale } from './fmp4.ts';
+import { fragmentHeadBytes, initSegment, mediaFragment, sampleUnits, timescale } from './fmp4.ts';
 import { codecString, nal, nalType, parseSps } from './h264.ts';
 import { playRtsp, RtspError, type RtspOptions, type RtspPlaying, type RtspTarget } from './rtsp-client.ts';
 
@@ -121,6 +121,19 @@ interface Watcher {
   track: string;
 }
 
+/** A picture waiting for its successor, with what it is sent with. */
+interface Held {
+  unit: AccessUnit;
+  time: number;
+  init: { segment: Uint8Array; codec: string; width: number; height: number };
+  track: string;
+}
+
+/** The bytes of a picture's fragment: its header, and each unit after its length. */
+function fragmentBytes(unit: AccessUnit): number {
+  return sampleUnits(unit.nals).reduce((sum, n) => sum + 4 + n.length, fragmentHeadBytes);
+}
+
 class CameraStream {
   readonly path: string;
   readonly figures: StreamFigures = { pictures: 0, keyFrames: 0, bytes: 0, dropped: 0 };
@@ -141,6 +154,8 @@ class CameraStream {
   #lastRtp: number | undefined;
   #time = 0;
   #interval = timescale / 25;
+  /** The last picture, until the next one gives its duration. */
+  #held: Held | undefined;
   /** The camera's clock by its last sender report: the wall time of an RTP time. */
   #report: { wallMs: number; timestamp: number } | undefined;
 
@@ -264,21 +279,32 @@ class CameraStream {
     };
   }
 
+  /**
+   * A picture came. It is sent on once the next one has come: only then is
+   * its duration known, and Media Source takes a picture that comes later
+   * than its predecessor's duration for a break in the stream.
+   */
   #picture(unit: AccessUnit): void {
     if (this.#over) return;
-    const previous = this.#lastRtp === undefined ? undefined : this.#time;
     const time = this.#unwrap(unit.timestamp);
-    if (previous !== undefined && time > previous) this.#interval = time - previous;
     if (unit.key) this.#parameterSets(unit);
     const init = this.#init;
     if (!init) return; // no parameter sets yet: nothing can be decoded
     clearTimeout(this.#firstPicture);
+    const held = this.#held;
+    if (held && time > held.time) this.#interval = time - held.time;
+    if (held) this.#send(held, this.#interval);
+    this.#held = { unit, time, init, track: this.#track };
+  }
+
+  /** Sends a picture to every page that can take it. */
+  #send(held: Held, duration: number): void {
+    const { unit, time, init, track } = held;
     this.figures.pictures++;
     if (unit.key) this.figures.keyFrames++;
     const max = this.#options.maxWaitingBytes ?? 4 * 1024 * 1024;
+    const size = fragmentBytes(unit);
     for (const w of this.#watchers) {
-      const parts = mediaFragment(w.sequence + 1, time - w.base, this.#interval, unit);
-      const size = parts.reduce((sum, p) => sum + p.length, 0);
       // what waits for the page stays bounded: a fragment goes when the page has taken all, or when it fits
       const waiting = w.started ? w.sink.waiting() : 0;
       const fits = waiting === 0 || waiting + size <= max;
@@ -292,25 +318,19 @@ class CameraStream {
         if (!w.started) {
           w.started = true;
           w.base = time;
-          w.sink.start({
-            codec: init.codec,
-            width: init.width,
-            height: init.height,
-            clockMs: this.#wallTime(unit.timestamp),
-          });
-          parts.splice(0, parts.length, ...mediaFragment(w.sequence + 1, 0, this.#interval, unit));
+          const { codec, width, height } = init;
+          w.sink.start({ codec, width, height, clockMs: this.#wallTime(unit.timestamp) });
         }
       } else if (!fits) {
         w.waitingForKey = true;
         this.figures.dropped++;
         continue;
       }
-      w.sequence++;
-      if (w.track !== this.#track) {
-        w.track = this.#track;
+      if (w.track !== track) {
+        w.track = track;
         w.sink.write([init.segment]);
       }
-      w.sink.write(parts);
+      w.sink.write(mediaFragment(++w.sequence, time - w.base, duration, unit));
       this.figures.bytes += size;
     }
   }

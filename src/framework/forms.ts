@@ -148,7 +148,20 @@ export function resizeElement(
     video ? bridge.getVideoHeight(cameraName) : bridge.getPhotoHeight(cameraName),
   );
   if (Number.isNaN(pictureWidth) || Number.isNaN(pictureHeight)) return;
+  fitElement(area, picture, pictureWidth, pictureHeight);
+}
 
+/**
+ * Sizes the area and its picture for a picture of `pictureWidth` ×
+ * `pictureHeight`: that size, or scaled down to the window's width less the
+ * area's left margin on both sides.
+ */
+export function fitElement(
+  area: HTMLElement,
+  picture: HTMLElement,
+  pictureWidth: number,
+  pictureHeight: number,
+): void {
   // the area's left edge on the page, less the window's horizontal scroll
   const leftOnPage = area.getBoundingClientRect().left + window.scrollX;
   const left = leftOnPage - window.scrollX;
