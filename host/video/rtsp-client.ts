@@ -177,7 +177,11 @@ class RtspConnection {
       });
       socket.on('close', () => {
         clearTimeout(timer);
-        this.#fail(new RtspError('ended', 'the camera ended the stream'));
+        this.#fail(
+          this.#playing
+            ? new RtspError('ended', 'the camera ended the stream')
+            : new RtspError('ended', 'the camera closed the connection without an answer'),
+        );
       });
       socket.on('data', (chunk: Buffer) => this.#data(chunk));
     });
@@ -335,7 +339,7 @@ class RtspConnection {
     if (/RTP\/AVP(?!\/TCP)/i.test(transport) && !/interleaved=/i.test(transport))
       throw new RtspError('no-tcp', 'the camera does not send its video over TCP');
     const timeout = Number(/timeout=(\d+)/i.exec(params.join(';'))?.[1] ?? 60);
-    this.#keepAliveEvery(Math.min(30, Math.max(1, timeout / 2)) * 1000);
+    this.#keepAliveEvery(Math.min(30, Math.max(0.5, timeout / 2)) * 1000);
   }
 
   async #play(): Promise<void> {

@@ -71,6 +71,9 @@ export class RtspReader {
         at++;
         continue;
       }
+      // a message starts with "RTSP/1.0" or a method's name, in capitals
+      const first = data[at]!;
+      if (first < 0x41 || first > 0x5a) throw new RtspWireError('not an RTSP message');
       const end = headEnd(data, at);
       if (end < 0) {
         if (data.length - at > maxHeadBytes) throw new RtspWireError('a message head longer than 16 KiB');
