@@ -27,7 +27,8 @@ const fuA = (unit: Uint8Array, from: number, to: number) => [
   ...unit.subarray(from, to),
 ];
 
-const units = (out: AccessUnit[]) => out.map((u) => ({ ts: u.timestamp, key: u.key, nals: u.nals.map((n) => [...n]) }));
+const units = (out: AccessUnit[]) =>
+  out.map((u) => ({ ts: u.timestamp, key: u.key, nals: u.nals.map((n) => [...n]) }));
 
 function run(packets: RtpPacket[]) {
   const d = new H264Depacketizer();
@@ -38,7 +39,11 @@ describe('putting pictures together from RTP', () => {
   it.each([
     {
       shape: 'single NAL unit packets, the marker on the last',
-      packets: [packet(1, 90, false, [...sps]), packet(2, 90, false, [...pps]), packet(3, 90, true, [...idr])],
+      packets: [
+        packet(1, 90, false, [...sps]),
+        packet(2, 90, false, [...pps]),
+        packet(3, 90, true, [...idr]),
+      ],
       nals: [sps, pps, idr],
     },
     {
@@ -74,7 +79,10 @@ describe('putting pictures together from RTP', () => {
   });
 
   it('gives nothing before the first key frame', () => {
-    const { out, dropped } = run([packet(1, 0, true, [...slice(1)]), packet(2, 90, true, stapA(sps, pps, idr))]);
+    const { out, dropped } = run([
+      packet(1, 0, true, [...slice(1)]),
+      packet(2, 90, true, stapA(sps, pps, idr)),
+    ]);
     expect(out.map((u) => u.ts)).toEqual([90]);
     expect(dropped).toBe(1);
   });
@@ -136,7 +144,14 @@ describe('putting pictures together from RTP', () => {
     expect(payloads.map((p) => p[0]! & 0x1f)).toEqual([24, 28, 28, 28, 28]);
     const d = new H264Depacketizer();
     const out = payloads.flatMap((payload, i) =>
-      d.push({ sequence: 10 + i, timestamp: 5, marker: i === payloads.length - 1, payloadType: 96, ssrc: 1, payload }),
+      d.push({
+        sequence: 10 + i,
+        timestamp: 5,
+        marker: i === payloads.length - 1,
+        payloadType: 96,
+        ssrc: 1,
+        payload,
+      }),
     );
     expect(out).toHaveLength(1);
     expect(out[0]!.nals).toEqual([sps, pps, big]);
@@ -147,17 +162,47 @@ describe('reading an RTP packet', () => {
   it('reads the header fields and the payload', () => {
     const head = rtpHeader(96, true, 65535, 0xfffffff0, 0x01020304);
     const p = parseRtp(Uint8Array.from([...head, 0x41, 9]));
-    expect(p).toMatchObject({ marker: true, payloadType: 96, sequence: 65535, timestamp: 0xfffffff0, ssrc: 0x01020304 });
+    expect(p).toMatchObject({
+      marker: true,
+      payloadType: 96,
+      sequence: 65535,
+      timestamp: 0xfffffff0,
+      ssrc: 0x01020304,
+    });
     expect([...p!.payload]).toEqual([0x41, 9]);
   });
 
   it('skips contributing sources and a header extension, and drops the padding', () => {
     const bytes = Uint8Array.from([
-      0xb1, 0x60, 0, 1, 0, 0, 0, 2, 0, 0, 0, 3,
-      9, 9, 9, 9, // one CSRC
-      0xbe, 0xde, 0, 1, 7, 7, 7, 7, // an extension of one word
-      0x41, 5, // payload
-      0, 0, 3, // padding of 3
+      0xb1,
+      0x60,
+      0,
+      1,
+      0,
+      0,
+      0,
+      2,
+      0,
+      0,
+      0,
+      3,
+      9,
+      9,
+      9,
+      9, // one CSRC
+      0xbe,
+      0xde,
+      0,
+      1,
+      7,
+      7,
+      7,
+      7, // an extension of one word
+      0x41,
+      5, // payload
+      0,
+      0,
+      3, // padding of 3
     ]);
     expect([...parseRtp(bytes)!.payload]).toEqual([0x41, 5]);
   });

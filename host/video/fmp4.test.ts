@@ -19,7 +19,8 @@ describe('the init segment', () => {
     expect(findBox(boxes, 'mvex')!.children.map((b) => b.type)).toEqual(['trex']);
     expect(String.fromCharCode(...findBox(boxes, 'hdlr')!.body.subarray(8, 12))).toBe('vide');
     // no samples in the movie itself
-    for (const type of ['stts', 'stsc', 'stco']) expect(view(findBox(boxes, type)!.body).getUint32(4)).toBe(0);
+    for (const type of ['stts', 'stsc', 'stco'])
+      expect(view(findBox(boxes, type)!.body).getUint32(4)).toBe(0);
   });
 
   it('gives the picture size, the 90 kHz clock and the parameter sets', () => {
@@ -47,7 +48,10 @@ describe('a fragment', () => {
   const fragments = [
     mediaFragment(1, 0, 3000, { nals: [aud, encoder.sps, encoder.pps, sei, idr], key: true }),
     mediaFragment(2, 3000, 3003, { nals: [Uint8Array.of(0x41, 9)], key: false }),
-    mediaFragment(3, 2 ** 33 + 6003, 2997, { nals: [Uint8Array.of(0x41, 8), Uint8Array.of(0x41, 7)], key: false }),
+    mediaFragment(3, 2 ** 33 + 6003, 2997, {
+      nals: [Uint8Array.of(0x41, 8), Uint8Array.of(0x41, 7)],
+      key: false,
+    }),
   ];
   const bytes = joined(fragments.flat());
   const boxes = readBoxes(bytes);
@@ -59,7 +63,9 @@ describe('a fragment', () => {
 
   it('reads back one sample each: sequence, decode time, duration, key flag', () => {
     const samples = fragmentSamples(bytes, boxes);
-    expect(samples.map(({ sequence, decodeTime, duration, key }) => ({ sequence, decodeTime, duration, key }))).toEqual([
+    expect(
+      samples.map(({ sequence, decodeTime, duration, key }) => ({ sequence, decodeTime, duration, key })),
+    ).toEqual([
       { sequence: 1, decodeTime: 0, duration: 3000, key: true },
       { sequence: 2, decodeTime: 3000, duration: 3003, key: false },
       { sequence: 3, decodeTime: 2 ** 33 + 6003, duration: 2997, key: false },

@@ -65,20 +65,30 @@ describe('the RTSP client against a camera', () => {
     expect(packets.length).toBeGreaterThan(4);
     expect(new Set(packets.map((p) => p.ssrc)).size).toBe(1);
     const methods = cam.log().map((r) => r.method);
-    expect(methods).toEqual(scheme === 'none' ? ['DESCRIBE', 'SETUP', 'PLAY'] : ['DESCRIBE', 'DESCRIBE', 'SETUP', 'PLAY']);
+    expect(methods).toEqual(
+      scheme === 'none' ? ['DESCRIBE', 'SETUP', 'PLAY'] : ['DESCRIBE', 'DESCRIBE', 'SETUP', 'PLAY'],
+    );
   });
 
-  it.each(['basic', 'digest'] as const)('says a %s login was refused, after one try with the challenge', async (scheme) => {
-    const cam = await camera(scheme);
-    expect(await failure(watch(cam.rtspPort!, { password: 'wrong' }))).toBe(
-      'login: the camera refused the user name or password for its video',
-    );
-    expect(cam.log().map((r) => r.method)).toEqual(['DESCRIBE', 'DESCRIBE']);
-  });
+  it.each(['basic', 'digest'] as const)(
+    'says a %s login was refused, after one try with the challenge',
+    async (scheme) => {
+      const cam = await camera(scheme);
+      expect(await failure(watch(cam.rtspPort!, { password: 'wrong' }))).toBe(
+        'login: the camera refused the user name or password for its video',
+      );
+      expect(cam.log().map((r) => r.method)).toEqual(['DESCRIBE', 'DESCRIBE']);
+    },
+  );
 
   it.each([
     ['a path the camera lacks', {}, { path: '/nothing' }, 'not-found: the camera has no stream at /nothing'],
-    ['an RTSP refusal', { httpStatus: 503 }, {}, 'refused: the camera refused DESCRIBE (RTSP 503 Service Unavailable)'],
+    [
+      'an RTSP refusal',
+      { httpStatus: 503 },
+      {},
+      'refused: the camera refused DESCRIBE (RTSP 503 Service Unavailable)',
+    ],
     ['no answer', { noAnswer: true }, {}, 'no-answer: the camera did not answer DESCRIBE in time'],
     ['a cut connection', { cut: true }, {}, 'ended: the camera closed the connection without an answer'],
     ['an answer that is not RTSP', { garbage: true }, {}, "protocol: the camera's answer is not RTSP"],

@@ -14,7 +14,8 @@ import {
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 describe('reading RTSP from a connection', () => {
-  const answer = 'RTSP/1.0 200 OK\r\nCSeq: 2\r\nContent-Type: application/sdp\r\nContent-Length: 5\r\n\r\nv=0\r\n';
+  const answer =
+    'RTSP/1.0 200 OK\r\nCSeq: 2\r\nContent-Type: application/sdp\r\nContent-Length: 5\r\n\r\nv=0\r\n';
   const frame = Uint8Array.from([...frameHeader(0, 3), 7, 8, 9]);
 
   it('reads an answer with its body, and interleaved frames around it, however the bytes are cut', () => {

@@ -28,7 +28,12 @@ async function camera(settings: Partial<TestCamera> = {}) {
 /** A page that keeps what it is sent; `slow` makes it take nothing (its bytes wait). */
 function page() {
   const sent: Uint8Array[] = [];
-  const state = { head: undefined as StreamHead | undefined, error: undefined as RtspError | undefined, slow: false, waiting: 0 };
+  const state = {
+    head: undefined as StreamHead | undefined,
+    error: undefined as RtspError | undefined,
+    slow: false,
+    waiting: 0,
+  };
   const sink: VideoSink = {
     start: (head) => {
       state.head = head;
@@ -69,7 +74,11 @@ describe('shared camera streams', () => {
     watch.stop();
     expect(p.state.head).toMatchObject({ codec: 'avc1.42c014', width: 64, height: 48 });
     expect(Math.abs(p.state.head!.clockMs - Date.now())).toBeLessThan(3000);
-    expect(readBoxes(p.bytes()).map((b) => b.type).slice(0, 3)).toEqual(['ftyp', 'moov', 'moof']);
+    expect(
+      readBoxes(p.bytes())
+        .map((b) => b.type)
+        .slice(0, 3),
+    ).toEqual(['ftyp', 'moov', 'moof']);
     const samples = p.samples();
     expect(samples[0]).toMatchObject({ sequence: 1, decodeTime: 0, key: true });
     expect(samples.map((s) => s.key).slice(0, 6)).toEqual([true, false, false, false, false, true]);
@@ -109,7 +118,10 @@ describe('shared camera streams', () => {
   it('keeps no more than its bound for a page that stops reading, and starts it again at a key frame', async () => {
     let level = 0;
     // every picture different: every one carries every macroblock
-    const cam = await camera({ settings: { width: 320, height: 240, fps: 25, gop: 10 }, level: () => level++ % 200 });
+    const cam = await camera({
+      settings: { width: 320, height: 240, fps: 25, gop: 10 },
+      level: () => level++ % 200,
+    });
     hub = new VideoHub({ maxWaitingBytes: 300_000 });
     const p = page();
     hub.watch(target(cam.rtspPort!), p.sink);

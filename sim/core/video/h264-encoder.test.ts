@@ -43,10 +43,22 @@ describe('the bit writer', () => {
 
 describe('a NAL unit', () => {
   it.each([
-    [[0, 0, 0], [0, 0, 3, 0]],
-    [[0, 0, 1, 0, 0, 2], [0, 0, 3, 1, 0, 0, 3, 2]],
-    [[0, 0, 4], [0, 0, 4]],
-    [[0, 0, 0, 0], [0, 0, 3, 0, 0]],
+    [
+      [0, 0, 0],
+      [0, 0, 3, 0],
+    ],
+    [
+      [0, 0, 1, 0, 0, 2],
+      [0, 0, 3, 1, 0, 0, 3, 2],
+    ],
+    [
+      [0, 0, 4],
+      [0, 0, 4],
+    ],
+    [
+      [0, 0, 0, 0],
+      [0, 0, 3, 0, 0],
+    ],
   ])('escapes %j as %j, and the host reads it back', (rbsp, escaped) => {
     const unit = nalUnit(0x65, Uint8Array.from(rbsp));
     expect([...unit.subarray(1)]).toEqual(escaped);
