@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimServer } from '../../sim/core/server.ts';
-import type { RunningSim } from '../../sim/core/types.ts';
+import type { Fault, RunningSim } from '../../sim/core/types.ts';
 import type { VideoAuth } from '../../sim/core/video/rtsp-server.ts';
 import { cameraFamily } from '../../sim/core/video/test-camera.ts';
 import { freePort } from '../../test/e2e/harness.ts';
@@ -81,7 +81,7 @@ describe('the RTSP client against a camera', () => {
     },
   );
 
-  it.each([
+  it.each<[string, Fault, { path?: string }, string]>([
     ['a path the camera lacks', {}, { path: '/nothing' }, 'not-found: the camera has no stream at /nothing'],
     [
       'an RTSP refusal',

@@ -91,7 +91,15 @@ describe('the simulated RTSP server', () => {
     const { ask } = await open(cam.rtspPort!);
     const url = `rtsp://127.0.0.1:${cam.rtspPort}/live`;
     await ask('DESCRIBE', url);
-    expect(status(await ask(method, track ? `${url}/${track}` : url, [...headers]))).toBe(expected);
+    expect(
+      status(
+        await ask(
+          method,
+          track ? `${url}/${track}` : url,
+          headers.map(([n, v]) => [n, v]),
+        ),
+      ),
+    ).toBe(expected);
   });
 
   it('answers an unknown path 404, and a fault’s status in place of the description', async () => {
