@@ -166,9 +166,19 @@ export class H264Encoder {
       w.ue(0);
       w.ue(cropBottom);
     }
-    // VUI: only the bitstream restriction, so that a decoder holds no picture back for reordering
+    // VUI: the colours of BT.601 in limited range (as converted), and the bitstream restriction, so
+    // that a decoder holds no picture back for reordering
     w.bit(1);
-    w.u(8, 0); // no aspect ratio, overscan, signal type, chroma location, timing, HRD, picture structure
+    w.bit(0); // aspect_ratio_info_present_flag
+    w.bit(0); // overscan_info_present_flag
+    w.bit(1); // video_signal_type_present_flag
+    w.u(3, 5); // video_format: unspecified
+    w.bit(0); // video_full_range_flag: limited
+    w.bit(1); // colour_description_present_flag
+    w.u(8, 6); // colour_primaries: SMPTE 170M
+    w.u(8, 6); // transfer_characteristics
+    w.u(8, 6); // matrix_coefficients: BT.601
+    w.u(5, 0); // no chroma location, timing, HRD or picture structure
     w.bit(1); // bitstream_restriction_flag
     w.bit(1); // motion_vectors_over_pic_boundaries_flag
     w.ue(0); // max_bytes_per_pic_denom

@@ -94,12 +94,14 @@ export class PictureView {
   #size(kind: '0' | '1' | { width: number; height: number }): void {
     this.#sizeKind = kind;
     const frame = this.#frame;
-    if (typeof kind === 'object') fitElement(frame, this.#video, kind.width, kind.height);
-    else resizeElement(frame, this.#image, kind, this.app.bridge, this.app.valueOf('cameramenu'));
-    // the frame takes the shape of the size it was given, so that a 4:3 picture is not cut to 16:9
-    const width = Number.parseFloat(frame.style.width);
-    const height = Number.parseFloat(frame.style.height);
-    if (width > 0 && height > 0) frame.style.aspectRatio = `${width} / ${height}`;
+    let fitted: { width: number; height: number } | undefined;
+    if (typeof kind === 'object') {
+      fitElement(frame, this.#video, kind.width, kind.height);
+      fitted = kind;
+    } else fitted = resizeElement(frame, this.#image, kind, this.app.bridge, this.app.valueOf('cameramenu'));
+    // the frame takes the shape of the picture it was sized for, so that a 4:3 picture is not cut to 16:9
+    if (fitted && fitted.width > 0 && fitted.height > 0)
+      frame.style.aspectRatio = `${fitted.width} / ${fitted.height}`;
   }
 
   /** Sizes the picture again for the window it is now in (a phone turned, a window resized). */
