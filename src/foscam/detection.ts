@@ -5,7 +5,7 @@
  */
 import type { BlockDef, Control, ParamSpec } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
-import { choices, menu, numberField, settings } from '../framework/fields.ts';
+import { choices, menu, numberField, settings, wholeBelow } from '../framework/fields.ts';
 import {
   isCellSelected,
   maxDays,
@@ -84,6 +84,7 @@ const linkageParam = (prefix: string): ParamSpec => ({
   name: 'linkage',
   source: actionMenus(prefix),
   from: (app) => String(linkageSet(app, prefix)),
+  accepts: wholeBelow(2 ** alarmActions.length),
 });
 
 // ---------------------------------------------------------------------------
@@ -218,6 +219,7 @@ const areaParams: ParamSpec[] = Array.from({ length: maxAreaLines }, (_, r) => (
   name: `area${r}`,
   source: 'mdareas',
   from: (app: ConsoleApp) => String(areaRow(areaGrid(app), r)),
+  accepts: wholeBelow(2 ** maxAreaCols),
 }));
 
 const m = prefixed('m1');

@@ -166,7 +166,8 @@ export class BlockRun implements BlockStatus {
   }
 }
 
-function filledBy(group: FillSpec): string[] {
+/** The controls a fill group fills: its `set` pairs' and its `fills`. */
+export function filledBy(group: FillSpec): string[] {
   return [...(group.set ?? []).map(([id]) => id), ...(group.fills ?? [])];
 }
 

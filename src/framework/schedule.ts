@@ -464,6 +464,11 @@ export function scheduleParams(id: string, form: ScheduleForm): ParamSpec[] {
       if (d === 0) masks = dayMasks(scheduleOf(app, id));
       return masks[d] ?? '';
     },
+    // a day the grid would show and give back unchanged
+    accepts: (value: string, app: ConsoleApp) => {
+      const family = form.of(app);
+      return family.maskOf(family.cellsOf(value)) === value;
+    },
   }));
 }
 

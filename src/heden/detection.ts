@@ -17,7 +17,7 @@ import {
 import type { ConsoleApp } from '../framework/shell.ts';
 import { buildDrawing, cameraColour, type Drawing, type DrawnArea } from './area-drawing.ts';
 import { isHeden720p } from './channel.ts';
-import { switchForCamera, switchFrom } from './groups.ts';
+import { isSwitchText, switchForCamera, switchFrom } from './groups.ts';
 import { hedenGrids } from './schedule.ts';
 
 /** The motion areas and privacy zones are numbered 1 to 4. */
@@ -124,7 +124,12 @@ const areaParams = (numberParam: string, n: number, saves: readonly AreaSave[]):
   ...saves.map(([name, stem, list]): ParamSpec => {
     const id = `${stem}${n}`;
     if (list === undefined) return { name, from: id };
-    return { name, source: id, from: (app) => switchForCamera(app.state, list, app.valueOf(id)) };
+    return {
+      name,
+      source: id,
+      from: (app) => switchForCamera(app.state, list, app.valueOf(id)),
+      accepts: isSwitchText,
+    };
   }),
 ];
 
@@ -136,7 +141,7 @@ const alarmParams = (name: string, value: (app: ConsoleApp) => string, menu?: st
   { name: '-aname', from: () => name, fixed: true },
   menu === undefined
     ? { name: '-switch', from: value, fixed: true }
-    : { name: '-switch', from: value, source: menu },
+    : { name: '-switch', from: value, source: menu, accepts: isSwitchText },
 ];
 
 /** `setscheduleex`: -ename md, then the seven days from the grid, Sunday first. */
