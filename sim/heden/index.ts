@@ -19,6 +19,7 @@ import {
   type HedenCamera,
   ptzctrl,
 } from './commands.ts';
+import { modelOf } from './handlers.ts';
 import { knowsCommand } from './mail-commands.ts';
 import { answerDelayMs, isRestarting } from './network-commands.ts';
 import { CameraPictures, motionSize, snapshotReply, streamReply, videoStream } from './pictures.ts';
@@ -154,8 +155,8 @@ export function hedenFamily(settings: {
   const pictures = new CameraPictures();
   return {
     name: 'heden',
-    // the login password, and a new account password of setuserattr
-    secretParams: ['-pwd', '-at_password'],
+    // the login password, a new account password of setuserattr, and the wireless key
+    secretParams: ['-pwd', '-at_password', '-wf_key'],
     commandOf: (path, _query, pairs) =>
       path === paramPath ? commandNames({ pairs }).join(',') : (pathCommands[path] ?? ''),
     faultNames: (cmd) => cmd.split(','),
@@ -181,6 +182,7 @@ export function hedenFamily(settings: {
       realm,
       now,
     },
+    identity: (camera) => ({ model: modelOf(camera).model, name: camera.state.name }),
     async handle(request: ParsedRequest, camera: HedenCamera): Promise<SimReply> {
       // A restarting camera answers nothing; the client gives up in its own time.
       if (isRestarting(camera, now())) return new Promise<never>(() => {});
