@@ -103,7 +103,7 @@ describe('the bridge call video', () => {
   it.each([
     [{ stream: 'third' }, 400, '"stream" must be "main" or "sub"'],
     [{ port: '0' }, 400, "the camera's RTSP port is not a port number"],
-    [{ host: 'rtsp://127.0.0.1' }, 400, /^"host" must be the camera's name or address alone/],
+    [{ host: 'rtsp://127.0.0.1' }, 400, /^the camera host must be the camera's name or address alone/],
     [{ password: 'wrong' }, 502, 'the camera refused the user name or password for its video'],
     // a Heden console at a Foscam camera: the camera's paths differ
     [{ family: 'heden' }, 502, 'the camera has no stream at /11'],

@@ -51,7 +51,7 @@ export function readVideoRequest(body: Record<string, unknown>): VideoRequest | 
   const stream = text('stream');
   if (host === '') return 'the camera host is empty';
   const problem = hostProblem(host);
-  if (problem) return problem;
+  if (problem) return `the camera host ${problem}`;
   if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535)
     return "the camera's RTSP port is not a port number";
   if (username === undefined || password === undefined) return '"username" and "password" must be texts';
