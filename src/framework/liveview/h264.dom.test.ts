@@ -16,22 +16,30 @@ const closedPort = '3';
 const size = { width: 96, height: 64 };
 const colour: [number, number, number] = [200, 60, 40];
 
-/** A camera's H.264 stream as the host hands it over: the init segment, then a picture every 50 ms. */
-function cameraStream(clockMs = Date.now()) {
+/**
+ * A camera's H.264 stream as the host hands it over: the init segment, then a
+ * picture about every 50 ms, each timed by the clock (not by the timer, which
+ * a loaded machine delays) and sent once the next one gives its duration.
+ */
+function cameraStream() {
   const encoder = new H264Encoder(size.width, size.height);
   const rgb = new Uint8Array(size.width * size.height * 3);
   for (let i = 0; i < rgb.length; i += 3) rgb.set(colour, i);
   const picture = rgbToYuv420(rgb, size.width, size.height);
   const seen = { cancelled: false, pictures: 0 };
+  const clockMs = Date.now();
+  const time = () => Math.round((Date.now() - clockMs) * 90);
   let timer: ReturnType<typeof setInterval> | undefined;
   const chunks = new ReadableStream<Uint8Array>({
     start(controller) {
       controller.enqueue(initSegment({ sps: encoder.sps, pps: encoder.pps, ...size }));
+      let held = { encoded: encoder.encode(picture, true), at: 0 };
       timer = setInterval(() => {
-        const encoded = encoder.encode(picture, seen.pictures % 10 === 0);
-        for (const part of mediaFragment(seen.pictures + 1, seen.pictures * 4500, 4500, encoded))
-          controller.enqueue(part);
+        const at = time();
         seen.pictures++;
+        for (const part of mediaFragment(seen.pictures, held.at, at - held.at, held.encoded))
+          controller.enqueue(part);
+        held = { encoded: encoder.encode(picture, seen.pictures % 10 === 0), at };
       }, 50);
     },
     cancel() {
