@@ -144,6 +144,32 @@ test('heden: a frame rate changed in Video Settings changes what plays', async (
   expect(after).toBeLessThan(6);
 });
 
+test('heden: the PTZ pad works over the video; the snapshot after a move does not replace it', async ({
+  page,
+  product,
+}) => {
+  await openView(page, product, 'Simulated Heden');
+  await page.getByRole('button', { name: 'H.264 main' }).click();
+  await expect.poll(async () => (await playing(page)).time).toBeGreaterThan(0);
+  await page.locator('#viewptzshow').click();
+  await product.heden.clearLog();
+  const pad = (await page.locator('#ptzmoveleft').boundingBox())!;
+  await page.mouse.move(pad.x + pad.width / 2, pad.y + pad.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+  await expect
+    .poll(async () => (await product.heden.log()).map((r) => /-act=(\w+)/.exec(r.raw)?.[1] ?? r.cmd))
+    .toEqual(['left', 'stop']);
+  await page.waitForTimeout(700);
+  // no snapshot was asked for: the video goes on
+  expect((await product.heden.log()).some((r) => r.cmd === 'snap')).toBe(false);
+  await expect(page.locator('#videoid')).toBeVisible();
+  const before = (await playing(page)).time;
+  await page.waitForTimeout(300);
+  expect((await playing(page)).time).toBeGreaterThan(before);
+});
+
 test('foscam: a camera refusing its RTSP stream leaves the picture with a plain line', async ({
   page,
   product,

@@ -9,7 +9,6 @@ import { byId } from '../dom.ts';
 import type { ConsoleApp, FamilyDefinition } from '../shell.ts';
 import { choose, input, shownMessages, startConsole } from '../testing/console.ts';
 import type { ScriptedBridge } from '../testing/scripted-bridge.ts';
-import { realMouse } from './real-input.ts';
 
 // Every test logs in to 127.0.0.1 on a closed port: a snapshot fails at once, no traffic leaves the machine.
 const closedPort = '3';
@@ -194,28 +193,6 @@ describe('the H.264 video in the View block', () => {
     choose('mainmenu', 'status');
     await vi.waitFor(() => expect(stream.seen.cancelled).toBe(true));
     expect(asked[0]!.signal.aborted).toBe(true);
-  });
-
-  it('keeps the PTZ pad working over the video: the moves go, the snapshot after them does not replace it', async () => {
-    const stream = cameraStream();
-    const ctx = await openView('heden');
-    app = ctx.app;
-    videoCall(ctx.bridge, async () => stream.answer);
-    await page.getByRole('button', { name: 'H.264 main' }).click();
-    await vi.waitFor(() => expect(video().currentTime).toBeGreaterThan(0));
-    await page.elementLocator(byId('viewptzshow')).click();
-    const from = ctx.bridge.sent.length;
-    const mouse = realMouse();
-    await mouse.down(byId('ptzmoveup'));
-    await new Promise((r) => setTimeout(r, 100));
-    await mouse.up();
-    await vi.waitFor(() =>
-      expect(ctx.bridge.sent.slice(from).map((r) => /-act=(\w+)/.exec(r.uri)?.[1])).toEqual(['up', 'stop']),
-    );
-    await new Promise((r) => setTimeout(r, 600));
-    expect(video().hidden).toBe(false);
-    expect(image().hasAttribute('src')).toBe(false);
-    expect(stream.seen.cancelled).toBe(false);
   });
 
   it.each([
