@@ -9,6 +9,7 @@ import { byId } from '../dom.ts';
 import type { ConsoleApp, FamilyDefinition } from '../shell.ts';
 import { choose, input, shownMessages, startConsole } from '../testing/console.ts';
 import type { ScriptedBridge } from '../testing/scripted-bridge.ts';
+import { jumpBehind } from './h264-player.ts';
 
 // Every test logs in to 127.0.0.1 on a closed port: a snapshot fails at once, no traffic leaves the machine.
 const closedPort = '3';
@@ -154,7 +155,9 @@ describe('the H.264 video in the View block', () => {
         expect(Math.abs(shown! - sent!)).toBeLessThan(6);
       await vi.waitFor(() => expect(info()).toMatch(/^H\.264 main · 96×64 · \d+\.\d\d s behind$/));
       const behind = Number(/(\d+\.\d+) s behind/.exec(info())![1]);
-      expect(behind).toBeLessThan(1);
+      // kept near the newest picture: never more than the 2 s after which it jumps, and a little (its latency is
+      // measured end to end, where the camera is real)
+      expect(behind).toBeLessThan(jumpBehind + 1);
       // a tap on the picture and "View" take no snapshot while the video runs
       const src = image().getAttribute('src');
       await page.elementLocator(byId('viewdo')).click();
