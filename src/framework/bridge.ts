@@ -4,8 +4,8 @@
  * places `Foscam720` / `Heden720` on `window`; on the desktop the console
  * creates the desktop bridge client instead (desktop-bridge.ts).
  *
- * Every argument and result is text, but those of the one optional call,
- * `openVideo`, which a host may lack.
+ * Every argument and result is text, but those of the optional calls a host
+ * may lack (`fetchPicture`, `openVideo`).
  */
 export interface HostBridge {
   /** Starts one camera request and returns at once. */
@@ -80,6 +80,13 @@ export interface HostBridge {
   shiftLeft(value: string, bit: string): string;
   /** 64-bit: value ÷ 2, lowest bit dropped. */
   shiftRight(value: string): string;
+
+  /**
+   * The JPEG picture at a camera's snapshot address, as its bytes (a host
+   * that offers it; the desktop host does). Rejects with a short reason when
+   * the camera gave no picture.
+   */
+  fetchPicture?(host: string, port: string, url: string, uri: string): Promise<Blob>;
 
   /**
    * Opens the camera's H.264 stream as fragmented MP4; a host that cannot
