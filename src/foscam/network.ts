@@ -6,7 +6,7 @@
  * media ports, and each block's Save sends all five as they were last
  * filled or typed.
  */
-import type { Control } from '../framework/block.ts';
+import type { Control, Fill } from '../framework/block.ts';
 import { decodeString } from '../framework/codecs.ts';
 import { byId } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
@@ -80,11 +80,14 @@ const wifiConfig: Exchange = {
   rules: [
     (xml, { state }) =>
       keys.forEach((k) => {
-        state.setAt('wifiKeysLen', k, xml.field(`key${k}Len`));
-        state.setAt('wifiKeys', k, xml.field(`key${k}`));
+        for (const [el, list] of [
+          [`key${k}Len`, 'wifiKeysLen'],
+          [`key${k}`, 'wifiKeys'],
+        ] as const)
+          if (xml.has(el)) state.setAt(list, k, xml.field(el));
       }),
   ],
-  fills: keyFields,
+  fills: keyFields.map((id, i): Fill => [id, keyLists[i % 2]!, 1 + (i >> 1)]),
   run: (app) => {
     for (const [i, id] of keyFields.entries())
       app.setControl(id, app.state.at(keyLists[i % 2]!, 1 + (i >> 1)));

@@ -144,7 +144,7 @@ export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): Bac
     }
     const settings: BackupSetting[] = [];
     const leftOut: string[] = [];
-    for (const [p, value] of paramValues(app, put.params)) {
+    for (const [p, value] of paramValues(app, put.params, run)) {
       if (p.fixed || p.moment) continue;
       if (!secrets && (secretName.test(p.name) || own(p.name, value))) leftOut.push(p.name);
       else settings.push({ parameter: p.name, label: paramLabel(def, p), value });

@@ -50,9 +50,9 @@ export interface Read {
   settings?: readonly Setting[];
   /** The load step whose success fills these settings (this read's by default). */
   fillOn?: string;
-  /** What the read fills beyond its settings: `run` fills the controls `fills`. */
-  run?: (app: ConsoleApp) => void;
-  fills?: readonly string[];
+  /** What the read fills beyond its settings: `run` fills the controls `fills` (`FillSpec`). */
+  run?: FillSpec['run'];
+  fills?: FillSpec['fills'];
   /** The set command that writes the settings back (those with a parameter, in their order). */
   set?: string;
   /** Parameters the set sends after the settings'. */
@@ -99,11 +99,11 @@ export function fillOf(read: Read): FillSpec {
   return {
     cmd: read.fillOn ?? read.key ?? read.cmd,
     set: list.filter((v) => !v.adds).map((v): Fill => [v.control.id, v.value]),
-    fills: [...adds.map((v) => v.control.id), ...(read.fills ?? [])],
-    run: (app) => {
+    fills: [...adds.map((v): Fill => [v.control.id, v.value]), ...(read.fills ?? [])],
+    run: (app, block) => {
       for (const v of adds)
         setMenuValue(byId<HTMLSelectElement>(v.control.id), app.state.get(v.value), app.def.forms, app.trace);
-      read.run?.(app);
+      read.run?.(app, block);
     },
   };
 }
@@ -239,16 +239,16 @@ export const rebootingNow = 'System Rebooting Now';
 
 /**
  * The Save of block `name` (one set step) restarts the camera: asked first,
- * and "System Rebooting Now" is said as soon as the set has gone out, before
- * the camera answers.
+ * and "System Rebooting Now" is said once the camera took the change (its
+ * answer succeeded); a refusal or no answer shows its error line alone.
  */
 export function restartsOnSave(app: ConsoleApp, name: string): void {
   wrapOp(app, `${name}Put`, (put) => (parm) => {
     const sent = put(parm);
-    if (sent) {
-      app.engine.addMessage(rebootingNow);
-      app.engine.showMessage();
-    }
+    // heard before the chain's completion step, which then adds no success line
+    sent?.whenDone(() => {
+      if (sent.succeeded) app.engine.addMessage(rebootingNow);
+    });
     return sent;
   });
   confirmSave(app, name, 'The Camera will reboot');

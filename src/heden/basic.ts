@@ -5,6 +5,14 @@
  * chosen account's password. Every value goes to the camera raw.
  */
 import type { BlockDef } from '../framework/block.ts';
+import {
+  type ClockForm,
+  compactTime,
+  compactWall,
+  fromDeviceButton,
+  namedZoneOffset,
+  runningClock,
+} from '../framework/clock.ts';
 import { byId } from '../framework/dom.ts';
 import type { Handle } from '../framework/engine.ts';
 import { choices, field, menu, named, passwordField, settings } from '../framework/fields.ts';
@@ -38,6 +46,25 @@ const ntp = [
   s(menu('ntpinterval', 'Interval:', []), { adds: true }),
 ];
 
+/**
+ * The Heden clock: one field of "yyyyMMddHHmmss" in the camera's named
+ * zone, converted between zones by the zones' rules as the browser knows
+ * them.
+ */
+const hedenClock: ClockForm = {
+  block: 'cameratime',
+  controls: ['cameradatetime'],
+  zone: 'timezone',
+  puts: ['cameratimePut1'],
+  shown: (app) => compactWall(app.valueOf('cameradatetime')),
+  show: (app, wall) => app.setControl('cameradatetime', compactTime(wall)),
+  offset: namedZoneOffset,
+  deviceZone: () => {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return [...byId<HTMLSelectElement>('timezone').options].some((o) => o.value === zone) ? zone : undefined;
+  },
+};
+
 const cameratime = settingsBlock({
   name: 'cameratime',
   short: 'Time',
@@ -52,9 +79,11 @@ const cameratime = settingsBlock({
       ],
     },
   ],
-  setup: () => {
+  after: [fromDeviceButton],
+  setup: (app) => {
     populateTimezone(byId<HTMLSelectElement>('timezone'));
     populateRangeMenu(byId<HTMLSelectElement>('ntpinterval'), 1, 24, 1);
+    runningClock(app, hedenClock);
   },
 });
 

@@ -52,7 +52,7 @@ describe('IP configuration', () => {
     expect(byId('messageline').hidden).toBe(true);
   });
 
-  it('"Ok" sends the form in wire order, raw, and says at once that the camera restarts', async () => {
+  it('"Ok" sends the form in wire order, raw, and says that the camera restarts once it took the change', async () => {
     const { bridge } = connected({ getnetattr: reply({ ...net, dhcpflag: '1' }), setnetattr: undefined });
     await open('network', 'ipconfiguration');
     // the camera wrote its switch "1": shown as "on", sent back as "1"
@@ -65,12 +65,39 @@ describe('IP configuration', () => {
     expect(paramsOf(bridge, 'setnetattr')).toEqual([
       '&-dhcp=1&-ipaddr=10.0.0.9&-gateway=192.168.0.1&-netmask=255.255.255.0&-dnsstat=0&-fdnsip=8.8.8.8&-sdnsip=1.1.1.1%23x',
     ]);
-    // the camera has not answered yet
-    expect(shownMessages()).toEqual(['System Rebooting Now']);
+    // the camera has not answered yet: nothing is said
+    expect(shownMessages()).toEqual([]);
     bridge.answer('setnetattr', reply());
     await idle();
     expect(shownMessages()).toEqual(['System Rebooting Now']);
     expect(byId('busyindicator').hidden).toBe(true);
+  });
+
+  it('a refused change shows its error line alone, never that the camera restarts', async () => {
+    const { bridge } = connected({ getnetattr: reply(net), setnetattr: undefined });
+    await open('network', 'ipconfiguration');
+    await userEvent.click(byId('ipconfigurationsave'));
+    await userEvent.click(byId('dialogok'));
+    await settle();
+    bridge.answer('setnetattr', refused);
+    await idle();
+    expect(shownMessages()).toEqual([
+      'Error in command :setnetattr : -1',
+      'Message in command :setnetattr : Param error.',
+    ]);
+  });
+
+  it('a reply that lacks the gateway and DNS fields leaves them out of the Save, never sends them empty', async () => {
+    const { gateway: _g, dnsstat: _d, sdnsip: _s, ...partial } = net;
+    const { bridge } = connected({ getnetattr: reply(partial), setnetattr: reply() });
+    await open('network', 'ipconfiguration');
+    await userEvent.click(byId('ipconfigurationsave'));
+    await userEvent.click(byId('dialogok'));
+    await idle();
+    expect(paramsOf(bridge, 'setnetattr')).toEqual([
+      '&-dhcp=off&-ipaddr=192.168.0.132&-netmask=255.255.255.0&-fdnsip=8.8.8.8',
+    ]);
+    expect(shownMessages()).toEqual(['System Rebooting Now']);
   });
 
   it.each([
