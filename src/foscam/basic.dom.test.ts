@@ -293,6 +293,17 @@ describe('user accounts', () => {
       expect(shownMessages()).toEqual([successMessage]);
       expect(buttons()).toEqual([]);
       balanced(app);
+      // the boxes are cleared: the next Save sends only what is ticked then
+      expect([input('accountchangeusername').checked, input('accountchangepassword').checked]).toEqual([
+        false,
+        false,
+      ]);
+      await row(2).click();
+      await settle();
+      const next = sent().length;
+      byId('useraccountssave').click();
+      await settle();
+      expect(sent().slice(next)).toEqual([['getUserList', '']]);
     },
   );
 

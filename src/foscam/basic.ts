@@ -158,7 +158,7 @@ const userListCase: CommandCase = {
   rules: [
     (xml, { state }) => {
       const text = xml.field('usrCnt');
-      state.set('usrCnt', text);
+      if (xml.has('usrCnt')) state.set('usrCnt', text);
       const count = Math.min(Number.parseInt(text, 10), maxCount);
       const rows: string[][] = [];
       for (let i = 1; i <= Math.max(count, 8); i++) {
@@ -270,6 +270,8 @@ function change(app: ConsoleApp, i: number): void {
       const sends = (name: string) => put.params.some((p) => p.name === name);
       loginChanged(app, sends('newUsrName') ? user : undefined, sends('newPwd') ? pwd : undefined);
     }
+    // the boxes chose this change alone: the next Save sends only what is ticked then
+    for (const id of checks) app.setControl(id, '0');
     app.engine.chain([() => app.send('getUserList', '', false, shortTiming)], ([list]) => {
       if (list?.succeeded) {
         showAccounts(app);

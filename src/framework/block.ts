@@ -163,6 +163,8 @@ export class BlockRun implements BlockStatus {
   readonly #fillers = new Map<string, Set<string>>();
   /** Fill key → its command, for the lines. */
   readonly #commandOfKey: Map<string, string>;
+  /** The fill keys of silent load steps. */
+  readonly #silent: Set<string>;
   readonly #labels: Map<string, string>;
   /** Control → the ids of its parts (a grid's days). */
   readonly #parts = new Map<string, string[]>();
@@ -178,6 +180,7 @@ export class BlockRun implements BlockStatus {
     };
     parts(def.controls);
     this.#commandOfKey = new Map((def.load?.steps ?? []).map((s) => [s.key ?? s.cmd, s.cmd]));
+    this.#silent = new Set((def.load?.steps ?? []).filter((s) => s.silent).map((s) => s.key ?? s.cmd));
     for (const group of def.load?.fill ?? []) {
       for (const id of filledBy(group)) {
         const set = this.#fillers.get(id) ?? new Set<string>();
@@ -319,10 +322,12 @@ export class BlockRun implements BlockStatus {
     const failed = new Set<string>();
     const absent: string[] = [];
     for (const id of looked) {
+      // a silent read (a feature the camera may lack) fails without a line, here too
+      const keys = [...(this.#fillers.get(id) ?? [])].filter((key) => !this.#silent.has(key));
+      if (keys.length === 0) continue;
       const standing = this.#standing(id);
       if (standing === 'not reported') absent.push(id);
-      else if (standing === 'not read')
-        for (const key of this.#fillers.get(id)!) failed.add(this.#commandOfKey.get(key) ?? key);
+      else if (standing === 'not read') for (const key of keys) failed.add(this.#commandOfKey.get(key) ?? key);
     }
     if (failed.size > 0) return `the values shown were not read from the camera (${[...failed].join(', ')})`;
     if (absent.length > 0) return `the camera did not report ${this.#names(absent)}`;
