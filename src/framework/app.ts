@@ -185,7 +185,11 @@ export interface RequestSpec {
 export type Fill = readonly [controlId: string, stateValue: string, index?: number];
 
 export interface FillSpec {
-  /** The load step (its key, else its command) whose reply in this load must have succeeded. */
+  /**
+   * The load step (its key, else its command) whose reply in this load must
+   * have succeeded; or one command of a step that sends several in one
+   * request, whose own result in that reply must have.
+   */
   cmd: string;
   set?: readonly Fill[];
   /**

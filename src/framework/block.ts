@@ -159,6 +159,8 @@ export class BlockRun implements BlockStatus {
   plan: SavePlan | undefined;
   /** The handles of the last load's steps, by key. */
   #outcomes = new Map<string, Handle>();
+  /** Whether each command of a load step that sent several succeeded in the last load. */
+  #pieces = new Map<string, boolean>();
   /** Control → the fill keys (load step keys) that fill it. */
   readonly #fillers = new Map<string, Set<string>>();
   /** Fill key → its command, for the lines. */
@@ -195,15 +197,22 @@ export class BlockRun implements BlockStatus {
     this.notReported.clear();
     this.entered.clear();
     this.#outcomes = new Map();
+    this.#pieces = new Map();
   }
 
   endLoad(outcomes: ReadonlyMap<string, Handle>): void {
     this.#outcomes = new Map(outcomes);
+    // a step that sends several commands in one request: each command's own result in its reply
+    this.#pieces = new Map();
+    for (const handle of outcomes.values())
+      if (handle.answered && handle.cmd.includes(','))
+        for (const piece of commandsOf(handle.cmd))
+          this.#pieces.set(piece, this.app.engine.resultArray.get(piece) === '0');
     this.loaded = true;
   }
 
   succeeded(key: string): boolean {
-    return this.#outcomes.get(key)?.succeeded ?? false;
+    return this.#outcomes.get(key)?.succeeded ?? this.#pieces.get(key) ?? false;
   }
 
   markRead(ids: Iterable<string>): void {

@@ -36,6 +36,12 @@ export interface Setting {
   when?: (app: ConsoleApp) => boolean;
   /** A menu that keeps a camera value it lacks as an entry of its own from then on (`setMenuValue`). */
   adds?: boolean;
+  /**
+   * The command whose reply carries the value, when its read sends several
+   * commands in one request: the setting fills when that command succeeded,
+   * whatever the others' answers.
+   */
+  read?: string;
 }
 
 /** One read of a block's load, the settings it fills, and the write that takes them back. */
@@ -89,23 +95,33 @@ export const paramsOf = (list: readonly Setting[]): ParamSpec[] =>
   );
 
 /**
- * The fill group of a read: its settings shown from their state values
+ * The fill groups of a read: its settings shown from their state values
  * (the runtime shows a menu's value even when no entry carries it); menus
- * marked `adds` through `setMenuValue`.
+ * marked `adds` through `setMenuValue`. A read that sends several commands
+ * in one request fills each setting on its own command's result (`read`).
  */
-export function fillOf(read: Read): FillSpec {
-  const list = read.settings ?? [];
-  const adds = list.filter((v) => v.adds);
-  return {
-    cmd: read.fillOn ?? read.key ?? read.cmd,
-    set: list.filter((v) => !v.adds).map((v): Fill => [v.control.id, v.value]),
-    fills: [...adds.map((v): Fill => [v.control.id, v.value]), ...(read.fills ?? [])],
-    run: (app, block) => {
-      for (const v of adds)
-        setMenuValue(byId<HTMLSelectElement>(v.control.id), app.state.get(v.value), app.def.forms, app.trace);
-      read.run?.(app, block);
-    },
-  };
+export function fillOf(read: Read): FillSpec[] {
+  const base = read.fillOn ?? read.key ?? read.cmd;
+  const several = read.cmd.includes(',');
+  const groups = new Map<string, Setting[]>([[base, []]]);
+  for (const v of read.settings ?? []) {
+    const cmd = several && v.read ? v.read : base;
+    groups.set(cmd, [...(groups.get(cmd) ?? []), v]);
+  }
+  return [...groups].map(([cmd, list]) => {
+    const adds = list.filter((v) => v.adds);
+    const own = cmd === base;
+    return {
+      cmd,
+      set: list.filter((v) => !v.adds).map((v): Fill => [v.control.id, v.value]),
+      fills: [...adds.map((v): Fill => [v.control.id, v.value]), ...((own && read.fills) || [])],
+      run: (app, block) => {
+        for (const v of adds)
+          setMenuValue(byId<HTMLSelectElement>(v.control.id), app.state.get(v.value), app.def.forms, app.trace);
+        if (own) read.run?.(app, block);
+      },
+    };
+  });
 }
 
 /** A "Test": the camera tries the settings with `cmd` and `params` (operation `op`, run by `<block>Test`). */
@@ -173,7 +189,7 @@ export function settingsBlock(b: SettingsBlock): BlockDef {
     load: {
       // a read is its own load step (its other fields are for the fill and the writes)
       steps: b.reads,
-      fill: b.reads.map(fillOf),
+      fill: b.reads.flatMap(fillOf),
     },
     save: steps.length > 0 ? { steps, done: b.done } : undefined,
     hooks: {

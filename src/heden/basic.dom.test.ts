@@ -257,12 +257,15 @@ describe('the user accounts', () => {
     expect(saveShown()).toBe(false);
   });
 
-  it("shows Save for another user's row even when the fields differ, never with an empty one", async () => {
+  it("shows Save for another user's row only while both password fields agree too (a typo would lock that user out), never with an empty one", async () => {
     start();
     await open('useraccounts');
     await row(1).click();
     expect(input('accountpassword').value).toBe('u&ser pw');
+    expect(saveShown()).toBe(true);
     await userEvent.type(byId('accountpassword2'), 'x');
+    expect(saveShown()).toBe(false);
+    await userEvent.keyboard('{Backspace}');
     expect(saveShown()).toBe(true);
     await userEvent.clear(byId('accountpassword'));
     expect(saveShown()).toBe(false);

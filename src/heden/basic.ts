@@ -100,9 +100,8 @@ export function showHideUserAccountsButtons(app: ConsoleApp): void {
   const user = chosen.get(app)?.[0] ?? '';
   const password = app.valueOf('accountpassword');
   const confirm = app.valueOf('accountpassword2');
-  let save = user !== '';
-  // the login user's own password only changes when both fields agree
-  if (user !== '' && user === app.valueOf('loginuser')) save = password === confirm;
+  // any account's password changes only when both fields agree: a typo would lock that user out
+  let save = user !== '' && password === confirm;
   if (app.valueOf('accountusername') === '' || password === '' || confirm === '') save = false;
   byId('useraccountssave').hidden = !save;
   byId('accountchangepassworddiv').hidden = user === '';

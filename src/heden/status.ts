@@ -7,10 +7,11 @@
  */
 import type { BlockDef } from '../framework/block.ts';
 import { byId, h } from '../framework/dom.ts';
-import { longTiming } from '../framework/engine.ts';
+import { commandsOf, longTiming } from '../framework/engine.ts';
 import { readonlyField, settings } from '../framework/fields.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { loginAddresses } from './adapter.ts';
+import { commandOfValue } from './groups.ts';
 import './status.css';
 
 const infoList = 'getvendorinfo,getserverinfo,getservertime,getntpattr,getdevtype';
@@ -110,8 +111,11 @@ export const hedenStatusBlocks: BlockDef[] = [
     ],
     load: {
       steps: [{ cmd: infoList }],
-      // one result for the five commands: all sixteen lines are filled, or none
-      fill: [{ cmd: infoList, set: infoLines.map(([, id, value]) => [id, value] as const) }],
+      // each line fills on its own command's result: a refused command leaves its own lines
+      fill: commandsOf(infoList).map((cmd) => ({
+        cmd,
+        set: infoLines.filter(([, , value]) => commandOfValue.get(value) === cmd).map(([, id, value]) => [id, value] as const),
+      })),
     },
   },
   {
