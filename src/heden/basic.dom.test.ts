@@ -177,8 +177,8 @@ describe('the camera time', () => {
     expect(shownMessages()).toEqual([successMessage]);
   });
 
-  it('saves nothing that a refused read left unread: one command of the request refused fails both', async () => {
-    const { bridge, app } = start({
+  it('one command of the request refused: the other fills and saves, the refused one saves nothing', async () => {
+    const { bridge } = start({
       'getservertime,getntpattr': reply(timeFields, '0', '', '[Error]NTP not available.\n'),
     });
     await open('cameratime');
@@ -186,16 +186,20 @@ describe('the camera time', () => {
       expect.stringMatching(/^Error in command :getntpattr : -1/),
       'Message in command :getntpattr : NTP not available.',
     ]);
-    expect([input('cameradatetime').value, select('ntpenable').value]).toEqual(['', '']);
-    expect(app.block('cameratime').read.size).toBe(0);
+    expect([input('cameradatetime').value, select('timezone').value, select('ntpenable').value]).toEqual([
+      '20171108095655',
+      'America/New_York',
+      '',
+    ]);
     // what the user enters is saved; what was not read is not
+    await userEvent.clear(input('cameradatetime'));
     await userEvent.type(input('cameradatetime'), '20240102030405');
     bridge.sent = [];
     await press('cameratimesave');
-    expect(bridge.commands()).toEqual([]);
+    expect(bridge.commands()).toEqual(['setservertime']);
+    expect(bridge.sent.map(paramsOf)).toEqual(['&-time=20240102030405&-timezone=America/New_York&-dstmode=on']);
     expect(shownMessages()).toEqual([
-      'Not saved :setservertime : the values shown were not read from the camera (getservertime,getntpattr)',
-      'Not saved :setntpattr : the values shown were not read from the camera (getservertime,getntpattr)',
+      'Not saved :setntpattr : the values shown were not read from the camera (getntpattr)',
     ]);
   });
 

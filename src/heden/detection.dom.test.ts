@@ -484,7 +484,8 @@ describe('motion detection', () => {
       `PPNN${'N'.repeat(44)}`,
       `N${'P'.repeat(46)}N`,
       N48,
-      `PPNP${'N'.repeat(44)}`,
+      // padding is trimmed: "pxN"
+      `PPN${'N'.repeat(45)}`,
       N48,
       `${'N'.repeat(47)}P`,
       `P${'N'.repeat(47)}`,
@@ -518,12 +519,13 @@ describe('motion detection', () => {
     const { bridge } = start({ getmdattr: motionAreas(odd) });
     await open('motiondetection');
     expect(areaValues(1)).toEqual(['1', 'high', '', '-5', '99999999999999999999999', '1e3', '0x10']);
-    expect(areaValues(2)).toEqual(['1', '50%', '2', ' 7 ', '25', 'a+b#c', '40']);
+    // a number padded with spaces comes without them
+    expect(areaValues(2)).toEqual(['1', '50%', '2', '7', '25', 'a+b#c', '40']);
     expect(shownMessages()).toEqual([]);
     await press('motiondetectionsave');
     expect(paramsOf(bridge, 'setmdattr').slice(0, 2)).toEqual([
       '&-name=1&-enable=1&-x=-5&-y=99999999999999999999999&-w=1e3&-h=0x10&-s=high',
-      '&-name=2&-enable=1&-x=%207%20&-y=25&-w=a%2Bb%23c&-h=40&-s=50%25',
+      '&-name=2&-enable=1&-x=7&-y=25&-w=a%2Bb%23c&-h=40&-s=50%25',
     ]);
   });
 

@@ -248,14 +248,35 @@ describe('DDNS, UPnP, ports and ONVIF', () => {
     expect(shownMessages()).toEqual([successMessage]);
   });
 
-  it('DDNS: a refused third-party read fills neither group and saves nothing', async () => {
-    const own = 'var our_enable="1";\nvar our_server="ddns.example.net";\n[Error]Param error.\n';
-    const { bridge } = connected({ 'getourddnsattr,get3thddnsattr': own + reply({}) });
+  it.each([
+    {
+      name: 'a refused third-party read: ours fills and saves what it reported, the third party saves nothing',
+      body: 'var our_enable="1";\nvar our_server="ddns.example.net";\n[Error]Param error.\n',
+      ours: ['1', 'ddns.example.net'],
+      third: ['', ''],
+      sent: { setourddnsattr: ['&-our_enable=1&-our_server=ddns.example.net'] },
+      line: 'Not saved :set3thddnsattr : the values shown were not read from the camera (get3thddnsattr)',
+    },
+    {
+      name: 'a refused first read: the third party fills and saves, ours saves nothing, no line shows a value',
+      body: '[Error]Get failed.\nvar d3th_enable="1";\nvar d3th_uname="me";\nvar d3th_passwd="s3cret";\n',
+      ours: ['', ''],
+      third: ['1', 'me'],
+      sent: { set3thddnsattr: ['&-d3th_enable=1&-d3th_uname=me&-d3th_passwd=s3cret'] },
+      line: 'Not saved :setourddnsattr : the values shown were not read from the camera (getourddnsattr)',
+    },
+  ])('DDNS, $name', async ({ body, ours, third, sent, line }) => {
+    const { bridge } = connected({ 'getourddnsattr,get3thddnsattr': body + reply({}) });
     await open('network', 'ddns');
-    expect(input('ddnsserver').value).toBe('');
+    expect(shownMessages().join('\n')).not.toMatch(/s3cret|"me"/);
+    expect([select('ddnsisenable').value, input('ddnsserver').value]).toEqual(ours);
+    expect([select('d3thisenable').value, input('d3thuser').value]).toEqual(third);
     await userEvent.click(byId('ddnssave'));
     await idle();
-    expect(sentSince(bridge, 1)).toEqual([]);
+    const [cmd, params] = Object.entries(sent)[0]!;
+    expect(sentSince(bridge, 1)).toEqual([cmd]);
+    expect(paramsOf(bridge, cmd)).toEqual(params);
+    expect(shownMessages()).toEqual([line]);
   });
 
   it('Port never sends an empty HTTP port; the other steps go', async () => {

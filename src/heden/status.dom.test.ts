@@ -49,6 +49,8 @@ const infoFields: Record<string, string> = {
   sdtotalspace: '3969024 ',
   ntpenable: '1',
 };
+/** The lines as shown: a number without the padding the camera gave it. */
+const shownFields = Object.values(infoFields).map((v) => (/^\d+ $/.test(v) ? v.trim() : v));
 const lineIds = [
   'vendorname',
   'vendorproduct',
@@ -105,7 +107,7 @@ describe('device information', () => {
     expect(bridge.sent[0]!.uri).toMatch(
       /\?cmd=getvendorinfo&cmd=getserverinfo&cmd=getservertime&cmd=getntpattr&cmd=getdevtype&-usr=/,
     );
-    expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
+    expect(shown()).toEqual(shownFields.slice(0, 16));
     expect(byId('deviceinformationdiv').querySelector('img')).toBeNull();
     expect(byId('cameraname').closest('.field')?.querySelector('label')?.textContent).toBe('Name:');
     await screenshot('heden-deviceinformation');
@@ -119,16 +121,42 @@ describe('device information', () => {
     bridge.responder = () => ['200', reply({}, '-1', 'Param+error.')];
     byId('deviceinformationrefresh').click();
     await settle(250);
-    expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
+    expect(shown()).toEqual(shownFields.slice(0, 16));
     expect(shownMessages()[0]).toMatch(new RegExp(`^Error in command :(${infoList}|getvendorinfo) : -1`));
   });
+  it.each([
+    { refused: 'getvendorinfo', own: ['vendorname', 'vendorproduct'] },
+    { refused: 'getdevtype', own: ['devicetype'] },
+  ])('a refused $refused keeps its own lines and fills the others', async ({ refused, own }) => {
+    const { app } = start();
+    await open('deviceinformation');
+    const bridge = app.bridge as ScriptedBridge;
+    // the camera refuses one command and answers the others, in their order
+    const others = { ...infoFields, vendor: 'NEW', product: 'NEW', devtype: 'NEW', name: 'New name' };
+    const body = (cmd: string) =>
+      Object.entries(others)
+        .filter(([k]) => !(cmd === 'getvendorinfo' ? ['vendor', 'product'] : ['devtype']).includes(k))
+        .map(([k, v]) => `var ${k}="${v}";\n`)
+        .join('');
+    const answer = refused === 'getvendorinfo' ? `[Error]Get failed.\n${body(refused)}` : `${body(refused)}[Error]Get failed.\n`;
+    bridge.responder = () => ['200', `${answer}var replyErrorCode="0";\nvar replyErrorMessage="";\n`];
+    byId('deviceinformationrefresh').click();
+    await settle(250);
+    const lines = Object.fromEntries(lineIds.map((id, i) => [id, shown()[i]]));
+    for (const id of own) expect(lines[id], id).not.toBe('NEW');
+    expect(lines.cameraname).toBe('New name');
+    if (refused === 'getdevtype') expect(lines.vendorname).toBe('NEW');
+    else expect(lines.devicetype).toBe('NEW');
+    expect(shownMessages()).toEqual([`Error in command :${refused} : -1`, `Message in command :${refused} : Get failed.`]);
+  });
+
   it('shows a line, not sixteen blank values, when the request gets no answer', async () => {
     const { app } = start();
     await open('deviceinformation');
     (app.bridge as ScriptedBridge).responder = () => undefined;
     byId('deviceinformationrefresh').click();
     await settle(5300);
-    expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
+    expect(shown()).toEqual(shownFields.slice(0, 16));
     expect(shownMessages()).toEqual([
       expect.stringMatching(new RegExp(`^Error in command :${infoList} : no answer`)),
     ]);
