@@ -53,18 +53,21 @@ describe('IP configuration', () => {
   it.each([
     { name: 'a refusal', answer: xml({}, '-4'), line: 'Error in command :setIpInfo : -4' },
     { name: 'no answer', answer: undefined, line: 'Error in command :setIpInfo : no answer' },
-  ])('after $name the Save shows its error line alone, never that the camera reboots', async ({ answer, line }) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const { bridge } = start({ getIPInfo: ipInfoSample, setIpInfo: undefined });
-    await open('network', 'ipconfiguration');
-    await press('ipconfigurationsave');
-    await userEvent.click(byId('dialogok'));
-    await settle();
-    if (answer === undefined) vi.advanceTimersByTime(5001);
-    else bridge.answer('setIpInfo', answer);
-    await idle();
-    expect(lines()).toEqual([line]);
-  });
+  ])(
+    'after $name the Save shows its error line alone, never that the camera reboots',
+    async ({ answer, line }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { bridge } = start({ getIPInfo: ipInfoSample, setIpInfo: undefined });
+      await open('network', 'ipconfiguration');
+      await press('ipconfigurationsave');
+      await userEvent.click(byId('dialogok'));
+      await settle();
+      if (answer === undefined) vi.advanceTimersByTime(5001);
+      else bridge.answer('setIpInfo', answer);
+      await idle();
+      expect(lines()).toEqual([line]);
+    },
+  );
 
   it('after a failed load sends no empty address, mask, gateway or DNS, even with one field typed', async () => {
     const { bridge } = start({ getIPInfo: xml({}, '-3') });

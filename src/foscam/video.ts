@@ -223,7 +223,8 @@ export function adjustStream(app: ConsoleApp, s: Stream): void {
     const t = typeIndex(state.get(s.type));
     for (const [id, list] of parameterLists(s)) {
       const menu = byId<HTMLSelectElement>(id);
-      if (id === c.bitrate && state.hasAt(list, t)) setMenuValue(menu, state.at(list, t), app.def.forms, app.trace);
+      if (id === c.bitrate && state.hasAt(list, t))
+        setMenuValue(menu, state.at(list, t), app.def.forms, app.trace);
       else showMenuValue(menu, state.at(list, t));
     }
     app.setControl(c.ratio, state.get(`${s.values}LbrRatio`));

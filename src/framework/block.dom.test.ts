@@ -252,7 +252,12 @@ describe('a reply that succeeds without a field', () => {
     short: 'Held',
     hasSave: true,
     controls: [
-      settings('heldfields', [field('hd1', 'D1:'), field('hd2', 'D2:'), field('he', 'E:'), field('hf', 'F:')]),
+      settings('heldfields', [
+        field('hd1', 'D1:'),
+        field('hd2', 'D2:'),
+        field('he', 'E:'),
+        field('hf', 'F:'),
+      ]),
     ],
     load: {
       steps: [{ cmd: 'getD' }],
@@ -356,7 +361,11 @@ describe('a Save step left out by its `when`', () => {
       getA: xml('-3'),
       line: 'Not saved :setA : the values shown were not read from the camera (getA)',
     },
-    { name: 'a reply without the field', getA: xml('0'), line: 'Not saved :setA : the camera did not report A' },
+    {
+      name: 'a reply without the field',
+      getA: xml('0'),
+      line: 'Not saved :setA : the camera did not report A',
+    },
   ])('says why when it judged a value the camera never gave: $name', async ({ getA, line }) => {
     const { bridge } = begin({ ...good, getA });
     await press('probedo');

@@ -114,7 +114,10 @@ export function sourcesOf(p: ParamSpec): readonly string[] {
  * The labels of a record's controls (and of the parts a control tracks on
  * its own), by id, without their colons: for the lines that name them.
  */
-export function labelsOf(controls: readonly Control[], into = new Map<string, string>()): Map<string, string> {
+export function labelsOf(
+  controls: readonly Control[],
+  into = new Map<string, string>(),
+): Map<string, string> {
   for (const c of controls) {
     if (c.kind === 'group') labelsOf(c.children, into);
     else if ('label' in c && c.label) into.set(c.id, c.label.replace(/:$/, ''));
@@ -142,8 +145,7 @@ interface Judgement {
   failed: Set<string>;
   /** Labels of controls that no read fills and the user did not enter. */
   missing: string[];
-  /** The parameters left out, and the controls of those that hold the step. */
-  leftOut: Set<ParamSpec>;
+  /** The controls of the parameters left out that hold the step. */
   holding: string[];
 }
 
@@ -178,7 +180,11 @@ export class BlockRun implements BlockStatus {
     const parts = (controls: readonly Control[]): void => {
       for (const c of controls)
         if (c.kind === 'group') parts(c.children);
-        else if (c.kind === 'custom' && c.parts) this.#parts.set(c.id, c.parts.map(([id]) => id));
+        else if (c.kind === 'custom' && c.parts)
+          this.#parts.set(
+            c.id,
+            c.parts.map(([id]) => id),
+          );
     };
     parts(def.controls);
     this.#commandOfKey = new Map((def.load?.steps ?? []).map((s) => [s.key ?? s.cmd, s.cmd]));
@@ -260,7 +266,7 @@ export class BlockRun implements BlockStatus {
   }
 
   #judge(put: PutSpec): Judgement {
-    const j: Judgement = { failed: new Set(), missing: [], leftOut: new Set(), holding: [] };
+    const j: Judgement = { failed: new Set(), missing: [], holding: [] };
     const params = put.params.filter((p) => !p.when || p.when(this.app));
     const going = new Set<ParamSpec>();
     const unreported = new Map<ParamSpec, string[]>();
@@ -277,8 +283,9 @@ export class BlockRun implements BlockStatus {
       if (absent.length > 0) unreported.set(p, absent);
       else if (sources.length > 0) going.add(p);
     }
-    j.leftOut = new Set(unreported.keys());
-    const groupsGoing = new Set([...going].flatMap((p) => (typeof p.required === 'string' ? [p.required] : [])));
+    const groupsGoing = new Set(
+      [...going].flatMap((p) => (typeof p.required === 'string' ? [p.required] : [])),
+    );
     const holds = (p: ParamSpec) =>
       p.required === true || (typeof p.required === 'string' && groupsGoing.has(p.required));
     const holding = [...unreported].filter(([p]) => holds(p));
@@ -290,15 +297,14 @@ export class BlockRun implements BlockStatus {
 
   /** Whether the save rule leaves parameter `p` out of its step's request (the camera did not report it). */
   leftOut(p: ParamSpec): boolean {
-    return (
-      this.loaded && sourcesOf(p).some((id) => !this.entered.has(id) && !this.read.has(id) && this.notReported.has(id))
-    );
+    return sourcesOf(p).some((id) => this.#standing(id) === 'not reported');
   }
 
   /** Why a save step may not be sent, or undefined when it may. */
   withheld(put: PutSpec): string | undefined {
     const j = this.#judge(put);
-    if (j.failed.size > 0) return `the values shown were not read from the camera (${[...j.failed].join(', ')})`;
+    if (j.failed.size > 0)
+      return `the values shown were not read from the camera (${[...j.failed].join(', ')})`;
     if (j.missing.length > 0) return `nothing was entered for ${j.missing.join(', ')}`;
     if (j.holding.length > 0) return `the camera did not report ${this.#names(j.holding)}`;
     return undefined;
@@ -336,7 +342,8 @@ export class BlockRun implements BlockStatus {
       if (keys.length === 0) continue;
       const standing = this.#standing(id);
       if (standing === 'not reported') absent.push(id);
-      else if (standing === 'not read') for (const key of keys) failed.add(this.#commandOfKey.get(key) ?? key);
+      else if (standing === 'not read')
+        for (const key of keys) failed.add(this.#commandOfKey.get(key) ?? key);
     }
     if (failed.size > 0) return `the values shown were not read from the camera (${[...failed].join(', ')})`;
     if (absent.length > 0) return `the camera did not report ${this.#names(absent)}`;

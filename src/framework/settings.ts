@@ -117,7 +117,12 @@ export function fillOf(read: Read): FillSpec[] {
       fills: [...adds.map((v): Fill => [v.control.id, v.value]), ...((own && read.fills) || [])],
       run: (app, block) => {
         for (const v of adds)
-          setMenuValue(byId<HTMLSelectElement>(v.control.id), app.state.get(v.value), app.def.forms, app.trace);
+          setMenuValue(
+            byId<HTMLSelectElement>(v.control.id),
+            app.state.get(v.value),
+            app.def.forms,
+            app.trace,
+          );
         if (own) read.run?.(app, block);
       },
     };

@@ -197,7 +197,9 @@ describe('the camera time', () => {
     bridge.sent = [];
     await press('cameratimesave');
     expect(bridge.commands()).toEqual(['setservertime']);
-    expect(bridge.sent.map(paramsOf)).toEqual(['&-time=20240102030405&-timezone=America/New_York&-dstmode=on']);
+    expect(bridge.sent.map(paramsOf)).toEqual([
+      '&-time=20240102030405&-timezone=America/New_York&-dstmode=on',
+    ]);
     expect(shownMessages()).toEqual([
       'Not saved :setntpattr : the values shown were not read from the camera (getntpattr)',
     ]);

@@ -375,9 +375,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
     hooks: { setup: watchDrawing('privacyzone', 'pzregiondraw') },
     load: {
       steps: [{ cmd: 'getcover' }],
-      fill: [
-        { cmd: 'getcover', set: areaPairs(zoneFills), run: (app) => drawRead(app, 'pzregiondraw') },
-      ],
+      fill: [{ cmd: 'getcover', set: areaPairs(zoneFills), run: (app) => drawRead(app, 'pzregiondraw') }],
     },
     save: {
       steps: areaNumbers.map((n) => ({ cmd: 'setcover', op: `privacyzonePutX${n}`, params: zoneParams(n) })),

@@ -861,7 +861,7 @@ describe('a reply to several commands with an [Error] line', () => {
       ['Error in command :getourddnsattr : -1', 'Message in command :getourddnsattr : Get failed.'],
     ],
     [
-      'the first refused on the same line as the next one\'s values',
+      "the first refused on the same line as the next one's values",
       'getourddnsattr,get3thddnsattr',
       '[Error]Get failed. var d3th_uname="me"; var d3th_passwd="s3cret";',
       { getourddnsattr: '-1', get3thddnsattr: '0' },

@@ -25,8 +25,8 @@
  * not run. The other commands keep the reply's code and their values.
  */
 import { decodeStringPlus } from '../framework/codecs.ts';
-import { maskSecrets } from '../framework/mask.ts';
 import type { Engine } from '../framework/engine.ts';
+import { maskSecrets } from '../framework/mask.ts';
 import type { CameraState } from '../framework/state.ts';
 import { type Assignments, readAssignments } from './reader.ts';
 
@@ -170,7 +170,8 @@ function copies(command: string, text: string): ReplyGroup {
   const texts = new Set<string>();
   for (const word of text.trim().split(/\s+/)) {
     const [copy = '', mark] = word.split(':');
-    if (mark !== undefined && mark !== 'text' && !isSwitchForm(mark)) throw new Error(`no switch form ${mark}`);
+    if (mark !== undefined && mark !== 'text' && !isSwitchForm(mark))
+      throw new Error(`no switch form ${mark}`);
     const form = mark === 'text' ? undefined : mark;
     const [fieldText = '', valueText = ''] = copy.split('=');
     const range = /\[(\d+)-(\d+)\]/.exec(fieldText);

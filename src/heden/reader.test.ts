@@ -157,7 +157,7 @@ describe('reply shapes cameras send', () => {
       [['error', 'Param error.', 1]],
     ],
     [
-      'a refusal of the first command, then the next command\'s values',
+      "a refusal of the first command, then the next command's values",
       '[Error]Get failed.\r\nvar a="1";',
       [['a', '1']],
       [['error', 'Get failed.', 0]],

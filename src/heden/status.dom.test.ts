@@ -138,7 +138,10 @@ describe('device information', () => {
         .filter(([k]) => !(cmd === 'getvendorinfo' ? ['vendor', 'product'] : ['devtype']).includes(k))
         .map(([k, v]) => `var ${k}="${v}";\n`)
         .join('');
-    const answer = refused === 'getvendorinfo' ? `[Error]Get failed.\n${body(refused)}` : `${body(refused)}[Error]Get failed.\n`;
+    const answer =
+      refused === 'getvendorinfo'
+        ? `[Error]Get failed.\n${body(refused)}`
+        : `${body(refused)}[Error]Get failed.\n`;
     bridge.responder = () => ['200', `${answer}var replyErrorCode="0";\nvar replyErrorMessage="";\n`];
     byId('deviceinformationrefresh').click();
     await settle(250);
@@ -147,7 +150,10 @@ describe('device information', () => {
     expect(lines.cameraname).toBe('New name');
     if (refused === 'getdevtype') expect(lines.vendorname).toBe('NEW');
     else expect(lines.devicetype).toBe('NEW');
-    expect(shownMessages()).toEqual([`Error in command :${refused} : -1`, `Message in command :${refused} : Get failed.`]);
+    expect(shownMessages()).toEqual([
+      `Error in command :${refused} : -1`,
+      `Message in command :${refused} : Get failed.`,
+    ]);
   });
 
   it('shows a line, not sixteen blank values, when the request gets no answer', async () => {

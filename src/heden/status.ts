@@ -114,7 +114,9 @@ export const hedenStatusBlocks: BlockDef[] = [
       // each line fills on its own command's result: a refused command leaves its own lines
       fill: commandsOf(infoList).map((cmd) => ({
         cmd,
-        set: infoLines.filter(([, , value]) => commandOfValue.get(value) === cmd).map(([, id, value]) => [id, value] as const),
+        set: infoLines
+          .filter(([, , value]) => commandOfValue.get(value) === cmd)
+          .map(([, id, value]) => [id, value] as const),
       })),
     },
   },
