@@ -10,6 +10,7 @@ import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
 import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
 import { snapshotReply, streamReply } from './pictures.ts';
+import { reportLess } from './reports-less.ts';
 import { slowCommands } from './settings-commands.ts';
 import {
   defaultDevName,
@@ -68,9 +69,11 @@ const later = (ms: number) =>
     setTimeout(resolve, ms).unref();
   });
 
-function toReply(outcome: CommandResult, style: ReplyStyle): SimReply {
+function toReply(cmd: string, outcome: CommandResult, style: ReplyStyle): SimReply {
   if ('reply' in outcome) return outcome.reply;
-  return xmlReply(renderResult([['result', outcome.result], ...(outcome.fields ?? [])], style));
+  const fields = outcome.fields ?? [];
+  const carried = style === 'reports-less' ? reportLess(cmd, fields) : fields;
+  return xmlReply(renderResult([['result', outcome.result], ...carried], style));
 }
 
 export function foscamFamily(settings: {
@@ -121,8 +124,8 @@ export function foscamFamily(settings: {
       if (!handler) return xmlReply(errorReply(resultCode.formatError, style));
       const takes = slowCommands.get(cmd);
       // a slow command answers once the camera is done (a scan)
-      if (takes) return later(takes).then(() => toReply(handler(query, camera, { now: now() }), style));
-      return toReply(handler(query, camera, { now: now() }), style);
+      if (takes) return later(takes).then(() => toReply(cmd, handler(query, camera, { now: now() }), style));
+      return toReply(cmd, handler(query, camera, { now: now() }), style);
     },
   };
 }

@@ -23,6 +23,7 @@ import { answerDelayMs, isRestarting } from './network-commands.ts';
 import { CameraPictures, motionSize, snapshotReply, streamReply } from './pictures.ts';
 import { realWorldParams, renderRealWorld } from './real-world.ts';
 import { errorReply, paramErrorText, plainLayout, renderAssignments, setOkReply } from './reply.ts';
+import { refusal, refusedHere, reportLess } from './reports-less.ts';
 import { defaultDelays, type SettingsDelays } from './settings-state.ts';
 import {
   type CameraType,
@@ -219,7 +220,8 @@ export function hedenFamily(settings: {
       const answers = handlers.map((handler, i) => {
         const answer = handler!(params, context);
         logCommand(camera.state, context.now, offered.user, names[i]!, answer);
-        return render(answer, style);
+        if (style !== 'reports-less') return render(answer, style);
+        return refusedHere(names, i) ? refusal : render(reportLess(names[i]!, answer), style);
       });
       return textReply(answers.join(''));
     },
