@@ -184,7 +184,7 @@ export function parseCameraList(text: string, file: string): CameraEntry[] {
               key === 'cameraType'
                 ? '"simulator"."cameraType" must be "HEDEN 720p" or "FLOUREON HD"'
                 : key === 'replies'
-                  ? '"simulator"."replies" must be "plain" or "real-world"'
+                  ? '"simulator"."replies" must be "plain", "real-world" or "reports-less"'
                   : `"simulator"."${key}" must be true or false`,
             );
           } else simulator[key] = value as boolean | string;

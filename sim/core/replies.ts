@@ -27,7 +27,10 @@ export const isReplyStyle = (value: unknown): value is ReplyStyle =>
 export function parseReplyStyle(value: unknown): ReplyStyle {
   if (!isReplyStyle(value)) {
     throw new Error(
-      `profile field "${replyStyleField}" must be ${replyStyles.map((s) => `"${s}"`).join(' or ')}`,
+      `profile field "${replyStyleField}" must be ${replyStyles
+        .map((s) => `"${s}"`)
+        .join(', ')
+        .replace(/, ([^,]*)$/, ' or $1')}`,
     );
   }
   return value;
