@@ -185,9 +185,4 @@ export class CameraListFile {
     this.#cameras = cameras;
     return cameras;
   }
-
-  /** The stored password of a camera, for a test of an edit that keeps it. */
-  passwordOf(name: string): string | undefined {
-    return this.#cameras.find((c) => c.name === name)?.password;
-  }
 }

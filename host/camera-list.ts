@@ -283,7 +283,6 @@ export function toCameraInfo(camera: CameraEntry): CameraInfo {
     host: camera.host,
     port: camera.port,
     username: camera.username,
-    password: camera.password,
     photoWidth: String(camera.photoWidth),
     photoHeight: String(camera.photoHeight),
     videoWidth: String(camera.videoWidth),

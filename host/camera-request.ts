@@ -4,9 +4,12 @@ import type { Family } from '../src/framework/bridge.ts';
 import {
   type CameraReply,
   formEncode,
+  foscamFailureReply,
   hedenCodes,
   hedenReplyValues,
   longestTiming,
+  maxReplyBytes,
+  tooLargeReason,
 } from '../src/framework/host-protocol.ts';
 import {
   type CameraAnswer,
@@ -17,8 +20,7 @@ import {
   type Stoppable,
 } from './camera-http.ts';
 
-/** Largest camera answer the host reads; a longer one fails the request. */
-export const maxReplyBytes = 4 * 1024 * 1024;
+export { maxReplyBytes, tooLargeReason };
 
 /** Time added to every request's allowance, so that the console's own time-out comes first. */
 export const deadlineGraceMs = 1000;
@@ -275,9 +277,15 @@ export function replyBytes(reply: ShapedReply): number {
 /** Turns what a camera answered into the reply the console reads. */
 export type ReplyShaper = (result: HttpResult) => ShapedReply;
 
-/** Foscam: the body of an HTTP 200 answer as it came; anything else is a failed request. */
+/**
+ * Foscam: the body of an HTTP 200 answer as it came; anything else is a
+ * failed request, with no text (the console says "Nothing returned") — but
+ * an answer over the size cap says so.
+ */
 export function shapeFoscamReply(result: HttpResult): ShapedReply {
   if (result.kind === 'answer' && result.status === 200) return shaped('200', pieces(result.body));
+  if (result.kind === 'failure' && result.failure === 'too-large')
+    return shaped('400', [foscamFailureReply(tooLargeReason)]);
   return shaped('400', []);
 }
 
@@ -285,7 +293,7 @@ export { formEncode, hedenCodes };
 
 const failureReasons: Record<FailureKind, [string, string]> = {
   timeout: [hedenCodes.timeout, 'no answer in time'],
-  'too-large': [hedenCodes.tooLarge, 'reply too large'],
+  'too-large': [hedenCodes.tooLarge, tooLargeReason],
   cut: [hedenCodes.noAnswer, 'connection cut'],
   connection: [hedenCodes.noAnswer, 'no connection'],
   protocol: [hedenCodes.noAnswer, 'not an HTTP answer'],

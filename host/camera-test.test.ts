@@ -12,7 +12,7 @@ import { startHedenSim } from '../sim/heden/index.ts';
 import type { Family } from '../src/framework/bridge.ts';
 import { CameraClient } from './camera-http.ts';
 import { fetchFromCamera } from './camera-request.ts';
-import { testCamera } from './camera-test.ts';
+import { testCamera, testPassword } from './camera-test.ts';
 
 const password = 'pw &#+ 1';
 let foscam: { port: number; close(): Promise<void> };
@@ -124,5 +124,22 @@ describe('Test of a camera', () => {
       sessions: unknown[];
     };
     expect(state.sessions).toEqual([]);
+  });
+});
+
+describe('the password a Test sends', () => {
+  const stored = { host: '192.0.2.40', port: '88', password: 'stored-pw' };
+  it.each<[string, { host: string; port: string; password?: string }, string | undefined]>([
+    ['the stored one to the address it was stored for', { host: '192.0.2.40', port: '88' }, 'stored-pw'],
+    ['the stored one, the address written otherwise', { host: ' 192.0.2.40 ', port: '088' }, 'stored-pw'],
+    ['none: asked again, for another host', { host: '192.0.2.99', port: '88' }, undefined],
+    ['none: asked again, for another port', { host: '192.0.2.40', port: '8080' }, undefined],
+    ['the typed one, wherever', { host: '192.0.2.99', port: '88', password: 'typed' }, 'typed'],
+  ])('%s', (_case, edit, sent) => {
+    expect(testPassword(edit, stored)).toBe(sent);
+  });
+
+  it('a new camera with no password typed tries with none', () => {
+    expect(testPassword({ host: '192.0.2.40', port: '88' }, undefined)).toBe('');
   });
 });

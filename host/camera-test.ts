@@ -9,7 +9,7 @@
 import type { Family } from '../src/framework/bridge.ts';
 import { escapeRaw } from '../src/framework/codecs.ts';
 import type { CameraTestReply } from '../src/framework/host-protocol.ts';
-import { hostAndPort } from './addresses.ts';
+import { bareHost, hostAndPort } from './addresses.ts';
 import type { CameraAnswer } from './camera-http.ts';
 
 /** One GET to the camera (the host's usual request path, with its checks). */
@@ -21,6 +21,37 @@ export interface TestTarget {
   port: string;
   username: string;
   password: string;
+}
+
+/** What the editor asks a "Test" for: the address, and the password when one was typed. */
+export interface TestEdit {
+  host: string;
+  port: string;
+  password?: string;
+}
+
+/** A camera of the list as stored: the address its password was given for. */
+export interface StoredCamera {
+  host: string;
+  port: string;
+  password: string;
+}
+
+/** What a "Test" answers when it would need the stored password at another address. */
+export const passwordAgainLine =
+  'The address was changed: type the camera’s password to test it there. The stored password goes only to the address it was stored for.';
+
+/**
+ * The password a "Test" sends: the one typed; else the stored camera's, but
+ * only to the host and port it was stored for (an edit that moved the camera
+ * elsewhere gets undefined: the password is asked for again); else none.
+ */
+export function testPassword(edit: TestEdit, stored: StoredCamera | undefined): string | undefined {
+  if (edit.password !== undefined) return edit.password;
+  if (!stored) return '';
+  const sameHost = bareHost(edit.host.trim()) === bareHost(stored.host);
+  const samePort = Number(edit.port.trim()) === Number(stored.port);
+  return sameHost && samePort ? stored.password : undefined;
 }
 
 const familyNames: Record<Family, string> = { foscam: 'Foscam HD', heden: 'Heden HD (hi3510)' };

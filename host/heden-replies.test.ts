@@ -82,7 +82,12 @@ describe('hi3510 replies through the host', () => {
     ],
     ['a cut connection', { kind: 'failure', failure: 'cut', detail: '' }, '-2', 'connection cut'],
     ['no answer in time', { kind: 'failure', failure: 'timeout', detail: '' }, '-3', 'no answer in time'],
-    ['a reply too large', { kind: 'failure', failure: 'too-large', detail: '' }, '-4', 'reply too large'],
+    [
+      'a reply too large',
+      { kind: 'failure', failure: 'too-large', detail: '' },
+      '-4',
+      "the camera's reply was larger than 4 MiB",
+    ],
   ])('%s gives a failure code with a short reason', (_name, result, code, message) => {
     const shaped = shape(result);
     expect(shaped.status).toBe('400');

@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pairingNotice } from './main.ts';
-import { codeLifeMs, Pairing, pairingCookie } from './pairing.ts';
+import {
+  codeLifeMs,
+  notOpenedDirectly,
+  notOpenedDirectlyReason,
+  Pairing,
+  pairingCookie,
+  pairingLifeMs,
+} from './pairing.ts';
 import { createHost, type RunningHost } from './server.ts';
 
 let dir: string;
@@ -46,9 +53,9 @@ interface Answer {
 function ask(
   host: RunningHost,
   path: string,
-  options: { cookie?: string; token?: string; method?: string } = {},
+  options: { cookie?: string; token?: string; method?: string; headers?: Record<string, string> } = {},
 ) {
-  const headers: Record<string, string> = { Host: `127.0.0.1:${host.port}` };
+  const headers: Record<string, string> = { Host: `127.0.0.1:${host.port}`, ...options.headers };
   if (options.cookie) headers.Cookie = `${pairingCookie}=${options.cookie}`;
   if (options.token !== undefined) {
     headers['X-Bridge-Token'] = options.token;
@@ -77,7 +84,7 @@ const cookieOf = (answer: Answer) =>
 const tokenOf = (answer: Answer) => /name="bridge-token" content="([^"]+)"/.exec(answer.body)?.[1] ?? '';
 const codeOf = (host: RunningHost) => new URL(host.pairingLink ?? '').searchParams.get('code') ?? '';
 
-async function startHost(extra: { unpair?: boolean } = {}) {
+async function startHost(extra: { unpair?: boolean; log?: (line: string) => void } = {}) {
   return createHost({
     port: 0,
     configDir,
@@ -170,6 +177,43 @@ describe('a host that only paired browsers may use', () => {
     }
   });
 
+  it('refuses, unread and uncounted, a wrong code that another page made the browser send; the link opened still pairs', async () => {
+    const lines: string[] = [];
+    const host = await startHost({ log: (line) => lines.push(line) });
+    try {
+      const image = {
+        Accept: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8',
+        'Sec-Fetch-Site': 'cross-site',
+        'Sec-Fetch-Mode': 'no-cors',
+        'Sec-Fetch-Dest': 'image',
+      };
+      for (let i = 0; i < 20; i++) {
+        const refused = await ask(host, '/pair?code=wrong', { headers: image });
+        expect(refused.status).toBe(403);
+        expect(refused.body).toContain(notOpenedDirectlyReason);
+      }
+      // the right code from such a request is not even looked at
+      const right = await ask(host, `/pair?code=${codeOf(host)}`, { headers: image });
+      expect(right.status).toBe(403);
+      expect(right.headers['set-cookie']).toBeUndefined();
+      // one log line for them all
+      expect(lines.filter((l) => l.includes('not opened directly'))).toHaveLength(1);
+      // the link opened in the browser pairs at once: no wait was counted
+      const opened = await ask(host, `/pair?code=${codeOf(host)}`, {
+        headers: {
+          Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+          'Sec-Fetch-Site': 'none',
+          'Sec-Fetch-Mode': 'navigate',
+          'Sec-Fetch-Dest': 'document',
+        },
+      });
+      expect(opened.status).toBe(303);
+      expect(cookieOf(opened)).not.toBe('');
+    } finally {
+      await host.close();
+    }
+  });
+
   it('refuses a wrong code and slows down the next ones', async () => {
     const host = await startHost();
     try {
@@ -188,6 +232,123 @@ describe('a host that only paired browsers may use', () => {
 
 describe('Pairing', () => {
   const request = (cookie = '') => ({ headers: { cookie } }) as IncomingMessage;
+  const page = 'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,*/*;q=0.8';
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    [
+      'the link opened on a loopback host',
+      { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', accept: page },
+      undefined,
+    ],
+    ['the link opened on a host of the network (no Sec-Fetch)', { accept: page }, undefined],
+    ['a client that says nothing', {}, undefined],
+    [
+      'a link of the host’s own page',
+      {
+        'sec-fetch-site': 'same-origin',
+        'sec-fetch-mode': 'navigate',
+        'sec-fetch-dest': 'document',
+        referer: 'http://127.0.0.1:8600/',
+        accept: page,
+      },
+      undefined,
+    ],
+    [
+      'a picture of another site',
+      {
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'no-cors',
+        'sec-fetch-dest': 'image',
+        accept: 'image/*',
+      },
+      'sent from a cross-site page',
+    ],
+    [
+      'a picture of another port of this machine',
+      { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' },
+      'sent from a same-site page',
+    ],
+    [
+      'a link of another site',
+      {
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'navigate',
+        'sec-fetch-dest': 'document',
+        accept: page,
+      },
+      'sent from a cross-site page',
+    ],
+    [
+      'a frame of the host itself',
+      {
+        'sec-fetch-site': 'same-origin',
+        'sec-fetch-mode': 'navigate',
+        'sec-fetch-dest': 'iframe',
+        accept: page,
+      },
+      'loaded as iframe of a page',
+    ],
+    [
+      'a script’s call',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' },
+      'not opened as a page (cors)',
+    ],
+    [
+      'a picture on a host of the network (no Sec-Fetch)',
+      { accept: 'image/avif,image/webp,image/*,*/*;q=0.8' },
+      'not opened as a page',
+    ],
+    ['a script’s call on a host of the network', { accept: '*/*' }, 'not opened as a page'],
+    [
+      'a link of another site on a host of the network',
+      { accept: page, referer: 'http://evil.example/pairing.html' },
+      'opened from another site',
+    ],
+  ])('%s', (_case, headers, why) => {
+    const req = { headers: { host: '127.0.0.1:8600', ...headers } } as unknown as IncomingMessage;
+    expect(notOpenedDirectly(req)).toBe(why);
+  });
+
+  it('ends a pairing at its thirtieth day while the host runs', async () => {
+    let now = 5_000_000;
+    const pairing = await Pairing.open(join(dir, 'life'), { log: () => {}, now: () => now });
+    const paired = await pairing.tryCode(request(), pairing.code, '10.0.0.7');
+    if (paired.kind !== 'paired') throw new Error(paired.kind);
+    const browser = request(`${pairingCookie}=${paired.cookie}`);
+    now += pairingLifeMs - 1;
+    expect(pairing.isPaired(browser)).toBe(true);
+    now += 1;
+    expect(pairing.isPaired(browser)).toBe(false);
+    // and it is gone from the file too
+    await new Promise((r) => setTimeout(r, 50));
+    const reopened = await Pairing.open(join(dir, 'life'), { log: () => {}, now: () => now - pairingLifeMs });
+    expect(reopened.isPaired(browser)).toBe(false);
+  });
+
+  it('keeps the wait of every address under one when the table of wrong codes is full; the oldest others go first', async () => {
+    let now = 1_000_000;
+    const pairing = await Pairing.open(join(dir, 'table'), { log: () => {}, now: () => now, wrongLimit: 3 });
+    const kind = async (peer: string, code = 'nope') => (await pairing.tryCode(request(), code, peer)).kind;
+    for (const peer of ['a', 'b', 'c']) expect(await kind(peer)).toBe('wrong');
+    // full, and all three wait: a fourth address does not push one out; it shares a wait of its own
+    expect(await kind('d')).toBe('wrong');
+    expect(pairing.wrongAddresses).toBe(3);
+    for (const peer of ['a', 'b', 'c', 'd']) expect(await kind(peer, pairing.code)).toBe('wait');
+    // a's wait ends first; b fails again and waits 2 s
+    now += 1000;
+    expect(await kind('b')).toBe('wrong');
+    // e finds the table full: a and c wait no more, a failed longest ago and goes; b keeps its wait
+    now += 500;
+    expect(await kind('e')).toBe('wrong');
+    expect(pairing.wrongAddresses).toBe(3);
+    expect(await kind('b', pairing.code)).toBe('wait');
+    expect(await kind('e', pairing.code)).toBe('wait');
+    // c still counts its wrong code: its next one waits 2 s; a starts again from 1 s
+    expect(await kind('c')).toBe('wrong');
+    now += 1000;
+    expect(await kind('c', pairing.code)).toBe('wait');
+    expect(await kind('a', pairing.code)).toBe('paired');
+  });
 
   it('waits twice as long after each wrong code, and a code ends after its minutes', async () => {
     let now = 1_000_000;

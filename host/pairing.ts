@@ -6,7 +6,11 @@
  * SameSite=Strict) naming a random pairing, and the code leaves the address
  * bar by a redirect. A code works for `codeLifeMs` after the start and for
  * `codeUses` browsers; wrong codes are refused, and repeated ones from one
- * address wait longer each time.
+ * address wait longer each time. Only a link the browser opened itself (from
+ * a QR scan, typed or pasted) is tried: a request that another page made the
+ * browser send — a picture, a script's call, a page of another site — is
+ * refused without looking at its code, so that such a page can neither guess
+ * nor put the user's address into the wait.
  *
  * Pairings are kept in `pairings.json` in the configuration folder (owner
  * only), as hashes of the cookies' values, so that a paired phone stays
@@ -29,6 +33,8 @@ export const pairingLifeMs = 30 * 24 * 60 * 60 * 1000;
 export const pairingsFileName = 'pairings.json';
 /** The longest wait after wrong codes. */
 const maxWaitMs = 60_000;
+/** Addresses whose wrong codes are remembered; beyond them, the oldest without a wait are forgotten first. */
+export const wrongAddressLimit = 1000;
 
 const hash = (value: string) => createHash('sha256').update(value).digest('hex');
 
@@ -41,8 +47,44 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined;
 }
 
+/**
+ * Why a pairing request is not one the browser opened itself, or undefined
+ * when it is. A browser names what made it send a request (`Sec-Fetch-*`;
+ * sent to a loopback or https host only) and what it accepts in answer (a
+ * page for a navigation, a picture for an image); a page of another site
+ * shows in the Referer too. A client that says nothing of it is tried, and
+ * counted, as the link opened.
+ */
+export function notOpenedDirectly(req: IncomingMessage): string | undefined {
+  const header = (name: string) => {
+    const value = req.headers[name];
+    return typeof value === 'string' ? value.trim().toLowerCase() : undefined;
+  };
+  const site = header('sec-fetch-site');
+  if (site !== undefined && site !== 'none' && site !== 'same-origin') return `sent from a ${site} page`;
+  const mode = header('sec-fetch-mode');
+  if (mode !== undefined && mode !== 'navigate') return `not opened as a page (${mode})`;
+  const dest = header('sec-fetch-dest');
+  if (dest !== undefined && dest !== 'document')
+    return `loaded as ${dest === '' ? 'a part' : dest} of a page`;
+  const accept = header('accept');
+  if (accept !== undefined && !accept.includes('text/html')) return 'not opened as a page';
+  const referer = header('referer');
+  if (referer !== undefined) {
+    let from: string | undefined;
+    try {
+      from = new URL(referer).origin;
+    } catch {
+      from = undefined;
+    }
+    if (from !== `http://${header('host') ?? ''}`) return 'opened from another site';
+  }
+  return undefined;
+}
+
 export type PairingOutcome =
   | { kind: 'paired'; cookie: string }
+  | { kind: 'not-direct'; why: string }
   | { kind: 'already' }
   | { kind: 'wrong' }
   | { kind: 'used-up' }
@@ -53,28 +95,45 @@ interface Stored {
   created: number;
 }
 
+interface WrongCodes {
+  failures: number;
+  /** Until when the address waits. */
+  until: number;
+}
+
 export class Pairing {
   readonly code = randomSecret(18);
   readonly #startedAt: number;
   #uses = 0;
   #pairings = new Map<string, Stored>();
-  readonly #wrong = new Map<string, { failures: number; until: number }>();
+  /** Wrong codes by address, the address that failed last at the end. */
+  readonly #wrong = new Map<string, WrongCodes>();
+  /** The wrong codes of addresses that found the table full of addresses under a wait: they share one wait. */
+  #overflow: WrongCodes = { failures: 0, until: 0 };
+  readonly #wrongLimit: number;
   #writing: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly file: string,
     readonly dir: string,
     readonly now: () => number,
+    wrongLimit: number,
   ) {
     this.#startedAt = now();
+    this.#wrongLimit = wrongLimit;
   }
 
   /** Reads the kept pairings (dropping those past their life); `forget` starts with none. */
   static async open(
     dir: string,
-    options: { log: (line: string) => void; forget?: boolean; now?: () => number },
+    options: { log: (line: string) => void; forget?: boolean; now?: () => number; wrongLimit?: number },
   ): Promise<Pairing> {
-    const pairing = new Pairing(join(dir, pairingsFileName), dir, options.now ?? Date.now);
+    const pairing = new Pairing(
+      join(dir, pairingsFileName),
+      dir,
+      options.now ?? Date.now,
+      options.wrongLimit ?? wrongAddressLimit,
+    );
     const note = await keepPrivate(pairing.file, 'the paired devices file');
     if (note) options.log(note);
     let text = '';
@@ -104,10 +163,17 @@ export class Pairing {
     return pairing;
   }
 
-  /** Whether the request comes from a paired browser. */
+  /** Whether the request comes from a paired browser whose pairing is younger than its life. */
   isPaired(req: IncomingMessage): boolean {
     const value = cookieValue(req.headers.cookie, pairingCookie);
-    return value !== undefined && value !== '' && this.#pairings.has(hash(value));
+    if (value === undefined || value === '') return false;
+    const stored = this.#pairings.get(hash(value));
+    if (!stored) return false;
+    if (this.now() - stored.created < pairingLifeMs) return true;
+    // past its life: gone for good, also from the file
+    this.#pairings.delete(stored.hash);
+    this.#save().catch(() => {});
+    return false;
   }
 
   /** The code's state: how many more browsers it can pair, and until when. */
@@ -115,18 +181,73 @@ export class Pairing {
     return { uses: Math.max(0, codeUses - this.#uses), until: this.#startedAt + codeLifeMs };
   }
 
-  /** Tries a code from a browser; `peer` is its address, for slowing down wrong codes. */
-  async tryCode(req: IncomingMessage, code: string, peer: string): Promise<PairingOutcome> {
+  /** The wrong codes counted against an address: its own, or the shared ones when the table is full. */
+  #wrongOf(peer: string): WrongCodes | undefined {
+    return this.#wrong.get(peer) ?? (this.#wrong.size >= this.#wrongLimit ? this.#overflow : undefined);
+  }
+
+  /**
+   * Counts a wrong code of `peer`. When the table is full, the addresses
+   * that failed longest ago and wait no more are forgotten first; an
+   * address under a wait keeps it. When every address in it waits, the new
+   * one shares the wait of the others that found it full.
+   */
+  #countWrong(peer: string, now: number): void {
+    const wait = (failures: number) => now + Math.min(1000 * 2 ** (failures - 1), maxWaitMs);
+    const own = this.#wrong.get(peer);
+    if (own) {
+      this.#wrong.delete(peer);
+      this.#wrong.set(peer, { failures: own.failures + 1, until: wait(own.failures + 1) });
+      return;
+    }
+    for (const [address, entry] of this.#wrong) {
+      if (this.#wrong.size < this.#wrongLimit) break;
+      if (entry.until <= now) this.#wrong.delete(address);
+    }
+    if (this.#wrong.size < this.#wrongLimit) this.#wrong.set(peer, { failures: 1, until: wait(1) });
+    else {
+      const failures = this.#overflow.failures + 1;
+      this.#overflow = { failures, until: wait(failures) };
+    }
+  }
+
+  #notDirect = { count: 0, loggedAt: Number.NEGATIVE_INFINITY };
+
+  /**
+   * The log line for a refused request that the browser did not open
+   * itself: the first one, then at most one a minute with the count since,
+   * so that a page that keeps sending them does not fill the log.
+   */
+  notDirectLine(peer: string, why: string): string | undefined {
+    this.#notDirect.count += 1;
     const now = this.now();
-    const wrong = this.#wrong.get(peer);
+    if (now - this.#notDirect.loggedAt < 60_000) return undefined;
+    const count = this.#notDirect.count;
+    this.#notDirect = { count: 0, loggedAt: now };
+    return `refused ${count === 1 ? 'a pairing request' : `${count} pairing requests`} not opened directly (last from ${peer}: ${why}); not counted as wrong codes`;
+  }
+
+  /** Addresses with wrong codes remembered (for tests). */
+  get wrongAddresses(): number {
+    return this.#wrong.size;
+  }
+
+  /**
+   * Tries a code from a browser; `peer` is its address, for slowing down
+   * wrong codes. A request the browser did not open itself is refused before
+   * its code is looked at, and counts for nothing.
+   */
+  async tryCode(req: IncomingMessage, code: string, peer: string): Promise<PairingOutcome> {
+    const why = notOpenedDirectly(req);
+    if (why) return { kind: 'not-direct', why };
+    const now = this.now();
+    const wrong = this.#wrongOf(peer);
     if (wrong && now < wrong.until) return { kind: 'wait', seconds: Math.ceil((wrong.until - now) / 1000) };
     if (this.isPaired(req)) return { kind: 'already' };
     const given = Buffer.from(code);
     const right = Buffer.from(this.code);
     if (given.length !== right.length || !timingSafeEqual(given, right)) {
-      const failures = (wrong?.failures ?? 0) + 1;
-      if (this.#wrong.size >= 1000) this.#wrong.clear();
-      this.#wrong.set(peer, { failures, until: now + Math.min(1000 * 2 ** (failures - 1), maxWaitMs) });
+      this.#countWrong(peer, now);
       return { kind: 'wrong' };
     }
     if (this.#uses >= codeUses || now > this.#startedAt + codeLifeMs) return { kind: 'used-up' };
@@ -163,6 +284,10 @@ export class Pairing {
 export function pairingCookieHeader(value: string): string {
   return `${pairingCookie}=${value}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${pairingLifeMs / 1000}`;
 }
+
+/** What the page of a refused request that the browser did not open itself says. */
+export const notOpenedDirectlyReason =
+  'This pairing link was not opened directly. Scan the QR code, or type or paste the link into the address bar.';
 
 /** The page a browser gets that is not paired: how to pair, and nothing of the host's. */
 export function notPairedPage(reason = ''): string {

@@ -375,7 +375,6 @@ describe('bridge calls', () => {
         host: '127.0.0.1',
         port: String(cameraPort),
         username: 'admin',
-        password: listPassword,
         photoWidth: '800',
         photoHeight: '720',
         videoWidth: '640',
@@ -383,6 +382,37 @@ describe('bridge calls', () => {
       },
     ]);
     expect(reply.timeZones).toContain('-3600;(GMT+01:00) ');
+    // no password of any camera, nor the last-used one
+    await call('state', { family: 'foscam', password: 'state-pw-3141' });
+    const again = await call('bootstrap', { family: 'foscam', camera: 'Fake' });
+    expect(again.body).not.toContain(listPassword);
+    expect(again.body).not.toContain('state-pw-3141');
+    expect(again.body).not.toMatch(/password/i);
+  });
+
+  it('password gives the password of the camera chosen (of the console’s family only), or the last-used one', async () => {
+    const password = async (body: Record<string, unknown>) => {
+      const answer = await call('password', body);
+      expect(answer.status).toBe(200);
+      return (JSON.parse(answer.body) as { password: string }).password;
+    };
+    expect(await password({ family: 'foscam', camera: 'Fake' })).toBe(listPassword);
+    expect(await password({ family: 'heden', camera: 'Fake' })).toBe('');
+    expect(await password({ family: 'foscam', camera: 'Nobody' })).toBe('');
+    await call('state', { family: 'heden', password: 'h-last-2718' });
+    expect(await password({ family: 'heden' })).toBe('h-last-2718');
+    // the call is a bridge call as any other: the page's secret and its origin
+    const foreign = await call(
+      'password',
+      { family: 'foscam', camera: 'Fake' },
+      { origin: 'http://evil.example' },
+    );
+    expect(foreign.status).toBe(403);
+    expect(foreign.body).not.toContain(listPassword);
+    const noToken = await call('password', { family: 'foscam', camera: 'Fake' }, { token: 'guess' });
+    expect(noToken.status).toBe(403);
+    // and its log line holds no password
+    expect(logged.join('\n')).not.toContain(listPassword);
   });
 
   it('bootstrap with a camera name makes it the last-used camera; the connected flag stays only for the camera it was set for', async () => {
@@ -407,12 +437,15 @@ describe('bridge calls', () => {
       hostname: '127.0.0.1',
       port: String(cameraPort),
       username: 'admin',
-      password: listPassword,
       connected: 'true',
     };
     expect(reply.last).toEqual(expected);
+    // the camera's password is the last-used one now: kept in the state file, given by its own call
     const file = JSON.parse(await readFile(join(configDir, 'state.json'), 'utf8'));
-    expect(file.foscam).toEqual(expected);
+    expect(file.foscam).toEqual({ ...expected, password: listPassword });
+    expect(JSON.parse((await call('password', { family: 'foscam' })).body)).toEqual({
+      password: listPassword,
+    });
     expect((await stat(join(configDir, 'state.json'))).mode & 0o777).toBe(0o600);
 
     // a camera of the other family is not taken
@@ -427,7 +460,8 @@ describe('bridge calls', () => {
     await call('state', { family: 'heden', username: 'h-user', password: 'h-pass' });
     await call('state', { family: 'heden', connected: '' });
     const reply = JSON.parse((await call('bootstrap', { family: 'heden' })).body) as BootstrapReply;
-    expect(reply.last).toMatchObject({ username: 'h-user', password: 'h-pass', connected: '' });
+    expect(reply.last).toMatchObject({ username: 'h-user', connected: '' });
+    expect(JSON.parse((await call('password', { family: 'heden' })).body)).toEqual({ password: 'h-pass' });
   });
 
   it('cameras lists every camera without its password', async () => {
@@ -471,6 +505,8 @@ describe('bridge calls', () => {
     ['bootstrap', { family: 'axis' }],
     ['bootstrap', { family: 'foscam', camera: 3 }],
     ['state', { username: 'x' }],
+    ['password', { family: 'axis' }],
+    ['password', { family: 'foscam', camera: 3 }],
     ['state', { family: 'foscam', password: 5 }],
     ['current-ip', {}],
     ['request', { family: 'foscam', command: 'c', host: '127.0.0.1', port: '1', uri: '/', timing: '2' }],
@@ -481,6 +517,23 @@ describe('bridge calls', () => {
     expect(answer.status).toBe(400);
     expect(typeof JSON.parse(answer.body).error).toBe('string');
     expect(cameraHits).toEqual([]);
+  });
+
+  it('answers a body over its limit with 400 and the reason, the connection not reset', async () => {
+    const headers = {
+      Host: `127.0.0.1:${host.port}`,
+      Origin: `http://127.0.0.1:${host.port}`,
+      'X-Bridge-Token': token.value,
+      'Content-Type': 'application/json',
+    };
+    const big = JSON.stringify({ family: 'foscam', username: 'x'.repeat(2 * 1024 * 1024) });
+    const answer = await send('POST', '/bridge/state', { ...headers }, big);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ error: 'the call is larger than 1 MiB' });
+    expect(logged.at(-1)).toContain('400 (the call is larger than 1 MiB)');
+    // nothing of it was stored, and the host answers on
+    const boot = JSON.parse((await call('bootstrap', { family: 'foscam' })).body) as BootstrapReply;
+    expect(boot.last.username).not.toContain('xxxx');
   });
 
   it('answers 400 for a body that is not JSON and 404 for an unknown call', async () => {
@@ -552,8 +605,11 @@ describe('camera requests', () => {
     expect(logged.at(-1)).toContain(' timeout -> 400 ');
   });
 
-  it('stops reading an answer over 4 MiB and stays up', async () => {
-    expect(reply(await cameraRequest('/huge', { timing: '40' }))).toEqual({ status: '400', text: '' });
+  it('stops reading an answer over 4 MiB, says so, and stays up', async () => {
+    expect(reply(await cameraRequest('/huge', { timing: '40' }))).toEqual({
+      status: '400',
+      text: "<CGI_Result><result>the camera's reply was larger than 4 MiB</result></CGI_Result>",
+    });
     expect(logged.at(-1)).toContain(' too-large -> 400 ');
     expect(reply(await cameraRequest('/ok')).status).toBe('200');
   });

@@ -15,6 +15,7 @@ import {
   type CamerasReply,
   type CameraTestReply,
   type CurrentIpReply,
+  type PasswordReply,
   type RefusedCameraReply,
   replyStatusHeader,
   requestTimeOut,
@@ -22,6 +23,7 @@ import {
 } from '../src/framework/host-protocol.ts';
 import { maskSecrets } from '../src/framework/mask.ts';
 import { bareHost, hostAndPort, isWildcard, LocalAddresses } from './addresses.ts';
+import { BodyTooLarge, readBody } from './call-body.ts';
 import { CameraEditError, CameraListFile, readEdit } from './camera-edit.ts';
 import { CameraClient } from './camera-http.ts';
 import { CameraListError, hostProblem, loadCameraList, toCameraInfo } from './camera-list.ts';
@@ -38,9 +40,9 @@ import {
   shapeReply,
   TargetError,
 } from './camera-request.ts';
-import { testCamera } from './camera-test.ts';
+import { passwordAgainLine, testCamera, testPassword } from './camera-test.ts';
 import { defaultConfigDir, errorCode, randomSecret } from './files.ts';
-import { notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
+import { notOpenedDirectlyReason, notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
 import {
   defaultSimulators,
   isLoopbackHost,
@@ -295,26 +297,6 @@ function batchedLog(write: (text: string) => void = (text) => process.stdout.wri
   return { log, flush };
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new BadRequest('the call is too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () =>
-      resolvePromise((chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString('utf8')),
-    );
-    req.on('error', reject);
-  });
-}
-
 interface CallResult {
   status: number;
   reply: unknown;
@@ -498,12 +480,27 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
             }
           }
         }
+        const { password: _kept, ...last } = state.get(family);
         const reply: BootstrapReply = {
           cameras: listFile.cameras.filter((c) => c.family === family).map(toCameraInfo),
-          last: state.get(family),
+          last,
           timeZones: foscamTimeZoneList(),
         };
         return { status: 200, reply, family, command: 'bootstrap', outcome };
+      },
+
+      async password(body) {
+        const family = familyField(body);
+        const name = textField(body, 'camera', true);
+        const camera =
+          name === undefined
+            ? undefined
+            : listFile.cameras.find((c) => c.family === family && c.name === name);
+        const reply: PasswordReply = {
+          password: name === undefined ? state.get(family).password : (camera?.password ?? ''),
+        };
+        const outcome = name === undefined ? 'the last-used one' : camera ? 'a camera’s' : 'no such camera';
+        return { status: 200, reply, family, command: 'password', outcome };
       },
 
       async cameras() {
@@ -556,11 +553,13 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           (/^\d{1,5}$/.test(portText) && Number(portText) >= 1 && Number(portText) <= 65535
             ? undefined
             : '"port" must be a whole number from 1 to 65535');
+        const stored = original === undefined ? undefined : listFile.cameras.find((c) => c.name === original);
+        const password = testPassword(edit, stored);
         let reply: CameraTestReply;
         if (wrong) reply = { answered: false, lines: [`Nothing was tried: ${wrong}.`] };
+        else if (password === undefined)
+          reply = { answered: false, passwordNeeded: true, lines: [passwordAgainLine] };
         else {
-          const password =
-            edit.password ?? (original === undefined ? undefined : listFile.passwordOf(original)) ?? '';
           reply = await testCamera(
             { family: edit.family, host, port: portText, username: edit.username, password },
             (url) =>
@@ -713,7 +712,9 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     });
     let result: CallResult;
     try {
-      const text = await readBody(req, maxBridgeBodyBytes);
+      const text = await readBody(req, maxBridgeBodyBytes).catch((error: unknown) => {
+        throw error instanceof BodyTooLarge ? new BadRequest(error.message) : error;
+      });
       let body: unknown;
       try {
         body = text.trim() === '' ? {} : JSON.parse(text);
@@ -844,6 +845,11 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           403,
           notPairedPage('This pairing link has expired, or has paired all the browsers it can.'),
         );
+      case 'not-direct': {
+        const line = pairing.notDirectLine(peer, outcome.why);
+        if (line) note(line);
+        return sendPage(res, 403, notPairedPage(notOpenedDirectlyReason));
+      }
       case 'wait':
         return sendPage(res, 429, notPairedPage(`Too many wrong codes: wait ${outcome.seconds} s.`), {
           'Retry-After': String(outcome.seconds),

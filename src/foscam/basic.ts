@@ -41,6 +41,8 @@ const triple = (label: string, sep: string, from: number): Control => {
     kind: 'custom',
     id: ids[0]!,
     label,
+    // each field named for the lines that say it was not reported
+    parts: ids.map((id, i) => [id, clockParts[from - 7 + i]!] as const),
     build: () =>
       h(
         'div',

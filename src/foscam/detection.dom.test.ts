@@ -11,7 +11,7 @@ import type { ScriptedBridge, SentRequest } from '../framework/testing/scripted-
 import { foscamConsole } from './console.ts';
 import { detectionCases } from './detection.ts';
 import { createXmlReader } from './parser.ts';
-import { paramsOf, xml } from './settings-testing.ts';
+import { areas, days, motionFields, noSchedule, paramsOf, xml } from './settings-testing.ts';
 
 declare module 'vitest' {
   // biome-ignore lint/suspicious/noExportsInTest: a type augmentation of vitest, nothing is exported
@@ -31,27 +31,8 @@ async function screenshot(name: string): Promise<void> {
 
 const detectionConsole: FamilyDefinition = foscamConsole;
 
-const days = (masks: readonly string[]) => Object.fromEntries(masks.map((m, d) => [`schedule${d}`, m]));
-const areas = (rows: readonly string[]) => Object.fromEntries(rows.map((m, r) => [`area${r}`, m]));
-
 /** The camera's sample reply, with the PC audio alarm switched on. */
 const pcAlarmOn = pcAudioSample.replace('>0</isEnablePCAudioAlarm>', '>1</isEnablePCAudioAlarm>');
-
-const noSchedule = Array(7).fill('0');
-const noArea = Array(10).fill('0');
-
-const motionFields = (over: Record<string, string> = {}) => ({
-  isEnable: '1',
-  linkage: '5',
-  snapInterval: '2',
-  sensitivity: '3',
-  triggerInterval: '10',
-  isMovAlarmEnable: '1',
-  isPirAlarmEnable: '0',
-  ...days(noSchedule),
-  ...areas(noArea),
-  ...over,
-});
 
 const soundFields = (over: Record<string, string> = {}) => ({
   isEnable: '1',

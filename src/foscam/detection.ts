@@ -5,7 +5,7 @@
  */
 import type { BlockDef, Control, Fill, ParamSpec } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
-import { choices, menu, numberField, settings } from '../framework/fields.ts';
+import { choices, menu, numberField, settings, wholeBelow } from '../framework/fields.ts';
 import {
   isCellSelected,
   maxDays,
@@ -85,6 +85,7 @@ const linkageParam = (prefix: string): ParamSpec => ({
   name: 'linkage',
   source: actionMenus(prefix),
   from: (app) => String(linkageSet(app, prefix)),
+  accepts: wholeBelow(2 ** alarmActions.length),
 });
 
 // ---------------------------------------------------------------------------
@@ -226,6 +227,7 @@ const areaParams: ParamSpec[] = areaRows.map((r) => ({
   name: `area${r}`,
   source: areaRowKey(r),
   from: (app: ConsoleApp) => String(areaRow(areaGrid(app), r)),
+  accepts: wholeBelow(2 ** maxAreaCols),
 }));
 
 /** The four action menus of a block, each shown from the one linkage value. */

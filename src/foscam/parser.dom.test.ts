@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeString } from '../framework/codecs.ts';
+import { foscamFailureReply, tooLargeReason } from '../framework/host-protocol.ts';
 import { CameraState } from '../framework/state.ts';
 import { screenlessEngine } from '../framework/testing/engine.ts';
 import { channelCases } from './channel.ts';
@@ -131,6 +132,11 @@ describe('parseXmlResult', () => {
       'Error in command :getDevName : Nothing returned',
     ],
     ['a root of another name', '<Other><result>0</result></Other>', undefined],
+    [
+      'the host’s reply for an answer over its size cap',
+      foscamFailureReply(tooLargeReason),
+      "Error in command :getDevName : the camera's reply was larger than 4 MiB",
+    ],
   ])('treats %s as the document says', (_name, text, line) => {
     const { parse, messages } = reader();
     parse('getDevName', text, false);

@@ -16,6 +16,29 @@ export const xml = (fields: Record<string, string> = {}, result = '0') =>
     .map(([k, v]) => `    <${k}>${v}</${k}>`)
     .join('\n')}\n</CGI_Result>\n`;
 
+/** The seven day masks of a schedule reply, Monday first. */
+export const days = (masks: readonly string[]) =>
+  Object.fromEntries(masks.map((m, d) => [`schedule${d}`, m]));
+/** The ten rows of a motion-area reply. */
+export const areas = (rows: readonly string[]) => Object.fromEntries(rows.map((m, r) => [`area${r}`, m]));
+
+export const noSchedule: readonly string[] = Array(7).fill('0');
+export const noArea: readonly string[] = Array(10).fill('0');
+
+/** The fields of a motion-detection reply (`getMotionDetectConfig`), with `over` in place of some. */
+export const motionFields = (over: Record<string, string> = {}): Record<string, string> => ({
+  isEnable: '1',
+  linkage: '5',
+  snapInterval: '2',
+  sensitivity: '3',
+  triggerInterval: '10',
+  isMovAlarmEnable: '1',
+  isPirAlarmEnable: '0',
+  ...days(noSchedule),
+  ...areas(noArea),
+  ...over,
+});
+
 /** A reply text, [status, text], or undefined for no answer. */
 export type Answer = string | [status: string, text: string] | undefined;
 export type Answers = Record<string, Answer | ((req: SentRequest) => Answer)>;

@@ -138,6 +138,7 @@ export type Control =
   | (ControlBase & {
       kind: 'text' | 'password';
       label: string;
+      /** At most this many characters; `defaultTextLimit` when not given. */
       maxLength?: number;
       size?: number;
       /** The keyboard a phone shows ("numeric", "decimal", "email", "url"). */
@@ -236,6 +237,13 @@ export interface ParamSpec {
    * request; a required one holds the whole step instead.
    */
   required?: true | string;
+  /**
+   * The values a parameter computed from its controls (a grid's day, a
+   * switch in the camera's form) can take: a value from a backup file or the
+   * history is sent only when this says yes. A parameter read from a control
+   * (`from` an id) is checked as its control checks what it is given.
+   */
+  accepts?: (value: string, app: ConsoleApp) => boolean;
 }
 
 export interface PutSpec {

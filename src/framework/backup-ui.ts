@@ -18,19 +18,22 @@ import {
   type Difference,
   differences,
   identityBlocks,
+  maxBackupBytes,
   parseBackup,
   secretsWarning,
+  tooLargeMessage,
 } from './backup.ts';
+import { loadAndSaveBlocks, loadBlock, saveBlock, saveTaken } from './backup-run.ts';
 import {
-  applyValues,
+  applyMatch,
+  type BlockMatch,
   blockLabel,
   controlLabel,
-  loadAndSaveBlocks,
-  loadBlock,
+  matchBlock,
+  matchProblem,
   runOf,
-  saveBlock,
   takeBlock,
-} from './backup-run.ts';
+} from './block-values.ts';
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
 import { historyView } from './history-view.ts';
@@ -191,8 +194,17 @@ function backupPart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
   );
 }
 
+/** What of a file's block a restore leaves: entries not of the block, values the file does not hold. */
+function matchNotes(match: BlockMatch): HTMLElement | '' {
+  const notes = [...match.foreign, ...match.empty];
+  return notes.length > 0 ? h('ul', { class: 'backup-notes' }, ...notes.map((l) => h('li', {}, l))) : '';
+}
+
+/** A file's text as the screens show it: at most a few lines of it, whatever the file holds. */
+const clip = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
+
 const shown = (value: string | undefined) =>
-  value === undefined ? '(not read)' : value === '' ? '(empty)' : value;
+  value === undefined ? '(not read)' : value === '' ? '(empty)' : clip(value);
 
 function differenceTable(list: readonly Difference[]): HTMLElement {
   return h(
@@ -246,6 +258,10 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
     compared = [];
     progress.textContent = '';
     if (!chosen) return;
+    if (chosen.size > maxBackupBytes) {
+      refuse(tooLargeMessage);
+      return;
+    }
     let file: BackupFile;
     try {
       file = parseBackup(await chosen.text(), app.def.family);
@@ -260,7 +276,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
       for (const fileBlock of file.blocks) {
         const def = defs.get(fileBlock.block);
         const word = h('span', { class: 'backup-word' });
-        const head = h('span', { class: 'backup-name' }, fileBlock.name);
+        const head = h('span', { class: 'backup-name' }, clip(fileBlock.name));
         const row = h('div', { class: 'backup-block', 'data-block': fileBlock.block });
         const note = (text: string) => {
           word.textContent = text;
@@ -268,35 +284,46 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
           list.append(row);
         };
         if (fileBlock.status === 'left out' || fileBlock.status === 'not read')
-          note(`not in the file: ${fileBlock.reason ?? fileBlock.status}`);
+          note(`not in the file: ${clip(fileBlock.reason ?? fileBlock.status)}`);
         else if (!def?.save) note('this console has no such block');
         else if (def.hooks?.save || fileBlock.notRestorable)
-          note(`not restorable: ${fileBlock.notRestorable ?? 'its Save is its own code'}`);
+          note(`not restorable: ${clip(fileBlock.notRestorable ?? 'its Save is its own code')}`);
         else {
           count += 1;
-          progress.textContent = `Reading ${count} of ${readable.length}: ${fileBlock.name}…`;
+          progress.textContent = `Reading ${count} of ${readable.length}: ${clip(fileBlock.name)}…`;
           const ended = await loadBlock(app, def);
           const now = takeBlock(app, def, true);
-          const diff = differences(fileBlock, now);
+          const match = matchBlock(app, def, fileBlock);
+          const diff = differences(match.own, now);
+          const problem = matchProblem(match);
+          const restorable = problem === undefined;
           const tick = h('input', { type: 'checkbox', id: `restore${def.name}`, class: 'backup-tick' });
-          word.textContent =
-            !ended || now.status === 'not read'
+          word.textContent = problem
+            ? `not restorable: ${problem}`
+            : !ended || now.status === 'not read'
               ? `could not be read from the camera${now.reason ? `: ${now.reason}` : ''}`
               : diff.length === 0
                 ? 'same as the file'
                 : `${countOf(diff.length, 'field')} differ${diff.length === 1 ? 's' : ''}`;
           if (fileBlock.status === 'partly read') word.textContent += ' (the file holds part of it)';
           row.append(
-            h('p', { class: 'backup-head' }, tick, h('label', { for: tick.id }, head), ' ', word),
-            diff.length > 0 ? differenceTable(diff) : '',
+            h(
+              'p',
+              { class: 'backup-head' },
+              ...(restorable ? [tick, h('label', { for: tick.id }, head)] : [head]),
+              ' ',
+              word,
+            ),
+            restorable && diff.length > 0 ? differenceTable(diff) : '',
+            matchNotes(match),
           );
           list.append(row);
-          compared.push({ def, file: fileBlock, row, tick, word });
+          if (restorable) compared.push({ def, file: fileBlock, row, tick, word });
         }
       }
     });
     const differ = compared.filter((c) => c.row.querySelector('table')).length;
-    const kind = file.camera['Camera Type'] ?? file.camera.Model;
+    const kind = clip(file.camera['Camera Type'] ?? file.camera.Model ?? '');
     progress.textContent = `Compared with the backup of ${new Date(file.time).toLocaleString()}${
       kind ? ` (${kind})` : ''
     }: ${countOf(differ, 'block')} differ${differ === 1 ? 's' : ''}. Tick the blocks to restore.`;
@@ -329,6 +356,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
         c.word.dataset.outcome = word.split(':')[0];
         c.row.querySelector('table')?.remove();
         c.row.querySelector('.backup-detail')?.remove();
+        c.row.querySelector('.backup-notes')?.remove();
         if (detail.length > 0)
           c.row.append(h('ul', { class: 'backup-detail' }, ...detail.map((l) => h('li', {}, l))));
         if (c.tick) c.tick.checked = false;
@@ -363,9 +391,12 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
 
 /**
  * Restores one block from a file: reads it (so that the secrets the file
- * left out keep the camera's values), sets the file's values and runs the
- * block's Save with exactly the file's steps, then reads it again. Returns
- * the outcome word and its detail lines.
+ * left out keep the camera's values), matches the file's values to the
+ * block's record, sets them and runs the block's Save with exactly the
+ * file's steps, then reads it again. The camera took the restore when every
+ * step sent succeeded and none was held back; the read after it checks that
+ * the camera kept the values (a camera that restarts on the change may not
+ * answer it). Returns the outcome word and its detail lines.
  */
 export async function restoreBlock(
   app: ConsoleApp,
@@ -373,23 +404,29 @@ export async function restoreBlock(
   file: BackupBlock,
 ): Promise<[string, string[]]> {
   if (!(await loadBlock(app, def))) return ['failed: the block could not be read first', []];
-  const before = differences(file, takeBlock(app, def, true));
-  if (before.length === 0) return ['unchanged', []];
-  const misfit = applyValues(app, def, file);
-  if (misfit) return [`not restored: ${misfit}`, []];
+  const match = matchBlock(app, def, file);
+  const notes = [...match.foreign, ...match.empty];
+  const problem = matchProblem(match);
+  if (problem) return [`not restored: ${problem}`, notes];
+  if (differences(match.own, takeBlock(app, def, true)).length === 0) return ['unchanged', notes];
+  applyMatch(app, def, match);
   const saved = await saveBlock(app, def);
-  if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, []];
+  if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, notes];
   const answer = saved.lines.filter((l) => l !== successMessage);
-  const refused = saved.sent.some(([, handle]) => !handle.succeeded) || answer.length > 0;
-  if (!(await loadBlock(app, def))) return ['failed: the block could not be read again', answer];
-  const after = differences(file, takeBlock(app, def, true));
-  if (refused) return ['failed', answer];
+  if (!saveTaken(saved)) return ['failed', [...answer, ...notes]];
+  const again = (await loadBlock(app, def)) ? takeBlock(app, def, true) : undefined;
+  if (!again || again.status === 'not read')
+    return [
+      'restored: the camera took it; it did not answer the read that checks it',
+      [...answer, ...(again?.reason ? [again.reason] : []), ...notes],
+    ];
+  const after = differences(match.own, again);
   if (after.length > 0)
     return [
       'failed: the camera kept other values',
-      after.map((d) => `${d.label}: camera ${shown(d.camera)}, file ${shown(d.file)}`),
+      [...after.map((d) => `${d.label}: camera ${shown(d.camera)}, file ${shown(d.file)}`), ...notes],
     ];
-  return ['restored', []];
+  return ['restored', [...answer, ...notes]];
 }
 
 /** Builds the block's screens into its panel (once). */

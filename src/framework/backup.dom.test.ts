@@ -5,11 +5,16 @@
  * secrets the file left out keep the camera's values; the history records
  * what a Save changed, never a secret's value, and keeps the last 200.
  */
-import { beforeEach, describe, expect, it } from 'vitest';
-import { idle, paramsOf, start, xml } from '../foscam/settings-testing.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { type Answers, idle, paramsOf, start, xml } from '../foscam/settings-testing.ts';
 import type { BlockDef } from './app.ts';
-import { applyValues, loadBlock, saveBlock, takeBlock } from './backup-run.ts';
+import { loadBlock, saveBlock } from './backup-run.ts';
+import { restoreBlock } from './backup-ui.ts';
+import { applyMatch, matchBlock, matchProblem, takeBlock } from './block-values.ts';
+import { byId } from './dom.ts';
 import { addHistory, type HistoryEntry, historyKey, historyLimit, readHistory } from './history.ts';
+import { rebootingNow } from './settings.ts';
 
 const mail = {
   isEnable: '1',
@@ -25,6 +30,17 @@ const mail = {
 
 const defOf = (app: { def: { blocks: readonly BlockDef[] } }, name: string) =>
   app.def.blocks.find((b) => b.name === name)!;
+
+/** Matches a file's block to the block's record and puts its values in place, as a restore does. */
+const applyValues = (
+  app: Parameters<typeof matchBlock>[0],
+  def: BlockDef,
+  file: Parameters<typeof matchBlock>[2],
+) => {
+  const match = matchBlock(app, def, file);
+  applyMatch(app, def, match);
+  return match;
+};
 
 beforeEach(() => localStorage.clear());
 
@@ -61,7 +77,7 @@ describe('restoring a block', () => {
     const file = takeBlock(app, def, false);
     file.steps![0]!.settings.find((s) => s.parameter === 'server')!.value = 'smtp.file.example';
     bridge.sent.length = 0;
-    expect(applyValues(app, def, file)).toBeUndefined();
+    expect(applyValues(app, def, file).refused).toEqual([]);
     const saved = await saveBlock(app, def);
     expect(saved.started).toBe(true);
     expect(bridge.sent.map((r) => r.command)).toEqual(['setSMTPConfig']);
@@ -84,7 +100,7 @@ describe('restoring a block', () => {
     // a file written with the clock in it (by an older console) sets the rest, not the clock
     file.steps![0]!.settings.push({ parameter: 'year', label: 'Date:', value: '2019' });
     file.steps![0]!.settings.find((s) => s.parameter === 'timeSource')!.value = '0';
-    expect(applyValues(app, def, file)).toBeUndefined();
+    expect(applyValues(app, def, file).refused).toEqual([]);
     bridge.sent.length = 0;
     await saveBlock(app, def);
     const sent = paramsOf(bridge, 'setSystemTime');
@@ -99,11 +115,89 @@ describe('restoring a block', () => {
     await loadBlock(app, def);
     const file = takeBlock(app, def, false);
     file.steps![0]!.command = 'setFtpConfig';
+    file.steps![0]!.settings.find((s) => s.parameter === 'server')!.value = 'smtp.file.example';
     bridge.sent.length = 0;
-    expect(applyValues(app, def, file)).toContain('do not match');
+    const match = matchBlock(app, def, file);
+    expect(match.foreign).toContain(
+      'Server (setFtpConfig server): not restored: not a setting of this block',
+    );
+    expect(matchProblem(match)).toBe('the file holds no setting of this block');
+    expect(() => applyMatch(app, def, match)).toThrow();
     // no value was set and no plan made: the block's own Save sends the camera's values
     await saveBlock(app, def);
     expect(paramsOf(bridge, 'setSMTPConfig')).toContain('&server=smtp.camera.example');
+  });
+});
+
+describe('what a restore reports', () => {
+  const ipInfo = {
+    isDHCP: '0',
+    ip: '192.168.1.8',
+    gate: '192.168.1.1',
+    mask: '255.255.255.0',
+    dns1: '192.168.1.1',
+    dns2: '8.8.8.8',
+  };
+
+  /** Presses "Ok" in the console's dialog once it asks. */
+  const confirm = async () => {
+    const dialog = byId<HTMLDialogElement>('dialog');
+    await vi.waitFor(() => expect(dialog.open).toBe(true));
+    await userEvent.click(byId('dialogok'));
+  };
+
+  /** Restores IP Configuration with another DNS #2, the camera answering as `answers` say; Ok in its dialog. */
+  async function restoreIp(answers: Answers) {
+    const { app, bridge } = start({ getIPInfo: xml(ipInfo), ...answers });
+    await idle();
+    const def = defOf(app, 'ipconfiguration');
+    await loadBlock(app, def);
+    const file = takeBlock(app, def, true);
+    file.steps![0]!.settings.find((s) => s.parameter === 'dns2')!.value = '9.9.9.9';
+    const restored = restoreBlock(app, def, file);
+    await confirm();
+    const [word, detail] = await restored;
+    return { word, detail, bridge };
+  }
+
+  it('a restore of IP Configuration that the camera took is restored: its restart notice is no refusal', async () => {
+    let restarting = false;
+    const { word, detail, bridge } = await restoreIp({
+      // the camera restarts after it took the change: the read that checks it gets no reply
+      getIPInfo: () => (restarting ? ['400', ''] : xml(ipInfo)),
+      setIpInfo: () => {
+        restarting = true;
+        return xml();
+      },
+    });
+    expect(word).toBe('restored: the camera took it; it did not answer the read that checks it');
+    expect(detail).toContain(rebootingNow);
+    expect(paramsOf(bridge, 'setIpInfo')).toContain('&dns2=9.9.9.9');
+  });
+
+  it.each<[string, Answers, string]>([
+    ['the camera refused the step', { setIpInfo: xml({}, '-4') }, 'Error in command :setIpInfo : -4'],
+    ['the step got no answer', { setIpInfo: ['400', ''] }, 'Error in command :setIpInfo'],
+  ])('a restore is failed when %s, whatever other lines say', async (_case, answers, line) => {
+    const { word, detail } = await restoreIp(answers);
+    expect(word).toBe('failed');
+    expect(detail.join('\n')).toContain(line);
+  });
+
+  it('a restore whose step the save rule held back is failed: a secret the file left out that this camera did not give', async () => {
+    let readable = true;
+    const { app, bridge } = start({ getSMTPConfig: () => (readable ? xml(mail) : xml({}, '-3')) });
+    await idle();
+    const def = defOf(app, 'mailsettings');
+    await loadBlock(app, def);
+    const file = takeBlock(app, def, false);
+    file.steps![0]!.settings.find((s) => s.parameter === 'server')!.value = 'smtp.file.example';
+    readable = false;
+    bridge.sent.length = 0;
+    const [word, detail] = await restoreBlock(app, def, file);
+    expect(word).toBe('failed');
+    expect(detail.join('\n')).toMatch(/^Not saved :setSMTPConfig : /m);
+    expect(bridge.commands()).not.toContain('setSMTPConfig');
   });
 });
 

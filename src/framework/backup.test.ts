@@ -5,8 +5,10 @@ import {
   backupFileName,
   backupText,
   differences,
+  maxBackupBytes,
   parseBackup,
   secretsWarning,
+  tooLargeMessage,
 } from './backup.ts';
 
 const file = (more: Partial<BackupFile> = {}): BackupFile => ({
@@ -71,6 +73,24 @@ describe('backup files', () => {
       'a value that is no text',
       backupText(file()).replace('"Garden"', '7'),
       'a step of block "cameraname" is wrong',
+    ],
+    [
+      'one block twice (a compare would read the camera twice)',
+      backupText(file({ blocks: [...file().blocks, ...file().blocks] })),
+      'block "cameraname" appears more than once',
+    ],
+    [
+      'one setting twice in a step',
+      backupText(file()).replace(
+        '"settings": [',
+        '"settings": [{ "parameter": "devName", "label": "Name", "value": "Porch" },',
+      ),
+      'setting "devName" of block "cameraname" appears more than once',
+    ],
+    [
+      'a file larger than a backup can be',
+      backupText(file()).replace('"Garden"', `"${'x'.repeat(maxBackupBytes)}"`),
+      tooLargeMessage,
     ],
   ])('refuses %s with a plain message', (_what, text, said) => {
     expect(() => parseBackup(text, 'foscam')).toThrow(said);

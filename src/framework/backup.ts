@@ -69,6 +69,16 @@ export interface BackupFile {
   blocks: BackupBlock[];
 }
 
+/**
+ * The largest file a compare reads: a backup of every block with every
+ * secret is some tens of kilobytes, so this leaves room for any camera
+ * while no file can hold the console for long.
+ */
+export const maxBackupBytes = 2 * 1024 * 1024;
+
+/** Why a file over the size limit is not read. */
+export const tooLargeMessage = `This file is larger than ${maxBackupBytes / 1024 / 1024} MB: it is not a backup made by this console.`;
+
 /** A file that cannot be used; the message says why, for the user. */
 export class BackupError extends Error {
   override name = 'BackupError';
@@ -91,6 +101,8 @@ export function backupText(file: BackupFile): string {
  * whose message says so; nothing is ever sent for such a file.
  */
 export function parseBackup(text: string, family: Family): BackupFile {
+  // a character takes one byte at least
+  if (text.length > maxBackupBytes) throw new BackupError(tooLargeMessage);
   let data: unknown;
   try {
     data = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
@@ -117,6 +129,11 @@ export function parseBackup(text: string, family: Family): BackupFile {
   if (!isRecord(data.camera) || !Object.values(data.camera).every(isText)) throw damaged('"camera" is wrong');
   if (!isText(data.time)) throw damaged('"time" is missing');
   if (!Array.isArray(data.blocks)) throw damaged('"blocks" is missing');
+  const seen = new Set<string>();
+  const once = (key: string, what: string) => {
+    if (seen.has(key)) throw damaged(`${what} appears more than once`);
+    seen.add(key);
+  };
   const blocks = data.blocks.map((b: unknown, i: number): BackupBlock => {
     const at = `block ${i + 1}`;
     if (!isRecord(b) || !isText(b.block) || !isText(b.name) || !statuses.includes(b.status as string))
@@ -134,6 +151,18 @@ export function parseBackup(text: string, family: Family): BackupFile {
     const fields = b.fields ?? [];
     if (!Array.isArray(fields) || !fields.every((x) => isRecord(x) && isText(x.control) && isText(x.value)))
       throw damaged(`the fields of block "${block.block}" are wrong`);
+    // each block, step, setting and field once: a compare reads each block of the camera once
+    once(`block ${block.block}`, `block "${block.block}"`);
+    for (const s of steps as BackupStep[]) {
+      once(`step ${block.block} ${s.step}`, `step ${s.step} of block "${block.block}"`);
+      for (const x of s.settings)
+        once(
+          `setting ${block.block} ${s.step} ${x.parameter}`,
+          `setting "${x.parameter}" of block "${block.block}"`,
+        );
+    }
+    for (const f of fields as BackupField[])
+      once(`field ${block.block} ${f.control}`, `field "${f.control}" of block "${block.block}"`);
     return block;
   });
   return { ...(data as unknown as BackupFile), blocks };

@@ -170,8 +170,8 @@ export class BlockRun implements BlockStatus {
   /** The fill keys of silent load steps. */
   readonly #silent: Set<string>;
   readonly #labels: Map<string, string>;
-  /** Control → the ids of its parts (a grid's days). */
-  readonly #parts = new Map<string, string[]>();
+  /** Control → its label and the ids of its parts (a grid's days). */
+  readonly #parts = new Map<string, { label: string; parts: string[] }>();
 
   constructor(app: ConsoleApp, def: BlockDef) {
     this.app = app;
@@ -181,10 +181,10 @@ export class BlockRun implements BlockStatus {
       for (const c of controls)
         if (c.kind === 'group') parts(c.children);
         else if (c.kind === 'custom' && c.parts)
-          this.#parts.set(
-            c.id,
-            c.parts.map(([id]) => id),
-          );
+          this.#parts.set(c.id, {
+            label: (c.label ?? c.id).replace(/:$/, ''),
+            parts: c.parts.map(([id]) => id),
+          });
     };
     parts(def.controls);
     this.#commandOfKey = new Map((def.load?.steps ?? []).map((s) => [s.key ?? s.cmd, s.cmd]));
@@ -255,11 +255,10 @@ export class BlockRun implements BlockStatus {
     const given = new Set(ids);
     const names: string[] = [];
     const whole = new Map<string, string>();
-    for (const [control, parts] of this.#parts)
-      if (parts.length > 0 && parts.every((p) => given.has(p))) for (const p of parts) whole.set(p, control);
+    for (const { label, parts } of this.#parts.values())
+      if (parts.length > 0 && parts.every((p) => given.has(p))) for (const p of parts) whole.set(p, label);
     for (const id of given) {
-      const control = whole.get(id);
-      const name = control === undefined ? this.#label(id) : this.#label(control);
+      const name = whole.get(id) ?? this.#label(id);
       if (!names.includes(name)) names.push(name);
     }
     return names.join(', ');
@@ -352,7 +351,7 @@ export class BlockRun implements BlockStatus {
 }
 
 /** The controls a fill group fills: those of its pairs, and those its code fills. */
-function filledBy(group: FillSpec): string[] {
+export function filledBy(group: FillSpec): string[] {
   return [...(group.set ?? []), ...(group.fills ?? [])].map((f) => (typeof f === 'string' ? f : f[0]));
 }
 

@@ -189,6 +189,23 @@ describe.each(families)('$name Camera Time', (f) => {
   });
 });
 
+describe('a Foscam clock read in part', () => {
+  it.each([
+    { name: 'without its seconds', left: ['sec'], line: 'the camera did not report Second' },
+    { name: 'without its date', left: ['year', 'mon', 'day'], line: 'the camera did not report Date' },
+  ])('$name holds the step: the date and time go together', async ({ left, line }) => {
+    const fields = Object.fromEntries(Object.entries(foscamClock).filter(([k]) => !left.includes(k)));
+    const { save } = await openClock(
+      families[0]!,
+      `<CGI_Result><result>0</result>${Object.entries(fields)
+        .map(([k, v]) => `<${k}>${v}</${k}>`)
+        .join('')}</CGI_Result>`,
+    );
+    expect(await save()).toBeUndefined();
+    expect(shownMessages()).toEqual([`Not saved :setSystemTime : ${line}`]);
+  });
+});
+
 describe('the clock’s forms', () => {
   it.each([
     ['a date that exists', ['2024', '2', '29', '23', '59', '59'], Date.UTC(2024, 1, 29, 23, 59, 59)],

@@ -128,7 +128,7 @@ const until = async (test: () => boolean, ms: number) => {
 };
 
 describe('DesktopBridge', () => {
-  describe('the synchronous request (the hi3510 log file)', () => {
+  describe('the synchronous calls: the hi3510 log file, the passwords', () => {
     // The synchronous call holds this thread, so the host and its camera answer from a process of their own.
     const other = `
       import http from 'node:http';
@@ -145,7 +145,8 @@ describe('DesktopBridge', () => {
       const dir = await mkdtemp(join(tmpdir(), 'bridge-sync-'));
       await mkdir(join(dir, 'dist'));
       await writeFile(join(dir, 'dist', 'index.html'), '<html><head></head></html>');
-      await writeFile(join(dir, 'cameras.json'), '{"cameras":[]}', { mode: 0o600 });
+      const porch = { name: 'Porch', family: 'heden', host: '127.0.0.1', port: 81, username: 'u', password: 'porch-pw-1618' };
+      await writeFile(join(dir, 'cameras.json'), JSON.stringify({ cameras: [porch] }), { mode: 0o600 });
       const host = await createHost({ port: 0, configDir: dir, camerasFile: join(dir, 'cameras.json'),
         distDir: join(dir, 'dist'), simulate: false, log: () => {} });
       process.stdout.write(JSON.stringify({ url: host.url, cameraPort: camera.address().port }) + '\\n');
@@ -199,6 +200,38 @@ describe('DesktopBridge', () => {
       const send = () => bridge.sendRequest('syslog.txt', '127.0.0.1', port, url, url, '10');
       if ('text' in outcome) expect(send()).toBe(outcome.text);
       else expect(send).toThrow(outcome.error);
+    });
+
+    it('gets no password at start-up: a camera’s comes when it is chosen, the last-used one when asked for', async () => {
+      const bridge = await DesktopBridge.connect({
+        family: 'heden',
+        token: /content="([^"]+)"/.exec(await (await realFetch(otherHost.url)).text())?.[1] ?? '',
+        base: otherHost.url.slice(0, -1),
+        cameraHost: () => '',
+        camera: 'Porch',
+      });
+      expect(JSON.parse(bridge.getCameraList())).toEqual(['Porch']);
+      expect(bridge.getCameraPassword('Porch')).toBe('porch-pw-1618');
+      // opened for Porch: its password is the last-used one now
+      expect(bridge.getPassword()).toBe('porch-pw-1618');
+      bridge.setPassword('typed-pw');
+      expect(bridge.getPassword()).toBe('typed-pw');
+      // a name the list does not hold asks nothing
+      expect(bridge.getCameraPassword('Nobody')).toBe('');
+    });
+
+    it('the start-up data holds no password', async () => {
+      const page = await (await realFetch(otherHost.url)).text();
+      const token = /content="([^"]+)"/.exec(page)?.[1] ?? '';
+      const answer = await fetch(`${otherHost.url}bridge/bootstrap`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Bridge-Token': token },
+        body: JSON.stringify({ family: 'heden', camera: 'Porch' }),
+      });
+      const text = await answer.text();
+      expect(JSON.parse(text).cameras.map((c: { name: string }) => c.name)).toEqual(['Porch']);
+      expect(text).not.toContain('porch-pw-1618');
+      expect(text).not.toMatch(/password/i);
     });
   });
 

@@ -4,7 +4,9 @@
  * `sendRequestAsync` starts an asynchronous call to the host and returns at
  * once; the status and result getters answer from the page's own map. The
  * camera list, stored values and time zones are read once at start-up, so
- * the synchronous getters answer from memory.
+ * the synchronous getters answer from memory. Passwords are not among them:
+ * the page asks for the one it logs in with when it needs it — the camera's
+ * when one is chosen in the camera menu, the last-used one at start-up.
  */
 import { type Family, type HostBridge, shiftLeft64, shiftRight64 } from './bridge.ts';
 import {
@@ -16,10 +18,12 @@ import {
   type CameraRequest,
   type CurrentIpReply,
   defaultSizes,
+  type LastUsed,
+  type PasswordReply,
+  type PasswordRequest,
   replyStatusHeader,
   requestTimeOut,
   type StateUpdate,
-  type StoredValues,
   timeAllowed,
 } from './host-protocol.ts';
 
@@ -63,7 +67,9 @@ export class DesktopBridge implements HostBridge {
   readonly #opts: DesktopBridgeOptions;
   readonly #queue = new Map<string, Pending>();
   readonly #cameras = new Map<string, CameraInfo>();
-  readonly #stored: StoredValues;
+  readonly #stored: LastUsed;
+  /** The last-used password once asked for (or stored since). */
+  #password: string | undefined;
   readonly #timeZones: string;
   #writes: Promise<unknown> = Promise.resolve();
   /** Host and port of the latest camera request: the camera a successful login was made to. */
@@ -226,8 +232,24 @@ export class DesktopBridge implements HostBridge {
   getCameraUsername(name: string): string {
     return this.#camera(name)?.username ?? '';
   }
+  /** The password of a camera of the list, asked of the host when the camera is chosen. */
   getCameraPassword(name: string): string {
-    return this.#camera(name)?.password ?? '';
+    if (!this.#camera(name)) return '';
+    return this.#askPassword({ family: this.#opts.family, camera: name });
+  }
+
+  /**
+   * One password from the host. A failed call gives an empty password, never
+   * an earlier camera's: the login then fails, and says so.
+   */
+  #askPassword(request: PasswordRequest): string {
+    try {
+      const reply = JSON.parse(this.#syncCall('password', request).responseText) as Partial<PasswordReply>;
+      return typeof reply.password === 'string' ? reply.password : '';
+    } catch (error) {
+      console.warn('the desktop host did not give the password:', error);
+      return '';
+    }
   }
 
   getHostname(): string {
@@ -240,11 +262,14 @@ export class DesktopBridge implements HostBridge {
     return this.#stored.username;
   }
   getPassword(): string {
-    return this.#stored.password;
+    this.#password ??= this.#askPassword({ family: this.#opts.family });
+    return this.#password;
   }
 
   #store(update: Omit<StateUpdate, 'family'>): void {
-    Object.assign(this.#stored, update);
+    const { password, ...rest } = update;
+    Object.assign(this.#stored, rest);
+    if (password !== undefined) this.#password = password;
     const init = {
       ...DesktopBridge.#init(this.#opts, { family: this.#opts.family, ...update }),
       keepalive: true,

@@ -69,6 +69,12 @@ export const passwordField = (id: string, label: string, options: TextOptions = 
   ...options,
 });
 
+/** A whole number in decimal text below `limit` ("0", "12"; not "012"): a value of bits a parameter computes. */
+export const wholeBelow =
+  (limit: number) =>
+  (value: string): boolean =>
+    /^(?:0|[1-9]\d*)$/.test(value) && Number(value) < limit;
+
 export const readonlyField = (id: string, label: string): Control => ({ kind: 'readonly', id, label });
 
 /** The labelled settings of a block: one column on a phone, two on a wider screen. */

@@ -5,8 +5,9 @@
  */
 import type { ConsoleApp } from './app.ts';
 import type { BackupBlock, BackupStep } from './backup.ts';
-import { applyValues, blockLabel, controlLabel, loadBlock, saveBlock } from './backup-run.ts';
+import { loadBlock, saveBlock, saveTaken } from './backup-run.ts';
 import { sourcesOf, watchBlocks } from './block.ts';
+import { applyMatch, blockLabel, controlLabel, matchBlock, matchProblem } from './block-values.ts';
 import { h } from './dom.ts';
 import { type HistoryEntry, historyKey, readHistory } from './history.ts';
 
@@ -31,14 +32,15 @@ async function revert(app: ConsoleApp, entry: HistoryEntry, status: HTMLElement)
     status.textContent = `${name} could not be read: nothing was sent.`;
     return;
   }
-  const misfit = applyValues(app, def, oldValues(entry));
+  const match = matchBlock(app, def, oldValues(entry));
+  const misfit = matchProblem(match) ?? match.foreign.join('; ');
   if (misfit) {
-    status.textContent = `Not reverted: ${misfit}.`;
+    status.textContent = `${name}: not reverted: ${misfit}.`;
     return;
   }
+  applyMatch(app, def, match);
   const saved = await saveBlock(app, def);
-  const taken = saved.started && saved.sent.length > 0 && saved.sent.every(([, handle]) => handle.succeeded);
-  status.textContent = taken
+  status.textContent = saveTaken(saved)
     ? `${name}: the old values were sent back.`
     : `${name}: not reverted (see the message line).`;
 }

@@ -10,11 +10,9 @@
  */
 import type { ConsoleApp, PutSpec } from './app.ts';
 import { type BlockRun, paramValues, watchBlocks } from './block.ts';
+import { isSecretName } from './mask.ts';
 
 export const historyLimit = 200;
-
-/** Parameters that carry passwords, keys or P2P identities. */
-export const secretName = /pwd|passwd|password|psk|key[1-4]|wf_key|uid/i;
 
 export interface FieldChange {
   /** The save step's index in the block's record. */
@@ -106,7 +104,7 @@ export function recordHistory(app: ConsoleApp): void {
         for (const [param, value] of now) {
           const was = old?.get(param);
           if (was === undefined || was === value) continue;
-          const secret = secretName.test(param);
+          const secret = isSecretName(param);
           changes.push({
             step: steps.indexOf(put),
             cmd: put.cmd,

@@ -22,14 +22,16 @@ export const bridgeTokenMeta = 'bridge-token';
  */
 export const replyStatusHeader = 'X-Reply-Status';
 
-/** One camera of the user's list, as the host hands it to a console. */
+/**
+ * One camera of the user's list, as the host hands it to a console: without
+ * its password, which comes with the camera's choice (`PasswordRequest`).
+ */
 export interface CameraInfo {
   name: string;
   family: Family;
   host: string;
   port: string;
   username: string;
-  password: string;
   photoWidth: string;
   photoHeight: string;
   videoWidth: string;
@@ -109,6 +111,8 @@ export interface CameraTestReply {
   family?: boolean;
   /** One line per finding, for the user. */
   lines: string[];
+  /** Nothing was tried: the address was changed, and the stored password goes only where it was stored for. */
+  passwordNeeded?: boolean;
 }
 
 /** Reply of POST /bridge/cameras. */
@@ -139,12 +143,34 @@ export interface StoredValues {
   connected: string;
 }
 
+/** The last-used values as the start-up data carries them: no password. */
+export type LastUsed = Omit<StoredValues, 'password'>;
+
+/**
+ * The start-up data of a console. It carries no password: a page gets only
+ * the password it logs in with, by a call of its own (`PasswordRequest`).
+ */
 export interface BootstrapReply {
   /** The cameras of this family, in list order. */
   cameras: CameraInfo[];
-  last: StoredValues;
+  last: LastUsed;
   /** "code;label" entries joined by commas (Foscam). */
   timeZones: string;
+}
+
+/**
+ * POST /bridge/password — the password a console logs in with: that of the
+ * camera chosen in its camera menu (`camera`, one of its family), or the
+ * last-used one (no `camera`).
+ */
+export interface PasswordRequest {
+  family: Family;
+  camera?: string;
+}
+
+export interface PasswordReply {
+  /** Empty for a camera the list does not hold. */
+  password: string;
 }
 
 /** POST /bridge/request — one camera request (the answer: see `replyStatusHeader`). */
@@ -240,6 +266,22 @@ export const hedenCodes = {
   /** the desktop host could not be reached, or refused the page */
   hostUnreachable: hostUnreachableCode,
 } as const;
+
+/** Largest camera answer the host reads; a longer one fails the request. */
+export const maxReplyBytes = 4 * 1024 * 1024;
+
+/** What a console is told of an answer over the size cap. */
+export const tooLargeReason = `the camera's reply was larger than ${maxReplyBytes / 1024 / 1024} MiB`;
+
+/**
+ * A Foscam reply for a request the host could not complete as the camera
+ * sent it (an answer over the size cap): read as any reply, its result is
+ * the reason, so that the console's line says it.
+ */
+export function foscamFailureReply(reason: string): string {
+  const text = reason.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<CGI_Result><result>${text}</result></CGI_Result>`;
+}
 
 /** Form encoding: "+" for a space, "%" and two hex digits for every other byte but A–Z a–z 0–9 - _ . ! ~ * ' ( ). */
 export function formEncode(text: string): string {

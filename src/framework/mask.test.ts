@@ -29,6 +29,26 @@ describe('isSecretName', () => {
     'wf_key',
     '-wf_key',
     'WF_KEY',
+    'wf_key1',
+    '-wf_key4',
+    'uid',
+    'UID',
+    'p2pUID',
+    'p2puid',
+    'p2p_uid',
+    '-xqp2p_uid',
+    'xqp2pUid',
+    'pass',
+    'ftpPass',
+    'smtp_pass',
+    'PASSPHRASE',
+    'wpaPassphrase',
+    'wepkey',
+    'WEPKey',
+    'wep_key2',
+    'wifiKey',
+    'wirelesskey',
+    'wirelesspsk',
   ])('%s is secret', (name) => {
     expect(isSecretName(name)).toBe(true);
   });
@@ -47,6 +67,15 @@ describe('isSecretName', () => {
     'p2p_enable',
     'xqp2p_prefix',
     'uidLength',
+    'guid',
+    'GUID',
+    'passive',
+    'isPassive',
+    'wirelessdefaultkey',
+    'wirelesskeyenc',
+    'wirelesskeyformat',
+    'p2pEnable',
+    'xqp2p_svraddr',
   ])('%s is not', (name) => {
     expect(isSecretName(name)).toBe(false);
   });

@@ -1,19 +1,41 @@
 /**
  * Masking of secrets in traced addresses and replies: the value of every
- * parameter or reply field whose name carries a password is replaced by
- * asterisks. A name is secret, in any case and with or without the leading
- * "-" of the hi3510 parameters, when it contains `pwd`, `passwd`,
- * `password` or `psk`, is a wireless key: `key1` to `key4` (Foscam) or
- * `wf_key` (hi3510), or is a P2P identity, which with the password gives
- * remote access to the camera: `uid` (Foscam), `p2p_uid` and `xqp2p_uid`
- * (hi3510).
+ * parameter or reply field whose name is a secret's is replaced by
+ * asterisks. `isSecretName` is the one list of secret names: the trace, the
+ * history of changes and the backup all ask it.
  */
 
-const passwordWord = /pwd|passwd|password|psk/i;
-const exactSecret = /^-?(?:key[1-4]|wf_key|uid|p2p_uid|xqp2p_uid)$/i;
+/**
+ * A name as words: lower case, "_" between the words of a camelCase or
+ * upper-case name and for every other character ("-wf_key1" → "_wf_key1",
+ * "p2pUID" → "p2p_uid", "WEPKey" → "wep_key").
+ */
+const words = (name: string) =>
+  name
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .replace(/([A-Z])([A-Z][a-z])/g, '$1_$2')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '_');
 
+/** A password anywhere in a name, also run into other words ("DDNSPASSWORD", "d3th_passwd"). */
+const passwordWord = /pwd|passw(?:or)?d|passphrase|psk/;
+/** A word that ends in "pass" ("pass", "ftpPass", "smtppass1"), not "passive". */
+const passWord = /pass(?:code|key)?\d*(?:_|$)/;
+/** A wireless key: "key1" to "key4" at the end, or a key of WEP, Wi-Fi or the hi3510's "wf_key". */
+const keyWord = /(?:^|_)key[1-4]$|(?:wep|wifi|wf|wpa2?|wlan|wireless)_?key\d*(?:_|$)/;
+/** A P2P identity, which with the password gives remote access: "uid", "p2p_uid", "p2pUID", "xqp2p_uid". */
+const uidWord = /(?:^|_|p2p)uid$/;
+
+/**
+ * Whether a parameter, reply field or control id names a secret, in any
+ * case: a password or passphrase (`pwd`, `passwd`, `password`, `pass`,
+ * `psk`), a wireless key (`key1`–`key4`, `wepkey`, `wifiKey`, `wf_key`), or
+ * a P2P identity (`uid`, `p2p_uid`, `p2pUID`). Not: a key's length or
+ * format (`key1Len`, `wirelesskeyformat`), `guid`, `passive`.
+ */
 export function isSecretName(name: string): boolean {
-  return passwordWord.test(name) || exactSecret.test(name);
+  const w = words(name);
+  return passwordWord.test(w) || passWord.test(w) || keyWord.test(w) || uidWord.test(w);
 }
 
 const stars = '******';

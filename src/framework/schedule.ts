@@ -497,15 +497,20 @@ export function scheduleControl(
 }
 
 /**
- * The seven day parameters of grid `id`, in the names of the family's `form`, in day order.
- * The grid is read once, when the first of them is built (a set command's
- * parameters are built in order, in one go).
+ * The seven day parameters of grid `id`, in the names of the family's
+ * `form`, in day order; each day its own control for the save rule (a day
+ * the camera did not report is left out unless the user set it).
  */
 export function scheduleParams(id: string, form: ScheduleForm): ParamSpec[] {
   return Array.from({ length: maxDays }, (_, d) => ({
     name: `${form.param}${d}`,
     source: dayKey(id, d),
     from: (app: ConsoleApp) => dayMasks(scheduleOf(app, id))[d] ?? '',
+    // a day the grid would show and give back unchanged
+    accepts: (value: string, app: ConsoleApp) => {
+      const family = form.of(app);
+      return family.maskOf(family.cellsOf(value)) === value;
+    },
   }));
 }
 

@@ -34,6 +34,10 @@ export interface Setting {
   moment?: boolean;
   /** The parameter is sent only when this says yes. */
   when?: (app: ConsoleApp) => boolean;
+  /** What a computed parameter (`from`) takes from a backup file or the history (`ParamSpec.accepts`). */
+  accepts?: ParamSpec['accepts'];
+  /** The command cannot go without the parameter (`ParamSpec.required`). */
+  required?: ParamSpec['required'];
   /** A menu that keeps a camera value it lacks as an entry of its own from then on (`setMenuValue`). */
   adds?: boolean;
   /**
@@ -90,6 +94,8 @@ export const paramsOf = (list: readonly Setting[]): ParamSpec[] =>
             encoded: v.encoded,
             moment: v.moment,
             when: v.when,
+            accepts: v.accepts,
+            required: v.required,
           },
         ],
   );

@@ -32,6 +32,13 @@ export type {
   Operation,
 } from './app.ts';
 
+/**
+ * The most characters a text field takes when its record gives no limit:
+ * more than any camera setting holds, so that neither typing nor a backup
+ * file can put an unbounded text into a camera's request.
+ */
+export const defaultTextLimit = 255;
+
 const blockId = (name: string) => `${name}div`;
 const submenuId = (group: string) => `${group}menu`;
 const submenuBoxId = (group: string) => `${group}menudiv`;
@@ -135,7 +142,7 @@ export class ConsoleShell implements ConsoleApp {
           id,
           type: control.kind,
           class: cls,
-          maxlength: control.maxLength,
+          maxlength: control.maxLength ?? defaultTextLimit,
           size: control.size,
           inputmode: control.inputMode,
           autocomplete: control.kind === 'password' ? 'new-password' : 'off',

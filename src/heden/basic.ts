@@ -181,7 +181,13 @@ const useraccounts: BlockDef = {
         when: (app) => app.valueOf('accountchangepassword') === '1',
         params: [
           // the chosen row's name, whatever the user name field now says
-          { name: '-at_username', from: (app) => chosen.get(app)?.[0] ?? '', source: 'accountdatatable' },
+          {
+            name: '-at_username',
+            from: (app) => chosen.get(app)?.[0] ?? '',
+            source: 'accountdatatable',
+            // an account the camera has
+            accepts: (name, app) => app.state.table('accountData').some((row) => row[0] === name),
+          },
           { name: '-at_password', from: 'accountpassword' },
         ],
       },

@@ -24,7 +24,7 @@ import {
 import type { ConsoleApp } from '../framework/shell.ts';
 import { buildDrawing, cameraColour, type Drawing, type DrawnArea } from './area-drawing.ts';
 import { isHeden720p } from './channel.ts';
-import { switchForCamera, switchFrom } from './groups.ts';
+import { isSwitchText, switchForCamera, switchFrom } from './groups.ts';
 import { hedenGrids } from './schedule.ts';
 
 /** The motion areas and privacy zones are numbered 1 to 4. */
@@ -135,7 +135,13 @@ const areaParams = (numberParam: string, n: number, saves: readonly AreaSave[]):
     const id = `${stem}${n}`;
     const required = boxParams.has(name) ? `box${n}` : undefined;
     if (list === undefined) return { name, from: id, required };
-    return { name, source: id, from: (app) => switchForCamera(app.state, list, app.valueOf(id)), required };
+    return {
+      name,
+      source: id,
+      from: (app) => switchForCamera(app.state, list, app.valueOf(id)),
+      accepts: isSwitchText,
+      required,
+    };
   }),
 ];
 
@@ -147,7 +153,7 @@ const alarmParams = (name: string, value: (app: ConsoleApp) => string, menu?: st
   { name: '-aname', from: () => name, fixed: true },
   menu === undefined
     ? { name: '-switch', from: value, fixed: true }
-    : { name: '-switch', from: value, source: menu },
+    : { name: '-switch', from: value, source: menu, accepts: isSwitchText },
 ];
 
 /** `setscheduleex`: -ename md, then the seven days from the grid, Sunday first. */

@@ -103,6 +103,9 @@ export function switchForCamera(state: CameraState, value: string, menuValue: st
 
 const isSwitchForm = (text: string): text is SwitchForm => switchForms.includes(text as SwitchForm);
 
+/** Whether a value is a switch's word of one of the forms ("on", "off", "1", "0"): what a switch parameter takes from a file. */
+export const isSwitchText = (text: string): boolean => text === text.trim() && readSwitch(text) !== undefined;
+
 /** `switchForCamera` of the menu `menu`'s value, as a Save parameter's `from`. */
 export const switchFrom =
   (menu: string, value: string) =>

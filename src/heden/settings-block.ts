@@ -14,7 +14,14 @@
  */
 import type { Control } from '../framework/block.ts';
 import type { Setting } from '../framework/settings.ts';
-import { commandOfValue, type FieldCopy, groupValueNames, replyGroups, switchFrom } from './groups.ts';
+import {
+  commandOfValue,
+  type FieldCopy,
+  groupValueNames,
+  isSwitchText,
+  replyGroups,
+  switchFrom,
+} from './groups.ts';
 
 /** The reply field (and switch form) each state value is read from. */
 const copyOf = new Map(
@@ -41,7 +48,7 @@ export function s(control: Control, { shown, ...more }: More = {}): Setting {
     control,
     value,
     param: shown ? undefined : (more.param ?? `-${copy?.[0] ?? missing(`reply field for ${value}`)}`),
-    from: copy?.[2] ? switchFrom(id, value) : undefined,
+    ...(copy?.[2] ? { from: switchFrom(id, value), accepts: isSwitchText } : {}),
     // in a read of several commands, the setting fills on its own command's result
     read: commandOfValue.get(value),
     ...more,

@@ -196,6 +196,8 @@ export function cameraEditor(
       tell(['Testing…']);
       const reply = await editorCall<CameraTestReply>('camera-test', body, token, fetchFn);
       tell(reply.lines, !(reply.answered && reply.family && reply.credentials));
+      // the address was changed: the stored password is not sent there, the user types it
+      if (reply.passwordNeeded) password.focus();
     });
 
   addButton.addEventListener('click', () => open());

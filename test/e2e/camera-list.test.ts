@@ -5,7 +5,9 @@
  * each change, and no stored password ever sent to the start page.
  */
 import { readFile, stat } from 'node:fs/promises';
-import { expect, simPassword, test } from './harness.ts';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, simPassword, startProduct, test } from './harness.ts';
 
 test('add, test, open, edit and remove a camera from the start page', async ({ page, product }) => {
   const startPageReplies: string[] = [];
@@ -104,4 +106,49 @@ test('add, test, open, edit and remove a camera from the start page', async ({ p
   expect(startPageReplies.length).toBeGreaterThan(8);
   for (const reply of startPageReplies) expect(reply).not.toContain(simPassword);
   expect(await page.content()).not.toContain(simPassword);
+});
+
+test('"Test" of a camera moved to another address asks for its password before sending it there', async ({
+  page,
+}) => {
+  const hits: string[] = [];
+  const elsewhere = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.end('<CGI_Result><result>-2</result></CGI_Result>');
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  const port = (elsewhere.address() as AddressInfo).port;
+  const product = await startProduct([
+    {
+      name: 'Gate',
+      family: 'foscam',
+      host: '127.0.0.1',
+      port: 9,
+      username: 'admin',
+      password: 'gate-stored-pw',
+    },
+  ]);
+  try {
+    const said = page.locator('#editor-said');
+    await page.goto(product.url);
+    await page.getByRole('button', { name: 'Edit Gate' }).click();
+    await page.getByLabel('Port', { exact: true }).fill(String(port));
+    await page.getByRole('button', { name: 'Test', exact: true }).click();
+    await expect(said).toHaveText(
+      'The address was changed: type the camera’s password to test it there. The stored password goes only to the address it was stored for.',
+    );
+    await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+    expect(hits).toEqual([]);
+    await page.screenshot({ path: '/tmp/sec/test-password-again-phone.png', fullPage: true });
+    // typed: the test goes, with the password typed
+    await page.keyboard.type('typed-pw');
+    await page.getByRole('button', { name: 'Test', exact: true }).click();
+    await expect(said).toHaveText(/The user name or the password is wrong\./);
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.join('\n')).toContain('typed-pw');
+    expect(hits.join('\n')).not.toContain('gate-stored-pw');
+  } finally {
+    await product.close();
+    await new Promise((resolve) => elsewhere.close(resolve));
+  }
 });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, openConsole, test } from './harness.ts';
+import { expect, openConsole, simPassword, startProduct, test } from './harness.ts';
 
 /** Content-policy violations the page reports, gathered from its start. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -69,5 +69,65 @@ test('a page of another site cannot show a console or the start page in a frame'
     expect(page.frames()).toHaveLength(targets.length + 1);
   } finally {
     await new Promise((resolve) => site?.close(resolve));
+  }
+});
+
+test('a console gets only the password it logs in with: none in its start-up data, the chosen camera’s with the choice', async ({
+  page,
+}) => {
+  const product = await startProduct([
+    {
+      name: 'Porch',
+      family: 'foscam',
+      host: '127.0.0.1',
+      port: 9,
+      username: 'porch',
+      password: 'porch-pw-9317',
+    },
+    {
+      name: 'Shed',
+      family: 'foscam',
+      host: '127.0.0.1',
+      port: 9,
+      username: 'shed',
+      password: 'shed-pw-7243',
+    },
+  ]);
+  try {
+    const calls: { call: string; body: string; reply: string }[] = [];
+    page.on('response', async (response) => {
+      const path = new URL(response.url()).pathname;
+      if (!path.startsWith('/bridge/') || path === '/bridge/request') return;
+      calls.push({
+        call: path.slice('/bridge/'.length),
+        body: response.request().postData() ?? '',
+        reply: await response.text().catch(() => ''),
+      });
+    });
+    await openConsole(page, product, 'Simulated Foscam');
+    await expect(page.locator('#loginpassword')).toHaveValue(simPassword);
+    const boot = calls.find((c) => c.call === 'bootstrap');
+    expect(boot?.reply).toContain('Porch');
+    for (const secret of [simPassword, 'porch-pw-9317', 'shed-pw-7243'])
+      expect(boot?.reply).not.toContain(secret);
+    expect(calls.filter((c) => c.call === 'password').map((c) => JSON.parse(c.body))).toEqual([
+      { family: 'foscam' },
+    ]);
+
+    // the user picks Porch from the camera menu with the keyboard
+    const menu = page.locator('#cameramenu');
+    await menu.focus();
+    while ((await menu.inputValue()) !== 'Porch') await page.keyboard.press('ArrowDown');
+    await expect(page.locator('#loginuser')).toHaveValue('porch');
+    await expect(page.locator('#loginpassword')).toHaveValue('porch-pw-9317');
+    const asked = calls.filter((c) => c.call === 'password');
+    expect(asked.slice(1).map((c) => JSON.parse(c.body))).toContainEqual({
+      family: 'foscam',
+      camera: 'Porch',
+    });
+    expect(asked.map((c) => JSON.parse(c.body).camera)).not.toContain('Shed');
+    expect(calls.map((c) => c.reply).join('\n')).not.toContain('shed-pw-7243');
+  } finally {
+    await product.close();
   }
 });

@@ -1,0 +1,273 @@
+/**
+ * A block's values as its record describes them: what a backup takes from a
+ * block (its save steps' parameters, and the controls its load fills that no
+ * parameter carries), and how values from elsewhere — a backup file, the
+ * history — are matched to the block's record, checked as the block's
+ * controls check them, and put in place for the block's next Save. Backup,
+ * compare, restore and history revert all go through here, so that a file
+ * can set only what the block's own Save sets.
+ */
+import type { BlockDef, ConsoleApp, ParamSpec, PutSpec } from './app.ts';
+import type { BackupBlock, BackupField, BackupSetting, BackupStep } from './backup.ts';
+import { type BlockRun, filledBy, labelsOf, paramValues, sourcesOf } from './block.ts';
+import { maybeId } from './dom.ts';
+import { showMenuValue } from './forms.ts';
+import { isSecretName } from './mask.ts';
+
+export const runOf = (app: ConsoleApp, def: BlockDef) => app.block(def.name) as BlockRun;
+
+/** The block's name in its menu ("Video Settings"). */
+export function blockLabel(app: ConsoleApp, name: string): string {
+  for (const g of app.def.groups)
+    for (const e of [g, ...(g.entries ?? [])]) if (e.value === name) return e.label;
+  return name;
+}
+
+/** A control's label as the screen shows it, without its colon. */
+export function controlLabel(def: BlockDef, id: string): string {
+  const node = document.getElementById(id);
+  const text =
+    labelsOf(def.controls).get(id) ??
+    (node && document.querySelector(`label[for="${CSS.escape(id)}"]`)?.textContent) ??
+    node?.getAttribute('aria-label') ??
+    id;
+  return text.trim().replace(/:$/, '');
+}
+
+const paramLabel = (def: BlockDef, p: ParamSpec) =>
+  sourcesOf(p)
+    .map((id) => controlLabel(def, id))
+    .join(', ') || p.name;
+
+/** What a block's record lets a file hold: its steps' parameters and the fields beside them. */
+interface RecordValues {
+  /** The controls the save steps' parameters carry. */
+  carried: ReadonlySet<string>;
+  /** Controls the load fills that no parameter carries (one that decides which steps go), in the block. */
+  fields: ReadonlySet<string>;
+}
+
+function recordValues(def: BlockDef): RecordValues {
+  const carried = new Set<string>();
+  for (const put of def.save?.steps ?? [])
+    for (const p of put.params) for (const id of sourcesOf(p)) carried.add(id);
+  const container = document.getElementById(`${def.name}div`);
+  const fields = new Set<string>();
+  for (const group of def.load?.fill ?? [])
+    for (const id of filledBy(group)) {
+      const node = maybeId(id);
+      const plain = node instanceof HTMLSelectElement || node instanceof HTMLInputElement;
+      if (plain && !carried.has(id) && container?.contains(node)) fields.add(id);
+    }
+  return { carried, fields };
+}
+
+/**
+ * The block's settings as its Save steps would send them now: per step
+ * whose controls the last load read, each parameter (name as sent, label,
+ * value), and the controls it read that no parameter carries. Secrets and
+ * the camera's own address are left out unless `secrets`. Call after a load.
+ */
+export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): BackupBlock {
+  const run = runOf(app, def);
+  // the address the console reaches the camera by is its identity too (its web port, its IP address)
+  const own = (name: string, value: string) =>
+    value !== '' &&
+    (value === app.valueOf('loginhost') || (/port/i.test(name) && value === app.valueOf('loginport')));
+  const steps: BackupStep[] = [];
+  const notRead: string[] = [];
+  (def.save?.steps ?? []).forEach((put, step) => {
+    if (put.when && !put.when(app)) return;
+    const why = run.loaded ? run.withheld(put) : 'the block was not read';
+    if (why) {
+      notRead.push(`${put.cmd}: ${why}`);
+      return;
+    }
+    const settings: BackupSetting[] = [];
+    const leftOut: string[] = [];
+    // what the step sends under the save rule: a parameter the camera did not report is no value
+    for (const [p, value] of paramValues(app, put.params, run)) {
+      if (p.fixed || p.moment) continue;
+      if (!secrets && (isSecretName(p.name) || own(p.name, value))) leftOut.push(p.name);
+      else settings.push({ parameter: p.name, label: paramLabel(def, p), value });
+    }
+    steps.push({ step, command: put.cmd, settings, ...(leftOut.length > 0 ? { leftOut } : {}) });
+  });
+  const { fields: allowed } = recordValues(def);
+  const fields: BackupField[] = [];
+  for (const id of run.read) {
+    if (!allowed.has(id)) continue;
+    const password =
+      maybeId(id) instanceof HTMLInputElement && (maybeId(id) as HTMLInputElement).type === 'password';
+    if (!secrets && (password || isSecretName(id))) continue;
+    fields.push({ control: id, label: controlLabel(def, id), value: app.valueOf(id) });
+  }
+  const lines = app.engine.messagesArray.filter((l) => /^(Error|Exception|Not saved)/.test(l));
+  return {
+    block: def.name,
+    name: blockLabel(app, def.name),
+    status: notRead.length === 0 ? 'read' : steps.length > 0 ? 'partly read' : 'not read',
+    ...(notRead.length > 0 ? { reason: (lines.length > 0 ? lines : notRead).join('; ') } : {}),
+    ...(def.hooks?.save ? { notRestorable: 'its Save is its own code; set it in its block' } : {}),
+    steps,
+    ...(fields.length > 0 ? { fields } : {}),
+  };
+}
+
+/** The words of a file's entry that is not one of the block's settings. */
+export const notOfThisBlock = 'not restored: not a setting of this block';
+
+/** A file's block matched to the block's record. */
+export interface BlockMatch {
+  /** What of the file belongs to the block's Save, each value checked: what a restore sets. */
+  own: BackupBlock;
+  /** What the file holds that is not a setting of this block, one line each: never applied. */
+  foreign: string[];
+  /** Values the block's controls would not take, one line each: while there is one, nothing is set. */
+  refused: string[];
+  /** Settings the file holds no value of (a menu's empty entry): the camera keeps its own. */
+  empty: string[];
+}
+
+const noValue = 'the file holds no value; the camera keeps its own';
+
+/** A file's text in a line: its start only, whatever the file holds. */
+const shortText = (value: string) => (value.length > 40 ? `${value.slice(0, 40)}…` : value);
+
+/**
+ * Whether control `id` takes `value` as the user could give it: a menu any
+ * value (one it lacks is shown as an entry of its own), but not its empty
+ * unlabelled entry, which stands for a value the camera did not give; a
+ * check box "1" or "0"; a slider a whole number in its range; a text field
+ * a line of at most its length. Returns why not, 'empty', or undefined.
+ */
+function checkControl(id: string, value: string, label: string): string | 'empty' | undefined {
+  const node = maybeId(id);
+  if (node instanceof HTMLSelectElement) {
+    if (value !== '') return undefined;
+    const entry = [...node.options].find((o) => o.value === '');
+    return entry && entry.text.trim() !== '' ? undefined : 'empty';
+  }
+  if (!(node instanceof HTMLInputElement)) return undefined;
+  if (node.type === 'checkbox')
+    return value === '1' || value === '0' ? undefined : `${label}: “${shortText(value)}” is not “1” or “0”`;
+  if (node.type === 'range') {
+    const [min, max] = [Number(node.min), Number(node.max)];
+    const n = /^-?\d+$/.test(value) ? Number(value) : Number.NaN;
+    return n >= min && n <= max
+      ? undefined
+      : `${label}: “${shortText(value)}” is not a number from ${min} to ${max}`;
+  }
+  if (node.maxLength > 0 && value.length > node.maxLength)
+    return `${label}: ${value.length} characters, more than its field’s ${node.maxLength}`;
+  if (/[\r\n]/.test(value)) return `${label}: holds a line break, which its field cannot`;
+  return undefined;
+}
+
+/**
+ * Matches a file's block (a backup's, or a history entry's old values) to
+ * the block's own record: a step is the record's step of that index and
+ * command, a setting one of its parameters that the user's controls give (not
+ * the console's own values; a clock's never), a field a control the block's
+ * load fills that no parameter carries. Each value is checked as its control
+ * checks it (a parameter computed from controls by what the parameter
+ * accepts). Changes nothing.
+ */
+export function matchBlock(app: ConsoleApp, def: BlockDef, file: BackupBlock): BlockMatch {
+  const puts = def.save?.steps ?? [];
+  const { fields: allowed } = recordValues(def);
+  const foreign: string[] = [];
+  const refused: string[] = [];
+  const empty: string[] = [];
+  const steps: BackupStep[] = [];
+  const check = (id: string, value: string, label: string): boolean => {
+    const why = checkControl(id, value, label);
+    if (why === 'empty') empty.push(`${label}: ${noValue}`);
+    else if (why) refused.push(why);
+    return why === undefined;
+  };
+  for (const s of file.steps ?? []) {
+    const put = puts[s.step];
+    if (!put || put.cmd !== s.command) {
+      for (const x of s.settings)
+        foreign.push(
+          `${shortText(x.label)} (${shortText(s.command)} ${shortText(x.parameter)}): ${notOfThisBlock}`,
+        );
+      if (s.settings.length === 0) foreign.push(`${shortText(s.command)}: ${notOfThisBlock}`);
+      continue;
+    }
+    const settings: BackupSetting[] = [];
+    for (const x of s.settings) {
+      const p = put.params.find((q) => q.name === x.parameter);
+      const label = p ? paramLabel(def, p) : shortText(x.label);
+      if (!p || p.fixed) {
+        foreign.push(`${shortText(x.label)} (${shortText(x.parameter)}): ${notOfThisBlock}`);
+        continue;
+      }
+      // a file's clock is the moment it was written: the camera keeps its own
+      if (p.moment) continue;
+      if (typeof p.from === 'string') {
+        if (check(p.from, x.value, label)) settings.push({ ...x, label });
+      } else if (x.value === '') empty.push(`${label}: ${noValue}`);
+      else if (p.accepts?.(x.value, app)) settings.push({ ...x, label });
+      else refused.push(`${label}: “${shortText(x.value)}” is not a value this block gives`);
+    }
+    // a step the file holds nothing of (only secrets or the camera's address) is not sent at all
+    if (settings.length > 0 || (s.settings.length === 0 && (s.leftOut?.length ?? 0) === 0))
+      steps.push({ step: s.step, command: s.command, settings });
+  }
+  const fields: BackupField[] = [];
+  for (const f of file.fields ?? []) {
+    if (!allowed.has(f.control)) {
+      foreign.push(`${shortText(f.label || f.control)} (${shortText(f.control)}): ${notOfThisBlock}`);
+      continue;
+    }
+    const label = controlLabel(def, f.control);
+    if (check(f.control, f.value, label)) fields.push({ ...f, label });
+  }
+  const own: BackupBlock = { ...file, steps, ...(fields.length > 0 ? { fields } : { fields: [] }) };
+  return { own, foreign, refused, empty };
+}
+
+/** Why a matched block cannot be restored: values refused, or nothing of the file is the block's. */
+export function matchProblem(match: BlockMatch): string | undefined {
+  if (match.refused.length > 0) return match.refused.join('; ');
+  const { steps = [], fields = [] } = match.own;
+  if (steps.length === 0 && fields.length === 0) return 'the file holds no setting of this block';
+  return undefined;
+}
+
+/**
+ * Puts a matched block's values in place for the block's next Save: the
+ * controls the file's values set directly show them (a menu shows a value
+ * it lacks as an entry of its own) and count as the user's; a parameter
+ * computed from controls carries the value itself. The next Save sends
+ * exactly the matched steps. Refuses (changing nothing) a match with
+ * refused values.
+ */
+export function applyMatch(app: ConsoleApp, def: BlockDef, match: BlockMatch): void {
+  const problem = matchProblem(match);
+  if (problem) throw new Error(`not applied: ${problem}`);
+  const puts = def.save?.steps ?? [];
+  const chosen = new Set<PutSpec>();
+  const values = new Map<ParamSpec, string>();
+  const direct: [string, string][] = [];
+  for (const s of match.own.steps ?? []) {
+    const put = puts[s.step] as PutSpec;
+    chosen.add(put);
+    for (const x of s.settings) {
+      const p = put.params.find((q) => q.name === x.parameter) as ParamSpec;
+      if (typeof p.from === 'string') direct.push([p.from, x.value]);
+      else values.set(p, x.value);
+    }
+  }
+  for (const f of match.own.fields ?? []) direct.push([f.control, f.value]);
+  for (const [id, value] of direct) {
+    const node = maybeId(id);
+    if (node instanceof HTMLSelectElement) showMenuValue(node, value);
+    else app.setControl(id, value);
+  }
+  const run = runOf(app, def);
+  run.markEntered([...direct.map(([id]) => id), ...[...values.keys()].flatMap(sourcesOf)]);
+  run.plan = { steps: chosen, values };
+}
