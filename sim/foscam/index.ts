@@ -10,7 +10,7 @@ import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
 import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
 import { snapshotReply, streamReply } from './pictures.ts';
-import { reportLess } from './reports-less.ts';
+import { completeSet, reportLess } from './reports-less.ts';
 import { slowCommands } from './settings-commands.ts';
 import {
   defaultDevName,
@@ -122,10 +122,18 @@ export function foscamFamily(settings: {
       const handler = commands.get(cmd);
       // An unknown command answers as a request format error.
       if (!handler) return xmlReply(errorReply(resultCode.formatError, style));
+      // a firmware that reports less takes back what it did not report as the camera holds it
+      const params =
+        style === 'reports-less'
+          ? completeSet(cmd, query, (get) => {
+              const read = commands.get(get)?.({}, camera, { now: now() });
+              return read && 'fields' in read ? (read.fields ?? []) : [];
+            })
+          : query;
       const takes = slowCommands.get(cmd);
       // a slow command answers once the camera is done (a scan)
-      if (takes) return later(takes).then(() => toReply(cmd, handler(query, camera, { now: now() }), style));
-      return toReply(cmd, handler(query, camera, { now: now() }), style);
+      if (takes) return later(takes).then(() => toReply(cmd, handler(params, camera, { now: now() }), style));
+      return toReply(cmd, handler(params, camera, { now: now() }), style);
     },
   };
 }

@@ -45,4 +45,28 @@ describe('the reports-less reply style', () => {
     await fetch(`${sim.url}/sim/profile`, { method: 'PUT', body: '{"replies":"plain"}' });
     expect((await client.command('getDeFrameLevel')).fields['level']).toBe('1');
   });
+
+  it('takes back a set without what it did not report: the camera keeps its own; the plain style refuses it', async () => {
+    sim = await startFoscamSim({
+      port: 0,
+      username: 'admin',
+      password: 'pw',
+      profile: { replies: 'reports-less' },
+    });
+    const client = foscamClient(sim.url, 'admin', 'pw');
+    const before = (sim.state() as { settings: { ip: Record<string, unknown> } }).settings.ip;
+    const partial = '&isDHCP=0&ip=192.168.1.50&mask=255.255.255.0&dns1=1.1.1.1';
+    expect(await client.result('setIpInfo', partial)).toBe('0');
+    const after = (sim.state() as { settings: { ip: Record<string, unknown> } }).settings.ip;
+    expect(after).toEqual({
+      ...before,
+      isDHCP: 0,
+      ip: '192.168.1.50',
+      mask: '255.255.255.0',
+      dns1: '1.1.1.1',
+    });
+    await sim.close();
+    sim = await startFoscamSim({ port: 0, username: 'admin', password: 'pw' });
+    expect(await foscamClient(sim.url, 'admin', 'pw').result('setIpInfo', partial)).toBe('-1');
+  });
 });

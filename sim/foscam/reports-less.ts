@@ -11,6 +11,9 @@
  *   answer `result` 0 and nothing else;
  * - `getScheduleRecordConfig` leaves out the days 2 to 5.
  *
+ * Such a firmware does not need back what it did not report: a set that
+ * lacks one of those values keeps the camera's own (`completeSet`).
+ *
  * Pure code (no Node imports).
  */
 import type { Field } from './xml.ts';
@@ -31,4 +34,31 @@ export const leftOutElements: Readonly<Record<string, (element: string) => boole
 export function reportLess(command: string, fields: readonly Field[]): Field[] {
   const leave = leftOutElements[command];
   return fields.filter(([name]) => !leave?.(name));
+}
+
+/** The read whose values a set takes back, for the sets of values this firmware leaves out. */
+const readOfSet: Readonly<Record<string, string>> = {
+  setIpInfo: 'getIPInfo',
+  setVideoStreamParam: 'getVideoStreamParam',
+  setSubVideoStreamParam: 'getSubVideoStreamParam',
+  setOsdMaskArea: 'getOsdMaskArea',
+  setScheduleRecordConfig: 'getScheduleRecordConfig',
+};
+
+/**
+ * A set's parameters with the values this firmware left out of its read
+ * and the request does not carry taken from the camera as it is (`read`
+ * gives the read's elements in the plain form).
+ */
+export function completeSet(
+  command: string,
+  params: Readonly<Record<string, string>>,
+  read: (command: string) => readonly Field[],
+): Record<string, string> {
+  const get = readOfSet[command];
+  const leave = get === undefined ? undefined : leftOutElements[get];
+  if (get === undefined || !leave) return { ...params };
+  const out = { ...params };
+  for (const [name, value] of read(get)) if (leave(name) && out[name] === undefined) out[name] = value;
+  return out;
 }

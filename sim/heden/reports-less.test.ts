@@ -54,4 +54,15 @@ describe('the reports-less reply style', () => {
     expect((await client.command('getourddnsattr')).text).toMatch(/^var our_enable=/);
     expect((await client.command('getservertime,getntpattr')).text).toMatch(/^var time="\d{14}";/);
   });
+
+  it('takes back a set without what it did not report: the camera keeps its own', async () => {
+    const client = await start();
+    const week = `&-ename=md&-week0=${'N'.repeat(48)}&-week1=${'N'.repeat(48)}&-week6=${'N'.repeat(48)}`;
+    expect((await client.command('setscheduleex', week)).text).toBe('[Succeed]set ok.\n');
+    // the set restarts the camera: last
+    const partial = '&-dhcp=off&-ipaddr=192.0.2.50&-netmask=255.255.255.0&-fdnsip=1.1.1.1&-sdnsip=';
+    expect((await client.command('setnetattr', partial)).text).toBe('[Succeed]set ok.\n');
+    const network = (sim!.state() as { network: Record<string, string> }).network;
+    expect([network['ip'], network['gateway']]).toEqual(['192.0.2.50', '192.0.2.1']);
+  });
 });

@@ -11,6 +11,9 @@
  * - a request of several commands whose first is one of `refusedFirst`
  *   answers that command with `[Error]Get failed.` and the others as usual.
  *
+ * Such a firmware does not need back what it did not report: a set that
+ * lacks one of those values keeps the camera's own (`completeSet`).
+ *
  * Pure code (no Node imports).
  */
 import type { Answer } from './handlers.ts';
@@ -51,3 +54,30 @@ export const refusedHere = (names: readonly string[], index: number): boolean =>
   names.length > 1 && index === 0 && refusedFirst.has(names[0]!);
 
 export const refusal = errorReply(refusalText);
+
+/** The read whose values a set takes back, for the sets of values this firmware leaves out. */
+const readOfSet: Readonly<Record<string, string>> = {
+  setnetattr: 'getnetattr',
+  setscheduleex: 'getscheduleex',
+};
+
+/**
+ * A set's parameters with the values this firmware left out of its read and
+ * the request does not carry taken from the camera as it is: `read` gives
+ * the read's values (given the set's own parameters, such as `-ename`).
+ */
+export function completeSet(
+  command: string,
+  params: Readonly<Record<string, string>>,
+  read: (command: string) => Answer,
+): Record<string, string> {
+  const get = readOfSet[command];
+  const leave = get === undefined ? undefined : leftOutFields[get];
+  if (get === undefined || !leave) return { ...params };
+  const answer = read(get);
+  const out = { ...params };
+  if ('values' in answer)
+    for (const [name, value] of answer.values)
+      if (leave(name) && out[`-${name}`] === undefined) out[`-${name}`] = value;
+  return out;
+}
