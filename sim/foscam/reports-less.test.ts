@@ -54,10 +54,10 @@ describe('the reports-less reply style', () => {
       profile: { replies: 'reports-less' },
     });
     const client = foscamClient(sim.url, 'admin', 'pw');
-    const before = (sim.state() as { settings: { ip: Record<string, unknown> } }).settings.ip;
+    const before = sim.state().settings.ip;
     const partial = '&isDHCP=0&ip=192.168.1.50&mask=255.255.255.0&dns1=1.1.1.1';
     expect(await client.result('setIpInfo', partial)).toBe('0');
-    const after = (sim.state() as { settings: { ip: Record<string, unknown> } }).settings.ip;
+    const after = sim.state().settings.ip;
     expect(after).toEqual({
       ...before,
       isDHCP: 0,

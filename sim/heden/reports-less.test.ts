@@ -62,7 +62,7 @@ describe('the reports-less reply style', () => {
     // the set restarts the camera: last
     const partial = '&-dhcp=off&-ipaddr=192.0.2.50&-netmask=255.255.255.0&-fdnsip=1.1.1.1&-sdnsip=';
     expect((await client.command('setnetattr', partial)).text).toBe('[Succeed]set ok.\n');
-    const network = (sim!.state() as { network: Record<string, string> }).network;
-    expect([network['ip'], network['gateway']]).toEqual(['192.0.2.50', '192.0.2.1']);
+    const network = sim!.state().network;
+    expect([network.ip, network.gateway]).toEqual(['192.0.2.50', '192.0.2.1']);
   });
 });

@@ -205,6 +205,12 @@ export interface FillSpec {
    * the reply reported its state value.
    */
   fills?: readonly (string | Fill)[];
+  /**
+   * The group only names its read as the one whose reply carries `fills`
+   * (controls another read's success shows): it fills and counts nothing,
+   * but a failure of that read holds them, and the lines name it.
+   */
+  names?: true;
 }
 
 export interface ParamSpec {

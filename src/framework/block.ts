@@ -242,8 +242,15 @@ export class BlockRun implements BlockStatus {
   #standing(id: string): Standing {
     if (this.entered.has(id)) return 'given';
     if (this.loaded && this.read.has(id)) return 'given';
-    if (this.loaded && this.notReported.has(id)) return 'not reported';
+    // not reported, unless the read that carries it failed (a control shown on another read's success)
+    if (this.loaded && this.notReported.has(id))
+      return this.#failedFillers(id).some((key) => this.#outcomes.has(key)) ? 'not read' : 'not reported';
     return this.#fillers.has(id) ? 'not read' : 'not entered';
+  }
+
+  /** The fill keys of a control whose reads did not succeed in the last load (or did not run). */
+  #failedFillers(id: string): string[] {
+    return [...(this.#fillers.get(id) ?? [])].filter((key) => !this.succeeded(key));
   }
 
   #label(id: string): string {
@@ -277,7 +284,7 @@ export class BlockRun implements BlockStatus {
         if (standing === 'not reported') absent.push(id);
         else if (standing === 'not entered') j.missing.push(this.#label(id));
         else if (standing === 'not read')
-          for (const key of this.#fillers.get(id)!) j.failed.add(this.#commandOfKey.get(key) ?? key);
+          for (const key of this.#failedFillers(id)) j.failed.add(this.#commandOfKey.get(key) ?? key);
       }
       if (absent.length > 0) unreported.set(p, absent);
       else if (sources.length > 0) going.add(p);
@@ -337,12 +344,11 @@ export class BlockRun implements BlockStatus {
     const absent: string[] = [];
     for (const id of looked) {
       // a silent read (a feature the camera may lack) fails without a line, here too
-      const keys = [...(this.#fillers.get(id) ?? [])].filter((key) => !this.#silent.has(key));
-      if (keys.length === 0) continue;
+      if ([...(this.#fillers.get(id) ?? [])].every((key) => this.#silent.has(key))) continue;
       const standing = this.#standing(id);
       if (standing === 'not reported') absent.push(id);
       else if (standing === 'not read')
-        for (const key of keys) failed.add(this.#commandOfKey.get(key) ?? key);
+        for (const key of this.#failedFillers(id)) failed.add(this.#commandOfKey.get(key) ?? key);
     }
     if (failed.size > 0) return `the values shown were not read from the camera (${[...failed].join(', ')})`;
     if (absent.length > 0) return `the camera did not report ${this.#names(absent)}`;
@@ -557,7 +563,7 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
   const load = def.load;
   if (load) {
     ops.set(`${name}Done`, () => {
-      for (const group of load.fill) if (run.succeeded(group.cmd)) fillGroup(app, run, group);
+      for (const group of load.fill) if (!group.names && run.succeeded(group.cmd)) fillGroup(app, run, group);
       app.engine.showMessage();
       app.engine.hideBusyIndicator();
     });

@@ -114,13 +114,20 @@ export function fillOf(read: Read): FillSpec[] {
     const cmd = several && v.read ? v.read : base;
     groups.set(cmd, [...(groups.get(cmd) ?? []), v]);
   }
-  return [...groups].map(([cmd, list]) => {
+  // shown on another read's success: the read that carries the settings still names them (its
+  // failure then holds them, and the line names it)
+  const own = read.key ?? read.cmd;
+  const named: FillSpec[] =
+    own === base
+      ? []
+      : [{ cmd: own, names: true, fills: (read.settings ?? []).map((v): Fill => [v.control.id, v.value]) }];
+  const filled = [...groups].map(([cmd, list]): FillSpec => {
     const adds = list.filter((v) => v.adds);
-    const own = cmd === base;
+    const mine = cmd === base;
     return {
       cmd,
       set: list.filter((v) => !v.adds).map((v): Fill => [v.control.id, v.value]),
-      fills: [...adds.map((v): Fill => [v.control.id, v.value]), ...((own && read.fills) || [])],
+      fills: [...adds.map((v): Fill => [v.control.id, v.value]), ...((mine && read.fills) || [])],
       run: (app, block) => {
         for (const v of adds)
           setMenuValue(
@@ -129,10 +136,11 @@ export function fillOf(read: Read): FillSpec[] {
             app.def.forms,
             app.trace,
           );
-        if (own) read.run?.(app, block);
+        if (mine) read.run?.(app, block);
       },
     };
   });
+  return [...filled, ...named];
 }
 
 /** A "Test": the camera tries the settings with `cmd` and `params` (operation `op`, run by `<block>Test`). */
