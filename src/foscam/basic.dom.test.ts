@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
@@ -49,6 +49,7 @@ async function open(block: string): Promise<void> {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   document.body.replaceChildren();
   await page.viewport(414, 896);
 });
@@ -99,6 +100,8 @@ describe('camera time', () => {
   });
 
   it('shows the thirteen values read and saves them back raw, in their order', async () => {
+    // the clock stands still here: the running clock is the clock test's
+    vi.useFakeTimers({ toFake: ['performance'] });
     const { sent } = start({ getSystemTime: xml(clock) });
     await open('cameratime');
     expect(values(clockIds)).toEqual(Object.values(clock));
