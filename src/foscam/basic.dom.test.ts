@@ -14,7 +14,7 @@ import {
 } from '../framework/testing/console.ts';
 import type { ScriptedBridge } from '../framework/testing/scripted-bridge.ts';
 import { foscamConsole } from './console.ts';
-import { xml } from './settings-testing.ts';
+import { systemTime, xml } from './settings-testing.ts';
 
 /** A camera's refusal on the message line (a hint may follow the code). */
 const failure = (cmd: string, code: string) =>
@@ -56,21 +56,7 @@ afterEach(async () => {
 
 // ---------------------------------------------------------------------------
 
-const clock = {
-  timeSource: '1',
-  ntpServer: 'time.nist.gov',
-  dateFormat: '2',
-  timeFormat: '0',
-  timeZone: '-3600',
-  isDst: '1',
-  dst: '60',
-  year: '2018',
-  mon: '3',
-  day: '5',
-  hour: '9',
-  minute: '7',
-  sec: '2',
-};
+const clock = systemTime;
 const clockIds = [
   'timesource',
   'ntpserver',

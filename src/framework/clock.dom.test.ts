@@ -7,6 +7,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { foscamConsole } from '../foscam/console.ts';
+import { systemTime } from '../foscam/settings-testing.ts';
 import { hedenConsole } from '../heden/console.ts';
 import type { FamilyDefinition } from './app.ts';
 import { compactTime, compactWall, namedZoneOffset, wallOf } from './clock.ts';
@@ -14,21 +15,7 @@ import { byId } from './dom.ts';
 import { successMessage } from './engine.ts';
 import { choose, settle, shownMessages, startConsole } from './testing/console.ts';
 
-const foscamClock = {
-  timeSource: '1',
-  ntpServer: 'time.nist.gov',
-  dateFormat: '0',
-  timeFormat: '1',
-  timeZone: '-3600',
-  isDst: '0',
-  dst: '0',
-  year: '2018',
-  mon: '3',
-  day: '5',
-  hour: '9',
-  minute: '7',
-  sec: '2',
-};
+const foscamClock = systemTime;
 const foscamXml = (fields: Record<string, string>) =>
   `<CGI_Result><result>0</result>${Object.entries(fields)
     .map(([k, v]) => `<${k}>${v}</${k}>`)

@@ -8,6 +8,7 @@
  * message line shows a reply's values.
  */
 import type { Page } from '@playwright/test';
+import { namedZoneOffset } from '../../src/framework/clock.ts';
 import { commands, openIn, outcome, sentParams, settings } from './foscam-settings.ts';
 import { expect, messages, openBlock, type Product, test } from './harness.ts';
 import { connectAs, openFresh, requests, save } from './heden-settings.ts';
@@ -224,26 +225,7 @@ test.describe('Heden', () => {
       +time.slice(12, 14),
     );
     // Amsterdam's local time of this very moment
-    const offset = amsterdamOffset(Date.now());
+    const offset = namedZoneOffset('Europe/Amsterdam', Date.now())!;
     expect(Math.abs(sent - offset - Date.now())).toBeLessThan(3000);
   });
 });
-
-/** Europe/Amsterdam's offset from UTC at an instant, in ms. */
-function amsterdamOffset(utc: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: 'Europe/Amsterdam',
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(utc);
-  const n = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return (
-    Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) -
-    Math.floor(utc / 1000) * 1000
-  );
-}
