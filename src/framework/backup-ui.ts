@@ -36,6 +36,7 @@ import {
 } from './block-values.ts';
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
+import { lineKind } from './hints.ts';
 import { historyView } from './history-view.ts';
 
 /**
@@ -412,7 +413,7 @@ export async function restoreBlock(
   applyMatch(app, def, match);
   const saved = await saveBlock(app, def);
   if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, notes];
-  const answer = saved.lines.filter((l) => l !== successMessage);
+  const answer = saved.lines.filter((l) => lineKind(l) !== 'success');
   if (!saveTaken(saved)) return ['failed', [...answer, ...notes]];
   const again = (await loadBlock(app, def)) ? takeBlock(app, def, true) : undefined;
   if (!again || again.status === 'not read')

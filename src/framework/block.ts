@@ -153,6 +153,8 @@ interface Judgement {
 export class BlockRun implements BlockStatus {
   readonly def: BlockDef;
   readonly app: ConsoleApp;
+  /** The block's name as its menu entry says it ("Camera Time"), or its record's name. */
+  readonly label: string;
   readonly read = new Set<string>();
   readonly notReported = new Set<string>();
   readonly entered = new Set<string>();
@@ -173,9 +175,10 @@ export class BlockRun implements BlockStatus {
   /** Control → its label and the ids of its parts (a grid's days). */
   readonly #parts = new Map<string, { label: string; parts: string[] }>();
 
-  constructor(app: ConsoleApp, def: BlockDef) {
+  constructor(app: ConsoleApp, def: BlockDef, label = def.name) {
     this.app = app;
     this.def = def;
+    this.label = label;
     this.#labels = labelsOf(def.controls);
     const parts = (controls: readonly Control[]): void => {
       for (const c of controls)
@@ -467,7 +470,7 @@ export function runSave(
   app: ConsoleApp,
   run: BlockRun,
   steps: readonly (readonly [op: string, put: PutSpec])[],
-  done: (app: ConsoleApp, handles: readonly Handle[]) => void,
+  done: (app: ConsoleApp, handles: readonly Handle[], subject: string) => void,
 ): void {
   const { engine } = app;
   const plan = run.plan;
@@ -507,7 +510,7 @@ export function runSave(
     }),
     (handles) => {
       for (const p of plan?.values.keys() ?? []) chosenValues.delete(p);
-      done(app, handles);
+      done(app, handles, run.label);
       tell(app, (w) => w.saved?.(run, sent, [...engine.messagesArray]));
     },
   );
@@ -531,10 +534,18 @@ function watchEntries(container: HTMLElement, run: BlockRun): void {
   container.addEventListener('change', note);
 }
 
-/** Builds a block's controls into its container, registers its operations and returns its runtime record. */
-export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElement): BlockRun {
+/**
+ * Builds a block's controls into its container, registers its operations
+ * and returns its runtime record; `label` is the block's name on its menu.
+ */
+export function installBlock(
+  app: ConsoleApp,
+  def: BlockDef,
+  container: HTMLElement,
+  label?: string,
+): BlockRun {
   checkParams(def);
-  const run = new BlockRun(app, def);
+  const run = new BlockRun(app, def, label);
   const name = def.name;
   if (def.short !== undefined) {
     // the shared buttons: the bold one and Refresh load the block, Save saves it
@@ -593,7 +604,9 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
 
   if (def.save) {
     const done =
-      def.save.done ?? ((a: ConsoleApp, handles: readonly Handle[]) => a.engine.genericDone(handles));
+      def.save.done ??
+      ((a: ConsoleApp, handles: readonly Handle[], subject: string) =>
+        a.engine.genericDone(handles, subject));
     ops.set(`${name}Save`, () => runSave(app, run, putSteps, done));
   }
   if (def.hooks?.save) {

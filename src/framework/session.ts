@@ -1,5 +1,5 @@
 /** The parts of login and logout that both consoles share. */
-import type { Step } from './engine.ts';
+import type { Handle, Step } from './engine.ts';
 import type { ConsoleApp } from './shell.ts';
 
 export interface LoginOutcome {
@@ -9,7 +9,8 @@ export interface LoginOutcome {
   sessionValue: string;
   /** The silent reads that follow a login, before the main menu is shown. */
   afterLogin: readonly Step[];
-  afterloginDone: () => void;
+  /** Given the handles of the reads that follow the login. */
+  afterloginDone: (handles: readonly Handle[]) => void;
 }
 
 /**
