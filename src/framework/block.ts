@@ -31,6 +31,14 @@
  * So a read that failed, or succeeded without a field, never turns into a
  * Save of empty or stale values.
  *
+ * The unsaved mark. A block with a Save whose controls the user changed
+ * since its last Load or successful Save says "Not saved" beside its Save
+ * (`BlockRun.unsaved`); the shell asks before such a block is left. A
+ * change that only chooses what to edit (a row of a table, a control marked
+ * `data-choice`) is no edit. A Load (its do and Refresh buttons, a menu
+ * choice) clears the mark, and so does a Save that sent every step and
+ * whose every request succeeded, unless the user changed something meanwhile.
+ *
  * A menu that a read fills shows the camera's value even when none of its
  * entries carries it: as an entry of its own, labelled with the value and
  * selected (`showMenuValue`), so that a Save gives the camera back what it
@@ -174,6 +182,13 @@ export class BlockRun implements BlockStatus {
   readonly #labels: Map<string, string>;
   /** Control → its label and the ids of its parts (a grid's days). */
   readonly #parts = new Map<string, { label: string; parts: string[] }>();
+  /** Counts the user's edits, so that a Save ending after a later edit keeps the mark. */
+  #edits = 0;
+  #unsaved = false;
+  /** Counts the Saves run under the save rule. */
+  saveRuns = 0;
+  /** The "Not saved" mark beside the Save button, if the block has one. */
+  mark: HTMLElement | undefined;
 
   constructor(app: ConsoleApp, def: BlockDef, label = def.name) {
     this.app = app;
@@ -309,6 +324,34 @@ export class BlockRun implements BlockStatus {
     return sourcesOf(p).some((id) => this.#standing(id) === 'not reported');
   }
 
+  /** Whether the user changed the block's controls since its last Load or successful Save. */
+  get unsaved(): boolean {
+    return this.#unsaved;
+  }
+
+  get edits(): number {
+    return this.#edits;
+  }
+
+  /** The user changed a control. */
+  edited(): void {
+    this.#edits++;
+    this.#showMark(true);
+  }
+
+  /** The block was read again, saved or left: its controls hold no edit to lose. */
+  settle(): void {
+    this.#showMark(false);
+  }
+
+  #showMark(on: boolean): void {
+    if (on === this.#unsaved) return;
+    this.#unsaved = on;
+    if (!this.mark) return;
+    this.mark.textContent = on ? 'Not saved' : '';
+    this.mark.dispatchEvent(new Event(unsavedEvent, { bubbles: true }));
+  }
+
   /** Why a save step may not be sent, or undefined when it may. */
   withheld(put: PutSpec): string | undefined {
     const j = this.#judge(put);
@@ -358,6 +401,9 @@ export class BlockRun implements BlockStatus {
     return undefined;
   }
 }
+
+/** Raised (bubbling) by a block's mark when it comes or goes. */
+export const unsavedEvent = 'unsavedchange';
 
 /** The controls a fill group fills: those of its pairs, and those its code fills. */
 export function filledBy(group: FillSpec): string[] {
@@ -475,14 +521,19 @@ export function runSave(
   const { engine } = app;
   const plan = run.plan;
   run.plan = undefined;
+  run.saveRuns++;
+  const edits = run.edits;
   engine.beginOperation();
   engine.showBusyIndicator();
   for (const [p, value] of plan?.values ?? []) chosenValues.set(p, value);
   const sendable: (readonly [string, PutSpec])[] = [];
+  // the steps this Save is for: the plan's, those whose `when` says yes
+  let chosen = 0;
   for (const step of steps) {
     const put = step[1];
     if (plan && !plan.steps.has(put)) continue;
     const left = put.when && !put.when(app);
+    if (!left) chosen++;
     const reason = left
       ? run.unjudged(put)
       : !run.loaded && run.def.load
@@ -510,6 +561,9 @@ export function runSave(
     }),
     (handles) => {
       for (const p of plan?.values.keys() ?? []) chosenValues.delete(p);
+      // the camera took all of it, and nothing was changed meanwhile
+      if (sendable.length === chosen && handles.every((h) => h.succeeded) && run.edits === edits)
+        run.settle();
       done(app, handles, run.label);
       tell(app, (w) => w.saved?.(run, sent, [...engine.messagesArray]));
     },
@@ -521,14 +575,21 @@ export function runSave(
  * marks the element it comes from and every element around it up to the
  * block's container, by id. Grids and other built controls raise `change`
  * on themselves when the user changes them, naming in `detail.parts` the
- * parts they changed (a grid's days).
+ * parts they changed (a grid's days). It is an edit (the mark) unless it
+ * comes from a choice (`data-choice`, a table's row) or the block has no
+ * Save that works.
  */
 function watchEntries(container: HTMLElement, run: BlockRun): void {
   const note = (event: Event) => {
-    for (let node = event.target as Element | null; node && node !== container; node = node.parentElement)
+    let edit = true;
+    for (let node = event.target as Element | null; node && node !== container; node = node.parentElement) {
       if (node.id) run.entered.add(node.id);
+      if (node instanceof HTMLElement && node.dataset.choice !== undefined) edit = false;
+    }
     const parts: unknown = event instanceof CustomEvent ? event.detail?.parts : undefined;
     if (Array.isArray(parts)) for (const id of parts) if (typeof id === 'string') run.entered.add(id);
+    const save = run.mark?.previousElementSibling;
+    if (edit && save instanceof HTMLButtonElement && !save.disabled) run.edited();
   };
   container.addEventListener('input', note);
   container.addEventListener('change', note);
@@ -556,7 +617,11 @@ export function installBlock(
     };
     const bar = h('div', { class: 'block-buttons' });
     bar.append(button('do', def.short, 'Load', 'do'), button('refresh', 'Refresh', 'Load'));
-    if (def.hasSave) bar.append(button('save', 'Save', 'Save'));
+    if (def.hasSave) {
+      // says "Not saved" while the user's changes are not on the camera
+      run.mark = h('span', { id: `${name}unsaved`, class: 'unsaved', 'aria-live': 'polite' });
+      bar.append(button('save', 'Save', 'Save'), run.mark);
+    }
     container.append(bar);
   }
   for (const control of def.controls) container.append(app.buildControl(control));
@@ -613,5 +678,20 @@ export function installBlock(
     const custom = def.hooks.save;
     ops.set(`${name}Save`, (parm) => custom(app, parm));
   }
+  // a Load clears the mark; so does a Save that keeps its values in the console (no request)
+  const loadOp = ops.get(`${name}Load`);
+  if (loadOp)
+    ops.set(`${name}Load`, (parm) => {
+      run.settle();
+      return loadOp(parm);
+    });
+  const saveOp = ops.get(`${name}Save`);
+  if (saveOp)
+    ops.set(`${name}Save`, (parm) => {
+      const runs = run.saveRuns;
+      const out = saveOp(parm);
+      if (run.saveRuns === runs) run.settle();
+      return out;
+    });
   return run;
 }

@@ -140,10 +140,13 @@ describe.each(families)('$name Camera Time', (f) => {
   it('a typed time stops the clock and is sent as typed', async () => {
     running();
     const { save } = await openClock(f);
-    const field = f.def === foscamConsole ? 'stminute' : 'cameradatetime';
     const typed = f.def === foscamConsole ? '2018 3 5 9 30 2' : '20240102030405';
-    await userEvent.clear(byId(field));
-    await userEvent.type(byId(field), f.def === foscamConsole ? '30' : typed);
+    if (f.def === foscamConsole) {
+      await userEvent.clear(byId('stminute'));
+      await userEvent.type(byId('stminute'), '30');
+    }
+    // the Heden clock is changed as a date and time
+    else await userEvent.fill(byId('cameradatetimepicker'), '2024-01-02T03:04:05');
     vi.advanceTimersByTime(60_000);
     expect(f.shown()).toBe(typed);
     const sent = await save();

@@ -79,7 +79,7 @@ export interface RunningClock {
   /** The clock as it runs now in the zone the menu shows; undefined when it does not run. */
   now(): Wall | undefined;
   /** Shows the clock as it runs now (nothing when it does not run or the user typed). */
-  refresh(): void;
+  refresh(always?: boolean): void;
   /** Sets the clock from the device's (see the module comment). */
   fromDevice(): void;
 }
@@ -108,8 +108,13 @@ export function runningClock(app: ConsoleApp, form: ClockForm): RunningClock {
     // the same zone, or one whose offset is unknown: the wall time runs on as it is
     return base.wall + elapsed;
   };
-  const refresh = () => {
-    const wall = typed ? undefined : now();
+  /** Whether the user is at the clock's fields (focus in them): the shown clock waits meanwhile. */
+  const atFields = () =>
+    form.controls.some((id) =>
+      document.getElementById(id)?.closest('.field')?.contains(document.activeElement),
+    );
+  const refresh = (always = false) => {
+    const wall = typed || (!always && atFields()) ? undefined : now();
     if (wall !== undefined) form.show(app, wall);
   };
   const stop = () => {
@@ -128,12 +133,14 @@ export function runningClock(app: ConsoleApp, form: ClockForm): RunningClock {
     }, tickMs);
   };
 
+  // the user's own entry (a field typed in, or a control beside it that sets it and says so)
   for (const id of form.controls)
-    byId(id).addEventListener('input', () => {
-      typed = true;
-      stop();
-    });
-  byId(form.zone).addEventListener('change', refresh);
+    for (const kind of ['input', 'change'])
+      byId(id).addEventListener(kind, () => {
+        typed = true;
+        stop();
+      });
+  byId(form.zone).addEventListener('change', () => refresh(true));
 
   wrapOp(app, `${form.block}Load`, (load) => (parm) => {
     base = undefined;
@@ -153,7 +160,7 @@ export function runningClock(app: ConsoleApp, form: ClockForm): RunningClock {
   });
   for (const put of form.puts)
     wrapOp(app, put, (send) => (parm) => {
-      refresh();
+      refresh(true);
       return send(parm);
     });
 
@@ -169,7 +176,9 @@ export function runningClock(app: ConsoleApp, form: ClockForm): RunningClock {
     const offset = form.offset(zoneNow(), utc) ?? -new Date(utc).getTimezoneOffset() * 60_000;
     start({ wall: utc + offset, zone: zoneNow(), at: monotonic() });
     block.markEntered(form.controls);
-    refresh();
+    refresh(true);
+    // an edit of the block, as the user's typing is (its unsaved mark)
+    document.getElementById(`${form.block}div`)?.dispatchEvent(new Event('change'));
   };
   app.ops.set('cameratimefromdevice', fromDevice);
 

@@ -107,8 +107,9 @@ export const paramsOf = (list: readonly Setting[]): ParamSpec[] =>
  * in one request fills each setting on its own command's result (`read`).
  */
 export function fillOf(read: Read): FillSpec[] {
-  const base = read.fillOn ?? read.key ?? read.cmd;
   const several = read.cmd.includes(',');
+  // a read of several commands: what names no command of its own goes with the first
+  const base = read.fillOn ?? (several ? read.cmd.split(',')[0]! : (read.key ?? read.cmd));
   const groups = new Map<string, Setting[]>([[base, []]]);
   for (const v of read.settings ?? []) {
     const cmd = several && v.read ? v.read : base;
@@ -118,7 +119,7 @@ export function fillOf(read: Read): FillSpec[] {
   // failure then holds them, and the line names it)
   const own = read.key ?? read.cmd;
   const named: FillSpec[] =
-    own === base
+    read.fillOn === undefined || own === base
       ? []
       : [{ cmd: own, names: true, fills: (read.settings ?? []).map((v): Fill => [v.control.id, v.value]) }];
   const filled = [...groups].map(([cmd, list]): FillSpec => {
