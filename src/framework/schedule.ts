@@ -550,7 +550,12 @@ const gridsByApp = new WeakMap<ConsoleApp, Map<string, ScheduleGrid>>();
 
 /** The schedule grid `id` of a running console, if it has one. */
 export function findSchedule(app: ConsoleApp, id: string): ScheduleGrid | undefined {
-  return gridsByApp.get(app)?.get(id);
+  const grids = gridsByApp.get(app);
+  // a day of a grid (`dayKey`) finds its grid too
+  return (
+    grids?.get(id) ??
+    [...(grids?.values() ?? [])].find((g) => g.table.querySelector(`tr[id="${CSS.escape(id)}"]`))
+  );
 }
 
 /** The schedule grid `id` of a running console. */
