@@ -65,12 +65,19 @@ interface Base {
   at: number;
 }
 
-/** The instant (UTC) of wall time `wall` in `zone`, or undefined when the zone's offset is unknown. */
-function instantOf(form: ClockForm, zone: string, wall: Wall): number | undefined {
-  const first = form.offset(zone, wall);
+/**
+ * The instant (UTC) of wall time `wall` in `zone`, by `offset` (local minus
+ * UTC in ms, as `namedZoneOffset`), or undefined when the zone's offset is unknown.
+ */
+export function instantOf(
+  offset: (zone: string, utc: number) => number | undefined,
+  zone: string,
+  wall: Wall,
+): number | undefined {
+  const first = offset(zone, wall);
   if (first === undefined) return undefined;
   // the offset at the instant, not at the wall time read as UTC (they differ near a change of offset)
-  const second = form.offset(zone, wall - first);
+  const second = offset(zone, wall - first);
   return second === undefined ? undefined : wall - second;
 }
 
@@ -101,7 +108,7 @@ export function runningClock(app: ConsoleApp, form: ClockForm): RunningClock {
     const elapsed = monotonic() - base.at;
     const zone = zoneNow();
     if (zone !== base.zone) {
-      const instant = instantOf(form, base.zone, base.wall);
+      const instant = instantOf(form.offset, base.zone, base.wall);
       const offset = instant === undefined ? undefined : form.offset(zone, instant + elapsed);
       if (instant !== undefined && offset !== undefined) return instant + elapsed + offset;
     }
