@@ -1,11 +1,12 @@
 /**
  * Benchmarks of the product as built (`npm run bench` builds first):
  * page weight, start-up time, engine and host overhead per request, the
- * live view, a block opened and a backup against a camera that answers in
- * 50 ms. Figures go to standard output and to bench/results/latest.json; the
- * table of goals is printed last.
+ * live view, the camera's H.264 video beside the motion picture, a block
+ * opened and a backup against a camera that answers in 50 ms. Figures go to
+ * standard output and to bench/results/latest.json; the table of goals is
+ * printed last.
  *
- *   npm run bench [-- --table]   (--table: the table's figures alone, without the host's)
+ *   npm run bench [-- --table]   (--table: the table's figures alone, without the host's and the video's)
  */
 import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import { liveViewFigures } from './liveview.ts';
 import { backupFigure, blockOpened, cameraPace, type Family } from './requests.ts';
 import { median, round } from './stats.ts';
 import { type TableRow, tableText } from './table.ts';
+import { videoFigures } from './video.ts';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 const tableOnly = process.argv.includes('--table');
@@ -286,6 +288,8 @@ async function main() {
       results['hostThroughput'] = await hostThroughput();
       results['hostReplyMemory'] = await hostReplyMemory();
       results['bridgeMemory'] = await bridgeMemory(browser);
+      // The camera's H.264 video beside the motion picture, host and cameras each in a process of its own.
+      results['video'] = await videoFigures();
     }
 
     const kb = (f: Family, w: typeof weight) => `${w[f].totalGzipKB} KB`;

@@ -1,15 +1,17 @@
 /**
  * The simulated Foscam HD camera: `CGIProxy.fcgi` commands answered in the
  * camera's XML form, the JPEG snapshot of `snapPicture2`, and the
- * motion-JPEG stream of `CGIStream.cgi?cmd=GetMJStream`; credentials
- * checked on every request.
+ * motion-JPEG stream of `CGIStream.cgi?cmd=GetMJStream`, and the H.264
+ * streams `videoMain` and `videoSub` over RTSP; credentials checked on
+ * every request.
  */
 import { PictureSource } from '../core/picture.ts';
 import type { ReplyStyle } from '../core/replies.ts';
 import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
 import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
-import { snapshotReply, streamReply } from './pictures.ts';
+import { snapshotReply, streamReply, videoStream } from './pictures.ts';
+import { completeSet, reportLess } from './reports-less.ts';
 import { slowCommands } from './settings-commands.ts';
 import {
   defaultDevName,
@@ -21,7 +23,7 @@ import {
   parseFoscamProfile,
   viewFoscamState,
 } from './state.ts';
-import { accepts } from './status-state.ts';
+import { accepts, accountOf } from './status-state.ts';
 import { subStreamFormats } from './view-commands.ts';
 import { errorReply, renderResult } from './xml.ts';
 
@@ -40,6 +42,8 @@ export interface FoscamSimOptions {
   name?: string;
   /** The clock, milliseconds since 1970-01-01 UTC; `Date.now` when absent. */
   now?: () => number;
+  /** Port of the RTSP server; 0 (any free port, reported by `getPortInfo`) when absent. */
+  rtspPort?: number;
 }
 
 export type RunningFoscamSim = RunningSim<FoscamProfile, FoscamStateView>;
@@ -56,6 +60,9 @@ export const streamPath = '/cgi-bin/CGIStream.cgi';
  */
 export const streamRefusal = resultCode.failed;
 
+/** The realm of the RTSP server's Digest challenge. */
+export const rtspRealm = 'IPCamera Login';
+
 const xmlHeaders = { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-cache' };
 
 function xmlReply(body: string): SimReply {
@@ -68,9 +75,11 @@ const later = (ms: number) =>
     setTimeout(resolve, ms).unref();
   });
 
-function toReply(outcome: CommandResult, style: ReplyStyle): SimReply {
+function toReply(cmd: string, outcome: CommandResult, style: ReplyStyle): SimReply {
   if ('reply' in outcome) return outcome.reply;
-  return xmlReply(renderResult([['result', outcome.result], ...(outcome.fields ?? [])], style));
+  const fields = outcome.fields ?? [];
+  const carried = style === 'reports-less' ? reportLess(cmd, fields) : fields;
+  return xmlReply(renderResult([['result', outcome.result], ...carried], style));
 }
 
 export function foscamFamily(settings: {
@@ -87,11 +96,26 @@ export function foscamFamily(settings: {
     // the request's password, those of the account commands, and the wireless keys
     secretParams: ['pwd', 'usrPwd', 'oldPwd', 'newPwd', 'psk', 'key1', 'key2', 'key3', 'key4'],
     commandOf: (_path, query) => query['cmd'] ?? '',
-    initialState: () =>
-      initialFoscamState(settings.name, now(), { usrName: settings.username, pwd: settings.password }),
+    initialState: ({ rtspPort } = { rtspPort: 0 }) => {
+      const state = initialFoscamState(settings.name, now(), {
+        usrName: settings.username,
+        pwd: settings.password,
+      });
+      // the camera reports the port its RTSP server listens on
+      if (rtspPort > 0) state.settings.ports.rtspPort = rtspPort;
+      return state;
+    },
     parseProfile: parseFoscamProfile,
     resultReply: (code, camera) => xmlReply(errorReply(code, camera.profile.replies)),
     view: (camera) => viewFoscamState(camera.state, camera.profile, now()),
+    // the H.264 streams over RTSP, behind Digest authentication with the camera's accounts
+    video: {
+      stream: (path, camera) => videoStream(path, pictures, camera),
+      auth: () => 'digest',
+      password: (camera, username) => accountOf(camera.state, username)?.pwd,
+      realm: rtspRealm,
+      now,
+    },
     identity: (camera) => ({ model: camera.state.product.modelName, name: camera.state.devName }),
     handle(request: ParsedRequest, camera: FoscamCamera): SimReply | Promise<SimReply> {
       // a restarting camera answers nothing, whatever it is asked
@@ -120,10 +144,18 @@ export function foscamFamily(settings: {
       const handler = commands.get(cmd);
       // An unknown command answers as a request format error.
       if (!handler) return xmlReply(errorReply(resultCode.formatError, style));
+      // a firmware that reports less takes back what it did not report as the camera holds it
+      const params =
+        style === 'reports-less'
+          ? completeSet(cmd, query, (get) => {
+              const read = commands.get(get)?.({}, camera, { now: now() });
+              return read && 'fields' in read ? (read.fields ?? []) : [];
+            })
+          : query;
       const takes = slowCommands.get(cmd);
       // a slow command answers once the camera is done (a scan)
-      if (takes) return later(takes).then(() => toReply(handler(query, camera, { now: now() }), style));
-      return toReply(handler(query, camera, { now: now() }), style);
+      if (takes) return later(takes).then(() => toReply(cmd, handler(params, camera, { now: now() }), style));
+      return toReply(cmd, handler(params, camera, { now: now() }), style);
     },
   };
 }
@@ -144,5 +176,6 @@ export async function startFoscamSim(options: FoscamSimOptions): Promise<Running
     listen: options.listen,
     family,
     profile,
+    ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),
   });
 }
