@@ -1131,6 +1131,25 @@ describe('picture and motion picture', () => {
     },
   );
 
+  it.each([
+    { came: '1280×720', width: 1280, height: 720 },
+    { came: '160×90', width: 160, height: 90 },
+  ])('keeps a $came picture at the size it is shown, no larger than it came', async ({ width, height }) => {
+    const { app } = await openView();
+    pictures.replace = () => testJpeg(width, height);
+    app.run('refreshPicture');
+    await quiet(app);
+    const image = byId<HTMLImageElement>('pictureid');
+    await vi.waitFor(() => expect(image.naturalWidth).toBe(width));
+    const shown = Math.min(width, Math.round(image.getBoundingClientRect().width * devicePixelRatio));
+    pictures.replace = () => testJpeg(width, height);
+    byId('picturedivid').click();
+    const still = byId('picturedivid').querySelector('canvas')!;
+    expect(still.hidden).toBe(false);
+    expect([still.width, still.height]).toEqual([shown, Math.round((height * shown) / width)]);
+    await quiet(app);
+  });
+
   it('a snapshot on its way leaves the pad free: a press right after a release moves the camera', async () => {
     const { sentSince, mark } = await openView();
     byId('viewptzshow').click();

@@ -142,13 +142,19 @@ export class PictureView {
     if (drop) this.dropStill();
   }
 
-  /** Draws the picture the image shows on the (hidden) canvas. */
+  /**
+   * Draws the picture the image shows on the (hidden) canvas, at the size it
+   * is shown in device pixels, no larger than it came: a canvas uncovered is
+   * copied whole for the screen, and a smaller one is copied sooner.
+   */
   #draw(): void {
     const image = this.#image;
     const still = this.#still;
-    still.width = image.naturalWidth;
-    still.height = image.naturalHeight;
-    still.getContext('2d')?.drawImage(image, 0, 0);
+    const shown = image.getBoundingClientRect().width * devicePixelRatio;
+    const scale = shown > 0 ? Math.min(1, shown / image.naturalWidth) : 1;
+    still.width = Math.max(1, Math.round(image.naturalWidth * scale));
+    still.height = Math.max(1, Math.round(image.naturalHeight * scale));
+    still.getContext('2d')?.drawImage(image, 0, 0, still.width, still.height);
   }
 
   /** Once the page is idle, draws the snapshot shown on the canvas, for the next new picture. */
