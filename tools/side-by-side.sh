@@ -13,7 +13,8 @@ set -uo pipefail
 rounds=${1:-3}
 ref=${2:-HEAD}
 case $rounds in '' | *[!0-9]* | 0) echo "rounds must be a whole number above 0, not: $rounds" >&2; exit 2 ;; esac
-top=$(git rev-parse --show-toplevel) || exit 2
+# the repository this script is in, wherever it is run from
+top=$(git -C "$(dirname "$0")" rev-parse --show-toplevel) || exit 2
 commit=$(git -C "$top" rev-parse --verify "$ref^{commit}") || { echo "no commit $ref" >&2; exit 2; }
 out=${OUT:-/tmp/side-by-side}
 marker=.side-by-side
