@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { isIP, type Server } from 'node:net';
 import type { Family } from '../src/framework/bridge.ts';
 import type { CameraEntry } from './camera-list.ts';
 import { errorCode } from './files.ts';
@@ -12,6 +12,8 @@ export interface SimulatorOptions {
   name: string;
   /** The camera list's settings for this simulated camera. */
   settings?: Record<string, boolean | string>;
+  /** A socket already listening on `port`, to serve on (a test's reserved port); the host gives none. */
+  socket?: Server;
 }
 
 export interface RunningSimulator {

@@ -12,6 +12,7 @@ import type {
   Fault,
   ParsedRequest,
   RunningSim,
+  SimAddress,
   SimBodyReply,
   SimCamera,
   SimFamily,
@@ -20,11 +21,7 @@ import type {
   SimStreamReply,
 } from './types.ts';
 
-export interface SimServerOptions<Profile extends object, State, StateView> {
-  /** 0 picks any free port. */
-  port: number;
-  /** Address to listen on; '127.0.0.1' when absent. */
-  listen?: string;
+export interface SimServerOptions<Profile extends object, State, StateView> extends SimAddress {
   family: SimFamily<Profile, State, StateView>;
   /** The capability profile at the start (and after a reset). */
   profile: Profile;
@@ -376,10 +373,12 @@ export async function startSimServer<Profile extends object, State, StateView>(
   let closing: Promise<void> | undefined;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, listen, () => {
+    const listening = () => {
       server.off('error', reject);
       resolve();
-    });
+    };
+    if (options.socket) server.listen(options.socket, listening);
+    else server.listen(options.port, listen, listening);
   });
   server.on('error', (error) => console.error(`${family.name} simulator:`, error));
 

@@ -2,27 +2,21 @@
  * Starts the product for one test: a desktop host on a free port with its own
  * configuration folder and camera list, and the simulated cameras of that
  * list. The simulators are driven through their loopback control endpoints.
+ * A simulated camera's port is reserved (`reservedPort`) and one that must
+ * not answer unused (`unusedPort`), so that tests running beside each other
+ * never take each other's ports.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createHost, type RunningHost } from '../../host/server.ts';
+import { reservedPort, reservedSimulators, unusedPort } from '../ports.ts';
+
+export { reservedPort, reservedSimulators, unusedPort };
 
 export const simUser = 'admin';
 export const simPassword = 'sim-Pa55 w&rd';
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 export interface CameraEntry {
   name: string;
@@ -78,15 +72,16 @@ export interface Product {
   hedenPort: number;
   /** A port on which nothing listens. */
   closedPort: number;
+  /** Closes the host and starts it again; its simulators bind their ports anew. */
   restart(): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startProduct(extra: CameraEntry[] = []): Promise<Product> {
   const configDir = await mkdtemp(join(tmpdir(), 'camera-setup-e2e-'));
-  const foscamPort = await freePort();
-  const hedenPort = await freePort();
-  const closedPort = await freePort();
+  const foscamPort = await reservedPort();
+  const hedenPort = await reservedPort();
+  const closedPort = await unusedPort();
   const cameras: CameraEntry[] = [
     {
       name: 'Simulated Foscam',
@@ -125,6 +120,7 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
       port: 0,
       configDir,
       camerasFile,
+      simulators: reservedSimulators,
       log: (line) => log.push(line),
       ...(distDir ? { distDir } : {}),
     });
