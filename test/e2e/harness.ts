@@ -161,8 +161,12 @@ export const test = base.extend<{ product: Product }>({
 
 export { expect };
 
-/** The lines of the message line. */
-export const messages = (page: Page) => page.locator('#messageline b');
+/**
+ * The lines the message line shows. An operation hides the line as it begins
+ * and shows its own lines when it ends; the lines of an earlier one stay in
+ * the hidden line meanwhile, and are not these.
+ */
+export const messages = (page: Page) => page.locator('#messageline b').filter({ visible: true });
 
 /** Opens a camera's console from the start page; the login screen shows. */
 export async function openConsole(page: Page, product: Product, camera: string) {
