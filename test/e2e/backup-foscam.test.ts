@@ -18,7 +18,7 @@ import {
   twoCameras,
   word,
 } from './backup-harness.ts';
-import { expect, messages, simPassword } from './harness.ts';
+import { expect, messages, openBlock, simPassword } from './harness.ts';
 
 const settingsOf = async (sim: { state(): Promise<Record<string, unknown>> }) => {
   const state = await sim.state();
@@ -127,8 +127,8 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     await second.sim.fault('setPTZSpeed', null);
 
     // a Save, then Revert from the history
-    await page.locator('#mainmenu').selectOption('basicsetting');
-    await page.locator('#basicsettingmenu').selectOption('cameraname');
+    // the field still holds the restore's value: the Load's own end is waited for
+    await openBlock(page, 'basicsetting', 'cameraname');
     await expect(page.locator('#cameranameedit')).toHaveValue('Garden');
     await page.locator('#cameranameedit').fill('Porch');
     await page.locator('#cameranamesave').click();

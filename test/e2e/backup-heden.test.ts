@@ -16,7 +16,7 @@ import {
   twoCameras,
   word,
 } from './backup-harness.ts';
-import { expect, messages, type Product, simPassword } from './harness.ts';
+import { expect, messages, openBlock, type Product, simPassword } from './harness.ts';
 
 test('back up A, compare and restore two blocks onto B, a failing block reported, Save and Revert', async ({
   page,
@@ -82,8 +82,8 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     expect(JSON.stringify(b)).toContain('"name":"Hall"');
 
     // a Save, then Revert
-    await page.locator('#mainmenu').selectOption('network');
-    await page.locator('#networkmenu').selectOption('port');
+    // the field still holds the restore's value: the Load's own end is waited for
+    await openBlock(page, 'network', 'port');
     await expect(page.locator('#rtspport')).toHaveValue('8554');
     await page.locator('#rtspport').fill('8556');
     await page.locator('#portsave').click();
