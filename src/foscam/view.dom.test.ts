@@ -5,7 +5,7 @@ import streamParams from '../../test/fixtures/camera-replies/foscam/getVideoStre
 import cruiseDefaults from '../../test/fixtures/camera-replies/foscam/ptzGetCruiseMapList-defaults.doc-derived.xml?raw';
 import { byId } from '../framework/dom.ts';
 import { liveViewOf } from '../framework/liveview/liveview.ts';
-import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
+import { heldRequests, interceptRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
@@ -46,6 +46,8 @@ vi.mock('./pictures.ts', async (original) => {
 });
 
 const closedPort = '3';
+// the camera's addresses: each picture the page asks for there may be held by a test
+interceptRequests(`http://127.0.0.1:${closedPort}/*`);
 
 const viewConsole: FamilyDefinition = foscamConsole;
 
@@ -571,12 +573,13 @@ describe('stream, infrared and mirror', () => {
     const { app, sentSince, mark, picture } = await openView();
     byId('viewmirrorshow').click();
     const from = mark();
+    const shots = picture.snapshots().length;
     await userEvent.click(byId('viewmirror'));
     await quiet(app);
-    const done = performance.now();
-    const shots = picture.snapshots().length;
+    const sentAt = sentSince(from).find((r) => r.command === 'mirrorVideo')!.at!;
     await vi.waitFor(() => expect(picture.snapshots().length).toBe(shots + 1), { timeout: 1500 });
-    expect(picture.snapshots().at(-1)!.at - done).toBeGreaterThan(400);
+    // the snapshot waits 500 ms after the change ended, which came after the request was sent
+    expect(picture.snapshots().at(-1)!.at - sentAt).toBeGreaterThanOrEqual(500);
     await userEvent.click(byId('viewflip'));
     await quiet(app);
     expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual([
@@ -875,7 +878,7 @@ describe('press and hold', () => {
 
 describe('a movement lasts until its own release', () => {
   const commands = (reqs: SentRequest[]) => reqs.map((r) => r.command);
-  let snapshots: Awaited<ReturnType<typeof heldRequests>> | undefined;
+  let snapshots: ReturnType<typeof heldRequests> | undefined;
   afterEach(async () => {
     await snapshots?.end();
     snapshots = undefined;
@@ -888,7 +891,7 @@ describe('a movement lasts until its own release', () => {
   ])('held with the $pointer while $meanwhile', async ({ pointer, meanwhile }) => {
     const { app, view, cam, bridge, sentSince, mark } = await openView();
     byId('viewptzshow').click();
-    const held = await heldRequests('*snapPicture2*');
+    const held = heldRequests('*snapPicture2*');
     snapshots = held;
     const hand = pointer === 'mouse' ? realMouse() : realFinger();
     const control = byId('ptzmoveright');
@@ -908,8 +911,7 @@ describe('a movement lasts until its own release', () => {
       await waitMs(100);
       bridge.answer('setHue', ok());
       // its snapshot follows 250 ms later
-      // on a busy machine the held request may take a while to reach the route
-      await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(held.count()).toBe(1));
       await held.fail();
       await quiet(app);
     } else {
@@ -980,7 +982,7 @@ describe('preset and cruise names', () => {
 });
 
 describe('picture and motion picture', () => {
-  let snapshots: Awaited<ReturnType<typeof heldRequests>> | undefined;
+  let snapshots: ReturnType<typeof heldRequests> | undefined;
   beforeEach(() => {
     document.body.style.margin = '0';
   });
@@ -1068,7 +1070,7 @@ describe('picture and motion picture', () => {
     const still = byId('picturedivid').querySelector('canvas')!;
     expect(middle(image)).toEqual([8, 0, 0]);
     // the camera's addresses (a closed port here) wait until the test lets them fail
-    const held = await heldRequests('http://127.0.0.1:3/*');
+    const held = heldRequests('http://127.0.0.1:3/*');
     snapshots = held;
     pictures.replace = next === 'a snapshot that loads' ? () => blue : undefined;
     if (next.startsWith('the motion picture')) view.startVideo();
@@ -1080,8 +1082,7 @@ describe('picture and motion picture', () => {
       expect(middle(still)).toEqual([8, 0, 0]);
       expect(waiting()).toBe(true);
     } else {
-      // on a busy machine the held request may take a while to reach the route
-      await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(held.count()).toBe(1));
       await waitMs(100);
       // the camera has not answered yet: the frame waits and still shows the last picture
       expect(waiting()).toBe(true);
@@ -1099,15 +1100,14 @@ describe('picture and motion picture', () => {
   it('a snapshot on its way leaves the pad free: a press right after a release moves the camera', async () => {
     const { sentSince, mark } = await openView();
     byId('viewptzshow').click();
-    const held = await heldRequests('*snapPicture2*');
+    const held = heldRequests('*snapPicture2*');
     snapshots = held;
     const mouse = realMouse();
     const from = mark();
     await mouse.down(byId('ptzmoveleft'));
     await mouse.up();
     // the stop, then the snapshot 200 ms after it, which the camera is slow to send
-    // on a busy machine the held request may take a while to reach the route
-    await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(held.count()).toBe(1));
     expect(waiting()).toBe(true);
     expect(visible('busyindicator')).toBe(false);
     const pad = byId('ptzmoveleft').getBoundingClientRect();

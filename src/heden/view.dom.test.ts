@@ -5,7 +5,7 @@ import wanscamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
 import { liveViewOf } from '../framework/liveview/liveview.ts';
-import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
+import { heldRequests, interceptRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
@@ -47,6 +47,8 @@ vi.mock('./view-pictures.ts', async (original) => {
 });
 
 const closedPort = '3';
+// the camera's addresses: each picture the page asks for there may be held by a test
+interceptRequests(`http://127.0.0.1:${closedPort}/*`);
 
 const viewConsole: FamilyDefinition = hedenConsole;
 
@@ -424,12 +426,13 @@ describe('infrared, mirror and flip', () => {
     const { app, sentSince, mark, picture } = await openView();
     byId('viewmirrorshow').click();
     const from = mark();
+    const shots = picture.snapshots().length;
     await userEvent.click(byId('viewmirror'));
     await quiet(app);
-    const done = performance.now();
-    const shots = picture.snapshots().length;
+    const sentAt = sentSince(from).find((r) => r.command === 'setimageattr')!.at!;
     await vi.waitFor(() => expect(picture.snapshots()).toHaveLength(shots + 1), { timeout: 1500 });
-    expect(picture.snapshots().at(-1)!.at - done).toBeGreaterThan(400);
+    // the snapshot waits 500 ms after the change ended, which came after the request was sent
+    expect(picture.snapshots().at(-1)!.at - sentAt).toBeGreaterThanOrEqual(500);
     await userEvent.click(byId('viewflip'));
     await quiet(app);
     expect(sentSince(from).map(wire)).toEqual(['setimageattr -mirror=off', 'setimageattr -flip=on']);
@@ -765,7 +768,7 @@ describe('press and hold', () => {
 describe('a movement lasts until its own release', () => {
   const actionsOf = (reqs: SentRequest[]) =>
     reqs.filter((r) => r.command === 'ptzctrl').map((r) => /-act=(\w+)/.exec(paramsOf(r))![1]);
-  let snapshots: Awaited<ReturnType<typeof heldRequests>> | undefined;
+  let snapshots: ReturnType<typeof heldRequests> | undefined;
   afterEach(async () => {
     await snapshots?.end();
     snapshots = undefined;
@@ -789,7 +792,7 @@ describe('a movement lasts until its own release', () => {
   ])('ptzmoveleft held with the $pointer while $meanwhile', async ({ pointer, meanwhile, sent }) => {
     const { app, view, cam, bridge, sentSince, mark } = await openView();
     byId('viewptzshow').click();
-    const held = await heldRequests('*snap.jpg*');
+    const held = heldRequests('*snap.jpg*');
     snapshots = held;
     const hand = pointer === 'mouse' ? realMouse() : realFinger();
     const pad = byId('ptzmoveleft');
@@ -812,8 +815,7 @@ describe('a movement lasts until its own release', () => {
       await waitMs(100);
       bridge.answer('setimageattr', reply());
       // its snapshot follows 250 ms later
-      // on a busy machine the held request may take a while to reach the route
-      await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(held.count()).toBe(1));
       await held.fail();
       await quiet(app);
     } else if (meanwhile.startsWith('it was let go')) {
