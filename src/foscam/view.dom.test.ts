@@ -4,6 +4,7 @@ import presetDefaults from '../../test/fixtures/camera-replies/foscam/getPTZPres
 import streamParams from '../../test/fixtures/camera-replies/foscam/getVideoStreamParam.foscam-client-test.xml?raw';
 import cruiseDefaults from '../../test/fixtures/camera-replies/foscam/ptzGetCruiseMapList-defaults.doc-derived.xml?raw';
 import { byId } from '../framework/dom.ts';
+import { ptzMinimum } from '../framework/liveview/hold.ts';
 import { liveViewOf } from '../framework/liveview/liveview.ts';
 import { heldRequests, interceptRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
@@ -494,9 +495,8 @@ describe('colour sliders', () => {
     await userEvent.click(byId('viewbrightness'), {
       position: { x: track.width * 0.9, y: track.height / 2 },
     });
-    await waitMs(50);
+    await vi.waitFor(() => expect(colourSent(sentSince(from))).toHaveLength(1));
     const sent = colourSent(sentSince(from));
-    expect(sent).toHaveLength(1);
     const moved = input('viewbrightness').value;
     expect(Number(moved)).toBeGreaterThan(80);
     expect(sent[0]).toBe(`setBrightness&brightness=${moved}`);
@@ -514,12 +514,13 @@ describe('colour sliders', () => {
     // saturation stands at 100: the key changes nothing, its release still sends
     input('viewsaturation').focus();
     await userEvent.keyboard('{ArrowUp}');
-    await waitMs(50);
-    expect(colourSent(sentSince(from))).toEqual([
-      'setContrast&constrast=56',
-      'setContrast&constrast=57',
-      'setSaturation&saturation=100',
-    ]);
+    await vi.waitFor(() =>
+      expect(colourSent(sentSince(from))).toEqual([
+        'setContrast&constrast=56',
+        'setContrast&constrast=57',
+        'setSaturation&saturation=100',
+      ]),
+    );
     expect(byId('viewcontrastvalue').textContent).toBe('57');
     await quiet(app);
   });
@@ -727,13 +728,16 @@ describe('press and hold', () => {
   });
 
   it('a mouse press and release on the pad sends one start and one stop', async () => {
-    const { app, sentSince, mark } = await openView();
+    const { app, sentSince, mark, picture } = await openView();
     byId('viewptzshow').click();
     const from = mark();
+    const shots = picture.snapshots().length;
     await userEvent.click(byId('ptzmoveright'));
-    await waitMs(260);
-    expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveRight', 'ptzStopRun']);
-    await waitMs(250);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveRight', 'ptzStopRun']),
+    );
+    // the snapshot after the stop
+    await vi.waitFor(() => expect(picture.snapshots()).toHaveLength(shots + 1));
     await quiet(app);
   });
 
@@ -774,8 +778,7 @@ describe('press and hold', () => {
     // the mouse events a touch may bring after it are not read
     byId('ptzmovedown').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     byId('ptzzoomin').dispatchEvent(pointer('pointerdown', 3));
-    await waitMs(30);
-    expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveLeft', 'zoomIn']);
+    await vi.waitFor(() => expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveLeft', 'zoomIn']));
     expect([active(view, 'ptzMove'), active(view, 'ptzZoom'), active(view, 'ptzFocus')]).toEqual([
       true,
       true,
@@ -787,13 +790,14 @@ describe('press and hold', () => {
     // the pan finger lifts over the pad container, a member of the group
     byId('viewptdiv').dispatchEvent(pointer('pointerup', 1));
     expect(active(view, 'ptzMove')).toBe(false);
-    await waitMs(260);
-    expect(sentSince(from).map((r) => r.command)).toEqual([
-      'ptzMoveLeft',
-      'zoomIn',
-      'zoomStop',
-      'ptzStopRun',
-    ]);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map((r) => r.command)).toEqual([
+        'ptzMoveLeft',
+        'zoomIn',
+        'zoomStop',
+        'ptzStopRun',
+      ]),
+    );
   });
 
   it('holds with Space or Enter on the focused control', async () => {
@@ -809,17 +813,18 @@ describe('press and hold', () => {
     expect(active(view, 'ptzFocus')).toBe(true);
     await userEvent.keyboard('{/Enter}');
     expect(active(view, 'ptzFocus')).toBe(false);
-    await waitMs(260);
+    await vi.waitFor(() => expect(sentSince(from).map((r) => r.command)).toEqual(['focusNear', 'focusStop']));
     byId('ptzreset').focus();
     await userEvent.keyboard('{ >}');
     await userEvent.keyboard('{/ }');
-    await waitMs(260);
-    expect(sentSince(from).map((r) => r.command)).toEqual([
-      'focusNear',
-      'focusStop',
-      'ptzReset',
-      'ptzStopRun',
-    ]);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map((r) => r.command)).toEqual([
+        'focusNear',
+        'focusStop',
+        'ptzReset',
+        'ptzStopRun',
+      ]),
+    );
   });
 
   it('suppresses the long-press menu on every member of the three groups', async () => {
@@ -862,12 +867,13 @@ describe('press and hold', () => {
         false,
         false,
       ]);
-      await waitMs(260);
-      expect(
-        sentSince(from)
-          .map((r) => r.command)
-          .slice(1),
-      ).toEqual([stop]);
+      await vi.waitFor(() =>
+        expect(
+          sentSince(from)
+            .map((r) => r.command)
+            .slice(1),
+        ).toEqual([stop]),
+      );
       // nothing held: leaving again sends nothing more
       leave();
       await waitMs(260);
@@ -915,9 +921,7 @@ describe('a movement lasts until its own release', () => {
       await held.fail();
       await quiet(app);
     } else {
-      await hand.up();
-      await waitMs(60);
-      await hand.down(control);
+      expect(await hand.again(control)).toBeLessThan(ptzMinimum);
       starts.push('ptzMoveRight');
       await vi.waitFor(() => expect(commands(sentSince(from))).toEqual(starts));
     }

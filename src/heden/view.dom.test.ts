@@ -4,6 +4,7 @@ import birdcamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr
 import wanscamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr.d2edev-wanscam.txt?raw';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
+import { ptzMinimum } from '../framework/liveview/hold.ts';
 import { liveViewOf } from '../framework/liveview/liveview.ts';
 import { heldRequests, interceptRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
@@ -371,12 +372,13 @@ describe('colour sliders', () => {
     // saturation stands at 255: the key changes nothing, its release still sends
     input('viewsaturation').focus();
     await userEvent.keyboard('{ArrowUp}');
-    await waitMs(50);
-    expect(colourSent(sentSince(from))).toEqual([
-      'setimageattr -constrast=56',
-      'setimageattr -constrast=57',
-      'setimageattr -saturation=255',
-    ]);
+    await vi.waitFor(() =>
+      expect(colourSent(sentSince(from))).toEqual([
+        'setimageattr -constrast=56',
+        'setimageattr -constrast=57',
+        'setimageattr -saturation=255',
+      ]),
+    );
     expect(byId('viewcontrastvalue').textContent).toBe('57');
     await quiet(app);
     // each change empties the queue first: only the success line is left
@@ -640,11 +642,12 @@ describe('press and hold', () => {
     // through the named operations, as another block would run them
     app.run('ptzHVScanStart', 'hscan');
     app.run('ptzHVScanStop');
-    await waitMs(260);
-    expect(sentSince(from).map(paramsOf)).toEqual([
-      '-step=0&-act=hscan&-speed=63',
-      '-step=0&-act=stop&-speed=63',
-    ]);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map(paramsOf)).toEqual([
+        '-step=0&-act=hscan&-speed=63',
+        '-step=0&-act=stop&-speed=63',
+      ]),
+    );
   });
 
   it('a second press while one is held sends nothing but empties the line; zoom and scan are independent', async () => {
@@ -662,12 +665,13 @@ describe('press and hold', () => {
     byId('ptzmovedown').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     byId('ptzzoomout').dispatchEvent(pointer('pointerdown', 23));
     byId('ptzvscan').dispatchEvent(pointer('pointerdown', 24));
-    await waitMs(30);
-    expect(sentSince(from).map(paramsOf)).toEqual([
-      '-step=0&-act=up&-speed=31',
-      '-step=0&-act=zoomout&-speed=31',
-      '-step=0&-act=vscan&-speed=31',
-    ]);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map(paramsOf)).toEqual([
+        '-step=0&-act=up&-speed=31',
+        '-step=0&-act=zoomout&-speed=31',
+        '-step=0&-act=vscan&-speed=31',
+      ]),
+    );
     expect([active(view, 'ptzMove'), active(view, 'ptzZoom'), active(view, 'ptzHVScan')]).toEqual([
       true,
       true,
@@ -683,8 +687,9 @@ describe('press and hold', () => {
     byId('viewptdiv').dispatchEvent(pointer('pointerup', 21));
     byId('ptzzoomin').dispatchEvent(pointer('pointerup', 23));
     expect([active(view, 'ptzMove'), active(view, 'ptzZoom')]).toEqual([false, false]);
-    await waitMs(260);
-    expect(sentSince(from).map(paramsOf).slice(3)).toEqual(Array(3).fill('-step=0&-act=stop&-speed=31'));
+    await vi.waitFor(() =>
+      expect(sentSince(from).map(paramsOf).slice(3)).toEqual(Array(3).fill('-step=0&-act=stop&-speed=31')),
+    );
   });
 
   it('sliding off the control counts as the release', async () => {
@@ -755,8 +760,9 @@ describe('press and hold', () => {
         false,
         false,
       ]);
-      await waitMs(260);
-      expect(sentSince(from).map(paramsOf).slice(1)).toEqual(['-step=0&-act=stop&-speed=31']);
+      await vi.waitFor(() =>
+        expect(sentSince(from).map(paramsOf).slice(1)).toEqual(['-step=0&-act=stop&-speed=31']),
+      );
       // nothing held: leaving again sends nothing more
       leave();
       await waitMs(260);
@@ -820,9 +826,7 @@ describe('a movement lasts until its own release', () => {
       await quiet(app);
     } else if (meanwhile.startsWith('it was let go')) {
       await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left']));
-      await hand.up();
-      await waitMs(60);
-      await hand.down(pad);
+      expect(await hand.again(pad)).toBeLessThan(ptzMinimum);
     } else if (meanwhile.startsWith('zoom was held')) {
       await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left']));
       byId('ptzzoomin').focus();

@@ -36,6 +36,31 @@ export interface RealPointer {
   jiggle(): Promise<void>;
   /** Goes up where it is. */
   up(): Promise<void>;
+  /**
+   * Goes up and at once down again on the middle of `element`: both go to the
+   * browser together, with no round trip of the test runner between them.
+   * Gives the time the page saw between them (ms).
+   */
+  again(element: Element): Promise<number>;
+}
+
+/** The time the page sees between a pointer going up and the next one going down while `sending`. */
+async function upToDown(sending: () => Promise<unknown>[]): Promise<number> {
+  let up = Number.NaN;
+  let down = Number.NaN;
+  const seen = (e: Event) => {
+    if (e.type === 'pointerup') up = e.timeStamp;
+    else if (!Number.isNaN(up)) down = e.timeStamp;
+  };
+  window.addEventListener('pointerup', seen, true);
+  window.addEventListener('pointerdown', seen, true);
+  try {
+    await Promise.all(sending());
+  } finally {
+    window.removeEventListener('pointerup', seen, true);
+    window.removeEventListener('pointerdown', seen, true);
+  }
+  return down - up;
 }
 
 export function realMouse(): RealPointer {
@@ -71,6 +96,15 @@ export function realMouse(): RealPointer {
       pressed = false;
       await send('mouseReleased');
     },
+    again(element) {
+      at = pointOf(element);
+      return upToDown(() => {
+        pressed = false;
+        const up = send('mouseReleased');
+        pressed = true;
+        return [up, send('mousePressed')];
+      });
+    },
   };
 }
 
@@ -96,6 +130,10 @@ export function realFinger(): RealPointer {
     },
     async up() {
       await touch('touchEnd', []);
+    },
+    again(element) {
+      at = pointOf(element);
+      return upToDown(() => [touch('touchEnd', []), touch('touchStart', [at])]);
     },
   };
 }
