@@ -1,6 +1,7 @@
 /**
  * Benchmarks of the product as built (`npm run bench` builds first):
- * page weight, start-up time, engine and host overhead per request.
+ * page weight, start-up time, engine and host overhead per request, the
+ * live view, and the camera's H.264 video beside the motion picture.
  * Figures go to standard output and to bench/results/latest.json.
  */
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { simPassword, simUser, startProduct } from '../test/e2e/harness.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { bridgeMemory, hostReplyMemory, hostThroughput } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
+import { videoFigures } from './video.ts';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 const median = (xs: number[]) => {
@@ -175,6 +177,8 @@ async function main() {
     results['hostThroughput'] = await hostThroughput();
     results['hostReplyMemory'] = await hostReplyMemory();
     results['bridgeMemory'] = await bridgeMemory(browser);
+    // The camera's H.264 video beside the motion picture, host and cameras each in a process of its own.
+    results['video'] = await videoFigures();
   } finally {
     await browser.close();
     await product.close();

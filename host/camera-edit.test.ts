@@ -212,6 +212,26 @@ describe('changes to the list file', () => {
     expect((await onDisk()).cameras.map((c) => c.name)).toEqual(['Hall', 'Porch']);
   });
 
+  it('moves a camera to its new address, its other fields kept; a simulated one only where its simulator answers', async () => {
+    const list = new CameraListFile(file, []);
+    await list.move('Hall', '192.0.2.42', '8081');
+    expect((await onDisk()).cameras[1]).toEqual({ ...hall, host: '192.0.2.42', port: 8081 });
+    await expect(list.move('Gone', '192.0.2.42', '81')).rejects.toThrow(
+      'There is no camera named "Gone" any more.',
+    );
+    await expect(list.move('Hall', '192.0.2.42', '70000')).rejects.toThrow(/port/);
+
+    await writeFile(file, JSON.stringify({ cameras: [{ ...garden, host: '127.0.0.1', simulated: true }] }));
+    const simulator = { host: '127.0.0.1', port: 9123 };
+    await expect(list.move('Garden', '127.0.0.1', '9124', simulator)).rejects.toThrow(
+      '"Garden" is a simulated camera: it moves only to where its simulator answers (127.0.0.1:9123).',
+    );
+    await expect(list.move('Garden', '127.0.0.1', '9123')).rejects.toThrow(/simulated camera/);
+    await list.move('Garden', '127.0.0.1', '9123', simulator);
+    expect((await onDisk()).cameras[0]).toMatchObject({ port: 9123, simulated: true, password: stored });
+    expect(await mode()).toBe(0o600);
+  });
+
   it('makes changes one at a time: two adds at once both land', async () => {
     const list = await listFile();
     await Promise.all([list.save(undefined, edit()), list.save(undefined, edit({ name: 'Attic' }))]);
@@ -313,16 +333,32 @@ describe('the bridge calls of the editor', () => {
         403,
       ],
     ];
-    for (const name of ['camera-save', 'camera-remove', 'camera-test']) {
+    for (const name of ['camera-save', 'camera-remove', 'camera-test', 'camera-move', 'discover']) {
       for (const [what, headers, status] of refusals) {
-        const answer = await call(name, { name: 'Hall', camera: edit() }, headers);
+        const body = { name: 'Hall', camera: edit(), host: '192.0.2.9', port: '81', kind: 'probe' };
+        const answer = await call(name, body, headers);
         expect(answer.status, `${name}: ${what}`).toBe(status);
       }
     }
     const wrongForm = await call('camera-save', { camera: { ...edit(), port: 88 } });
     expect(wrongForm.status).toBe(400);
     expect(JSON.parse(wrongForm.body).error).toBe('"port" must be a text');
+    const wrongMove = await call('camera-move', {
+      name: 'Hall',
+      host: '192.0.2.9',
+      port: 81,
+      password: stored,
+    });
+    expect([wrongMove.status, JSON.parse(wrongMove.body).error]).toEqual([400, '"port" must be a text']);
     expect(await readFile(file, 'utf8')).toBe(before);
+    const moved = await call('camera-move', {
+      name: 'Hall',
+      host: '192.0.2.9',
+      port: '81',
+      password: stored,
+    });
+    expect(moved.status).toBe(200);
+    expect((await onDisk()).cameras[1]).toMatchObject({ name: 'Hall', host: '192.0.2.9', port: 81 });
   });
 
   it('answers only a paired browser when pairing is on', async () => {

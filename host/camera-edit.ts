@@ -210,6 +210,41 @@ export class CameraListFile {
     });
   }
 
+  /**
+   * Moves the camera named `name` to `host`:`port` (it answers there now);
+   * its other fields stay. A simulated camera moves only to where its
+   * simulator answers (`simulator`). Returns the new list.
+   */
+  move(
+    name: string,
+    host: string,
+    port: string,
+    simulator?: { host: string; port: number },
+  ): Promise<readonly CameraEntry[]> {
+    return this.#serial(async () => {
+      const { top, raw } = await this.#read();
+      const index = raw.findIndex((r) => r.name === name);
+      const old = raw[index];
+      if (!old) throw new CameraEditError(`There is no camera named "${name}" any more.`);
+      const entry: Record<string, unknown> = {
+        ...old,
+        host: host.trim(),
+        port: /^\d+$/.test(port.trim()) ? Number(port.trim()) : port,
+      };
+      if (
+        old.simulated === true &&
+        !(simulator && String(entry.host) === simulator.host && Number(entry.port) === simulator.port)
+      )
+        throw new CameraEditError(
+          `"${name}" is a simulated camera: it moves only to where its simulator answers` +
+            (simulator ? ` (${simulator.host}:${simulator.port}).` : '.'),
+        );
+      const next = [...raw];
+      next[index] = entry;
+      return this.#write(top, next, index);
+    });
+  }
+
   /** Removes the camera named `name`; returns the new list. */
   remove(name: string): Promise<readonly CameraEntry[]> {
     return this.#serial(async () => {

@@ -42,7 +42,9 @@ import {
   TargetError,
 } from './camera-request.ts';
 import { passwordAgainLine, testCamera, testPassword } from './camera-test.ts';
-import { defaultConfigDir, errorCode, randomSecret } from './files.ts';
+import { SearchCallError, searchCalls } from './discovery/calls.ts';
+import { checkDeadlineMs, Searches } from './discovery/search.ts';
+import { defaultConfigDir, errorCode, randomSecret, sameSecret } from './files.ts';
 import { notOpenedDirectlyReason, notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
 import {
   defaultSimulators,
@@ -53,6 +55,8 @@ import {
 } from './simulators.ts';
 import { StateStore } from './state-store.ts';
 import { foscamTimeZoneList } from './timezones.ts';
+import { VideoHub } from './video/streams.ts';
+import { videoCall } from './video/video-call.ts';
 
 export interface HostOptions {
   /** Port to listen on; 8600 by default, 0 for any free port. */
@@ -79,6 +83,12 @@ export interface HostOptions {
   pairing?: boolean;
   /** Forget every paired browser at start. */
   unpair?: boolean;
+  /**
+   * The machine's addresses a search for cameras starts from (the probe's
+   * interfaces, the scan's own /24); every interface's by default. Tests
+   * keep it to the loopback interface.
+   */
+  searchFrom?: () => string[];
 }
 
 export interface RunningHost {
@@ -124,8 +134,9 @@ export const cameraIdleMs = 1000;
  * Sent with every answer: no page of the host may be framed by another site
  * (a framed console has the host's origin, so a click-through page could
  * press its buttons), and a page may load only its own scripts and styles,
- * call only the host, and show pictures from the host or from a camera's
- * http: address, as the live view loads them. Camera text is only ever shown
+ * call only the host, show pictures from the host or from a camera's
+ * http: address, as the live view loads them, and play video from the
+ * host's own streams (Media Source, a blob: address). Camera text is only ever shown
  * as text, so the style attributes the pages' code sets need no more care.
  */
 export const securityHeaders: Readonly<Record<string, string>> = {
@@ -137,6 +148,7 @@ export const securityHeaders: Readonly<Record<string, string>> = {
     // style attributes that the pages' own code sets (a colour swatch's custom property)
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' http:",
+    'media-src blob:',
     "connect-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -303,6 +315,8 @@ interface CallResult {
   reply: unknown;
   /** A camera's reply, sent as its text rather than as JSON. */
   camera?: ShapedReply;
+  /** An answer the call writes itself (a video stream). */
+  stream?: (res: ServerResponse) => void;
   family?: string;
   command?: string;
   target?: string;
@@ -374,6 +388,8 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   const tokenBytes = Buffer.from(token);
   // Kept-alive connections to the cameras; an idle one is closed soon, before a camera drops it.
   const cameraClient = new CameraClient(cameraIdleMs);
+  // The cameras' video streams, shared by the pages that watch them.
+  const videoHub = new VideoHub({ log: (line) => log(`${logStamp()} ${logText(line)}`) });
   const local = new LocalAddresses();
   let port = 0;
 
@@ -401,6 +417,24 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
 
   /** Whether a camera address is this host itself: its port on an address of this machine. */
   const isOwnAddress = (address: string, cameraPort: number) => cameraPort === port && local.has(address);
+
+  // The start page's searches for cameras: their family checks take the usual camera request path.
+  const searches = new Searches({
+    get: (url, gone) =>
+      fetchFromCamera(url, { client: cameraClient, deadlineMs: checkDeadlineMs, gone, isOwnAddress }),
+    ...(options.searchFrom ? { addresses: options.searchFrom } : {}),
+  });
+  const search = searchCalls(searches);
+  const searchCall =
+    (name: keyof typeof search) =>
+    async (body: Record<string, unknown>): Promise<CallResult> => {
+      try {
+        return { ...search[name](body), command: name };
+      } catch (error) {
+        if (error instanceof SearchCallError) throw new BadRequest(error.message);
+        throw error;
+      }
+    };
 
   const sendJson = (res: ServerResponse, status: number, reply: unknown) => {
     const body = JSON.stringify(reply);
@@ -528,6 +562,37 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         return { status: 200, reply, command: 'camera-save', target, outcome };
       },
 
+      async 'camera-move'(body) {
+        const name = textField(body, 'name');
+        const host = textField(body, 'host').trim();
+        const portText = textField(body, 'port').trim();
+        const password = textField(body, 'password');
+        const target = hostAndPort(host, portText);
+        const camera = listFile.cameras.find((c) => c.name === name);
+        const sim = simulatorOf.get(name);
+        // the stored password goes to the new address only for a caller that knows it
+        if (camera && !sameSecret(password, camera.password))
+          return refusedEdit(
+            'camera-move',
+            new CameraEditError(
+              `The password the console logged in with is not the one your list keeps for "${name}": change the camera in the start page's editor.`,
+            ),
+            target,
+          );
+        try {
+          await listFile.move(
+            name,
+            host,
+            portText,
+            sim && camera ? { host: camera.host, port: sim.port } : undefined,
+          );
+        } catch (error) {
+          return refusedEdit('camera-move', error, target);
+        }
+        const reply: CameraListReply = { cameras: await listFile.details() };
+        return { status: 200, reply, command: 'camera-move', target, outcome: 'moved a camera' };
+      },
+
       async 'camera-remove'(body) {
         const name = textField(body, 'name');
         try {
@@ -584,6 +649,10 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         return { status: 200, reply, family: edit.family, command: 'camera-test', target, outcome };
       },
 
+      discover: searchCall('discover'),
+      'discover-poll': searchCall('discover-poll'),
+      'discover-stop': searchCall('discover-stop'),
+
       async unpair(_body, context) {
         const forgotten = await pairing.forgetOthers(context.req);
         return { status: 200, reply: { forgotten }, command: 'unpair', outcome: `forgot ${forgotten}` };
@@ -639,6 +708,35 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         const camera = shapeReply(family, result, raw);
         const outcome = `${outcomeText(result)} -> ${camera.status}`;
         return { family, command, target, status: 200, reply: undefined, camera, outcome };
+      },
+
+      async video(body, context) {
+        const result = await videoCall(body, {
+          hub: videoHub,
+          isOwnAddress,
+          gone: context.gone,
+          headers: securityHeaders,
+        });
+        const family = typeof body.family === 'string' ? body.family : undefined;
+        if (result.kind === 'refused')
+          return {
+            family,
+            command: 'video',
+            target: result.target,
+            status: result.status,
+            reply: { error: result.error },
+            outcome: `${result.status} (${result.error})`,
+          };
+        const { codec, width, height } = result.head;
+        return {
+          family,
+          command: 'video',
+          target: result.target,
+          status: 200,
+          reply: undefined,
+          stream: result.send,
+          outcome: `streaming ${codec} ${width}x${height}`,
+        };
       },
 
       async state(body) {
@@ -740,7 +838,8 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     }
     logCall(call, started, result);
     if (res.destroyed) return;
-    if (result.camera) sendCameraReply(res, result.camera);
+    if (result.stream) result.stream(res);
+    else if (result.camera) sendCameraReply(res, result.camera);
     else sendJson(res, result.status, result.reply);
   };
 
@@ -942,7 +1041,9 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     closing ??= (async () => {
       const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
       server.closeAllConnections();
+      searches.close();
       cameraClient.close();
+      videoHub.close();
       await Promise.allSettled([stopped, ...[...simulatorOf.values()].map((sim) => sim.close())]);
       output?.flush();
     })();

@@ -5,6 +5,8 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { isIPv4 } from 'node:net';
+import { answerProbes, type DiscoveryResponder } from './discovery.ts';
 import { FaultTable, parseFault } from './faults.ts';
 import { isLoopback } from './loopback.ts';
 import { maskQuery, maskTarget, parseQuery, splitTarget } from './query.ts';
@@ -20,6 +22,7 @@ import type {
   SimRequest,
   SimStreamReply,
 } from './types.ts';
+import { startRtspServer } from './video/rtsp-server.ts';
 
 export interface SimServerOptions<Profile extends object, State, StateView> extends SimAddress {
   family: SimFamily<Profile, State, StateView>;
@@ -27,6 +30,10 @@ export interface SimServerOptions<Profile extends object, State, StateView> exte
   profile: Profile;
   /** The request log keeps at most this many entries, dropping the oldest (10000 when absent). */
   logLimit?: number;
+  /** Port of the RTSP server of a family with video; 0 (any free port) when absent. */
+  rtspPort?: number;
+  /** Seconds an RTSP session lives without a request from its client (60 when absent). */
+  rtspSessionTimeout?: number;
 }
 
 /** The body a `garbage` fault answers when the family names none: an HTML page cut short. */
@@ -125,9 +132,38 @@ export async function startSimServer<Profile extends object, State, StateView>(
   const listen = options.listen ?? '127.0.0.1';
   const logLimit = options.logLimit ?? 10000;
   const startProfile: Profile = { ...options.profile };
-  const camera: SimCamera<Profile, State> = { state: family.initialState(), profile: { ...startProfile } };
   const faults = new FaultTable();
   let requests: SimRequest[] = [];
+  const record = (entry: SimRequest) => {
+    requests.push(entry);
+    // dropped in batches, so that a full log costs nothing per request
+    if (requests.length >= 2 * logLimit) requests = requests.slice(-logLimit);
+  };
+  // The camera's video, when it has one: its port is part of the camera's fresh state.
+  const video = family.video;
+  const rtsp = video
+    ? await startRtspServer({
+        port: options.rtspPort ?? 0,
+        listen,
+        name: family.name,
+        sessionTimeout: options.rtspSessionTimeout,
+        camera: () => ({
+          stream: (path) => video.stream(path, camera),
+          auth: () => video.auth(camera),
+          password: (username) => video.password(camera, username),
+          realm: video.realm,
+          now: () => video.now(),
+        }),
+        fault: () => faults.take('rtsp'),
+        record: (method, path) =>
+          record({ time: Date.now(), method, path, query: {}, cmd: 'rtsp', raw: `${method} ${path}` }),
+      })
+    : undefined;
+  const start = { rtspPort: rtsp?.port ?? 0 };
+  const camera: SimCamera<Profile, State> = {
+    state: family.initialState(start),
+    profile: { ...startProfile },
+  };
   let closed = false;
   // Delays in progress: closing ends them at once.
   const sleepers = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
@@ -147,7 +183,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
     });
   }
 
-  const handle: Omit<RunningSim<Profile, StateView>, 'port' | 'url' | 'close'> = {
+  const handle: Omit<RunningSim<Profile, StateView>, 'port' | 'url' | 'close' | 'rtspPort'> = {
     log: () => requests.slice(-logLimit).map((r) => ({ ...r, query: { ...r.query } })),
     clearLog: () => {
       requests = [];
@@ -158,8 +194,9 @@ export async function startSimServer<Profile extends object, State, StateView>(
       camera.profile = { ...camera.profile, ...family.parseProfile(p) };
     },
     state: () => family.view(camera),
+    rtspConnections: () => rtsp?.connections() ?? [],
     reset: () => {
-      camera.state = family.initialState();
+      camera.state = family.initialState(start);
       camera.profile = { ...startProfile };
       requests = [];
       faults.clear();
@@ -281,6 +318,8 @@ export async function startSimServer<Profile extends object, State, StateView>(
       case 'DELETE /sim/faults':
         faults.clear();
         return noContent;
+      case 'GET /sim/rtsp':
+        return jsonReply(200, { port: rtsp?.port ?? null, connections: handle.rtspConnections() });
       case 'GET /sim/state':
         return jsonReply(200, { family: family.name, ...(handle.state() as object) });
       case 'PUT /sim/profile': {
@@ -296,7 +335,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
         handle.reset();
         return noContent;
     }
-    const known = ['/sim/log', '/sim/faults', '/sim/state', '/sim/profile', '/sim/reset'];
+    const known = ['/sim/log', '/sim/faults', '/sim/rtsp', '/sim/state', '/sim/profile', '/sim/reset'];
     if (known.includes(path)) return jsonReply(405, { error: `${method} is not answered on ${path}` });
     return jsonReply(404, { error: `no control endpoint ${path}` });
   }
@@ -307,7 +346,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
     const { query, badEscapes, pairs } = parseQuery(rawQuery);
     const cmd = family.commandOf(path, query, pairs);
     const method = req.method ?? 'GET';
-    requests.push({
+    record({
       time: Date.now(),
       method,
       path,
@@ -315,8 +354,6 @@ export async function startSimServer<Profile extends object, State, StateView>(
       cmd,
       raw: maskTarget(target, family.secretParams),
     });
-    // dropped in batches, so that a full log costs nothing per request
-    if (requests.length >= 2 * logLimit) requests = requests.slice(-logLimit);
 
     const fault = faults.take(family.faultNames?.(cmd) ?? cmd);
     const answer = (reply: SimReply) => {
@@ -371,33 +408,89 @@ export async function startSimServer<Profile extends object, State, StateView>(
   });
 
   let closing: Promise<void> | undefined;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    const listening = () => {
-      server.off('error', reject);
-      resolve();
-    };
-    if (options.socket) server.listen(options.socket, listening);
-    else server.listen(options.port, listen, listening);
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      const listening = () => {
+        server.off('error', reject);
+        resolve();
+      };
+      if (options.socket) server.listen(options.socket, listening);
+      else server.listen(options.port, listen, listening);
+    });
+  } catch (error) {
+    await rtsp?.close();
+    throw error;
+  }
   server.on('error', (error) => console.error(`${family.name} simulator:`, error));
 
-  const port = (server.address() as AddressInfo).port;
+  let port = (server.address() as AddressInfo).port;
+  let moveTimer: NodeJS.Timeout | undefined;
+  /** Listens at `next` instead of the current port; back where it was when `next` cannot be had. */
+  const relisten = async (next: number) => {
+    const from = port;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    if (closed) return;
+    const listenAt = (at: number) =>
+      new Promise<boolean>((resolve) => {
+        const failed = () => resolve(false);
+        server.once('error', failed);
+        server.listen(at, listen, () => {
+          server.off('error', failed);
+          resolve(true);
+        });
+      });
+    if (await listenAt(next)) port = next;
+    else if (await listenAt(from))
+      console.error(`${family.name} simulator: port ${next} is taken; it stays at ${from}`);
+    else console.error(`${family.name} simulator: neither port ${next} nor ${from} can be had`);
+  };
+  camera.listening = {
+    get port() {
+      return port;
+    },
+    moveTo: (next, afterMs) => {
+      clearTimeout(moveTimer);
+      if (next === port) return;
+      moveTimer = setTimeout(() => void relisten(next), afterMs);
+    },
+  };
+  // found by a WS-Discovery probe as a camera is
+  const identity = family.identity;
+  const responder: DiscoveryResponder | undefined =
+    identity && isIPv4(listen)
+      ? await answerProbes(
+          listen,
+          () => port,
+          () => identity(camera),
+        )
+      : undefined;
   const running: RunningSim<Profile, StateView> = {
     ...handle,
-    port,
-    url: `http://${formatHost(listen)}:${port}`,
+    get port() {
+      return port;
+    },
+    rtspPort: rtsp?.port,
+    get url() {
+      return `http://${formatHost(listen)}:${port}`;
+    },
     close: () => {
       if (!closing) {
         closed = true;
+        clearTimeout(moveTimer);
+        responder?.close();
         for (const sleeper of sleepers) {
           clearTimeout(sleeper.timer);
           sleeper.wake();
         }
         sleepers.clear();
         for (const stop of streams) stop();
-        closing = new Promise<void>((resolve) => server.close(() => resolve()));
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
+        closing = Promise.all([stopped, rtsp?.close()]).then(() => {});
       }
       return closing;
     },

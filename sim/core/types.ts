@@ -3,6 +3,7 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Server } from 'node:net';
+import type { RtspConnectionView, VideoAuth, VideoStream } from './video/rtsp-server.ts';
 
 /** Where a simulated camera listens. */
 export interface SimAddress {
@@ -112,6 +113,7 @@ export interface ParsedRequest {
 
 /** The control handle of a running simulator; the same operations answer under /sim/ on its port. */
 export interface RunningSim<Profile extends object = object, StateView = unknown> {
+  /** The port it answers at now (a change of its web port moves it). */
   readonly port: number;
   /** Base address, e.g. 'http://127.0.0.1:8611'. */
   readonly url: string;
@@ -127,14 +129,51 @@ export interface RunningSim<Profile extends object = object, StateView = unknown
   state(): StateView;
   /** Back to the state and profile of the start, with the log and the faults cleared. */
   reset(): void;
+  /** The port of the camera's RTSP server; undefined for a camera without one. */
+  readonly rtspPort: number | undefined;
+  /** The RTSP connections open now. */
+  rtspConnections(): RtspConnectionView[];
   /** Stops listening and drops every open connection, answered or not. */
   close(): Promise<void>;
+}
+
+/**
+ * The camera's video over RTSP (`video/rtsp-server.ts`): the stream at each
+ * path, and how it asks for credentials, read at each request.
+ */
+export interface SimVideo<Profile extends object, State> {
+  /** The stream at a path ("/videoMain"); a refusal with an RTSP status; undefined for none (404). */
+  stream(path: string, camera: SimCamera<Profile, State>): VideoStream | { refuse: number } | undefined;
+  auth(camera: SimCamera<Profile, State>): VideoAuth;
+  /** The password of an account, to check credentials; undefined for no such account. */
+  password(camera: SimCamera<Profile, State>, username: string): string | undefined;
+  /** The realm of the challenge. */
+  realm: string;
+  /** The camera's clock, milliseconds since 1970. */
+  now(): number;
+}
+
+/** What a family's fresh state may depend on: the port its RTSP server listens on (0 without one). */
+export interface SimStart {
+  rtspPort: number;
 }
 
 /** Mutable camera of one family: its state and capability profile. */
 export interface SimCamera<Profile extends object, State> {
   state: State;
   profile: Profile;
+  /** Where the camera answers; set by the server. */
+  listening?: Listening;
+}
+
+/** The camera's web port, and its move to another (as a camera restarts on a new port). */
+export interface Listening {
+  readonly port: number;
+  /**
+   * From `afterMs` on, the camera answers at `port` instead (its restart over);
+   * when that port cannot be had, it stays where it is.
+   */
+  moveTo(port: number, afterMs: number): void;
 }
 
 /** What a family plugs into the common server. */
@@ -159,8 +198,8 @@ export interface SimFamily<Profile extends object, State, StateView = unknown> {
    * then '*'); the command name alone when absent.
    */
   faultNames?(cmd: string): readonly string[];
-  /** A fresh state, as the camera starts. */
-  initialState(): State;
+  /** A fresh state, as the camera starts (a camera without an RTSP server when `start` is absent). */
+  initialState(start?: SimStart): State;
   /** Checks a capability profile given from outside; throws an Error that names the problem. */
   parseProfile(input: unknown): Partial<Profile>;
   /** Answers one camera request; may change the camera's state. */
@@ -171,4 +210,8 @@ export interface SimFamily<Profile extends object, State, StateView = unknown> {
   garbageReply?(): SimReply;
   /** The camera's state and profile as plain JSON data (a copy: changing it changes nothing). */
   view(camera: SimCamera<Profile, State>): StateView;
+  /** The camera's video over RTSP; a camera without it has no RTSP server. */
+  video?: SimVideo<Profile, State>;
+  /** What the camera tells a WS-Discovery probe of itself; a family without it answers no probe. */
+  identity?(camera: SimCamera<Profile, State>): { model: string; name: string };
 }

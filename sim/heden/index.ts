@@ -2,8 +2,9 @@
  * The simulated hi3510 camera (Heden HD, FLOUREON HD): `param.cgi` commands
  * and the `ptzctrl` script, answered in the camera's assignment-list form,
  * the JPEG snapshot `/tmpfs/snap.jpg`, the motion-JPEG stream
- * `mjpegstream.cgi` and the log file `/log/syslog.txt`; credentials (those
- * of any of the three account slots) checked on every request.
+ * `mjpegstream.cgi`, the log file `/log/syslog.txt`, and the H.264 streams
+ * `/11`, `/12` (and `/13`) over RTSP; credentials (those of any of the three
+ * account slots) checked on every request.
  */
 import { STATUS_CODES } from 'node:http';
 import type { ReplyStyle } from '../core/replies.ts';
@@ -26,9 +27,10 @@ import {
   type HedenCamera,
   ptzctrl,
 } from './commands.ts';
+import { modelOf } from './handlers.ts';
 import { knowsCommand } from './mail-commands.ts';
 import { answerDelayMs, isRestarting } from './network-commands.ts';
-import { CameraPictures, motionSize, snapshotReply, streamReply } from './pictures.ts';
+import { CameraPictures, motionSize, snapshotReply, streamReply, videoStream } from './pictures.ts';
 import { realWorldParams, renderRealWorld } from './real-world.ts';
 import { errorReply, paramErrorText, plainLayout, renderAssignments, setOkReply } from './reply.ts';
 import { defaultDelays, type SettingsDelays } from './settings-state.ts';
@@ -62,6 +64,8 @@ export interface HedenSimOptions extends SimAddress {
   delays?: Partial<SettingsDelays>;
   /** The clock of moves and pictures, milliseconds since 1970-01-01 UTC; `Date.now` when absent. */
   now?: () => number;
+  /** Port of the RTSP server; 0 (any free port, reported by `getrtspport`) when absent. */
+  rtspPort?: number;
 }
 
 export type RunningHedenSim = RunningSim<HedenProfile, HedenStateView>;
@@ -155,23 +159,34 @@ export function hedenFamily(settings: {
   const pictures = new CameraPictures();
   return {
     name: 'heden',
-    // the login password, and a new account password of setuserattr
-    secretParams: ['-pwd', '-at_password'],
+    // the login password, a new account password of setuserattr, and the wireless key
+    secretParams: ['-pwd', '-at_password', '-wf_key'],
     commandOf: (path, _query, pairs) =>
       path === paramPath ? commandNames({ pairs }).join(',') : (pathCommands[path] ?? ''),
     faultNames: (cmd) => cmd.split(','),
-    initialState: () => {
+    initialState: ({ rtspPort } = { rtspPort: 0 }) => {
       const state = initialHedenState(settings.name, now(), settings.cameraType, {
         user: settings.username,
         password: settings.password,
       });
       state.settings.delays = { ...delays };
+      // the camera reports the port its RTSP server listens on
+      if (rtspPort > 0) state.rtspPort = rtspPort;
       return state;
     },
     parseProfile: parseHedenProfile,
     // The `result` fault's text is the camera's refusal: `[Error]` + text.
     resultReply: (text, camera) => textReply(refusalOf(text, camera.profile.replies)),
     view: (camera) => viewHedenState(camera.state, camera.profile, now()),
+    // the H.264 streams over RTSP, behind Basic authentication while the camera asks for it
+    video: {
+      stream: (path, camera) => videoStream(path, pictures, camera),
+      auth: (camera) => (camera.state.settings.rtspAuth === '1' ? 'basic' : 'none'),
+      password: (camera, username) => camera.state.accounts.find((a) => a.user === username)?.password,
+      realm,
+      now,
+    },
+    identity: (camera) => ({ model: modelOf(camera).model, name: camera.state.name }),
     async handle(request: ParsedRequest, camera: HedenCamera): Promise<SimReply> {
       // A restarting camera answers nothing; the client gives up in its own time.
       if (isRestarting(camera, now())) return new Promise<never>(() => {});
@@ -260,6 +275,7 @@ export async function startHedenSim(options: HedenSimOptions): Promise<RunningHe
     socket: options.socket,
     family,
     profile,
+    ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),
   });
   httpPort = sim.port;
   return sim;

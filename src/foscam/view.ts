@@ -39,6 +39,7 @@ import {
   viewControls,
 } from '../framework/liveview/controls.ts';
 import { type FillStep, installLiveView, LiveView, type MirrorBox } from '../framework/liveview/liveview.ts';
+import type { H264Stream } from '../framework/liveview/picture.ts';
 import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { behind, type CommandCase, plainFields, type Rule } from './parser.ts';
@@ -186,9 +187,26 @@ export class FoscamLiveView extends LiveView {
     return behind('set', item.id.slice('view'.length));
   }
 
+  /** A swipe on the picture turns a camera with pan and tilt, a pinch zooms one with zoom. */
+  override canPanTilt(): boolean {
+    return this.app.state.get('paiPtFlag') === '1';
+  }
+
+  override canZoom(): boolean {
+    return this.app.state.get('paiZoomFlag') === '1';
+  }
+
   /** The motion picture needs the sub-stream in motion-JPEG form first. */
   protected override videoPreparation(): Step {
     return () => this.engine.genericGet2('setSubStreamFormat', param('format', '1'));
+  }
+
+  /** The RTSP port from the camera's ports; the H.264 sub stream needs the sub stream in H.264 form again. */
+  protected override h264Preparation(stream: H264Stream): Step[] {
+    const steps: Step[] = [() => this.engine.genericGetSilent('getPortInfo')];
+    if (stream === 'sub')
+      steps.push(() => this.engine.genericGet2('setSubStreamFormat', param('format', '0')));
+    return steps;
   }
 
   // ---- the Foscam panels ---------------------------------------------------------

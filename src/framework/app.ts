@@ -147,6 +147,8 @@ export type Control =
       inputMode?: string;
       /** A unit shown after the field ("s", "min", "KiB"). */
       unit?: string;
+      /** A password field with a "Show" button beside it that shows its text on demand. */
+      reveal?: boolean;
     })
   | (ControlBase & { kind: 'select'; label: string; entries?: Entries })
   | (ControlBase & { kind: 'checkbox'; label: string })

@@ -8,12 +8,20 @@
  * the page asks for the one it logs in with when it needs it — the camera's
  * when one is chosen in the camera menu, the last-used one at start-up.
  */
-import { type Family, type HostBridge, shiftLeft64, shiftRight64 } from './bridge.ts';
+import {
+  type Family,
+  type HostBridge,
+  shiftLeft64,
+  shiftRight64,
+  type VideoOpening,
+  type VideoStreamAnswer,
+} from './bridge.ts';
 import {
   type BootstrapReply,
   bridgeTokenHeader,
   bridgeTokenMeta,
   type CameraInfo,
+  type CameraMoveRequest,
   type CameraReply,
   type CameraRequest,
   type CurrentIpReply,
@@ -25,6 +33,10 @@ import {
   requestTimeOut,
   type StateUpdate,
   timeAllowed,
+  type VideoRequest,
+  videoClockHeader,
+  videoCodecHeader,
+  videoSizeHeader,
 } from './host-protocol.ts';
 
 interface Pending {
@@ -180,6 +192,30 @@ export class DesktopBridge implements HostBridge {
     return entry.text;
   }
 
+  /**
+   * A camera's picture through the host, as the camera sent it: the answer
+   * of a request taken as it came (no family's reply values), which must be
+   * a JPEG picture.
+   */
+  async fetchPicture(host: string, port: string, url: string, uri: string): Promise<Blob> {
+    const call = { ...this.#request('snapshot', host, port, url, uri, '2'), raw: true };
+    let res: Response;
+    try {
+      res = await fetch(DesktopBridge.#address(this.#opts, 'request'), DesktopBridge.#init(this.#opts, call));
+    } catch {
+      throw new Error('the desktop host cannot be reached; is it still running?');
+    }
+    const status = res.headers.get(replyStatusHeader);
+    if (!res.ok || status !== '200') {
+      const text = status === '400' ? (await res.text()).trim() : '';
+      throw new Error(text || `the desktop host refused the call (HTTP ${res.status})`);
+    }
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    // a JPEG begins with its start-of-image mark; a camera's error reply does not
+    if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('the camera sent no picture');
+    return new Blob([bytes], { type: 'image/jpeg' });
+  }
+
   #syncCall(call: string, body: unknown): XMLHttpRequest {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', DesktopBridge.#address(this.#opts, call), false);
@@ -313,11 +349,61 @@ export class DesktopBridge implements HostBridge {
     return this.#size(name, 'videoHeight');
   }
 
+  async moveCamera(name: string, host: string, port: string, password: string): Promise<void> {
+    const request: CameraMoveRequest = { name, host, port, password };
+    let res: Response;
+    try {
+      res = await fetch(
+        DesktopBridge.#address(this.#opts, 'camera-move'),
+        DesktopBridge.#init(this.#opts, request),
+      );
+    } catch {
+      throw new Error('the desktop host could not be reached');
+    }
+    const reply = (await res.json().catch(() => ({}))) as { error?: string };
+    if (!res.ok) throw new Error(reply.error ?? `the desktop host answered HTTP ${res.status}`);
+    const camera = this.#cameras.get(name);
+    if (camera) this.#cameras.set(name, { ...camera, host, port });
+  }
+
   getCurrentIP(): string {
     const reply = JSON.parse(
       this.#syncCall('current-ip', { host: this.#opts.cameraHost() }).responseText,
     ) as CurrentIpReply;
     return reply.address;
+  }
+
+  /**
+   * The camera's H.264 stream, from the host's `video` call with the page's
+   * secret. A refusal of the host or the camera rejects with its reason.
+   */
+  async openVideo(opening: VideoOpening): Promise<VideoStreamAnswer> {
+    const { signal, ...camera } = opening;
+    const request: VideoRequest = { family: this.#opts.family, ...camera };
+    let res: Response;
+    try {
+      res = await fetch(DesktopBridge.#address(this.#opts, 'video'), {
+        ...DesktopBridge.#init(this.#opts, request),
+        signal,
+      });
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw new Error('the desktop host cannot be reached; is it still running?');
+    }
+    if (!res.ok || !res.body) {
+      const why = ((await res.json().catch(() => undefined)) as { error?: unknown } | undefined)?.error;
+      throw new Error(
+        typeof why === 'string' && why !== '' ? why : `the desktop host answered HTTP ${res.status}`,
+      );
+    }
+    const [width = 0, height = 0] = (res.headers.get(videoSizeHeader) ?? '').split('x').map(Number);
+    return {
+      codec: res.headers.get(videoCodecHeader) ?? '',
+      width,
+      height,
+      clockMs: Number(res.headers.get(videoClockHeader)),
+      chunks: res.body,
+    };
   }
 
   getTimeZoneListOffset(): string {

@@ -98,6 +98,20 @@ export interface CameraSaveRequest {
   camera: CameraEdit;
 }
 
+/**
+ * POST /bridge/camera-move: the camera `name` of the list now answers at
+ * `host`:`port` (the console followed it there). Its other fields stay; a
+ * simulated camera moves only where its simulator now answers. Reply: the
+ * new list (`CameraListReply`), or HTTP 400 with `{ error }`.
+ */
+export interface CameraMoveRequest {
+  name: string;
+  host: string;
+  port: string;
+  /** The password the camera took at its new address: it must be the one the list keeps. */
+  password: string;
+}
+
 /** POST /bridge/camera-remove */
 export interface CameraRemoveRequest {
   name: string;
@@ -219,6 +233,40 @@ export interface RefusedCameraReply extends CameraReply {
   error: string;
 }
 
+/** The camera's two H.264 streams a console shows. */
+export type VideoStreamName = 'main' | 'sub';
+
+/** The RTSP path of each stream, by family: Foscam `videoMain`/`videoSub`, hi3510 channels 11 and 12. */
+export const videoPaths: Record<Family, Record<VideoStreamName, string>> = {
+  foscam: { main: '/videoMain', sub: '/videoSub' },
+  heden: { main: '/11', sub: '/12' },
+};
+
+/**
+ * POST /bridge/video — the camera's H.264 stream, taken from its RTSP
+ * server, as fragmented MP4: HTTP 200 of type video/mp4 whose body is the
+ * init segment and then a fragment per picture for as long as the page
+ * reads it, with the stream's codec, size and clock in the headers below.
+ * A stream the host or the camera refuses is answered with an HTTP error
+ * and `{ error }`, a plain line for the user.
+ */
+export interface VideoRequest {
+  family: Family;
+  host: string;
+  /** The camera's RTSP port. */
+  port: string;
+  username: string;
+  password: string;
+  stream: VideoStreamName;
+}
+
+/** The codec string for Media Source ("avc1.42c01e"). */
+export const videoCodecHeader = 'X-Video-Codec';
+/** The picture size, "1280x720". */
+export const videoSizeHeader = 'X-Video-Size';
+/** When the camera took the picture at media time 0, in milliseconds since 1970. */
+export const videoClockHeader = 'X-Video-Clock';
+
 /** POST /bridge/state — any subset of the stored values. */
 export interface StateUpdate {
   family: Family;
@@ -324,3 +372,52 @@ export const defaultSizes: Record<
   foscam: { photoWidth: 1280, photoHeight: 720, videoWidth: 640, videoHeight: 480 },
   heden: { photoWidth: 1280, photoHeight: 720, videoWidth: 640, videoHeight: 360 },
 };
+
+/** How a search finds cameras: the discovery probe, or a scan of a subnet. */
+export type SearchKind = 'probe' | 'scan';
+
+/** A camera a search found: what it tells without a login, and where it answers. */
+export interface FoundCamera {
+  family: Family;
+  host: string;
+  port: string;
+  model?: string;
+  firmware?: string;
+  /** The name it gives itself. */
+  name?: string;
+  via: SearchKind;
+}
+
+/**
+ * POST /bridge/discover: starts a search — `probe`, or `scan` of `subnet`
+ * ("192.168.1.0/24", a /24 or smaller; this machine's own /24 when left out)
+ * on `ports` (the families' usual web ports when left out). Refused (HTTP
+ * 400, `{ error }`) for a subnet outside the private ranges.
+ */
+export interface SearchStartRequest {
+  kind: SearchKind;
+  subnet?: string;
+  ports?: number[];
+}
+
+/** POST /bridge/discover-poll and /bridge/discover-stop: `{ id }` of the search. */
+export interface SearchIdRequest {
+  id: string;
+}
+
+/** Where a search stands: every camera found so far, and how far it got. */
+export interface SearchReply {
+  id: string;
+  kind: SearchKind;
+  found: FoundCamera[];
+  /** Addresses checked, of `total` (which grows while a probe's replies come). */
+  checked: number;
+  total: number;
+  finished: boolean;
+  /** Ended by Stop (or left unasked). */
+  stopped: boolean;
+  /** Why nothing could be searched, for the user. */
+  note?: string;
+  /** Milliseconds since the search started (to its end once finished). */
+  ms: number;
+}

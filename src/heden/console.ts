@@ -64,7 +64,7 @@ export const hedenConsole: FamilyDefinition = {
     ...systemBlocks,
     hedenRebootBlock,
   ],
-  buttonsSave: ['wirelesssettingssave'],
+  buttonsSave: [],
   loginControls: [{ kind: 'select', id: 'cameratype', label: 'Camera Type:' }],
   setups: [populateCameraType, showStreamGroups],
   cameraChosen: listedCameraType,

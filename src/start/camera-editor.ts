@@ -59,6 +59,8 @@ export interface Editor {
   element: HTMLElement;
   /** Opens the form for a new camera, or, under its entry `item`, for `camera`. */
   open(camera?: CameraDetails, item?: HTMLElement): void;
+  /** Opens the form for a new camera with these values filled in; the password is left to the user. */
+  add(values: Pick<CameraEdit, 'name' | 'family' | 'host' | 'port'>): void;
   /** Tests a camera of the list; the answer appears in its entry `item`. */
   test(camera: CameraDetails, item: HTMLElement): void;
   remove(camera: CameraDetails, item: HTMLElement): void;
@@ -359,6 +361,15 @@ export function cameraEditor(
   return {
     element,
     open,
+    add: (values) => {
+      open();
+      name.value = values.name;
+      family.value = values.family;
+      host.value = values.host;
+      port.value = values.port;
+      showType();
+      password.focus();
+    },
     test: (camera, item) => {
       const button = doc.activeElement instanceof HTMLButtonElement ? doc.activeElement : test;
       const area = answerIn(item);

@@ -13,6 +13,7 @@ import {
   type UnpairReply,
 } from '../framework/host-protocol.ts';
 import { cameraEditor, type Editor } from './camera-editor.ts';
+import { findCameras } from './find-cameras.ts';
 import './start.css';
 
 export const familyLabels: Record<Family, string> = {
@@ -171,15 +172,19 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
     status.textContent = `The camera list could not be read: ${why}. Is the host still running?`;
     return;
   }
+  let listed: readonly CameraSummary[] = reply.cameras;
   const show = (cameras: readonly CameraSummary[]) => {
+    listed = cameras;
     renderCameras(list, cameras, editor);
+    finder.refresh();
     status.textContent =
       list.childElementCount === 0
         ? 'Your camera list is empty: add a camera below.'
         : 'Choose a camera to set up:';
   };
   const editor = cameraEditor(doc, token, fetchFn, show);
-  list.after(editor.element);
+  const finder = findCameras(doc, token, fetchFn, () => listed, editor.add);
+  list.after(editor.element, finder.element);
   show(reply.cameras);
   if (reply.pairing) list.closest('main')?.append(pairedDevices(doc, token, fetchFn));
 }

@@ -11,6 +11,12 @@ import { connectConsole, expect, openBlock, type Product, test } from './harness
 
 const open = (page: Page, product: Product, block: string) => openIn(page, product, 'network', block);
 
+/** The RTSP port the simulated camera reports: the one its RTSP server listens on. */
+const rtspPortOf = async (product: Product) =>
+  String(
+    ((await product.foscam.state()) as { settings: { ports: { rtspPort: number } } }).settings.ports.rtspPort,
+  );
+
 test('IP configuration: Cancel sends nothing; Ok sends the form, the camera restarts and a reload shows it', async ({
   page,
   product,
@@ -78,7 +84,7 @@ test('wireless settings: the access points as text, the keys masked, "Scan" show
   await expect(page.locator('#ssid')).toHaveValue('HomeNet');
   await expect(page.locator('#wirelesspsk')).toHaveAttribute('type', 'password');
   await expect(page.locator('#wirelesspsk')).toHaveValue('home-wifi-psk-2024');
-  await expect(page.locator('#wirelesssettingssave')).toBeDisabled();
+  await expect(page.locator('#wirelesssettingssave')).toBeEnabled();
 
   const pressed = Date.now();
   await page.locator('#wirelesssettingsscan').click();
@@ -165,21 +171,26 @@ test('Port: each port sent only when its field holds one, with the OnVif fields;
   product,
 }) => {
   await open(page, product, 'port');
-  await expect(page.locator('#httpport')).toHaveValue('88');
+  const rtsp = await rtspPortOf(product);
+  // the web port is the one the camera answers at (a new one moves it: see follow-camera)
+  const web = String(product.foscamPort);
+  await expect(page.locator('#httpport')).toHaveValue(web);
+  await page.locator('#httpsport').fill('8443');
+  await page.locator('#portsave').click();
+  await outcome(page);
   await page.locator('#httpsport').fill('');
-  await page.locator('#httpport').fill('8088');
   await page.locator('#portsave').click();
   await outcome(page);
   expect(await sentParams(product, 'setPortInfo')).toEqual([
-    ['webPort', '8088'],
-    ['rtspPort', '554'],
+    ['webPort', web],
+    ['rtspPort', rtsp],
     ['mediaPort', '88'],
     ['onvifPort', '888'],
   ]);
   await page.locator('#portrefresh').click();
   await expect(page.locator('#busyindicator')).toBeHidden();
-  await expect(page.locator('#httpport')).toHaveValue('8088');
-  await expect(page.locator('#httpsport')).toHaveValue('443');
+  await expect(page.locator('#httpport')).toHaveValue(web);
+  await expect(page.locator('#httpsport')).toHaveValue('8443');
 });
 
 test('OnVif: the agent beside the ports; Save sends the switch, then the ports; a reload shows it', async ({
@@ -195,7 +206,7 @@ test('OnVif: the agent beside the ports; Save sends the switch, then the ports; 
   await outcome(page);
   expect((await commands(product)).slice(2)).toEqual(['DisableOnvifAgent', 'setPortInfo']);
   expect(await sentParams(product, 'setPortInfo')).toEqual([
-    ['webPort', '88'],
+    ['webPort', String(product.foscamPort)],
     ['httpsPort', '443'],
     ['rtspPort', '8554'],
     ['mediaPort', '88'],
@@ -213,6 +224,7 @@ test('OnVif on a camera without ONVIF: the menu is disabled, a save sends only t
 }) => {
   await product.foscam.profile({ onvif: false });
   await open(page, product, 'onvif');
+  const rtsp = await rtspPortOf(product);
   await expect(page.locator('#onvifenabled')).toBeDisabled();
   await expect(page.locator('#onvifenabled')).toHaveValue('');
   await expect(page.locator('#onvifport')).toHaveValue('');
@@ -221,9 +233,9 @@ test('OnVif on a camera without ONVIF: the menu is disabled, a save sends only t
   await outcome(page);
   expect((await commands(product)).slice(2)).toEqual(['setPortInfo']);
   expect(await sentParams(product, 'setPortInfo')).toEqual([
-    ['webPort', '88'],
+    ['webPort', String(product.foscamPort)],
     ['httpsPort', '443'],
-    ['rtspPort', '554'],
+    ['rtspPort', rtsp],
     ['mediaPort', '88'],
   ]);
 });

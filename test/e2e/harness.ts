@@ -122,6 +122,8 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
       camerasFile,
       simulators: reservedSimulators,
       log: (line) => log.push(line),
+      // a search for cameras never leaves this machine in a test
+      searchFrom: () => ['127.0.0.1'],
       ...(distDir ? { distDir } : {}),
     });
   const product: Product = {
