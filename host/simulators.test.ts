@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { handedOutPorts, reservedPort, reservedSimulators, unusedPort } from '../test/ports.ts';
+import { handedOutPorts, reservedPort, testSimulators, unusedPort } from '../test/ports.ts';
 import { createHost } from './server.ts';
 import {
   isLoopbackHost,
@@ -75,8 +75,17 @@ describe('simulated cameras', () => {
         password: 'pw-of-Front',
         name: 'Front',
         settings: {},
+        discoverable: true,
       },
-      { port: 8613, listen: '::1', username: 'admin', password: 'pw-of-Back', name: 'Back', settings: {} },
+      {
+        port: 8613,
+        listen: '::1',
+        username: 'admin',
+        password: 'pw-of-Back',
+        name: 'Back',
+        settings: {},
+        discoverable: true,
+      },
     ]);
     expect(logged).toEqual([
       'camera "Front": simulated foscam camera at http://127.0.0.1:8611',
@@ -298,7 +307,7 @@ describe("a test's ports", () => {
       port: 0,
       configDir: dir,
       camerasFile,
-      simulators: reservedSimulators,
+      simulators: testSimulators(),
       log: (line) => logged.push(line),
     });
     try {

@@ -14,6 +14,8 @@ export interface SimulatorOptions {
   settings?: Record<string, boolean | string>;
   /** A socket already listening on `port`, to serve on (a test's reserved port); the host gives none. */
   socket?: Server;
+  /** Answers WS-Discovery probes; the host's simulated cameras do, as the cameras they stand for. */
+  discoverable?: boolean;
 }
 
 export interface RunningSimulator {
@@ -106,6 +108,7 @@ export async function startSimulators(
         password: camera.password,
         name: camera.name,
         settings: camera.simulator,
+        discoverable: true,
       });
       running.push(sim);
       log(`${label}: simulated ${camera.family} camera at ${sim.url}`);

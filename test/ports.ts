@@ -7,7 +7,7 @@
  * - `reservedPort`: a port for a simulated camera of a test's camera list.
  *   It is held from the moment it is picked: a socket listens on it, and the
  *   simulator that a test's host starts for the camera serves on that very
- *   socket (`reservedSimulators`, the registry such a host is given).
+ *   socket (`testSimulators`, the registry such a host is given).
  * - `unusedPort`: a port on which nothing listens, outside the range from
  *   which the system hands out ports, so that nothing takes it later: for a
  *   camera that must not answer, or for a test of the product binding a
@@ -32,7 +32,7 @@ function listenOn(port: number): Promise<Server | undefined> {
   });
 }
 
-/** A port at 127.0.0.1 held for a simulated camera until its simulator starts (`reservedSimulators`). */
+/** A port at 127.0.0.1 held for a simulated camera until its simulator starts (`testSimulators`). */
 export async function reservedPort(): Promise<number> {
   const socket = (await listenOn(0))!;
   const { port } = socket.address() as AddressInfo;
@@ -43,25 +43,25 @@ export async function reservedPort(): Promise<number> {
 /**
  * The simulators a test's host starts: a camera at 127.0.0.1 whose port is
  * reserved gets its simulator on the reserved socket; any other is started
- * as the product starts it, binding its port.
+ * as the product starts it, binding its port. They answer WS-Discovery
+ * probes only when `discoverable`: every simulator of the machine hears a
+ * probe, and a search's requests would reach the cameras of other tests.
  */
-export const reservedSimulators: SimulatorRegistry = {
-  foscam: onReserved(defaultSimulators.foscam!),
-  heden: onReserved(defaultSimulators.heden!),
-};
-
-function onReserved(start: SimulatorStarter): SimulatorStarter {
-  return async (options) => {
-    const socket = options.listen === '127.0.0.1' ? reserved.get(options.port) : undefined;
-    if (!socket) return start(options);
-    reserved.delete(options.port);
-    try {
-      return await start({ ...options, socket });
-    } catch (error) {
-      socket.close();
-      throw error;
-    }
-  };
+export function testSimulators(discoverable = false): SimulatorRegistry {
+  const onReserved =
+    (start: SimulatorStarter): SimulatorStarter =>
+    async (options) => {
+      const socket = options.listen === '127.0.0.1' ? reserved.get(options.port) : undefined;
+      if (!socket) return start({ ...options, discoverable });
+      reserved.delete(options.port);
+      try {
+        return await start({ ...options, socket, discoverable });
+      } catch (error) {
+        socket.close();
+        throw error;
+      }
+    };
+  return { foscam: onReserved(defaultSimulators.foscam!), heden: onReserved(defaultSimulators.heden!) };
 }
 
 /** The range of ports the system hands out (Linux's; the usual one where it cannot be read). */

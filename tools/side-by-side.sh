@@ -14,8 +14,12 @@ set -uo pipefail
 # The failing tests' names as each runner prints them: Playwright's "✘" lines
 # (with the worker's number and the time taken) and Vitest's "FAIL" lines of
 # its summary.
+# The runners colour their lines even into a file: the colours go first.
+plain() {
+  sed -E 's/\x1b\[[0-9;]*m//g' "$1"
+}
 failures() {
-  grep -E '^\s*(✘|FAIL\s)' "$1" | sed -E 's/^\s*(✘\s+[0-9]+|FAIL)\s+//; s/\s+\([0-9.]+m?s\)\s*$//' | sort -u
+  plain "$1" | grep -E '^\s*(✘|FAIL\s)' | sed -E 's/^\s*(✘\s+[0-9]+|FAIL)\s+//; s/\s+\([0-9.]+m?s\)\s*$//' | sort -u
 }
 
 # The runs under way, each in a process group of its own.
@@ -94,7 +98,7 @@ main() {
       else
         # no test named: the typecheck, the lint, a build or a runner that did not start
         echo "  $clone: no test named; the log ends:"
-        tail -n 15 "$out/round$round-$clone.log" | sed 's/^/    /'
+        plain "$out/round$round-$clone.log" | tail -n 15 | sed 's/^/    /'
       fi
     done
     if [ "$passed" = 1 ]; then

@@ -461,7 +461,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
   // found by a WS-Discovery probe as a camera is
   const identity = family.identity;
   const responder: DiscoveryResponder | undefined =
-    identity && isIPv4(listen)
+    options.discoverable && identity && isIPv4(listen)
       ? await answerProbes(
           listen,
           () => port,

@@ -17,6 +17,12 @@ export interface SimAddress {
    * camera list), so that nothing else can take it in between.
    */
   socket?: Server;
+  /**
+   * Answers WS-Discovery probes, as a camera on the network does (not when
+   * absent: a simulator started in code is found only where it is asked to
+   * be, so that one test's search never reaches another test's camera).
+   */
+  discoverable?: boolean;
 }
 
 /** One camera request as the simulator received it (control requests under /sim/ are not logged). */

@@ -168,6 +168,7 @@ export async function startFoscamSim(options: FoscamSimOptions): Promise<Running
     port: options.port,
     listen: options.listen,
     socket: options.socket,
+    discoverable: options.discoverable,
     family,
     profile,
     ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),

@@ -273,6 +273,7 @@ export async function startHedenSim(options: HedenSimOptions): Promise<RunningHe
     port: options.port,
     listen: options.listen,
     socket: options.socket,
+    discoverable: options.discoverable,
     family,
     profile,
     ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),

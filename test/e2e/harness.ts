@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createHost, type RunningHost } from '../../host/server.ts';
-import { reservedPort, reservedSimulators, unusedPort } from '../ports.ts';
+import { reservedPort, testSimulators, unusedPort } from '../ports.ts';
 
-export { reservedPort, reservedSimulators, unusedPort };
+export { reservedPort, testSimulators, unusedPort };
 
 export const simUser = 'admin';
 export const simPassword = 'sim-Pa55 w&rd';
@@ -77,7 +77,17 @@ export interface Product {
   close(): Promise<void>;
 }
 
-export async function startProduct(extra: CameraEntry[] = []): Promise<Product> {
+export interface ProductOptions {
+  /** Its simulated cameras answer WS-Discovery probes (for a test of "Find cameras"). */
+  discoverable?: boolean;
+  /** The pages it serves; the build's (or DIST_DIR) when not given. */
+  distDir?: string;
+}
+
+export async function startProduct(
+  extra: CameraEntry[] = [],
+  options: ProductOptions = {},
+): Promise<Product> {
   const configDir = await mkdtemp(join(tmpdir(), 'camera-setup-e2e-'));
   const foscamPort = await reservedPort();
   const hedenPort = await reservedPort();
@@ -114,13 +124,14 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
   const camerasFile = join(configDir, 'cameras.json');
   await writeFile(camerasFile, JSON.stringify({ cameras }, null, 2));
   const log: string[] = [];
-  const distDir = process.env.DIST_DIR;
+  const distDir = options.distDir ?? process.env.DIST_DIR;
+  const simulators = testSimulators(options.discoverable);
   const start = () =>
     createHost({
       port: 0,
       configDir,
       camerasFile,
-      simulators: reservedSimulators,
+      simulators,
       log: (line) => log.push(line),
       // a search for cameras never leaves this machine in a test
       searchFrom: () => ['127.0.0.1'],
@@ -152,10 +163,10 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
 }
 
 /** Playwright's test with the product started for each test and closed after it. */
-export const test = base.extend<{ product: Product }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-  product: async ({}, use) => {
-    const product = await startProduct();
+export const test = base.extend<{ product: Product; discoverable: boolean }>({
+  discoverable: [false, { option: true }],
+  product: async ({ discoverable }, use) => {
+    const product = await startProduct([], { discoverable });
     await use(product);
     await product.close();
   },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { createHost, type RunningHost } from '../../host/server.ts';
-import { reservedPort, reservedSimulators, simPassword, simUser } from './harness.ts';
+import { reservedPort, simPassword, simUser, testSimulators } from './harness.ts';
 
 /** A host that only paired browsers may use, with a simulated camera of each family. */
 const test = base.extend<{ host: RunningHost }>({
@@ -36,7 +36,7 @@ const test = base.extend<{ host: RunningHost }>({
       configDir,
       camerasFile,
       pairing: true,
-      simulators: reservedSimulators,
+      simulators: testSimulators(),
       log: () => {},
       ...(process.env.DIST_DIR ? { distDir: process.env.DIST_DIR } : {}),
     });
