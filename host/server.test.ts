@@ -8,6 +8,7 @@ import type { BootstrapReply } from '../src/framework/host-protocol.ts';
 import { CameraState } from '../src/framework/state.ts';
 import { screenlessEngine } from '../src/framework/testing/engine.ts';
 import { createVarReader } from '../src/heden/groups.ts';
+import { unusedPort } from '../test/ports.ts';
 import { maxReplyBytes } from './camera-request.ts';
 import { createHost, type RunningHost, securityHeaders, withToken } from './server.ts';
 
@@ -587,10 +588,7 @@ describe('camera requests', () => {
   });
 
   it('turns a refused connection into a failed request', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await unusedPort();
     const url = `http://127.0.0.1:${port}/ok`;
     const answer = await cameraRequest('/ok', { port: String(port), url });
     expect(reply(answer)).toEqual({ status: '400', text: '' });
