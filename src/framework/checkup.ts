@@ -1,0 +1,404 @@
+/**
+ * The check-up of a camera: reads what matters for a camera kept private
+ * and on time through the blocks' own loads (their records, the engine, the
+ * family's reader), lists what it finds, and fixes a finding through the
+ * block's own Save — the save rule, the messages and the history as the
+ * block's buttons have them — then reads that part again.
+ *
+ * A family says what to check in a `CheckupForm`: switches (a control of a
+ * block, the value that is a risk and the value that fixes it), its user
+ * accounts (how the block reads each account's password and changes one),
+ * and its clock. The texts of the findings are written once, here.
+ *
+ * A check whose read failed is said as "could not be checked", never as
+ * fine. A password found is shown in the finding only (it never goes to a
+ * file, the history or the trace unmasked); a new password is sent only
+ * through the accounts block's Save, which the history records without it.
+ */
+import type { BlockDef, ConsoleApp } from './app.ts';
+import type { BackupBlock } from './backup.ts';
+import { findBlock, loadBlock, restoreBlock, type SaveOutcome, saveTaken } from './backup-run.ts';
+import { controlLabel } from './block-values.ts';
+import {
+  type CheckupReport,
+  type Finding,
+  type FixInput,
+  type FixOutcome,
+  sortFindings,
+} from './checkup-types.ts';
+import { maybeId } from './dom.ts';
+
+/** A setting that is a risk in one of its values (P2P on, RTSP without a password). */
+export interface SwitchCheck {
+  kind: 'switch';
+  id: string;
+  /** What the check reads, for "… could not be checked". */
+  label: string;
+  block: string;
+  control: string;
+  /** The value that is the risk. */
+  risky: string;
+  /** The value the fix sets. */
+  safe: string;
+  /** Another control of the block that must hold this value for the risk to count (ONVIF on). */
+  onlyWhen?: readonly [control: string, value: string];
+  severity: number;
+  title: string;
+  meaning: string;
+  fix: string;
+}
+
+export interface Account {
+  user: string;
+  password: string;
+}
+
+export interface AccountsRead {
+  /** The accounts whose password was read. */
+  accounts: Account[];
+  /** Every account's password was read. */
+  complete: boolean;
+  /** The camera's lines of the reads that failed. */
+  lines: string[];
+}
+
+/** The user accounts: their passwords compared with empty, the user name and the factory ones. */
+export interface AccountsCheck {
+  kind: 'accounts';
+  id: string;
+  label: string;
+  block: string;
+  severity: number;
+  /** Reads every account and its password through the block's load and its own operations. */
+  read(app: ConsoleApp): Promise<AccountsRead>;
+  /** Changes an account's password through the block's Save, as the user does it there. */
+  change(app: ConsoleApp, user: string, password: string): Promise<SaveOutcome>;
+}
+
+export type Check = SwitchCheck | AccountsCheck;
+
+export interface CheckupForm {
+  /** In the order they are read. */
+  checks: readonly Check[];
+}
+
+// ---- the checks both families have ----------------------------------------------------------
+
+export const p2pCheck = (block: string, control: string): SwitchCheck => ({
+  kind: 'switch',
+  id: 'p2p',
+  label: 'P2P',
+  block,
+  control,
+  risky: '1',
+  safe: '0',
+  severity: 3,
+  title: 'P2P is on',
+  meaning:
+    'The camera keeps a connection to its maker’s cloud servers, through which it can be reached from the internet around your router.',
+  fix: 'Turn P2P off',
+});
+
+export const upnpCheck = (block: string, control: string): SwitchCheck => ({
+  kind: 'switch',
+  id: 'upnp',
+  label: 'UPnP',
+  block,
+  control,
+  risky: '1',
+  safe: '0',
+  severity: 4,
+  title: 'UPnP is on',
+  meaning: 'The camera may ask your router to open ports to it, which makes it reachable from the internet.',
+  fix: 'Turn UPnP off',
+});
+
+export const ddnsCheck = (block: string, control: string, id = 'ddns', kind = 'DDNS'): SwitchCheck => ({
+  kind: 'switch',
+  id,
+  label: kind,
+  block,
+  control,
+  risky: '1',
+  safe: '0',
+  severity: 5,
+  title: `${kind} is on`,
+  meaning:
+    'The camera publishes its address under a name on the internet, so that it can be found from outside your network.',
+  fix: `Turn ${kind} off`,
+});
+
+/** A stream or service that needs no password when its menu holds `risky`. */
+export const authCheck = (
+  id: string,
+  service: string,
+  block: string,
+  control: string,
+  risky: string,
+  safe: string,
+  onlyWhen?: readonly [string, string],
+): SwitchCheck => ({
+  kind: 'switch',
+  id,
+  label: `${service} authentication`,
+  block,
+  control,
+  risky,
+  safe,
+  ...(onlyWhen ? { onlyWhen } : {}),
+  severity: 2,
+  title: `${service} needs no password`,
+  meaning: `Anyone on your network can watch the camera through ${service} without logging in.`,
+  fix: `Require a password for ${service}`,
+});
+
+/** The factory passwords of these cameras, besides an empty one and the user name. */
+export const factoryPasswords: readonly string[] = ['admin', '123456', '888888', '12345678'];
+
+/** Why a password is weak (a title's end), or undefined when it is none of the known ones. */
+export function weakness(account: Account): string | undefined {
+  const { user, password } = account;
+  if (password === '') return 'has no password';
+  if (password === user) return 'has its user name as its password';
+  if (factoryPasswords.includes(password)) return `has the factory password “${password}”`;
+  return undefined;
+}
+
+// ---- running --------------------------------------------------------------------------------
+
+const couldNot = 'could not be checked';
+
+function unchecked(id: string, label: string, severity: number, lines: readonly string[]): Finding {
+  const detail = lines.filter((l) => l !== '');
+  return {
+    id,
+    check: id,
+    kind: 'unchecked',
+    severity,
+    title: `${label}: ${couldNot}`,
+    meaning: 'The camera did not give this setting, so whether it is in order is not known.',
+    detail: detail.length > 0 ? detail : ['the camera did not report it'],
+  };
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the console has ended what a step started beside its own
+ * chain (a load that runs a second chain, a Save that reads again): the
+ * busy indicator back to `base`, at most `limitMs`.
+ */
+export async function settled(app: ConsoleApp, base: number, limitMs = 30_000): Promise<void> {
+  const end = performance.now() + limitMs;
+  await delay(0);
+  while (app.engine.busyCount > base && performance.now() < end) await delay(20);
+}
+
+/**
+ * Gives a control a value as the user's typing or ticking does (the events
+ * the block hears follow). A text longer than the field takes is refused,
+ * as the field would cut it.
+ */
+export function enter(id: string, value: string): void {
+  const node = maybeId(id);
+  if (node instanceof HTMLInputElement && node.type === 'checkbox') node.checked = value === '1';
+  else if (node instanceof HTMLInputElement || node instanceof HTMLSelectElement) {
+    if (node instanceof HTMLInputElement && node.maxLength > 0 && value.length > node.maxLength)
+      throw new RangeError(`at most ${node.maxLength} characters`);
+    node.value = value;
+  } else throw new Error(`no field ${id}`);
+  node.dispatchEvent(new Event('input', { bubbles: true }));
+  node.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+interface Loaded {
+  ended: boolean;
+  lines: string[];
+}
+
+/** One check-up's work: its loads (each block once) and the console's busy level it started at. */
+class Run {
+  readonly #loads = new Map<string, Promise<Loaded>>();
+  readonly base: number;
+
+  constructor(readonly app: ConsoleApp) {
+    this.base = app.engine.busyCount;
+  }
+
+  def(name: string): BlockDef | undefined {
+    return findBlock(this.app, name);
+  }
+
+  /** Runs the block's Load (once per run unless `again`) and keeps its message lines. */
+  load(name: string, again = false): Promise<Loaded> {
+    const known = this.#loads.get(name);
+    if (known && !again) return known;
+    const loading = (async (): Promise<Loaded> => {
+      const def = this.def(name);
+      if (!def) return { ended: false, lines: [`this console has no ${name} block`] };
+      const ended = await loadBlock(this.app, def);
+      const lines = [...this.app.engine.messagesArray];
+      await settled(this.app, this.base);
+      return { ended, lines: ended ? lines : [...lines, 'its load did not end'] };
+    })();
+    this.#loads.set(name, loading);
+    return loading;
+  }
+}
+
+function switchFindings(app: ConsoleApp, check: SwitchCheck, loaded: Loaded): Finding[] {
+  const run = app.block(check.block);
+  const known = (id: string) => loaded.ended && run.read.has(id);
+  if (!known(check.control) || (check.onlyWhen && !known(check.onlyWhen[0])))
+    return [unchecked(check.id, check.label, check.severity, loaded.lines)];
+  if (check.onlyWhen && app.valueOf(check.onlyWhen[0]) !== check.onlyWhen[1]) return [];
+  if (app.valueOf(check.control) !== check.risky) return [];
+  const { id, severity, title, meaning, fix } = check;
+  return [{ id, check: id, kind: 'finding', severity, title, meaning, fix: { label: fix } }];
+}
+
+const accountId = (check: AccountsCheck, user: string) => `${check.id}:${user}`;
+
+async function accountFindings(run: Run, check: AccountsCheck): Promise<Finding[]> {
+  const read = await check.read(run.app);
+  await settled(run.app, run.base);
+  const found: Finding[] = [];
+  for (const account of read.accounts) {
+    const why = weakness(account);
+    if (!why) continue;
+    found.push({
+      id: accountId(check, account.user),
+      check: check.id,
+      kind: 'finding',
+      severity: check.severity,
+      title: `The account “${account.user}” ${why}`,
+      meaning:
+        'Anyone who can reach the camera can log in as this account, watch it and change its settings.',
+      fix: { label: 'Change the password', asks: 'password' },
+    });
+  }
+  if (!read.complete) found.push({ ...unchecked(check.id, check.label, check.severity, read.lines) });
+  return found;
+}
+
+async function checkPart(run: Run, check: Check, again = false): Promise<Finding[]> {
+  if (check.kind === 'accounts') return accountFindings(run, check);
+  return switchFindings(run.app, check, await run.load(check.block, again));
+}
+
+/** Runs every check of the family's form, one block at a time, and lists what it found. */
+export async function runCheckup(app: ConsoleApp, form: CheckupForm): Promise<CheckupReport> {
+  const began = performance.now();
+  const run = new Run(app);
+  const findings: Finding[] = [];
+  for (const check of form.checks) findings.push(...(await checkPart(run, check)));
+  return { findings: sortFindings(findings), time: Date.now(), took: performance.now() - began };
+}
+
+/** The file's block a restore is given to set one control of a block to `value`. */
+function oneSetting(def: BlockDef, control: string, value: string): BackupBlock | undefined {
+  const steps = def.save?.steps ?? [];
+  for (const [step, put] of steps.entries()) {
+    const p = put.params.find((q) => q.from === control);
+    if (p)
+      return {
+        block: def.name,
+        name: def.name,
+        status: 'read',
+        steps: [
+          {
+            step,
+            command: put.cmd,
+            settings: [{ parameter: p.name, label: controlLabel(def, control), value }],
+          },
+        ],
+      };
+  }
+  return undefined;
+}
+
+/** The rest of a restore's outcome word, for "not done: …". */
+const why = (word: string, detail: readonly string[]) =>
+  [word.replace(/^(not restored|failed): /, ''), ...detail]
+    .filter((l) => l !== '' && l !== 'failed')
+    .join('; ') || 'the camera did not take it';
+
+async function fixSwitch(run: Run, check: SwitchCheck): Promise<FixOutcome> {
+  const def = run.def(check.block);
+  const file = def && oneSetting(def, check.control, check.safe);
+  if (!def || !file)
+    return {
+      fixed: false,
+      text: `${check.fix}: not done (its block cannot set it)`,
+      lines: [],
+      findings: [],
+    };
+  // the block is read first, set through its Save, and read again (a restore of this one value)
+  const [word, detail] = await restoreBlock(run.app, def, file);
+  await settled(run.app, run.base);
+  const findings = await checkPart(run, check, true);
+  const fixed = (word === 'restored' || word === 'unchanged') && !findings.some((f) => f.check === check.id);
+  return {
+    fixed,
+    text: fixed ? `${check.fix}: done` : `${check.fix}: not done (${why(word, detail)})`,
+    lines: [...detail],
+    findings,
+  };
+}
+
+async function fixAccount(
+  run: Run,
+  check: AccountsCheck,
+  user: string,
+  input?: FixInput,
+): Promise<FixOutcome> {
+  const label = `New password of “${user}”`;
+  const password = input?.password ?? '';
+  const weak = weakness({ user, password });
+  if (weak)
+    return {
+      fixed: false,
+      text: `${label}: not changed (choose one that is not empty, not the user name and not a factory password)`,
+      lines: [],
+      findings: [],
+    };
+  const inUse = user === run.app.valueOf('loginuser');
+  let saved: SaveOutcome;
+  try {
+    saved = await check.change(run.app, user, password);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { fixed: false, text: `${label}: not changed (${reason})`, lines: [], findings: [] };
+  }
+  await settled(run.app, run.base);
+  const taken = saveTaken(saved);
+  const findings = await checkPart(run, check, true);
+  const fixed = taken && !findings.some((f) => f.id === accountId(check, user));
+  const problem = saved.lines.filter((l) => !l.startsWith('Operation(s) ended'));
+  return {
+    fixed,
+    text: fixed
+      ? `${label}: changed`
+      : `${label}: not changed (${problem.join('; ') || 'the camera did not take it'})`,
+    lines: [...saved.lines],
+    findings,
+    ...(taken && inUse ? { loginPassword: true } : {}),
+  };
+}
+
+/** Fixes a finding of the family's form, then checks its part again. */
+export async function fixFinding(
+  app: ConsoleApp,
+  form: CheckupForm,
+  finding: Pick<Finding, 'id' | 'check'>,
+  input?: FixInput,
+): Promise<FixOutcome> {
+  const run = new Run(app);
+  const check = form.checks.find((c) => c.id === finding.check);
+  if (!check) return { fixed: false, text: 'This finding has no fix here.', lines: [], findings: [] };
+  if (check.kind === 'accounts') {
+    const user = finding.id.slice(check.id.length + 1);
+    return fixAccount(run, check, user, input);
+  }
+  return fixSwitch(run, check);
+}
