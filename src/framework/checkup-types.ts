@@ -93,3 +93,43 @@ export function offsetText(ms: number): string {
           : [`${s} s`];
   return `${parts.join(' ')} ${ms > 0 ? 'ahead' : 'behind'}`;
 }
+
+/** What the page keeps of a camera's last check-up: counts and its clock, never a finding's text. */
+export interface LastCheck {
+  /** When the check-up ended. */
+  time?: number;
+  findings?: number;
+  unchecked?: number;
+  /** The camera's clock minus the device's when it was last read, and when. */
+  clockOffset?: number;
+  clockTime?: number;
+}
+
+/** The storage key of a camera's last check-up: family, host and port, as the history's. */
+export const lastCheckKey = (family: string, host: string, port: string): string =>
+  `camera-setup:checkup:${family}:${host}:${port}`;
+
+export function readLastCheck(key: string): LastCheck {
+  try {
+    const kept: unknown = JSON.parse(localStorage.getItem(key) ?? '{}');
+    return typeof kept === 'object' && kept !== null && !Array.isArray(kept) ? (kept as LastCheck) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Keeps a report's counts and clock under `key` (a storage that refuses changes nothing). */
+export function storeLastCheck(key: string, report: CheckupReport): void {
+  const kept: LastCheck = {
+    ...readLastCheck(key),
+    time: report.time,
+    findings: report.findings.filter((f) => f.kind === 'finding').length,
+    unchecked: report.findings.filter((f) => f.kind === 'unchecked').length,
+    ...(report.clockOffset === undefined ? {} : { clockOffset: report.clockOffset, clockTime: report.time }),
+  };
+  try {
+    localStorage.setItem(key, JSON.stringify(kept));
+  } catch {
+    // the figure helps; it never stands in a check-up's way
+  }
+}

@@ -6,8 +6,8 @@
 import type { ConsoleApp } from './app.ts';
 import styles from './checkup.css?url';
 import type { CheckupForm } from './checkup.ts';
-import { fixFinding, runCheckup } from './checkup.ts';
-import { uncheckedCount } from './checkup-types.ts';
+import { cameraKey, fixFinding, runCheckup } from './checkup.ts';
+import { storeLastCheck, uncheckedCount } from './checkup-types.ts';
 import { CheckupView } from './checkup-view.ts';
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
@@ -51,6 +51,7 @@ export async function openCheckup(app: ConsoleApp, panel: HTMLElement): Promise<
           );
           return outcome;
         },
+        changed: (report) => storeLastCheck(cameraKey(app), report),
       },
       { fixAllId: 'checkupfixall' },
     );

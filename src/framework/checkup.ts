@@ -18,13 +18,16 @@
 import type { BlockDef, ConsoleApp } from './app.ts';
 import type { BackupBlock } from './backup.ts';
 import { findBlock, loadBlock, restoreBlock, type SaveOutcome, saveTaken } from './backup-run.ts';
+import { sourcesOf } from './block.ts';
 import { controlLabel } from './block-values.ts';
 import {
   type CheckupReport,
   type Finding,
   type FixInput,
   type FixOutcome,
+  lastCheckKey,
   sortFindings,
+  storeLastCheck,
 } from './checkup-types.ts';
 import { maybeId } from './dom.ts';
 
@@ -292,27 +295,38 @@ export async function runCheckup(app: ConsoleApp, form: CheckupForm): Promise<Ch
   const run = new Run(app);
   const findings: Finding[] = [];
   for (const check of form.checks) findings.push(...(await checkPart(run, check)));
-  return { findings: sortFindings(findings), time: Date.now(), took: performance.now() - began };
+  const report = { findings: sortFindings(findings), time: Date.now(), took: performance.now() - began };
+  storeLastCheck(cameraKey(app), report);
+  return report;
 }
 
-/** The file's block a restore is given to set one control of a block to `value`. */
-function oneSetting(def: BlockDef, control: string, value: string): BackupBlock | undefined {
+/** The key the page keeps the camera's last check-up under. */
+export const cameraKey = (app: ConsoleApp) =>
+  lastCheckKey(app.def.family, app.valueOf('loginhost'), app.valueOf('loginport'));
+
+/** The console as a parameter sees it when control `id` shows `value`. */
+function showing(app: ConsoleApp, id: string, value: string): ConsoleApp {
+  const valueOf = (of: string) => (of === id ? value : app.valueOf(of));
+  return new Proxy(app, { get: (target, key) => (key === 'valueOf' ? valueOf : Reflect.get(target, key)) });
+}
+
+/**
+ * The file's block a restore is given to set one control of a block to
+ * `value`: the step that carries the control, with the value its parameter
+ * sends when the control shows `value` (a switch in the camera's own form).
+ */
+function oneSetting(app: ConsoleApp, def: BlockDef, control: string, value: string): BackupBlock | undefined {
   const steps = def.save?.steps ?? [];
   for (const [step, put] of steps.entries()) {
-    const p = put.params.find((q) => q.from === control);
-    if (p)
-      return {
-        block: def.name,
-        name: def.name,
-        status: 'read',
-        steps: [
-          {
-            step,
-            command: put.cmd,
-            settings: [{ parameter: p.name, label: controlLabel(def, control), value }],
-          },
-        ],
-      };
+    const p = put.params.find((q) => !q.fixed && sourcesOf(q).includes(control));
+    if (!p) continue;
+    const sent = typeof p.from === 'string' ? value : p.from(showing(app, control, value));
+    return {
+      block: def.name,
+      name: def.name,
+      status: 'read',
+      steps: [{ step, command: put.cmd, settings: [{ parameter: p.name, label: controlLabel(def, control), value: sent }] }],
+    };
   }
   return undefined;
 }
@@ -325,18 +339,21 @@ const why = (word: string, detail: readonly string[]) =>
 
 async function fixSwitch(run: Run, check: SwitchCheck): Promise<FixOutcome> {
   const def = run.def(check.block);
-  const file = def && oneSetting(def, check.control, check.safe);
+  // the block is read first: a switch's form is the camera's
+  const loaded = await run.load(check.block, true);
+  const file = def && loaded.ended ? oneSetting(run.app, def, check.control, check.safe) : undefined;
   if (!def || !file)
     return {
       fixed: false,
-      text: `${check.fix}: not done (its block cannot set it)`,
-      lines: [],
-      findings: [],
+      text: `${check.fix}: not done (${loaded.ended ? 'its block cannot set it' : why('', loaded.lines)})`,
+      lines: loaded.lines,
+      findings: switchFindings(run.app, check, loaded),
     };
   // the block is read first, set through its Save, and read again (a restore of this one value)
   const [word, detail] = await restoreBlock(run.app, def, file);
   await settled(run.app, run.base);
-  const findings = await checkPart(run, check, true);
+  // the restore read the block again: what it read is the part checked again
+  const findings = switchFindings(run.app, check, { ended: true, lines: [...run.app.engine.messagesArray] });
   const fixed = (word === 'restored' || word === 'unchanged') && !findings.some((f) => f.check === check.id);
   return {
     fixed,

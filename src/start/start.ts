@@ -13,6 +13,7 @@ import {
   type UnpairReply,
 } from '../framework/host-protocol.ts';
 import { cameraEditor, type Editor } from './camera-editor.ts';
+import { checkupSection } from './checkup-all.ts';
 import './start.css';
 
 export const familyLabels: Record<Family, string> = {
@@ -170,13 +171,15 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
   }
   const show = (cameras: readonly CameraSummary[]) => {
     renderCameras(list, cameras, editor);
+    checkup.update(cameras as readonly CameraDetails[]);
     status.textContent =
       list.childElementCount === 0
         ? 'Your camera list is empty: add a camera below.'
         : 'Choose a camera to set up:';
   };
   const editor = cameraEditor(doc, token, fetchFn, show);
-  list.after(editor.element);
+  const checkup = checkupSection({ doc, token, fetchFn, listChanged: show });
+  list.after(editor.element, checkup.element);
   show(reply.cameras);
   if (reply.pairing) list.closest('main')?.append(pairedDevices(doc, token, fetchFn));
 }

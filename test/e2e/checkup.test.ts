@@ -1,0 +1,139 @@
+/**
+ * The check-up against the simulated cameras: the console's Check-up block
+ * lists what it finds and "Fix all" sets it right on the camera through the
+ * blocks' own Saves (a password asked for); a read that fails is "could not
+ * be checked"; the start page checks every camera of its list, a few at a
+ * time, and names the one that did not answer.
+ */
+import { type Page, test } from '@playwright/test';
+import { expect, freePort, messages, type Product, SimControl, simUser, startProduct } from './harness.ts';
+
+/** A product with one more simulated Foscam whose account has an empty password. */
+async function withOpenFoscam(): Promise<{ product: Product; port: number; sim: SimControl }> {
+  const port = await freePort();
+  const product = await startProduct([
+    { name: 'Open Foscam', family: 'foscam', host: '127.0.0.1', port, username: simUser, password: '', simulated: true },
+  ]);
+  return { product, port, sim: new SimControl(`http://127.0.0.1:${port}`) };
+}
+
+async function openCheckup(page: Page, product: Product, camera: string): Promise<void> {
+  await page.goto(product.url);
+  await page.getByRole('link', { name: new RegExp(camera) }).click();
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.locator('#mainmenudiv')).toBeVisible();
+  await page.getByRole('button', { name: 'System' }).click();
+  await page.getByRole('button', { name: 'Check-up' }).click();
+  await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/\(checked at/, { timeout: 20_000 });
+}
+
+const titles = (page: Page) => page.locator('#checkupview .checkup-findings .checkup-title');
+
+test('a Foscam camera’s check-up lists its findings, and “Fix all” clears them on the camera', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { product, sim } = await withOpenFoscam();
+  try {
+    await openCheckup(page, product, 'Open Foscam');
+    await expect(titles(page)).toHaveText(['The account “admin” has no password', 'P2P is on', 'UPnP is on']);
+    await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/^3 findings/);
+    await page.screenshot({ path: '/tmp/checkup-shots/foscam-findings-phone.png', fullPage: true });
+
+    await page.getByRole('button', { name: 'Fix all' }).click();
+    // P2P's own Save asks first, as its block does
+    await expect(page.locator('#dialogtext')).toHaveText(/^P2P should be enabled/);
+    await page.locator('#dialogok').click();
+    const form = page.locator('li[data-finding="account:admin"] form');
+    await expect(form).toBeVisible();
+    await expect(page.locator('#checkupview .checkup-log li')).toHaveText([
+      'Turn P2P off: done',
+      'Turn UPnP off: done',
+      'The account “admin” has no password: type its new password twice',
+    ]);
+    await expect(page.getByLabel('New password:')).toBeFocused();
+    await page.keyboard.type('Kept-0ff line');
+    await page.getByLabel('Again:').click();
+    await page.keyboard.type('Kept-0ff lin');
+    await page.getByRole('button', { name: 'Change the password', exact: true }).click();
+    await expect(form.locator('.field-error')).toHaveText('The two passwords differ.');
+    await page.getByLabel('Again:').fill('');
+    await page.getByLabel('Again:').click();
+    await page.keyboard.type('Kept-0ff line');
+    await page.getByRole('button', { name: 'Change the password', exact: true }).click();
+    await expect(page.locator('#checkupview .checkup-log li').last()).toHaveText(
+      'New password of “admin”: changed',
+    );
+    await expect(titles(page)).toHaveCount(0);
+
+    const state = (await sim.state()) as { settings: { p2p: { enable: number }; upnp: number } };
+    expect(state.settings.p2p.enable).toBe(0);
+    expect(state.settings.upnp).toBe(0);
+    const log = await sim.log();
+    expect(log.some((r) => r.cmd === 'changePassword')).toBe(true);
+    // the new password never travels unmasked into the camera's log, nor into the history
+    expect(JSON.stringify(log)).not.toContain('Kept-0ff');
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('Kept-0ff');
+
+    // a second check-up finds nothing
+    await page.locator('#checkupdo').click();
+    await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/^no findings \(checked at/);
+    await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+  } finally {
+    await product.close();
+  }
+});
+
+test('a read that fails is “could not be checked”, never fine', async ({ page }) => {
+  const product = await startProduct();
+  try {
+    await product.heden.fault('getupnpattr', { result: '-1' });
+    await product.heden.fault('getrtspauth', { noAnswer: true });
+    await openCheckup(page, product, 'Simulated Heden');
+    const unchecked = page.locator('#checkupview .checkup-finding.unchecked');
+    await expect(unchecked.locator('.checkup-title')).toHaveText([
+      'RTSP authentication: could not be checked',
+      'UPnP: could not be checked',
+    ]);
+    await expect(unchecked.first().locator('.checkup-detail li').first()).toContainText('no answer');
+    await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/, 2 could not be checked/);
+    await expect(messages(page)).toHaveText(['Error in command :checkup : 2 could not be checked (see the list)']);
+  } finally {
+    await product.close();
+  }
+});
+
+test('“Check all cameras” checks every camera of the list and names the one that did not answer', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const product = await startProduct();
+  try {
+    await page.goto(product.url);
+    await page.getByRole('button', { name: 'Check all cameras' }).click();
+    await expect(page.locator('#checkupstatus')).toHaveText(/^Checked 2 cameras in [\d.]+ s: 2 with findings; did not answer: Unplugged\.$/, {
+      timeout: 60_000,
+    });
+    const row = (name: string) => page.locator(`.checkup-row[data-camera="${name}"]`);
+    await expect(row('Unplugged').locator('.checkup-state')).toHaveText(/^did not answer: /);
+    await expect(row('Simulated Foscam').locator('.checkup-state')).toHaveText(/^\d+ findings?/);
+    await row('Simulated Heden').getByText('Findings of Simulated Heden').click();
+    await expect(row('Simulated Heden').locator('.checkup-title')).toContainText(['ONVIF needs no password', 'P2P is on']);
+    await page.screenshot({ path: '/tmp/checkup-shots/start-checkall-phone.png', fullPage: true });
+
+    // a fix from the start page goes through the camera's own console
+    await row('Simulated Heden').getByRole('button', { name: 'Fix: Require a password for ONVIF' }).click();
+    await expect(row('Simulated Heden').locator('.checkup-log li')).toHaveText([
+      'Require a password for ONVIF: done',
+    ]);
+    const state = (await product.heden.state()) as { settings: { onvif: { auth: string } } };
+    expect(state.settings.onvif.auth).toBe('1');
+    // the start page's consoles changed nothing of what the host keeps for the user
+    const kept = JSON.parse(
+      await import('node:fs/promises').then((fs) => fs.readFile(`${product.configDir}/state.json`, 'utf8').catch(() => '{}')),
+    );
+    expect(kept.heden?.hostname ?? '').toBe('');
+  } finally {
+    await product.close();
+  }
+});
