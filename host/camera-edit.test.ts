@@ -12,7 +12,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CameraEdit } from '../src/framework/host-protocol.ts';
 import { CameraListFile } from './camera-edit.ts';
-import { CameraListError } from './camera-list.ts';
 import { createHost, type RunningHost } from './server.ts';
 
 const stored = 'stored-Pa55';
@@ -101,29 +100,41 @@ describe('changes to the list file', () => {
     expect(await mode()).toBe(0o600);
   });
 
-  it('refuses, with the start-up messages and nothing written, a change that would make the list wrong', async () => {
+  it("refuses, in the editor's words naming the field and nothing written, a change that would make the list wrong", async () => {
     const list = await listFile();
     const before = await readFile(file, 'utf8');
     const cases: [string, () => Promise<unknown>, string][] = [
       [
         'a host with a port',
         () => list.save(undefined, edit({ host: '192.0.2.50:88' })),
-        '"host" must not hold the port',
+        'the host must not hold the port: write "192.0.2.50" in "host" and 88 in "port"',
       ],
       [
         'a port out of range',
         () => list.save('Garden', edit({ port: '70000' })),
-        '"port" must be a whole number from 1 to 65535',
+        'the port must be a whole number from 1 to 65535',
       ],
       [
         'a name in use',
         () => list.save(undefined, edit({ name: 'Hall' })),
-        `"name" is the same as camera 2's`,
+        "the name is already another camera's",
       ],
+      [
+        'a name in use, by a rename',
+        () => list.save('Garden', edit({ name: 'Hall' })),
+        "the name is already another camera's",
+      ],
+      ['an empty name', () => list.save('Garden', edit({ name: '' })), 'the name must not be empty'],
+      ['an empty host', () => list.save(undefined, edit({ host: '  ' })), 'the host must not be empty'],
       [
         'a bad size',
         () => list.save(undefined, edit({ photoWidth: 'wide' })),
-        '"photoWidth" must be a positive whole number',
+        'the picture width must be a positive whole number',
+      ],
+      [
+        'an unknown camera type',
+        () => list.save('Hall', edit({ name: 'Hall', family: 'heden', cameraType: 'HEDEN 1080p' })),
+        'the camera type must be "HEDEN 720p" or "FLOUREON HD"',
       ],
       [
         'no password for a new camera',
@@ -137,13 +148,36 @@ describe('changes to the list file', () => {
         () => undefined,
         (e: Error) => e,
       );
-      expect(error?.message, what).toContain(said);
+      // a field's problem is said alone, in the editor's words
+      if (said.startsWith('the ')) expect(error?.message, what).toBe(said);
+      else expect(error?.message, what).toContain(said);
+      // the list file's path is the host's business, never the page's
+      expect(error?.message, what).not.toContain(dir);
     }
     expect(await readFile(file, 'utf8')).toBe(before);
-    // the messages name the file and the entry, as at start-up
-    const wrong = await list.save(undefined, edit({ host: 'http://cam' })).catch((e: Error) => e);
-    expect(wrong).toBeInstanceOf(CameraListError);
-    expect((wrong as Error).message).toMatch(new RegExp(`^${file}: camera 3 \\("Porch"\\): "host" must be`));
+    // a list broken by hand since: the other camera is named, the file's path is not
+    await writeFile(file, JSON.stringify({ cameras: [{ ...garden, port: 'x' }, hall] }));
+    const wrong = await list.save('Hall', edit({ name: 'Hall', family: 'heden' })).catch((e: Error) => e);
+    expect((wrong as Error).message).toBe(
+      'the camera list: camera 1 ("Garden"): "port" must be a whole number from 1 to 65535',
+    );
+  });
+
+  it('keeps the camera type of a Heden camera, and of no other', async () => {
+    const list = await listFile();
+    const type = async () => (await onDisk()).cameras.find((c) => c.name === 'Hall')?.cameraType;
+    await list.save('Hall', edit({ name: 'Hall', family: 'heden', cameraType: 'FLOUREON HD' }));
+    expect(await type()).toBe('FLOUREON HD');
+    expect(list.cameras.find((c) => c.name === 'Hall')?.cameraType).toBe('FLOUREON HD');
+    // an edit that does not send it keeps it
+    await list.save('Hall', edit({ name: 'Hall', family: 'heden' }));
+    expect(await type()).toBe('FLOUREON HD');
+    await list.save('Hall', edit({ name: 'Hall', family: 'heden', cameraType: '' }));
+    expect(await type()).toBeUndefined();
+    await list.save('Hall', edit({ name: 'Hall', family: 'heden', cameraType: 'HEDEN 720p' }));
+    // a Foscam camera has none
+    await list.save('Hall', edit({ name: 'Hall', family: 'foscam', cameraType: 'HEDEN 720p' }));
+    expect(await type()).toBeUndefined();
   });
 
   it("keeps a simulated camera's simulator fields, and takes a file changed by hand since", async () => {
@@ -157,10 +191,45 @@ describe('changes to the list file', () => {
     );
     await list.save('Garden', edit({ name: 'Sim', host: '127.0.0.1', port: '88', password: undefined }));
     expect((await onDisk()).cameras[0]).toMatchObject({ name: 'Sim', simulated: true, password: stored });
+    // a simulated hi3510 camera's type is its simulator's
+    await writeFile(file, JSON.stringify({ cameras: [{ ...hall, host: '127.0.0.1', simulated: true }] }));
+    const typed = {
+      name: 'Hall',
+      family: 'heden' as const,
+      host: '127.0.0.1',
+      port: '80',
+      password: undefined,
+    };
+    const retyped = await list.save('Hall', edit({ ...typed, cameraType: 'FLOUREON HD' })).catch((e) => e);
+    expect((retyped as Error).message).toContain(
+      '"Hall" is a simulated camera: its cameraType are its simulator\'s',
+    );
+    await list.save('Hall', edit({ ...typed, cameraType: 'HEDEN 720p' }));
+    expect((await onDisk()).cameras[0]?.cameraType).toBeUndefined();
     // the file edited by hand meanwhile: the change is made to what the file holds now
     await writeFile(file, JSON.stringify({ cameras: [hall] }));
     await list.save(undefined, edit());
     expect((await onDisk()).cameras.map((c) => c.name)).toEqual(['Hall', 'Porch']);
+  });
+
+  it('moves a camera to its new address, its other fields kept; a simulated one only where its simulator answers', async () => {
+    const list = new CameraListFile(file, []);
+    await list.move('Hall', '192.0.2.42', '8081');
+    expect((await onDisk()).cameras[1]).toEqual({ ...hall, host: '192.0.2.42', port: 8081 });
+    await expect(list.move('Gone', '192.0.2.42', '81')).rejects.toThrow(
+      'There is no camera named "Gone" any more.',
+    );
+    await expect(list.move('Hall', '192.0.2.42', '70000')).rejects.toThrow(/port/);
+
+    await writeFile(file, JSON.stringify({ cameras: [{ ...garden, host: '127.0.0.1', simulated: true }] }));
+    const simulator = { host: '127.0.0.1', port: 9123 };
+    await expect(list.move('Garden', '127.0.0.1', '9124', simulator)).rejects.toThrow(
+      '"Garden" is a simulated camera: it moves only to where its simulator answers (127.0.0.1:9123).',
+    );
+    await expect(list.move('Garden', '127.0.0.1', '9123')).rejects.toThrow(/simulated camera/);
+    await list.move('Garden', '127.0.0.1', '9123', simulator);
+    expect((await onDisk()).cameras[0]).toMatchObject({ port: 9123, simulated: true, password: stored });
+    expect(await mode()).toBe(0o600);
   });
 
   it('makes changes one at a time: two adds at once both land', async () => {
@@ -246,7 +315,7 @@ describe('the bridge calls of the editor', () => {
     });
     const refused = await call('camera-save', { camera: edit({ port: 'x' }) });
     expect(refused.status).toBe(400);
-    expect(JSON.parse(refused.body).error).toContain('camera 3 ("Porch"): "port" must be a whole number');
+    expect(JSON.parse(refused.body).error).toBe('the port must be a whole number from 1 to 65535');
     expect((await call('camera-remove', { name: 'Hall' })).status).toBe(200);
     expect((await onDisk()).cameras.map((c) => c.name)).toEqual(['Garden']);
   });
@@ -264,16 +333,32 @@ describe('the bridge calls of the editor', () => {
         403,
       ],
     ];
-    for (const name of ['camera-save', 'camera-remove', 'camera-test']) {
+    for (const name of ['camera-save', 'camera-remove', 'camera-test', 'camera-move', 'discover']) {
       for (const [what, headers, status] of refusals) {
-        const answer = await call(name, { name: 'Hall', camera: edit() }, headers);
+        const body = { name: 'Hall', camera: edit(), host: '192.0.2.9', port: '81', kind: 'probe' };
+        const answer = await call(name, body, headers);
         expect(answer.status, `${name}: ${what}`).toBe(status);
       }
     }
     const wrongForm = await call('camera-save', { camera: { ...edit(), port: 88 } });
     expect(wrongForm.status).toBe(400);
     expect(JSON.parse(wrongForm.body).error).toBe('"port" must be a text');
+    const wrongMove = await call('camera-move', {
+      name: 'Hall',
+      host: '192.0.2.9',
+      port: 81,
+      password: stored,
+    });
+    expect([wrongMove.status, JSON.parse(wrongMove.body).error]).toEqual([400, '"port" must be a text']);
     expect(await readFile(file, 'utf8')).toBe(before);
+    const moved = await call('camera-move', {
+      name: 'Hall',
+      host: '192.0.2.9',
+      port: '81',
+      password: stored,
+    });
+    expect(moved.status).toBe(200);
+    expect((await onDisk()).cameras[1]).toMatchObject({ name: 'Hall', host: '192.0.2.9', port: 81 });
   });
 
   it('answers only a paired browser when pairing is on', async () => {

@@ -39,6 +39,7 @@ describe('parseCameraList', () => {
         photoHeight: 720,
         videoWidth: 640,
         videoHeight: 480,
+        cameraType: '',
         simulated: false,
         simulator: {},
       },
@@ -49,6 +50,8 @@ describe('parseCameraList', () => {
         photoHeight: 720,
         videoWidth: 640,
         videoHeight: 360,
+        // a simulated hi3510 camera is a HEDEN 720p unless its simulator's settings say otherwise
+        cameraType: 'HEDEN 720p',
         simulated: true,
         simulator: {},
       },
@@ -74,8 +77,29 @@ describe('parseCameraList', () => {
     ['a fractional port', listText({ ...garden, port: 80.5 }), '"port" must be a whole number'],
     ['a wrong family', listText({ ...garden, family: 'axis' }), '"family" must be "foscam" or "heden"'],
     ['a password that is no text', listText({ ...garden, password: 1234 }), '"password" must be a text'],
-    ['an empty host', listText({ ...garden, host: ' ' }), '"host" must be a non-empty text'],
-    ['an empty name', listText(porch, { ...garden, name: '' }), 'camera 2: "name" must be a non-empty text'],
+    ['an empty host', listText({ ...garden, host: ' ' }), '"host" must not be empty'],
+    ['a host that is no text', listText({ ...garden, host: 7 }), '"host" must be a non-empty text'],
+    ['an empty name', listText(porch, { ...garden, name: '' }), 'camera 2: "name" must not be empty'],
+    [
+      'a camera type of a Foscam camera',
+      listText({ ...porch, cameraType: 'HEDEN 720p' }),
+      'camera 1 ("Porch"): "cameraType" is for heden cameras only',
+    ],
+    [
+      'an unknown camera type of its own',
+      listText({ ...garden, cameraType: 'heden 720p' }),
+      '"cameraType" must be "HEDEN 720p" or "FLOUREON HD"',
+    ],
+    [
+      "a simulated camera's type that is not its simulator's",
+      listText({
+        ...garden,
+        simulated: true,
+        simulator: { cameraType: 'FLOUREON HD' },
+        cameraType: 'HEDEN 720p',
+      }),
+      `"cameraType" must be its simulator's, "FLOUREON HD"`,
+    ],
     [
       'a size of zero',
       listText({ ...garden, videoHeight: 0 }),
@@ -150,6 +174,24 @@ describe('parseCameraList', () => {
     'localhost',
   ])('accepts the host %s', (host) => {
     expect(parseCameraList(listText({ ...garden, host }), 'x')[0]?.host).toBe(host);
+  });
+
+  it.each([
+    ['a list written before camera types: not known', {}, ''],
+    ['a type of its own', { cameraType: 'FLOUREON HD' }, 'FLOUREON HD'],
+    [
+      "a simulated camera: its simulator's",
+      { simulated: true, simulator: { cameraType: 'FLOUREON HD' } },
+      'FLOUREON HD',
+    ],
+    ['a simulated camera of no type given: a HEDEN 720p', { simulated: true }, 'HEDEN 720p'],
+    [
+      'a simulated camera that names its own type too',
+      { simulated: true, cameraType: 'HEDEN 720p' },
+      'HEDEN 720p',
+    ],
+  ])('knows the camera type of a Heden camera: %s', (_case, fields, type) => {
+    expect(parseCameraList(listText({ ...garden, ...fields }), 'x')[0]?.cameraType).toBe(type);
   });
 
   it('reads a list that starts with a UTF-8 byte-order mark', () => {

@@ -1,9 +1,18 @@
 import { readFile } from 'node:fs/promises';
-import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { Family } from '../src/framework/bridge.ts';
-import { type CameraInfo, type CameraSummary, defaultSizes } from '../src/framework/host-protocol.ts';
+import { hostProblem } from '../src/framework/host-address.ts';
+import {
+  type CameraInfo,
+  type CameraSummary,
+  type CameraType,
+  cameraTypes,
+  defaultSizes,
+  isCameraType,
+} from '../src/framework/host-protocol.ts';
 import { ensurePrivateDir, errorCode, keepPrivate, randomSecret, writeFileAtomic } from './files.ts';
+
+export { hostProblem };
 
 /** One camera of the user's list, checked. */
 export interface CameraEntry {
@@ -18,6 +27,12 @@ export interface CameraEntry {
   photoHeight: number;
   videoWidth: number;
   videoHeight: number;
+  /**
+   * A Heden camera's type: the list's `cameraType`, or a simulated camera's
+   * simulator's (a HEDEN 720p unless its settings say otherwise); "" when
+   * not known.
+   */
+  cameraType: CameraType | '';
   simulated: boolean;
   /** How a simulated camera behaves (its capabilities or type); empty for a real camera. */
   simulator: SimulatorSettings;
@@ -39,15 +54,51 @@ const simulatorFields: Record<Family, Record<string, (value: unknown) => boolean
     replies: isReplyStyle,
   },
   heden: {
-    cameraType: (v) => v === 'HEDEN 720p' || v === 'FLOUREON HD',
+    cameraType: isCameraType,
     sd: (v) => typeof v === 'boolean',
     replies: isReplyStyle,
   },
 };
 
+const typeRule = `must be ${cameraTypes.map((t) => `"${t}"`).join(' or ')}`;
+
+/**
+ * One thing wrong with a camera list: the entry (1-based; 0 for the list as
+ * a whole), the field (a dotted path, "simulator.cameraType"), and what is
+ * wrong, said after the field's name. `plain` says it to the start page's
+ * user where the file's words would not do.
+ */
+export interface ListProblem {
+  entry: number;
+  name?: string;
+  field?: string;
+  says: string;
+  plain?: string;
+}
+
 /** A camera list that cannot be used; the message names the file, the entry and the field. */
 export class CameraListError extends Error {
   override name = 'CameraListError';
+  readonly problems: readonly ListProblem[];
+
+  constructor(message: string, problems: readonly ListProblem[] = []) {
+    super(message);
+    this.problems = problems;
+  }
+}
+
+/** A problem as the start-up messages write it: `cameras.json: camera 2 ("Porch"): "port" must be …`. */
+export function problemLine(file: string, p: ListProblem): string {
+  const entry =
+    p.entry === 0 ? '' : `camera ${p.entry}${p.name === undefined ? '' : ` (${JSON.stringify(p.name)})`}: `;
+  const field =
+    p.field === undefined
+      ? ''
+      : `${p.field
+          .split('.')
+          .map((f) => `"${f}"`)
+          .join('.')} `;
+  return `${file}: ${entry}${field}${p.says}`;
 }
 
 export const cameraListFileName = 'cameras.json';
@@ -66,34 +117,6 @@ function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-const hostExample = 'for example 192.168.1.40, camera.local or fe80::1';
-
-// A host name: labels of letters, digits, "-" and "_" between dots, no label starting or ending in "-".
-const hostNamePattern = /^(?!-)[\p{L}\p{N}_-]{1,63}(?<!-)(?:\.(?!-)[\p{L}\p{N}_-]{1,63}(?<!-))*\.?$/u;
-
-/**
- * What is wrong with a camera's host, or undefined when it is a host name,
- * an IPv4 address or an IPv6 address (bare or in brackets): the address
- * alone, without scheme, port or path.
- */
-export function hostProblem(host: string): string | undefined {
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(host)) {
-    return `"host" must be the camera's name or address alone, without "${host.slice(0, host.indexOf('//') + 2)}" (${hostExample})`;
-  }
-  if (host.startsWith('[') || host.endsWith(']')) {
-    const inner = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : '';
-    if (isIP(inner) === 6) return undefined;
-    return `"host" must be an IPv6 address written whole between "[" and "]", or without them (${hostExample})`;
-  }
-  if (isIP(host) !== 0) return undefined;
-  const withPort = /^([^:/\s]+):(\d{1,5})$/.exec(host);
-  if (withPort) {
-    return `"host" must not hold the port: write "${withPort[1]}" in "host" and ${withPort[2]} in "port"`;
-  }
-  if (host.length <= 253 && hostNamePattern.test(host)) return undefined;
-  return `"host" must be a host name or an IP address without spaces, scheme, port or path (${hostExample})`;
-}
-
 /** "line L, column C" of a character position in `text`. */
 function lineAndColumn(text: string, position: number): string {
   const before = text.slice(0, position);
@@ -104,92 +127,131 @@ function lineAndColumn(text: string, position: number): string {
 
 /**
  * Checks the text of a camera list. Every problem is reported, one per line,
- * each naming the file, the entry (1-based index and name) and the field.
- * The JSON reader's own message is not repeated, since it can quote the
- * file's content (passwords included); only the position is given.
+ * each naming the file, the entry (1-based index and name) and the field;
+ * the error also holds them one by one (`problems`). The JSON reader's own
+ * message is not repeated, since it can quote the file's content
+ * (passwords included); only the position is given.
  */
 export function parseCameraList(text: string, file: string): CameraEntry[] {
   let data: unknown;
   // Editors on some systems start a UTF-8 file with a byte-order mark.
   if (text.startsWith('\uFEFF')) text = text.slice(1);
+  const refuse = (problems: ListProblem[]): never => {
+    throw new CameraListError(problems.map((p) => problemLine(file, p)).join('\n'), problems);
+  };
   try {
     data = JSON.parse(text);
   } catch (error) {
     const position = /position (\d+)/.exec(error instanceof Error ? error.message : '');
     const where = position ? ` (${lineAndColumn(text, Number(position[1]))})` : '';
-    throw new CameraListError(`${file}: not valid JSON${where}`);
+    refuse([{ entry: 0, says: `not valid JSON${where}` }]);
   }
   if (!isRecord(data) || !Array.isArray(data.cameras)) {
-    throw new CameraListError(`${file}: "cameras" must be a list of cameras`);
+    refuse([{ entry: 0, field: 'cameras', says: 'must be a list of cameras' }]);
   }
+  const list = (data as { cameras: unknown[] }).cameras;
 
-  const problems: string[] = [];
+  const problems: ListProblem[] = [];
   const cameras: CameraEntry[] = [];
   const firstWithName = new Map<string, number>();
 
-  data.cameras.forEach((raw: unknown, index: number) => {
+  list.forEach((raw: unknown, index: number) => {
     const number = index + 1;
     const hasName = isRecord(raw) && typeof raw.name === 'string' && raw.name !== '';
-    const entryLabel = hasName ? `camera ${number} (${JSON.stringify(raw.name)})` : `camera ${number}`;
-    const problem = (text: string) => problems.push(`${file}: ${entryLabel}: ${text}`);
+    const name = hasName ? (raw.name as string) : undefined;
+    const problem = (field: string | undefined, says: string, plain?: string) =>
+      problems.push({
+        entry: number,
+        ...(name === undefined ? {} : { name }),
+        ...(field === undefined ? {} : { field }),
+        says,
+        ...(plain === undefined ? {} : { plain }),
+      });
     if (!isRecord(raw)) {
-      problem("must be an object holding the camera's fields");
+      problem(undefined, "must be an object holding the camera's fields");
       return;
     }
     const entryProblems = problems.length;
-    const field = (key: string, rule: string) =>
-      problem(raw[key] === undefined ? `"${key}" is missing` : `"${key}" must be ${rule}`);
+    /** A field that must be a text; one that is `filled` must not be empty (nor blank, when `trimmed`). */
+    const textField = (key: string, filled: boolean, trimmed = false) => {
+      const value = raw[key];
+      if (value === undefined) problem(key, 'is missing');
+      else if (typeof value !== 'string')
+        problem(key, filled ? 'must be a non-empty text' : 'must be a text');
+      else if (filled && (trimmed ? value.trim() : value) === '') problem(key, 'must not be empty');
+      else return true;
+      return false;
+    };
 
-    if (!hasName) field('name', 'a non-empty text');
-    else {
-      const name = raw.name as string;
-      const earlier = firstWithName.get(name);
-      if (earlier !== undefined) problem(`"name" is the same as camera ${earlier}'s; names must be unique`);
-      else firstWithName.set(name, number);
+    if (textField('name', true)) {
+      const earlier = firstWithName.get(name!);
+      if (earlier !== undefined)
+        problem(
+          'name',
+          `is the same as camera ${earlier}'s; names must be unique`,
+          "is already another camera's",
+        );
+      else firstWithName.set(name!, number);
     }
-    if (!families.includes(raw.family as Family)) field('family', '"foscam" or "heden"');
-    if (typeof raw.host !== 'string' || raw.host.trim() === '') field('host', 'a non-empty text');
-    else {
-      const wrong = hostProblem(raw.host.trim());
-      if (wrong) problem(wrong);
+    if (!families.includes(raw.family as Family))
+      problem('family', raw.family === undefined ? 'is missing' : 'must be "foscam" or "heden"');
+    if (textField('host', true, true)) {
+      const wrong = hostProblem((raw.host as string).trim());
+      if (wrong) problem('host', wrong);
     }
     const port = wholeNumber(raw.port);
-    if (port === undefined || port < 1 || port > 65535) field('port', 'a whole number from 1 to 65535');
-    if (typeof raw.username !== 'string') field('username', 'a text');
-    if (typeof raw.password !== 'string') field('password', 'a text');
+    if (port === undefined || port < 1 || port > 65535)
+      problem('port', raw.port === undefined ? 'is missing' : 'must be a whole number from 1 to 65535');
+    textField('username', false);
+    textField('password', false);
     const family = families.includes(raw.family as Family) ? (raw.family as Family) : 'foscam';
     const sizes = { ...defaultSizes[family] };
     for (const key of sizeFields) {
       if (raw[key] === undefined) continue;
       const size = wholeNumber(raw[key]);
-      if (size === undefined || size < 1) problem(`"${key}" must be a positive whole number`);
+      if (size === undefined || size < 1) problem(key, 'must be a positive whole number');
       else sizes[key] = size;
     }
     if (raw.simulated !== undefined && typeof raw.simulated !== 'boolean') {
-      problem('"simulated" must be true or false');
+      problem('simulated', 'must be true or false');
     }
     const simulator: SimulatorSettings = {};
     if (raw.simulator !== undefined) {
-      if (!isRecord(raw.simulator)) problem('"simulator" must be an object of settings');
+      if (!isRecord(raw.simulator)) problem('simulator', 'must be an object of settings');
       else {
         const allowed = simulatorFields[family];
         for (const [key, value] of Object.entries(raw.simulator)) {
           const check = Object.hasOwn(allowed, key) ? allowed[key] : undefined;
           if (!check) {
             problem(
-              `"simulator" has no setting "${key}" for ${family} cameras (${Object.keys(allowed).join(', ')})`,
+              'simulator',
+              `has no setting "${key}" for ${family} cameras (${Object.keys(allowed).join(', ')})`,
             );
           } else if (!check(value)) {
             problem(
+              `simulator.${key}`,
               key === 'cameraType'
-                ? '"simulator"."cameraType" must be "HEDEN 720p" or "FLOUREON HD"'
+                ? typeRule
                 : key === 'replies'
-                  ? '"simulator"."replies" must be "plain" or "real-world"'
-                  : `"simulator"."${key}" must be true or false`,
+                  ? 'must be "plain" or "real-world"'
+                  : 'must be true or false',
             );
           } else simulator[key] = value as boolean | string;
         }
       }
+    }
+    // a simulated hi3510 camera is of its simulator's type, a HEDEN 720p unless it says otherwise
+    const simulatedType =
+      raw.simulated === true && family === 'heden'
+        ? ((simulator.cameraType as CameraType) ?? cameraTypes[0])
+        : '';
+    let cameraType: CameraType | '' = simulatedType;
+    if (raw.cameraType !== undefined) {
+      if (family !== 'heden') problem('cameraType', 'is for heden cameras only');
+      else if (!isCameraType(raw.cameraType)) problem('cameraType', typeRule);
+      else if (simulatedType !== '' && raw.cameraType !== simulatedType)
+        problem('cameraType', `must be its simulator's, "${simulatedType}"`);
+      else cameraType = raw.cameraType;
     }
     if (problems.length > entryProblems) return;
 
@@ -201,12 +263,13 @@ export function parseCameraList(text: string, file: string): CameraEntry[] {
       username: raw.username as string,
       password: raw.password as string,
       ...sizes,
+      cameraType,
       simulated: raw.simulated === true,
       simulator,
     });
   });
 
-  if (problems.length > 0) throw new CameraListError(problems.join('\n'));
+  if (problems.length > 0) refuse(problems);
   return cameras;
 }
 
@@ -287,6 +350,7 @@ export function toCameraInfo(camera: CameraEntry): CameraInfo {
     photoHeight: String(camera.photoHeight),
     videoWidth: String(camera.videoWidth),
     videoHeight: String(camera.videoHeight),
+    cameraType: camera.cameraType,
   };
 }
 

@@ -7,6 +7,7 @@ import {
   foscamFailureReply,
   hedenCodes,
   hedenReplyValues,
+  httpErrorReason,
   longestTiming,
   maxReplyBytes,
   tooLargeReason,
@@ -280,10 +281,11 @@ export type ReplyShaper = (result: HttpResult) => ShapedReply;
 /**
  * Foscam: the body of an HTTP 200 answer as it came; anything else is a
  * failed request, with no text (the console says "Nothing returned") — but
- * an answer over the size cap says so.
+ * an answer of an HTTP error status, or one over the size cap, says so.
  */
 export function shapeFoscamReply(result: HttpResult): ShapedReply {
   if (result.kind === 'answer' && result.status === 200) return shaped('200', pieces(result.body));
+  if (result.kind === 'answer') return shaped('400', [foscamFailureReply(httpErrorReason(result.status))]);
   if (result.kind === 'failure' && result.failure === 'too-large')
     return shaped('400', [foscamFailureReply(tooLargeReason)]);
   return shaped('400', []);
@@ -359,7 +361,7 @@ export const replyShapers: Record<Family, ReplyShaper> = {
 export function shapeRawReply(result: HttpResult): ShapedReply {
   if (result.kind === 'answer') {
     if (result.status === 200) return shaped('200', pieces(result.body));
-    return shaped('400', [`the camera answered HTTP ${result.status}`]);
+    return shaped('400', [httpErrorReason(result.status)]);
   }
   const [, reason] = failureReasons[result.failure];
   return shaped('400', [result.failure === 'connection' ? `${reason} (${result.detail})` : reason]);

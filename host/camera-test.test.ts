@@ -40,9 +40,17 @@ afterAll(async () => {
   client.close();
 });
 
-const test = (family: Family, port: number, pw = password) =>
-  testCamera({ family, host: '127.0.0.1', port: String(port), username: 'admin', password: pw }, (url) =>
-    fetchFromCamera(url, { client, deadlineMs: 2000 }),
+const test = (family: Family, port: number, pw = password, cameraType?: string) =>
+  testCamera(
+    {
+      family,
+      host: '127.0.0.1',
+      port: String(port),
+      username: 'admin',
+      password: pw,
+      ...(cameraType === undefined ? {} : { cameraType }),
+    },
+    (url) => fetchFromCamera(url, { client, deadlineMs: 2000 }),
   );
 
 describe('Test of a camera', () => {
@@ -115,6 +123,59 @@ describe('Test of a camera', () => {
         `The camera did not answer at 127.0.0.1:${port}: nothing listens there (the connection was refused).`,
       ],
     });
+  });
+
+  it.each([
+    ['HEDEN 720p', '', 'It answers as a HEDEN 720p: choose that type.'],
+    ['HEDEN 720p', 'HEDEN 720p', 'It answers as a HEDEN 720p, the type chosen.'],
+    ['FLOUREON HD', 'HEDEN 720p', 'It answers as a FLOUREON HD, not as a HEDEN 720p: choose that type.'],
+    ['FLOUREON HD', 'FLOUREON HD', 'It answers as a FLOUREON HD, the type chosen.'],
+  ] as const)('tells a %s camera by its commands (chosen: "%s")', async (type, chosen, line) => {
+    const typed = await startHedenSim({
+      port: 0,
+      listen: '127.0.0.1',
+      username: 'admin',
+      password,
+      cameraType: type,
+    });
+    try {
+      const reply = await test('heden', typed.port, password, chosen);
+      expect(reply).toMatchObject({ answered: true, family: true, credentials: true, cameraType: type });
+      expect(reply.lines.at(-1)).toBe(line);
+      // a wrong password tells nothing of the type
+      const refused = await test('heden', typed.port, 'wrong', chosen);
+      expect(refused.cameraType).toBeUndefined();
+      expect(refused.lines.join(' ')).not.toMatch(/type/);
+    } finally {
+      await typed.close();
+    }
+  });
+
+  it("names no type when the camera's answers do not agree, or tell nothing", async () => {
+    // a hi3510 camera with a third stream that does not know getp2pattr, then one that answers neither
+    for (const [third, p2p] of [
+      ['var bps_3="512";', '404'],
+      ['<html>', '<html>'],
+    ]) {
+      const odd = http.createServer((req, res) => {
+        const answer = req.url?.includes('getuserinfo')
+          ? 'var authLevel="15";'
+          : req.url?.includes('getvencattr')
+            ? third
+            : p2p;
+        res.writeHead(answer === '404' ? 404 : 200, { 'Content-Type': 'text/plain' });
+        res.end(answer);
+      });
+      await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+      try {
+        const reply = await test('heden', (odd.address() as AddressInfo).port, password, 'HEDEN 720p');
+        expect(reply.cameraType).toBeUndefined();
+        expect(reply.lines.at(-1)).toBe('Its camera type could not be told from its answers.');
+      } finally {
+        odd.closeAllConnections();
+        await new Promise((resolve) => odd.close(resolve));
+      }
+    }
   });
 
   it('closes the session a Foscam test opened, and never shows the password', async () => {

@@ -5,10 +5,15 @@
  * something answered, whether the user name and password were right, and
  * whether it answers as a camera of the chosen family. When it does not,
  * the other family's login is tried, so that the answer can name it.
+ *
+ * A hi3510 camera that took the login is also asked what tells its type:
+ * a HEDEN 720p has a third stream (`getvencattr` of channel 013) and the
+ * P2P command `getp2pattr`; a FLOUREON HD refuses the one ("[Error]Get
+ * video attribution error!…") and does not know the other (HTTP 404).
  */
 import type { Family } from '../src/framework/bridge.ts';
 import { escapeRaw } from '../src/framework/codecs.ts';
-import type { CameraTestReply } from '../src/framework/host-protocol.ts';
+import { type CameraTestReply, type CameraType, cameraTypes } from '../src/framework/host-protocol.ts';
 import { bareHost, hostAndPort } from './addresses.ts';
 import type { CameraAnswer } from './camera-http.ts';
 
@@ -21,6 +26,8 @@ export interface TestTarget {
   port: string;
   username: string;
   password: string;
+  /** The camera type chosen for a Heden camera (none when left out or ""). */
+  cameraType?: string;
 }
 
 /** What the editor asks a "Test" for: the address, and the password when one was typed. */
@@ -60,7 +67,7 @@ const familyNames: Record<Family, string> = { foscam: 'Foscam HD', heden: 'Heden
 type Probe =
   | { kind: 'silent'; why: string }
   | { kind: 'other' }
-  | { kind: 'family'; credentials: boolean; detail?: string };
+  | { kind: 'family'; credentials: boolean; detail?: string; cameraType?: CameraType };
 
 const bodyText = (answer: Extract<CameraAnswer, { kind: 'answer' }>) =>
   Buffer.concat(Buffer.isBuffer(answer.body) ? [answer.body] : [...answer.body]).toString('utf8');
@@ -106,6 +113,33 @@ async function foscamProbe(get: CameraGet, base: string, t: TestTarget): Promise
   return { kind: 'family', credentials: true };
 }
 
+const isValueList = (text: string) => /^\s*var\s+\w+\s*=/m.test(text);
+
+/**
+ * What one of the type's commands found: true when the camera answers it
+ * with values, false when it refuses it as a command or stream it lacks,
+ * undefined when its answer tells neither.
+ */
+async function hasCommand(get: CameraGet, address: string): Promise<boolean | undefined> {
+  const answer = await get(new URL(address));
+  if (answer.kind === 'failure') return undefined;
+  const text = bodyText(answer);
+  if (answer.status === 404) return false;
+  if (answer.status !== 200) return undefined;
+  if (isValueList(text)) return true;
+  return /^\s*\[Error\]/.test(text) ? false : undefined;
+}
+
+/** The type a hi3510 camera answers as, when both of its tells agree. */
+async function hedenType(get: CameraGet, base: string, login: string): Promise<CameraType | undefined> {
+  const script = `${base}/cgi-bin/hi3510/param.cgi?`;
+  const third = await hasCommand(get, `${script}cmd=getvencattr&-chn=013${login}`);
+  const p2p = await hasCommand(get, `${script}cmd=getp2pattr${login}`);
+  const tells = [third, p2p].filter((t) => t !== undefined);
+  if (tells.length === 0 || tells.some((t) => t !== tells[0])) return undefined;
+  return tells[0] ? cameraTypes[0] : cameraTypes[1];
+}
+
 async function hedenProbe(get: CameraGet, base: string, t: TestTarget): Promise<Probe> {
   const login = `&-usr=${escapeRaw(t.username)}&-pwd=${escapeRaw(t.password)}`;
   const answer = await get(new URL(`${base}/cgi-bin/hi3510/param.cgi?cmd=getuserinfo${login}`));
@@ -114,7 +148,10 @@ async function hedenProbe(get: CameraGet, base: string, t: TestTarget): Promise<
   const challenge = answer.headers['www-authenticate'] ?? '';
   if (answer.status === 401)
     return /realm/i.test(challenge) ? { kind: 'family', credentials: false } : { kind: 'other' };
-  if (answer.status === 200 && /^\s*var\s+\w+\s*=/m.test(text)) return { kind: 'family', credentials: true };
+  if (answer.status === 200 && isValueList(text)) {
+    const cameraType = await hedenType(get, base, login);
+    return { kind: 'family', credentials: true, ...(cameraType ? { cameraType } : {}) };
+  }
   if (answer.status === 200 && /^\s*\[Error\]/.test(text))
     return {
       kind: 'family',
@@ -125,6 +162,15 @@ async function hedenProbe(get: CameraGet, base: string, t: TestTarget): Promise<
 }
 
 const probes: Record<Family, typeof foscamProbe> = { foscam: foscamProbe, heden: hedenProbe };
+
+/** What the camera's answers tell of its type, against the type chosen. */
+function typeLine(found: CameraType | undefined, chosen: string): string {
+  if (!found) return 'Its camera type could not be told from its answers.';
+  if (found === chosen) return `It answers as a ${found}, the type chosen.`;
+  return chosen === ''
+    ? `It answers as a ${found}: choose that type.`
+    : `It answers as a ${found}, not as a ${chosen}: choose that type.`;
+}
 
 /** Tries the login and says what it found. Never rejects. */
 export async function testCamera(target: TestTarget, get: CameraGet): Promise<CameraTestReply> {
@@ -140,7 +186,15 @@ export async function testCamera(target: TestTarget, get: CameraGet): Promise<Ca
       probe.credentials ? 'The user name and password are right.' : 'The user name or the password is wrong.',
     );
     if (probe.detail) lines.push(`${probe.detail[0]!.toUpperCase()}${probe.detail.slice(1)}.`);
-    return { answered: true, family: true, credentials: probe.credentials, lines };
+    const found = probe.cameraType;
+    if (target.family === 'heden' && probe.credentials) lines.push(typeLine(found, target.cameraType ?? ''));
+    return {
+      answered: true,
+      family: true,
+      credentials: probe.credentials,
+      ...(found ? { cameraType: found } : {}),
+      lines,
+    };
   }
   const other: Family = target.family === 'foscam' ? 'heden' : 'foscam';
   const second = await probes[other](get, base, target);

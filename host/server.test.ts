@@ -403,6 +403,7 @@ describe('bridge calls', () => {
         photoHeight: '720',
         videoWidth: '640',
         videoHeight: '480',
+        cameraType: '',
       },
     ]);
     expect(reply.timeZones).toContain('-3600;(GMT+01:00) ');
@@ -596,11 +597,16 @@ describe('camera requests', () => {
   });
 
   it.each([
-    ['an HTTP 500 answer', '/error', 'HTTP 500'],
-    ['a connection cut in the middle', '/cut', 'cut'],
-    ['an answer that is not HTTP', '/garbage', 'protocol'],
-  ])('turns %s into a failed request', async (_case, path, outcome) => {
-    expect(reply(await cameraRequest(path))).toEqual({ status: '400', text: '' });
+    [
+      'an HTTP 500 answer, saying so',
+      '/error',
+      'HTTP 500',
+      '<CGI_Result><result>the camera answered HTTP 500</result></CGI_Result>',
+    ],
+    ['a connection cut in the middle', '/cut', 'cut', ''],
+    ['an answer that is not HTTP', '/garbage', 'protocol', ''],
+  ])('turns %s into a failed request', async (_case, path, outcome, text) => {
+    expect(reply(await cameraRequest(path))).toEqual({ status: '400', text });
     expect(logged.at(-1)).toContain(` ${outcome} -> 400 `);
   });
 

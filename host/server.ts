@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { Family } from '../src/framework/bridge.ts';
+import { isPort } from '../src/framework/host-address.ts';
 import {
   type BootstrapReply,
   bridgeTokenHeader,
@@ -41,7 +42,9 @@ import {
   TargetError,
 } from './camera-request.ts';
 import { passwordAgainLine, testCamera, testPassword } from './camera-test.ts';
-import { defaultConfigDir, errorCode, randomSecret } from './files.ts';
+import { SearchCallError, searchCalls } from './discovery/calls.ts';
+import { checkDeadlineMs, Searches } from './discovery/search.ts';
+import { defaultConfigDir, errorCode, randomSecret, sameSecret } from './files.ts';
 import { notOpenedDirectlyReason, notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
 import {
   defaultSimulators,
@@ -78,6 +81,12 @@ export interface HostOptions {
   pairing?: boolean;
   /** Forget every paired browser at start. */
   unpair?: boolean;
+  /**
+   * The machine's addresses a search for cameras starts from (the probe's
+   * interfaces, the scan's own /24); every interface's by default. Tests
+   * keep it to the loopback interface.
+   */
+  searchFrom?: () => string[];
 }
 
 export interface RunningHost {
@@ -432,6 +441,24 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   /** Whether a camera address is this host itself: its port on an address of this machine. */
   const isOwnAddress = (address: string, cameraPort: number) => cameraPort === port && local.has(address);
 
+  // The start page's searches for cameras: their family checks take the usual camera request path.
+  const searches = new Searches({
+    get: (url, gone) =>
+      fetchFromCamera(url, { client: cameraClient, deadlineMs: checkDeadlineMs, gone, isOwnAddress }),
+    ...(options.searchFrom ? { addresses: options.searchFrom } : {}),
+  });
+  const search = searchCalls(searches);
+  const searchCall =
+    (name: keyof typeof search) =>
+    async (body: Record<string, unknown>): Promise<CallResult> => {
+      try {
+        return { ...search[name](body), command: name };
+      } catch (error) {
+        if (error instanceof SearchCallError) throw new BadRequest(error.message);
+        throw error;
+      }
+    };
+
   const sendJson = (res: ServerResponse, status: number, reply: unknown) => {
     const body = JSON.stringify(reply);
     res.writeHead(status, [...jsonHeaders, 'Content-Length', String(Buffer.byteLength(body))]);
@@ -558,6 +585,37 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         return { status: 200, reply, command: 'camera-save', target, outcome };
       },
 
+      async 'camera-move'(body) {
+        const name = textField(body, 'name');
+        const host = textField(body, 'host').trim();
+        const portText = textField(body, 'port').trim();
+        const password = textField(body, 'password');
+        const target = hostAndPort(host, portText);
+        const camera = listFile.cameras.find((c) => c.name === name);
+        const sim = simulatorOf.get(name);
+        // the stored password goes to the new address only for a caller that knows it
+        if (camera && !sameSecret(password, camera.password))
+          return refusedEdit(
+            'camera-move',
+            new CameraEditError(
+              `The password the console logged in with is not the one your list keeps for "${name}": change the camera in the start page's editor.`,
+            ),
+            target,
+          );
+        try {
+          await listFile.move(
+            name,
+            host,
+            portText,
+            sim && camera ? { host: camera.host, port: sim.port } : undefined,
+          );
+        } catch (error) {
+          return refusedEdit('camera-move', error, target);
+        }
+        const reply: CameraListReply = { cameras: await listFile.details() };
+        return { status: 200, reply, command: 'camera-move', target, outcome: 'moved a camera' };
+      },
+
       async 'camera-remove'(body) {
         const name = textField(body, 'name');
         try {
@@ -579,11 +637,12 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         const host = edit.host.trim();
         const portText = edit.port.trim();
         const target = hostAndPort(host, portText);
-        const wrong =
-          (host === '' ? '"host" is empty' : hostProblem(host)) ??
-          (/^\d{1,5}$/.test(portText) && Number(portText) >= 1 && Number(portText) <= 65535
+        const hostWrong = host === '' ? 'must not be empty' : hostProblem(host);
+        const wrong = hostWrong
+          ? `the host ${hostWrong}`
+          : isPort(portText)
             ? undefined
-            : '"port" must be a whole number from 1 to 65535');
+            : 'the port must be a whole number from 1 to 65535';
         const stored = original === undefined ? undefined : listFile.cameras.find((c) => c.name === original);
         const password = testPassword(edit, stored);
         let reply: CameraTestReply;
@@ -592,7 +651,14 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
           reply = { answered: false, passwordNeeded: true, lines: [passwordAgainLine] };
         else {
           reply = await testCamera(
-            { family: edit.family, host, port: portText, username: edit.username, password },
+            {
+              family: edit.family,
+              host,
+              port: portText,
+              username: edit.username,
+              password,
+              cameraType: edit.cameraType ?? '',
+            },
             (url) =>
               fetchFromCamera(url, {
                 client: cameraClient,
@@ -605,6 +671,10 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         const outcome = `answered ${reply.answered}, credentials ${reply.credentials ?? '-'}, family ${reply.family ?? '-'}`;
         return { status: 200, reply, family: edit.family, command: 'camera-test', target, outcome };
       },
+
+      discover: searchCall('discover'),
+      'discover-poll': searchCall('discover-poll'),
+      'discover-stop': searchCall('discover-stop'),
 
       async unpair(_body, context) {
         const forgotten = await pairing.forgetOthers(context.req);
@@ -964,6 +1034,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     closing ??= (async () => {
       const stopped = new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
       server.closeAllConnections();
+      searches.close();
       cameraClient.close();
       await Promise.allSettled([stopped, ...[...simulatorOf.values()].map((sim) => sim.close())]);
       output?.flush();

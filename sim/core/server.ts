@@ -5,6 +5,8 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { isIPv4 } from 'node:net';
+import { answerProbes, type DiscoveryResponder } from './discovery.ts';
 import { FaultTable, parseFault } from './faults.ts';
 import { isLoopback } from './loopback.ts';
 import { maskQuery, maskTarget, parseQuery, splitTarget } from './query.ts';
@@ -383,14 +385,63 @@ export async function startSimServer<Profile extends object, State, StateView>(
   });
   server.on('error', (error) => console.error(`${family.name} simulator:`, error));
 
-  const port = (server.address() as AddressInfo).port;
+  let port = (server.address() as AddressInfo).port;
+  let moveTimer: NodeJS.Timeout | undefined;
+  /** Listens at `next` instead of the current port; back where it was when `next` cannot be had. */
+  const relisten = async (next: number) => {
+    const from = port;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    if (closed) return;
+    const listenAt = (at: number) =>
+      new Promise<boolean>((resolve) => {
+        const failed = () => resolve(false);
+        server.once('error', failed);
+        server.listen(at, listen, () => {
+          server.off('error', failed);
+          resolve(true);
+        });
+      });
+    if (await listenAt(next)) port = next;
+    else if (await listenAt(from))
+      console.error(`${family.name} simulator: port ${next} is taken; it stays at ${from}`);
+    else console.error(`${family.name} simulator: neither port ${next} nor ${from} can be had`);
+  };
+  camera.listening = {
+    get port() {
+      return port;
+    },
+    moveTo: (next, afterMs) => {
+      clearTimeout(moveTimer);
+      if (next === port) return;
+      moveTimer = setTimeout(() => void relisten(next), afterMs);
+    },
+  };
+  // found by a WS-Discovery probe as a camera is
+  const identity = family.identity;
+  const responder: DiscoveryResponder | undefined =
+    identity && isIPv4(listen)
+      ? await answerProbes(
+          listen,
+          () => port,
+          () => identity(camera),
+        )
+      : undefined;
   const running: RunningSim<Profile, StateView> = {
     ...handle,
-    port,
-    url: `http://${formatHost(listen)}:${port}`,
+    get port() {
+      return port;
+    },
+    get url() {
+      return `http://${formatHost(listen)}:${port}`;
+    },
     close: () => {
       if (!closing) {
         closed = true;
+        clearTimeout(moveTimer);
+        responder?.close();
         for (const sleeper of sleepers) {
           clearTimeout(sleeper.timer);
           sleeper.wake();

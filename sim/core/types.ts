@@ -97,6 +97,7 @@ export interface ParsedRequest {
 
 /** The control handle of a running simulator; the same operations answer under /sim/ on its port. */
 export interface RunningSim<Profile extends object = object, StateView = unknown> {
+  /** The port it answers at now (a change of its web port moves it). */
   readonly port: number;
   /** Base address, e.g. 'http://127.0.0.1:8611'. */
   readonly url: string;
@@ -120,6 +121,18 @@ export interface RunningSim<Profile extends object = object, StateView = unknown
 export interface SimCamera<Profile extends object, State> {
   state: State;
   profile: Profile;
+  /** Where the camera answers; set by the server. */
+  listening?: Listening;
+}
+
+/** The camera's web port, and its move to another (as a camera restarts on a new port). */
+export interface Listening {
+  readonly port: number;
+  /**
+   * From `afterMs` on, the camera answers at `port` instead (its restart over);
+   * when that port cannot be had, it stays where it is.
+   */
+  moveTo(port: number, afterMs: number): void;
 }
 
 /** What a family plugs into the common server. */
@@ -156,4 +169,6 @@ export interface SimFamily<Profile extends object, State, StateView = unknown> {
   garbageReply?(): SimReply;
   /** The camera's state and profile as plain JSON data (a copy: changing it changes nothing). */
   view(camera: SimCamera<Profile, State>): StateView;
+  /** What the camera tells a WS-Discovery probe of itself; a family without it answers no probe. */
+  identity?(camera: SimCamera<Profile, State>): { model: string; name: string };
 }

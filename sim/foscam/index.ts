@@ -84,14 +84,15 @@ export function foscamFamily(settings: {
   const pictures = new PictureSource();
   return {
     name: 'foscam',
-    // the request's password, and those of the account commands
-    secretParams: ['pwd', 'usrPwd', 'oldPwd', 'newPwd'],
+    // the request's password, those of the account commands, and the wireless keys
+    secretParams: ['pwd', 'usrPwd', 'oldPwd', 'newPwd', 'psk', 'key1', 'key2', 'key3', 'key4'],
     commandOf: (_path, query) => query['cmd'] ?? '',
     initialState: () =>
       initialFoscamState(settings.name, now(), { usrName: settings.username, pwd: settings.password }),
     parseProfile: parseFoscamProfile,
     resultReply: (code, camera) => xmlReply(errorReply(code, camera.profile.replies)),
     view: (camera) => viewFoscamState(camera.state, camera.profile, now()),
+    identity: (camera) => ({ model: camera.state.product.modelName, name: camera.state.devName }),
     handle(request: ParsedRequest, camera: FoscamCamera): SimReply | Promise<SimReply> {
       // a restarting camera answers nothing, whatever it is asked
       if (now() < camera.state.settings.rebootUntil) return new Promise<SimReply>(() => {});

@@ -6,6 +6,8 @@
  * of the ONVIF commands and reports no ONVIF port). Pure code, no Node
  * imports.
  */
+
+import { joinWifi } from '../core/wifi.ts';
 import { type CommandHandler, fail, ok, resultCode, timeOf, wholeParam, wholeParams } from './handlers.ts';
 import { type AccessPoint, accessPointsOfScan } from './settings-state.ts';
 import { encodeText, type Field } from './xml.ts';
@@ -80,6 +82,7 @@ const getWifiConfig: CommandHandler = (_params, { state }) => {
     ['isConnected', String(w.isConnected)],
     ['connectedAP', encodeText(w.connectedAP)],
     ['ssid', encodeText(w.ssid)],
+    ['netType', String(w.netType)],
     ['encryptType', String(w.encryptType)],
     ['psk', encodeText(w.psk)],
     ['authMode', String(w.authMode)],
@@ -88,6 +91,68 @@ const getWifiConfig: CommandHandler = (_params, { state }) => {
     ...w.keys.map((k, i): Field => [`key${i + 1}`, encodeText(k)]),
     ...w.keyLens.map((l, i): Field => [`key${i + 1}Len`, String(l)]),
   ]);
+};
+
+/** The whole-number settings of `setWifiSetting`, each with its range. */
+const wifiNumbers = {
+  isEnable: switchRange,
+  isUseWifi: switchRange,
+  netType: switchRange,
+  encryptType: [0, 4],
+  authMode: [0, 2],
+  keyFormat: [0, 1],
+  defaultKey: [0, 4],
+  key1Len: [0, 128],
+  key2Len: [0, 128],
+  key3Len: [0, 128],
+  key4Len: [0, 128],
+} as const;
+const wifiTexts = { ssid: 32, psk: 64, key1: 26, key2: 26, key3: 26, key4: 26 } as const;
+
+/**
+ * Takes the wireless settings it is given (any of them; each checked, none
+ * kept when one is wrong), then joins the network as far as it can: a
+ * network within reach that is open or whose key is right. Until then, and
+ * with a wrong key, the camera stays on the cable and says so.
+ */
+const setWifiSetting: CommandHandler = (params, { state }) => {
+  const w = state.settings.wifi;
+  const numbers: Partial<Record<keyof typeof wifiNumbers, number>> = {};
+  for (const [name, range] of Object.entries(wifiNumbers) as [
+    keyof typeof wifiNumbers,
+    readonly [number, number],
+  ][]) {
+    if (params[name] === undefined) continue;
+    const value = wholeParam(params, name, ...range);
+    if (value === undefined) return fail(resultCode.formatError);
+    numbers[name] = value;
+  }
+  const texts: Partial<Record<keyof typeof wifiTexts, string>> = {};
+  for (const [name, max] of Object.entries(wifiTexts) as [keyof typeof wifiTexts, number][]) {
+    if (params[name] === undefined) continue;
+    const value = textParam(params, name, max);
+    if (value === undefined) return fail(resultCode.formatError);
+    texts[name] = value;
+  }
+  const { key1Len, key2Len, key3Len, key4Len, ...plain } = numbers;
+  Object.assign(w, plain);
+  if (texts.ssid !== undefined) w.ssid = texts.ssid;
+  if (texts.psk !== undefined) w.psk = texts.psk;
+  [texts.key1, texts.key2, texts.key3, texts.key4].forEach((k, i) => {
+    if (k !== undefined) w.keys[i] = k;
+  });
+  [key1Len, key2Len, key3Len, key4Len].forEach((l, i) => {
+    if (l !== undefined) w.keyLens[i] = l;
+  });
+  // WEP uses the key chosen as default, the others the pre-shared key
+  const key =
+    w.encryptType === 1 ? (w.keys[Math.max(0, w.defaultKey - 1)] ?? '') : w.encryptType === 0 ? '' : w.psk;
+  const outcome = joinWifi(state.settings.accessPoints, w.isEnable === 1 && w.isUseWifi === 1, w.ssid, key);
+  w.link = outcome.link;
+  w.join = outcome.join;
+  w.isConnected = outcome.link === 'wifi' ? 1 : 0;
+  w.connectedAP = outcome.link === 'wifi' ? w.ssid : '';
+  return ok();
 };
 
 const setDDNSConfig: CommandHandler = (params, { state }) => {
@@ -105,18 +170,29 @@ const setDDNSConfig: CommandHandler = (params, { state }) => {
   return ok();
 };
 
-const portNames = ['webPort', 'httpsPort', 'mediaPort', 'onvifPort', 'rtspPort'] as const;
+const portNames = ['httpsPort', 'mediaPort', 'onvifPort', 'rtspPort'] as const;
 
-/** Takes the ports it is given (any of the five), each 1 to 65535; a camera without ONVIF ignores the ONVIF port. */
-const setPortInfo: CommandHandler = (params, { state, profile }) => {
+/**
+ * Takes the ports it is given (any of the five), each 1 to 65535; a camera
+ * without ONVIF ignores the ONVIF port. A new web port restarts the camera,
+ * which then answers there.
+ */
+const setPortInfo: CommandHandler = (params, camera, context) => {
+  const { state, profile } = camera;
   const given = portNames.filter(
     (n) => params[n] !== undefined && (n !== 'onvifPort' || profile.onvif !== false),
   );
   const values = given.map((n) => wholeParam(params, n, ...portRange));
-  if (values.includes(undefined)) return fail(resultCode.formatError);
+  const web = params.webPort === undefined ? undefined : wholeParam(params, 'webPort', ...portRange);
+  if (values.includes(undefined) || (params.webPort !== undefined && web === undefined))
+    return fail(resultCode.formatError);
   given.forEach((n, i) => {
     state.settings.ports[n] = values[i]!;
   });
+  if (web !== undefined && camera.listening && web !== camera.listening.port) {
+    camera.listening.moveTo(web, rebootTime);
+    return restart(params, camera, context);
+  }
   return ok();
 };
 
@@ -150,6 +226,7 @@ export const networkCommands: ReadonlyArray<readonly [string, CommandHandler]> =
   ],
   ['setIpInfo', setIpInfo],
   ['getWifiConfig', getWifiConfig],
+  ['setWifiSetting', setWifiSetting],
   ['getWifiList', getWifiList],
   ['refreshWifiList', refreshWifiList],
   [
@@ -179,12 +256,13 @@ export const networkCommands: ReadonlyArray<readonly [string, CommandHandler]> =
   ],
   [
     'getPortInfo',
-    (_p, { state, profile }) =>
-      ok(
-        portNames
+    (_p, { state, profile, listening }) =>
+      ok([
+        ['webPort', String(listening?.port ?? 88)],
+        ...portNames
           .filter((n) => n !== 'onvifPort' || profile.onvif !== false)
           .map((n): Field => [n, String(state.settings.ports[n])]),
-      ),
+      ]),
   ],
   ['setPortInfo', setPortInfo],
   [

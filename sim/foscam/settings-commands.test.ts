@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeString, decodeStringPlus } from '../../src/framework/codecs.ts';
 import type { ParsedRequest, SimBodyReply } from '../core/types.ts';
@@ -7,6 +8,15 @@ import { rebootTime, scanTime } from './network-commands.ts';
 import { reachableFtp, reachableSmtp } from './settings-state.ts';
 import { elements, foscamClient, raw } from './sim-client.ts';
 import { defaultProfile } from './state.ts';
+
+/** A port nothing listens on. */
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 
 let sim: RunningFoscamSim;
 let camera: ReturnType<typeof foscamClient>;
@@ -158,13 +168,30 @@ describe('ports and ONVIF', () => {
     expect(await camera.result('setPortInfo', params({ httpsPort: 8443, rtspPort: 8554 }))).toBe('0');
     expect(await camera.result('setPortInfo', '')).toBe('0');
     expect(await fields('getPortInfo')).toMatchObject({
-      webPort: '88',
+      // the port it answers at
+      webPort: String(sim.port),
       httpsPort: '8443',
       mediaPort: '88',
       onvifPort: '888',
       rtspPort: '8554',
     });
   });
+
+  it('a new web port restarts the camera, which then answers there (and stays put when it cannot have it)', async () => {
+    const before = sim.port;
+    const next = await freePort();
+    expect(await camera.result('setPortInfo', params({ webPort: next }))).toBe('0');
+    expect(sim.state().settings.rebooting).toBe(true);
+    await vi.waitFor(() => expect(sim.port).toBe(next), { timeout: rebootTime + 2000, interval: 50 });
+    const moved = foscamClient(sim.url, 'admin', 'pw');
+    await vi.waitFor(
+      async () => expect((await moved.command('getPortInfo')).fields['webPort']).toBe(String(next)),
+      {
+        timeout: 2000,
+      },
+    );
+    await expect(fetch(`http://127.0.0.1:${before}/`)).rejects.toThrow();
+  }, 10_000);
 
   it('switches its agent; a camera without ONVIF knows none of its commands and has no ONVIF port', async () => {
     expect((await fields('GetOnvifAgentStat'))['OnvifAgentStat']).toBe('enable');
@@ -382,5 +409,69 @@ describe('the scan and the restart', () => {
     });
     expect(cam.state.settings.rebootUntil).toBe(5000 + rebootTime);
     expect(cam.state.settings.reboots).toBe(1);
+  });
+});
+
+describe('joining a wireless network', () => {
+  const wifi = () => sim.state().settings.wifi;
+  it.each<[string, Record<string, string | number>, Partial<ReturnType<typeof wifi>>]>([
+    [
+      'a network in reach with its key',
+      { isEnable: 1, isUseWifi: 1, ssid: 'Neighbour', encryptType: 4, psk: 'neighbour key & more' },
+      { link: 'wifi', join: 'joined', isConnected: 1, connectedAP: 'Neighbour', psk: 'neighbour key & more' },
+    ],
+    [
+      'a wrong key',
+      { isEnable: 1, isUseWifi: 1, ssid: 'HomeNet', encryptType: 3, psk: 'guess' },
+      { link: 'cable', join: 'wrong key', isConnected: 0, connectedAP: '', ssid: 'HomeNet', psk: 'guess' },
+    ],
+    [
+      'an open network',
+      { isEnable: 1, isUseWifi: 1, ssid: 'Cafe Guest', encryptType: 0 },
+      { link: 'wifi', join: 'joined', isConnected: 1 },
+    ],
+    [
+      'a network only a later scan finds',
+      {
+        isEnable: 1,
+        isUseWifi: 1,
+        ssid: 'Printer-5G',
+        encryptType: 1,
+        defaultKey: 2,
+        key2: '1234567890',
+        key2Len: 64,
+      },
+      { link: 'cable', join: 'network not found' },
+    ],
+    [
+      'Wi-Fi not in use',
+      { isUseWifi: 0, ssid: 'HomeNet', psk: 'home-wifi-psk-2024' },
+      { link: 'cable', join: 'wireless off' },
+    ],
+  ])('%s', async (_what, values, expected) => {
+    expect(await camera.result('setWifiSetting', params(values))).toBe(resultCode.ok);
+    expect(wifi()).toMatchObject(expected);
+  });
+
+  it('keeps the settings it is given, answers them on the next read, and refuses a wrong value whole', async () => {
+    const before = wifi();
+    expect(await camera.result('setWifiSetting', params({ ssid: 'HomeNet', authMode: 5 }))).toBe(
+      resultCode.formatError,
+    );
+    expect(wifi()).toEqual(before);
+    await camera.result('refreshWifiList');
+    const sent = { isEnable: 1, isUseWifi: 1, ssid: 'Printer-5G', netType: 0, encryptType: 1, defaultKey: 2 };
+    expect(await camera.result('setWifiSetting', params({ ...sent, key2: '1234567890', key2Len: 128 }))).toBe(
+      resultCode.ok,
+    );
+    expect(await fields('getWifiConfig')).toMatchObject({
+      ssid: 'Printer-5G',
+      encryptType: '1',
+      key2: '1234567890',
+      key2Len: '128',
+      isConnected: '1',
+      connectedAP: 'Printer-5G',
+      psk: 'home-wifi-psk-2024',
+    });
   });
 });

@@ -4,6 +4,7 @@
  * write, the access points around it, and its restarts. Pure code, no Node
  * imports.
  */
+import type { WifiJoin, WifiLink } from '../core/wifi.ts';
 import type { WeekSchedule } from './state.ts';
 
 export interface IpInfo {
@@ -21,6 +22,8 @@ export interface WifiConfig {
   isConnected: number;
   connectedAP: string;
   ssid: string;
+  /** 0 infrastructure, 1 ad hoc. */
+  netType: number;
   /** 0 none, 1 WEP, 2 WPA, 3 WPA2, 4 WPA/WPA2. */
   encryptType: number;
   psk: string;
@@ -32,6 +35,9 @@ export interface WifiConfig {
   /** The four WEP keys and their lengths in bits. */
   keys: [string, string, string, string];
   keyLens: [number, number, number, number];
+  /** Where the camera's link stands after the last write, and why. */
+  link: WifiLink;
+  join: WifiJoin | '';
 }
 
 /** An access point within reach. */
@@ -43,6 +49,8 @@ export interface AccessPoint {
   isEncrypt: number;
   /** 0 open, 1 WEP, 2 WPA, 3 WPA2, 4 WPA/WPA2. */
   encryptType: number;
+  /** The network's key ("" when open): never sent in a scan. */
+  key: string;
 }
 
 export interface DdnsConfig {
@@ -55,8 +63,8 @@ export interface DdnsConfig {
   factoryDDNS: string;
 }
 
+/** The ports besides the web port, which is the one the camera answers at (`Listening`). */
 export interface Ports {
-  webPort: number;
   httpsPort: number;
   mediaPort: number;
   onvifPort: number;
@@ -211,15 +219,43 @@ export const reachableFtp = {
 /** The access points a scan finds; each scan sees the signals a little differently, and more of them. */
 export function accessPointsOfScan(scan: number): AccessPoint[] {
   const around: AccessPoint[] = [
-    { ssid: 'HomeNet', mac: 'A0:B1:C2:D3:E4:01', quality: 92, isEncrypt: 1, encryptType: 3 },
-    { ssid: 'Neighbour', mac: 'A0:B1:C2:D3:E4:02', quality: 61, isEncrypt: 1, encryptType: 4 },
-    { ssid: 'Cafe Guest', mac: 'A0:B1:C2:D3:E4:03', quality: 35, isEncrypt: 0, encryptType: 0 },
+    {
+      ssid: 'HomeNet',
+      mac: 'A0:B1:C2:D3:E4:01',
+      quality: 92,
+      isEncrypt: 1,
+      encryptType: 3,
+      key: 'home-wifi-psk-2024',
+    },
+    {
+      ssid: 'Neighbour',
+      mac: 'A0:B1:C2:D3:E4:02',
+      quality: 61,
+      isEncrypt: 1,
+      encryptType: 4,
+      key: 'neighbour key & more',
+    },
+    { ssid: 'Cafe Guest', mac: 'A0:B1:C2:D3:E4:03', quality: 35, isEncrypt: 0, encryptType: 0, key: '' },
   ];
   if (scan === 0) return around;
   const found: AccessPoint[] = [
     // a name anyone nearby can choose: text, not markup
-    { ssid: '<b>Lobby</b> & "Bar"', mac: 'A0:B1:C2:D3:E4:04', quality: 48, isEncrypt: 1, encryptType: 2 },
-    { ssid: 'Printer-5G', mac: 'A0:B1:C2:D3:E4:05', quality: 22, isEncrypt: 1, encryptType: 1 },
+    {
+      ssid: '<b>Lobby</b> & "Bar"',
+      mac: 'A0:B1:C2:D3:E4:04',
+      quality: 48,
+      isEncrypt: 1,
+      encryptType: 2,
+      key: 'lobby-key',
+    },
+    {
+      ssid: 'Printer-5G',
+      mac: 'A0:B1:C2:D3:E4:05',
+      quality: 22,
+      isEncrypt: 1,
+      encryptType: 1,
+      key: '1234567890',
+    },
   ];
   return [...around, ...found].map((ap, i) => ({
     ...ap,
@@ -244,6 +280,7 @@ export function initialSettingsState(): SettingsState {
       isConnected: 0,
       connectedAP: '',
       ssid: 'HomeNet',
+      netType: 0,
       encryptType: 3,
       psk: 'home-wifi-psk-2024',
       authMode: 2,
@@ -251,6 +288,8 @@ export function initialSettingsState(): SettingsState {
       defaultKey: 1,
       keys: ['', '', '', ''],
       keyLens: [64, 64, 64, 64],
+      link: 'cable',
+      join: '',
     },
     accessPoints: accessPointsOfScan(0),
     scans: 0,
@@ -263,7 +302,7 @@ export function initialSettingsState(): SettingsState {
       factoryDDNS: 'ab1234.myfoscam.org',
     },
     upnp: 1,
-    ports: { webPort: 88, httpsPort: 443, mediaPort: 88, onvifPort: 888, rtspPort: 554 },
+    ports: { httpsPort: 443, mediaPort: 88, onvifPort: 888, rtspPort: 554 },
     onvifAgent: true,
     recordPath: 0,
     alarmRecord: { isEnablePreRecord: 1, preRecordSecs: 5, alarmRecordSecs: 30 },

@@ -18,6 +18,7 @@ import {
   type HedenCamera,
   ptzctrl,
 } from './commands.ts';
+import { modelOf } from './handlers.ts';
 import { knowsCommand } from './mail-commands.ts';
 import { answerDelayMs, isRestarting } from './network-commands.ts';
 import { CameraPictures, motionSize, snapshotReply, streamReply } from './pictures.ts';
@@ -151,8 +152,8 @@ export function hedenFamily(settings: {
   const pictures = new CameraPictures();
   return {
     name: 'heden',
-    // the login password, and a new account password of setuserattr
-    secretParams: ['-pwd', '-at_password'],
+    // the login password, a new account password of setuserattr, and the wireless key
+    secretParams: ['-pwd', '-at_password', '-wf_key'],
     commandOf: (path, _query, pairs) =>
       path === paramPath ? commandNames({ pairs }).join(',') : (pathCommands[path] ?? ''),
     faultNames: (cmd) => cmd.split(','),
@@ -168,6 +169,7 @@ export function hedenFamily(settings: {
     // The `result` fault's text is the camera's refusal: `[Error]` + text.
     resultReply: (text, camera) => textReply(refusalOf(text, camera.profile.replies)),
     view: (camera) => viewHedenState(camera.state, camera.profile, now()),
+    identity: (camera) => ({ model: modelOf(camera).model, name: camera.state.name }),
     async handle(request: ParsedRequest, camera: HedenCamera): Promise<SimReply> {
       // A restarting camera answers nothing; the client gives up in its own time.
       if (isRestarting(camera, now())) return new Promise<never>(() => {});

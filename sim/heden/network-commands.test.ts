@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shapeHedenReply } from '../../host/camera-request.ts';
 import { CameraState } from '../../src/framework/state.ts';
 import { screenlessEngine } from '../../src/framework/testing/engine.ts';
@@ -288,5 +289,64 @@ describe('wireless', () => {
     const { text } = await camera.command('searchwireless');
     expect(text).toMatch(/^var waccess_points="5" ;\r\n/);
     expect(text).toContain('wchannel[0]="6" ;\r\n');
+  });
+});
+
+describe('a new HTTP port', () => {
+  it('is answered at once; after the restart time the camera answers at it', async () => {
+    const { sim, camera } = await start();
+    const before = sim.port;
+    const probe = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(port));
+      });
+    });
+    expect(await camera.command('sethttpport', params({ httpport: String(probe) }))).toEqual({
+      status: 200,
+      text: setOk,
+    });
+    expect(await camera.read('gethttpport')).toEqual({ httpport: String(probe) });
+    await vi.waitFor(() => expect(sim.port).toBe(probe), { timeout: 3000, interval: 25 });
+    expect(await hedenClient(sim.url, user, password).read('gethttpport')).toEqual({
+      httpport: String(probe),
+    });
+    await expect(fetch(`http://127.0.0.1:${before}/`)).rejects.toThrow();
+  });
+});
+
+describe('joining a wireless network', () => {
+  const wifi = {
+    wf_enable: '1',
+    wf_ssid: 'linksys',
+    wf_auth: '3',
+    wf_key: 'linksys-key',
+    wf_enc: '0',
+    wf_mode: '0',
+  };
+  it.each<[string, Record<string, string>, { link: string; join: string }]>([
+    ['its key', {}, { link: 'wifi', join: 'joined' }],
+    [
+      'a key with spaces and "&"',
+      { wf_ssid: 'Fumax wireless', wf_key: 'fumax 2.4 & 5' },
+      { link: 'wifi', join: 'joined' },
+    ],
+    ['a wrong key', { wf_key: 'guess' }, { link: 'cable', join: 'wrong key' }],
+    ['a network out of reach', { wf_ssid: 'Elsewhere' }, { link: 'cable', join: 'network not found' }],
+    ['wireless off', { wf_enable: '0' }, { link: 'cable', join: 'wireless off' }],
+  ])('with %s', async (_what, over, expected) => {
+    const { sim, camera } = await start();
+    const sent = { ...wifi, ...over };
+    expect(await camera.command('setwirelessattr', params(sent))).toEqual({ status: 200, text: setOk });
+    expect(sim.state().settings.wireless).toMatchObject(expected);
+    expect(await camera.read('getwirelessattr')).toEqual(sent);
+  });
+
+  it('refuses a value it cannot take, and keeps nothing', async () => {
+    const { camera } = await start();
+    expect((await camera.command('setwirelessattr', params({ ...wifi, wf_auth: '7' }))).text).toBe(
+      paramError,
+    );
+    expect(await camera.read('getwirelessattr')).toMatchObject({ wf_ssid: 'Simulated AP' });
   });
 });

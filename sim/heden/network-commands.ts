@@ -12,6 +12,8 @@
  * no control character; a port is a whole number from 1 to 65535.
  * Pure code, no Node imports.
  */
+
+import { joinWifi } from '../core/wifi.ts';
 import {
   type Answer,
   type CommandContext,
@@ -24,7 +26,7 @@ import {
   whole,
 } from './handlers.ts';
 import type { ListField } from './reply.ts';
-import { type OneZero, scanResult } from './settings-state.ts';
+import { nearbyNetworks, type OneZero, scanResult } from './settings-state.ts';
 import { FLOUREON_HD } from './state.ts';
 
 // ---------------------------------------------------------------------------
@@ -133,6 +135,36 @@ const getwirelessattr: CommandHandler = (_p, { camera }) => {
     ['wf_mode', w.mode],
   ]);
 };
+
+/**
+ * Takes the wireless settings, then joins the network as far as it can: a
+ * network within reach that is open or whose key is right. With a wrong key
+ * it stays on the cable, and its state says so.
+ */
+const setwirelessattr = setter(
+  {
+    wf_enable: isOneZero,
+    wf_ssid: (t) => t.length <= 32 && isText(t),
+    wf_auth: oneOf('0', '1', '2', '3'),
+    wf_key: isText,
+    wf_enc: isOneZero,
+    wf_mode: isOneZero,
+  },
+  (v, { camera }) => {
+    const w = camera.state.settings.wireless;
+    Object.assign(w, {
+      enable: v.wf_enable,
+      ssid: v.wf_ssid,
+      auth: v.wf_auth,
+      key: v.wf_key,
+      enc: v.wf_enc,
+      mode: v.wf_mode,
+    });
+    const outcome = joinWifi(nearbyNetworks, w.enable === '1', w.ssid, w.auth === '0' ? '' : w.key);
+    w.link = outcome.link;
+    w.join = outcome.join;
+  },
+);
 
 /** The networks around the camera, found anew by each scan, in the array form of the cameras. */
 const searchwireless: CommandHandler = (_p, { camera }) => {
@@ -286,6 +318,7 @@ export const networkCommands: ReadonlyArray<readonly [string, CommandHandler]> =
   ],
   ['setnetattr', setnetattr],
   ['getwirelessattr', getwirelessattr],
+  ['setwirelessattr', setwirelessattr],
   ['searchwireless', searchwireless],
   ['getourddnsattr', getourddnsattr],
   ['setourddnsattr', setourddnsattr],
@@ -300,13 +333,16 @@ export const networkCommands: ReadonlyArray<readonly [string, CommandHandler]> =
   ],
   [
     'gethttpport',
-    (_p, { camera, httpPort }) => values([['httpport', String(camera.state.settings.httpPort ?? httpPort)]]),
+    // the port set last, else the one it answers at
+    (_p, { camera, httpPort }) =>
+      values([['httpport', String(camera.state.settings.httpPort ?? camera.listening?.port ?? httpPort)]]),
   ],
   [
     'sethttpport',
-    // kept and answered; this camera keeps listening where it was started
+    // answered at once; once its restart time has passed, the camera answers at the new port
     setter({ httpport: isPort }, (v, { camera }) => {
       camera.state.settings.httpPort = Number(v.httpport);
+      camera.listening?.moveTo(Number(v.httpport), camera.state.settings.delays.rebootMs);
     }),
   ],
   [

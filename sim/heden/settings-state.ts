@@ -5,6 +5,8 @@
  * write. Pure code, no Node imports.
  */
 
+import type { WifiJoin, WifiLink } from '../core/wifi.ts';
+
 /** "1" on, "0" off, as these settings are written. */
 export type OneZero = '0' | '1';
 
@@ -18,6 +20,9 @@ export interface WirelessSettings {
   enc: string;
   /** 0 router, 1 point to point. */
   mode: string;
+  /** Where the camera's link stands after the last write, and why. */
+  link: WifiLink;
+  join: WifiJoin | '';
 }
 
 /** An access point as a scan lists it. */
@@ -28,6 +33,8 @@ export interface AccessPoint {
   ssid: string;
   /** "Infra" or "Adhoc". */
   net: string;
+  /** The network's key ("" when open): never sent in a scan. */
+  key: string;
   auth: string;
   enc: string;
 }
@@ -107,11 +114,43 @@ export const simFtpAccount: ServerAccount = {
 
 /** The networks around the camera; a scan finds them with signals that vary, the last one only on every other scan. */
 export const nearbyNetworks: readonly AccessPoint[] = [
-  { channel: '6', rssi: -82, ssid: 'Fumax wireless', net: 'Infra', auth: 'WPA(2)-PSK', enc: 'AES' },
-  { channel: '11', rssi: -62, ssid: 'linksys', net: 'Infra', auth: 'WPA(2)-PSK', enc: 'TKIP' },
-  { channel: '1', rssi: -55, ssid: 'Simulated AP', net: 'Infra', auth: 'WPA2-PSK', enc: 'AES' },
-  { channel: '3', rssi: -71, ssid: 'Café "Nord" \\ 2.4', net: 'Infra', auth: 'WEP', enc: 'WEP' },
-  { channel: '9', rssi: -88, ssid: '<b>Guest</b>', net: 'Adhoc', auth: 'NONE', enc: 'NONE' },
+  {
+    channel: '6',
+    rssi: -82,
+    ssid: 'Fumax wireless',
+    net: 'Infra',
+    auth: 'WPA(2)-PSK',
+    enc: 'AES',
+    key: 'fumax 2.4 & 5',
+  },
+  {
+    channel: '11',
+    rssi: -62,
+    ssid: 'linksys',
+    net: 'Infra',
+    auth: 'WPA(2)-PSK',
+    enc: 'TKIP',
+    key: 'linksys-key',
+  },
+  {
+    channel: '1',
+    rssi: -55,
+    ssid: 'Simulated AP',
+    net: 'Infra',
+    auth: 'WPA2-PSK',
+    enc: 'AES',
+    key: 'sim-wifi-key',
+  },
+  {
+    channel: '3',
+    rssi: -71,
+    ssid: 'Café "Nord" \\ 2.4',
+    net: 'Infra',
+    auth: 'WEP',
+    enc: 'WEP',
+    key: 'cafe1',
+  },
+  { channel: '9', rssi: -88, ssid: '<b>Guest</b>', net: 'Adhoc', auth: 'NONE', enc: 'NONE', key: '' },
 ];
 
 /** The networks that scan number `n` (from 1) finds. */
@@ -122,7 +161,16 @@ export function scanResult(n: number): AccessPoint[] {
 
 export function initialSettings(delays: SettingsDelays = defaultDelays): SettingsState {
   return {
-    wireless: { enable: '1', ssid: 'Simulated AP', auth: '3', key: 'sim-wifi-key', enc: '1', mode: '0' },
+    wireless: {
+      enable: '1',
+      ssid: 'Simulated AP',
+      auth: '3',
+      key: 'sim-wifi-key',
+      enc: '1',
+      mode: '0',
+      link: 'cable',
+      join: '',
+    },
     scans: 0,
     ddns: {
       enable: '0',

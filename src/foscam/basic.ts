@@ -255,7 +255,7 @@ function change(app: ConsoleApp, i: number): void {
   const put = accountSteps[i]!;
   const inUse = selectedName() !== '' && selectedName() === app.valueOf('loginuser');
   const [user, pwd] = fields.map((id) => app.valueOf(id));
-  runSave(app, runOf(app), [[put.op!, put]], (_app, handles) => {
+  runSave(app, runOf(app), [[put.op!, put]], (_app, handles, subject) => {
     if (inUse && handles[0]?.succeeded) {
       const sends = (name: string) => put.params.some((p) => p.name === name);
       loginChanged(app, sends('newUsrName') ? user : undefined, sends('newPwd') ? pwd : undefined);
@@ -266,7 +266,7 @@ function change(app: ConsoleApp, i: number): void {
         runOf(app).markRead(listFills);
       }
       showHideUserAccountsButtons(app);
-      app.engine.genericDone(list ? [...handles, list] : handles);
+      app.engine.genericDone(list ? [...handles, list] : handles, subject);
     });
   });
 }

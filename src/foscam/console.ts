@@ -91,7 +91,7 @@ export const foscamConsole: FamilyDefinition = {
     ...ptzSettingsBlocks,
     ...mailBlocks,
   ],
-  buttonsSave: ['voicepromptsave', 'wirelesssettingssave', 'cruisesettingssave', 'ipfilteringsave'],
+  buttonsSave: ['voicepromptsave', 'cruisesettingssave', 'ipfilteringsave'],
   protocol: foscamProtocol(cases),
   forms: foscamForms,
   hints: foscamHints,

@@ -11,6 +11,7 @@ export const foscamHints: HintTable = {
   'no answer': noAnswerHint,
   // an HTML page or an assignment list, as hi3510 cameras send
   'logIn !': 'this does not look like a Foscam camera',
+  '!': 'it was not the XML a Foscam camera answers',
   // logInResult: the credentials were taken, the session refused
   'logIn 0': 'the camera took the user name and password but opened no session',
 };

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import ipInfoSample from '../../test/fixtures/camera-replies/foscam/getIPInfo.doc-example.xml?raw';
-import { byId } from '../framework/dom.ts';
+import { byId, maybeId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
+import { followWaitMs } from '../framework/follow.ts';
 import { maskSecrets } from '../framework/mask.ts';
 import { input, select, settle, visible } from '../framework/testing/console.ts';
 import { rebootingNow } from './network.ts';
@@ -64,6 +65,106 @@ describe('IP configuration', () => {
   });
 });
 
+describe('following the camera to a new address', () => {
+  const panel = () => byId('followcamera');
+  const status = () => byId('followstatus').textContent;
+
+  it('after the camera took a new address: Connect there waits for it there; the login fields, stored values and list follow', async () => {
+    const { bridge } = start({ getIPInfo: ipInfoSample, getDevName: undefined });
+    bridge.cameras.set('Porch', { address: '192.168.0.5', port: '88', username: 'admin', password: 'pw' });
+    const moved: string[][] = [];
+    Object.assign(bridge, {
+      moveCamera: async (...args: string[]) => {
+        moved.push(args);
+      },
+    });
+    await open('network', 'ipconfiguration');
+    await userEvent.selectOptions(select('obtainipfromdhcp'), '0');
+    await type('ipaddress', '192.168.1.50');
+    await press('ipconfigurationsave');
+    await userEvent.click(byId('dialogok'));
+    await idle();
+    expect(visible('followcamera')).toBe(true);
+    expect(byId('followtext').textContent).toBe('The camera restarts at 192.168.1.50:88');
+    expect(panel().closest('#ipconfigurationdiv')).not.toBeNull();
+
+    await userEvent.click(byId('followconnect'));
+    const tries = () => bridge.sent.filter((r) => r.command === 'getDevName');
+    // nothing answers at first: the try fails, another follows
+    expect(tries().map((r) => [r.host, r.port])).toEqual([['192.168.1.50', '88']]);
+    expect(status()).toMatch(/^Waiting for the camera at 192\.168\.1\.50:88…/);
+    bridge.answer('getDevName', '', '400');
+    await vi.waitFor(() => expect(tries()).toHaveLength(2), { timeout: 3000 });
+    bridge.answer('getDevName', xml({ devName: 'Porch' }));
+    await vi.waitFor(() =>
+      expect(status()).toContain('Change “Porch” in your camera list to 192.168.1.50:88?'),
+    );
+    expect([input('loginhost').value, input('loginport').value]).toEqual(['192.168.1.50', '88']);
+    expect(bridge.stored).toMatchObject({ username: 'admin', password: 'pw' });
+    // the tries leave no line
+    expect(lines()).toEqual([rebootingNow]);
+    await userEvent.click(byId('followlistyes'));
+    await vi.waitFor(() => expect(status()).toBe('“Porch” in your camera list is now at 192.168.1.50:88.'));
+    expect(moved).toEqual([['Porch', '192.168.1.50', '88', 'pw']]);
+  });
+
+  it('with DHCP on the new address is not known: Find cameras instead', async () => {
+    start({ getIPInfo: ipInfoSample });
+    await open('network', 'ipconfiguration');
+    await type('ipaddress', '192.168.1.51');
+    await press('ipconfigurationsave');
+    await userEvent.click(byId('dialogok'));
+    await idle();
+    expect(byId('followtext').textContent).toBe(
+      'The camera restarts with an address from the DHCP server: its new address is not known.',
+    );
+    expect(visible('followconnect')).toBe(false);
+    expect(byId<HTMLAnchorElement>('followfind').href).toMatch(/\/#findcameras$/);
+  });
+
+  it.each([
+    ['the camera refused it', '88', '8088', xml({}, '-3')],
+    ['the same port', '88', undefined, xml()],
+    // reached through a forwarded port: the camera's own port is another than the console's
+    ['the port the camera reported, unchanged', '8080', undefined, xml()],
+  ])('no offer when %s', async (_what, reported, typed, answer) => {
+    start({ getPortInfo: xml({ webPort: reported }), setPortInfo: answer });
+    await open('network', 'port');
+    if (typed) await type('httpport', typed);
+    await press('portsave');
+    expect(maybeId('followcamera')?.hidden ?? true).toBe(true);
+  });
+
+  it('gives up after the long wait: the login fields back where they were, Try again offered', async () => {
+    const { bridge } = start({ getPortInfo: xml({ webPort: '88' }), getDevName: undefined });
+    await open('network', 'port');
+    await type('httpport', '8088');
+    await press('portsave');
+    expect(byId('followtext').textContent).toBe('The camera restarts at 192.168.0.5:8088');
+    const tries = () => bridge.sent.filter((r) => r.command === 'getDevName');
+    await userEvent.click(byId('followconnect'));
+    expect(input('loginport').value).toBe('8088');
+    // nothing listens there yet: a try that failed at once is followed by another a second later
+    bridge.answer('getDevName', '', '400');
+    await vi.waitFor(() => expect(tries()).toHaveLength(2), { timeout: 3000 });
+    // the long wait passes before that try ends
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now + followWaitMs);
+    try {
+      bridge.answer('getDevName', '', '400');
+      await vi.waitFor(() =>
+        expect(status()).toBe('The camera did not answer at 192.168.0.5:8088 within 25 s.'),
+      );
+    } finally {
+      clock.mockRestore();
+    }
+    expect(tries().map((r) => r.port)).toEqual(['8088', '8088']);
+    expect(input('loginport').value).toBe('88');
+    expect(byId('followconnect').textContent).toBe('Try again');
+    expect(visible('followprogress')).toBe(false);
+  });
+});
+
 describe('wireless settings', () => {
   // ssid+mac+quality+isEncrypt+type, encoded whole; the address encoded once more
   const ap = (...pieces: string[]) => encodeURIComponent(pieces.join('+'));
@@ -110,13 +211,69 @@ describe('wireless settings', () => {
     expect([input('wirelesskey1').type, input('wirelesskey1').value, input('wirelesskey1len').value]).toEqual(
       ['password', 'wep-one', '64'],
     );
-    expect(byId<HTMLButtonElement>('wirelesssettingssave').disabled).toBe(true);
+    expect(byId<HTMLButtonElement>('wirelesssettingssave').disabled).toBe(false);
     expect(byId('wirelesssettingsscan').parentElement?.className).toBe('block-buttons');
     // the trace masks each line as it writes it
     const replies = maskSecrets(traced.filter((l) => l.startsWith('Xml for cmd:getWifiConfig')).join('\n'));
     expect(replies).toContain('<key1Len>64</key1Len>');
     expect(replies).not.toContain('s3cret');
     expect(replies).not.toContain('wep-one');
+  });
+
+  it('joins a network: a row chosen fills SSID and encryption, the key typed and shown on demand, asked first, secrets encoded and masked', async () => {
+    const reported = xml({
+      ...Object.fromEntries(
+        [...config.matchAll(/<(\w+)>([^<]*)<\/\1>/g)]
+          .filter((m) => m[1] !== 'result')
+          .map((m) => [m[1], m[2]]),
+      ),
+      netType: '0',
+      ...Object.fromEntries(
+        [2, 3, 4].flatMap((k) => [
+          [`key${k}`, ''],
+          [`key${k}Len`, '64'],
+        ]),
+      ),
+    });
+    const { bridge, traced } = start({
+      getWifiList: list([
+        ap('Cafe & Bar', encodeURIComponent('00:11'), '70', '1', '3'),
+        ap('Odd', 'x', '1', '1', '7'),
+      ]),
+      getWifiConfig: reported,
+      setWifiSetting: undefined,
+    });
+    await open('network', 'wirelesssettings');
+    await userEvent.click(byId('wifidatatable').querySelector('tbody tr td')!);
+    expect([input('ssid').value, select('wirelessencryption').value]).toEqual(['Cafe & Bar', '3']);
+    await userEvent.click(byId('wirelesspsk'));
+    await userEvent.keyboard('{Control>}a{/Control}new key&1');
+    await userEvent.click(byId('wirelesspskshow'));
+    expect([input('wirelesspsk').type, byId('wirelesspskshow').getAttribute('aria-label')]).toEqual([
+      'text',
+      'Hide PSK',
+    ]);
+    await press('wirelesssettingssave');
+    expect(dialog().open).toBe(true);
+    expect(byId('dialogtext').textContent).toMatch(
+      /^The camera joins this network as its firmware does.*keep the cable in until it answers over Wi-Fi\.\nDo you want to continue \?$/s,
+    );
+    await userEvent.click(byId('dialogok'));
+    await settle();
+    expect(paramsOf(bridge, 'setWifiSetting')).toBe(
+      '&isEnable=1&isUseWifi=1&ssid=Cafe%20%26%20Bar&netType=0&encryptType=3&psk=new%20key%261&authMode=2' +
+        '&keyFormat=0&defaultKey=1&key1=wep-one&key2=&key3=&key4=&key1Len=64&key2Len=64&key3Len=64&key4Len=64',
+    );
+    const trace = maskSecrets(traced.filter((l) => l.includes('setWifiSetting')).join('\n'));
+    expect(trace).toContain('&psk=******&authMode=2');
+    expect(trace).not.toMatch(/new|wep-one/);
+    bridge.answer('setWifiSetting', xml());
+    await idle();
+    expect(lines()).toEqual([successMessage]);
+
+    // a type the menu lacks is shown as it came, and a cleared choice changes nothing
+    await userEvent.click(byId('wifidatatable').querySelectorAll('tbody tr')[1]!.querySelector('td')!);
+    expect([input('ssid').value, select('wirelessencryption').value]).toEqual(['Odd', '7']);
   });
 
   it('"Scan" waits the long wait for the camera, then reads the list again', async () => {

@@ -1,6 +1,7 @@
 /**
- * Network settings: `ipconfiguration`, `wirelesssettings` (read only, with
- * the access-point scan), `ddns`, `upnp`, `port` and `onvif`, and their
+ * Network settings: `ipconfiguration`, `wirelesssettings` (with the
+ * access-point scan; a network chosen in it fills the name and encryption,
+ * the user types the key), `ddns`, `upnp`, `port` and `onvif`, and their
  * reply cases. Port and OnVif share the port read and the port save step:
  * the Port block shows the web ports, the OnVif block the ONVIF, RTSP and
  * media ports, and each block's Save sends all five as they were last
@@ -11,10 +12,19 @@ import { decodeString } from '../framework/codecs.ts';
 import { byId } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
 import { addressField, choices, field, menu, passwordField, portField } from '../framework/fields.ts';
-import { restartsOnSave, settingsBlock, type Write, wrapOp } from '../framework/settings.ts';
+import { followsCamera, movedTo } from '../framework/follow.ts';
+import {
+  chooseNetwork,
+  joinsNetworkOnSave,
+  restartsOnSave,
+  settingsBlock,
+  type Write,
+  wrapOp,
+} from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { decodeField } from './parser.ts';
-import { casesOf, type Exchange, prefixed, s, selectable, tableFill } from './settings-block.ts';
+import { tableControl } from '../framework/table.ts';
+import { cameraText, decodeField } from './parser.ts';
+import { casesOf, type Exchange, prefixed, s, tableFill } from './settings-block.ts';
 
 export { rebootingNow } from '../framework/settings.ts';
 
@@ -38,6 +48,8 @@ const ipInfo: Exchange = {
 /** The access-point types of the "Type" column; another code shows as it came. */
 const apTypes = 'Open,WEP,WPA,WPA2,WPA/WPA2'.split(',');
 export const apType = (code: string) => (/^[0-4]$/.test(code) ? apTypes[Number(code)]! : code);
+/** The code of a "Type" column's text (the encryption menu has the same codes). */
+const apTypeCode = (text: string) => (apTypes.includes(text) ? String(apTypes.indexOf(text)) : text);
 
 /** A row of the access-point table from the pieces of an `ap` record; the address is encoded once more. */
 const apRow = (p: string[], index: number) => [
@@ -63,25 +75,34 @@ const keyFields = keys.flatMap((k) => [`wirelesskey${k}len`, `wirelesskey${k}`])
 const keyLists = ['wifiKeysLen', 'wifiKeys'];
 
 const w = prefixed('wifi');
+/** Read for the user only: the camera's link, never written back. */
+const shownOnly = { param: undefined };
 const wifiConfig: Exchange = {
   cmd: 'getWifiConfig',
+  set: 'setWifiSetting',
+  // in the order of the camera's parameters: the settings', then the four keys and their lengths
   settings: [
     w(menu('wirelessenable', 'Enable:'), 'isEnable'),
     w(menu('wirelessuse', 'Use:'), 'isUseWifi'),
-    w(menu('wirelessconnected', 'Connected:'), 'isConnected'),
-    w(field('wirelessap', 'AP:'), 'connectedAP'),
+    w(menu('wirelessconnected', 'Connected:'), 'isConnected', shownOnly),
+    w(field('wirelessap', 'AP:'), 'connectedAP', shownOnly),
     w(field('ssid', 'SSID:'), 'ssid', { conv: 'plus' }),
+    w(menu('wirelessnettype', 'Net Type:', choices('Infra,Adhoc')), 'netType'),
     w(menu('wirelessencryption', 'Encryption:', choices('None,WEP,WPA,WPA2,WPA/WPA2')), 'encryptType'),
-    w(passwordField('wirelesspsk', 'PSK:'), 'psk'),
+    w(passwordField('wirelesspsk', 'PSK:', { reveal: true }), 'psk', { conv: 'decodeOrRaw', encoded: true }),
     w(menu('wirelessauthmode', 'Auth Mode:', choices('Open,Shared Key,Auto Mode')), 'authMode'),
     w(menu('wirelesskeyformat', 'Key Format:', choices('ASIC,HEX')), 'keyFormat'),
     w(menu('wirelessdefaultkey', 'Key:', choices('0,1,2,3,4')), 'defaultKey'),
+  ],
+  more: [
+    ...keys.map((k) => ({ name: `key${k}`, from: `wirelesskey${k}`, encoded: true })),
+    ...keys.map((k) => ({ name: `key${k}Len`, from: `wirelesskey${k}len` })),
   ],
   rules: [
     (xml, { state }) =>
       keys.forEach((k) => {
         state.setAt('wifiKeysLen', k, xml.field(`key${k}Len`));
-        state.setAt('wifiKeys', k, xml.field(`key${k}`));
+        state.setAt('wifiKeys', k, cameraText(xml.field(`key${k}`)));
       }),
   ],
   fills: keyFields,
@@ -93,7 +114,7 @@ const wifiConfig: Exchange = {
 
 const keyControls = keys.flatMap((k) => [
   field(`wirelesskey${k}len`, `Key ${k} length:`, { maxLength: 4, size: 4, inputMode: 'numeric' }),
-  passwordField(`wirelesskey${k}`, `Key ${k}:`),
+  passwordField(`wirelesskey${k}`, `Key ${k}:`, { reveal: true }),
 ]);
 
 /**
@@ -182,6 +203,17 @@ function gateOnvifMenu(app: ConsoleApp): void {
   });
 }
 
+// ---- following the camera to a new address ----------------------------------------------
+
+/** A read the camera answers once it is up again. */
+const upCheck = 'getDevName';
+
+/** Both blocks send the web port: a new one moves the camera there. */
+const followsWebPort = (app: ConsoleApp, block: string) =>
+  followsCamera(app, block, 'setPortInfo', upCheck, (sent, a) =>
+    movedTo(a, { port: sent.get('webPort') }, a.state.get('httpPort')),
+  );
+
 // ---- the blocks -----------------------------------------------------------------------
 
 export const networkCases = casesOf([ipInfo, wifiList, wifiConfig, ddns, upnp, ports, onvifAgent]);
@@ -192,7 +224,14 @@ export const networkBlocks = [
     short: 'IP Setup',
     reads: [ipInfo],
     layout: ['obtainipfromdhcp', 'ipaddress', 'subnetmask', 'gateway', 'dns1', 'dns2'],
-    setup: (app) => restartsOnSave(app, 'ipconfiguration'),
+    setup: (app) => {
+      restartsOnSave(app, 'ipconfiguration');
+      followsCamera(app, 'ipconfiguration', 'setIpInfo', upCheck, (sent, a) =>
+        sent.get('isDHCP') === '1'
+          ? 'unknown'
+          : movedTo(a, { host: sent.get('ip') }, a.state.get('ipAddress')),
+      );
+    },
   }),
   settingsBlock({
     name: 'wirelesssettings',
@@ -205,22 +244,41 @@ export const networkBlocks = [
         id: 'wirelesssettingsnotice',
         text: 'Scanning Wireless Network may take some time less than 30 seconds.',
       },
-      selectable('wifidatatable', ['SSID', 'Mac', 'Quality', 'IsEncrypt', 'Type'], 'Wireless networks'),
+      tableControl('wifidatatable', {
+        columns: ['SSID', 'Mac', 'Quality', 'IsEncrypt', 'Type'],
+        label: 'Wireless networks',
+        // a network chosen gives its name and encryption (the type's code, or a code shown as it came)
+        onSelect: chooseNetwork('wirelesssettings', (row) => ({
+          ssid: row[0],
+          wirelessencryption: apTypeCode(row[4] ?? ''),
+        })),
+      }),
     ],
     layout: [...wifiConfig.settings!.map((v) => v.control), ...keyControls],
     after: [scanButton],
-    // "Scan" sits with the block's buttons
-    setup: () =>
-      byId('wirelesssettingsdiv').querySelector('.block-buttons')?.append(byId('wirelesssettingsscan')),
+    setup: (app) => {
+      // "Scan" sits with the block's buttons
+      byId('wirelesssettingsdiv').querySelector('.block-buttons')?.append(byId('wirelesssettingsscan'));
+      joinsNetworkOnSave(app, 'wirelesssettings');
+    },
   }),
   settingsBlock({ name: 'ddns', short: 'DDNS', reads: [ddns] }),
   settingsBlock({ name: 'upnp', short: 'UPNP', reads: [upnp] }),
-  settingsBlock({ name: 'port', short: 'Port', reads: [ports], layout: ['httpport', 'httpsport'] }),
+  settingsBlock({
+    name: 'port',
+    short: 'Port',
+    reads: [ports],
+    layout: ['httpport', 'httpsport'],
+    setup: (app) => followsWebPort(app, 'port'),
+  }),
   settingsBlock({
     name: 'onvif',
     short: 'OnVif',
     reads: [onvifAgent, ports],
     layout: ['onvifenabled', 'onvifport', 'rtspport', 'mediaport'],
-    setup: gateOnvifMenu,
+    setup: (app) => {
+      gateOnvifMenu(app);
+      followsWebPort(app, 'onvif');
+    },
   }),
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeString } from '../framework/codecs.ts';
-import { foscamFailureReply, tooLargeReason } from '../framework/host-protocol.ts';
+import { foscamFailureReply, httpErrorReason, tooLargeReason } from '../framework/host-protocol.ts';
 import { CameraState } from '../framework/state.ts';
 import { screenlessEngine } from '../framework/testing/engine.ts';
 import { channelCases } from './channel.ts';
@@ -149,8 +149,15 @@ describe('parseXmlResult', () => {
     expect(engine.result('getDevName')).toBe('0');
     parse('getDevName', '<html><body>oops', true);
     expect(engine.resultArray.has('getDevName')).toBe(false);
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toMatch(/^Exception in command :getDevName : /);
+    // in plain words, never the platform parser's text
+    expect(messages).toEqual(["Exception in command :getDevName : the camera's reply could not be read"]);
+  });
+
+  it("says the host's reason for a camera's answer of an HTTP error status", () => {
+    const { engine, parse, messages } = reader();
+    parse('getDevName', foscamFailureReply(httpErrorReason(500)), false);
+    expect(messages).toEqual(['Error in command :getDevName : the camera answered HTTP 500']);
+    expect(engine.succeeded('getDevName')).toBe(false);
   });
 
   it.each([

@@ -11,7 +11,7 @@
  * half-read reply; the values stored before the failure stay.
  */
 import { decodeString, decodeStringPlus } from '../framework/codecs.ts';
-import type { Engine } from '../framework/engine.ts';
+import { type Engine, unreadableReply } from '../framework/engine.ts';
 import type { CameraState } from '../framework/state.ts';
 
 /** The fields of one reply: the text of the first element of a name, "" when missing. */
@@ -24,6 +24,14 @@ const xhtml = 'http://www.w3.org/1999/xhtml';
 /** The byte-order mark some firmwares put in front of a reply. */
 const byteOrderMark = '\uFEFF';
 
+/** A reply that is not XML: said in plain words, never in the platform's parser text. */
+export class UnreadableReply extends SyntaxError {
+  override name = 'UnreadableReply';
+  constructor() {
+    super(unreadableReply);
+  }
+}
+
 /**
  * Reads a reply as XML; an empty reply is a document without elements; a
  * malformed one raises. A leading byte-order mark is dropped first, so that
@@ -34,9 +42,7 @@ export function readXml(reply: string): XmlFields {
   const text = reply.startsWith(byteOrderMark) ? reply.slice(1) : reply;
   if (text.trim() === '') return { field: () => '' };
   const doc = new DOMParser().parseFromString(text, 'application/xml');
-  const error = doc.getElementsByTagNameNS(xhtml, 'parsererror')[0];
-  if (error)
-    throw new SyntaxError(`reply is not XML: ${(error.textContent ?? '').split('\n')[0]?.trim() ?? ''}`);
+  if (doc.getElementsByTagNameNS(xhtml, 'parsererror').length > 0) throw new UnreadableReply();
   return { field: (name) => doc.getElementsByTagName(name)[0]?.textContent ?? '' };
 }
 

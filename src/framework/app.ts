@@ -56,6 +56,12 @@ export interface FamilyDefinition {
   loginControls?: readonly Control[];
   /** Block set-ups run at start-up after every control is built. */
   setups?: readonly ((app: ConsoleApp) => void)[];
+  /**
+   * A camera of the host's list was chosen (in the camera menu, or as the
+   * camera the console was opened for): what the family takes from the
+   * list beyond the login fields.
+   */
+  cameraChosen?: (app: ConsoleApp, name: string) => void;
   protocol(app: ConsoleApp): FamilyProtocol;
   forms: FormsFamily;
   /** Plain-language hints beside the camera's codes on the message line. */
@@ -144,6 +150,8 @@ export type Control =
       inputMode?: string;
       /** A unit shown after the field ("s", "min", "KiB"). */
       unit?: string;
+      /** A password field with a "Show" button beside it that shows its text on demand. */
+      reveal?: boolean;
     })
   | (ControlBase & { kind: 'select'; label: string; entries?: Entries })
   | (ControlBase & { kind: 'checkbox'; label: string })
@@ -235,8 +243,11 @@ export interface BlockDef {
   load?: { steps: readonly RequestSpec[]; fill: readonly FillSpec[] };
   save?: {
     steps: readonly PutSpec[];
-    /** The completion step, given the handles of the requests sent (`genericDone` by default). */
-    done?: (app: ConsoleApp, handles: readonly Handle[]) => void;
+    /**
+     * The completion step, given the handles of the requests sent and the
+     * block's name for the success line (`genericDone` by default).
+     */
+    done?: (app: ConsoleApp, handles: readonly Handle[], subject: string) => void;
   };
   /** What choosing the block in its submenu does beyond showing it: load (default), load first, or nothing. */
   open?: 'load' | 'load-first' | 'show';

@@ -9,7 +9,8 @@ import type { BlockDef, ConsoleApp, PutSpec } from './app.ts';
 import { type BackupBlock, differences } from './backup.ts';
 import { watchBlocks } from './block.ts';
 import { applyMatch, matchBlock, matchProblem, runOf, takeBlock } from './block-values.ts';
-import { type Handle, successMessage } from './engine.ts';
+import type { Handle } from './engine.ts';
+import { lineKind } from './hints.ts';
 
 /** A load that has not ended by then counts as failed. */
 const loadLimitMs = 90_000;
@@ -135,7 +136,7 @@ export async function restoreBlock(
   applyMatch(app, def, match);
   const saved = await saveBlock(app, def);
   if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, notes];
-  const answer = saved.lines.filter((l) => l !== successMessage);
+  const answer = saved.lines.filter((l) => lineKind(l) !== 'success');
   if (!saveTaken(saved)) return ['failed', [...answer, ...notes]];
   const again = (await loadBlock(app, def)) ? takeBlock(app, def, true) : undefined;
   if (!again || again.status === 'not read')

@@ -67,6 +67,36 @@ describe('reading blocks for a backup', () => {
   });
 });
 
+describe('the wireless settings in a backup', () => {
+  it('hold the network and its encryption; the key and the WEP keys only when asked', async () => {
+    const wifi = {
+      isEnable: '1',
+      isUseWifi: '1',
+      ssid: 'Home',
+      netType: '0',
+      encryptType: '3',
+      psk: 'wifi-secret',
+    };
+    const keys = Object.fromEntries(
+      [1, 2, 3, 4].flatMap((k) => [
+        [`key${k}`, `wep-secret${k}`],
+        [`key${k}Len`, '64'],
+      ]),
+    );
+    const { app } = start({
+      getWifiConfig: xml({ ...wifi, authMode: '2', keyFormat: '0', defaultKey: '1', ...keys }),
+    });
+    await idle();
+    const def = defOf(app, 'wirelesssettings');
+    await loadBlock(app, def);
+    const without = takeBlock(app, def, false);
+    expect(JSON.stringify(without)).not.toMatch(/secret/);
+    expect(without.steps?.[0]?.leftOut).toEqual(expect.arrayContaining(['psk', 'key1', 'key4']));
+    expect(JSON.stringify(without)).toContain('"Home"');
+    expect(JSON.stringify(takeBlock(app, def, true))).toMatch(/wifi-secret.*wep-secret1/);
+  });
+});
+
 describe('restoring a block', () => {
   it('sends the file’s values through the Save; a secret the file left out keeps the camera’s value', async () => {
     const { app, bridge } = start({ getSMTPConfig: xml(mail) });

@@ -100,6 +100,8 @@ function labelsOf(controls: readonly Control[], into = new Map<string, string>()
 /** What the runtime keeps of one block: its last load's reads and the user's changes since. */
 export class BlockRun implements BlockStatus {
   readonly def: BlockDef;
+  /** The block's name as its menu entry says it ("Camera Time"), or its record's name. */
+  readonly label: string;
   readonly read = new Set<string>();
   readonly entered = new Set<string>();
   loaded = false;
@@ -111,8 +113,9 @@ export class BlockRun implements BlockStatus {
   readonly #fillers = new Map<string, Set<string>>();
   readonly #labels: Map<string, string>;
 
-  constructor(def: BlockDef) {
+  constructor(def: BlockDef, label = def.name) {
     this.def = def;
+    this.label = label;
     this.#labels = labelsOf(def.controls);
     const commandOfKey = new Map((def.load?.steps ?? []).map((s) => [s.key ?? s.cmd, s.cmd]));
     for (const group of def.load?.fill ?? []) {
@@ -250,7 +253,7 @@ export function runSave(
   app: ConsoleApp,
   run: BlockRun,
   steps: readonly (readonly [op: string, put: PutSpec])[],
-  done: (app: ConsoleApp, handles: readonly Handle[]) => void,
+  done: (app: ConsoleApp, handles: readonly Handle[], subject: string) => void,
 ): void {
   const { engine } = app;
   const plan = run.plan;
@@ -284,7 +287,7 @@ export function runSave(
     }),
     (handles) => {
       for (const p of plan?.values.keys() ?? []) chosenValues.delete(p);
-      done(app, handles);
+      done(app, handles, run.label);
       tell(app, (w) => w.saved?.(run, sent, [...engine.messagesArray]));
     },
   );
@@ -305,10 +308,18 @@ function watchEntries(container: HTMLElement, run: BlockRun): void {
   container.addEventListener('change', note);
 }
 
-/** Builds a block's controls into its container, registers its operations and returns its runtime record. */
-export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElement): BlockRun {
+/**
+ * Builds a block's controls into its container, registers its operations
+ * and returns its runtime record; `label` is the block's name on its menu.
+ */
+export function installBlock(
+  app: ConsoleApp,
+  def: BlockDef,
+  container: HTMLElement,
+  label?: string,
+): BlockRun {
   checkParams(def);
-  const run = new BlockRun(def);
+  const run = new BlockRun(def, label);
   const name = def.name;
   if (def.short !== undefined) {
     // the shared buttons: the bold one and Refresh load the block, Save saves it
@@ -377,7 +388,9 @@ export function installBlock(app: ConsoleApp, def: BlockDef, container: HTMLElem
 
   if (def.save) {
     const done =
-      def.save.done ?? ((a: ConsoleApp, handles: readonly Handle[]) => a.engine.genericDone(handles));
+      def.save.done ??
+      ((a: ConsoleApp, handles: readonly Handle[], subject: string) =>
+        a.engine.genericDone(handles, subject));
     ops.set(`${name}Save`, () => runSave(app, run, putSteps, done));
   }
   if (def.hooks?.save) {

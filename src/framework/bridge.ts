@@ -42,6 +42,11 @@ export interface HostBridge {
   getCameraPort(name: string): string;
   getCameraUsername(name: string): string;
   getCameraPassword(name: string): string;
+  /**
+   * The type the camera list gives a Heden camera ("HEDEN 720p" or
+   * "FLOUREON HD"; "" when it gives none). A phone host may not offer it.
+   */
+  getCameraType?(name: string): string;
 
   getHostname(): string;
   getPortNumber(): string;
@@ -56,6 +61,15 @@ export interface HostBridge {
   getPhotoHeight(name: string): string;
   getVideoWidth(name: string): string;
   getVideoHeight(name: string): string;
+
+  /**
+   * Changes the address and port of the list's camera `name` (the camera
+   * moved there and took `password` there); rejects with the host's reasons.
+   * The stored password moves with the camera only when `password` is the
+   * one the list keeps for it. Only a host whose list the console may change
+   * has it (the desktop host).
+   */
+  moveCamera?(name: string, host: string, port: string, password: string): Promise<void>;
 
   /** The address this device uses toward the camera (sent as `remoteIp`). */
   getCurrentIP(unused: string): string;

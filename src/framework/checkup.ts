@@ -306,8 +306,8 @@ export const cameraKey = (app: ConsoleApp) =>
 
 /** The console as a parameter sees it when control `id` shows `value`. */
 function showing(app: ConsoleApp, id: string, value: string): ConsoleApp {
-  const valueOf = (of: string) => (of === id ? value : app.valueOf(of));
-  return new Proxy(app, { get: (target, key) => (key === 'valueOf' ? valueOf : Reflect.get(target, key)) });
+  const shown = (of: string) => (of === id ? value : app.valueOf(of));
+  return new Proxy(app, { get: (target, key) => (key === 'valueOf' ? shown : Reflect.get(target, key)) });
 }
 
 /**
@@ -325,7 +325,13 @@ function oneSetting(app: ConsoleApp, def: BlockDef, control: string, value: stri
       block: def.name,
       name: def.name,
       status: 'read',
-      steps: [{ step, command: put.cmd, settings: [{ parameter: p.name, label: controlLabel(def, control), value: sent }] }],
+      steps: [
+        {
+          step,
+          command: put.cmd,
+          settings: [{ parameter: p.name, label: controlLabel(def, control), value: sent }],
+        },
+      ],
     };
   }
   return undefined;

@@ -1,6 +1,6 @@
 import { type ChildProcessByStdio, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -309,4 +309,41 @@ describe('DesktopBridge', () => {
       }
     },
   );
+
+  it('moves a camera of the list to where the console followed it; a refusal is an Error with the reason', async () => {
+    const file = join(dir, 'cameras.json');
+    const porch = {
+      name: 'Porch',
+      family: 'foscam',
+      host: '192.0.2.60',
+      port: 88,
+      username: 'admin',
+      password: 'x',
+    };
+    await writeFile(file, JSON.stringify({ cameras: [porch] }), { mode: 0o600 });
+    const bridge = await bridgeFor('foscam');
+    await bridge.moveCamera('Porch', '192.0.2.61', '8088', 'x');
+    expect(JSON.parse(await readFile(file, 'utf8')).cameras[0]).toEqual({
+      ...porch,
+      host: '192.0.2.61',
+      port: 8088,
+    });
+    const again = await bridgeFor('foscam');
+    expect([again.getCameraAddress('Porch'), again.getCameraPort('Porch')]).toEqual(['192.0.2.61', '8088']);
+    // a bridge that knows the camera answers its new address at once
+    await again.moveCamera('Porch', '192.0.2.62', '81', 'x');
+    expect([again.getCameraAddress('Porch'), again.getCameraPort('Porch')]).toEqual(['192.0.2.62', '81']);
+    await expect(bridge.moveCamera('Gone', '192.0.2.61', '81', 'x')).rejects.toThrow(
+      'There is no camera named "Gone" any more.',
+    );
+    // only a caller that knows the stored password moves it elsewhere
+    await expect(again.moveCamera('Porch', '192.0.2.66', '81', 'guess')).rejects.toThrow(
+      'The password the console logged in with is not the one your list keeps for "Porch"',
+    );
+    expect(JSON.parse(await readFile(file, 'utf8')).cameras[0]).toMatchObject({
+      host: '192.0.2.62',
+      port: 81,
+    });
+    await writeFile(file, '{"cameras":[]}', { mode: 0o600 });
+  });
 });

@@ -14,6 +14,7 @@ import {
   bridgeTokenHeader,
   bridgeTokenMeta,
   type CameraInfo,
+  type CameraMoveRequest,
   type CameraReply,
   type CameraRequest,
   type CurrentIpReply,
@@ -262,6 +263,9 @@ export class DesktopBridge implements HostBridge {
       return '';
     }
   }
+  getCameraType(name: string): string {
+    return this.#camera(name)?.cameraType ?? '';
+  }
 
   getHostname(): string {
     return this.#stored.hostname;
@@ -320,6 +324,23 @@ export class DesktopBridge implements HostBridge {
   }
   getVideoHeight(name: string): string {
     return this.#size(name, 'videoHeight');
+  }
+
+  async moveCamera(name: string, host: string, port: string, password: string): Promise<void> {
+    const request: CameraMoveRequest = { name, host, port, password };
+    let res: Response;
+    try {
+      res = await fetch(
+        DesktopBridge.#address(this.#opts, 'camera-move'),
+        DesktopBridge.#init(this.#opts, request),
+      );
+    } catch {
+      throw new Error('the desktop host could not be reached');
+    }
+    const reply = (await res.json().catch(() => ({}))) as { error?: string };
+    if (!res.ok) throw new Error(reply.error ?? `the desktop host answered HTTP ${res.status}`);
+    const camera = this.#cameras.get(name);
+    if (camera) this.#cameras.set(name, { ...camera, host, port });
   }
 
   getCurrentIP(): string {

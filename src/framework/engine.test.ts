@@ -133,6 +133,20 @@ describe('request engine timing', () => {
     expect(engine.messagesArray).toEqual(['Error in command :a : no answer']);
   });
 
+  it("names what succeeded in the success line: the Part's line first", async () => {
+    const { bridge, engine } = setup();
+    bridge.responder = () => ['200', '0'];
+    engine.chain([() => engine.genericGet('setDevName')], (h) => engine.genericDone(h, 'Camera Name'));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(engine.messagesArray).toEqual(['Operation(s) ended with Success — Camera Name']);
+    // a failure is never named as a success
+    bridge.responder = () => ['200', '-3'];
+    engine.beginOperation();
+    engine.chain([() => engine.genericGetSilent('setDevName')], (h) => engine.genericDone(h, 'Camera Name'));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(engine.messagesArray).toEqual(['Error in command :setDevName : -3']);
+  });
+
   it('keeps going after failed steps and steps that throw or start nothing', async () => {
     const { bridge, engine } = setup();
     bridge.responder = (req) => [req.command === 'bad' ? '400' : '200', req.command === 'bad' ? '-4' : '0'];

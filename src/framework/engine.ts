@@ -17,6 +17,8 @@ export const delaiBeforeRefresh = 250;
 export const longDelaiBeforeRefresh = 500;
 export const showConsole = 'true';
 export const successMessage = 'Operation(s) ended with Success';
+/** Between the success line and what succeeded (a block's name). */
+export const subjectSeparator = ' — ';
 
 /** The family's side of the engine: how a command becomes addresses, and how a reply is read. */
 export interface ProtocolAdapter {
@@ -50,6 +52,9 @@ export interface EngineView {
 
 /** The line a request that got no answer in its time allowed adds to the message line. */
 export const noAnswer = 'no answer';
+
+/** What the message line says of a reply that a reader could not read ("Exception in command :…"). */
+export const unreadableReply = "the camera's reply could not be read";
 
 /**
  * A one-shot signal, completed once when its request has ended. It also
@@ -327,15 +332,16 @@ export class Engine {
 
   /**
    * The success line, when it is due: only when no line is pending and every
-   * request of the operation (the handles given) succeeded. A failed request
-   * that left no line — a silent one — gets its line here, so that a failure
-   * is never reported as success.
+   * request of the operation (the handles given) succeeded; it names what
+   * succeeded (`subject`, a block's Save: "Operation(s) ended with Success —
+   * Camera Time"). A failed request that left no line — a silent one — gets
+   * its line here, so that a failure is never reported as success.
    */
-  #conclude(handles: readonly Handle[]): void {
+  #conclude(handles: readonly Handle[], subject?: string): void {
     if (this.messagesArray.length > 0) return;
     const failed = handles.filter((h) => !h.succeeded);
     if (failed.length === 0) {
-      this.addMessage(successMessage);
+      this.addMessage(subject ? `${successMessage}${subjectSeparator}${subject}` : successMessage);
       return;
     }
     for (const h of failed)
@@ -344,14 +350,14 @@ export class Engine {
       );
   }
 
-  genericDone = (handles: readonly Handle[] = []): void => {
-    this.#conclude(handles);
+  genericDone = (handles: readonly Handle[] = [], subject?: string): void => {
+    this.#conclude(handles, subject);
     this.showMessage();
     this.hideBusyIndicator();
   };
 
-  genericRefreshDone(delay: number, handles: readonly Handle[] = []): void {
-    this.#conclude(handles);
+  genericRefreshDone(delay: number, handles: readonly Handle[] = [], subject?: string): void {
+    this.#conclude(handles, subject);
     this.showMessage();
     if (delay === 0) this.refreshPicture();
     else setTimeout(() => this.refreshPicture(), delay);

@@ -62,7 +62,11 @@ export const portField = (id: string, label: string): Control =>
 export const addressField = (id: string, label: string): Control =>
   field(id, label, { size: 16, maxLength: 16, inputMode: 'decimal' });
 
-export const passwordField = (id: string, label: string, options: TextOptions = {}): Control => ({
+export const passwordField = (
+  id: string,
+  label: string,
+  options: TextOptions & { reveal?: boolean } = {},
+): Control => ({
   kind: 'password',
   id,
   label,

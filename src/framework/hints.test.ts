@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { foscamHints } from '../foscam/hints.ts';
 import { hedenHints } from '../heden/hints.ts';
+import { unreadableReply } from './engine.ts';
 import { type HintTable, hintFor, lineKind } from './hints.ts';
 
 const at = '192.0.2.10:88';
@@ -28,9 +29,54 @@ describe('hints beside the camera codes', () => {
     [
       'Foscam, a page that is not XML',
       foscamHints,
-      'Exception in command :logIn : reply is not XML: error on line 1',
+      `Exception in command :logIn : ${unreadableReply}`,
       {},
       'this does not look like a Foscam camera',
+    ],
+    [
+      'Foscam, an answer to another command that is not XML',
+      foscamHints,
+      `Exception in command :getDevInfo : ${unreadableReply}`,
+      {},
+      'it was not the XML a Foscam camera answers',
+    ],
+    [
+      'Heden, an answer that is not a list of values',
+      hedenHints,
+      `Exception in command :getmdattr : ${unreadableReply}`,
+      {},
+      'it was not the list of values a Heden or FLOUREON camera answers',
+    ],
+    // hi3510: the host passes the camera's HTTP status on as the code
+    [
+      'Heden HTTP 503',
+      hedenHints,
+      'Error in command :getvideoattr,getstreamnum : 503',
+      {},
+      'the camera answered HTTP 503',
+    ],
+    [
+      'Heden HTTP 401 has words of its own',
+      hedenHints,
+      'Error in command :getmdattr : 401',
+      {},
+      'wrong user name or password',
+    ],
+    ['Heden, a code that is no HTTP status', hedenHints, 'Error in command :getmdattr : 1500', {}, undefined],
+    // Foscam: the host's line says it, and no hint guesses otherwise
+    [
+      'Foscam HTTP 500',
+      foscamHints,
+      'Error in command :getDevInfo : the camera answered HTTP 500',
+      {},
+      undefined,
+    ],
+    [
+      'Foscam, a result of three digits is no HTTP status',
+      foscamHints,
+      'Error in command :logIn : 500',
+      {},
+      undefined,
     ],
     [
       'Foscam, an unreadable reply to another command',
@@ -91,7 +137,7 @@ describe('hints beside the camera codes', () => {
   it.each([
     ['Operation(s) ended with Success', 'success'],
     ['Error in command :logIn : -2', 'error'],
-    ['Exception in command :logIn : reply is not XML', 'error'],
+    [`Exception in command :logIn : ${unreadableReply}`, 'error'],
     ['Not saved :setDevName : the settings were never read from the camera', 'error'],
     ['Error in Test command :smtpTest : -1', 'error'],
     ['Message in Test command :smtpTest : bad server', 'message'],

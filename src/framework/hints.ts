@@ -10,9 +10,14 @@
  * to a hint for that command alone, which comes first; "<command> !" to the
  * hint for an answer to that command that could not be read; "<command> 0"
  * to the hint for a line about a command whose own result was "0" (the
- * camera took the request but refused something else). "{}" in a hint
- * stands for the camera's address.
+ * camera took the request but refused something else); "!" to the hint for
+ * any reply that could not be read; "HTTP" to the hint for a code that is
+ * an HTTP status (100 to 599) with no hint of its own, where the family's
+ * host passes the camera's HTTP status on as the code (hi3510). "{}" in a
+ * hint stands for the camera's address, "{code}" for the line's code.
  */
+import { unreadableReply } from './engine.ts';
+
 export type HintTable = Readonly<Record<string, string>>;
 
 /** The hint shown when nothing came back from the camera. */
@@ -42,7 +47,11 @@ export function hintFor(
   const hint = (key: string) => (Object.hasOwn(table, key) ? table[key] : undefined);
   const found =
     kind === 'Exception'
-      ? hint(`${cmd} !`)
-      : kind && ((result(cmd!) === '0' && hint(`${cmd} 0`)) || hint(`${cmd} ${code}`) || hint(code));
-  return found?.replace('{}', address) || undefined;
+      ? hint(`${cmd} !`) || (code === unreadableReply ? hint('!') : undefined)
+      : kind &&
+        ((result(cmd!) === '0' && hint(`${cmd} 0`)) ||
+          hint(`${cmd} ${code}`) ||
+          hint(code) ||
+          (/^[1-5]\d\d$/.test(code) ? hint('HTTP') : undefined));
+  return found?.replace('{}', address).replace('{code}', code) || undefined;
 }

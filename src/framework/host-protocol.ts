@@ -22,6 +22,13 @@ export const bridgeTokenMeta = 'bridge-token';
  */
 export const replyStatusHeader = 'X-Reply-Status';
 
+/** The two kinds of hi3510 camera the Heden console serves. */
+export const cameraTypes = ['HEDEN 720p', 'FLOUREON HD'] as const;
+export type CameraType = (typeof cameraTypes)[number];
+
+export const isCameraType = (value: unknown): value is CameraType =>
+  cameraTypes.includes(value as CameraType);
+
 /**
  * One camera of the user's list, as the host hands it to a console: without
  * its password, which comes with the camera's choice (`PasswordRequest`).
@@ -36,6 +43,8 @@ export interface CameraInfo {
   photoHeight: string;
   videoWidth: string;
   videoHeight: string;
+  /** A Heden camera's type, when the list knows it; "" otherwise. */
+  cameraType: CameraType | '';
 }
 
 /** What the start page learns of a camera: no credentials. */
@@ -53,8 +62,10 @@ export interface CameraSummary {
 export interface CameraDetails extends CameraSummary {
   username: string;
   hasPassword: boolean;
-  /** Served by the host's own simulator: its address and login are the simulator's. */
+  /** Served by the host's own simulator: its address, login and camera type are the simulator's. */
   simulated: boolean;
+  /** A Heden camera's type, when the list knows it. */
+  cameraType?: CameraType;
   photoWidth?: string;
   photoHeight?: string;
   videoWidth?: string;
@@ -73,6 +84,8 @@ export interface CameraEdit {
   port: string;
   username: string;
   password?: string;
+  /** A Heden camera's type; "" or left out: not known. */
+  cameraType?: string;
   photoWidth?: string;
   photoHeight?: string;
   videoWidth?: string;
@@ -83,6 +96,20 @@ export interface CameraEdit {
 export interface CameraSaveRequest {
   original?: string;
   camera: CameraEdit;
+}
+
+/**
+ * POST /bridge/camera-move: the camera `name` of the list now answers at
+ * `host`:`port` (the console followed it there). Its other fields stay; a
+ * simulated camera moves only where its simulator now answers. Reply: the
+ * new list (`CameraListReply`), or HTTP 400 with `{ error }`.
+ */
+export interface CameraMoveRequest {
+  name: string;
+  host: string;
+  port: string;
+  /** The password the camera took at its new address: it must be the one the list keeps. */
+  password: string;
 }
 
 /** POST /bridge/camera-remove */
@@ -109,6 +136,8 @@ export interface CameraTestReply {
   credentials?: boolean;
   /** The camera answered as the chosen family (undefined: not known). */
   family?: boolean;
+  /** The type a Heden camera answers as, when its answers tell it. */
+  cameraType?: CameraType;
   /** One line per finding, for the user. */
   lines: string[];
   /** Nothing was tried: the address was changed, and the stored password goes only where it was stored for. */
@@ -270,13 +299,17 @@ export const hedenCodes = {
 /** Largest camera answer the host reads; a longer one fails the request. */
 export const maxReplyBytes = 4 * 1024 * 1024;
 
+/** What a console is told of a camera's answer of an HTTP error status. */
+export const httpErrorReason = (status: number | string): string => `the camera answered HTTP ${status}`;
+
 /** What a console is told of an answer over the size cap. */
 export const tooLargeReason = `the camera's reply was larger than ${maxReplyBytes / 1024 / 1024} MiB`;
 
 /**
  * A Foscam reply for a request the host could not complete as the camera
- * sent it (an answer over the size cap): read as any reply, its result is
- * the reason, so that the console's line says it.
+ * sent it (an answer of an HTTP error status, an answer over the size cap):
+ * read as any reply, its result is the reason, so that the console's line
+ * says it.
  */
 export function foscamFailureReply(reason: string): string {
   const text = reason.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -305,3 +338,52 @@ export const defaultSizes: Record<
   foscam: { photoWidth: 1280, photoHeight: 720, videoWidth: 640, videoHeight: 480 },
   heden: { photoWidth: 1280, photoHeight: 720, videoWidth: 640, videoHeight: 360 },
 };
+
+/** How a search finds cameras: the discovery probe, or a scan of a subnet. */
+export type SearchKind = 'probe' | 'scan';
+
+/** A camera a search found: what it tells without a login, and where it answers. */
+export interface FoundCamera {
+  family: Family;
+  host: string;
+  port: string;
+  model?: string;
+  firmware?: string;
+  /** The name it gives itself. */
+  name?: string;
+  via: SearchKind;
+}
+
+/**
+ * POST /bridge/discover: starts a search — `probe`, or `scan` of `subnet`
+ * ("192.168.1.0/24", a /24 or smaller; this machine's own /24 when left out)
+ * on `ports` (the families' usual web ports when left out). Refused (HTTP
+ * 400, `{ error }`) for a subnet outside the private ranges.
+ */
+export interface SearchStartRequest {
+  kind: SearchKind;
+  subnet?: string;
+  ports?: number[];
+}
+
+/** POST /bridge/discover-poll and /bridge/discover-stop: `{ id }` of the search. */
+export interface SearchIdRequest {
+  id: string;
+}
+
+/** Where a search stands: every camera found so far, and how far it got. */
+export interface SearchReply {
+  id: string;
+  kind: SearchKind;
+  found: FoundCamera[];
+  /** Addresses checked, of `total` (which grows while a probe's replies come). */
+  checked: number;
+  total: number;
+  finished: boolean;
+  /** Ended by Stop (or left unasked). */
+  stopped: boolean;
+  /** Why nothing could be searched, for the user. */
+  note?: string;
+  /** Milliseconds since the search started (to its end once finished). */
+  ms: number;
+}

@@ -1,5 +1,5 @@
 /** The parts of login and logout that both consoles share. */
-import type { Step } from './engine.ts';
+import type { Handle, Step } from './engine.ts';
 import type { ConsoleApp } from './shell.ts';
 
 export interface LoginOutcome {
@@ -9,7 +9,8 @@ export interface LoginOutcome {
   sessionValue: string;
   /** The silent reads that follow a login, before the main menu is shown. */
   afterLogin: readonly Step[];
-  afterloginDone: () => void;
+  /** Given the handles of the reads that follow the login. */
+  afterloginDone: (handles: readonly Handle[]) => void;
 }
 
 /** What a tool that drives a console (a runner, a test) hears of its sessions. */
@@ -49,8 +50,8 @@ export function loginDone(app: ConsoleApp, outcome: LoginOutcome): void {
     app.loggedIn = 'true';
     bridge.setConnected('true');
     engine.showBusyIndicator();
-    engine.chain(outcome.afterLogin, () => {
-      outcome.afterloginDone();
+    engine.chain(outcome.afterLogin, (handles) => {
+      outcome.afterloginDone(handles);
       // what the reads after the login decided (a family may still refuse the session)
       tell(app, (w) => w.loginEnded?.(app.loggedIn !== ''));
     });

@@ -18,7 +18,7 @@ import { type BlockRun, buildParams } from './block.ts';
 import { byId } from './dom.ts';
 import { shortTiming } from './engine.ts';
 import { settings as fieldsGroup } from './fields.ts';
-import { setMenuValue } from './forms.ts';
+import { setMenuValue, showMenuValue } from './forms.ts';
 
 export interface Setting {
   control: Control;
@@ -237,6 +237,33 @@ export function confirmSave(
     app.openTheDialog('Save Configuration', `${text}\nDo you want to continue ?`);
   });
 }
+
+/** What the dialog before a Save of the wireless settings says. */
+export const wifiJoinNotice =
+  'The camera joins this network as its firmware does: many do so once the cable is pulled, or after a restart. ' +
+  'It may take a new address there: keep the cable in until it answers over Wi-Fi.';
+
+/** The Save of the wireless settings block `name` says first how the camera joins the network. */
+export const joinsNetworkOnSave = (app: ConsoleApp, name: string) => confirmSave(app, name, wifiJoinNotice);
+
+/**
+ * The choice of a network in the table of access points of block `name`:
+ * the settings `chosen` gives for the row (SSID, encryption) are filled in
+ * as if the user had typed them. (A table's `onSelect`.)
+ */
+export const chooseNetwork =
+  (name: string, chosen: (row: readonly string[]) => Record<string, string | undefined>) =>
+  (app: ConsoleApp, _index: number | undefined, row: readonly string[] | undefined): void => {
+    if (!row) return;
+    const values = Object.entries(chosen(row)).filter((e): e is [string, string] => e[1] !== undefined);
+    for (const [id, value] of values) {
+      // a code the menu lacks is shown as it is, as a read shows it
+      const node = byId(id);
+      if (node instanceof HTMLSelectElement) showMenuValue(node, value);
+      else app.setControl(id, value);
+    }
+    app.block(name).markEntered(values.map(([id]) => id));
+  };
 
 export const rebootingNow = 'System Rebooting Now';
 

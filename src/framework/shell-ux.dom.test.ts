@@ -124,35 +124,42 @@ describe('the message line', () => {
       hints: [' — no answer from 192.0.2.10:88 — is the address right and the camera on?'],
     },
     {
+      name: 'Foscam, the camera answered an HTTP error',
+      def: foscamConsole,
+      answer: ['400', '<CGI_Result><result>the camera answered HTTP 500</result></CGI_Result>'] as [
+        string,
+        string,
+      ],
+      lines: ['Error in command :logIn : the camera answered HTTP 500'],
+      hints: [''],
+    },
+    {
+      name: 'Heden, the camera answered an HTTP error',
+      def: hedenConsole,
+      answer: ['400', hedenReply('502')] as [string, string],
+      lines: ['Error in command :getuserinfo : 502'],
+      hints: [' — the camera answered HTTP 502'],
+    },
+    {
       name: 'Foscam, a hi3510 camera answering',
       def: foscamConsole,
       answer: ['200', 'var name="cam";\nvar model="x";\n'] as [string, string],
-      lines: [
-        'Exception in command :logIn : reply is not XML: error on line 1 at column 1: Document is empty',
-      ],
+      lines: ["Exception in command :logIn : the camera's reply could not be read"],
       hints: [' — this does not look like a Foscam camera'],
     },
     {
       name: 'Heden, HTTP 401',
       def: hedenConsole,
       answer: ['400', hedenReply('401')] as [string, string],
-      lines: ['Error in command :getuserinfo : 401', 'Error in command :getuserinfo : 401'],
-      hints: [' — wrong user name or password', ' — wrong user name or password'],
+      lines: ['Error in command :getuserinfo : 401'],
+      hints: [' — wrong user name or password'],
     },
     {
       name: 'Heden, no connection',
       def: hedenConsole,
       answer: ['400', hedenReply('-2', 'no+connection')] as [string, string],
-      lines: [
-        'Error in command :getuserinfo : -2',
-        'Message in command :getuserinfo : no connection',
-        'Error in command :getuserinfo : -2',
-      ],
-      hints: [
-        ' — no answer from 192.0.2.10:88 — is the address right and the camera on?',
-        '',
-        ' — no answer from 192.0.2.10:88 — is the address right and the camera on?',
-      ],
+      lines: ['Error in command :getuserinfo : -2', 'Message in command :getuserinfo : no connection'],
+      hints: [' — no answer from 192.0.2.10:88 — is the address right and the camera on?', ''],
     },
   ])(
     'a failed login shows its line as it is, and a hint beside it: $name',
@@ -164,13 +171,81 @@ describe('the message line', () => {
       });
       await userEvent.click(byId('connect'));
       await settle();
-      // the reader's own wording of a reply that is not XML is the platform's
-      expect(
-        shownMessages().map((l) => l.replace(/ : reply is not XML: .*/, ' : reply is not XML: …')),
-      ).toEqual(lines.map((l) => l.replace(/ : reply is not XML: .*/, ' : reply is not XML: …')));
+      expect(shownMessages()).toEqual(lines);
       expect(shownHints()).toEqual(hints);
     },
   );
+});
+
+describe('the Host field', () => {
+  it.each([
+    ['an address pasted whole', 'http://192.0.2.7:8080/', '192.0.2.7', '8080'],
+    ['a host with its port', '192.0.2.7:8080', '192.0.2.7', '8080'],
+    ['an address without a port: the Port field stays', 'http://cam.local', 'cam.local', '88'],
+    ['an IPv6 address with its port', '[fe80::1]:81', '[fe80::1]', '81'],
+    ['an IPv6 address alone, put in brackets', 'fe80::1', '[fe80::1]', '88'],
+    ['a host name as it should be', 'cam.local', 'cam.local', '88'],
+  ])('takes %s apart into host and port before sending', async (_case, typed, host, port) => {
+    const { bridge } = start(foscamConsole, (b) => {
+      b.stored.port = '88';
+    });
+    await userEvent.clear(input('loginhost'));
+    // "[" and "{" begin key names for userEvent: doubled, they are typed
+    await userEvent.type(input('loginhost'), typed.replace(/[[{]/g, '$&$&'));
+    await userEvent.click(byId('connect'));
+    expect(input('loginhost').value).toBe(host);
+    expect(input('loginport').value).toBe(port);
+    expect(bridge.sent).toHaveLength(1);
+    expect(bridge.sent[0]!.url.startsWith(`http://${host}:${port}/cgi-bin/CGIProxy.fcgi?cmd=logIn&`)).toBe(
+      true,
+    );
+    expect([bridge.sent[0]!.host, bridge.sent[0]!.port]).toEqual([host, port]);
+    expect(visible('loginhosterror')).toBe(false);
+  });
+
+  it.each([
+    [
+      'a port typed twice',
+      '127.0.0.1:45417:45417',
+      'the host must be a host name or an IP address without spaces, scheme, port or path',
+    ],
+    [
+      'another scheme',
+      'https://192.0.2.7',
+      'the host must be the camera\'s name or address alone, without "https://"',
+    ],
+    ['a path', 'http://192.0.2.7/cgi-bin/x', 'without "http://"'],
+    ['a port out of range', '192.0.2.7:99999', 'the port after ":" must be a whole number from 1 to 65535'],
+    ['a port with no host', ':8080', 'the host must be a host name or an IP address'],
+  ])(
+    "refuses %s beside the field, in the start page's words, and sends nothing",
+    async (_case, typed, said) => {
+      const { bridge } = start(foscamConsole);
+      await userEvent.clear(input('loginhost'));
+      await userEvent.type(input('loginhost'), typed);
+      await userEvent.keyboard('{Enter}');
+      expect(bridge.sent).toEqual([]);
+      expect(visible('loginhosterror')).toBe(true);
+      expect(byId('loginhosterror').textContent).toMatch(/^Not sent: the /);
+      expect(byId('loginhosterror').textContent).toContain(said);
+      expect(input('loginhost').getAttribute('aria-invalid')).toBe('true');
+      expect(document.activeElement).toBe(input('loginhost'));
+      expect(input('loginhost').value).toBe(typed); // what was typed stays, to be mended
+      // mended, it goes
+      await userEvent.clear(input('loginhost'));
+      expect(visible('loginhosterror')).toBe(false);
+      await userEvent.type(input('loginhost'), '192.0.2.7{Enter}');
+      expect(bridge.sent).toHaveLength(1);
+    },
+  );
+
+  it('takes the field apart as soon as it is left', async () => {
+    start(foscamConsole);
+    await userEvent.clear(input('loginhost'));
+    await userEvent.type(input('loginhost'), 'http://192.0.2.9:8081/');
+    await userEvent.tab();
+    expect([input('loginhost').value, input('loginport').value]).toEqual(['192.0.2.9', '8081']);
+  });
 });
 
 describe('the login', () => {

@@ -292,10 +292,11 @@ describe('block runtime', () => {
     byId('cameranamesave').click();
     await settle();
     expect(bridge.sent.at(-1)!.uri).toContain('&devName=Garage%20%C3%A9%261&timestamp=');
-    // the line tells this Save's outcome, not the earlier load's
+    // the line tells this Save's outcome, not the earlier load's, and names the block
     expect([...byId('messageline').children].map((n) => n.textContent)).toEqual([
-      'Operation(s) ended with Success',
+      'Operation(s) ended with Success — Camera Name',
     ]);
+    expect(shownMessages()).toEqual(['Operation(s) ended with Success']);
     byId('cameranamedo').click();
     await settle();
     expect(bridge.commands().at(-1)).toBe('getDevName');

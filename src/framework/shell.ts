@@ -16,9 +16,10 @@ import type {
 import { type BlockRun, installBlock } from './block.ts';
 import type { HostBridge } from './bridge.ts';
 import { byId, h, hide, maybeId, show } from './dom.ts';
-import { Engine, type EngineView, type Handle } from './engine.ts';
+import { Engine, type EngineView, type Handle, subjectSeparator, successMessage } from './engine.ts';
 import { selectMenuValue, setMenuEntries } from './forms.ts';
 import { hintFor, type LineKind, lineKind } from './hints.ts';
+import { readHostField } from './host-address.ts';
 import { CameraState } from './state.ts';
 import type { Trace } from './trace.ts';
 
@@ -154,7 +155,9 @@ export class ConsoleShell implements ConsoleApp {
           id,
           control.label,
           unit === undefined
-            ? input
+            ? control.reveal
+              ? h('div', { class: 'with-unit' }, input, revealButton(input, control.label))
+              : input
             : h('div', { class: 'with-unit' }, input, h('span', { id: `${id}unit`, class: 'unit' }, unit)),
         );
         break;
@@ -211,8 +214,9 @@ export class ConsoleShell implements ConsoleApp {
 
   /**
    * Shows the lines, each in bold on a line of its own, styled by its kind
-   * and followed by its plain-language hint, if the family has one. The bar
-   * stays at the foot of the window, where the eye is after a Save.
+   * and followed by its plain-language hint, if the family has one; the
+   * success line's bold part is the usual line, what succeeded follows it.
+   * The bar stays at the foot of the window, where the eye is after a Save.
    */
   #showLines(lines: readonly string[]): void {
     const line = byId('messageline');
@@ -224,10 +228,15 @@ export class ConsoleShell implements ConsoleApp {
         const kind = lineKind(text);
         if (kind === 'error' || (kind === 'message' && worst === 'success')) worst = kind;
         const hint = table && hintFor(table, text, address, (cmd) => this.engine.result(cmd));
+        const [bold, subject] =
+          kind === 'success' && text.startsWith(`${successMessage}${subjectSeparator}`)
+            ? [successMessage, text.slice(successMessage.length)]
+            : [text, ''];
         return h(
           'p',
           { class: `msg ${kind}` },
-          h('b', {}, text),
+          h('b', {}, bold),
+          subject && h('span', { class: 'subject' }, subject),
           hint && h('span', { class: 'hint' }, ` — ${hint}`),
         );
       }),
@@ -324,8 +333,10 @@ export class ConsoleShell implements ConsoleApp {
         listed &&
         b.getCameraAddress(camera) === this.valueOf('loginhost') &&
         b.getCameraPort(camera) === this.valueOf('loginport')
-      )
+      ) {
         menu.value = camera;
+        this.def.cameraChosen?.(this, camera);
+      }
     } catch (error) {
       this.trace(`Exception ${String(error)}`);
     }
@@ -338,6 +349,7 @@ export class ConsoleShell implements ConsoleApp {
     this.setControl('loginport', b.getCameraPort(name));
     this.setControl('loginuser', b.getCameraUsername(name));
     this.setControl('loginpassword', b.getCameraPassword(name));
+    this.def.cameraChosen?.(this, name);
   }
 
   openTheDialog(title: string, text: string): void {
@@ -520,7 +532,7 @@ export class ConsoleShell implements ConsoleApp {
       });
       blocks.append(section);
       const block = defs.get(name);
-      if (block) this.#blocks.set(name, installBlock(this, block, section));
+      if (block) this.#blocks.set(name, installBlock(this, block, section, labels.get(name)));
     }
 
     const message = h(
@@ -562,12 +574,15 @@ export class ConsoleShell implements ConsoleApp {
     });
     const host = byId<HTMLInputElement>('loginhost');
     host.addEventListener('input', () => this.#hostError(''));
+    // what was typed is taken apart as soon as the field is left, so that it shows
+    host.addEventListener('change', () => this.#readHost());
     byId('messageclose').addEventListener('click', () => this.engine.hideMessage());
   }
 
   /**
-   * Connect: hides the message line and runs the family's login. An empty
-   * host is refused before anything is sent: there is no camera to ask.
+   * Connect: hides the message line and runs the family's login. The Host
+   * field is taken apart first (`#readHost`); an empty host, or one that is
+   * no camera's address, is refused before anything is sent.
    */
   #connect(): void {
     this.engine.hideMessage();
@@ -576,9 +591,32 @@ export class ConsoleShell implements ConsoleApp {
       byId('loginhost').focus();
       return;
     }
-    this.#hostError('');
+    if (!this.#readHost()) {
+      byId('loginhost').focus();
+      return;
+    }
     this.#connecting = true;
     this.protocol.loginLoad('');
+  }
+
+  /**
+   * Takes the Host field apart as a person may have typed or pasted it
+   * ("http://192.168.1.40:88/", "camera.local:88"): the host stays in Host,
+   * a port it names goes to Port. What is no camera's address is refused
+   * beside the field, in the start page's words. Says whether it may be sent.
+   */
+  #readHost(): boolean {
+    const typed = this.valueOf('loginhost');
+    if (typed.trim() === '') return true;
+    const read = readHostField(typed);
+    if ('problem' in read) {
+      this.#hostError(`Not sent: ${read.problem}.`);
+      return false;
+    }
+    if (read.host !== typed) this.setControl('loginhost', read.host);
+    if (read.port !== undefined) this.setControl('loginport', read.port);
+    this.#hostError('');
+    return true;
   }
 
   /** Shows a reason beside the host field, or takes it away (empty text). */
@@ -678,6 +716,29 @@ export function onChoice(menu: HTMLSelectElement, chosen: (value: string) => voi
 }
 
 /** A control with its label before it; `labelClass` "visually-hidden" keeps the label for assistive technology only. */
+/** "Show" beside a password field: its text shown until pressed again ("Hide"). */
+function revealButton(input: HTMLInputElement, label: string): HTMLElement {
+  const name = label.replace(/:$/, '');
+  const button = h(
+    'button',
+    {
+      type: 'button',
+      id: `${input.id}show`,
+      class: 'reveal',
+      'aria-controls': input.id,
+      'aria-label': `Show ${name}`,
+    },
+    'Show',
+  );
+  button.addEventListener('click', () => {
+    const word = input.type === 'password' ? 'Hide' : 'Show';
+    input.type = word === 'Hide' ? 'text' : 'password';
+    button.textContent = word;
+    button.setAttribute('aria-label', `${word} ${name}`);
+  });
+  return button;
+}
+
 function labelled(
   id: string,
   label: string,

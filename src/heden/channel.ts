@@ -3,14 +3,15 @@
  * camera types, login and logout. There are no capability flags: after
  * login every PTZ, zoom, scan and SD card feature is enabled.
  */
-import { byId } from '../framework/dom.ts';
+import { byId, h } from '../framework/dom.ts';
+import type { Handle } from '../framework/engine.ts';
+import { cameraTypes } from '../framework/host-protocol.ts';
 import { loginDone, logoutDone } from '../framework/session.ts';
 import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
 import { loginAddresses } from './adapter.ts';
-import { createVarReader } from './groups.ts';
+import { createVarReader, refusedCode } from './groups.ts';
 
-export const HEDEN_720P = 'HEDEN 720p';
-export const FLOUREON_HD = 'FLOUREON HD';
+export const [HEDEN_720P, FLOUREON_HD] = cameraTypes;
 
 /** The state value holding the camera type chosen on the login screen. */
 export const cameraTypeValue = 'cameraType';
@@ -30,17 +31,75 @@ function enableAll(): void {
     node.hidden = false;
 }
 
+/**
+ * Makes `type` the camera type as choosing it in the camera-type menu does
+ * (what follows the menu hears its change): the console runs its variant of
+ * each behaviour, and the header button wears it. A type the menu lacks
+ * changes nothing.
+ */
+export function chooseCameraType(type: string): void {
+  const menu = byId<HTMLSelectElement>('cameratype');
+  if (type === '' || ![...menu.options].some((o) => o.value === type)) return;
+  menu.value = type;
+  menu.dispatchEvent(new Event('change'));
+}
+
 /** Fills the camera-type menu and wires it; the first type is the current one. */
 export function populateCameraType(app: ConsoleApp): void {
   const menu = byId<HTMLSelectElement>('cameratype');
   menu.replaceChildren(new Option(HEDEN_720P, HEDEN_720P), new Option(FLOUREON_HD, FLOUREON_HD));
   app.state.set(cameraTypeValue, menu.value);
+  menu.setAttribute('aria-describedby', 'cameratypeerror');
+  menu.after(h('p', { id: 'cameratypeerror', class: 'field-error', role: 'alert', hidden: true }));
   menu.addEventListener('change', () => {
     if (menu.value === '') return;
+    typeNote('');
     app.state.set(cameraTypeValue, menu.value);
     byId('camerasetup').textContent = menu.value;
     app.trace(`Camera Type : ${menu.value}`);
   });
+}
+
+/** A camera of the host's list was chosen: its type, when the list gives one, is chosen with it. */
+export function listedCameraType(app: ConsoleApp, name: string): void {
+  let type = '';
+  try {
+    type = app.bridge.getCameraType?.(name) ?? '';
+  } catch (error) {
+    app.trace(`Exception ${String(error)}`);
+  }
+  chooseCameraType(type);
+}
+
+/**
+ * The type the camera answers as after a login, when it is not the type
+ * chosen; undefined when its answers agree or tell nothing. What the
+ * after-login reads tell: a FLOUREON HD has two streams, so it refuses the
+ * third stream's read ("[Error]Get video attribution error!…") that a
+ * HEDEN 720p login sends; a HEDEN 720p has three, and its video read says
+ * so (`maxchn`) to a FLOUREON HD login.
+ */
+function typeAnswered(app: ConsoleApp, handles: readonly Handle[]): string | undefined {
+  if (isHeden720p(app)) {
+    // the last of the reads: the third stream's
+    const third = handles.at(-1);
+    return third?.cmd === 'getvencattr' && third.answered && third.code === refusedCode
+      ? FLOUREON_HD
+      : undefined;
+  }
+  return app.engine.succeeded('getvideoattr') && app.state.get('vaMaxChn').trim() === '3'
+    ? HEDEN_720P
+    : undefined;
+}
+
+/** The note beside the camera-type menu ("" takes it away). */
+function typeNote(text: string): void {
+  const note = byId('cameratypeerror');
+  note.textContent = text;
+  note.hidden = text === '';
+  const menu = byId('cameratype');
+  if (text) menu.setAttribute('aria-invalid', 'true');
+  else menu.removeAttribute('aria-invalid');
 }
 
 export function hedenProtocol(app: ConsoleApp): FamilyProtocol {
@@ -53,7 +112,25 @@ export function hedenProtocol(app: ConsoleApp): FamilyProtocol {
     state.reset(keptValues);
   };
 
-  const afterloginDone = () => {
+  /** The camera and type a wrong type was said for: a second Connect with them goes ahead. */
+  let warned = '';
+
+  const afterloginDone = (handles: readonly Handle[] = []) => {
+    const chosen = state.get(cameraTypeValue);
+    const answersAs = typeAnswered(app, handles);
+    const attempt = `${app.valueOf('loginhost')}:${app.valueOf('loginport')} ${chosen}`;
+    if (answersAs !== undefined && warned !== attempt) {
+      // said once, where the type is chosen; the login screen stays for that choice
+      warned = attempt;
+      app.loggedIn = '';
+      app.bridge.setConnected('');
+      typeNote(`Not connected: this camera answers as a ${answersAs}: choose that type`);
+      app.engine.hideBusyIndicator();
+      app.hideOrShowWhenConnected();
+      byId('cameratype').focus();
+      return;
+    }
+    typeNote('');
     enableAll();
     app.engine.hideBusyIndicator();
     app.hideOrShowWhenConnected();
@@ -96,6 +173,6 @@ export function hedenProtocol(app: ConsoleApp): FamilyProtocol {
   };
   app.ops.set('loginLoad', protocol.loginLoad);
   app.ops.set('logoutLoad', protocol.logoutLoad);
-  app.ops.set('afterloginDone', afterloginDone);
+  app.ops.set('afterloginDone', () => afterloginDone());
   return protocol;
 }

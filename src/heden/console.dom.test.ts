@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { byId } from '../framework/dom.ts';
 import {
   choose,
@@ -122,11 +123,7 @@ describe('the Heden console', () => {
   });
 
   it.each([
-    [
-      'a refused login shows its line twice',
-      reply({}, '401'),
-      ['Error in command :getuserinfo : 401', 'Error in command :getuserinfo : 401'],
-    ],
+    ['a refused login shows its line once', reply({}, '401'), ['Error in command :getuserinfo : 401']],
     [
       'an empty code shows "Nothing returned" once',
       reply({}, ''),
@@ -183,5 +180,120 @@ describe('the Heden console', () => {
     expect(visible('statusmenudiv')).toBe(false);
     expect(visible('titleid')).toBe(false);
     expect(select('cameramenu').value).toBe('');
+  });
+});
+
+describe('the camera type of a camera of the list', () => {
+  const listed = (b: ScriptedBridge) => {
+    b.cameras.set('Yard', {
+      address: '10.1.1.9',
+      port: '80',
+      username: 'u',
+      password: 'p',
+      cameraType: 'FLOUREON HD',
+    });
+    b.cameras.set('Porch', { address: '10.1.1.10', port: '80', username: 'u', password: 'p' });
+  };
+
+  it('comes with the camera chosen in the camera menu, as if chosen by hand', async () => {
+    const { app } = start(listed);
+    expect(visible('video3block')).toBe(true);
+    // opening the menu fills it from the host's list
+    await userEvent.click(select('cameramenu'));
+    await userEvent.keyboard('{Escape}');
+    await userEvent.selectOptions(select('cameramenu'), 'Yard');
+    expect(select('cameratype').value).toBe('FLOUREON HD');
+    expect(app.state.get('cameraType')).toBe('FLOUREON HD');
+    expect(byId('camerasetup').textContent).toBe('FLOUREON HD');
+    // what follows the type follows it here too
+    expect(visible('video3block')).toBe(false);
+    // a camera the list gives no type keeps the type chosen
+    await userEvent.selectOptions(select('cameramenu'), 'Porch');
+    expect(select('cameratype').value).toBe('FLOUREON HD');
+  });
+
+  it('is chosen when the console opens for the camera, and its login reads as its type', async () => {
+    const { bridge } = startConsole(
+      hedenConsole,
+      (b) => {
+        listed(b);
+        answerAll(reply({ authLevel: '15' }))(b);
+        b.stored = { hostname: '10.1.1.9', port: '80', username: 'u', password: 'p', connected: '' };
+      },
+      'Yard',
+    );
+    expect(select('cameramenu').value).toBe('Yard');
+    expect(select('cameratype').value).toBe('FLOUREON HD');
+    await userEvent.click(byId('connect'));
+    await settle(150);
+    expect(
+      bridge.sent.filter((r) => r.command === 'getvencattr').map((r) => /-chn=(\d+)/.exec(r.uri)?.[1]),
+    ).toEqual(['011', '012']);
+  });
+});
+
+describe('a login with the wrong camera type', () => {
+  /** A camera of `type`: a FLOUREON HD refuses the third stream, a HEDEN 720p has three. */
+  const cameraOf = (type: string) => (b: ScriptedBridge) => {
+    b.responder = (req) => {
+      if (req.command === 'getuserinfo') return ['200', reply({ authLevel: '15' })];
+      if (req.command === 'getvideoattr,getstreamnum')
+        return ['200', reply({ maxchn: type === 'HEDEN 720p' ? '3' : '2' })];
+      if (req.uri.includes('-chn=013') && type === 'FLOUREON HD')
+        return ['200', reply({}, '-1', 'Get+video+attribution+error%21+errcode+is+0xa10e6008')];
+      return ['200', reply({})];
+    };
+  };
+  const note = () => byId('cameratypeerror');
+
+  it.each([
+    ['HEDEN 720p', 'FLOUREON HD'],
+    ['FLOUREON HD', 'HEDEN 720p'],
+  ])('chosen as %s says once, plainly, that it answers as a %s', async (chosen, answers) => {
+    const { app, bridge } = start(cameraOf(answers));
+    await userEvent.selectOptions(select('cameratype'), chosen);
+    await userEvent.click(byId('connect'));
+    await settle(150);
+    // the login screen stays, for that choice, with the reason beside the menu
+    expect(visible('logindiv')).toBe(true);
+    expect(visible('mainmenudiv')).toBe(false);
+    expect(app.loggedIn).toBe('');
+    expect(bridge.stored.connected).toBe('');
+    expect(visible('cameratypeerror')).toBe(true);
+    expect(note().textContent).toBe(`Not connected: this camera answers as a ${answers}: choose that type`);
+    expect(select('cameratype').getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(select('cameratype'));
+    expect(visible('busyindicator')).toBe(false);
+    // nothing else says it: no line of the reads that told it
+    expect(shownMessages()).toEqual([]);
+
+    // the right type taken: the note goes, and the login goes ahead
+    await userEvent.selectOptions(select('cameratype'), answers);
+    expect(visible('cameratypeerror')).toBe(false);
+    expect(select('cameratype').hasAttribute('aria-invalid')).toBe(false);
+    await userEvent.click(byId('connect'));
+    await settle(150);
+    expect(visible('mainmenudiv')).toBe(true);
+    expect(app.loggedIn).toBe('true');
+  });
+
+  it('is said once: Connect again with the same type goes ahead', async () => {
+    const { app } = start(cameraOf('FLOUREON HD'));
+    await userEvent.click(byId('connect'));
+    await settle(150);
+    expect(visible('cameratypeerror')).toBe(true);
+    await userEvent.click(byId('connect'));
+    await settle(150);
+    expect(app.loggedIn).toBe('true');
+    expect(visible('mainmenudiv')).toBe(true);
+    expect(visible('cameratypeerror')).toBe(false);
+  });
+
+  it('says nothing when the camera answers as the type chosen', async () => {
+    const { app } = start(cameraOf('HEDEN 720p'));
+    await userEvent.click(byId('connect'));
+    await settle(150);
+    expect(app.loggedIn).toBe('true');
+    expect(visible('cameratypeerror')).toBe(false);
   });
 });

@@ -15,7 +15,7 @@ import {
 } from '../framework/menus.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenBasicBlocks } from './basic.ts';
-import { hedenProtocol, populateCameraType } from './channel.ts';
+import { hedenProtocol, listedCameraType, populateCameraType } from './channel.ts';
 import { hedenDetectionBlocks } from './detection.ts';
 import { hedenHints } from './hints.ts';
 import { hedenMailBlocks } from './mail.ts';
@@ -64,9 +64,10 @@ export const hedenConsole: FamilyDefinition = {
     ...systemBlocks,
     hedenRebootBlock,
   ],
-  buttonsSave: ['wirelesssettingssave'],
+  buttonsSave: [],
   loginControls: [{ kind: 'select', id: 'cameratype', label: 'Camera Type:' }],
   setups: [populateCameraType, showStreamGroups],
+  cameraChosen: listedCameraType,
   protocol: hedenProtocol,
   forms: hedenForms,
   hints: hedenHints,

@@ -453,6 +453,17 @@ describe('test commands', () => {
   });
 });
 
+describe('replies the reader cannot use', () => {
+  it('says a reply that is not a list of values in plain words; where it went wrong is traced', () => {
+    const { engine, traced, parse, messages } = setup();
+    parse('getmdattr', reply('var m1_enable="1";'), false);
+    parse('getmdattr', '<html><body>oops', true);
+    expect(messages).toEqual(["Exception in command :getmdattr : the camera's reply could not be read"]);
+    expect(engine.resultArray.has('getmdattr')).toBe(false);
+    expect(traced.at(-1)).toMatch(/^Reply not read: .*line 1, column 1: /);
+  });
+});
+
 describe('login reply', () => {
   it('keeps the code and level and traces the level', () => {
     const { state, traced, parse, messages } = setup();
@@ -463,14 +474,11 @@ describe('login reply', () => {
     expect(messages).toEqual([]);
   });
 
-  it.each<[boolean, number]>([
-    [false, 2],
-    [true, 1],
-  ])('a refused login (silent: %s) queues the error line %i time(s)', (silent, times) => {
+  it.each([false, true])('a refused login (silent: %s) queues the error line once', (silent) => {
     const { state, parse, messages } = setup();
     parse('getuserinfo', reply('', '-2'), silent);
     expect(state.get('getuserinfoResult')).toBe('-2');
-    expect(messages).toEqual(Array(times).fill('Error in command :getuserinfo : -2'));
+    expect(messages).toEqual(['Error in command :getuserinfo : -2']);
   });
 
   it('an empty login code queues "Nothing returned" once', () => {

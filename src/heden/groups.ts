@@ -25,9 +25,9 @@
  * not run. The other commands keep the reply's code and their values.
  */
 import { decodeStringPlus } from '../framework/codecs.ts';
-import type { Engine } from '../framework/engine.ts';
+import { type Engine, unreadableReply } from '../framework/engine.ts';
 import type { CameraState } from '../framework/state.ts';
-import { type Assignments, readAssignments } from './reader.ts';
+import { type Assignments, ReplyFormatError, readAssignments } from './reader.ts';
 
 /** The user table's privilege name of a level text. */
 export function numToPrivilege(level: string): string {
@@ -233,13 +233,17 @@ function userTable(reply: Assignments, { state }: GroupContext): void {
   }
 }
 
-/** The login reply: its code and the account's level; a refusal is queued even when silent. */
-function userInfo(reply: Assignments, { state, engine, trace, cmd, code }: GroupContext): void {
+/**
+ * The login reply: its code and the account's level. A refusal is said also
+ * when the request is silent, and once: a request that is not silent has
+ * said it already (the error line of every reply), so it is not said twice.
+ */
+function userInfo(reply: Assignments, { state, engine, trace, cmd, code, silent }: GroupContext): void {
   state.set('getuserinfoResult', code);
   const level = reply.values.get('authLevel');
   if (level !== undefined) state.set('getuserinfoPrivilege', level);
   trace(`getuserinfoPrivilege :${state.get('getuserinfoPrivilege')}`);
-  if (code !== '0' && code !== '') engine.addMessage(`Error in command :${cmd} : ${code}`);
+  if (silent && code !== '0' && code !== '') engine.addMessage(`Error in command :${cmd} : ${code}`);
 }
 
 /** The reply groups, in the order in which they run. */
@@ -536,7 +540,10 @@ export function createVarReader(
       }
     } catch (error) {
       for (const piece of pieces) engine.resultArray.delete(piece);
-      engine.addMessage(`Exception in command :${cmd} : ${describe(error)}`);
+      // where the reply went wrong is for the trace; the line says it in plain words
+      if (error instanceof ReplyFormatError) trace(`Reply not read: ${error.message}`);
+      const why = error instanceof ReplyFormatError ? unreadableReply : describe(error);
+      engine.addMessage(`Exception in command :${cmd} : ${why}`);
     }
   };
 }

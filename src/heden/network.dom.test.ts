@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import scanSample from '../../test/fixtures/camera-replies/hi3510/searchwireless.d2edev-wanscam.txt?raw';
 import { byId } from '../framework/dom.ts';
@@ -94,6 +94,44 @@ describe('IP configuration', () => {
   );
 });
 
+describe('following the camera to a new address', () => {
+  it.each([
+    ['off', '10.0.0.9', 'The camera restarts at 10.0.0.9:88'],
+    [
+      'on',
+      '10.0.0.9',
+      'The camera restarts with an address from the DHCP server: its new address is not known.',
+    ],
+    // the camera's other form of the switch
+    [
+      '1',
+      '10.0.0.9',
+      'The camera restarts with an address from the DHCP server: its new address is not known.',
+    ],
+  ])('DHCP %s, address %s: "%s"', async (dhcp, ip, text) => {
+    const { bridge } = connected({ getnetattr: reply({ ...net, dhcpflag: dhcp }), getserverinfo: undefined });
+    await open('network', 'ipconfiguration');
+    await userEvent.fill(input('ipaddress'), ip);
+    await userEvent.click(byId('ipconfigurationsave'));
+    await userEvent.click(byId('dialogok'));
+    await idle();
+    expect(byId('followtext').textContent).toBe(text);
+    if (dhcp !== 'off') {
+      expect(byId('followconnect').hidden).toBe(true);
+      return;
+    }
+    await userEvent.click(byId('followconnect'));
+    expect(bridge.sent.at(-1)).toMatchObject({ command: 'getserverinfo', host: '10.0.0.9', port: '88' });
+    bridge.answer('getserverinfo', reply({ name: 'Porch' }));
+    await vi.waitFor(() =>
+      expect(byId('followstatus').textContent).toBe('The camera answers at 10.0.0.9:88.'),
+    );
+    // not a camera of the list: nothing more asked
+    expect(byId('followlist').hidden).toBe(true);
+    expect(input('loginhost').value).toBe('10.0.0.9');
+  });
+});
+
 describe('wireless settings', () => {
   const wifi = {
     wf_enable: '1',
@@ -108,8 +146,12 @@ describe('wireless settings', () => {
       [...r.cells].map((c) => c.textContent),
     );
 
-  it('shows the settings, the key in a password field; Save is disabled', async () => {
-    const { bridge } = connected({ getwirelessattr: reply(wifi) });
+  it('shows the settings, the key in a password field; a scanned network chosen and its key typed, Save writes them', async () => {
+    const { bridge, app } = connected({
+      getwirelessattr: reply(wifi),
+      searchwireless: scanSample + reply(),
+      setwirelessattr: undefined,
+    });
     await open('network', 'wirelesssettings');
     expect(
       ['wirelessenable', 'ssid', 'wirelessencryption', 'wirelesskey', 'wirelesskeyenc', 'wirelessmode'].map(
@@ -117,13 +159,38 @@ describe('wireless settings', () => {
       ),
     ).toEqual(['1', 'Home <i>net</i>', '3', 'k&y', '1', '0']);
     expect(input('wirelesskey').type).toBe('password');
-    expect(byId<HTMLButtonElement>('wirelesssettingssave').disabled).toBe(true);
+    expect(byId<HTMLButtonElement>('wirelesssettingssave').disabled).toBe(false);
     expect(
       [...byId('wirelesssettingsdiv').querySelectorAll('.block-buttons button')].map((b) => b.textContent),
     ).toEqual(['Wireless', 'Refresh', 'Save', 'Scan']);
-    byId('wirelesssettingssave').click();
+    await userEvent.click(byId('wirelesssettingsscan'));
     await idle();
-    expect(bridge.commands()).toEqual(['getwirelessattr']);
+    // "linksys": WPA(2)-PSK with TKIP
+    await userEvent.click(byId<HTMLTableElement>('wifidatatable').tBodies[0]!.rows[1]!.cells[2]!);
+    expect(
+      ['ssid', 'wirelessencryption', 'wirelesskeyenc'].map((id) => byId<HTMLInputElement>(id).value),
+    ).toEqual(['linksys', '3', '0']);
+    await userEvent.fill(input('wirelesskey'), 'new key&1');
+    await userEvent.click(byId('wirelesskeyshow'));
+    expect(input('wirelesskey').type).toBe('text');
+    await userEvent.click(byId('wirelesssettingssave'));
+    expect(dialogOpen()).toBe(true);
+    expect(byId('dialogtext').textContent).toMatch(/^The camera joins this network as its firmware does/);
+    await userEvent.click(byId('dialogcancel'));
+    await idle();
+    expect(bridge.commands()).not.toContain('setwirelessattr');
+
+    await userEvent.click(byId('wirelesssettingssave'));
+    await userEvent.click(byId('dialogok'));
+    await settle();
+    // the key percent-encoded, the rest raw
+    expect(paramsOf(bridge, 'setwirelessattr')).toEqual([
+      '&-wf_enable=1&-wf_ssid=linksys&-wf_auth=3&-wf_key=new%20key%261&-wf_enc=0&-wf_mode=0',
+    ]);
+    bridge.answer('setwirelessattr', reply());
+    await idle();
+    expect(shownMessages()).toEqual([successMessage]);
+    expect(app.engine.busyCount).toBe(0);
   });
 
   it('"Scan" waits long for the array-form list, then reloads and shows each network as text', async () => {

@@ -1,9 +1,10 @@
 /**
  * Network settings of the Heden console: IP configuration (asked first: the
  * camera restarts), wireless settings with the scan of nearby access points
- * (shown only: the console never writes them), DDNS (the camera's own
+ * (a network chosen there fills the name and encryption; the key is
+ * percent-encoded), DDNS (the camera's own
  * service and a third party's, read in one request), UPnP, ports and ONVIF.
- * Every value goes to the camera raw.
+ * Every other value goes to the camera raw.
  *
  * The settings are written as in `settings-block.ts`: each control once,
  * its state value, reply field and switch form found by its name.
@@ -22,7 +23,14 @@ import {
   readonlyField,
   settings,
 } from '../framework/fields.ts';
-import { restartsOnSave, settingsBlock, wrapOp } from '../framework/settings.ts';
+import { followsCamera, movedTo } from '../framework/follow.ts';
+import {
+  chooseNetwork,
+  joinsNetworkOnSave,
+  restartsOnSave,
+  settingsBlock,
+  wrapOp,
+} from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, tableControl } from '../framework/table.ts';
 import { s } from './settings-block.ts';
@@ -71,8 +79,19 @@ const ipconfiguration = settingsBlock({
     'macaddress',
     'networktype',
   ],
-  setup: (app) => restartsOnSave(app, 'ipconfiguration'),
+  setup: (app) => {
+    restartsOnSave(app, 'ipconfiguration');
+    // DHCP on, in either of the camera's forms: the new address is not known
+    followsCamera(app, 'ipconfiguration', 'setnetattr', upCheck, (sent, a) =>
+      ['on', '1'].includes(sent.get('-dhcp') ?? '')
+        ? 'unknown'
+        : movedTo(a, { host: sent.get('-ipaddr') }, a.state.get('ipAddress')),
+    );
+  },
 });
+
+/** A read the camera answers once it is up again. */
+const upCheck = 'getserverinfo';
 
 // ---------------------------------------------------------------------------
 // Wireless settings
@@ -99,7 +118,25 @@ function wirelesssettingsScan(app: ConsoleApp): void {
   });
 }
 
-// shown, but its Save is disabled at start-up: the console never writes wireless settings
+/** The encryption menu's code for a scanned network's authentication ("WPA(2)-PSK" takes WPA2). */
+export function authCode(auth: string): string | undefined {
+  const text = auth.toUpperCase();
+  if (/WPA2|WPA\(2\)/.test(text)) return '3';
+  if (text.includes('WPA')) return '2';
+  if (text.includes('WEP')) return '1';
+  if (text === 'NONE' || text === 'OPEN') return '0';
+  return undefined;
+}
+
+/** The key encryption menu's code for a scanned network's cipher ("TKIP/AES" takes AES). */
+export function cipherCode(enc: string): string | undefined {
+  const text = enc.toUpperCase();
+  if (text.includes('AES') || text.includes('CCMP')) return '1';
+  if (text.includes('TKIP')) return '0';
+  return undefined;
+}
+
+// the network chosen in the table, the key the user types
 const wirelesssettings = settingsBlock({
   name: 'wirelesssettings',
   short: 'Wireless',
@@ -107,13 +144,14 @@ const wirelesssettings = settingsBlock({
   reads: [
     {
       cmd: 'getwirelessattr',
+      set: 'setwirelessattr',
       settings: [
         s(menu('wirelessenable', 'Enable:', noYes), { value: 'wifiIsEnable' }),
         s(field('ssid', 'SSID:'), { value: 'wifiSsid' }),
         s(menu('wirelessencryption', 'Encryption:', choices('None,WEP,WPA-PSK,WPA2-PSK')), {
           value: 'wifiEncryptType',
         }),
-        s(passwordField('wirelesskey', 'PSK:'), { value: 'wifiKey' }),
+        s(passwordField('wirelesskey', 'PSK:', { reveal: true }), { value: 'wifiKey', encoded: true }),
         s(menu('wirelesskeyenc', 'Key Enc:', choices('TKIP,AES')), { value: 'wifiKeyEncryption' }),
         s(menu('wirelessmode', 'Auth Mode:', choices('router mode,Point to point mode')), {
           value: 'wifiMode',
@@ -131,12 +169,17 @@ const wirelesssettings = settingsBlock({
     tableControl('wifidatatable', {
       columns: ['Chn', 'Quality', 'SSID', 'Net', 'Auth', 'Enc'],
       label: 'Wireless networks',
-      onSelect: () => {},
+      onSelect: chooseNetwork('wirelesssettings', ([, , ssid, , auth = '', enc = ''] = []) => ({
+        ssid,
+        wirelessencryption: authCode(auth),
+        wirelesskeyenc: cipherCode(enc),
+      })),
     }),
   ],
   setup: (app) => {
     document.getElementById('wirelesssettingssave')!.after(document.getElementById('wirelesssettingsscan')!);
     app.ops.set('wirelesssettingsScan', () => wirelesssettingsScan(app));
+    joinsNetworkOnSave(app, 'wirelesssettings');
     // the table shows the last scan's networks whatever the read's result
     wrapOp(app, 'wirelesssettingsDone', (own) => () => {
       fillTable('wifidatatable', app.state.table('wifiData'));
@@ -221,12 +264,16 @@ const port = settingsBlock({
       ],
     },
   ],
-  setup: (app) =>
+  setup: (app) => {
     wrapOp(app, 'portSave', (own) => () => {
       own('');
       if (app.valueOf('httpport') === '')
         app.engine.addMessage('Not saved :sethttpport : the HTTP Port is empty');
-    }),
+    });
+    followsCamera(app, 'port', 'sethttpport', upCheck, (sent, a) =>
+      movedTo(a, { port: sent.get('-httpport') }, a.state.get('httpPort')),
+    );
+  },
 });
 
 const onvif = settingsBlock({

@@ -48,6 +48,12 @@ describe('renderCameras', () => {
     expect(opened.searchParams.get('camera')).toBe(cameras[0]?.name);
   });
 
+  it('names a Heden camera by its type when the list knows it', () => {
+    const list = document.createElement('ul');
+    renderCameras(list, [{ ...cameras[1]!, cameraType: 'FLOUREON HD' } as CameraSummary]);
+    expect(list.querySelector('.camera-family')?.textContent).toBe('FLOUREON HD');
+  });
+
   it('leaves out an entry of an unknown family', () => {
     const list = document.createElement('ul');
     renderCameras(list, [{ ...cameras[0], family: 'axis' } as unknown as CameraSummary]);

@@ -14,6 +14,7 @@ import {
 } from '../framework/host-protocol.ts';
 import { cameraEditor, type Editor } from './camera-editor.ts';
 import { checkupSection } from './checkup-all.ts';
+import { findCameras } from './find-cameras.ts';
 import './start.css';
 
 export const familyLabels: Record<Family, string> = {
@@ -54,12 +55,15 @@ export function renderCameras(list: HTMLElement, cameras: readonly CameraSummary
         const link = doc.createElement('a');
         link.className = 'camera';
         link.href = consoleAddress(camera);
+        // a Heden camera whose type the list knows is named by it
+        const type = (camera as Partial<CameraDetails>).cameraType;
         link.append(
           part('camera-name', camera.name),
-          part('camera-family', familyLabels[camera.family]),
+          part('camera-family', type ?? familyLabels[camera.family]),
           part('camera-address', addressText(camera)),
         );
         const item = doc.createElement('li');
+        item.dataset.camera = camera.name;
         item.append(link);
         if (editor) item.append(cameraActions(doc, camera as CameraDetails, item, editor));
         return item;
@@ -72,8 +76,8 @@ function cameraActions(doc: Document, camera: CameraDetails, item: HTMLElement, 
   const row = doc.createElement('div');
   row.className = 'camera-actions';
   const actions: [string, () => void][] = [
-    ['Edit', () => editor.open(camera)],
-    ['Test', () => editor.test(camera)],
+    ['Edit', () => editor.open(camera, item)],
+    ['Test', () => editor.test(camera, item)],
     ['Remove', () => editor.remove(camera, item)],
   ];
   for (const [label, act] of actions) {
@@ -169,17 +173,21 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
     status.textContent = `The camera list could not be read: ${why}. Is the host still running?`;
     return;
   }
+  let listed: readonly CameraSummary[] = reply.cameras;
   const show = (cameras: readonly CameraSummary[]) => {
+    listed = cameras;
     renderCameras(list, cameras, editor);
     checkup.update(cameras as readonly CameraDetails[]);
+    finder.refresh();
     status.textContent =
       list.childElementCount === 0
         ? 'Your camera list is empty: add a camera below.'
         : 'Choose a camera to set up:';
   };
   const editor = cameraEditor(doc, token, fetchFn, show);
+  const finder = findCameras(doc, token, fetchFn, () => listed, editor.add);
   const checkup = checkupSection({ doc, token, fetchFn, listChanged: show });
-  list.after(editor.element, checkup.element);
+  list.after(editor.element, finder.element, checkup.element);
   show(reply.cameras);
   if (reply.pairing) list.closest('main')?.append(pairedDevices(doc, token, fetchFn));
 }

@@ -17,6 +17,8 @@ test('add, test, open, edit and remove a camera from the start page', async ({ p
   const listed = async () => JSON.parse(await readFile(product.camerasFile, 'utf8')).cameras;
   const mode = async () => (await stat(product.camerasFile)).mode & 0o777;
   const said = page.locator('#editor-said');
+  /** What the page says beside a camera of the list. */
+  const beside = (name: string) => page.locator(`#camera-list > li[data-camera="${name}"] > .camera-said`);
 
   await page.goto(product.url);
   await page.getByRole('button', { name: 'Add a camera' }).click();
@@ -58,14 +60,17 @@ test('add, test, open, edit and remove a camera from the start page', async ({ p
   }
   await page.getByLabel('Port', { exact: true }).fill(String(product.foscamPort));
 
-  // a mistake is refused with the start-up message, nothing written
+  // a mistake is refused naming the field, nothing written
   await page.getByLabel('Host (name or IP address)').fill('http://127.0.0.1');
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(said).toContainText('camera 4 ("Porch"): "host" must be the camera\'s name or address alone');
+  await expect(said).toHaveText(
+    'Not saved: the host must be the camera\'s name or address alone, without "http://" (for example 192.168.1.40, camera.local or fe80::1)',
+  );
   expect(await listed()).toHaveLength(3);
   await page.getByLabel('Host (name or IP address)').fill('127.0.0.1');
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(said).toHaveText('Added “Porch”.');
+  await expect(beside('Porch')).toHaveText('Added “Porch”.');
+  await expect(page.locator('#camera-editor')).toBeHidden();
   await expect(page.getByRole('link', { name: /Porch/ })).toBeVisible();
   expect((await listed()).at(-1)).toMatchObject({
     name: 'Porch',
@@ -87,14 +92,14 @@ test('add, test, open, edit and remove a camera from the start page', async ({ p
   await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('placeholder', 'unchanged');
   await page.getByLabel('Name', { exact: true }).fill('Front Porch');
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(said).toHaveText('Changed “Front Porch”.');
+  await expect(beside('Front Porch')).toHaveText('Changed “Front Porch”.');
   expect((await listed()).at(-1)).toMatchObject({ name: 'Front Porch', password: simPassword });
   await page.getByRole('button', { name: 'Test Front Porch' }).click();
-  await expect(said).toHaveText(/The user name and password are right\./);
+  await expect(beside('Front Porch')).toHaveText(/The user name and password are right\./);
 
   await page.getByRole('button', { name: 'Remove Front Porch' }).click();
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
-  await expect(said).toHaveText('Removed “Front Porch”.');
+  await expect(page.locator('#list-said')).toHaveText('Removed “Front Porch”.');
   await expect(page.getByRole('link', { name: /Porch/ })).toHaveCount(0);
   expect((await listed()).map((c: { name: string }) => c.name)).toEqual([
     'Simulated Foscam',

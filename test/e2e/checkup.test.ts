@@ -12,7 +12,15 @@ import { expect, freePort, messages, type Product, SimControl, simUser, startPro
 async function withOpenFoscam(): Promise<{ product: Product; port: number; sim: SimControl }> {
   const port = await freePort();
   const product = await startProduct([
-    { name: 'Open Foscam', family: 'foscam', host: '127.0.0.1', port, username: simUser, password: '', simulated: true },
+    {
+      name: 'Open Foscam',
+      family: 'foscam',
+      host: '127.0.0.1',
+      port,
+      username: simUser,
+      password: '',
+      simulated: true,
+    },
   ]);
   return { product, port, sim: new SimControl(`http://127.0.0.1:${port}`) };
 }
@@ -97,7 +105,9 @@ test('a read that fails is “could not be checked”, never fine', async ({ pag
     ]);
     await expect(unchecked.first().locator('.checkup-detail li').first()).toContainText('no answer');
     await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/, 2 could not be checked/);
-    await expect(messages(page)).toHaveText(['Error in command :checkup : 2 could not be checked (see the list)']);
+    await expect(messages(page)).toHaveText([
+      'Error in command :checkup : 2 could not be checked (see the list)',
+    ]);
   } finally {
     await product.close();
   }
@@ -111,14 +121,20 @@ test('“Check all cameras” checks every camera of the list and names the one 
   try {
     await page.goto(product.url);
     await page.getByRole('button', { name: 'Check all cameras' }).click();
-    await expect(page.locator('#checkupstatus')).toHaveText(/^Checked 2 cameras in [\d.]+ s: 2 with findings; did not answer: Unplugged\.$/, {
-      timeout: 60_000,
-    });
+    await expect(page.locator('#checkupstatus')).toHaveText(
+      /^Checked 2 cameras in [\d.]+ s: 2 with findings; did not answer: Unplugged\.$/,
+      {
+        timeout: 60_000,
+      },
+    );
     const row = (name: string) => page.locator(`.checkup-row[data-camera="${name}"]`);
     await expect(row('Unplugged').locator('.checkup-state')).toHaveText(/^did not answer: /);
     await expect(row('Simulated Foscam').locator('.checkup-state')).toHaveText(/^\d+ findings?/);
     await row('Simulated Heden').getByText('Findings of Simulated Heden').click();
-    await expect(row('Simulated Heden').locator('.checkup-title')).toContainText(['ONVIF needs no password', 'P2P is on']);
+    await expect(row('Simulated Heden').locator('.checkup-title')).toContainText([
+      'ONVIF needs no password',
+      'P2P is on',
+    ]);
     await page.screenshot({ path: '/tmp/checkup-shots/start-checkall-phone.png', fullPage: true });
 
     // a fix from the start page goes through the camera's own console
@@ -130,7 +146,9 @@ test('“Check all cameras” checks every camera of the list and names the one 
     expect(state.settings.onvif.auth).toBe('1');
     // the start page's consoles changed nothing of what the host keeps for the user
     const kept = JSON.parse(
-      await import('node:fs/promises').then((fs) => fs.readFile(`${product.configDir}/state.json`, 'utf8').catch(() => '{}')),
+      await import('node:fs/promises').then((fs) =>
+        fs.readFile(`${product.configDir}/state.json`, 'utf8').catch(() => '{}'),
+      ),
     );
     expect(kept.heden?.hostname ?? '').toBe('');
   } finally {

@@ -137,7 +137,7 @@ test('a camera that refuses the connection shows a line at once and the console 
 test.describe('replies that go wrong', () => {
   for (const [name, fault, line] of [
     ['not XML', { garbage: true }, /^Exception in command :logIn : /],
-    ['HTTP 500', { httpStatus: 500 }, /^Error in command :logIn : Nothing returned$/],
+    ['HTTP 500', { httpStatus: 500 }, /^Error in command :logIn : the camera answered HTTP 500$/],
     ['a cut connection', { cut: true }, /^Error in command :logIn : Nothing returned$/],
   ] as const) {
     test(`a login answered with ${name}`, async ({ page, product }) => {

@@ -78,7 +78,7 @@ test('wireless settings: the access points as text, the keys masked, "Scan" show
   await expect(page.locator('#ssid')).toHaveValue('HomeNet');
   await expect(page.locator('#wirelesspsk')).toHaveAttribute('type', 'password');
   await expect(page.locator('#wirelesspsk')).toHaveValue('home-wifi-psk-2024');
-  await expect(page.locator('#wirelesssettingssave')).toBeDisabled();
+  await expect(page.locator('#wirelesssettingssave')).toBeEnabled();
 
   const pressed = Date.now();
   await page.locator('#wirelesssettingsscan').click();
@@ -165,21 +165,25 @@ test('Port: each port sent only when its field holds one, with the OnVif fields;
   product,
 }) => {
   await open(page, product, 'port');
-  await expect(page.locator('#httpport')).toHaveValue('88');
+  // the web port is the one the camera answers at (a new one moves it: see follow-camera)
+  const web = String(product.foscamPort);
+  await expect(page.locator('#httpport')).toHaveValue(web);
+  await page.locator('#httpsport').fill('8443');
+  await page.locator('#portsave').click();
+  await outcome(page);
   await page.locator('#httpsport').fill('');
-  await page.locator('#httpport').fill('8088');
   await page.locator('#portsave').click();
   await outcome(page);
   expect(await sentParams(product, 'setPortInfo')).toEqual([
-    ['webPort', '8088'],
+    ['webPort', web],
     ['rtspPort', '554'],
     ['mediaPort', '88'],
     ['onvifPort', '888'],
   ]);
   await page.locator('#portrefresh').click();
   await expect(page.locator('#busyindicator')).toBeHidden();
-  await expect(page.locator('#httpport')).toHaveValue('8088');
-  await expect(page.locator('#httpsport')).toHaveValue('443');
+  await expect(page.locator('#httpport')).toHaveValue(web);
+  await expect(page.locator('#httpsport')).toHaveValue('8443');
 });
 
 test('OnVif: the agent beside the ports; Save sends the switch, then the ports; a reload shows it', async ({
@@ -195,7 +199,7 @@ test('OnVif: the agent beside the ports; Save sends the switch, then the ports; 
   await outcome(page);
   expect((await commands(product)).slice(2)).toEqual(['DisableOnvifAgent', 'setPortInfo']);
   expect(await sentParams(product, 'setPortInfo')).toEqual([
-    ['webPort', '88'],
+    ['webPort', String(product.foscamPort)],
     ['httpsPort', '443'],
     ['rtspPort', '8554'],
     ['mediaPort', '88'],
@@ -221,7 +225,7 @@ test('OnVif on a camera without ONVIF: the menu is disabled, a save sends only t
   await outcome(page);
   expect((await commands(product)).slice(2)).toEqual(['setPortInfo']);
   expect(await sentParams(product, 'setPortInfo')).toEqual([
-    ['webPort', '88'],
+    ['webPort', String(product.foscamPort)],
     ['httpsPort', '443'],
     ['rtspPort', '554'],
     ['mediaPort', '88'],

@@ -126,6 +126,8 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
       configDir,
       camerasFile,
       log: (line) => log.push(line),
+      // a search for cameras never leaves this machine in a test
+      searchFrom: () => ['127.0.0.1'],
       ...(distDir ? { distDir } : {}),
     });
   const product: Product = {

@@ -270,10 +270,7 @@ test('a changed password logs in, and the old one no longer does', async ({ page
   await expect(page.locator('#logindiv')).toBeVisible();
   await page.locator('#loginpassword').fill(simPassword);
   await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(messages(page)).toHaveText([
-    /^Error in command :getuserinfo : 401/,
-    /^Error in command :getuserinfo : 401/,
-  ]);
+  await expect(messages(page)).toHaveText([/^Error in command :getuserinfo : 401/]);
   await expect(page.locator('#logindiv')).toBeVisible();
 
   await page.locator('#loginpassword').fill('n3w admin');
@@ -286,10 +283,7 @@ test('a changed password logs in, and the old one no longer does', async ({ page
   for (const wrong of ['User', 'User&pw']) {
     await page.locator('#loginpassword').fill(wrong);
     await page.getByRole('button', { name: 'Connect' }).click();
-    await expect(messages(page)).toHaveText([
-      /^Error in command :getuserinfo : 401/,
-      /^Error in command :getuserinfo : 401/,
-    ]);
+    await expect(messages(page)).toHaveText([/^Error in command :getuserinfo : 401/]);
     await expect(page.locator('#logindiv')).toBeVisible();
   }
   await page.locator('#loginpassword').fill('User&pw 1');

@@ -5,16 +5,19 @@ for (const [type, streams] of [
   ['HEDEN 720p', ['011', '012', '013']],
 ] as const) {
   test(`a ${type} camera: login with its after-login reads, then logout`, async ({ page, product }) => {
+    await product.heden.profile({ cameraType: type } as never);
     await openConsole(page, product, 'Simulated Heden');
     await expect(page).toHaveURL(/\/heden\//);
     // opened from the start page for a camera: the tab names it
     await expect(page).toHaveTitle('Simulated Heden – Heden 720 Setup');
-    await page.locator('#cameratype').selectOption(type);
-    await expect(page.locator('#camerasetup')).toHaveText(type);
     await page.locator('#loginhost').fill('');
     await chooseCamera(page, 'Simulated Heden');
     await expect(page.locator('#loginuser')).toHaveValue(simUser);
     await expect(page.locator('#loginpassword')).toHaveValue(simPassword);
+    // the camera of the list brings its type (its simulator's as started); the type chosen then stands
+    await expect(page.locator('#cameratype')).toHaveValue('HEDEN 720p');
+    await page.locator('#cameratype').selectOption(type);
+    await expect(page.locator('#camerasetup')).toHaveText(type);
     await page.getByRole('button', { name: 'Connect' }).click();
 
     await expect(page.locator('#mainmenudiv')).toBeVisible();
@@ -45,15 +48,12 @@ for (const [type, streams] of [
   });
 }
 
-test('a wrong password shows the getuserinfo line twice', async ({ page, product }) => {
+test('a wrong password shows the getuserinfo line once', async ({ page, product }) => {
   await openConsole(page, product, 'Simulated Heden');
   await expect(page).toHaveURL(/\/heden\//);
   await page.locator('#loginpassword').fill('wrong');
   await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(messages(page)).toHaveText([
-    'Error in command :getuserinfo : 401',
-    'Error in command :getuserinfo : 401',
-  ]);
+  await expect(messages(page)).toHaveText(['Error in command :getuserinfo : 401']);
   await expect(page.locator('#logindiv')).toBeVisible();
   await expect(page.locator('#busyindicator')).toBeHidden();
 });
@@ -92,7 +92,6 @@ test('a refusal with a message shows the camera text', async ({ page, product })
   await expect(messages(page)).toHaveText([
     'Error in command :getuserinfo : -1',
     'Message in command :getuserinfo : Param error.',
-    'Error in command :getuserinfo : -1',
   ]);
   await expect(page.locator('#logindiv')).toBeVisible();
 });

@@ -59,7 +59,7 @@ for (const type of cameraTypes) {
       await openFresh(page, product, 'network', 'wirelesssettings');
       await expect(page.locator('#ssid')).toHaveValue('Simulated AP');
       await expect(page.locator('#wirelesskey')).toHaveAttribute('type', 'password');
-      await expect(page.locator('#wirelesssettingssave')).toBeDisabled();
+      await expect(page.locator('#wirelesssettingssave')).toBeEnabled();
       const rows = page.locator('#wifidatatable tbody tr');
       await expect(rows).toHaveCount(0);
 

@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 import { expect, messages, openConsole, type Product, test } from './harness.ts';
 
 async function connect(page: Page, product: Product, type = 'HEDEN 720p') {
+  await product.heden.profile({ cameraType: type } as never);
   await openConsole(page, product, 'Simulated Heden');
   await page.locator('#cameratype').selectOption(type);
   await page.getByRole('button', { name: 'Connect' }).click();

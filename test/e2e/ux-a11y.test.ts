@@ -180,3 +180,42 @@ for (const camera of ['Simulated Foscam', 'Simulated Heden']) {
     });
   }
 }
+
+for (const [width, height] of [
+  [390, 844],
+  [1366, 768],
+] as const) {
+  test(`the start page at ${width}×${height}: the list, the editor, a Test answer and the camera-type note pass the scan, light and dark`, async ({
+    browser,
+    product,
+  }) => {
+    const context = await browser.newContext({ viewport: { width, height }, hasTouch: width < 600 });
+    const page = await context.newPage();
+    const findings: Finding[] = [];
+    const tag = `start-${width}`;
+    await page.goto(product.url);
+    await expect(page.getByRole('link', { name: /Unplugged/ })).toBeVisible();
+    await scan(page, 'list', findings, tag);
+    await page.getByRole('button', { name: 'Test Unplugged' }).click();
+    await expect(page.locator('li[data-camera="Unplugged"] .camera-said')).toContainText('did not answer');
+    await scan(page, 'test-answer', findings, tag);
+    await page.getByRole('button', { name: 'Edit Simulated Heden' }).click();
+    await expect(page.getByLabel('Camera type')).toBeVisible();
+    await page.getByLabel('Name', { exact: true }).fill('');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.locator('#editor-said')).toHaveText('Not saved: the name must not be empty');
+    await scan(page, 'editor-refused', findings, tag);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Add a camera' }).click();
+    await scan(page, 'editor-new', findings, tag);
+
+    // a Heden login with the other type: the note beside the menu
+    await product.heden.profile({ cameraType: 'FLOUREON HD' } as never);
+    await openConsole(page, product, 'Simulated Heden');
+    await page.locator('#connect').click();
+    await expect(page.locator('#cameratypeerror')).toBeVisible();
+    await scan(page, 'login-wrong-type', findings, tag);
+    expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+    await context.close();
+  });
+}

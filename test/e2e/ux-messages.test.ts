@@ -2,7 +2,7 @@
  * The message line where the eye is, with plain-language hints beside the
  * camera's codes: against the host and the simulated cameras, at phone size.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, messages, openConsole, type Product, simPassword, test } from './harness.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -57,15 +57,12 @@ test('Foscam: a wrong password says so in plain words beside the code', async ({
   await expect(page.locator('#messageline')).toHaveAttribute('data-kind', 'error');
 });
 
-test('Heden: HTTP 401 is a wrong user name or password too', async ({ page, product }) => {
+test('Heden: HTTP 401 is a wrong user name or password too, said once', async ({ page, product }) => {
   await openConsole(page, product, 'Simulated Heden');
   await page.locator('#loginpassword').fill(`${simPassword}x`);
   await page.locator('#connect').tap();
-  await expect(messages(page)).toHaveText([
-    'Error in command :getuserinfo : 401',
-    'Error in command :getuserinfo : 401',
-  ]);
-  await expect(hints(page)).toHaveText([' — wrong user name or password', ' — wrong user name or password']);
+  await expect(messages(page)).toHaveText(['Error in command :getuserinfo : 401']);
+  await expect(hints(page)).toHaveText([' — wrong user name or password']);
 });
 
 test('a camera that does not answer: the hint names the address it tried', async ({ page, product }) => {
@@ -115,3 +112,97 @@ test('an empty host is refused before anything is sent', async ({ page, product 
   await page.locator('#connect').tap();
   await expect(page.locator('#mainmenudiv')).toBeVisible();
 });
+
+for (const size of [
+  { name: 'phone', viewport: { width: 390, height: 844 }, hasTouch: true },
+  { name: 'desktop', viewport: { width: 1366, height: 768 }, hasTouch: false },
+] as const) {
+  test.describe(`messages that say what happened, at ${size.name} size`, () => {
+    test.use({ viewport: size.viewport, hasTouch: size.hasTouch });
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
+    const lineTexts = (page: Page) => page.locator('#messageline > p');
+    const connectTo = async (page: Page, product: Product, camera: string) => {
+      await openConsole(page, product, camera);
+      await press(page.locator('#connect'));
+      await expect(page.locator('#mainmenudiv')).toBeVisible();
+      await expect(page.locator('#busyindicator')).toBeHidden();
+    };
+
+    test('a camera that answered an HTTP error says so', async ({ page, product }) => {
+      await product.foscam.fault('logIn', { httpStatus: 500 });
+      await openConsole(page, product, 'Simulated Foscam');
+      await press(page.locator('#connect'));
+      await expect(lineTexts(page)).toHaveText(['Error in command :logIn : the camera answered HTTP 500']);
+
+      await product.heden.fault('getuserinfo', { httpStatus: 503 });
+      await openConsole(page, product, 'Simulated Heden');
+      await press(page.locator('#connect'));
+      await expect(messages(page)).toHaveText(['Error in command :getuserinfo : 503']);
+      await expect(hints(page)).toHaveText([' — the camera answered HTTP 503']);
+    });
+
+    test("a reply that cannot be read says so in plain words, never the parser's", async ({
+      page,
+      product,
+    }) => {
+      await product.foscam.fault('logIn', { garbage: true });
+      await openConsole(page, product, 'Simulated Foscam');
+      await press(page.locator('#connect'));
+      await expect(lineTexts(page)).toHaveText([
+        "Exception in command :logIn : the camera's reply could not be read — this does not look like a Foscam camera",
+      ]);
+
+      await connectTo(page, product, 'Simulated Heden');
+      await product.heden.fault('getserverinfo', { garbage: true });
+      await press(page.locator('#mainmenudiv .chip', { hasText: /^Basic Setting$/ }));
+      await press(page.locator('#basicsettingmenudiv .chip', { hasText: /^Camera Name$/ }));
+      await expect(lineTexts(page)).toHaveText([
+        "Exception in command :getserverinfo : the camera's reply could not be read — it was not the list of values a Heden or FLOUREON camera answers",
+      ]);
+      await expect(page.locator('#messageline')).not.toContainText('This page contains');
+    });
+
+    test('the Host field takes an address apart before anything is sent, or refuses it', async ({
+      page,
+      product,
+    }) => {
+      await openConsole(page, product, 'Simulated Foscam');
+      await product.foscam.clearLog();
+      const host = page.locator('#loginhost');
+      await press(host);
+      await host.press('ControlOrMeta+a');
+      await page.keyboard.type(`127.0.0.1:${product.foscamPort}:${product.foscamPort}`);
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#loginhosterror')).toHaveText(
+        'Not sent: the host must be a host name or an IP address without spaces, scheme, port or path (for example 192.168.1.40, camera.local or fe80::1).',
+      );
+      await expect(host).toBeFocused();
+      expect(await product.foscam.log()).toEqual([]);
+
+      await page.locator('#loginport').fill('1');
+      await host.press('ControlOrMeta+a');
+      await page.keyboard.type(`http://127.0.0.1:${product.foscamPort}/`);
+      await press(page.locator('#connect'));
+      await expect(page.locator('#mainmenudiv')).toBeVisible();
+      const log = await product.foscam.log();
+      expect(log.map((r) => r.cmd)[0]).toBe('logIn');
+      await press(page.locator('#titleid'));
+      await expect(host).toHaveValue('127.0.0.1');
+      await expect(page.locator('#loginport')).toHaveValue(String(product.foscamPort));
+    });
+
+    test('after a Save that succeeded the line names the block', async ({ page, product }) => {
+      for (const camera of ['Simulated Foscam', 'Simulated Heden'] as const) {
+        await connectTo(page, product, camera);
+        await press(page.locator('#mainmenudiv .chip', { hasText: /^Basic Setting$/ }));
+        await press(page.locator('#basicsettingmenudiv .chip', { hasText: /^Camera Time$/ }));
+        await expect(page.locator('#busyindicator')).toBeHidden();
+        await press(page.locator('#cameratimesave'));
+        await expect(lineTexts(page)).toHaveText(['Operation(s) ended with Success — Camera Time']);
+        // the Part's line is the bold part, as it always was
+        await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
+        await expect(page.locator('#messageline')).toBeInViewport({ ratio: 1 });
+      }
+    });
+  });
+}

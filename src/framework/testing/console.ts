@@ -7,7 +7,8 @@ import '../console.css';
 /** The console the last test started: its chains must not run on into the next test's page. */
 let running: ConsoleShell | undefined;
 
-export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge) => void) {
+/** Starts a console against a scripted bridge; `opened`: the camera the start page opened it for. */
+export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge) => void, opened?: string) {
   running?.engine.stop();
   document.body.replaceChildren();
   const root = document.createElement('div');
@@ -22,7 +23,7 @@ export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge
   const traced: string[] = [];
   const app = new ConsoleShell(def, bridge, (l) => traced.push(l), root);
   running = app;
-  app.start();
+  app.start(opened);
   return { app, bridge, traced };
 }
 

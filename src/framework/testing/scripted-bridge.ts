@@ -24,6 +24,7 @@ export interface ScriptedCamera {
   password: string;
   photo?: [string, string];
   video?: [string, string];
+  cameraType?: string;
 }
 
 export class ScriptedBridge implements HostBridge {
@@ -105,6 +106,9 @@ export class ScriptedBridge implements HostBridge {
   }
   getCameraPassword(name: string): string {
     return this.cameras.get(name)?.password ?? '';
+  }
+  getCameraType(name: string): string {
+    return this.cameras.get(name)?.cameraType ?? '';
   }
   getHostname(): string {
     this.#check('getHostname');
