@@ -358,8 +358,12 @@ async function fixSwitch(run: Run, check: SwitchCheck): Promise<FixOutcome> {
   // the block is read first, set through its Save, and read again (a restore of this one value)
   const [word, detail] = await restoreBlock(run.app, def, file);
   await settled(run.app, run.base);
-  // the restore read the block again: what it read is the part checked again
-  const findings = switchFindings(run.app, check, { ended: true, lines: [...run.app.engine.messagesArray] });
+  // A restore that the camera took read the block again; one that went no
+  // further than the controls (Cancel, a refusal) left them showing the fix:
+  // the camera is read again.
+  const findings = word.startsWith('restored')
+    ? switchFindings(run.app, check, { ended: true, lines: [...run.app.engine.messagesArray] })
+    : await checkPart(run, check, true);
   const fixed = (word === 'restored' || word === 'unchanged') && !findings.some((f) => f.check === check.id);
   return {
     fixed,
