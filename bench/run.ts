@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { simPassword, simUser, startProduct } from '../test/e2e/harness.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { checkupFigures } from './checkup.ts';
 import { bridgeMemory, hostReplyMemory, hostThroughput } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
 
@@ -175,6 +176,7 @@ async function main() {
     results['hostThroughput'] = await hostThroughput();
     results['hostReplyMemory'] = await hostReplyMemory();
     results['bridgeMemory'] = await bridgeMemory(browser);
+    results['checkup'] = await checkupFigures(browser);
   } finally {
     await browser.close();
     await product.close();

@@ -249,12 +249,16 @@ export function checkupSection(options: CheckupSectionOptions) {
     const began = performance.now();
     let done = 0;
     let found = 0;
+    let active = 0;
+    let peak = 0;
     const silent: string[] = [];
     const all = [...rows];
     status.textContent = `${doing} ${all.length} camera${all.length === 1 ? '' : 's'}…`;
     try {
       await atMost(all, camerasAtOnce, async (row) => {
         row.item.dataset.state = 'working';
+        active += 1;
+        peak = Math.max(peak, active);
         let outcome: 'done' | 'found' | 'silent';
         try {
           outcome = await work(row);
@@ -262,6 +266,7 @@ export function checkupSection(options: CheckupSectionOptions) {
           row.state.textContent = `did not answer: ${error instanceof Error ? error.message : String(error)}`;
           outcome = 'silent';
         }
+        active -= 1;
         row.item.dataset.state = outcome;
         if (outcome === 'silent') {
           silent.push(row.camera.name);
@@ -275,6 +280,8 @@ export function checkupSection(options: CheckupSectionOptions) {
     }
     const seconds = ((performance.now() - began) / 1000).toFixed(1);
     status.dataset.seconds = seconds;
+    // how many cameras were worked on at once, at most
+    status.dataset.inFlight = String(peak);
     status.textContent = said({ done, found, silent, seconds });
   };
 
