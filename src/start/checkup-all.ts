@@ -138,7 +138,7 @@ export function checkupSection(options: CheckupSectionOptions) {
   const list = el(doc, 'ul', { id: 'checkuprows', class: 'checkup-rows' });
   const holder = el(doc, 'div', { class: 'console-frames' });
   section.append(title, about, buttons, status, list, holder);
-  const frames = new ConsoleFrames(holder, asker(doc, holder));
+  const frames = new ConsoleFrames(holder, asker(doc, section));
   let rows: Row[] = [];
   let working = false;
 
