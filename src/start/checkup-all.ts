@@ -160,7 +160,7 @@ export function checkupSection(options: CheckupSectionOptions) {
     const known = cameras.filter((c) => c.family === 'foscam' || c.family === 'heden');
     frames.keepOnly(known);
     rows = known.map((camera) => {
-      const item = el(doc, 'li', { class: 'checkup-row', 'data-camera': camera.name });
+      const item = el(doc, 'li', { class: 'checkup-row', 'data-checkup-camera': camera.name });
       const head = el(doc, 'p', { class: 'checkup-row-head' });
       const name = el(doc, 'span', { class: 'camera-name' }, camera.name);
       const state = el(doc, 'span', { class: 'checkup-state' });

@@ -127,7 +127,7 @@ test('“Check all cameras” checks every camera of the list and names the one 
         timeout: 60_000,
       },
     );
-    const row = (name: string) => page.locator(`.checkup-row[data-camera="${name}"]`);
+    const row = (name: string) => page.locator(`.checkup-row[data-checkup-camera="${name}"]`);
     await expect(row('Unplugged').locator('.checkup-state')).toHaveText(/^did not answer: /);
     await expect(row('Simulated Foscam').locator('.checkup-state')).toHaveText(/^\d+ findings?/);
     await row('Simulated Heden').getByText('Findings of Simulated Heden').click();
