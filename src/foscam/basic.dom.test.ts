@@ -160,6 +160,8 @@ const tableRows = () =>
     [...tr.cells].map((c) => c.textContent),
   );
 const row = (n: number) => page.getByRole('row').nth(n);
+const fieldsShown = () =>
+  ['accountusername', 'accountpassword', 'accountpassword2'].map((id) => input(id).value);
 const buttons = () =>
   ['useraccountssave', 'useraccountsadd', 'useraccountsdelete', 'accountchangeusernamediv'].filter(visible);
 
@@ -219,6 +221,30 @@ describe('user accounts', () => {
       ['getUserList', ''],
     ]);
     expect(shownMessages()).toEqual([successMessage]);
+    balanced(app);
+  });
+
+  it('"Add account" empties the fields for a new account, with no row chosen, and "Add" adds it', async () => {
+    const { app, sent } = await accounts();
+    await row(2).click();
+    await settle();
+    expect(buttons()).toEqual(['useraccountssave', 'useraccountsdelete', 'accountchangeusernamediv']);
+    await userEvent.click(byId('useraccountsnew'));
+    expect(byId('accountdatatable').querySelector('[aria-selected="true"]')).toBeNull();
+    expect(fieldsShown()).toEqual(['', '', '']);
+    expect(document.activeElement).toBe(byId('accountusername'));
+    expect(select('accountprivilege').disabled).toBe(false);
+    expect(buttons()).toEqual([]);
+    await userEvent.keyboard('cam');
+    await userEvent.type(input('accountpassword'), 'pw1');
+    await userEvent.type(input('accountpassword2'), 'pw1');
+    expect(buttons()).toEqual(['useraccountsadd']);
+    await userEvent.click(byId('useraccountsadd'));
+    await settle();
+    expect(sent().slice(-2)).toEqual([
+      ['addAccount', '&usrName=cam&usrPwd=pw1&privilege=0'],
+      ['getUserList', ''],
+    ]);
     balanced(app);
   });
 

@@ -14,7 +14,7 @@ import { choices, field, menu, named, noYes, passwordField, settings } from '../
 import { populateTimezoneOffset } from '../framework/forms.ts';
 import { loginChanged, settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { fillTable, type Row, selectedRow, tableControl } from '../framework/table.ts';
+import { clearSelection, fillTable, type Row, selectedRow, tableControl } from '../framework/table.ts';
 import { numToPrivilege, privilegeToNum } from './codecs.ts';
 import { type CommandCase, maxCount } from './parser.ts';
 import { casesOf, type Exchange, s } from './settings-block.ts';
@@ -271,6 +271,19 @@ function change(app: ConsoleApp, i: number): void {
   });
 }
 
+/**
+ * "Add account": no row chosen, the fields empty for a new account's name
+ * and password (and the privilege to choose); "Add" shows once they are filled.
+ */
+function newAccount(app: ConsoleApp): void {
+  clearSelection(accounts);
+  app.state.set('accountPassword', '');
+  for (const id of fields) app.setControl(id, '');
+  for (const id of checks) app.setControl(id, '0');
+  showHideUserAccountsButtons(app);
+  byId('accountusername').focus();
+}
+
 /** Delete asks first, and never deletes the account in use. */
 function useraccountsDelete(app: ConsoleApp): void {
   const name = selectedName();
@@ -301,6 +314,12 @@ const useraccounts: BlockDef = {
       label: 'User accounts',
       onSelect: rowChosen,
     }),
+    {
+      kind: 'group',
+      id: '',
+      row: true,
+      children: [{ kind: 'button', id: 'useraccountsnew', label: 'Add account', action: newAccount }],
+    },
     settings('useraccountsfields', [
       field('accountusername', 'Username:'),
       passwordField('accountpassword', 'Password:'),

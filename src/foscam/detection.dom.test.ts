@@ -507,6 +507,27 @@ describe('what the fields and the area grid tell a user', () => {
   });
 });
 
+describe('the sensitivity menus', () => {
+  it("list their entries weakest first, each with the camera's own code", () => {
+    start();
+    const listed = (id: string) => [...select(id).options].map((o) => [o.value, o.label]);
+    expect(listed('mdsensitivity')).toEqual([
+      ['', ''],
+      ['4', 'Lowest'],
+      ['3', 'Lower'],
+      ['0', 'Low'],
+      ['1', 'Normal'],
+      ['2', 'High'],
+    ]);
+    expect(listed('sdsensitivity')).toEqual([
+      ['', ''],
+      ['2', 'Low'],
+      ['1', 'Normal'],
+      ['0', 'High'],
+    ]);
+  });
+});
+
 describe('sound detection', () => {
   it('loads both commands and fills its controls and schedule', async () => {
     const { bridge } = start({

@@ -229,7 +229,8 @@ const motion: Exchange = {
   settings: [
     m(menu('mdenable', 'Enable:'), 'isEnable'),
     m(field('mdsnapinterval', 'Interval:'), 'snapInterval'),
-    m(menu('mdsensitivity', 'Sensivity:', choices('Low,Normal,High,Lower,Lowest')), 'sensitivity'),
+    // in order of strength; the camera's codes are not (0 Low, 1 Normal, 2 High, 3 Lower, 4 Lowest)
+    m(menu('mdsensitivity', 'Sensivity:', choices('4=Lowest,3=Lower,0=Low,1=Normal,2=High')), 'sensitivity'),
     m(secondsField('mdtriggerinterval', 'Trigger:'), 'triggerInterval'),
     m(menu('mdmovenable', 'Move:'), 'isMovAlarmEnable'),
     m(menu('mdpirenable', 'PIR:'), 'isPirAlarmEnable'),
@@ -257,7 +258,8 @@ const sound: Exchange = {
   set: 'setAudioAlarmConfig',
   settings: [
     d(menu('sdenable', 'Enable:'), 'isEnable'),
-    d(menu('sdsensitivity', 'Sensivity:', choices('High,Normal,Low')), 'sensitivity'),
+    // in order of strength, as the motion menu: the codes run the other way (0 High, 2 Low)
+    d(menu('sdsensitivity', 'Sensivity:', choices('2=Low,1=Normal,0=High')), 'sensitivity'),
     d(secondsField('sdsnapinterval', 'Snap:'), 'snapInterval'),
     d(secondsField('sdtriggerinterval', 'Trigger:'), 'triggerInterval'),
   ],

@@ -155,8 +155,17 @@ async function touch(x: number, y: number, dy = 0): Promise<void> {
   await settle(20);
 }
 
-/** A mouse click on the surface at (x, y). */
+/**
+ * A mouse click on the surface at (x, y). The page rounds a click to whole
+ * pixels: the surface is first moved onto a whole pixel of the page, so that
+ * a click at a half step lands on it exactly, whatever the text above it.
+ */
 async function click(x: number, y: number): Promise<void> {
+  const area = canvas().closest<HTMLElement>('.privacy-area') ?? canvas();
+  area.style.transform = '';
+  const box = canvas().getBoundingClientRect();
+  const fraction = (v: number) => Math.ceil(v) - v;
+  area.style.transform = `translate(${fraction(box.left + scrollX)}px, ${fraction(box.top + scrollY)}px)`;
   await userEvent.click(canvas(), { position: { x, y } });
 }
 

@@ -425,6 +425,14 @@ function buildSurface(app: ConsoleApp): HTMLElement {
   );
 }
 
+/** What each corner field holds, as its label says it. */
+const cornerNames: Readonly<Record<Corner, string>> = {
+  x1: 'top-left x',
+  y1: 'top-left y',
+  x2: 'bottom-right x',
+  y2: 'bottom-right y',
+};
+
 /** The four fields of zone z: x1 and y1 on one line, x2 and y2 on the next; x1_3 and y1_3 take 16 characters. */
 function zoneGroup(z: number): Control {
   const long = (c: Corner) => z === 3 && (c === 'x1' || c === 'y1');
@@ -445,7 +453,10 @@ function zoneGroup(z: number): Control {
           ),
       },
       ...corners.map((c) =>
-        numberField(fieldId(c, z), `${c}_${z}:`, { size: 8, maxLength: long(c) ? 16 : 8 }),
+        numberField(fieldId(c, z), `Zone ${z + 1}, ${cornerNames[c]}`, {
+          size: 8,
+          maxLength: long(c) ? 16 : 8,
+        }),
       ),
     ],
   };
@@ -504,7 +515,7 @@ export const privacyBlock: BlockDef = {
         ...zones.map((z) =>
           zoneButton(`privacy${z + 1}`, String(z + 1), `Zone ${z + 1}`, (app) => zoneChosen(app, z)),
         ),
-        zoneButton('privacy1234', '*', 'All zones', allZonesChosen),
+        zoneButton('privacy1234', 'All', 'All zones', allZonesChosen),
       ],
     },
     { kind: 'caption', id: 'privacyhint', text: '' },

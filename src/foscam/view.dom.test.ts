@@ -5,7 +5,7 @@ import streamParams from '../../test/fixtures/camera-replies/foscam/getVideoStre
 import cruiseDefaults from '../../test/fixtures/camera-replies/foscam/ptzGetCruiseMapList-defaults.doc-derived.xml?raw';
 import { byId } from '../framework/dom.ts';
 import { liveViewOf } from '../framework/liveview/liveview.ts';
-import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
+import { heldRequests, realFinger, realMouse, realPinch } from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
@@ -1244,5 +1244,94 @@ describe('the look', () => {
       await screenshot(`view-${width}-${name}`);
     }
     window.scrollTo(0, 0);
+  });
+});
+
+describe('gestures on the picture', () => {
+  const commands = (reqs: SentRequest[]) => reqs.map((r) => r.command);
+  const frame = () => byId('picturedivid');
+
+  it.each([
+    { pointer: 'mouse', dx: 90, dy: 0, turn: 'ptzMoveLeft' },
+    { pointer: 'finger', dx: -90, dy: 0, turn: 'ptzMoveRight' },
+    { pointer: 'finger', dx: 0, dy: 60, turn: 'ptzMoveUp' },
+    { pointer: 'mouse', dx: -70, dy: -70, turn: 'ptzMoveBottomRight' },
+  ])(
+    'a $pointer dragged by ($dx, $dy) sends $turn once, and the stop 200 ms after the release; no tap refresh',
+    async ({ pointer, dx, dy, turn }) => {
+      const { view, sentSince, mark, picture } = await openView();
+      const hand = pointer === 'mouse' ? realMouse() : realFinger();
+      const from = mark();
+      const snapshots = picture.snapshots().length;
+      await hand.down(frame());
+      await hand.moveBy(dx, dy);
+      await vi.waitFor(() => expect(commands(sentSince(from))).toEqual([turn]));
+      // held: it goes on, nothing more is sent
+      await waitMs(400);
+      expect(active(view, 'ptzMove')).toBe(true);
+      expect(commands(sentSince(from))).toEqual([turn]);
+      const released = performance.now();
+      await hand.up();
+      await vi.waitFor(() => expect(commands(sentSince(from))).toEqual([turn, 'ptzStopRun']));
+      expect(performance.now() - released).toBeGreaterThanOrEqual(195);
+      // the snapshot after the stop is the movement's, not a tap's: one new picture only
+      await vi.waitFor(() => expect(picture.snapshots().length).toBe(snapshots + 1), { timeout: 2000 });
+      await waitMs(300);
+      expect(picture.snapshots().length).toBe(snapshots + 1);
+    },
+  );
+
+  it('a short swipe is a nudge: the move, then its stop', async () => {
+    const { sentSince, mark } = await openView();
+    const finger = realFinger();
+    const from = mark();
+    await finger.down(frame());
+    await finger.moveBy(0, -40, 3);
+    await finger.up();
+    await vi.waitFor(() => expect(commands(sentSince(from))).toEqual(['ptzMoveDown', 'ptzStopRun']));
+  });
+
+  it('two fingers spread zoom in, closed zoom out, until a finger lifts', async () => {
+    const { view, sentSince, mark } = await openView();
+    const from = mark();
+    const out = realPinch(frame(), 60, 160);
+    await out.spread();
+    await vi.waitFor(() => expect(commands(sentSince(from))).toEqual(['zoomIn']));
+    expect(active(view, 'ptzMove')).toBe(false);
+    await out.up();
+    await vi.waitFor(() => expect(commands(sentSince(from))).toEqual(['zoomIn', 'zoomStop']));
+    const closer = realPinch(frame(), 160, 50);
+    await closer.spread();
+    await closer.up();
+    await vi.waitFor(() => expect(commands(sentSince(from)).slice(2)).toEqual(['zoomOut', 'zoomStop']));
+  });
+
+  it.each([
+    { flags: { pt: '0' }, swipe: [], pinch: ['zoomIn', 'zoomStop'], hint: 'Pinch the picture to zoom.' },
+    {
+      flags: { zoom: '0' },
+      swipe: ['ptzMoveLeft', 'ptzStopRun'],
+      pinch: [],
+      hint: 'Swipe the picture to turn the camera.',
+    },
+    { flags: { pt: '0', zoom: '0' }, swipe: [], pinch: [], hint: '' },
+  ])('a camera with $flags: the picture does what the camera can', async ({ flags, swipe, pinch, hint }) => {
+    const { sentSince, mark } = await openView(flags);
+    expect(byId('picturehint').textContent).toBe(hint);
+    expect(byId('picturehint').hidden).toBe(hint === '');
+    expect(frame().classList.contains('gestures')).toBe(hint !== '');
+    let from = mark();
+    const finger = realFinger();
+    await finger.down(frame());
+    await finger.moveBy(80, 0);
+    await finger.up();
+    await waitMs(400);
+    expect(commands(sentSince(from)).filter((c) => c !== 'snapPicture2')).toEqual(swipe);
+    from = mark();
+    const two = realPinch(frame(), 60, 160);
+    await two.spread();
+    await two.up();
+    await waitMs(400);
+    expect(commands(sentSince(from))).toEqual(pinch);
   });
 });

@@ -186,6 +186,15 @@ export class FoscamLiveView extends LiveView {
     return behind('set', item.id.slice('view'.length));
   }
 
+  /** A swipe on the picture turns a camera with pan and tilt, a pinch zooms one with zoom. */
+  override canPanTilt(): boolean {
+    return this.app.state.get('paiPtFlag') === '1';
+  }
+
+  override canZoom(): boolean {
+    return this.app.state.get('paiZoomFlag') === '1';
+  }
+
   /** The motion picture needs the sub-stream in motion-JPEG form first. */
   protected override videoPreparation(): Step {
     return () => this.engine.genericGet2('setSubStreamFormat', param('format', '1'));

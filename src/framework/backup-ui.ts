@@ -30,12 +30,15 @@ import {
   controlLabel,
   matchBlock,
   matchProblem,
+  ownSaveReason,
   runOf,
   takeBlock,
 } from './block-values.ts';
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
 import { historyView } from './history-view.ts';
+import { findSchedule } from './schedule.ts';
+import { dayHours, dayWord } from './schedule-words.ts';
 
 /**
  * The screens' style sheet comes with them; `stylesReady` settles once it has
@@ -49,7 +52,7 @@ export const stylesReady = new Promise((ready) => {
 });
 
 const identityReason = 'the camera’s identity: left out (tick “Include passwords and network identity”)';
-const ownLoadReason = 'its load is its own code: it is not backed up';
+const ownLoadReason = 'not backed up: it reads its settings its own way, which a backup cannot follow';
 
 /** Device lines worth a backup's head: what the camera is, not who or where. */
 const deviceLabels = /model|product|vendor|type|firmware|software|hardware|system|application|web/i;
@@ -199,7 +202,29 @@ function matchNotes(match: BlockMatch): HTMLElement | '' {
   return notes.length > 0 ? h('ul', { class: 'backup-notes' }, ...notes.map((l) => h('li', {}, l))) : '';
 }
 
-function differenceTable(list: readonly Difference[]): HTMLElement {
+/**
+ * How a difference reads: a day of a schedule grid as that day's hours
+ * ("Motion detection schedule, Mon" — "08:00–18:00"), not as the camera's
+ * day mask; any other setting as it is.
+ */
+function readableDifference(app: ConsoleApp, def: BlockDef, d: Difference): Difference {
+  const param =
+    d.step === undefined ? undefined : def.save?.steps[d.step]?.params.find((p) => p.name === d.parameter);
+  const grid = param && typeof param.source === 'string' ? findSchedule(app, param.source) : undefined;
+  const day = Number(/(\d)$/.exec(param?.name ?? '')?.[1]);
+  if (!grid || !param?.name.startsWith(grid.family.param) || Number.isNaN(day)) return d;
+  const hours = (mask: string | undefined) =>
+    mask === undefined ? undefined : dayHours(grid.family.cellsOf(mask));
+  const name = grid.table.getAttribute('aria-label') ?? grid.id;
+  return {
+    ...d,
+    label: `${name}, ${dayWord(grid.family.dayNames[day] ?? '')}`,
+    camera: hours(d.camera),
+    file: hours(d.file) ?? d.file,
+  };
+}
+
+function differenceTable(app: ConsoleApp, def: BlockDef, list: readonly Difference[]): HTMLElement {
   return h(
     'table',
     { class: 'backup-diff' },
@@ -207,9 +232,11 @@ function differenceTable(list: readonly Difference[]): HTMLElement {
     h(
       'tbody',
       {},
-      ...list.map((d) =>
-        h('tr', {}, h('td', {}, d.label), h('td', {}, shown(d.camera)), h('td', {}, shown(d.file))),
-      ),
+      ...list
+        .map((d) => readableDifference(app, def, d))
+        .map((d) =>
+          h('tr', {}, h('td', {}, d.label), h('td', {}, shown(d.camera)), h('td', {}, shown(d.file))),
+        ),
     ),
   );
 }
@@ -280,7 +307,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
           note(`not in the file: ${clip(fileBlock.reason ?? fileBlock.status)}`);
         else if (!def?.save) note('this console has no such block');
         else if (def.hooks?.save || fileBlock.notRestorable)
-          note(`not restorable: ${clip(fileBlock.notRestorable ?? 'its Save is its own code')}`);
+          note(`not restorable: ${clip(fileBlock.notRestorable ?? ownSaveReason)}`);
         else {
           count += 1;
           progress.textContent = `Reading ${count} of ${readable.length}: ${clip(fileBlock.name)}…`;
@@ -307,7 +334,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
               ' ',
               word,
             ),
-            restorable && diff.length > 0 ? differenceTable(diff) : '',
+            restorable && diff.length > 0 ? differenceTable(app, def, diff) : '',
             matchNotes(match),
           );
           list.append(row);

@@ -138,8 +138,9 @@ describe('differences', () => {
       fields: [{ control: 'onvifenabled', label: 'OnVif', value: '0' }],
     };
     expect(differences(fileBlock, camera)).toEqual([
-      { label: 'Schedule (schedule0)', camera: '8', file: '7' },
-      { label: 'Schedule (schedule1)', camera: undefined, file: '0' },
+      // a setting names its step and parameter (so that the screen can show it as it reads)
+      { label: 'Schedule (schedule0)', camera: '8', file: '7', step: 0, parameter: 'schedule0' },
+      { label: 'Schedule (schedule1)', camera: undefined, file: '0', step: 0, parameter: 'schedule1' },
       { label: 'OnVif', camera: '0', file: '1' },
     ]);
     expect(differences(fileBlock, fileBlock)).toEqual([]);

@@ -173,6 +173,9 @@ export interface Difference {
   label: string;
   camera: string | undefined;
   file: string;
+  /** The save step and parameter of a setting (not of a field). */
+  step?: number;
+  parameter?: string;
 }
 
 /**
@@ -195,7 +198,7 @@ export function differences(file: BackupBlock, camera: BackupBlock): Difference[
       const value = now.get(`${s.step} ${x.parameter}`);
       if (value === x.value) continue;
       const label = (labels.get(x.label) ?? 0) > 1 ? `${x.label} (${x.parameter})` : x.label;
-      out.push({ label, camera: value, file: x.value });
+      out.push({ label, camera: value, file: x.value, step: s.step, parameter: x.parameter });
     }
   for (const f of file.fields ?? []) {
     const value = now.get(`field ${f.control}`);

@@ -74,6 +74,9 @@ function recordValues(def: BlockDef): RecordValues {
   return { carried, fields };
 }
 
+/** Why a block whose Save is its own is not restored from a file. */
+export const ownSaveReason = 'its settings are written by its own buttons; set them in its block';
+
 /**
  * The block's settings as its Save steps would send them now: per step
  * whose controls the last load read, each parameter (name as sent, label,
@@ -119,7 +122,7 @@ export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): Bac
     name: blockLabel(app, def.name),
     status: notRead.length === 0 ? 'read' : steps.length > 0 ? 'partly read' : 'not read',
     ...(notRead.length > 0 ? { reason: (lines.length > 0 ? lines : notRead).join('; ') } : {}),
-    ...(def.hooks?.save ? { notRestorable: 'its Save is its own code; set it in its block' } : {}),
+    ...(def.hooks?.save ? { notRestorable: ownSaveReason } : {}),
     steps,
     ...(fields.length > 0 ? { fields } : {}),
   };

@@ -251,3 +251,77 @@ describe('a menu filled from the camera', () => {
     expect(new URLSearchParams(bridge.sent.at(-1)!.uri).get('b')).toBe('1');
   });
 });
+
+describe('the "Not saved" mark', () => {
+  const mark = () => byId('probeunsaved').textContent;
+
+  it('comes with the first change, and goes with a Load (do, Refresh) or a Save the camera took', async () => {
+    const { bridge } = start({ ...good, ...saved });
+    await press('probedo');
+    expect(mark()).toBe('');
+    await userEvent.type(input('pa'), '2');
+    expect(mark()).toBe('Not saved');
+    await press('proberefresh');
+    expect(mark()).toBe('');
+    expect(input('pa').value).toBe('alpha');
+
+    await userEvent.selectOptions(select('pb'), '0');
+    expect(mark()).toBe('Not saved');
+    await press('probesave');
+    expect(bridge.commands().slice(-2)).toEqual(['setA', 'setB']);
+    expect(mark()).toBe('');
+
+    await userEvent.type(input('pc'), '!');
+    await press('probedo');
+    expect(mark()).toBe('');
+  });
+
+  it.each([
+    { name: 'a step the camera refused', answers: { ...good, setA: xml('0'), setB: xml('-1') } },
+    { name: 'a step withheld (its read failed)', answers: { ...good, getB: xml('-3'), ...saved } },
+  ])('stays after a Save with $name', async ({ answers }) => {
+    start(answers);
+    await press('probedo');
+    await userEvent.type(input('pa'), '2');
+    await press('probesave');
+    expect(shownMessages()).not.toContain(successMessage);
+    expect(mark()).toBe('Not saved');
+  });
+
+  it('stays when the user changes something while the Save is on its way', async () => {
+    const { bridge } = start({ ...good, setA: xml('0'), setB: undefined });
+    await press('probedo');
+    await userEvent.type(input('pa'), '2');
+    byId('probesave').click();
+    await vi.waitFor(() => expect(bridge.commands().at(-1)).toBe('setB'));
+    await userEvent.type(input('pc'), '3');
+    bridge.answer('setB', xml('0'));
+    await settle();
+    expect(shownMessages()).toEqual([successMessage]);
+    expect(mark()).toBe('Not saved');
+  });
+
+  it('is said to assistive technology, and a block without a Save has none', async () => {
+    start({ ...good, ...saved });
+    expect(byId('probeunsaved').getAttribute('aria-live')).toBe('polite');
+    expect(byId('probeunsaved').previousElementSibling?.id).toBe('probesave');
+    expect(document.getElementById('probeunsaved')).not.toBeNull();
+    const shown: BlockDef = { ...probe, name: 'shown', hasSave: false, save: undefined };
+    startConsole({ ...probeConsole, blocks: [shown], blockOrder: ['shown'] });
+    expect(document.getElementById('shownunsaved')).toBeNull();
+  });
+
+  it('is not set by a disabled Save, nor by a choice that only says what to edit', async () => {
+    start({ ...good, ...saved });
+    await press('probedo');
+    const chooser = document.createElement('select');
+    chooser.dataset.choice = '';
+    chooser.append(new Option('one', '1'), new Option('two', '2'));
+    byId('probefields').append(chooser);
+    await userEvent.selectOptions(chooser, '2');
+    expect(mark()).toBe('');
+    byId<HTMLButtonElement>('probesave').disabled = true;
+    await userEvent.type(input('pa'), '2');
+    expect(mark()).toBe('');
+  });
+});

@@ -20,6 +20,14 @@
  * nothing. So a read that failed or got no answer never turns into a Save of
  * empty or stale values.
  *
+ * The unsaved mark. A block with a Save whose controls the user changed
+ * since its last Load or successful Save says "Not saved" beside its Save
+ * (`BlockRun.unsaved`); the shell asks before such a block is left. A
+ * change that only chooses what to edit (a row of a table, a control marked
+ * `data-choice`) is no edit. A Load (its do and Refresh buttons, a menu
+ * choice) clears the mark, and so does a Save that sent every step and
+ * whose every request succeeded, unless the user changed something meanwhile.
+ *
  * A menu that a read fills shows the camera's value even when none of its
  * entries carries it: as an entry of its own, labelled with the value and
  * selected (`showMenuValue`), so that a Save gives the camera back what it
@@ -112,6 +120,13 @@ export class BlockRun implements BlockStatus {
   /** Control → the reads (commands) that fill it. */
   readonly #fillers = new Map<string, Set<string>>();
   readonly #labels: Map<string, string>;
+  /** Counts the user's edits, so that a Save ending after a later edit keeps the mark. */
+  #edits = 0;
+  #unsaved = false;
+  /** Counts the Saves run under the save rule. */
+  saveRuns = 0;
+  /** The "Not saved" mark beside the Save button, if the block has one. */
+  mark: HTMLElement | undefined;
 
   constructor(def: BlockDef, label = def.name) {
     this.def = def;
@@ -151,6 +166,34 @@ export class BlockRun implements BlockStatus {
     for (const id of ids) this.entered.add(id);
   }
 
+  /** Whether the user changed the block's controls since its last Load or successful Save. */
+  get unsaved(): boolean {
+    return this.#unsaved;
+  }
+
+  get edits(): number {
+    return this.#edits;
+  }
+
+  /** The user changed a control. */
+  edited(): void {
+    this.#edits++;
+    this.#showMark(true);
+  }
+
+  /** The block was read again, saved or left: its controls hold no edit to lose. */
+  settle(): void {
+    this.#showMark(false);
+  }
+
+  #showMark(on: boolean): void {
+    if (on === this.#unsaved) return;
+    this.#unsaved = on;
+    if (!this.mark) return;
+    this.mark.textContent = on ? 'Not saved' : '';
+    this.mark.dispatchEvent(new Event(unsavedEvent, { bubbles: true }));
+  }
+
   /** Why a save step may not be sent, or undefined when it may. */
   withheld(put: PutSpec): string | undefined {
     const sources = new Set(put.params.flatMap(sourcesOf));
@@ -168,6 +211,9 @@ export class BlockRun implements BlockStatus {
     return undefined;
   }
 }
+
+/** Raised (bubbling) by a block's mark when it comes or goes. */
+export const unsavedEvent = 'unsavedchange';
 
 /** The controls a fill group fills: its `set` pairs' and its `fills`. */
 export function filledBy(group: FillSpec): string[] {
@@ -258,6 +304,8 @@ export function runSave(
   const { engine } = app;
   const plan = run.plan;
   run.plan = undefined;
+  run.saveRuns++;
+  const edits = run.edits;
   engine.beginOperation();
   engine.showBusyIndicator();
   for (const [p, value] of plan?.values ?? []) chosenValues.set(p, value);
@@ -287,6 +335,9 @@ export function runSave(
     }),
     (handles) => {
       for (const p of plan?.values.keys() ?? []) chosenValues.delete(p);
+      // the camera took all of it, and nothing was changed meanwhile
+      if (sendable.length === chosen.length && handles.every((h) => h.succeeded) && run.edits === edits)
+        run.settle();
       done(app, handles, run.label);
       tell(app, (w) => w.saved?.(run, sent, [...engine.messagesArray]));
     },
@@ -297,12 +348,19 @@ export function runSave(
  * Notes what the user changes in a block: an `input` or `change` event
  * marks the element it comes from and every element around it up to the
  * block's container, by id. Grids and other built controls raise `change`
- * on themselves when the user changes them.
+ * on themselves when the user changes them. It is an edit (the mark) unless
+ * it comes from a choice (`data-choice`, a table's row) or the block has no
+ * Save that works.
  */
 function watchEntries(container: HTMLElement, run: BlockRun): void {
   const note = (event: Event) => {
-    for (let node = event.target as Element | null; node && node !== container; node = node.parentElement)
+    let edit = true;
+    for (let node = event.target as Element | null; node && node !== container; node = node.parentElement) {
       if (node.id) run.entered.add(node.id);
+      if (node instanceof HTMLElement && node.dataset.choice !== undefined) edit = false;
+    }
+    const save = run.mark?.previousElementSibling;
+    if (edit && save instanceof HTMLButtonElement && !save.disabled) run.edited();
   };
   container.addEventListener('input', note);
   container.addEventListener('change', note);
@@ -330,7 +388,11 @@ export function installBlock(
     };
     const bar = h('div', { class: 'block-buttons' });
     bar.append(button('do', def.short, 'Load', 'do'), button('refresh', 'Refresh', 'Load'));
-    if (def.hasSave) bar.append(button('save', 'Save', 'Save'));
+    if (def.hasSave) {
+      // says "Not saved" while the user's changes are not on the camera
+      run.mark = h('span', { id: `${name}unsaved`, class: 'unsaved', 'aria-live': 'polite' });
+      bar.append(button('save', 'Save', 'Save'), run.mark);
+    }
     container.append(bar);
   }
   for (const control of def.controls) container.append(app.buildControl(control));
@@ -397,5 +459,20 @@ export function installBlock(
     const custom = def.hooks.save;
     ops.set(`${name}Save`, (parm) => custom(app, parm));
   }
+  // a Load clears the mark; so does a Save that keeps its values in the console (no request)
+  const loadOp = ops.get(`${name}Load`);
+  if (loadOp)
+    ops.set(`${name}Load`, (parm) => {
+      run.settle();
+      return loadOp(parm);
+    });
+  const saveOp = ops.get(`${name}Save`);
+  if (saveOp)
+    ops.set(`${name}Save`, (parm) => {
+      const runs = run.saveRuns;
+      const out = saveOp(parm);
+      if (run.saveRuns === runs) run.settle();
+      return out;
+    });
   return run;
 }

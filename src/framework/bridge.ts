@@ -79,6 +79,13 @@ export interface HostBridge {
   shiftLeft(value: string, bit: string): string;
   /** 64-bit: value ÷ 2, lowest bit dropped. */
   shiftRight(value: string): string;
+
+  /**
+   * The JPEG picture at a camera's snapshot address, as its bytes (a host
+   * that offers it; the desktop host does). Rejects with a short reason when
+   * the camera gave no picture.
+   */
+  fetchPicture?(host: string, port: string, url: string, uri: string): Promise<Blob>;
 }
 
 export type Family = 'foscam' | 'heden';

@@ -192,6 +192,30 @@ export class DesktopBridge implements HostBridge {
     return entry.text;
   }
 
+  /**
+   * A camera's picture through the host, as the camera sent it: the answer
+   * of a request taken as it came (no family's reply values), which must be
+   * a JPEG picture.
+   */
+  async fetchPicture(host: string, port: string, url: string, uri: string): Promise<Blob> {
+    const call = { ...this.#request('snapshot', host, port, url, uri, '2'), raw: true };
+    let res: Response;
+    try {
+      res = await fetch(DesktopBridge.#address(this.#opts, 'request'), DesktopBridge.#init(this.#opts, call));
+    } catch {
+      throw new Error('the desktop host cannot be reached; is it still running?');
+    }
+    const status = res.headers.get(replyStatusHeader);
+    if (!res.ok || status !== '200') {
+      const text = status === '400' ? (await res.text()).trim() : '';
+      throw new Error(text || `the desktop host refused the call (HTTP ${res.status})`);
+    }
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    // a JPEG begins with its start-of-image mark; a camera's error reply does not
+    if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('the camera sent no picture');
+    return new Blob([bytes], { type: 'image/jpeg' });
+  }
+
   #syncCall(call: string, body: unknown): XMLHttpRequest {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', DesktopBridge.#address(this.#opts, call), false);

@@ -473,3 +473,95 @@ describe('layout', () => {
     await screenshot('schedule-1280');
   });
 });
+
+describe('the schedule in words and the quick entry', () => {
+  const words = () => document.getElementById('mdschedulewords')!.textContent;
+  const click = (id: string) => userEvent.click(document.getElementById(id)!);
+
+  it('says the hours under the grid as they are painted, filled or switched', async () => {
+    const { grid } = mount(hedenSchedule);
+    expect(words()).toBe('No hours chosen');
+    scheduleAll(grid);
+    await expect.poll(words).toBe('Every day all day');
+    scheduleGet(grid, [
+      'N'.repeat(48),
+      ...Array(5).fill(`${'N'.repeat(16)}${'P'.repeat(20)}${'N'.repeat(12)}`),
+      'N'.repeat(48),
+    ]);
+    await expect.poll(words).toBe('Mon–Fri 08:00–18:00');
+    // a tap on Saturday 10:00 adds the half hour
+    await userEvent.click(grid.cells[6]![20]!);
+    await expect.poll(words).toBe('Mon–Fri 08:00–18:00, Sat 10:00–10:30');
+    expect(document.getElementById('mdschedulewords')!.getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('"Set" gives the days chosen these hours only, "Add" adds them; the grid tells one change each', async () => {
+    const { grid } = mount(foscamSchedule(shiftBridge().bridge));
+    let changes = 0;
+    grid.table.addEventListener('change', () => changes++);
+    scheduleAll(grid);
+    await userEvent.selectOptions(document.getElementById('mdschedulefrom') as HTMLSelectElement, '16');
+    await userEvent.selectOptions(document.getElementById('mdscheduleto') as HTMLSelectElement, '36');
+    await click('mdschedulequickweek');
+    expect(
+      [0, 1, 2, 3, 4, 5, 6].map((d) =>
+        document.getElementById(`mdscheduleday${d}`)!.getAttribute('aria-pressed'),
+      ),
+    ).toEqual(['true', 'true', 'true', 'true', 'true', 'false', 'false']);
+    await click('mdscheduleset');
+    await expect.poll(words).toBe('Mon–Fri 08:00–18:00, Sat–Sun all day');
+    expect(changes).toBe(1);
+
+    // Saturday 10:00 to 12:00 after a None, then Monday's lunch hour added
+    scheduleNone(grid);
+    await click('mdschedulequickweek');
+    await click('mdscheduleday5');
+    await userEvent.selectOptions(document.getElementById('mdschedulefrom') as HTMLSelectElement, '20');
+    await userEvent.selectOptions(document.getElementById('mdscheduleto') as HTMLSelectElement, '24');
+    await click('mdscheduleadd');
+    await click('mdscheduleday5');
+    await click('mdscheduleday0');
+    await userEvent.selectOptions(document.getElementById('mdschedulefrom') as HTMLSelectElement, '24');
+    await userEvent.selectOptions(document.getElementById('mdscheduleto') as HTMLSelectElement, '26');
+    await click('mdscheduleadd');
+    await expect.poll(words).toBe('Mon 12:00–13:00, Sat 10:00–12:00');
+    expect(changes).toBe(3);
+  });
+
+  it.each([
+    { name: 'no day chosen', days: [], from: '16', to: '36', note: 'Choose the days first.' },
+    {
+      name: 'an end before the start',
+      days: ['mdscheduleday1'],
+      from: '36',
+      to: '16',
+      note: 'The end must be after the start.',
+    },
+  ])('paints nothing with $name, and says why', async ({ days, from, to, note }) => {
+    const { grid } = mount(hedenSchedule);
+    for (const id of days) await click(id);
+    await userEvent.selectOptions(document.getElementById('mdschedulefrom') as HTMLSelectElement, from);
+    await userEvent.selectOptions(document.getElementById('mdscheduleto') as HTMLSelectElement, to);
+    await click('mdscheduleset');
+    expect(selectedCount(grid)).toBe(0);
+    expect(document.getElementById('mdschedulequicknote')!.textContent).toBe(note);
+    expect(document.getElementById('mdschedulequicknote')!.hidden).toBe(false);
+  });
+
+  it('is reached by the keyboard: Tab to a day, Space presses it, Enter sets', async () => {
+    const { grid } = mount(hedenSchedule);
+    (document.getElementById('mdschedulefrom') as HTMLSelectElement).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await userEvent.tab(); // to
+    await userEvent.tab(); // Sun
+    await userEvent.tab(); // Mon
+    await userEvent.keyboard(' ');
+    expect(document.getElementById('mdscheduleday1')!.getAttribute('aria-pressed')).toBe('true');
+    (document.getElementById('mdscheduleset') as HTMLButtonElement).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(grid.isSelected(1, 0)).toBe(false);
+    expect(grid.isSelected(1, 1)).toBe(true);
+    expect(grid.isSelected(1, 47)).toBe(true);
+    expect(selectedCount(grid)).toBe(47);
+  });
+});

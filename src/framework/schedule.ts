@@ -1,5 +1,6 @@
 import type { ConsoleApp, Control, FillSpec, ParamSpec } from './app.ts';
 import { h } from './dom.ts';
+import { dayWord, scheduleWords, slotTime } from './schedule-words.ts';
 import './schedule.css';
 
 /** Day rows of a schedule grid. */
@@ -84,11 +85,6 @@ export function oneCellClicked(cell: HTMLTableCellElement): void {
 // Building a grid
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** "00:30" for the start of half hour `slot` (slot 48 gives "24:00"). */
-function slotTime(slot: number): string {
-  return `${twoDigits(Math.floor(slot / 2))}:${slot % 2 === 0 ? '00' : '30'}`;
-}
 
 /** Lines of cells that one key (or one label) switches as a whole. */
 export interface CellLines {
@@ -342,6 +338,7 @@ export function buildScheduleGrid(
       { id: `${id}help`, class: 'schedule-help' },
       'Drag across the cells to paint; tap a day or an hour to switch all of it.',
     ),
+    scheduleInWords(grid),
     h(
       'div',
       { class: 'schedule-buttons' },
@@ -362,8 +359,100 @@ export function buildScheduleGrid(
         ),
       ),
     ),
+    quickEntry(grid),
   );
   return { element, grid };
+}
+
+/** The grid's chosen hours in words under it, following every change (painting, a fill, a button). */
+function scheduleInWords(grid: ScheduleGrid): HTMLElement {
+  const words = h('p', { id: `${grid.id}words`, class: 'schedule-words', 'aria-live': 'polite' });
+  const say = () => {
+    words.textContent = scheduleWords(
+      grid.family.dayNames,
+      grid.cells.map((row) => row.map(isCellSelected)),
+    );
+  };
+  say();
+  new MutationObserver(say).observe(grid.table, { subtree: true, attributeFilter: ['class'] });
+  return words;
+}
+
+/**
+ * "From – to on these days": two menus of half hours and a chip per day (and
+ * one for Monday to Friday). "Set" gives the chosen days these hours only,
+ * "Add" adds them to what is painted; the block hears one change. Choosing
+ * here is no edit of the block (`data-choice`); what it paints is.
+ */
+function quickEntry(grid: ScheduleGrid): HTMLElement {
+  const { id, family } = grid;
+  const menu = (suffix: string, first: number, last: number, chosen: number) => {
+    const select = h('select', { id: `${id}${suffix}` });
+    for (let slot = first; slot <= last; slot++) select.add(new Option(slotTime(slot), String(slot)));
+    select.value = String(chosen);
+    return select;
+  };
+  const from = menu('from', 0, cellsPerDay - 1, 0);
+  const to = menu('to', 1, cellsPerDay, cellsPerDay);
+  const chips = family.dayNames.map((name, d) => {
+    const chip = h(
+      'button',
+      { type: 'button', id: `${id}day${d}`, class: 'chip', 'aria-pressed': 'false' },
+      dayWord(name),
+    );
+    chip.addEventListener('click', () => press([chip], chip.getAttribute('aria-pressed') !== 'true'));
+    return chip;
+  });
+  const workdays = weekdays.map((n) => chips[family.dayNames.indexOf(n)]).filter((c) => c !== undefined);
+  const week = h(
+    'button',
+    { type: 'button', id: `${id}quickweek`, class: 'chip', 'aria-pressed': 'false' },
+    'Mon–Fri',
+  );
+  const pressed = (c: HTMLElement) => c.getAttribute('aria-pressed') === 'true';
+  const press = (which: readonly HTMLElement[], on: boolean) => {
+    for (const c of which) c.setAttribute('aria-pressed', String(on));
+    week.setAttribute('aria-pressed', String(workdays.every(pressed)));
+    note.hidden = true;
+  };
+  week.addEventListener('click', () => press(workdays, !workdays.every(pressed)));
+  const note = h('p', { id: `${id}quicknote`, class: 'field-error', role: 'alert', hidden: true });
+  const apply = (only: boolean) => {
+    const [a, b] = [Number(from.value), Number(to.value)];
+    const chosen = chips.flatMap((c, d) => (pressed(c) ? [d] : []));
+    const problem =
+      chosen.length === 0 ? 'Choose the days first.' : b <= a ? 'The end must be after the start.' : '';
+    note.textContent = problem;
+    note.hidden = problem === '';
+    if (problem) return;
+    for (const d of chosen)
+      for (let c = 0; c < cellsPerDay; c++) {
+        const inside = c >= a && c < b;
+        if (inside || only) grid.setSelected(d, c, inside);
+      }
+    userChanged(grid.table);
+  };
+  const action = (suffix: string, label: string, only: boolean) => {
+    const b = h('button', { type: 'button', id: `${id}${suffix}` }, label);
+    b.addEventListener('click', () => apply(only));
+    return b;
+  };
+  const labelled = (text: string, select: HTMLSelectElement) =>
+    h('label', { class: 'schedule-time' }, text, select);
+  return h(
+    'fieldset',
+    { class: 'schedule-quick', 'data-choice': '', 'aria-describedby': `${id}quickhelp` },
+    h('legend', {}, 'Quick entry'),
+    h('div', { class: 'schedule-times' }, labelled('From', from), labelled('to', to)),
+    h('div', { class: 'chips', role: 'group', 'aria-label': 'on these days' }, ...chips, week),
+    h('div', { class: 'schedule-buttons' }, action('set', 'Set', true), action('add', 'Add', false)),
+    h(
+      'p',
+      { id: `${id}quickhelp`, class: 'schedule-help' },
+      'Set: the days chosen get these hours only. Add: these hours join what is painted.',
+    ),
+    note,
+  );
 }
 
 /** Gives the days `to` the cells of day `from`. */
@@ -413,6 +502,11 @@ export function scheduleSet(grid: ScheduleGrid): string {
 // Schedule grids in block records
 
 const gridsByApp = new WeakMap<ConsoleApp, Map<string, ScheduleGrid>>();
+
+/** The schedule grid `id` of a running console, if it has one. */
+export function findSchedule(app: ConsoleApp, id: string): ScheduleGrid | undefined {
+  return gridsByApp.get(app)?.get(id);
+}
 
 /** The schedule grid `id` of a running console. */
 export function scheduleOf(app: ConsoleApp, id: string): ScheduleGrid {

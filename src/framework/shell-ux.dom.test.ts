@@ -482,3 +482,87 @@ describe('the camera the console was opened for', () => {
     expect(document.title).toBe('Foscam 720 Setup');
   });
 });
+
+describe('leaving a block with changes not saved', () => {
+  const chip = (box: string, label: string) =>
+    [...byId(box).querySelectorAll<HTMLButtonElement>('.chip')].find((c) => c.textContent === label)!;
+  const dialog = () => byId<HTMLDialogElement>('dialog');
+
+  /** Connected, Camera Name open, its name changed by typing. */
+  async function edited() {
+    const started = connected((req) =>
+      req.command === 'getDevName'
+        ? ['200', xml({ result: '0', devName: 'Gate' })]
+        : ['200', xml({ result: '0' })],
+    );
+    await userEvent.click(chip('mainmenudiv', 'Basic Setting'));
+    await userEvent.click(chip('basicsettingmenudiv', 'Camera Name'));
+    await settle();
+    await userEvent.type(input('cameranameedit'), ' 2');
+    expect(byId('cameranameunsaved').textContent).toBe('Not saved');
+    return started;
+  }
+
+  it.each([
+    {
+      name: 'another entry of its menu',
+      leave: () => userEvent.click(chip('basicsettingmenudiv', 'Camera Time')),
+    },
+    { name: 'another group', leave: () => userEvent.click(chip('mainmenudiv', 'Network')) },
+    { name: 'the drop-down menu', leave: async () => choose('basicsettingmenu', 'cameratime') },
+  ])('by $name asks first; Cancel stays with the changes, Ok leaves them', async ({ leave }) => {
+    const { bridge } = await edited();
+    await leave();
+    expect(dialog().open).toBe(true);
+    expect(byId('dialogtitle').textContent).toBe('Not saved');
+    expect(byId('dialogtext').textContent).toBe(
+      'The changes to Camera Name are not saved.\nLeave without saving them?',
+    );
+    await userEvent.click(byId('dialogcancel'));
+    expect(dialog().open).toBe(false);
+    expect(visible('cameranamediv')).toBe(true);
+    expect(input('cameranameedit').value).toBe('Gate 2');
+    expect(select('mainmenu').value).toBe('basicsetting');
+    expect(select('basicsettingmenu').value).toBe('cameraname');
+    expect(chip('basicsettingmenudiv', 'Camera Name').getAttribute('aria-current')).toBe('true');
+    expect(bridge.commands()).toEqual(['getDevName']);
+
+    await leave();
+    await userEvent.click(byId('dialogok'));
+    await settle();
+    expect(visible('cameranamediv')).toBe(false);
+    expect(byId('cameranameunsaved').textContent).toBe('');
+    // gone for good: the next choice asks nothing
+    await userEvent.click(chip('mainmenudiv', 'Status'));
+    expect(dialog().open).toBe(false);
+    await settle();
+  });
+
+  it('Escape is Cancel; a logout asks too', async () => {
+    const { app } = await edited();
+    await userEvent.click(byId('titleid'));
+    expect(dialog().open).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    expect(dialog().open).toBe(false);
+    expect(app.loggedIn).toBe('true');
+    expect(visible('cameranamediv')).toBe(true);
+
+    await userEvent.click(byId('foscamsetup'));
+    await userEvent.click(byId('dialogok'));
+    await settle();
+    expect(app.loggedIn).toBe('');
+    expect(visible('logindiv')).toBe(true);
+  });
+
+  it('asks nothing once the changes are saved, or when there were none', async () => {
+    const { bridge } = await edited();
+    await userEvent.click(byId('cameranamesave'));
+    await settle();
+    expect(bridge.commands()).toContain('setDevName');
+    expect(byId('cameranameunsaved').textContent).toBe('');
+    await userEvent.click(chip('basicsettingmenudiv', 'Camera Time'));
+    expect(dialog().open).toBe(false);
+    expect(visible('cameratimediv')).toBe(true);
+    await settle();
+  });
+});

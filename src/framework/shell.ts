@@ -13,7 +13,7 @@ import type {
   MenuEntry,
   Operation,
 } from './app.ts';
-import { type BlockRun, installBlock } from './block.ts';
+import { type BlockRun, installBlock, unsavedEvent } from './block.ts';
 import type { HostBridge } from './bridge.ts';
 import { byId, h, hide, maybeId, show } from './dom.ts';
 import { Engine, type EngineView, type Handle, subjectSeparator, successMessage } from './engine.ts';
@@ -61,6 +61,12 @@ export class ConsoleShell implements ConsoleApp {
 
   readonly #root: HTMLElement;
   #dialog: HTMLDialogElement | undefined;
+  /** What the dialog's Cancel (or Escape) does beyond closing it, for the question asked now. */
+  #dialogCancel: (() => void) | undefined;
+  /** The entry each menu stands on after its last choice, to go back to when a leave is cancelled. */
+  readonly #menuValues = new Map<string, string>();
+  /** An entry of the browser's history that a "back" takes away before it leaves the page. */
+  #historyGuard = false;
   /** A Connect press whose login may open the main menu, which then takes the focus. */
   #connecting = false;
   readonly #blocks = new Map<string, BlockRun>();
@@ -265,6 +271,7 @@ export class ConsoleShell implements ConsoleApp {
     this.hideAllMenus();
     // a new session, or none, starts from the main menu's first entry
     byId<HTMLSelectElement>('mainmenu').value = '';
+    this.#menuValues.clear();
     const title = byId<HTMLButtonElement>('titleid');
     const setup = byId(this.def.setupButton.id);
     const connected = this.loggedIn !== '';
@@ -353,21 +360,136 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   openTheDialog(title: string, text: string): void {
+    this.#dialogCancel = undefined;
+    this.#openDialog(title, text);
+  }
+
+  #openDialog(title: string, text: string): void {
     const dialog = this.#dialog ?? this.#makeDialog();
     byId('dialogtitle').textContent = title;
     byId('dialogtext').textContent = text;
     if (!dialog.open) dialog.showModal();
   }
 
+  /** Asks in the dialog: "Ok" runs `ok`, "Cancel" (or Escape) runs `cancel`. */
+  #ask(title: string, text: string, ok: () => void, cancel: () => void): void {
+    this.dialogCallback = ok;
+    this.#openDialog(title, text);
+    this.#dialogCancel = cancel;
+  }
+
   #makeDialog(): HTMLDialogElement {
     const dialog = byId<HTMLDialogElement>('dialog');
+    const cancelled = () => {
+      const cancel = this.#dialogCancel;
+      this.#dialogCancel = undefined;
+      cancel?.();
+    };
     byId('dialogok').addEventListener('click', () => {
+      this.#dialogCancel = undefined;
       dialog.close();
       this.dialogCallback();
     });
-    byId('dialogcancel').addEventListener('click', () => dialog.close());
+    byId('dialogcancel').addEventListener('click', () => {
+      dialog.close();
+      cancelled();
+    });
+    // Escape closes the dialog as Cancel does
+    dialog.addEventListener('cancel', cancelled);
     this.#dialog = dialog;
     return dialog;
+  }
+
+  // ---- edits not saved -------------------------------------------------------------
+
+  /** The block on the screen, when the user changed it and did not save it. */
+  #unsavedShown(): [name: string, run: BlockRun] | undefined {
+    for (const [name, run] of this.#blocks)
+      if (run.unsaved && maybeId(blockId(name))?.hidden === false) return [name, run];
+    return undefined;
+  }
+
+  /**
+   * Leaving the block on the screen: asked first in the dialog when it holds
+   * changes not saved. "Ok" forgets them (the block's mark goes) and runs
+   * `go`; "Cancel" runs `stay`. Without such changes `go` runs at once.
+   */
+  #leave(go: () => void, stay: () => void = () => {}): void {
+    const shown = this.#unsavedShown();
+    if (!shown) {
+      go();
+      return;
+    }
+    const [name, run] = shown;
+    const label = maybeId(blockId(name))?.getAttribute('aria-label') || name;
+    this.#ask(
+      'Not saved',
+      `The changes to ${label} are not saved.\nLeave without saving them?`,
+      () => {
+        run.settle();
+        go();
+      },
+      stay,
+    );
+  }
+
+  /** A menu choice that waits for the answer puts the menu back on its entry when the answer is "stay". */
+  #menuChoice(menu: HTMLSelectElement, value: string, go: () => void): void {
+    const before = this.#menuValues.get(menu.id) ?? '';
+    this.#leave(
+      () => {
+        this.#menuValues.set(menu.id, value);
+        go();
+      },
+      () => {
+        menu.value = before;
+        this.#syncChips(menu.id);
+      },
+    );
+  }
+
+  /**
+   * The browser's own ways out. Closing or reloading the page asks through
+   * the page's \`beforeunload\`. For "back", an entry of the history stands
+   * before the console while a block holds changes not saved: "back" takes
+   * it away and the console asks in its dialog; "Ok" then goes back for real.
+   */
+  #guardTheWayOut(): void {
+    window.addEventListener('beforeunload', (event) => {
+      if (!this.#anyUnsaved()) return;
+      event.preventDefault();
+      event.returnValue = '';
+    });
+    byId('blocks').addEventListener(unsavedEvent, () => {
+      if (!this.#anyUnsaved() || this.#historyGuard) return;
+      this.#historyGuard = true;
+      history.pushState({ unsavedGuard: true }, '');
+    });
+    window.addEventListener('popstate', () => {
+      if (!this.#historyGuard) return;
+      this.#historyGuard = false;
+      const back = () => {
+        for (const run of this.#blocks.values()) run.settle();
+        history.back();
+      };
+      if (!this.#anyUnsaved()) {
+        history.back();
+        return;
+      }
+      if (!this.#unsavedShown()) {
+        back();
+        return;
+      }
+      this.#leave(back, () => {
+        this.#historyGuard = true;
+        history.pushState({ unsavedGuard: true }, '');
+      });
+    });
+  }
+
+  #anyUnsaved(): boolean {
+    for (const run of this.#blocks.values()) if (run.unsaved) return true;
+    return false;
   }
 
   #logout(): void {
@@ -396,6 +518,7 @@ export class ConsoleShell implements ConsoleApp {
     if (group) {
       show(byId(submenuBoxId(group.value)));
       byId<HTMLSelectElement>(submenuId(group.value)).value = '';
+      this.#menuValues.set(submenuId(group.value), '');
       this.#syncChips(submenuId(group.value));
     }
     this.#syncChips('mainmenu');
@@ -484,7 +607,7 @@ export class ConsoleShell implements ConsoleApp {
       if (!group.submenuLabel) continue;
       const entries: MenuEntry[] = [{ value: '', label: group.submenuLabel }, ...(group.entries ?? [])];
       const sub = this.#menu(submenuId(group.value), entries, group.submenuMarks);
-      const chosen = (value: string) => this.#submenuChosen(sub, value);
+      const chosen = (value: string) => this.#menuChoice(sub, value, () => this.#submenuChosen(sub, value));
       onChoice(sub, chosen);
       menus.append(
         h(
@@ -495,7 +618,8 @@ export class ConsoleShell implements ConsoleApp {
         ),
       );
     }
-    const mainChosen = (value: string) => this.#mainMenuChosen(value);
+    const mainChosen = (value: string) =>
+      this.#menuChoice(mainMenu, value, () => this.#mainMenuChosen(value));
     onChoice(mainMenu, mainChosen);
     mainBox.append(this.#chips(mainMenu, mainChosen));
 
@@ -566,8 +690,10 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   #wire(): void {
-    byId(this.def.setupButton.id).addEventListener('click', () => this.#logout());
-    byId('titleid').addEventListener('click', () => this.#logout());
+    // a logout asks first when the block on the screen holds changes not saved
+    byId(this.def.setupButton.id).addEventListener('click', () => this.#leave(() => this.#logout()));
+    byId('titleid').addEventListener('click', () => this.#leave(() => this.#logout()));
+    this.#guardTheWayOut();
     byId('logindiv').addEventListener('submit', (event) => {
       event.preventDefault();
       this.#connect();

@@ -71,6 +71,8 @@ export function tableControl(id: string, options: TableOptions): Control {
         class: onSelect ? 'data-table selectable' : 'data-table',
         role: onSelect ? 'grid' : undefined,
         'aria-label': options.label,
+        // choosing a row chooses what to edit: it is not an edit of the block
+        'data-choice': onSelect ? '' : undefined,
       });
       table.createTHead().append(h('tr', {}, ...options.columns.map((c) => h('th', { scope: 'col' }, c))));
       table.createTBody();
@@ -132,6 +134,11 @@ export function fillTable(id: string, rows: readonly Row[]): void {
 export function selectedRow(id: string): Row | undefined {
   const data = dataOf(byId<HTMLTableElement>(id));
   return data.selected === undefined ? undefined : data.rows[data.selected];
+}
+
+/** Ends the selection of table `id`. */
+export function clearSelection(id: string): void {
+  showSelection(byId<HTMLTableElement>(id), undefined);
 }
 
 /** The rows of table `id` (their cells), as last filled. */

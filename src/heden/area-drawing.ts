@@ -1,8 +1,10 @@
 /**
  * The motion areas and privacy zones drawn over a snapshot of the camera:
- * four rectangles that follow their number fields and that the pointer
- * draws (on the open picture, for the chosen area), moves (by the body) and
- * resizes (by the chosen area's lower right corner). The number fields stay
+ * four rectangles that follow their number fields. The pointer (mouse,
+ * finger, pen) acts on the chosen area only (its chip): a drag from its
+ * middle handle moves it, from a corner handle resizes it, and a drag that
+ * starts anywhere else (the open picture, another area, one switched off)
+ * draws it anew; the other areas never move. The number fields stay
  * the values; a rectangle is their picture. A drag writes the fields and
  * raises a bubbling `change` on each one it changed, so that the block counts
  * them as the user's.
@@ -59,13 +61,18 @@ function enter(id: string, value: number): void {
   input.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-/** The corner that resizes: within this many pixels of a chosen rectangle's lower right corner. */
-const grip = 22;
+/** The chosen rectangle's handles: its middle moves it, each corner resizes it from the opposite one. */
+const handles = ['move', 'nw', 'ne', 'sw', 'se'] as const;
+type HandleName = (typeof handles)[number];
+
+/** A press that moves less than this many pixels draws nothing (a tap, a finger's tremble). */
+const drawSlop = 6;
 
 export function buildDrawing(app: ConsoleApp, id: string, areas: readonly DrawnArea[]): Drawing {
   const picture = h('img', { alt: '', hidden: true });
   const frame = h('div', { class: 'draw-frame', 'aria-hidden': 'true' }, picture);
   const rects = areas.map((a) => frame.appendChild(h('div', { class: 'draw-rect', 'data-n': a.n })));
+  const grips = handles.map((name) => h('div', { class: `draw-handle ${name}`, 'data-handle': name }));
   const chips = areas.map((a) => h('button', { type: 'button', class: 'chip' }, `Area ${a.n}`));
   let chosen = 0;
   const choose = (i: number) => {
@@ -74,6 +81,7 @@ export function buildDrawing(app: ConsoleApp, id: string, areas: readonly DrawnA
       r.classList.toggle('chosen', i === j);
       chips[j]!.setAttribute('aria-pressed', String(i === j));
     });
+    rects[i]!.append(...grips);
   };
   chips.forEach((c, i) => {
     c.addEventListener('click', () => choose(i));
@@ -93,12 +101,16 @@ export function buildDrawing(app: ConsoleApp, id: string, areas: readonly DrawnA
   const redraw = () => {
     const [W = 1, H = 1] = space();
     frame.style.aspectRatio = `${W}/${H}`;
+    const box = frame.getBoundingClientRect();
     areas.forEach((a, i) => {
       const rect = rects[i]!;
       const [x = 0, y = 0, w = 0, ht = 0] = numbers(a);
       const pc = (f: number) => `${Math.max(f, 0) * 100}%`;
       rect.hidden = !numbers(a).every(Number.isFinite);
       Object.assign(rect.style, { left: pc(x / W), top: pc(y / H), width: pc(w / W), height: pc(ht / H) });
+      // handles a finger can take, that leave room between them on a small rectangle
+      const side = Math.min((w / W) * box.width, (ht / H) * box.height) / 3;
+      rect.style.setProperty('--grip', `${Math.round(Math.min(Math.max(side, 14), 40))}px`);
       rect.classList.toggle('off', app.valueOf(a.on) !== '1');
       if (!a.color) return;
       const colour = pickerColour(app.valueOf(a.color));
@@ -108,8 +120,20 @@ export function buildDrawing(app: ConsoleApp, id: string, areas: readonly DrawnA
     });
   };
 
-  // ---- pointer: draw on the open picture, move a rectangle by its body, resize the chosen one by its corner
-  let drag: { pointer: number; i: number; mode: number; from: number[]; start: number[] } | undefined;
+  // ---- pointer: the chosen area's handles move and resize it; a drag anywhere else draws it anew.
+  // A press inside another area (or one switched off) leaves that area where it is.
+  let drag:
+    | {
+        pointer: number;
+        handle: HandleName | 'draw';
+        /** Where the press was, in the camera's pixels and on the screen. */
+        from: number[];
+        screen: readonly [number, number];
+        /** The chosen area's box when pressed. */
+        start: number[];
+        moved: boolean;
+      }
+    | undefined;
   const at = (event: PointerEvent): number[] => {
     const box = frame.getBoundingClientRect();
     const [W = 1, H = 1] = space();
@@ -120,45 +144,57 @@ export function buildDrawing(app: ConsoleApp, id: string, areas: readonly DrawnA
     ];
   };
   frame.addEventListener('pointerdown', (event) => {
-    const rect = (event.target as Element).closest<HTMLDivElement>('.draw-rect');
-    const i = rect ? rects.indexOf(rect) : chosen;
-    const b = rect?.getBoundingClientRect();
-    // 0: draw, 1: move, 2: resize
-    const mode = !b
-      ? 0
-      : i === chosen && b.right - event.clientX < grip && b.bottom - event.clientY < grip
-        ? 2
-        : 1;
+    if (event.button !== 0) return;
+    // on a small rectangle the handles overlap: the one nearest the press is meant
+    const onGrip = (event.target as Element).closest('.draw-handle') !== null;
+    const distance = (g: HTMLElement) => {
+      const b = g.getBoundingClientRect();
+      return Math.hypot(b.left + b.width / 2 - event.clientX, b.top + b.height / 2 - event.clientY);
+    };
+    const grip = onGrip ? grips.reduce((a, b) => (distance(b) < distance(a) ? b : a)) : undefined;
     event.preventDefault();
-    choose(i);
     drag = {
       pointer: event.pointerId,
-      i,
-      mode,
+      handle: (grip?.dataset.handle as HandleName | undefined) ?? 'draw',
       from: at(event),
-      start: numbers(areas[i]!).map((v) => v || 0),
+      screen: [event.clientX, event.clientY],
+      start: numbers(areas[chosen]!).map((v) => v || 0),
+      moved: false,
     };
     frame.setPointerCapture(event.pointerId);
   });
   frame.addEventListener('pointermove', (event) => {
     if (drag?.pointer !== event.pointerId) return;
+    const [sx, sy] = drag.screen;
+    if (!drag.moved && Math.hypot(event.clientX - sx, event.clientY - sy) < drawSlop) return;
+    drag.moved = true;
     const [W = 1, H = 1] = space();
     const [px = 0, py = 0] = at(event);
     const [fx = 0, fy = 0] = drag.from;
     const [x = 0, y = 0, w = 0, ht = 0] = drag.start;
-    const box =
-      drag.mode === 0
-        ? [Math.min(fx, px), Math.min(fy, py), Math.abs(px - fx), Math.abs(py - fy)]
-        : drag.mode === 1
-          ? [Math.min(Math.max(x + px - fx, 0), W - w), Math.min(Math.max(y + py - fy, 0), H - ht), w, ht]
-          : [x, y, Math.min(Math.max(w + px - fx, 1), W - x), Math.min(Math.max(ht + py - fy, 1), H - y)];
-    areas[drag.i]!.box.forEach((b, k) => {
+    let box: number[];
+    if (drag.handle === 'draw')
+      box = [Math.min(fx, px), Math.min(fy, py), Math.abs(px - fx), Math.abs(py - fy)];
+    else if (drag.handle === 'move')
+      box = [Math.min(Math.max(x + px - fx, 0), W - w), Math.min(Math.max(y + py - fy, 0), H - ht), w, ht];
+    else {
+      // the corner follows the pointer; the opposite corner stays
+      const dx = px - fx;
+      const dy = py - fy;
+      let [left, top, right, bottom] = [x, y, x + w, y + ht];
+      if (drag.handle.includes('w')) left = Math.min(Math.max(left + dx, 0), right - 1);
+      else right = Math.max(Math.min(right + dx, W), left + 1);
+      if (drag.handle.includes('n')) top = Math.min(Math.max(top + dy, 0), bottom - 1);
+      else bottom = Math.max(Math.min(bottom + dy, H), top + 1);
+      box = [left, top, right - left, bottom - top];
+    }
+    areas[chosen]!.box.forEach((b, k) => {
       enter(b, box[k]!);
     });
     redraw();
   });
-  const end = () => {
-    drag = undefined;
+  const end = (event: PointerEvent) => {
+    if (drag?.pointer === event.pointerId) drag = undefined;
   };
   frame.addEventListener('pointerup', end);
   frame.addEventListener('pointercancel', end);
@@ -183,7 +219,7 @@ export function buildDrawing(app: ConsoleApp, id: string, areas: readonly DrawnA
       h(
         'div',
         { class: 'chips', role: 'group', 'aria-label': 'Area to draw' },
-        'Drag on the picture to draw:',
+        'Drag on the picture to draw; its corners resize it, its middle moves it:',
         ...chips,
       ),
     ),

@@ -113,9 +113,10 @@ describe('the camera time', () => {
     start();
     expect(instarTimeZones).toHaveLength(74);
     expect(entries('timezone').map((e) => e[0])).toEqual(['', ...instarTimeZones]);
+    // each with its offset now (Apia keeps UTC+13 the year round), and a city where the name has none
     expect(entries('timezone').slice(1, 3)).toEqual([
-      ['Etc/GMT-12', 'Etc/GMT-12', false],
-      ['Pacific/Apia', 'Pacific/Apia', false],
+      ['Etc/GMT-12', 'Etc/GMT-12 (Tarawa, UTC+12:00)', false],
+      ['Pacific/Apia', 'Pacific/Apia (UTC+13:00)', false],
     ]);
     expect(instarTimeZones.at(-1)).toBe('Pacific/Tongatapu');
     expect(entries('ntpserver').map((e) => e[0])).toEqual(['', ...ntpServers]);
@@ -162,8 +163,11 @@ describe('the camera time', () => {
       }),
     });
     await open('cameratime');
-    await userEvent.clear(byId('cameradatetime'));
-    await userEvent.type(byId('cameradatetime'), '20240102 03:04');
+    // the camera's clock is shown and changed as a date and time
+    expect(byId('cameradatetime').hidden).toBe(true);
+    expect(input('cameradatetimepicker').value).toBe('2017-11-08T09:56:55');
+    expect(document.querySelector('label[for="cameradatetimepicker"]')?.textContent).toBe('Date:');
+    await userEvent.fill(byId('cameradatetimepicker'), '2024-01-02T03:04:05');
     await userEvent.selectOptions(byId('timezone'), 'Asia/Tokyo');
     await userEvent.selectOptions(byId('isdst'), 'off');
     await userEvent.selectOptions(byId('ntpinterval'), '12');
@@ -171,10 +175,23 @@ describe('the camera time', () => {
     await press('cameratimesave');
     expect(bridge.commands()).toEqual(['setservertime', 'setntpattr']);
     expect(bridge.sent.map(paramsOf)).toEqual([
-      '&-time=20240102%2003:04&-timezone=Asia/Tokyo&-dstmode=0',
+      '&-time=20240102030405&-timezone=Asia/Tokyo&-dstmode=0',
       '&-ntpenable=on&-ntpserver=pool.ntp.org&-ntpinterval=12',
     ]);
     expect(shownMessages()).toEqual([successMessage]);
+  });
+
+  it("a clock text that is no date and time is shown, and sent, as the camera's text", async () => {
+    const { bridge } = start({ 'getservertime,getntpattr': reply({ ...timeFields, time: 'Jan 2 2024' }) });
+    await open('cameratime');
+    expect(byId('cameradatetimepicker').hidden).toBe(true);
+    expect(byId('cameradatetime').hidden).toBe(false);
+    expect(input('cameradatetime').value).toBe('Jan 2 2024');
+    await userEvent.clear(byId('cameradatetime'));
+    await userEvent.type(byId('cameradatetime'), '20240102 03:04');
+    bridge.sent = [];
+    await press('cameratimesave');
+    expect(paramsOf(bridge.sent[0]!)).toMatch(/^&-time=20240102%2003:04&/);
   });
 
   it('saves nothing that a refused read left unread: one command of the request refused fails both', async () => {

@@ -4,14 +4,15 @@
  * NTP, and its user accounts (at most three), of which the Save changes the
  * chosen account's password. Every value goes to the camera raw.
  */
-import type { BlockDef } from '../framework/block.ts';
-import { byId } from '../framework/dom.ts';
+import type { BlockDef, Control } from '../framework/block.ts';
+import { byId, h } from '../framework/dom.ts';
 import type { Handle } from '../framework/engine.ts';
 import { choices, field, menu, named, passwordField, settings } from '../framework/fields.ts';
 import { populateRangeMenu } from '../framework/forms.ts';
 import { loginChanged, settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, type Row, tableControl } from '../framework/table.ts';
+import { clockToField, fieldToClock } from './clock.ts';
 import { s } from './settings-block.ts';
 import { populateTimezone } from './timezones.ts';
 import './basic.css';
@@ -26,9 +27,51 @@ export const ntpServers = [
   'time.nist.gov',
 ];
 
+/**
+ * The camera's clock: its text field holds the camera's form (what is
+ * sent, "20270103193302"); a date-and-time field beside it shows and edits
+ * it as a date and time, and stands in its place while the camera's text is
+ * one (`showClock`). Other text stays in the text field, shown as it is.
+ */
+const clockField = (id: string, label: string): Control => ({
+  kind: 'custom',
+  id,
+  build: (app) => {
+    const node = app.buildControl(field(id, label));
+    const text = node.querySelector('input')!;
+    const picker = h('input', {
+      type: 'datetime-local',
+      step: 1,
+      id: `${id}picker`,
+      class: 'clock',
+      hidden: true,
+    });
+    picker.addEventListener('input', () => {
+      text.value = fieldToClock(picker.value) ?? '';
+      text.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    node.append(picker);
+    return node;
+  },
+});
+
+/** After a read: the clock in the date-and-time field when it is a date and time, else as text. */
+function showClock(): void {
+  const text = byId<HTMLInputElement>('cameradatetime');
+  const picker = byId<HTMLInputElement>('cameradatetimepicker');
+  const value = clockToField(text.value);
+  picker.value = value ?? '';
+  picker.hidden = value === undefined;
+  text.hidden = value !== undefined;
+  text
+    .closest('.field')
+    ?.querySelector('label')
+    ?.setAttribute('for', value === undefined ? text.id : picker.id);
+}
+
 const time = [
   // the camera's clock at the read: never backed up or restored
-  s(field('cameradatetime', 'Date:'), { value: 'stTime', moment: true }),
+  s(clockField('cameradatetime', 'Date:'), { value: 'stTime', moment: true }),
   s(menu('timezone', 'Time Zone:', []), { value: 'stTimeZone', param: '-timezone', adds: true }),
   s(menu('isdst', 'Light Saving:', choices('on=Enable,off=Disable')), { value: 'stDstMode' }),
 ];
@@ -46,6 +89,7 @@ const cameratime = settingsBlock({
     {
       cmd: 'getservertime,getntpattr',
       settings: [...time, ...ntp],
+      run: showClock,
       writes: [
         { cmd: 'setservertime', settings: time },
         { cmd: 'setntpattr', settings: ntp },

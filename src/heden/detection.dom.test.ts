@@ -791,26 +791,79 @@ describe('areas and zones drawn over the snapshot', () => {
     );
   });
 
-  it("a drag moves an area, kept inside the picture; the chosen area's corner resizes it", async () => {
+  /** The centre of handle `name` of the chosen area, as an offset in the frame. */
+  const handleAt = (id: string, name: string) => {
+    const f = frame(id).getBoundingClientRect();
+    const g = byId(id).querySelector(`.draw-rect.chosen .draw-handle.${name}`)!.getBoundingClientRect();
+    return { x: g.left + g.width / 2 - f.left, y: g.top + g.height / 2 - f.top };
+  };
+  const drag = (id: string, from: { x: number; y: number }, to: { x: number; y: number }) =>
+    userEvent.dragAndDrop(frame(id), frame(id), { sourcePosition: from, targetPosition: to } as never);
+  const boxOf = (n: number) =>
+    ['mdpositionx', 'mdpositiony', 'mdwidth', 'mdheight'].map((stem) => Number(input(`${stem}${n}`).value));
+
+  it("the chosen area's middle handle moves it, kept inside the picture; a corner resizes it", async () => {
     start({ getmdattr: motionAreas({ m2_x: '400', m2_y: '200', m2_w: '320', m2_h: '180' }) });
     await open('motiondetection');
-    const area2 = ['mdpositionx2', 'mdpositiony2', 'mdwidth2', 'mdheight2'];
+    await userEvent.click(byId('mdareadraw').querySelectorAll<HTMLButtonElement>('.chip')[1]!);
     // dragged by its middle far to the right and down, area 2 stops at the edges
-    await userEvent.dragAndDrop(rect('mdareadraw', 2), frame('mdareadraw'), {
-      sourcePosition: { x: 20, y: 20 },
-      targetPosition: point('mdareadraw', 1279, 719),
-    } as never);
-    expect(area2.map((id) => input(id).value)).toEqual(['960', '540', '320', '180']);
-    expect(rect('mdareadraw', 2).classList.contains('chosen')).toBe(true);
-    // its corner pulled up and left by 180 × 120: the size follows the pointer, the place stays
-    await userEvent.dragAndDrop(frame('mdareadraw'), frame('mdareadraw'), {
-      sourcePosition: point('mdareadraw', 1270, 712),
-      targetPosition: point('mdareadraw', 1090, 592),
-    } as never);
-    expect(input('mdpositionx2').value).toBe('960');
-    expect(input('mdpositiony2').value).toBe('540');
-    near([Number(input('mdwidth2').value), Number(input('mdheight2').value)], [140, 60]);
+    await drag('mdareadraw', handleAt('mdareadraw', 'move'), point('mdareadraw', 1279, 719));
+    expect(boxOf(2)).toEqual([960, 540, 320, 180]);
+    // its lower right corner pulled up and left by 180 × 120: the size follows, the place stays
+    const se = handleAt('mdareadraw', 'se');
+    await drag('mdareadraw', se, {
+      x: se.x - point('mdareadraw', 180, 0).x,
+      y: se.y - point('mdareadraw', 0, 120).y,
+    });
+    near(boxOf(2), [960, 540, 140, 60]);
     near(drawn('mdareadraw', 2), [960, 540, 140, 60]);
+    // its upper left corner pulled up and left: the lower right corner stays
+    const nw = handleAt('mdareadraw', 'nw');
+    await drag('mdareadraw', nw, {
+      x: nw.x - point('mdareadraw', 100, 0).x,
+      y: nw.y - point('mdareadraw', 0, 50).y,
+    });
+    near(boxOf(2), [860, 490, 240, 110]);
+    // the other areas stayed where the camera has them
+    expect(boxOf(1)).toEqual([10, 15, 60, 40]);
+    expect(boxOf(3)).toEqual([30, 35, 60, 40]);
+  });
+
+  it.each([1, 2, 3, 4])(
+    'with Area %i chosen, a drag inside another area, or one switched off, draws the chosen one and moves no other',
+    async (n) => {
+      // every area but the chosen one sits where the drag starts; area 2 and 4 are switched off
+      const over: Record<string, string> = {};
+      for (const m of [1, 2, 3, 4])
+        if (m !== n)
+          Object.assign(over, {
+            [`m${m}_x`]: '100',
+            [`m${m}_y`]: '100',
+            [`m${m}_w`]: '400',
+            [`m${m}_h`]: '300',
+          });
+      Object.assign(over, { [`m${n}_x`]: '900', [`m${n}_y`]: '500', [`m${n}_w`]: '100', [`m${n}_h`]: '100' });
+      start({ getmdattr: motionAreas(over) });
+      await open('motiondetection');
+      const chips = byId('mdareadraw').querySelectorAll<HTMLButtonElement>('.chip');
+      await userEvent.click(chips[n - 1]!);
+      await drag('mdareadraw', point('mdareadraw', 200, 200), point('mdareadraw', 700, 600));
+      near(boxOf(n), [200, 200, 500, 400]);
+      for (const m of [1, 2, 3, 4]) if (m !== n) expect(boxOf(m)).toEqual([100, 100, 400, 300]);
+      // the chooser stays on the area chosen
+      expect([...chips].map((c) => c.getAttribute('aria-pressed'))).toEqual(
+        [1, 2, 3, 4].map((m) => String(m === n)),
+      );
+    },
+  );
+
+  it('an area that covers the whole picture is drawn anew by a drag, and a tap changes nothing', async () => {
+    start({ getmdattr: motionAreas({ m1_x: '0', m1_y: '0', m1_w: '1280', m1_h: '720' }) });
+    await open('motiondetection');
+    await userEvent.click(frame('mdareadraw'), { position: point('mdareadraw', 300, 300) } as never);
+    expect(boxOf(1)).toEqual([0, 0, 1280, 720]);
+    await drag('mdareadraw', point('mdareadraw', 640, 100), point('mdareadraw', 320, 500));
+    near(boxOf(1), [320, 100, 320, 400]);
   });
 
   it('a zone is filled with its colour; the colour picker writes the field in the camera\u2019s form', async () => {

@@ -68,6 +68,18 @@ const lineIds = [
   'sdtotalspaceinfo',
 ];
 const shown = () => lineIds.map((id) => byId(id).textContent);
+/** The sixteen lines as shown: the camera's texts, its clock as a date and time, its sizes also in GB. */
+const shownInfo = Object.values(infoFields)
+  .slice(0, 16)
+  .map((text, i) =>
+    lineIds[i] === 'cameratime'
+      ? '2017-11-08 09:56:55'
+      : lineIds[i] === 'sdfreespaceinfo'
+        ? '3400608 KiB (3.2 GB)'
+        : lineIds[i] === 'sdtotalspaceinfo'
+          ? '3969024 KiB (3.8 GB)'
+          : text,
+  );
 
 type Rule = string | undefined | ((req: SentRequest) => string | undefined);
 
@@ -105,7 +117,7 @@ describe('device information', () => {
     expect(bridge.sent[0]!.uri).toMatch(
       /\?cmd=getvendorinfo&cmd=getserverinfo&cmd=getservertime&cmd=getntpattr&cmd=getdevtype&-usr=/,
     );
-    expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
+    expect(shown()).toEqual(shownInfo);
     expect(byId('deviceinformationdiv').querySelector('img')).toBeNull();
     expect(byId('cameraname').closest('.field')?.querySelector('label')?.textContent).toBe('Name:');
     await screenshot('heden-deviceinformation');
@@ -119,7 +131,7 @@ describe('device information', () => {
     bridge.responder = () => ['200', reply({}, '-1', 'Param+error.')];
     byId('deviceinformationrefresh').click();
     await settle(250);
-    expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
+    expect(shown()).toEqual(shownInfo);
     expect(shownMessages()[0]).toMatch(new RegExp(`^Error in command :(${infoList}|getvendorinfo) : -1`));
   });
   it('shows a line, not sixteen blank values, when the request gets no answer', async () => {
@@ -128,7 +140,7 @@ describe('device information', () => {
     (app.bridge as ScriptedBridge).responder = () => undefined;
     byId('deviceinformationrefresh').click();
     await settle(5300);
-    expect(shown()).toEqual(Object.values(infoFields).slice(0, 16));
+    expect(shown()).toEqual(shownInfo);
     expect(shownMessages()).toEqual([
       expect.stringMatching(new RegExp(`^Error in command :${infoList} : no answer`)),
     ]);
@@ -141,7 +153,9 @@ describe('the log', () => {
     const text = '[2026_02_24 12:07:10] user(<b>admin</b>) login for http.\n  two  spaces & <i>markup</i>\n';
     const { bridge, fetched } = start({}, () => text);
     await open('log');
-    expect(bridge.commands()).toEqual(['logsync']);
+    // and the camera's time zone, for the log's times (this camera says none)
+    expect(bridge.commands()).toEqual(['logsync', 'getservertime']);
+    expect(byId('logtimes').textContent).toBe('Times as the camera wrote them (its time zone is not known).');
     expect(fetched).toHaveLength(1);
     const [command, host, port, url, uri, timing, a, b, c] = fetched[0]!;
     expect([command, host, port, timing, a, b, c]).toEqual([
@@ -161,6 +175,28 @@ describe('the log', () => {
     expect(byId('loglines').querySelector('b, i')).toBeNull();
     expect(visible('busyindicator')).toBe(false);
     await screenshot('heden-log');
+  });
+
+  it("shows the log's times in this device's time zone, read on the camera's", async () => {
+    const text = '[2026_02_24 12:07:10] update time[ntp]: 2026-02-24 12:07:10\n[2026_07_01 23:30:00] login\n';
+    // the camera's clock is three hours ahead of UTC
+    start(
+      { getservertime: reply({ time: '20260224150710', timeZone: 'Etc/GMT-3', dstmode: 'off' }) },
+      () => text,
+    );
+    await open('log');
+    const local = (utc: number) => {
+      const d = new Date(utc);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `[${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}]`;
+    };
+    expect(byId('loglines').textContent).toBe(
+      `${local(Date.UTC(2026, 1, 24, 9, 7, 10))} update time[ntp]: 2026-02-24 12:07:10\n${local(Date.UTC(2026, 6, 1, 20, 30))} login\n`,
+    );
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    expect(byId('logtimes').textContent).toBe(
+      `Times in this device's time zone (${zone}); the camera's is Etc/GMT-3.`,
+    );
   });
 
   it('shows the file of the second press in place of the first, and an empty file as an empty area', async () => {

@@ -11,6 +11,7 @@ import { longTiming } from '../framework/engine.ts';
 import { readonlyField, settings } from '../framework/fields.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { loginAddresses } from './adapter.ts';
+import { clockText, logInLocalTime, sizeText } from './clock.ts';
 import './status.css';
 
 const infoList = 'getvendorinfo,getserverinfo,getservertime,getntpattr,getdevtype';
@@ -35,14 +36,32 @@ const infoLines: readonly (readonly [caption: string, id: string, value: string]
   ['Total:', 'sdtotalspaceinfo', 'siSdTotalSpace'],
 ];
 
+/** Lines shown as a person reads them (the camera's clock as a date and time, sizes also in MB or GB). */
+const readable: Readonly<Record<string, (text: string) => string>> = {
+  cameratime: clockText,
+  sdfreespaceinfo: sizeText,
+  sdtotalspaceinfo: sizeText,
+};
+
 /** A new address of the camera's log file, with the login user and password (raw) and the freshness suffix. */
 export const getLogUrl = (app: ConsoleApp): string => loginAddresses(app).getLogUrl();
 
 /** Lines per part of the log area: the browser lays out and draws only the parts in view. */
 const linesPerPart = 100;
 
-/** Shows the log as plain text, in parts of `linesPerPart` lines (a long log draws at once). */
-function showLog(text: string): void {
+/**
+ * Shows the log as plain text, in parts of `linesPerPart` lines (a long log
+ * draws at once), its times in this device's time zone when the camera's is
+ * known (`cameraZone`); the line above the log says which.
+ */
+function showLog(raw: string, cameraZone: string): void {
+  const local = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const converted = logInLocalTime(raw, cameraZone, local);
+  const text = converted ?? raw;
+  byId('logtimes').textContent =
+    converted === undefined
+      ? 'Times as the camera wrote them (its time zone is not known).'
+      : `Times in this device's time zone (${local}); the camera's is ${cameraZone}.`;
   const lines = text.split(/(?<=\n)/);
   const parts: HTMLElement[] = [];
   for (let i = 0; i < lines.length && text !== ''; i += linesPerPart)
@@ -70,6 +89,7 @@ function afterPaint(fn: () => void): void {
  */
 export function loadLogLines(app: ConsoleApp): void {
   const { engine } = app;
+  const cameraZone = app.block('log').succeeded('getservertime') ? app.state.get('stTimeZone') : '';
   engine.showBusyIndicator();
   afterPaint(() => {
     try {
@@ -86,7 +106,7 @@ export function loadLogLines(app: ConsoleApp): void {
         '',
         '0',
       );
-      showLog(text);
+      showLog(text, cameraZone);
     } catch (error) {
       const why = error instanceof Error ? error.message || error.name : String(error);
       app.trace(`Exception ${why}`);
@@ -111,21 +131,42 @@ export const hedenStatusBlocks: BlockDef[] = [
     load: {
       steps: [{ cmd: infoList }],
       // one result for the five commands: all sixteen lines are filled, or none
-      fill: [{ cmd: infoList, set: infoLines.map(([, id, value]) => [id, value] as const) }],
+      fill: [
+        {
+          cmd: infoList,
+          set: infoLines.filter(([, id]) => !readable[id]).map(([, id, value]) => [id, value] as const),
+          fills: Object.keys(readable),
+          run: (app) => {
+            for (const [, id, value] of infoLines) {
+              const show = readable[id];
+              if (show) app.setControl(id, show(app.state.get(value)));
+            }
+          },
+        },
+      ],
     },
   },
   {
     name: 'log',
     short: 'Log',
     controls: [
+      { kind: 'caption', id: 'logtimes', text: '' },
       {
         kind: 'custom',
         id: 'loglines',
-        build: () => h('pre', { id: 'loglines', class: 'loglines', tabindex: 0, 'aria-label': 'Camera log' }),
+        build: () =>
+          h('pre', {
+            id: 'loglines',
+            class: 'loglines',
+            tabindex: 0,
+            'aria-label': 'Camera log',
+            'aria-describedby': 'logtimes',
+          }),
       },
     ],
     load: {
-      steps: [{ cmd: 'logsync' }],
+      // the camera's time zone, so that the log's times are shown in this device's
+      steps: [{ cmd: 'logsync' }, { cmd: 'getservertime', silent: true }],
       fill: [{ cmd: 'logsync', fills: ['loglines'], run: loadLogLines }],
     },
   },

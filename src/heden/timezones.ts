@@ -4,6 +4,7 @@
  * the camera as it stands. Kept as one text so that it costs the page little.
  */
 import { setMenuEntries } from '../framework/forms.ts';
+import { offsetText, zoneOffset } from './clock.ts';
 
 export const instarTimeZones: readonly string[] = (
   'Etc/GMT-12 Pacific/Apia Pacific/Honolulu America/Anchorage America/Los_Angeles America/Denver ' +
@@ -21,7 +22,31 @@ export const instarTimeZones: readonly string[] = (
   'Pacific/Auckland Pacific/Fiji Pacific/Tongatapu'
 ).split(' ');
 
-/** Fills a menu with an empty entry and then every zone of the list, value and label the name. */
+/** A well-known city of the zones whose names carry none. */
+const cities: Readonly<Record<string, string>> = {
+  'Etc/GMT-12': 'Tarawa',
+  'America/Costa_Rica': 'San José',
+  'Atlantic/South_Georgia': 'Grytviken',
+  'Atlantic/Cape_Verde': 'Praia',
+  'Atlantic/Azores': 'Ponta Delgada',
+  'Pacific/Guam': 'Hagåtña',
+  'Pacific/Fiji': 'Suva',
+  'Pacific/Tongatapu': 'Nukuʻalofa',
+};
+
+/**
+ * A zone's entry label: its name, then a city where the name has none and
+ * its UTC offset at `now` ("Atlantic/Azores (Ponta Delgada, UTC−01:00)").
+ * A zone the browser does not know keeps its bare name.
+ */
+export function zoneLabel(zone: string, now = Date.now()): string {
+  const offset = zoneOffset(zone, now);
+  const more = [cities[zone], offset === undefined ? undefined : offsetText(offset)].filter(Boolean);
+  return more.length > 0 ? `${zone} (${more.join(', ')})` : zone;
+}
+
+/** Fills a menu with an empty entry and then every zone of the list in its order: the value the name, the label with its offset now. */
 export function populateTimezone(menu: HTMLSelectElement): void {
-  setMenuEntries(menu, [['', ''], ...instarTimeZones.map((zone) => [zone, zone] as const)]);
+  const now = Date.now();
+  setMenuEntries(menu, [['', ''], ...instarTimeZones.map((zone) => [zone, zoneLabel(zone, now)] as const)]);
 }

@@ -5,7 +5,7 @@ import wanscamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
 import { liveViewOf } from '../framework/liveview/liveview.ts';
-import { heldRequests, realFinger, realMouse } from '../framework/liveview/real-input.ts';
+import { heldRequests, realFinger, realMouse, realPinch } from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
@@ -1056,5 +1056,46 @@ describe('the look', () => {
       await screenshot(`heden-view-${width}-${name}`);
     }
     window.scrollTo(0, 0);
+  });
+});
+
+describe('gestures on the picture', () => {
+  const acts = (reqs: SentRequest[]) =>
+    reqs.filter((r) => r.command === 'ptzctrl').map((r) => /-act=([^&]*)/.exec(r.uri)?.[1]);
+
+  it.each([
+    { pointer: 'finger', dx: -80, dy: 0, act: 'right' },
+    { pointer: 'mouse', dx: 0, dy: -60, act: 'down' },
+    // the pad's corners move up or down: so do the drags toward them
+    { pointer: 'finger', dx: 60, dy: 60, act: 'up' },
+  ])(
+    'a $pointer dragged by ($dx, $dy) turns the camera $act, and stops on the release',
+    async ({ pointer, dx, dy, act }) => {
+      const { sentSince, mark } = await openView();
+      const hand = pointer === 'mouse' ? realMouse() : realFinger();
+      const from = mark();
+      await hand.down(byId('picturedivid'));
+      await hand.moveBy(dx, dy);
+      await vi.waitFor(() => expect(acts(sentSince(from))).toEqual([act]));
+      await hand.up();
+      await vi.waitFor(() => expect(acts(sentSince(from))).toEqual([act, 'stop']));
+      expect(paramsOf(sentSince(from).find((r) => r.command === 'ptzctrl')!)).toBe(
+        `-step=0&-act=${act}&-speed=31`,
+      );
+    },
+  );
+
+  it('a pinch zooms in and out with the speed of every movement', async () => {
+    const { sentSince, mark } = await openView();
+    const from = mark();
+    const spread = realPinch(byId('picturedivid'), 50, 150);
+    await spread.spread();
+    await spread.up();
+    await vi.waitFor(() => expect(acts(sentSince(from))).toEqual(['zoomin', 'stop']));
+    const close = realPinch(byId('picturedivid'), 150, 50);
+    await close.spread();
+    await close.up();
+    await vi.waitFor(() => expect(acts(sentSince(from))).toEqual(['zoomin', 'stop', 'zoomout', 'stop']));
+    expect(byId('picturehint').textContent).toBe('Swipe the picture to turn the camera, pinch it to zoom.');
   });
 });

@@ -180,6 +180,7 @@ export function findCameras(
             : 'No camera answered on this network.'
           : `${count}.`;
     if (reply.finished) {
+      clearTimeout(timer);
       running(false);
       current = undefined;
     }
@@ -226,6 +227,8 @@ export function findCameras(
   stop.addEventListener('click', () => {
     const id = current;
     if (!id) return;
+    // no poll goes out after the stop: its answer ends the search
+    clearTimeout(timer);
     stop.disabled = true;
     editorCall<SearchReply>('discover-stop', { id }, token, fetchFn)
       .then(tell, fail)

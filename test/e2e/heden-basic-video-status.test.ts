@@ -72,7 +72,11 @@ for (const type of types) {
       await expect(page.locator('#ntpserver')).toHaveValue('pool.ntp.org');
       expect(await requestsOf(product)()).toEqual(['cmd=getservertime&cmd=getntpattr']);
 
-      await page.locator('#cameradatetime').fill('20300615080000');
+      // the clock is shown and typed as a date and time; the camera's form goes on the wire
+      await expect(page.locator('#cameradatetimepicker')).toHaveValue(
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d)?$/,
+      );
+      await page.locator('#cameradatetimepicker').fill('2030-06-15T08:00:00');
       await page.locator('#timezone').selectOption('Asia/Tokyo');
       await page.locator('#isdst').selectOption('off');
       await page.locator('#ntpenable').selectOption('0');
@@ -87,6 +91,7 @@ for (const type of types) {
 
       await reload(page, 'cameratime');
       await expect(page.locator('#cameradatetime')).toHaveValue(/^203006150800\d\d$/);
+      await expect(page.locator('#cameradatetimepicker')).toHaveValue(/^2030-06-15T08:00(?::\d\d)?$/);
       await expect(page.locator('#timezone')).toHaveValue('Asia/Tokyo');
       await expect(page.locator('#isdst')).toHaveValue('off');
       await expect(page.locator('#ntpenable')).toHaveValue('0');
@@ -202,7 +207,7 @@ for (const type of types) {
       await expect(page.locator('#vendorname')).toHaveText(type === 'HEDEN 720p' ? 'HEDEN' : 'FLOUREON');
       await expect(page.locator('#vendorproduct')).toHaveText(type);
       await expect(page.locator('#cameraname')).toHaveText('Simulated Heden');
-      await expect(page.locator('#cameratime')).toHaveText(/^\d{14}$/);
+      await expect(page.locator('#cameratime')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       await expect(page.locator('#sdstatusinfo')).toHaveText('Ready');
       for (const id of [
         'devicetype',
@@ -219,7 +224,8 @@ for (const type of types) {
     test("the log shows the console's own login, as plain text", async ({ page, product }) => {
       await connect(page, product, type);
       await openBlock(page, 'status', 'log');
-      expect(await requestsOf(product)()).toEqual(['cmd=logsync']);
+      // and the camera's time zone, for the log's times in this browser's
+      expect(await requestsOf(product)()).toEqual(['cmd=logsync', 'cmd=getservertime']);
       await expect(page.locator('#loglines')).toContainText(`user(${simUser}) login for http.`);
       await expect(page.locator('#loglines')).toContainText('system start.');
       await expect(messages(page)).toHaveCount(0);

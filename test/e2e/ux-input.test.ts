@@ -3,54 +3,13 @@
  * login and the menus, the mouse and the finger on the schedule grids and on
  * the areas drawn over the snapshot. Against the host and the simulators.
  */
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, openConsole, type Product, test } from './harness.ts';
+import { centre, connect, openBlock, swipe } from './touch.ts';
 
 /** Cell c (0 to 47) of day row d of a schedule grid. */
 const cell = (page: Page, grid: string, d: number, c: number) =>
   page.locator(`#${grid} tbody tr:nth-child(${d + 1}) td:nth-of-type(${c + 1})`);
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = (await locator.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/**
- * A finger put down, moved in small steps and lifted after a rest, through
- * the browser's touch input. (Lifted while still moving fast, the browser
- * takes the stroke for a fling and spends the next tap on stopping it.)
- */
-async function swipe(
-  page: Page,
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-) {
-  const point = (x: number, y: number) => ({ x: Math.round(x), y: Math.round(y) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(from.x, from.y)] });
-  const steps = 8;
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(x, y)] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function connect(page: Page, product: Product, camera: 'Simulated Foscam' | 'Simulated Heden') {
-  await openConsole(page, product, camera);
-  await page.locator('#connect').click();
-  await expect(page.locator('#mainmenudiv')).toBeVisible();
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
-
-async function openBlock(page: Page, group: string, entry: string) {
-  await page.locator('#mainmenudiv .chip', { hasText: new RegExp(`^${group}$`) }).click();
-  await page.locator('.menu:not([hidden]) .chip', { hasText: new RegExp(`^${entry}$`) }).click();
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
 
 const sentQuery = async (sim: Product['foscam'], cmd: string) =>
   (await sim.log()).filter((r) => r.cmd === cmd).at(-1)?.query ?? {};

@@ -59,6 +59,7 @@ const pictureFrame: Control = {
         role: 'button',
         tabindex: 0,
         'aria-label': 'Camera picture, tap for a new one',
+        'aria-describedby': 'picturehint',
       },
       h('img', { id: 'pictureid', alt: 'Camera picture', draggable: 'false' }),
       h('canvas', { class: 'view-still', hidden: true }),
@@ -176,7 +177,18 @@ export function viewControls(
   return [
     viewButtons,
     pictureFrame,
-    { kind: 'group', id: '', children: [showButtons(shows), ...panels, defaultButton] },
+    {
+      kind: 'group',
+      id: '',
+      // what a finger does on the picture, as the camera allows (the live view writes it)
+      children: [
+        { kind: 'caption', id: 'picturehint', text: '' },
+        showButtons(shows),
+        ...panels,
+        // beside "Default": a JPEG file of the camera's picture, named with the camera's name and the time
+        actionRow([defaultButton, plainButton('viewsavepicture', 'Save picture')]),
+      ],
+    },
   ];
 }
 

@@ -14,6 +14,7 @@ import { byId, hide, maybeId, show } from '../dom.ts';
 import { delaiBeforeRefresh, type Handle, type Step } from '../engine.ts';
 import type { ConsoleApp } from '../shell.ts';
 import { ptzPanelMark } from './controls.ts';
+import { wirePictureGestures } from './gestures.ts';
 import {
   type HoldGroup,
   Movements,
@@ -93,6 +94,33 @@ export abstract class LiveView extends PictureView {
   /** The infrared menu `viewirled` was set to `value` (by the user, or by the fill). */
   abstract irledChosen(value: string): void;
 
+  /** Whether the camera pans and tilts: a swipe on the picture turns it. */
+  canPanTilt(): boolean {
+    return true;
+  }
+
+  /** Whether the camera zooms: a pinch on the picture zooms it. */
+  canZoom(): boolean {
+    return true;
+  }
+
+  /** The picture takes the touch gestures (the page does not scroll or zoom on it) where they act. */
+  #followAbilities(): void {
+    const [turns, zooms] = [this.canPanTilt(), this.canZoom()];
+    maybeId('picturedivid')?.classList.toggle('gestures', turns || zooms);
+    const hint = maybeId('picturehint');
+    if (!hint) return;
+    hint.textContent =
+      turns && zooms
+        ? 'Swipe the picture to turn the camera, pinch it to zoom.'
+        : turns
+          ? 'Swipe the picture to turn the camera.'
+          : zooms
+            ? 'Pinch the picture to zoom.'
+            : '';
+    hint.hidden = !turns && !zooms;
+  }
+
   /** The parameter text of a colour value under its key. */
   protected colourParams(key: string, value: string): string {
     return param(key, value);
@@ -129,6 +157,7 @@ export abstract class LiveView extends PictureView {
         if (engine.succeeded(step.cmd) && (!only || only.has(step.cmd))) step.run(this.app);
       engine.showMessage();
       this.refreshPicture();
+      this.#followAbilities();
     } finally {
       this.#filling(false);
       engine.hideBusyIndicator();
@@ -228,6 +257,7 @@ export abstract class LiveView extends PictureView {
   disableAllViews(): void {
     for (const name of this.#panels) this.#fold(name);
     this.#afterFold?.();
+    this.#followAbilities();
   }
 
   showOneView(item: string): void {
@@ -314,7 +344,32 @@ export function installLiveView(view: LiveView, holdMarks: Readonly<Record<strin
   irled.addEventListener('change', () => view.irledChosen(irled.value));
 
   const frame = byId('picturedivid');
-  frame.addEventListener('click', () => view.refreshPicture());
+  // a swipe turns the camera, a pinch zooms it (where it can), through the pad's and zoom's holds
+  const command = (id: string) => maybeId(id)?.dataset.command;
+  const holdOf = (op: string) => view.holds.get(op);
+  const gestures = wirePictureGestures(frame, {
+    canPanTilt: () => view.canPanTilt() && holdOf('ptzMove') !== undefined,
+    canZoom: () => view.canZoom() && holdOf('ptzZoom') !== undefined,
+    move: (padId) => {
+      const start = command(padId);
+      return start !== undefined && view.press('ptzMove', start);
+    },
+    stopMove: () => holdOf('ptzMove')?.stop(),
+    zoom: (inward) => {
+      const start = command(inward ? 'ptzzoomin' : 'ptzzoomout');
+      return start !== undefined && view.press('ptzZoom', start);
+    },
+    stopZoom: () => holdOf('ptzZoom')?.stop(),
+  });
+  frame.addEventListener('click', () => {
+    if (!gestures.justGestured()) view.refreshPicture();
+  });
+  const save = maybeId<HTMLButtonElement>('viewsavepicture');
+  if (save) {
+    // only where the host hands the console a camera's picture
+    save.hidden = !app.bridge.fetchPicture;
+    save.addEventListener('click', () => void view.savePicture(save));
+  }
   frame.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
     e.preventDefault();

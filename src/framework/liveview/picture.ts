@@ -13,7 +13,7 @@
  * next one has loaded and is decoded, so the frame never goes black between
  * two pictures.
  */
-import { byId } from '../dom.ts';
+import { byId, h } from '../dom.ts';
 import type { Step } from '../engine.ts';
 import { resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
@@ -150,6 +150,41 @@ export class PictureView {
     });
   }
 
+  /**
+   * Saves the camera's picture as it is now (a new snapshot, through the
+   * host: the one on the screen is the camera's, which the page may not
+   * read) as a JPEG file named with the camera's name and the time. A
+   * picture the camera did not give says why on the message line.
+   */
+  async savePicture(button?: HTMLButtonElement): Promise<void> {
+    const { app } = this;
+    const fetchPicture = app.bridge.fetchPicture?.bind(app.bridge);
+    if (!fetchPicture) return;
+    const url = this.#addresses.still();
+    const { pathname, search } = new URL(url);
+    app.trace(`Picture:${url}`);
+    if (button) button.disabled = true;
+    try {
+      const blob = await fetchPicture(
+        app.valueOf('loginhost'),
+        app.valueOf('loginport'),
+        url,
+        pathname + search,
+      );
+      const camera = app.valueOf('cameramenu') || app.valueOf('loginhost');
+      const link = h('a', { href: URL.createObjectURL(blob), download: pictureFileName(camera, new Date()) });
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+    } catch (error) {
+      const { engine } = app;
+      engine.beginOperation();
+      engine.addMessage(`Picture not saved : ${error instanceof Error ? error.message : String(error)}`);
+      engine.showMessage();
+    } finally {
+      if (button) button.disabled = false;
+    }
+  }
+
   stopVideo(): void {
     this.#videoRun++;
     this.#size('0');
@@ -158,4 +193,22 @@ export class PictureView {
     this.#ended(false);
     this.videoIsRunning = false;
   }
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The file name of a saved picture: the camera's name (without the
+ * characters a file name may not hold) and the local time,
+ * "Front door 2027-01-03 19-33-02.jpg".
+ */
+export function pictureFileName(camera: string, when: Date): string {
+  const name =
+    camera
+      .replace(/[\\/:*?"<>|\p{Cc}]+/gu, '-')
+      .trim()
+      .slice(0, 80) || 'camera';
+  const date = `${when.getFullYear()}-${twoDigits(when.getMonth() + 1)}-${twoDigits(when.getDate())}`;
+  const time = `${twoDigits(when.getHours())}-${twoDigits(when.getMinutes())}-${twoDigits(when.getSeconds())}`;
+  return `${name} ${date} ${time}.jpg`;
 }

@@ -25,11 +25,19 @@ function pointOf(element: Element): { x: number; y: number } {
   };
 }
 
+/** The test frame's scale: page pixels to the top window's. */
+function scale(): number {
+  const frame = window.frameElement?.getBoundingClientRect();
+  return frame ? frame.width / window.innerWidth : 1;
+}
+
 export interface RealPointer {
   /** Goes down on the middle of `element`. */
   down(element: Element): Promise<void>;
   /** Moves to the middle of `element` (held, if down). */
   move(element: Element): Promise<void>;
+  /** Moves by (dx, dy) page pixels from where it is, in `steps` even steps. */
+  moveBy(dx: number, dy: number, steps?: number): Promise<void>;
   /** Stirs a few pixels and back, as a finger held still does. */
   jiggle(): Promise<void>;
   /** Goes up where it is. */
@@ -57,6 +65,13 @@ export function realMouse(): RealPointer {
     async move(element) {
       at = pointOf(element);
       await send('mouseMoved');
+    },
+    async moveBy(dx, dy, steps = 6) {
+      const [from, k] = [at, scale()];
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + (dx * k * i) / steps, y: from.y + (dy * k * i) / steps };
+        await send('mouseMoved');
+      }
     },
     async jiggle() {
       const still = at;
@@ -88,6 +103,13 @@ export function realFinger(): RealPointer {
       at = pointOf(element);
       await touch('touchMove', [at]);
     },
+    async moveBy(dx, dy, steps = 6) {
+      const [from, k] = [at, scale()];
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + (dx * k * i) / steps, y: from.y + (dy * k * i) / steps };
+        await touch('touchMove', [at]);
+      }
+    },
     async jiggle() {
       await touch('touchMove', [{ x: at.x + 2, y: at.y + 1 }]);
       await touch('touchMove', [at]);
@@ -95,6 +117,34 @@ export function realFinger(): RealPointer {
     async up() {
       await touch('touchEnd', []);
     },
+  };
+}
+
+/**
+ * Two fingers on the middle of `element`, `from` page pixels apart
+ * (side by side), moved until they are `to` apart; `up` lifts both.
+ */
+export function realPinch(element: Element, from: number, to: number) {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', gap?: number) => {
+    const mid = pointOf(element);
+    const half = ((gap ?? 0) * scale()) / 2;
+    return cdp().send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        gap === undefined
+          ? []
+          : [
+              { x: mid.x - half, y: mid.y, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+              { x: mid.x + half, y: mid.y, id: 2, radiusX: 4, radiusY: 4, force: 1 },
+            ],
+    });
+  };
+  return {
+    async spread(steps = 6) {
+      await touch('touchStart', from);
+      for (let i = 1; i <= steps; i++) await touch('touchMove', from + ((to - from) * i) / steps);
+    },
+    up: () => touch('touchEnd'),
   };
 }
 
