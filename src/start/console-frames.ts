@@ -36,21 +36,31 @@ interface Frame {
 const keyOf = (camera: CameraSummary & { username?: string }) =>
   [camera.family, camera.host, camera.port, camera.username ?? ''].join('\n');
 
-/** Runs `work` for each item, at most `limit` at a time, in the items' order. */
+/**
+ * Runs `work` for each item, at most `limit` at a time, started in the
+ * items' order. An item whose work fails does not stop the others; once
+ * all have ended, the first failure is raised.
+ */
 export async function atMost<T>(
   items: readonly T[],
   limit: number,
   work: (item: T) => Promise<void>,
 ): Promise<void> {
   let next = 0;
+  const failures: unknown[] = [];
   const worker = async () => {
     while (next < items.length) {
       const item = items[next] as T;
       next += 1;
-      await work(item);
+      try {
+        await work(item);
+      } catch (error) {
+        failures.push(error);
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
+  if (failures.length > 0) throw failures[0];
 }
 
 export class ConsoleFrames {
