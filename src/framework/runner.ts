@@ -31,14 +31,17 @@ export function consoleRunner(app: ConsoleApp): ConsoleRunner {
     return next;
   };
 
-  const sessionEnd = (kind: 'login' | 'logout') =>
-    new Promise<boolean>((resolve) => {
+  /** Settles with the end of the next login (whether it connected) or logout; `cancel` stops waiting. */
+  const sessionEnd = (kind: 'login' | 'logout') => {
+    let cancel = () => {};
+    const ended = new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => finish(false), sessionLimitMs);
       const finish = (value: boolean) => {
         clearTimeout(timer);
         stop();
         resolve(value);
       };
+      cancel = () => finish(false);
       const stop = watchSession(
         app,
         kind === 'login'
@@ -46,12 +49,14 @@ export function consoleRunner(app: ConsoleApp): ConsoleRunner {
           : { logoutEnded: () => finish(true) },
       );
     });
+    return { ended, cancel };
+  };
 
   const logout = async () => {
     if (app.loggedIn === '') return;
-    const ended = sessionEnd('logout');
+    const session = sessionEnd('logout');
     byId(app.def.setupButton.id).click();
-    await ended;
+    await session.ended;
   };
 
   const login = async (camera: string): Promise<RunnerLogin> => {
@@ -63,10 +68,12 @@ export function consoleRunner(app: ConsoleApp): ConsoleRunner {
     // as the user chooses it: its address, user name and password fill the login screen
     menu.value = camera;
     menu.dispatchEvent(new Event('change'));
-    const ended = sessionEnd('login');
+    const session = sessionEnd('login');
     byId<HTMLFormElement>('logindiv').requestSubmit();
+    // a login screen that refused the values before sending anything (an empty host) says why
     const refused = loginNotes();
-    const connected = refused.length > 0 ? false : await ended;
+    if (refused.length > 0) session.cancel();
+    const connected = await session.ended;
     return {
       connected,
       lines: [...app.engine.messagesArray, ...refused, ...loginNotes().filter((l) => !refused.includes(l))],
