@@ -117,12 +117,24 @@ test('“Check all cameras” checks every camera of the list and names the one 
   page,
 }) => {
   test.setTimeout(90_000);
-  const product = await startProduct();
+  const floureon = await freePort();
+  const product = await startProduct([
+    {
+      name: 'Simulated Floureon',
+      family: 'heden',
+      host: '127.0.0.1',
+      port: floureon,
+      username: simUser,
+      password: 'fl-pass',
+      simulated: true,
+      simulator: { cameraType: 'FLOUREON HD' },
+    },
+  ]);
   try {
     await page.goto(product.url);
     await page.getByRole('button', { name: 'Check all cameras' }).click();
     await expect(page.locator('#checkupstatus')).toHaveText(
-      /^Checked 2 cameras in [\d.]+ s: 2 with findings; did not answer: Unplugged\.$/,
+      /^Checked 3 cameras in [\d.]+ s: 3 with findings; did not answer: Unplugged\.$/,
       {
         timeout: 60_000,
       },
@@ -136,6 +148,12 @@ test('“Check all cameras” checks every camera of the list and names the one 
       'P2P is on',
     ]);
     await page.screenshot({ path: '/tmp/checkup-shots/start-checkall-phone.png', fullPage: true });
+    // the FLOUREON HD camera was checked as one (its type from the list): its P2P is its own read's
+    await row('Simulated Floureon').getByText('Findings of Simulated Floureon').click();
+    await expect(row('Simulated Floureon').locator('.checkup-title')).toContainText(['P2P is on']);
+    const floureonLog = await new SimControl(`http://127.0.0.1:${floureon}`).log();
+    expect(floureonLog.map((r) => r.cmd)).toContain('getxqp2pattr');
+    expect(floureonLog.map((r) => r.cmd)).not.toContain('getp2pattr');
 
     // a fix from the start page goes through the camera's own console
     await row('Simulated Heden').getByRole('button', { name: 'Fix: Require a password for ONVIF' }).click();
