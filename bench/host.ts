@@ -34,7 +34,7 @@ const median = (xs: number[]) => {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mb = (bytes: number) => round(bytes / 1024 / 1024, 1);
 
-interface Child {
+export interface Child {
   process: ChildProcess;
   output(): Promise<string>;
   waitFor(pattern: RegExp, ms?: number): Promise<RegExpExecArray>;
@@ -42,7 +42,7 @@ interface Child {
 }
 
 /** Starts a TypeScript program of the project in its own Node process, its output to a file. */
-async function start(
+export async function start(
   dir: string,
   args: string[],
   env: Record<string, string> = {},
@@ -81,7 +81,7 @@ async function start(
 }
 
 /** Resident memory of a process now and at its peak since the last reset, in bytes (from /proc). */
-async function residentMemory(pid: number): Promise<{ rss: number; peak: number }> {
+export async function residentMemory(pid: number): Promise<{ rss: number; peak: number }> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const kb = (name: string) =>
     Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
@@ -89,12 +89,12 @@ async function residentMemory(pid: number): Promise<{ rss: number; peak: number 
 }
 
 /** Resets the peak resident memory the kernel keeps for a process. */
-async function resetPeak(pid: number): Promise<void> {
+export async function resetPeak(pid: number): Promise<void> {
   await writeFile(`/proc/${pid}/clear_refs`, '5').catch(() => {});
 }
 
 /** The host's own memory after a garbage collection. */
-async function hostMemory(host: Child): Promise<NodeJS.MemoryUsage> {
+export async function hostMemory(host: Child): Promise<NodeJS.MemoryUsage> {
   const before = (await host.output()).split('MEMORY ').length;
   host.process.kill('SIGUSR2');
   for (;;) {
@@ -138,7 +138,7 @@ function client() {
   return { call, close: () => agent.destroy() };
 }
 
-async function hostToken(hostPort: number): Promise<string> {
+export async function hostToken(hostPort: number): Promise<string> {
   const page = await (await fetch(`http://127.0.0.1:${hostPort}/`)).text();
   return /name="bridge-token" content="([^"]+)"/.exec(page)?.[1] ?? '';
 }
@@ -176,7 +176,7 @@ function bridgeCall(
 const simUser = 'admin';
 const simPassword = 'bench-pw';
 
-async function withFolder<T>(fn: (dir: string) => Promise<T>): Promise<T> {
+export async function withFolder<T>(fn: (dir: string) => Promise<T>): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-host-'));
   try {
     return await fn(dir);
@@ -195,7 +195,7 @@ async function startSimulator(dir: string): Promise<{ child: Child; port: number
   return { child, port };
 }
 
-async function startHost(
+export async function startHost(
   dir: string,
   cameras: unknown[],
   options: Record<string, unknown> = {},
@@ -224,7 +224,7 @@ async function startHost(
 }
 
 /** CPU time a process has used so far, in microseconds (user and system, from /proc). */
-async function cpuMicros(pid: number): Promise<number> {
+export async function cpuMicros(pid: number): Promise<number> {
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
   // the fields after the command name, which is in parentheses and may hold spaces
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');

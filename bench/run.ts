@@ -1,6 +1,7 @@
 /**
  * Benchmarks of the product as built (`npm run bench` builds first):
- * page weight, start-up time, engine and host overhead per request.
+ * page weight, start-up time, engine and host overhead per request, the
+ * live view, and the camera's H.264 video beside the motion picture.
  * Figures go to standard output and to bench/results/latest.json.
  */
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -12,6 +13,7 @@ import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { checkupFigures } from './checkup.ts';
 import { bridgeMemory, hostReplyMemory, hostThroughput } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
+import { videoFigures } from './video.ts';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 const median = (xs: number[]) => {
@@ -177,6 +179,8 @@ async function main() {
     results['hostReplyMemory'] = await hostReplyMemory();
     results['bridgeMemory'] = await bridgeMemory(browser);
     results['checkup'] = await checkupFigures(browser);
+    // The camera's H.264 video beside the motion picture, host and cameras each in a process of its own.
+    results['video'] = await videoFigures();
   } finally {
     await browser.close();
     await product.close();

@@ -189,7 +189,7 @@ export interface FetchOptions {
 }
 
 /** A name lookup that refuses names leading to the host itself (the check sees the addresses it connects to). */
-function guardedLookup(port: number, isOwn: OwnAddressCheck): LookupFunction {
+export function guardedLookup(port: number, isOwn: OwnAddressCheck): LookupFunction {
   return (hostname, options, callback) => {
     dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
       if (error) return callback(error, '', 0);

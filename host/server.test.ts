@@ -290,7 +290,7 @@ describe('pages', () => {
   it('forbids framing and limits what a page may load, on every kind of answer', async () => {
     expect(securityHeaders['Content-Security-Policy']).toBe(
       "default-src 'none'; script-src 'self'; style-src 'self'; style-src-attr 'unsafe-inline'; " +
-        "img-src 'self' http:; connect-src 'self'; " +
+        "img-src 'self' http:; media-src blob:; connect-src 'self'; " +
         "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     );
     const answers = [

@@ -55,6 +55,8 @@ import {
 } from './simulators.ts';
 import { StateStore } from './state-store.ts';
 import { foscamTimeZoneList } from './timezones.ts';
+import { VideoHub } from './video/streams.ts';
+import { videoCall } from './video/video-call.ts';
 
 export interface HostOptions {
   /** Port to listen on; 8600 by default, 0 for any free port. */
@@ -137,6 +139,8 @@ function contentPolicy(frames: { ancestors: string; src?: string }): string {
     // style attributes that the pages' own code sets (a colour swatch's custom property)
     "style-src-attr 'unsafe-inline'",
     "img-src 'self' http:",
+    // the H.264 stream the live view plays from what the host relays
+    'media-src blob:',
     "connect-src 'self'",
     ...(frames.src ? [`frame-src ${frames.src}`] : []),
     "base-uri 'none'",
@@ -149,8 +153,9 @@ function contentPolicy(frames: { ancestors: string; src?: string }): string {
  * Sent with every answer: no page of the host may be framed by another site
  * (a framed console has the host's origin, so a click-through page could
  * press its buttons), and a page may load only its own scripts and styles,
- * call only the host, and show pictures from the host or from a camera's
- * http: address, as the live view loads them. Camera text is only ever shown
+ * call only the host, show pictures from the host or from a camera's
+ * http: address, as the live view loads them, and play video from the
+ * host's own streams (Media Source, a blob: address). Camera text is only ever shown
  * as text, so the style attributes the pages' code sets need no more care.
  */
 export const securityHeaders: Readonly<Record<string, string>> = {
@@ -342,6 +347,8 @@ interface CallResult {
   reply: unknown;
   /** A camera's reply, sent as its text rather than as JSON. */
   camera?: ShapedReply;
+  /** An answer the call writes itself (a video stream). */
+  stream?: (res: ServerResponse) => void;
   family?: string;
   command?: string;
   target?: string;
@@ -413,6 +420,8 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
   const tokenBytes = Buffer.from(token);
   // Kept-alive connections to the cameras; an idle one is closed soon, before a camera drops it.
   const cameraClient = new CameraClient(cameraIdleMs);
+  // The cameras' video streams, shared by the pages that watch them.
+  const videoHub = new VideoHub({ log: (line) => log(`${logStamp()} ${logText(line)}`) });
   const local = new LocalAddresses();
   let port = 0;
 
@@ -733,6 +742,35 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         return { family, command, target, status: 200, reply: undefined, camera, outcome };
       },
 
+      async video(body, context) {
+        const result = await videoCall(body, {
+          hub: videoHub,
+          isOwnAddress,
+          gone: context.gone,
+          headers: securityHeaders,
+        });
+        const family = typeof body.family === 'string' ? body.family : undefined;
+        if (result.kind === 'refused')
+          return {
+            family,
+            command: 'video',
+            target: result.target,
+            status: result.status,
+            reply: { error: result.error },
+            outcome: `${result.status} (${result.error})`,
+          };
+        const { codec, width, height } = result.head;
+        return {
+          family,
+          command: 'video',
+          target: result.target,
+          status: 200,
+          reply: undefined,
+          stream: result.send,
+          outcome: `streaming ${codec} ${width}x${height}`,
+        };
+      },
+
       async state(body) {
         const family = familyField(body);
         const change: Partial<StoredValues> = {};
@@ -832,7 +870,8 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     }
     logCall(call, started, result);
     if (res.destroyed) return;
-    if (result.camera) sendCameraReply(res, result.camera);
+    if (result.stream) result.stream(res);
+    else if (result.camera) sendCameraReply(res, result.camera);
     else sendJson(res, result.status, result.reply);
   };
 
@@ -1036,6 +1075,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
       server.closeAllConnections();
       searches.close();
       cameraClient.close();
+      videoHub.close();
       await Promise.allSettled([stopped, ...[...simulatorOf.values()].map((sim) => sim.close())]);
       output?.flush();
     })();

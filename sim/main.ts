@@ -34,7 +34,9 @@ async function main(): Promise<number> {
       }
       const type =
         command.family === 'heden' ? `, ${command.options.cameraType ?? defaultProfile.cameraType}` : '';
-      process.stdout.write(`${label} simulator at ${sim.url}/ (user ${command.options.username}${type})\n`);
+      process.stdout.write(
+        `${label} simulator at ${sim.url}/ (user ${command.options.username}${type}), RTSP at port ${sim.rtspPort}\n`,
+      );
       await new Promise<void>((resolve) => {
         const stop = () => resolve();
         process.once('SIGINT', stop);

@@ -479,6 +479,16 @@ export class PictureSource {
     return renderPixels(view, width, height, this.clockText(now));
   }
 
+  /**
+   * The frame for a video encoder: a key that is the same for the same
+   * picture (the view and the clock text), and its RGB pixels, drawn when
+   * asked for.
+   */
+  picture(view: PictureState, width: number, height: number, now: Date): { key: string; rgb(): Uint8Array } {
+    const clock = this.clockText(now);
+    return { key: `${clock}|${JSON.stringify(view)}`, rgb: () => renderPixels(view, width, height, clock) };
+  }
+
   /** The frame as a baseline JPEG. */
   renderFrame(view: PictureState, width: number, height: number, now: Date): Uint8Array {
     const clock = this.clockText(now);

@@ -21,6 +21,7 @@ import type {
   SimRequest,
   SimStreamReply,
 } from './types.ts';
+import { startRtspServer } from './video/rtsp-server.ts';
 
 export interface SimServerOptions<Profile extends object, State, StateView> {
   /** 0 picks any free port. */
@@ -32,6 +33,10 @@ export interface SimServerOptions<Profile extends object, State, StateView> {
   profile: Profile;
   /** The request log keeps at most this many entries, dropping the oldest (10000 when absent). */
   logLimit?: number;
+  /** Port of the RTSP server of a family with video; 0 (any free port) when absent. */
+  rtspPort?: number;
+  /** Seconds an RTSP session lives without a request from its client (60 when absent). */
+  rtspSessionTimeout?: number;
 }
 
 /** The body a `garbage` fault answers when the family names none: an HTML page cut short. */
@@ -130,9 +135,38 @@ export async function startSimServer<Profile extends object, State, StateView>(
   const listen = options.listen ?? '127.0.0.1';
   const logLimit = options.logLimit ?? 10000;
   const startProfile: Profile = { ...options.profile };
-  const camera: SimCamera<Profile, State> = { state: family.initialState(), profile: { ...startProfile } };
   const faults = new FaultTable();
   let requests: SimRequest[] = [];
+  const record = (entry: SimRequest) => {
+    requests.push(entry);
+    // dropped in batches, so that a full log costs nothing per request
+    if (requests.length >= 2 * logLimit) requests = requests.slice(-logLimit);
+  };
+  // The camera's video, when it has one: its port is part of the camera's fresh state.
+  const video = family.video;
+  const rtsp = video
+    ? await startRtspServer({
+        port: options.rtspPort ?? 0,
+        listen,
+        name: family.name,
+        sessionTimeout: options.rtspSessionTimeout,
+        camera: () => ({
+          stream: (path) => video.stream(path, camera),
+          auth: () => video.auth(camera),
+          password: (username) => video.password(camera, username),
+          realm: video.realm,
+          now: () => video.now(),
+        }),
+        fault: () => faults.take('rtsp'),
+        record: (method, path) =>
+          record({ time: Date.now(), method, path, query: {}, cmd: 'rtsp', raw: `${method} ${path}` }),
+      })
+    : undefined;
+  const start = { rtspPort: rtsp?.port ?? 0 };
+  const camera: SimCamera<Profile, State> = {
+    state: family.initialState(start),
+    profile: { ...startProfile },
+  };
   let closed = false;
   // Delays in progress: closing ends them at once.
   const sleepers = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
@@ -152,7 +186,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
     });
   }
 
-  const handle: Omit<RunningSim<Profile, StateView>, 'port' | 'url' | 'close'> = {
+  const handle: Omit<RunningSim<Profile, StateView>, 'port' | 'url' | 'close' | 'rtspPort'> = {
     log: () => requests.slice(-logLimit).map((r) => ({ ...r, query: { ...r.query } })),
     clearLog: () => {
       requests = [];
@@ -163,8 +197,9 @@ export async function startSimServer<Profile extends object, State, StateView>(
       camera.profile = { ...camera.profile, ...family.parseProfile(p) };
     },
     state: () => family.view(camera),
+    rtspConnections: () => rtsp?.connections() ?? [],
     reset: () => {
-      camera.state = family.initialState();
+      camera.state = family.initialState(start);
       camera.profile = { ...startProfile };
       requests = [];
       faults.clear();
@@ -286,6 +321,8 @@ export async function startSimServer<Profile extends object, State, StateView>(
       case 'DELETE /sim/faults':
         faults.clear();
         return noContent;
+      case 'GET /sim/rtsp':
+        return jsonReply(200, { port: rtsp?.port ?? null, connections: handle.rtspConnections() });
       case 'GET /sim/state':
         return jsonReply(200, { family: family.name, ...(handle.state() as object) });
       case 'PUT /sim/profile': {
@@ -301,7 +338,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
         handle.reset();
         return noContent;
     }
-    const known = ['/sim/log', '/sim/faults', '/sim/state', '/sim/profile', '/sim/reset'];
+    const known = ['/sim/log', '/sim/faults', '/sim/rtsp', '/sim/state', '/sim/profile', '/sim/reset'];
     if (known.includes(path)) return jsonReply(405, { error: `${method} is not answered on ${path}` });
     return jsonReply(404, { error: `no control endpoint ${path}` });
   }
@@ -312,7 +349,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
     const { query, badEscapes, pairs } = parseQuery(rawQuery);
     const cmd = family.commandOf(path, query, pairs);
     const method = req.method ?? 'GET';
-    requests.push({
+    record({
       time: Date.now(),
       method,
       path,
@@ -320,8 +357,6 @@ export async function startSimServer<Profile extends object, State, StateView>(
       cmd,
       raw: maskTarget(target, family.secretParams),
     });
-    // dropped in batches, so that a full log costs nothing per request
-    if (requests.length >= 2 * logLimit) requests = requests.slice(-logLimit);
 
     const fault = faults.take(family.faultNames?.(cmd) ?? cmd);
     const answer = (reply: SimReply) => {
@@ -376,13 +411,18 @@ export async function startSimServer<Profile extends object, State, StateView>(
   });
 
   let closing: Promise<void> | undefined;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, listen, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, listen, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await rtsp?.close();
+    throw error;
+  }
   server.on('error', (error) => console.error(`${family.name} simulator:`, error));
 
   let port = (server.address() as AddressInfo).port;
@@ -434,6 +474,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
     get port() {
       return port;
     },
+    rtspPort: rtsp?.port,
     get url() {
       return `http://${formatHost(listen)}:${port}`;
     },
@@ -448,8 +489,9 @@ export async function startSimServer<Profile extends object, State, StateView>(
         }
         sleepers.clear();
         for (const stop of streams) stop();
-        closing = new Promise<void>((resolve) => server.close(() => resolve()));
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
+        closing = Promise.all([stopped, rtsp?.close()]).then(() => {});
       }
       return closing;
     },

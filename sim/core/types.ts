@@ -2,6 +2,7 @@
  * Types shared by every simulated camera, whatever its family.
  */
 import type { IncomingHttpHeaders } from 'node:http';
+import type { RtspConnectionView, VideoAuth, VideoStream } from './video/rtsp-server.ts';
 
 /** One camera request as the simulator received it (control requests under /sim/ are not logged). */
 export interface SimRequest {
@@ -113,8 +114,33 @@ export interface RunningSim<Profile extends object = object, StateView = unknown
   state(): StateView;
   /** Back to the state and profile of the start, with the log and the faults cleared. */
   reset(): void;
+  /** The port of the camera's RTSP server; undefined for a camera without one. */
+  readonly rtspPort: number | undefined;
+  /** The RTSP connections open now. */
+  rtspConnections(): RtspConnectionView[];
   /** Stops listening and drops every open connection, answered or not. */
   close(): Promise<void>;
+}
+
+/**
+ * The camera's video over RTSP (`video/rtsp-server.ts`): the stream at each
+ * path, and how it asks for credentials, read at each request.
+ */
+export interface SimVideo<Profile extends object, State> {
+  /** The stream at a path ("/videoMain"); a refusal with an RTSP status; undefined for none (404). */
+  stream(path: string, camera: SimCamera<Profile, State>): VideoStream | { refuse: number } | undefined;
+  auth(camera: SimCamera<Profile, State>): VideoAuth;
+  /** The password of an account, to check credentials; undefined for no such account. */
+  password(camera: SimCamera<Profile, State>, username: string): string | undefined;
+  /** The realm of the challenge. */
+  realm: string;
+  /** The camera's clock, milliseconds since 1970. */
+  now(): number;
+}
+
+/** What a family's fresh state may depend on: the port its RTSP server listens on (0 without one). */
+export interface SimStart {
+  rtspPort: number;
 }
 
 /** Mutable camera of one family: its state and capability profile. */
@@ -157,8 +183,8 @@ export interface SimFamily<Profile extends object, State, StateView = unknown> {
    * then '*'); the command name alone when absent.
    */
   faultNames?(cmd: string): readonly string[];
-  /** A fresh state, as the camera starts. */
-  initialState(): State;
+  /** A fresh state, as the camera starts (a camera without an RTSP server when `start` is absent). */
+  initialState(start?: SimStart): State;
   /** Checks a capability profile given from outside; throws an Error that names the problem. */
   parseProfile(input: unknown): Partial<Profile>;
   /** Answers one camera request; may change the camera's state. */
@@ -169,6 +195,8 @@ export interface SimFamily<Profile extends object, State, StateView = unknown> {
   garbageReply?(): SimReply;
   /** The camera's state and profile as plain JSON data (a copy: changing it changes nothing). */
   view(camera: SimCamera<Profile, State>): StateView;
+  /** The camera's video over RTSP; a camera without it has no RTSP server. */
+  video?: SimVideo<Profile, State>;
   /** What the camera tells a WS-Discovery probe of itself; a family without it answers no probe. */
   identity?(camera: SimCamera<Profile, State>): { model: string; name: string };
 }

@@ -1,15 +1,16 @@
 /**
  * The simulated Foscam HD camera: `CGIProxy.fcgi` commands answered in the
  * camera's XML form, the JPEG snapshot of `snapPicture2`, and the
- * motion-JPEG stream of `CGIStream.cgi?cmd=GetMJStream`; credentials
- * checked on every request.
+ * motion-JPEG stream of `CGIStream.cgi?cmd=GetMJStream`, and the H.264
+ * streams `videoMain` and `videoSub` over RTSP; credentials checked on
+ * every request.
  */
 import { PictureSource } from '../core/picture.ts';
 import type { ReplyStyle } from '../core/replies.ts';
 import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
 import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
-import { snapshotReply, streamReply } from './pictures.ts';
+import { snapshotReply, streamReply, videoStream } from './pictures.ts';
 import { slowCommands } from './settings-commands.ts';
 import {
   defaultDevName,
@@ -21,7 +22,7 @@ import {
   parseFoscamProfile,
   viewFoscamState,
 } from './state.ts';
-import { accepts } from './status-state.ts';
+import { accepts, accountOf } from './status-state.ts';
 import { subStreamFormats } from './view-commands.ts';
 import { errorReply, renderResult } from './xml.ts';
 
@@ -40,6 +41,8 @@ export interface FoscamSimOptions {
   name?: string;
   /** The clock, milliseconds since 1970-01-01 UTC; `Date.now` when absent. */
   now?: () => number;
+  /** Port of the RTSP server; 0 (any free port, reported by `getPortInfo`) when absent. */
+  rtspPort?: number;
 }
 
 export type RunningFoscamSim = RunningSim<FoscamProfile, FoscamStateView>;
@@ -55,6 +58,9 @@ export const streamPath = '/cgi-bin/CGIStream.cgi';
  * or `format=0` was sent after it): execution failed.
  */
 export const streamRefusal = resultCode.failed;
+
+/** The realm of the RTSP server's Digest challenge. */
+export const rtspRealm = 'IPCamera Login';
 
 const xmlHeaders = { 'Content-Type': 'text/xml; charset=utf-8', 'Cache-Control': 'no-cache' };
 
@@ -87,11 +93,26 @@ export function foscamFamily(settings: {
     // the request's password, those of the account commands, and the wireless keys
     secretParams: ['pwd', 'usrPwd', 'oldPwd', 'newPwd', 'psk', 'key1', 'key2', 'key3', 'key4'],
     commandOf: (_path, query) => query['cmd'] ?? '',
-    initialState: () =>
-      initialFoscamState(settings.name, now(), { usrName: settings.username, pwd: settings.password }),
+    initialState: ({ rtspPort } = { rtspPort: 0 }) => {
+      const state = initialFoscamState(settings.name, now(), {
+        usrName: settings.username,
+        pwd: settings.password,
+      });
+      // the camera reports the port its RTSP server listens on
+      if (rtspPort > 0) state.settings.ports.rtspPort = rtspPort;
+      return state;
+    },
     parseProfile: parseFoscamProfile,
     resultReply: (code, camera) => xmlReply(errorReply(code, camera.profile.replies)),
     view: (camera) => viewFoscamState(camera.state, camera.profile, now()),
+    // the H.264 streams over RTSP, behind Digest authentication with the camera's accounts
+    video: {
+      stream: (path, camera) => videoStream(path, pictures, camera),
+      auth: () => 'digest',
+      password: (camera, username) => accountOf(camera.state, username)?.pwd,
+      realm: rtspRealm,
+      now,
+    },
     identity: (camera) => ({ model: camera.state.product.modelName, name: camera.state.devName }),
     handle(request: ParsedRequest, camera: FoscamCamera): SimReply | Promise<SimReply> {
       // a restarting camera answers nothing, whatever it is asked
@@ -144,5 +165,6 @@ export async function startFoscamSim(options: FoscamSimOptions): Promise<Running
     listen: options.listen,
     family,
     profile,
+    ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),
   });
 }

@@ -2,8 +2,9 @@
  * The simulated hi3510 camera (Heden HD, FLOUREON HD): `param.cgi` commands
  * and the `ptzctrl` script, answered in the camera's assignment-list form,
  * the JPEG snapshot `/tmpfs/snap.jpg`, the motion-JPEG stream
- * `mjpegstream.cgi` and the log file `/log/syslog.txt`; credentials (those
- * of any of the three account slots) checked on every request.
+ * `mjpegstream.cgi`, the log file `/log/syslog.txt`, and the H.264 streams
+ * `/11`, `/12` (and `/13`) over RTSP; credentials (those of any of the three
+ * account slots) checked on every request.
  */
 import { STATUS_CODES } from 'node:http';
 import type { ReplyStyle } from '../core/replies.ts';
@@ -21,7 +22,7 @@ import {
 import { modelOf } from './handlers.ts';
 import { knowsCommand } from './mail-commands.ts';
 import { answerDelayMs, isRestarting } from './network-commands.ts';
-import { CameraPictures, motionSize, snapshotReply, streamReply } from './pictures.ts';
+import { CameraPictures, motionSize, snapshotReply, streamReply, videoStream } from './pictures.ts';
 import { realWorldParams, renderRealWorld } from './real-world.ts';
 import { errorReply, paramErrorText, plainLayout, renderAssignments, setOkReply } from './reply.ts';
 import { defaultDelays, type SettingsDelays } from './settings-state.ts';
@@ -59,6 +60,8 @@ export interface HedenSimOptions {
   delays?: Partial<SettingsDelays>;
   /** The clock of moves and pictures, milliseconds since 1970-01-01 UTC; `Date.now` when absent. */
   now?: () => number;
+  /** Port of the RTSP server; 0 (any free port, reported by `getrtspport`) when absent. */
+  rtspPort?: number;
 }
 
 export type RunningHedenSim = RunningSim<HedenProfile, HedenStateView>;
@@ -157,18 +160,28 @@ export function hedenFamily(settings: {
     commandOf: (path, _query, pairs) =>
       path === paramPath ? commandNames({ pairs }).join(',') : (pathCommands[path] ?? ''),
     faultNames: (cmd) => cmd.split(','),
-    initialState: () => {
+    initialState: ({ rtspPort } = { rtspPort: 0 }) => {
       const state = initialHedenState(settings.name, now(), settings.cameraType, {
         user: settings.username,
         password: settings.password,
       });
       state.settings.delays = { ...delays };
+      // the camera reports the port its RTSP server listens on
+      if (rtspPort > 0) state.rtspPort = rtspPort;
       return state;
     },
     parseProfile: parseHedenProfile,
     // The `result` fault's text is the camera's refusal: `[Error]` + text.
     resultReply: (text, camera) => textReply(refusalOf(text, camera.profile.replies)),
     view: (camera) => viewHedenState(camera.state, camera.profile, now()),
+    // the H.264 streams over RTSP, behind Basic authentication while the camera asks for it
+    video: {
+      stream: (path, camera) => videoStream(path, pictures, camera),
+      auth: (camera) => (camera.state.settings.rtspAuth === '1' ? 'basic' : 'none'),
+      password: (camera, username) => camera.state.accounts.find((a) => a.user === username)?.password,
+      realm,
+      now,
+    },
     identity: (camera) => ({ model: modelOf(camera).model, name: camera.state.name }),
     async handle(request: ParsedRequest, camera: HedenCamera): Promise<SimReply> {
       // A restarting camera answers nothing; the client gives up in its own time.
@@ -252,7 +265,13 @@ export async function startHedenSim(options: HedenSimOptions): Promise<RunningHe
     ...(options.now ? { now: options.now } : {}),
     ...(options.delays ? { delays: options.delays } : {}),
   });
-  const sim = await startSimServer({ port: options.port, listen: options.listen, family, profile });
+  const sim = await startSimServer({
+    port: options.port,
+    listen: options.listen,
+    family,
+    profile,
+    ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),
+  });
   httpPort = sim.port;
   return sim;
 }

@@ -131,10 +131,11 @@ export function readName(
 }
 
 /**
- * Frames with the display drawn, as JPEG. It keeps the last frame of each
- * size and answers it again for the same view and the same display (the
- * clock shows seconds), so a still camera is encoded once a second however
- * many clients watch.
+ * Frames with the display drawn, as JPEG (`frame`), or for a video encoder
+ * as a key of the picture and its RGB pixels, drawn when asked for
+ * (`picture`). It keeps the last JPEG of each size and answers it again for
+ * the same view and the same display (the clock shows seconds), so a still
+ * camera is encoded once a second however many clients watch.
  */
 export class OverlayFrames {
   private readonly lastFrames = new Map<string, { key: string; jpeg: Uint8Array }>();
@@ -146,13 +147,27 @@ export class OverlayFrames {
     overlay: { clock: string; name: string },
   ): Uint8Array {
     const size = `${width}x${height}`;
-    const key = `${overlay.clock}|${overlay.name}|${JSON.stringify(view)}`;
+    const { key, rgb } = this.picture(view, width, height, overlay);
     const last = this.lastFrames.get(size);
     if (last?.key === key) return last.jpeg;
-    const pixels = renderPixels(view, width, height, overlay.clock);
-    drawName(pixels, width, height, overlay.name);
-    const jpeg = encodeJpeg(pixels, width, height);
+    const jpeg = encodeJpeg(rgb(), width, height);
     this.lastFrames.set(size, { key, jpeg });
     return jpeg;
+  }
+
+  picture(
+    view: PictureState,
+    width: number,
+    height: number,
+    overlay: { clock: string; name: string },
+  ): { key: string; rgb(): Uint8Array } {
+    return {
+      key: `${overlay.clock}|${overlay.name}|${JSON.stringify(view)}`,
+      rgb: () => {
+        const pixels = renderPixels(view, width, height, overlay.clock);
+        drawName(pixels, width, height, overlay.name);
+        return pixels;
+      },
+    };
   }
 }

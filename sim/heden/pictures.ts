@@ -1,10 +1,12 @@
 /**
  * The simulated hi3510 camera's pictures: what its state shows, the JPEG
- * snapshot of `/tmpfs/snap.jpg` and the motion-JPEG stream of
- * `mjpegstream.cgi`. No Node imports.
+ * snapshot of `/tmpfs/snap.jpg`, the motion-JPEG stream of
+ * `mjpegstream.cgi`, and the H.264 streams of its RTSP server. No Node
+ * imports.
  */
 import type { PictureMask, PictureState } from '../core/picture.ts';
 import type { SimBodyReply, SimStreamReply } from '../core/types.ts';
+import type { VideoStream } from '../core/video/rtsp-server.ts';
 import { colourValue } from './detection-commands.ts';
 import type { HedenCamera } from './handlers.ts';
 import { OverlayFrames, overlayOf } from './osd.ts';
@@ -98,6 +100,12 @@ export class CameraPictures {
     const view = pictureOf(camera.state, camera.profile, now);
     return this.frames.frame(view, size.width, size.height, overlayOf(camera.state, now));
   }
+
+  /** The picture of the camera at `now` for a video encoder: its key and its pixels. */
+  picture(camera: HedenCamera, size: StreamSize, now: number): { key: string; rgb(): Uint8Array } {
+    const view = pictureOf(camera.state, camera.profile, now);
+    return this.frames.picture(view, size.width, size.height, overlayOf(camera.state, now));
+  }
 }
 
 /** The snapshot: one JPEG picture at the size of the first stream. */
@@ -127,5 +135,31 @@ export function streamReply(
       // `camera.state` is read at every frame: a reset gives the stream the new state.
       frame: () => pictures.frame(camera, size, now()),
     },
+  };
+}
+
+/**
+ * The H.264 stream at an RTSP path: `/11`, `/12` and, on a camera with a
+ * third stream, `/13`, each at its stream's size with the frame rate and
+ * key-frame interval of its encoder settings, read at every picture.
+ */
+export function videoStream(
+  path: string,
+  pictures: CameraPictures,
+  camera: HedenCamera,
+): VideoStream | undefined {
+  const match = /^\/1([1-3])$/.exec(path);
+  if (!match) return undefined;
+  const index = Number(match[1]) - 1;
+  if (!cameraModels[camera.profile.cameraType].streams[index]) return undefined;
+  return {
+    settings: () => {
+      // the camera type may change under a running stream: its first stream then stands in
+      const model = cameraModels[camera.profile.cameraType];
+      const size = model.streams[index] ?? model.streams[0]!;
+      const encoder = camera.state.encoders[index]!;
+      return { ...size, fps: encoder.fps, gop: encoder.gop };
+    },
+    picture: (width, height, at) => pictures.picture(camera, { width, height }, at),
   };
 }

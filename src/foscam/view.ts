@@ -39,6 +39,7 @@ import {
   viewControls,
 } from '../framework/liveview/controls.ts';
 import { type FillStep, installLiveView, LiveView, type MirrorBox } from '../framework/liveview/liveview.ts';
+import type { H264Stream } from '../framework/liveview/picture.ts';
 import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { behind, type CommandCase, plainFields, type Rule } from './parser.ts';
@@ -198,6 +199,14 @@ export class FoscamLiveView extends LiveView {
   /** The motion picture needs the sub-stream in motion-JPEG form first. */
   protected override videoPreparation(): Step {
     return () => this.engine.genericGet2('setSubStreamFormat', param('format', '1'));
+  }
+
+  /** The RTSP port from the camera's ports; the H.264 sub stream needs the sub stream in H.264 form again. */
+  protected override h264Preparation(stream: H264Stream): Step[] {
+    const steps: Step[] = [() => this.engine.genericGetSilent('getPortInfo')];
+    if (stream === 'sub')
+      steps.push(() => this.engine.genericGet2('setSubStreamFormat', param('format', '0')));
+    return steps;
   }
 
   // ---- the Foscam panels ---------------------------------------------------------

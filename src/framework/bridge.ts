@@ -4,7 +4,8 @@
  * places `Foscam720` / `Heden720` on `window`; on the desktop the console
  * creates the desktop bridge client instead (desktop-bridge.ts).
  *
- * Every argument and result is text.
+ * Every argument and result is text, but those of the optional calls a host
+ * may lack (`fetchPicture`, `openVideo`).
  */
 export interface HostBridge {
   /** Starts one camera request and returns at once. */
@@ -86,6 +87,37 @@ export interface HostBridge {
    * the camera gave no picture.
    */
   fetchPicture?(host: string, port: string, url: string, uri: string): Promise<Blob>;
+
+  /**
+   * Opens the camera's H.264 stream as fragmented MP4; a host that cannot
+   * lacks this call. Rejects with an Error whose message is a plain line
+   * for the user (the camera refused the login, …); aborting `signal` ends
+   * the stream at any time.
+   */
+  openVideo?(request: VideoOpening): Promise<VideoStreamAnswer>;
+}
+
+/** What a console asks for: the camera's address, its RTSP port, the login, and which stream. */
+export interface VideoOpening {
+  host: string;
+  /** The camera's RTSP port. */
+  port: string;
+  username: string;
+  password: string;
+  stream: 'main' | 'sub';
+  signal: AbortSignal;
+}
+
+/** The stream: what Media Source needs to know first, and the bytes as they come. */
+export interface VideoStreamAnswer {
+  /** The codec string ("avc1.42c01e"). */
+  codec: string;
+  width: number;
+  height: number;
+  /** When the camera took the picture at media time 0, milliseconds since 1970 (for the latency shown). */
+  clockMs: number;
+  /** The init segment, then a fragment per picture. */
+  chunks: ReadableStream<Uint8Array>;
 }
 
 export type Family = 'foscam' | 'heden';

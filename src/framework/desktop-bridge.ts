@@ -8,7 +8,14 @@
  * the page asks for the one it logs in with when it needs it — the camera's
  * when one is chosen in the camera menu, the last-used one at start-up.
  */
-import { type Family, type HostBridge, shiftLeft64, shiftRight64 } from './bridge.ts';
+import {
+  type Family,
+  type HostBridge,
+  shiftLeft64,
+  shiftRight64,
+  type VideoOpening,
+  type VideoStreamAnswer,
+} from './bridge.ts';
 import {
   type BootstrapReply,
   bridgeTokenHeader,
@@ -26,6 +33,10 @@ import {
   requestTimeOut,
   type StateUpdate,
   timeAllowed,
+  type VideoRequest,
+  videoClockHeader,
+  videoCodecHeader,
+  videoSizeHeader,
 } from './host-protocol.ts';
 
 interface Pending {
@@ -372,6 +383,39 @@ export class DesktopBridge implements HostBridge {
       this.#syncCall('current-ip', { host: this.#opts.cameraHost() }).responseText,
     ) as CurrentIpReply;
     return reply.address;
+  }
+
+  /**
+   * The camera's H.264 stream, from the host's `video` call with the page's
+   * secret. A refusal of the host or the camera rejects with its reason.
+   */
+  async openVideo(opening: VideoOpening): Promise<VideoStreamAnswer> {
+    const { signal, ...camera } = opening;
+    const request: VideoRequest = { family: this.#opts.family, ...camera };
+    let res: Response;
+    try {
+      res = await fetch(DesktopBridge.#address(this.#opts, 'video'), {
+        ...DesktopBridge.#init(this.#opts, request),
+        signal,
+      });
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw new Error('the desktop host cannot be reached; is it still running?');
+    }
+    if (!res.ok || !res.body) {
+      const why = ((await res.json().catch(() => undefined)) as { error?: unknown } | undefined)?.error;
+      throw new Error(
+        typeof why === 'string' && why !== '' ? why : `the desktop host answered HTTP ${res.status}`,
+      );
+    }
+    const [width = 0, height = 0] = (res.headers.get(videoSizeHeader) ?? '').split('x').map(Number);
+    return {
+      codec: res.headers.get(videoCodecHeader) ?? '',
+      width,
+      height,
+      clockMs: Number(res.headers.get(videoClockHeader)),
+      chunks: res.body,
+    };
   }
 
   getTimeZoneListOffset(): string {

@@ -131,7 +131,7 @@ function leadingNumber(text: string): number {
  * wide is scaled to it, keeping its proportions, a narrower one keeps its own
  * size. `kind` "1" takes the motion-picture size, "0" the still-picture size
  * of the camera `cameraName`. A size the bridge does not answer with a number
- * leaves both elements as they are.
+ * leaves both elements as they are. Answers the picture size it fitted.
  */
 export function resizeElement(
   area: HTMLElement,
@@ -139,7 +139,7 @@ export function resizeElement(
   kind: '1' | '0',
   bridge: HostBridge,
   cameraName: string,
-): void {
+): { width: number; height: number } | undefined {
   const video = kind === '1';
   const pictureWidth = leadingNumber(
     video ? bridge.getVideoWidth(cameraName) : bridge.getPhotoWidth(cameraName),
@@ -147,8 +147,22 @@ export function resizeElement(
   const pictureHeight = leadingNumber(
     video ? bridge.getVideoHeight(cameraName) : bridge.getPhotoHeight(cameraName),
   );
-  if (Number.isNaN(pictureWidth) || Number.isNaN(pictureHeight)) return;
+  if (Number.isNaN(pictureWidth) || Number.isNaN(pictureHeight)) return undefined;
+  fitElement(area, picture, pictureWidth, pictureHeight);
+  return { width: pictureWidth, height: pictureHeight };
+}
 
+/**
+ * Sizes the area and its picture for a picture of `pictureWidth` ×
+ * `pictureHeight`: that size, or scaled down to the window's width less the
+ * area's left margin on both sides.
+ */
+export function fitElement(
+  area: HTMLElement,
+  picture: HTMLElement,
+  pictureWidth: number,
+  pictureHeight: number,
+): void {
   // the area's left edge on the page, less the window's horizontal scroll
   const leftOnPage = area.getBoundingClientRect().left + window.scrollX;
   const left = leftOnPage - window.scrollX;

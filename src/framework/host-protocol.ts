@@ -233,6 +233,40 @@ export interface RefusedCameraReply extends CameraReply {
   error: string;
 }
 
+/** The camera's two H.264 streams a console shows. */
+export type VideoStreamName = 'main' | 'sub';
+
+/** The RTSP path of each stream, by family: Foscam `videoMain`/`videoSub`, hi3510 channels 11 and 12. */
+export const videoPaths: Record<Family, Record<VideoStreamName, string>> = {
+  foscam: { main: '/videoMain', sub: '/videoSub' },
+  heden: { main: '/11', sub: '/12' },
+};
+
+/**
+ * POST /bridge/video — the camera's H.264 stream, taken from its RTSP
+ * server, as fragmented MP4: HTTP 200 of type video/mp4 whose body is the
+ * init segment and then a fragment per picture for as long as the page
+ * reads it, with the stream's codec, size and clock in the headers below.
+ * A stream the host or the camera refuses is answered with an HTTP error
+ * and `{ error }`, a plain line for the user.
+ */
+export interface VideoRequest {
+  family: Family;
+  host: string;
+  /** The camera's RTSP port. */
+  port: string;
+  username: string;
+  password: string;
+  stream: VideoStreamName;
+}
+
+/** The codec string for Media Source ("avc1.42c01e"). */
+export const videoCodecHeader = 'X-Video-Codec';
+/** The picture size, "1280x720". */
+export const videoSizeHeader = 'X-Video-Size';
+/** When the camera took the picture at media time 0, in milliseconds since 1970. */
+export const videoClockHeader = 'X-Video-Clock';
+
 /** POST /bridge/state — any subset of the stored values. */
 export interface StateUpdate {
   family: Family;

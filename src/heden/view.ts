@@ -110,6 +110,11 @@ export class HedenLiveView extends LiveView {
     return 'setimageattr';
   }
 
+  /** The RTSP port, read before an H.264 stream. */
+  protected override h264Preparation(): Step[] {
+    return [() => this.engine.genericGetSilent('getrtspport')];
+  }
+
   /** A colour value travels as "&-" key "=" value. */
   protected override colourParams(key: string, value: string): string {
     return param(`-${key}`, value);

@@ -129,11 +129,14 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     // a Save, then Revert from the history
     await page.locator('#mainmenu').selectOption('basicsetting');
     await page.locator('#basicsettingmenu').selectOption('cameraname');
+    // the field still shows the restore's read: the block's own load must be over before typing
+    await expect(page.locator('#busyindicator')).toBeHidden();
     await expect(page.locator('#cameranameedit')).toHaveValue('Garden');
     await page.locator('#cameranameedit').fill('Porch');
     await page.locator('#cameranamesave').click();
     await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
-    expect((await settingsOf(second.sim)).devName).toBe('Porch');
+    // (the line may still show the restore's success while the Save is on its way)
+    await expect.poll(async () => (await settingsOf(second.sim)).devName).toBe('Porch');
     await page.locator('#mainmenu').selectOption('system');
     await page.locator('#systemmenu').selectOption('backuprestore');
     const newest = page.locator('#historylist > li').first();

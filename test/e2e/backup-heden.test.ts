@@ -52,8 +52,10 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     await openBackup(page, product, second.name);
     await compareWith(page, text);
     await expect(page.locator('#compareprogress')).toHaveText(/^Compared/);
+    // B reports the port its RTSP server listens on
+    const rtspB = String((await second.sim.state()).rtspPort);
     expect(await differencesOf(page, 'port')).toEqual([
-      ['RTSP Port', '554', '8554'],
+      ['RTSP Port', rtspB, '8554'],
       ['RTP Port', '6600', '7000'],
     ]);
     await expect(word(page, 'upnp')).toHaveText('1 field differs');
@@ -84,11 +86,14 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     // a Save, then Revert
     await page.locator('#mainmenu').selectOption('network');
     await page.locator('#networkmenu').selectOption('port');
+    // the field still shows the restore's read: the block's own load must be over before typing
+    await expect(page.locator('#busyindicator')).toBeHidden();
     await expect(page.locator('#rtspport')).toHaveValue('8554');
     await page.locator('#rtspport').fill('8556');
     await page.locator('#portsave').click();
     await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
-    expect((await second.sim.state()).rtspPort).toBe(8556);
+    // (the line may still show the restore's success while the Save is on its way)
+    await expect.poll(async () => (await second.sim.state()).rtspPort).toBe(8556);
     await page.locator('#mainmenu').selectOption('system');
     await page.locator('#systemmenu').selectOption('backuprestore');
     const newest = page.locator('#historylist > li').first();

@@ -11,6 +11,12 @@ import { connectConsole, expect, openBlock, type Product, test } from './harness
 
 const open = (page: Page, product: Product, block: string) => openIn(page, product, 'network', block);
 
+/** The RTSP port the simulated camera reports: the one its RTSP server listens on. */
+const rtspPortOf = async (product: Product) =>
+  String(
+    ((await product.foscam.state()) as { settings: { ports: { rtspPort: number } } }).settings.ports.rtspPort,
+  );
+
 test('IP configuration: Cancel sends nothing; Ok sends the form, the camera restarts and a reload shows it', async ({
   page,
   product,
@@ -165,6 +171,7 @@ test('Port: each port sent only when its field holds one, with the OnVif fields;
   product,
 }) => {
   await open(page, product, 'port');
+  const rtsp = await rtspPortOf(product);
   // the web port is the one the camera answers at (a new one moves it: see follow-camera)
   const web = String(product.foscamPort);
   await expect(page.locator('#httpport')).toHaveValue(web);
@@ -176,7 +183,7 @@ test('Port: each port sent only when its field holds one, with the OnVif fields;
   await outcome(page);
   expect(await sentParams(product, 'setPortInfo')).toEqual([
     ['webPort', web],
-    ['rtspPort', '554'],
+    ['rtspPort', rtsp],
     ['mediaPort', '88'],
     ['onvifPort', '888'],
   ]);
@@ -217,6 +224,7 @@ test('OnVif on a camera without ONVIF: the menu is disabled, a save sends only t
 }) => {
   await product.foscam.profile({ onvif: false });
   await open(page, product, 'onvif');
+  const rtsp = await rtspPortOf(product);
   await expect(page.locator('#onvifenabled')).toBeDisabled();
   await expect(page.locator('#onvifenabled')).toHaveValue('');
   await expect(page.locator('#onvifport')).toHaveValue('');
@@ -227,7 +235,7 @@ test('OnVif on a camera without ONVIF: the menu is disabled, a save sends only t
   expect(await sentParams(product, 'setPortInfo')).toEqual([
     ['webPort', String(product.foscamPort)],
     ['httpsPort', '443'],
-    ['rtspPort', '554'],
+    ['rtspPort', rtsp],
     ['mediaPort', '88'],
   ]);
 });

@@ -11,6 +11,7 @@ import { h } from '../dom.ts';
 import { setMenuEntries } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
 import { type Icon, icon } from './icons.ts';
+import { h264Labels } from './picture.ts';
 import { type ColourSlider, colourSliders } from './slider.ts';
 import './liveview.css';
 
@@ -21,7 +22,11 @@ export const run =
     app.run(op, parm);
   };
 
-/** "View" (a snapshot), "Refresh" (the motion picture ends, then a snapshot) and "Video". */
+/**
+ * "View" (a snapshot), "Refresh" (the motion picture or the H.264 video
+ * ends, then a snapshot), "Video" (the motion picture), and "H.264 main" and
+ * "H.264 sub" (the camera's own video streams).
+ */
 const viewButtons: Control = {
   kind: 'group',
   id: '',
@@ -39,13 +44,16 @@ const viewButtons: Control = {
       },
     },
     { kind: 'button', id: 'viewvideo', label: 'Video', action: run('startVideo') },
+    { kind: 'button', id: 'viewh264main', label: h264Labels.main, action: run('startH264', 'main') },
+    { kind: 'button', id: 'viewh264sub', label: h264Labels.sub, action: run('startH264', 'sub') },
   ],
 };
 
 /**
  * The picture frame `picturedivid` with its image view `pictureid`; a tap
  * asks for a new snapshot. The canvas over the image keeps the last picture
- * shown while the next one comes.
+ * shown while the next one comes. The camera's H.264 video plays in
+ * `videoid`, with its stream, size and latency in `viewh264info`.
  */
 const pictureFrame: Control = {
   kind: 'custom',
@@ -62,7 +70,17 @@ const pictureFrame: Control = {
         'aria-describedby': 'picturehint',
       },
       h('img', { id: 'pictureid', alt: 'Camera picture', draggable: 'false' }),
+      h('video', {
+        id: 'videoid',
+        class: 'view-video',
+        muted: true,
+        playsinline: true,
+        disablepictureinpicture: true,
+        'aria-label': 'Camera video',
+        hidden: true,
+      }),
       h('canvas', { class: 'view-still', hidden: true }),
+      h('span', { id: 'viewh264info', class: 'view-h264info', 'aria-live': 'off' }),
     ),
 };
 

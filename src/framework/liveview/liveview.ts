@@ -329,6 +329,9 @@ export function installLiveView(view: LiveView, holdMarks: Readonly<Record<strin
   const ops = app.ops;
   for (const name of viewOps) ops.set(name, () => view[name]());
   ops.set('showOneView', (item) => view.showOneView(item));
+  ops.set('startH264', (stream) => {
+    if (stream === 'main' || stream === 'sub') view.startH264(stream);
+  });
   ops.set('hideOneView', (item) => view.hideOneView(item));
   app.engine.refreshPicture = () => view.refreshPicture();
 

@@ -1,8 +1,10 @@
 /**
  * The live view's image view: a snapshot or the motion picture, fetched by
- * the image element itself from the addresses the family composes. The frame
- * is sized to the window with `resizeElement`, again whenever the window
- * changes size.
+ * the image element itself from the addresses the family composes, or the
+ * camera's own H.264 video (main or sub stream) in a `<video>` fed by the
+ * host bridge (`h264-player.ts`). The frame is sized to the window with
+ * `resizeElement` (the H.264 video at its stream's size), again whenever the
+ * window changes size.
  *
  * The picture being waited for (a snapshot, or the first frame of the motion
  * picture) is shown on the frame itself (`aria-busy`, a small spinner in its
@@ -13,10 +15,19 @@
  * next one has loaded and is decoded, so the frame never goes black between
  * two pictures.
  */
+import type { VideoOpening } from '../bridge.ts';
 import { byId, h } from '../dom.ts';
 import type { Step } from '../engine.ts';
-import { resizeElement } from '../forms.ts';
+import { fitElement, resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
+import { H264Player, playsH264 } from './h264-player.ts';
+
+/** The camera's two H.264 streams, and the labels of their buttons. */
+export type H264Stream = VideoOpening['stream'];
+export const h264Labels: Record<H264Stream, string> = { main: 'H.264 main', sub: 'H.264 sub' };
+
+/** The state value of the camera's RTSP port, as both families' readers fill it. */
+export const rtspPortValue = 'rtspPort';
 
 export interface PictureAddresses {
   /** A new snapshot address. */
@@ -32,17 +43,23 @@ export interface PictureAddresses {
  */
 export class PictureView {
   readonly app: ConsoleApp;
-  /** The image view shows the motion picture. */
+  /** The image view shows the motion picture, or the frame the H.264 video (or is about to). */
   videoIsRunning = false;
+  /** The H.264 stream shown (or being opened), if any. */
+  h264: H264Stream | undefined;
 
   readonly #addresses: PictureAddresses;
   /** Counts starts and stops of the motion picture, so a start that was overtaken sets no stream. */
   #videoRun = 0;
-  /** Which size the picture was last given ("0" still, "1" motion), to follow window resizes. */
-  #sizeKind: '0' | '1' | undefined;
+  /** Which size the picture was last given ("0" still, "1" motion, or the H.264 stream's), to follow window resizes. */
+  #sizeKind: '0' | '1' | { width: number; height: number } | undefined;
   readonly #frame = byId('picturedivid');
   readonly #image = byId<HTMLImageElement>('pictureid');
   readonly #still = this.#frame.querySelector('canvas')!;
+  readonly #video = byId<HTMLVideoElement>('videoid');
+  readonly #info = byId('viewh264info');
+  #player: H264Player | undefined;
+  #opening: AbortController | undefined;
   /** Counts the pictures kept on the canvas, so that a decode finished late takes no newer one away. */
   #kept = 0;
 
@@ -66,9 +83,25 @@ export class PictureView {
     return undefined;
   }
 
-  #size(kind: '0' | '1'): void {
+  /**
+   * The requests before an H.264 stream: the camera's RTSP port read into
+   * `rtspPortValue`, and whatever else the camera needs for that stream.
+   */
+  protected h264Preparation(_stream: H264Stream): Step[] {
+    return [];
+  }
+
+  #size(kind: '0' | '1' | { width: number; height: number }): void {
     this.#sizeKind = kind;
-    resizeElement(this.#frame, this.#image, kind, this.app.bridge, this.app.valueOf('cameramenu'));
+    const frame = this.#frame;
+    let fitted: { width: number; height: number } | undefined;
+    if (typeof kind === 'object') {
+      fitElement(frame, this.#video, kind.width, kind.height);
+      fitted = kind;
+    } else fitted = resizeElement(frame, this.#image, kind, this.app.bridge, this.app.valueOf('cameramenu'));
+    // the frame takes the shape of the picture it was sized for, so that a 4:3 picture is not cut to 16:9
+    if (fitted && fitted.width > 0 && fitted.height > 0)
+      frame.style.aspectRatio = `${fitted.width} / ${fitted.height}`;
   }
 
   /** Sizes the picture again for the window it is now in (a phone turned, a window resized). */
@@ -131,6 +164,7 @@ export class PictureView {
   startVideo(): void {
     const engine = this.app.engine;
     const prepare = this.videoPreparation();
+    this.#endH264();
     this.videoIsRunning = true;
     const run = ++this.#videoRun;
     const go = () => {
@@ -187,11 +221,132 @@ export class PictureView {
 
   stopVideo(): void {
     this.#videoRun++;
+    this.#endH264();
     this.#size('0');
     this.#clearPicture();
     // the stream has ended with its address: nothing is waited for any more
     this.#ended(false);
     this.videoIsRunning = false;
+  }
+
+  // ---- the camera's H.264 video ---------------------------------------------------------
+
+  /**
+   * Shows the camera's H.264 stream in the frame, opened through the host
+   * bridge once the family's preparation (`h264Preparation`) has read the
+   * RTSP port. Where the host bridge lacks the call, or the browser plays no
+   * H.264, or the camera refuses, the console goes back to the picture with a
+   * line that says why. Started again, it opens the stream anew; "Refresh",
+   * "Video" and leaving the block end it.
+   */
+  startH264(stream: H264Stream): void {
+    const label = h264Labels[stream];
+    const bridge = this.app.bridge;
+    if (!bridge.openVideo) {
+      this.#backToPicture("This host cannot show the camera's H.264 video; the picture is shown instead.");
+      return;
+    }
+    if (!playsH264()) {
+      this.#backToPicture('This browser cannot play H.264 video; the picture is shown instead.');
+      return;
+    }
+    const run = ++this.#videoRun;
+    this.#endH264();
+    this.videoIsRunning = true;
+    this.h264 = stream;
+    this.#frame.setAttribute('aria-busy', 'true');
+    this.#frame.dataset.mode = 'h264';
+    this.#info.textContent = `${label}: opening…`;
+    // the port is read anew: a failed read leaves no earlier value to stand for it
+    this.app.state.set(rtspPortValue, '');
+    const engine = this.app.engine;
+    engine.chain(this.h264Preparation(stream), () => {
+      if (run !== this.#videoRun) return;
+      const port = this.app.state.get(rtspPortValue);
+      if (!/^\d+$/.test(port)) {
+        this.#failH264(run, `${label}: the camera's RTSP port could not be read`);
+        return;
+      }
+      const opening = new AbortController();
+      this.#opening = opening;
+      const player = new H264Player(this.#video, {
+        first: () => {
+          if (run !== this.#videoRun) return;
+          this.#frame.removeAttribute('aria-busy');
+          this.#image.hidden = true;
+          this.dropStill();
+        },
+        latency: (seconds) => {
+          if (run === this.#videoRun)
+            this.#info.textContent = `${label}${this.#sizeText()} · ${seconds.toFixed(2)} s behind`;
+        },
+        ended: (why) => this.#failH264(run, `${label}: ${why ?? 'the video ended'}`),
+      });
+      this.#player = player;
+      bridge.openVideo!({
+        host: this.app.valueOf('loginhost'),
+        port,
+        username: this.app.valueOf('loginuser'),
+        password: this.app.valueOf('loginpassword'),
+        stream,
+        signal: opening.signal,
+      }).then(
+        (answer) => {
+          if (run !== this.#videoRun) {
+            void answer.chunks.cancel().catch(() => {});
+            return;
+          }
+          this.#size({ width: answer.width, height: answer.height });
+          this.#clearPicture();
+          this.#video.hidden = false;
+          this.#info.textContent = `${label}${this.#sizeText()}`;
+          void player.play(answer);
+        },
+        (error: unknown) => {
+          if (opening.signal.aborted) return;
+          this.#failH264(run, `${label}: ${error instanceof Error ? error.message : String(error)}`);
+        },
+      );
+    });
+  }
+
+  /** " · 1280×720", the size of the stream shown. */
+  #sizeText(): string {
+    const size = this.#sizeKind;
+    return typeof size === 'object' ? ` · ${size.width}×${size.height}` : '';
+  }
+
+  /** The H.264 stream of run `run` could not go on: the picture comes back, with the line. */
+  #failH264(run: number, line: string): void {
+    if (run !== this.#videoRun) return;
+    this.#videoRun++;
+    this.#backToPicture(`${line}; the picture is shown instead.`);
+  }
+
+  /** Ends the H.264 stream (if one runs) and shows a snapshot with the line. */
+  #backToPicture(line: string): void {
+    this.#endH264();
+    this.videoIsRunning = false;
+    const engine = this.app.engine;
+    engine.resetMessage();
+    engine.addMessage(line);
+    engine.showMessage();
+    this.refreshPicture();
+  }
+
+  /** Lets the H.264 stream go: the host then closes the camera's connection when no other page watches it. */
+  #endH264(): void {
+    this.#opening?.abort();
+    this.#opening = undefined;
+    this.#player?.stop();
+    this.#player = undefined;
+    if (this.h264 === undefined) return;
+    this.h264 = undefined;
+    this.#video.hidden = true;
+    this.#image.hidden = false;
+    this.#info.textContent = '';
+    delete this.#frame.dataset.mode;
+    this.#frame.removeAttribute('aria-busy');
   }
 }
 
