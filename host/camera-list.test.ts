@@ -118,7 +118,7 @@ describe('parseCameraList', () => {
     [
       'an unknown reply style',
       listText({ ...garden, family: 'heden', simulator: { replies: 'tidy' } }),
-      '"simulator"."replies" must be "plain" or "real-world"',
+      '"simulator"."replies" must be "plain", "real-world" or "reports-less"',
     ],
     [
       'an unknown camera type',

@@ -40,11 +40,11 @@ export interface CameraEntry {
 
 /**
  * Settings of a simulated camera, by family: Foscam `pt`, `zoom`, `sd`; hi3510 `cameraType`, `sd`;
- * both `replies` ("plain" or "real-world", the shapes of its replies).
+ * both `replies` ("plain", "real-world" or "reports-less", the shapes of its replies).
  */
 export type SimulatorSettings = Record<string, boolean | string>;
 
-const isReplyStyle = (v: unknown) => v === 'plain' || v === 'real-world';
+const isReplyStyle = (v: unknown) => v === 'plain' || v === 'real-world' || v === 'reports-less';
 
 const simulatorFields: Record<Family, Record<string, (value: unknown) => boolean>> = {
   foscam: {
@@ -233,7 +233,7 @@ export function parseCameraList(text: string, file: string): CameraEntry[] {
               key === 'cameraType'
                 ? typeRule
                 : key === 'replies'
-                  ? 'must be "plain" or "real-world"'
+                  ? 'must be "plain", "real-world" or "reports-less"'
                   : 'must be true or false',
             );
           } else simulator[key] = value as boolean | string;

@@ -322,7 +322,9 @@ function endsWithNewline(body: readonly Buffer[]): boolean {
  * `replyErrorCode` and `replyErrorMessage` (form-encoded):
  * - an HTTP 200 assignment list: the list as it came, code "0", no message;
  * - "[Succeed]…" (a set that worked): code "0", no message;
- * - "[Error]…" (a set or read the camera refused): code "-1", the camera's text as the message;
+ * - "[Error]…" (a set or read the camera refused): code "-1", the text of that line as the message;
+ *   followed by more (the camera refused the first command of a request and answered the others):
+ *   the answer as it came, code "0", for the reader to give the refusal to its own command;
  * - another HTTP status (401 for wrong credentials, 404 for an unknown command, …): that status as
  *   the code, no message (the console's error line says it);
  * - no answer: "-2" (no connection, cut, not HTTP), "-3" (time allowed passed), "-4" (over the size
@@ -340,7 +342,10 @@ export function shapeHedenReply(result: HttpResult): ShapedReply {
   if (start.startsWith('[Succeed]')) return shaped('200', [hedenReplyValues(hedenCodes.ok, '')]);
   if (start.startsWith('[Error]')) {
     const answer = Buffer.concat(body).toString('utf8').trim();
-    return shaped('200', [hedenReplyValues(hedenCodes.refused, answer.slice('[Error]'.length).trim())]);
+    const lineEnd = answer.search(/[\r\n]/);
+    // a refusal alone: its own line is the message, never what follows it
+    if (lineEnd < 0 || answer.slice(lineEnd).trim() === '')
+      return shaped('200', [hedenReplyValues(hedenCodes.refused, answer.slice('[Error]'.length).trim())]);
   }
   const empty = body.every((part) => part.length === 0);
   const separator = empty || endsWithNewline(body) ? '' : '\n';

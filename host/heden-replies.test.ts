@@ -97,6 +97,33 @@ describe('hi3510 replies through the host', () => {
     expect(engine.messagesArray).toEqual(message ? [`Message in command :getserverinfo : ${message}`] : []);
   });
 
+  it.each<[string, string, Record<string, string>, string[]]>([
+    [
+      'refused first, the second answered: the refusal to the first, the second fills',
+      '[Error]Get failed.\r\nvar d3th_uname="me";\r\nvar d3th_passwd="s3cret";\r\n',
+      { getourddnsattr: '-1', get3thddnsattr: '0' },
+      ['Error in command :getourddnsattr : -1', 'Message in command :getourddnsattr : Get failed.'],
+    ],
+    [
+      'a refusal alone, with a line end after it',
+      '[Error]Get failed.\r\n\r\n',
+      { getourddnsattr: '-1', get3thddnsattr: '-1' },
+      [
+        'Error in command :getourddnsattr,get3thddnsattr : -1',
+        'Message in command :getourddnsattr,get3thddnsattr : Get failed.',
+      ],
+    ],
+  ])('a combined request answered with %s', (_label, body, codes, lines) => {
+    const shaped = shape(answer(body));
+    const { state, engine, parse } = console();
+    const cmd = 'getourddnsattr,get3thddnsattr';
+    parse(cmd, shaped.text, false);
+    expect(Object.fromEntries(cmd.split(',').map((c) => [c, engine.result(c)]))).toEqual(codes);
+    expect(engine.messagesArray).toEqual(lines);
+    expect(engine.messagesArray.join('\n')).not.toContain('s3cret');
+    if (codes.get3thddnsattr === '0') expect(state.get('d3thUser')).toBe('me');
+  });
+
   it('keeps a reply the camera sent on one line readable', () => {
     const shaped = shape(answer('var a="1"; var b="2";'));
     expect(readAssignments(shaped.text).values.get('b')).toBe('2');

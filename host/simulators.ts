@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import type { ReplyStyle } from '../sim/core/replies.ts';
 import type { Family } from '../src/framework/bridge.ts';
 import type { CameraEntry } from './camera-list.ts';
 import { errorCode } from './files.ts';
@@ -32,7 +33,7 @@ export const defaultSimulators: SimulatorRegistry = {
     const { settings = {}, ...rest } = options;
     return startFoscamSim({
       ...rest,
-      profile: settings as { pt?: boolean; zoom?: boolean; sd?: boolean; replies?: 'plain' | 'real-world' },
+      profile: settings as { pt?: boolean; zoom?: boolean; sd?: boolean; replies?: ReplyStyle },
     });
   },
   heden: async (options) => {
@@ -43,7 +44,7 @@ export const defaultSimulators: SimulatorRegistry = {
       ...(settings as {
         cameraType?: 'HEDEN 720p' | 'FLOUREON HD';
         sd?: boolean;
-        replies?: 'plain' | 'real-world';
+        replies?: ReplyStyle;
       }),
     });
   },

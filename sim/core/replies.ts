@@ -8,9 +8,13 @@
  *   elements for Foscam; CR LF line ends, one-line answers, padded values,
  *   switches written "1"/"0" where other firmwares write "on"/"off", and
  *   lists in array form for hi3510. Each family says exactly what changes.
+ * - "reports-less": the plain form from a firmware that reports less: it
+ *   leaves out chosen fields and days of some replies (and, on hi3510,
+ *   refuses the first command of some requests of several), as real
+ *   firmwares differ. Each family's `reports-less.ts` says what.
  */
 
-export const replyStyles = ['plain', 'real-world'] as const;
+export const replyStyles = ['plain', 'real-world', 'reports-less'] as const;
 export type ReplyStyle = (typeof replyStyles)[number];
 
 /** The profile field that chooses the reply style. */
@@ -23,7 +27,10 @@ export const isReplyStyle = (value: unknown): value is ReplyStyle =>
 export function parseReplyStyle(value: unknown): ReplyStyle {
   if (!isReplyStyle(value)) {
     throw new Error(
-      `profile field "${replyStyleField}" must be ${replyStyles.map((s) => `"${s}"`).join(' or ')}`,
+      `profile field "${replyStyleField}" must be ${replyStyles
+        .map((s) => `"${s}"`)
+        .join(', ')
+        .replace(/, ([^,]*)$/, ' or $1')}`,
     );
   }
   return value;

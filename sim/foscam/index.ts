@@ -11,6 +11,7 @@ import { startSimServer } from '../core/server.ts';
 import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
 import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
 import { snapshotReply, streamReply, videoStream } from './pictures.ts';
+import { completeSet, reportLess } from './reports-less.ts';
 import { slowCommands } from './settings-commands.ts';
 import {
   defaultDevName,
@@ -74,9 +75,11 @@ const later = (ms: number) =>
     setTimeout(resolve, ms).unref();
   });
 
-function toReply(outcome: CommandResult, style: ReplyStyle): SimReply {
+function toReply(cmd: string, outcome: CommandResult, style: ReplyStyle): SimReply {
   if ('reply' in outcome) return outcome.reply;
-  return xmlReply(renderResult([['result', outcome.result], ...(outcome.fields ?? [])], style));
+  const fields = outcome.fields ?? [];
+  const carried = style === 'reports-less' ? reportLess(cmd, fields) : fields;
+  return xmlReply(renderResult([['result', outcome.result], ...carried], style));
 }
 
 export function foscamFamily(settings: {
@@ -141,10 +144,18 @@ export function foscamFamily(settings: {
       const handler = commands.get(cmd);
       // An unknown command answers as a request format error.
       if (!handler) return xmlReply(errorReply(resultCode.formatError, style));
+      // a firmware that reports less takes back what it did not report as the camera holds it
+      const params =
+        style === 'reports-less'
+          ? completeSet(cmd, query, (get) => {
+              const read = commands.get(get)?.({}, camera, { now: now() });
+              return read && 'fields' in read ? (read.fields ?? []) : [];
+            })
+          : query;
       const takes = slowCommands.get(cmd);
       // a slow command answers once the camera is done (a scan)
-      if (takes) return later(takes).then(() => toReply(handler(query, camera, { now: now() }), style));
-      return toReply(handler(query, camera, { now: now() }), style);
+      if (takes) return later(takes).then(() => toReply(cmd, handler(params, camera, { now: now() }), style));
+      return toReply(cmd, handler(params, camera, { now: now() }), style);
     },
   };
 }

@@ -25,6 +25,7 @@ import { answerDelayMs, isRestarting } from './network-commands.ts';
 import { CameraPictures, motionSize, snapshotReply, streamReply, videoStream } from './pictures.ts';
 import { realWorldParams, renderRealWorld } from './real-world.ts';
 import { errorReply, paramErrorText, plainLayout, renderAssignments, setOkReply } from './reply.ts';
+import { completeSet, refusal, refusedHere, reportLess } from './reports-less.ts';
 import { defaultDelays, type SettingsDelays } from './settings-state.ts';
 import {
   type CameraType,
@@ -232,9 +233,15 @@ export function hedenFamily(settings: {
         context.now = now();
       }
       const answers = handlers.map((handler, i) => {
-        const answer = handler!(params, context);
+        // a firmware that reports less takes back what it did not report as the camera holds it
+        const given =
+          style === 'reports-less'
+            ? completeSet(names[i]!, params, (get) => commands.get(get)!(params, context))
+            : params;
+        const answer = handler!(given, context);
         logCommand(camera.state, context.now, offered.user, names[i]!, answer);
-        return render(answer, style);
+        if (style !== 'reports-less') return render(answer, style);
+        return refusedHere(names, i) ? refusal : render(reportLess(names[i]!, answer), style);
       });
       return textReply(answers.join(''));
     },

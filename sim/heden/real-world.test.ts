@@ -153,7 +153,7 @@ describe('the profile switch over HTTP', () => {
     const bad = await fetch(`${sim.url}/sim/profile`, { method: 'PUT', body: '{"replies":"odd"}' });
     expect(bad.status).toBe(400);
     expect(((await bad.json()) as { error: string }).error).toBe(
-      'profile field "replies" must be "plain" or "real-world"',
+      'profile field "replies" must be "plain", "real-world" or "reports-less"',
     );
 
     sim.reset();

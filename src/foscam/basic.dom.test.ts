@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
@@ -14,7 +14,7 @@ import {
 } from '../framework/testing/console.ts';
 import type { ScriptedBridge } from '../framework/testing/scripted-bridge.ts';
 import { foscamConsole } from './console.ts';
-import { xml } from './settings-testing.ts';
+import { systemTime, xml } from './settings-testing.ts';
 
 /** A camera's refusal on the message line (a hint may follow the code). */
 const failure = (cmd: string, code: string) =>
@@ -49,27 +49,14 @@ async function open(block: string): Promise<void> {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   document.body.replaceChildren();
   await page.viewport(414, 896);
 });
 
 // ---------------------------------------------------------------------------
 
-const clock = {
-  timeSource: '1',
-  ntpServer: 'time.nist.gov',
-  dateFormat: '2',
-  timeFormat: '0',
-  timeZone: '-3600',
-  isDst: '1',
-  dst: '60',
-  year: '2018',
-  mon: '3',
-  day: '5',
-  hour: '9',
-  minute: '7',
-  sec: '2',
-};
+const clock = systemTime;
 const clockIds = [
   'timesource',
   'ntpserver',
@@ -99,6 +86,8 @@ describe('camera time', () => {
   });
 
   it('shows the thirteen values read and saves them back raw, in their order', async () => {
+    // the clock stands still here: the running clock is the clock test's
+    vi.useFakeTimers({ toFake: ['performance'] });
     const { sent } = start({ getSystemTime: xml(clock) });
     await open('cameratime');
     expect(values(clockIds)).toEqual(Object.values(clock));
@@ -319,6 +308,17 @@ describe('user accounts', () => {
       expect(shownMessages()).toEqual([successMessage]);
       expect(buttons()).toEqual([]);
       balanced(app);
+      // the boxes are cleared: the next Save sends only what is ticked then
+      expect([input('accountchangeusername').checked, input('accountchangepassword').checked]).toEqual([
+        false,
+        false,
+      ]);
+      await row(2).click();
+      await settle();
+      const next = sent().length;
+      byId('useraccountssave').click();
+      await settle();
+      expect(sent().slice(next)).toEqual([['getUserList', '']]);
     },
   );
 

@@ -8,6 +8,7 @@ import {
   param,
   runSave,
 } from '../framework/block.ts';
+import { type ClockForm, fromDeviceButton, runningClock, wallOf, wallParts } from '../framework/clock.ts';
 import { byId, h, show } from '../framework/dom.ts';
 import { shortTiming } from '../framework/engine.ts';
 import { choices, field, menu, named, noYes, passwordField, settings } from '../framework/fields.ts';
@@ -40,6 +41,8 @@ const triple = (label: string, sep: string, from: number): Control => {
     kind: 'custom',
     id: ids[0]!,
     label,
+    // each field named for the lines that say it was not reported
+    parts: ids.map((id, i) => [id, clockParts[from - 7 + i]!] as const),
     build: () =>
       h(
         'div',
@@ -85,24 +88,48 @@ const clock: Exchange = {
   cmd: 'getSystemTime',
   set: 'setSystemTime',
   settings: clockNames.map((el, i) =>
-    // the date and time are the camera's clock at the read: never backed up or restored
-    s(clockControls[i] ?? field(clockIds[i]!, ''), el, { value: clockValues[i]!, moment: i >= 7 }),
+    // the date and time are the camera's clock, running from the read: never backed up or
+    // restored, and sent together or not at all
+    s(clockControls[i] ?? field(clockIds[i]!, ''), el, {
+      value: clockValues[i]!,
+      ...(i >= 7 ? { moment: true, required: 'clock' } : {}),
+    }),
   ),
   rules: [
     (xml, { state }) => {
-      const [y, mo, d, hh, mi, sec] = clockNames.slice(7).map((n) => xml.field(n));
+      const parts = clockNames.slice(7);
+      if (!parts.some((n) => xml.has(n))) return;
+      const [y, mo, d, hh, mi, sec] = parts.map((n) => xml.field(n));
       state.set('cameraTime', `${y}/${mo}/${d} ${hh}:${mi}:${sec}`);
     },
   ],
+};
+
+const dateTimeIds = clockIds.slice(7);
+
+/** The Foscam clock: six fields, and a zone whose value is its offset in seconds with the sign inverted. */
+const foscamClock: ClockForm = {
+  block: 'cameratime',
+  controls: dateTimeIds,
+  zone: 'timezone',
+  puts: ['cameratimePut'],
+  shown: (app) => wallOf(dateTimeIds.map((id) => app.valueOf(id))),
+  show: (app, wall) => {
+    for (const [i, n] of wallParts(wall).entries()) app.setControl(dateTimeIds[i]!, String(n));
+  },
+  offset: (zone) => (/^-?\d+$/.test(zone) ? -Number(zone) * 1000 : undefined),
 };
 
 const cameratime = settingsBlock({
   name: 'cameratime',
   short: 'Time',
   reads: [clock],
-  layout: [...clockControls, triple('Date:', '/', 7), triple('Time:', ':', 10)],
-  // the time zones are the host's
-  setup: (app) => populateTimezoneOffset(byId<HTMLSelectElement>('timezone'), app.bridge, app.trace),
+  layout: [...clockControls, triple('Date:', '/', 7), triple('Time:', ':', 10), fromDeviceButton],
+  setup: (app) => {
+    // the time zones are the host's
+    populateTimezoneOffset(byId<HTMLSelectElement>('timezone'), app.bridge, app.trace);
+    runningClock(app, foscamClock);
+  },
 });
 
 // ---------------------------------------------------------------------------
@@ -133,7 +160,7 @@ const userListCase: CommandCase = {
   rules: [
     (xml, { state }) => {
       const text = xml.field('usrCnt');
-      state.set('usrCnt', text);
+      if (xml.has('usrCnt')) state.set('usrCnt', text);
       const count = Math.min(Number.parseInt(text, 10), maxCount);
       const rows: string[][] = [];
       for (let i = 1; i <= Math.max(count, 8); i++) {
@@ -260,6 +287,8 @@ function change(app: ConsoleApp, i: number): void {
       const sends = (name: string) => put.params.some((p) => p.name === name);
       loginChanged(app, sends('newUsrName') ? user : undefined, sends('newPwd') ? pwd : undefined);
     }
+    // the boxes chose this change alone: the next Save sends only what is ticked then
+    for (const id of checks) app.setControl(id, '0');
     app.engine.chain([() => app.send('getUserList', '', false, shortTiming)], ([list]) => {
       if (list?.succeeded) {
         showAccounts(app);

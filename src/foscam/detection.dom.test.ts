@@ -126,15 +126,18 @@ describe('reading the detection replies', () => {
     return { state, engine, parse: createXmlReader(detectionCases, state, engine) };
   }
 
-  it('reads the PC audio alarm of a real camera, and an empty one when the field is missing', () => {
+  it('reads the PC audio alarm of a real camera, and none when the field is missing', () => {
     const { state, engine, parse } = reader();
     parse('getPCAudioAlarmCfg', pcAlarmOn, false);
     expect(state.get('sdPcIsEnable')).toBe('1');
     parse('getPCAudioAlarmCfg', pcAudioSample, false);
     expect(state.get('sdPcIsEnable')).toBe('0');
-    parse('getPCAudioAlarmCfg', '<CGI_Result>  <result>0</result></CGI_Result>', false);
-    expect(state.get('sdPcIsEnable')).toBe('');
+    // a reply without the field reports nothing: the camera state says so
+    const fresh = reader();
+    fresh.parse('getPCAudioAlarmCfg', '<CGI_Result>  <result>0</result></CGI_Result>', false);
+    expect([fresh.state.get('sdPcIsEnable'), fresh.state.has('sdPcIsEnable')]).toEqual(['', false]);
     expect(engine.messagesArray).toEqual([]);
+    expect(fresh.engine.messagesArray).toEqual([]);
   });
 
   it('reads the motion and sound settings as the camera sends them, in one-line and pretty form', () => {

@@ -3,17 +3,18 @@
  * `sounddetection`, their reply cases, the alarm-action bits and the 10 × 10
  * motion-area grid laid over a fresh snapshot of the camera.
  */
-import type { BlockDef, Control, ParamSpec } from '../framework/block.ts';
+import type { BlockDef, Control, Fill, ParamSpec } from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
 import { choices, menu, numberField, settings, wholeBelow } from '../framework/fields.ts';
 import {
   isCellSelected,
   maxDays,
+  rowsShown,
   scheduleControl,
-  scheduleGet,
-  scheduleOf,
+  scheduleDays,
   scheduleParams,
   setCellSelected,
+  showDays,
   toggleCellClass,
   userChanged,
   wireToggleCells,
@@ -120,6 +121,7 @@ function buildAreaGrid(app: ConsoleApp): HTMLElement {
   const cells: HTMLTableCellElement[][] = [];
   for (let r = 0; r < maxAreaLines; r++) {
     const row = body.insertRow();
+    row.id = areaRowKey(r);
     const rowCells: HTMLTableCellElement[] = [];
     for (let c = 0; c < maxAreaCols; c++) {
       const cell = row.insertCell();
@@ -134,6 +136,7 @@ function buildAreaGrid(app: ConsoleApp): HTMLElement {
     }
     cells.push(rowCells);
   }
+  rowsShown(table);
   wireToggleCells(table, cells);
 
   // the snapshot under the grid
@@ -181,7 +184,12 @@ function areaGet(area: AreaGrid, rows: readonly string[]): void {
       setCellSelected(cell, (mask & (1 << c)) !== 0);
     });
   });
+  rowsShown(area.table);
 }
+
+/** Row r of the motion-area grid, which the save rule tracks on its own. */
+const areaRowKey = (r: number) => `mdareasrow${r}`;
+const areaRows = Array.from({ length: maxAreaLines }, (_, r) => r);
 
 /** The value of row r: the sum of 2^c over its selected cells c (0 to 1023). */
 function areaRow(area: AreaGrid, r: number): number {
@@ -215,12 +223,22 @@ const field = (id: string, label: string, unit?: string): Control =>
 /** A number field followed by its unit, "s" (seconds). */
 const secondsField = (id: string, label: string): Control => field(id, label, 's');
 
-const areaParams: ParamSpec[] = Array.from({ length: maxAreaLines }, (_, r) => ({
+const areaParams: ParamSpec[] = areaRows.map((r) => ({
   name: `area${r}`,
-  source: 'mdareas',
+  source: areaRowKey(r),
   from: (app: ConsoleApp) => String(areaRow(areaGrid(app), r)),
   accepts: wholeBelow(2 ** maxAreaCols),
 }));
+
+/** The four action menus of a block, each shown from the one linkage value. */
+const actionFills = (prefix: string, linkage: string): Fill[] =>
+  actionMenus(prefix).map((id) => [id, linkage] as const);
+
+/** The menus from the linkage the camera reported; their empty entries when it reported none. */
+function showLinkage(app: ConsoleApp, prefix: string, linkage: string): void {
+  if (app.state.has(linkage)) linkageGet(app, prefix, app.state.get(linkage));
+  else for (const id of actionMenus(prefix)) app.setControl(id, '');
+}
 
 const m = prefixed('m1');
 const motion: Exchange = {
@@ -241,13 +259,17 @@ const motion: Exchange = {
     { each: 'schedule', to: 'm1Schedule', count: maxDays },
     { each: 'area', to: 'm1Area', count: maxAreaLines },
   ],
-  fills: [...actionMenus('md'), 'mdareas', 'mdschedule'],
-  run: (app) => {
-    linkageGet(app, 'md', app.state.get('m1Linkage'));
+  fills: [
+    ...actionFills('md', 'm1Linkage'),
+    ...areaRows.map((r): Fill => [areaRowKey(r), 'm1Area', r]),
+    ...scheduleDays('mdschedule', 'm1Schedule'),
+  ],
+  run: (app, block) => {
+    showLinkage(app, 'md', 'm1Linkage');
     const area = areaGrid(app);
     laySnapshot(app, area);
     areaGet(area, app.state.list('m1Area'));
-    scheduleGet(scheduleOf(app, 'mdschedule'), app.state.list('m1Schedule'));
+    showDays(app, block, 'mdschedule', 'm1Schedule');
   },
   more: [linkageParam('md'), ...scheduleParams('mdschedule', foscamGrids), ...areaParams],
 };
@@ -268,10 +290,10 @@ const sound: Exchange = {
     { el: 'linkage', to: 'sdLinkage' },
     { each: 'schedule', to: 'sdSchedule', count: maxDays },
   ],
-  fills: [...actionMenus('sd'), 'sdschedule'],
-  run: (app) => {
-    linkageGet(app, 'sd', app.state.get('sdLinkage'));
-    scheduleGet(scheduleOf(app, 'sdschedule'), app.state.list('sdSchedule'));
+  fills: [...actionFills('sd', 'sdLinkage'), ...scheduleDays('sdschedule', 'sdSchedule')],
+  run: (app, block) => {
+    showLinkage(app, 'sd', 'sdLinkage');
+    showDays(app, block, 'sdschedule', 'sdSchedule');
   },
   more: [linkageParam('sd'), ...scheduleParams('sdschedule', foscamGrids)],
 };
@@ -300,7 +322,13 @@ export const detectionBlocks: BlockDef[] = [
         ...actionControls('md'),
         ...['mdsnapinterval', 'mdsensitivity', 'mdtriggerinterval', 'mdmovenable', 'mdpirenable'].map(f),
       ]),
-      { kind: 'custom', id: 'mdareas', build: buildAreaGrid },
+      {
+        kind: 'custom',
+        id: 'mdareas',
+        label: 'Motion detection area',
+        build: buildAreaGrid,
+        parts: areaRows.map((r) => [areaRowKey(r), `Motion area row ${r + 1}`] as const),
+      },
       scheduleControl('mdschedule', 'mdall', 'mdnone', 'Motion detection schedule', foscamGrids),
     ],
   }),

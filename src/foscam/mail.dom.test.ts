@@ -156,6 +156,25 @@ describe('P2P', () => {
     expect(lines()).toEqual([successMessage]);
   });
 
+  it.each([
+    {
+      name: 'a failed port read',
+      getP2PPort: xml({}, '-3'),
+      line: 'Not saved :setP2PPort : the values shown were not read from the camera (getP2PPort)',
+    },
+    {
+      name: 'a port read without its port',
+      getP2PPort: xml(),
+      line: 'Not saved :setP2PPort : the camera did not report P2P Port',
+    },
+  ])('after $name the Save says the port was not saved, never "Success"', async ({ getP2PPort, line }) => {
+    const { bridge } = start({ ...replies, getP2PEnable: xml({ enable: '1' }), getP2PPort });
+    await open('network', 'p2p');
+    await press('p2psave');
+    expect(bridge.commands().slice(3)).toEqual(['setP2PEnable']);
+    expect(lines()).toEqual([line]);
+  });
+
   it('a failed switch read leaves all four as they were', async () => {
     const { answers } = start({ ...replies, getP2PEnable: xml({ enable: '1' }) });
     await open('network', 'p2p');

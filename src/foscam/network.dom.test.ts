@@ -10,6 +10,7 @@ import { rebootingNow } from './network.ts';
 import { idle, lines, open, paramsOf, pick, press, start, type, xml } from './settings-testing.ts';
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.replaceChildren();
 });
 
@@ -18,7 +19,7 @@ const rows = (id: string) =>
   [...byId<HTMLTableElement>(id).tBodies[0]!.rows].map((r) => [...r.cells].map((c) => c.textContent));
 
 describe('IP configuration', () => {
-  it('fills from the camera, asks before the save and says the camera reboots as soon as the values go out', async () => {
+  it('fills from the camera, asks before the save, and says the camera reboots only once it took the change', async () => {
     const { bridge } = start({ getIPInfo: ipInfoSample, setIpInfo: undefined });
     await open('network', 'ipconfiguration');
     expect(
@@ -42,13 +43,32 @@ describe('IP configuration', () => {
     expect(paramsOf(bridge, 'setIpInfo')).toBe(
       '&isDHCP=1&ip=192.168.1.9&gate=0.0.0.0&mask=255.255.255.0&dns1=0.0.0.0&dns2=0.0.0.0',
     );
-    // not answered yet: the line is already there
-    expect(lines()).toEqual([rebootingNow]);
-    bridge.answer('setIpInfo', xml({}, '-4'));
+    // not answered yet: nothing is said before the camera answers
+    expect(lines()).toEqual([]);
+    bridge.answer('setIpInfo', xml());
     await idle();
-    expect(lines()).toEqual([rebootingNow, 'Error in command :setIpInfo : -4']);
+    expect(lines()).toEqual([rebootingNow]);
     expect(visible('busyindicator')).toBe(false);
   });
+
+  it.each([
+    { name: 'a refusal', answer: xml({}, '-4'), line: 'Error in command :setIpInfo : -4' },
+    { name: 'no answer', answer: undefined, line: 'Error in command :setIpInfo : no answer' },
+  ])(
+    'after $name the Save shows its error line alone, never that the camera reboots',
+    async ({ answer, line }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { bridge } = start({ getIPInfo: ipInfoSample, setIpInfo: undefined });
+      await open('network', 'ipconfiguration');
+      await press('ipconfigurationsave');
+      await userEvent.click(byId('dialogok'));
+      await settle();
+      if (answer === undefined) vi.advanceTimersByTime(5001);
+      else bridge.answer('setIpInfo', answer);
+      await idle();
+      expect(lines()).toEqual([line]);
+    },
+  );
 
   it('after a failed load sends no empty address, mask, gateway or DNS, even with one field typed', async () => {
     const { bridge } = start({ getIPInfo: xml({}, '-3') });

@@ -7,7 +7,7 @@
  * media ports, and each block's Save sends all five as they were last
  * filled or typed.
  */
-import type { Control } from '../framework/block.ts';
+import type { Control, Fill } from '../framework/block.ts';
 import { decodeString } from '../framework/codecs.ts';
 import { byId } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
@@ -101,11 +101,12 @@ const wifiConfig: Exchange = {
   rules: [
     (xml, { state }) =>
       keys.forEach((k) => {
-        state.setAt('wifiKeysLen', k, xml.field(`key${k}Len`));
-        state.setAt('wifiKeys', k, cameraText(xml.field(`key${k}`)));
+        // only what the reply carried: a key it left out is not sent back empty
+        if (xml.has(`key${k}Len`)) state.setAt('wifiKeysLen', k, xml.field(`key${k}Len`));
+        if (xml.has(`key${k}`)) state.setAt('wifiKeys', k, cameraText(xml.field(`key${k}`)));
       }),
   ],
-  fills: keyFields,
+  fills: keyFields.map((id, i): Fill => [id, keyLists[i % 2]!, 1 + (i >> 1)]),
   run: (app) => {
     for (const [i, id] of keyFields.entries())
       app.setControl(id, app.state.at(keyLists[i % 2]!, 1 + (i >> 1)));

@@ -9,6 +9,10 @@
  * decode) ends in one "Exception in command :" line and removes the
  * command's entry from `resultArray`, so that nothing fills or saves from a
  * half-read reply; the values stored before the failure stay.
+ *
+ * A rule sets only what the reply carried: an element the reply left out
+ * sets nothing (the state model then says the camera did not report it),
+ * while an empty element is a value, the empty text.
  */
 import { decodeString, decodeStringPlus } from '../framework/codecs.ts';
 import { type Engine, unreadableReply } from '../framework/engine.ts';
@@ -17,6 +21,8 @@ import type { CameraState } from '../framework/state.ts';
 /** The fields of one reply: the text of the first element of a name, "" when missing. */
 export interface XmlFields {
   field(name: string): string;
+  /** Whether the reply carries an element of that name (an empty one counts). */
+  has(name: string): boolean;
 }
 
 const xhtml = 'http://www.w3.org/1999/xhtml';
@@ -40,10 +46,11 @@ export class UnreadableReply extends SyntaxError {
  */
 export function readXml(reply: string): XmlFields {
   const text = reply.startsWith(byteOrderMark) ? reply.slice(1) : reply;
-  if (text.trim() === '') return { field: () => '' };
+  if (text.trim() === '') return { field: () => '', has: () => false };
   const doc = new DOMParser().parseFromString(text, 'application/xml');
   if (doc.getElementsByTagNameNS(xhtml, 'parsererror').length > 0) throw new UnreadableReply();
-  return { field: (name) => doc.getElementsByTagName(name)[0]?.textContent ?? '' };
+  const first = (name: string) => doc.getElementsByTagName(name)[0];
+  return { field: (name) => first(name)?.textContent ?? '', has: (name) => first(name) !== undefined };
 }
 
 /**
@@ -161,22 +168,23 @@ function runRule(rule: Rule, xml: XmlFields, ctx: CaseContext): void {
   if (typeof rule === 'function') {
     rule(xml, ctx);
   } else if ('el' in rule) {
-    state.set(rule.to, convert(rule.el, xml.field(rule.el), rule.conv));
+    if (xml.has(rule.el)) state.set(rule.to, convert(rule.el, xml.field(rule.el), rule.conv));
   } else if ('each' in rule) {
     for (let i = 0; i < rule.count; i++) {
       const name = `${rule.each}${i}`;
-      state.setAt(rule.to, i, convert(name, xml.field(name), rule.conv));
+      if (xml.has(name)) state.setAt(rule.to, i, convert(name, xml.field(name), rule.conv));
     }
   } else {
     const countText = xml.field(rule.count);
-    if (rule.countTo) state.set(rule.countTo, countText);
+    if (rule.countTo && xml.has(rule.count)) state.set(rule.countTo, countText);
     const n = readCount(countText);
     const rows: string[][] = [];
     for (let k = 0; k < n; k++) {
       const index = k + rule.from;
       const name = `${rule.item}${index}`;
       const text = convert(name, xml.field(name), rule.conv);
-      if (rule.list) state.setAt(rule.list, k, text);
+      // a record the reply lacks is shown as a blank row of the table, never as an entry of the list
+      if (rule.list && xml.has(name)) state.setAt(rule.list, k, text);
       if (rule.table) {
         const pieces = rule.pieces
           ? splitRecord(decodeField(name, text, decodeStringPlus), rule.pieces)

@@ -195,8 +195,10 @@ describe('reading the mask replies', () => {
     expect(state.list('osdAreaX1')).toEqual(['2500', '0', '5000', '0']);
     expect(state.list('osdAreaY2')).toEqual(['5000', '0', '10000', '0']);
     parse('getOsdMaskArea', xml({ x1_0: '7' }), false);
-    expect(state.list('osdAreaX1')).toEqual(['7', '', '', '']);
-    expect(state.list('osdAreaY2')).toEqual(['', '', '', '']);
+    // emptied first: the corners the reply left out are not reported
+    expect(state.list('osdAreaX1')).toEqual(['7']);
+    expect(state.list('osdAreaY2')).toEqual([]);
+    expect([state.hasAt('osdAreaX1', 0), state.hasAt('osdAreaX1', 1)]).toEqual([true, false]);
     expect(engine.messagesArray).toEqual([]);
   });
 });

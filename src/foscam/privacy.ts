@@ -19,7 +19,7 @@
  * `hidePrivacyZones`, `showPrivacyZones`; `privacyDrawingOf(app)` gives
  * the click state.
  */
-import type { BlockDef, Control } from '../framework/block.ts';
+import type { BlockDef, Control, Fill } from '../framework/block.ts';
 import { byId, h, hide, show } from '../framework/dom.ts';
 import { menu, numberField, settings } from '../framework/fields.ts';
 import { wrapOp } from '../framework/settings.ts';
@@ -527,12 +527,9 @@ export const privacyBlock: BlockDef = {
       { cmd: 'getOSDMask', set: [['privacyenable', 'osdIsEnableOSDMask']] },
       {
         cmd: 'getOsdMaskArea',
-        fills: allFields,
+        set: zones.flatMap((z) => corners.map((c): Fill => [fieldId(c, z), cornerLists[c], z])),
         run: (app) => {
-          for (const z of zones) {
-            for (const c of corners) app.setControl(fieldId(c, z), app.state.at(cornerLists[c], z));
-            drawPrivacyCanvas(app, z);
-          }
+          for (const z of zones) drawPrivacyCanvas(app, z);
         },
       },
     ],
@@ -542,7 +539,10 @@ export const privacyBlock: BlockDef = {
       { cmd: 'setOSDMask', params: [{ name: 'isEnableOSDMask', from: 'privacyenable' }] },
       {
         cmd: 'setOsdMaskArea',
-        params: zones.flatMap((z) => corners.map((c) => ({ name: `${c}_${z}`, from: fieldId(c, z) }))),
+        // a zone's four corners go together: a zone the camera did not report is left out whole
+        params: zones.flatMap((z) =>
+          corners.map((c) => ({ name: `${c}_${z}`, from: fieldId(c, z), required: `zone${z}` })),
+        ),
       },
     ],
   },

@@ -11,6 +11,9 @@ export const foscamCellClass = 'schedule-foscam';
 
 /** Day d's mask goes out as "schedule" and d. */
 const param = 'schedule';
+const dayNames = ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'];
+/** One more than the largest day mask (48 cells). */
+const maskLimit = 1n << BigInt(cellsPerDay);
 
 /**
  * Foscam grids: rows Monday to Sunday; a day is a 48-bit number in decimal
@@ -19,7 +22,7 @@ const param = 'schedule';
  */
 export function foscamSchedule(bridge: HostBridge): ScheduleFamily {
   return {
-    dayNames: ['Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa', 'Su'],
+    dayNames,
     cssClass: foscamCellClass,
     param,
     cellsOf(text) {
@@ -34,10 +37,12 @@ export function foscamSchedule(bridge: HostBridge): ScheduleFamily {
       }
       return cells;
     },
+    // a whole number below 2^48: any other text (empty, not a number, more bits) is no day mask
+    reads: (text) => /^\d+$/.test(text) && BigInt(text) < maskLimit,
     // the last cell is the highest bit: shifted in first
     maskOf: (cells) => cells.reduceRight((value, on) => bridge.shiftLeft(value, on ? '1' : '0'), '0'),
   };
 }
 
 /** The Foscam grids of a console, for its schedule controls and parameters: they take the host's 64-bit shifts. */
-export const foscamGrids: ScheduleForm = { param, of: (app) => foscamSchedule(app.bridge) };
+export const foscamGrids: ScheduleForm = { param, dayNames, of: (app) => foscamSchedule(app.bridge) };

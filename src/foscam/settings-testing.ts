@@ -39,6 +39,23 @@ export const motionFields = (over: Record<string, string> = {}): Record<string, 
   ...over,
 });
 
+/** The elements of a `getSystemTime` reply: the clock by hand, GMT+01:00, 2018-03-05 09:07:02. */
+export const systemTime: Readonly<Record<string, string>> = {
+  timeSource: '1',
+  ntpServer: 'time.nist.gov',
+  dateFormat: '2',
+  timeFormat: '0',
+  timeZone: '-3600',
+  isDst: '1',
+  dst: '60',
+  year: '2018',
+  mon: '3',
+  day: '5',
+  hour: '9',
+  minute: '7',
+  sec: '2',
+};
+
 /** A reply text, [status, text], or undefined for no answer. */
 export type Answer = string | [status: string, text: string] | undefined;
 export type Answers = Record<string, Answer | ((req: SentRequest) => Answer)>;

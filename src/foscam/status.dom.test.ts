@@ -104,16 +104,33 @@ describe('reading the status replies', () => {
     ]);
   });
 
-  it('a log entry whose time is no number ends the reading: an exception line, and no rows from that reply', () => {
-    const { state, engine, parse } = reader();
-    parse('getLog', xml({ curCnt: '1', log0: '1%2Ba%2B0%2B3' }), false);
-    parse('getLog', xml({ curCnt: '2', log0: '5%2Bb%2B0%2B3', log1: 'soon%2Bc%2B0%2B4' }), false);
-    expect(engine.messagesArray).toEqual([
-      "Exception in command :getLog : a log entry's time is not a number",
-    ]);
-    expect(engine.resultArray.has('getLog')).toBe(false);
-    expect(state.table('logData')).toEqual([['1970-01-01T00:00:01.000Z', 'a', '0.0.0.0', 'Login']]);
-  });
+  it.each([
+    {
+      name: 'a time that is no number',
+      log1: 'soon%2Bc%2B0%2B4',
+      row: ['', 'c', '0', '4'],
+      line: 'Exception in command :getLog : an entry could not be read (log1): shown as it came',
+    },
+    {
+      name: 'a text that does not decode',
+      log1: '7%2Bd%zz%2B1',
+      row: ['', '7%2Bd%zz%2B1', '', ''],
+      line: 'Exception in command :getLog : an entry could not be read (log1): shown as it came',
+    },
+  ])(
+    'a log entry with $name is shown as it came, its time blank, with one line; the others are shown',
+    ({ log1, row, line }) => {
+      const { state, engine, parse } = reader();
+      parse('getLog', xml({ curCnt: '3', log0: '5%2Bb%2B0%2B3', log1, log2: '6%2Be%2B0%2B4' }), false);
+      expect(engine.messagesArray).toEqual([line]);
+      expect(engine.resultArray.get('getLog')).toBe('0');
+      expect(state.table('logData')).toEqual([
+        ['1970-01-01T00:00:05.000Z', 'b', '0.0.0.0', 'Login'],
+        row,
+        ['1970-01-01T00:00:06.000Z', 'e', '0.0.0.0', 'Logout'],
+      ]);
+    },
+  );
 
   it('the camera time: its pieces as sent, no zeros added, a missing one leaves its separators', () => {
     const { state, parse } = reader();

@@ -8,7 +8,7 @@ import { decodeStringPlus } from '../framework/codecs.ts';
 import { settings } from '../framework/fields.ts';
 import { tableControl } from '../framework/table.ts';
 import { intToIP } from './codecs.ts';
-import { type CommandCase, decodeField, plainFields } from './parser.ts';
+import { type CommandCase, decodeField, plainFields, readCount } from './parser.ts';
 import { tableFill } from './settings-block.ts';
 
 /**
@@ -28,6 +28,25 @@ function logTime(seconds: string): string {
 }
 
 const logEvents: Record<string, string> = { '3': 'Login', '4': 'Logout' };
+
+/** A log entry's row: time, user, address, event; raises when the entry cannot be read. */
+function logRow(name: string, text: string): string[] {
+  const [time = '', user = '', ip = '', id = ''] = cut(name, text, 4);
+  return [logTime(time), user, intToIP(ip), logEvents[id] ?? id];
+}
+
+/**
+ * An entry that cannot be read, as it came, under the columns after the
+ * time: its user, address and event pieces when it decodes, else its text.
+ */
+function asItCame(text: string): string[] {
+  try {
+    const pieces = decodeStringPlus(text).split('+');
+    return [1, 2, 3].map((i) => pieces[i] ?? '');
+  } catch {
+    return [text, '', ''];
+  }
+}
 
 // ---------------------------------------------------------------------------
 // Device status: what each code of `getDevState` says
@@ -67,9 +86,11 @@ export const statusCases: Record<string, CommandCase> = {
   getDevState: {
     rules: [
       (xml, { state }) => {
-        for (const [value, , , texts] of stateLines)
-          state.set(value, said(xml.field(value === 'isRecording' ? 'record' : value), texts));
-        state.set('sdTotalSpace', xml.field('sdTotalSpace'));
+        for (const [value, , , texts] of stateLines) {
+          const el = value === 'isRecording' ? 'record' : value;
+          if (xml.has(el)) state.set(value, said(xml.field(el), texts));
+        }
+        if (xml.has('sdTotalSpace')) state.set('sdTotalSpace', xml.field('sdTotalSpace'));
       },
     ],
   },
@@ -87,16 +108,27 @@ export const statusCases: Record<string, CommandCase> = {
   },
   getLog: {
     rules: [
-      {
-        count: 'curCnt',
-        countTo: 'curCnt',
-        item: 'log',
-        from: 0,
-        table: 'logData',
-        row: ([text = ''], i) => {
-          const [time = '', user = '', ip = '', id = ''] = cut(`log${i}`, text, 4);
-          return [logTime(time), user, intToIP(ip), logEvents[id] ?? id];
-        },
+      (xml, { state, engine }) => {
+        if (xml.has('curCnt')) state.set('curCnt', xml.field('curCnt'));
+        const rows: string[][] = [];
+        const unread: string[] = [];
+        for (let i = 0; i < readCount(xml.field('curCnt')); i++) {
+          const name = `log${i}`;
+          const text = xml.field(name);
+          try {
+            rows.push(logRow(name, text));
+          } catch {
+            // shown as it came, its time blank; the other entries are shown all the same
+            unread.push(name);
+            rows.push(['', ...asItCame(text)]);
+          }
+        }
+        state.setTable('logData', rows);
+        if (unread.length > 0)
+          engine.addMessage(
+            `Exception in command :getLog : ${unread.length === 1 ? 'an entry' : 'entries'} could not be read ` +
+              `(${unread.join(', ')}): shown as ${unread.length === 1 ? 'it' : 'they'} came`,
+          );
       },
     ],
   },

@@ -189,7 +189,8 @@ describe('reading the video replies', () => {
     expect(state.list('vspResolution')).toEqual(['0', '0', '3', '0']);
     expect(state.list('vspBitRate')).toEqual(['2097152', '2097152', '1048576', '2097152']);
     expect(state.list('vspGOP')).toEqual(['30', '60', '60', '30']);
-    expect(state.get('vspLbrRatio')).toBe('');
+    // the sample carries no ratio: the camera did not report one
+    expect(state.has('vspLbrRatio')).toBe(false);
     expect(engine.messagesArray).toEqual([]);
   });
 
@@ -205,7 +206,9 @@ describe('reading the video replies', () => {
     expect([state.get('snapIsEnable'), state.get('snapInterval')]).toEqual(['0', '2']);
     expect(state.list('snapSchedule')).toEqual(Array(7).fill('0'));
     parse('getScheduleSnapConfig', xml({ isEnable: '1' }), false);
-    expect(state.list('snapSchedule')).toEqual(Array(7).fill(''));
+    // emptied first, and the days the reply left out are not reported
+    expect(state.list('snapSchedule')).toEqual([]);
+    expect(state.hasAt('snapSchedule', 0)).toBe(false);
     parse('getSnapConfig', xml({ snapPicQuality: '2', saveLocation: '0' }), false);
     expect([state.get('snapPicQuality'), state.get('snapSaveLocation')]).toEqual(['2', '0']);
     parse('getScheduleInfraLedConfig', defaults().getScheduleInfraLedConfig!, false);
@@ -322,7 +325,7 @@ describe('video settings', () => {
     expect(bridge.commands().filter((c) => c.startsWith('get'))).toHaveLength(5);
   });
 
-  it('with the main type on its empty entry: five menus disabled, an empty type saved and no parameter set', async () => {
+  it('with the main type on its empty entry: five menus disabled, and neither the type nor its parameters sent', async () => {
     const { app, bridge } = start({ setMainVideoStreamType: xml({}, '-1') });
     await open('videosettings');
     choose('mainstreamtype', '');
@@ -333,14 +336,13 @@ describe('video settings', () => {
     expect(select('mainstreamtype').disabled).toBe(false);
     byId('videosettingssave').click();
     await idle();
+    // the empty entry is no stream type: it is never sent
     expect(bridge.commands().slice(5)).toEqual([
       'setDeFrameLevel',
-      'setMainVideoStreamType',
       'setSubVideoStreamType',
       'setSubVideoStreamParam',
     ]);
-    expect(paramsOf(bridge, 'setMainVideoStreamType')).toBe('&streamType=');
-    expect(shownMessages()).toEqual(['Error in command :setMainVideoStreamType : -1']);
+    expect(shownMessages()).toEqual([successMessage]);
     // the step ends at once when asked by its name
     expect(app.run('videosettingsMainPut2')).toBeUndefined();
   });
@@ -360,13 +362,17 @@ describe('video settings', () => {
     expect(new URLSearchParams(paramsOf(bridge, 'setVideoStreamParam')).get('bitRate')).toBe('1000000');
   });
 
-  it('a sub stream reported with resolution 0 shows no resolution at all', async () => {
+  it('a sub stream reported with resolution 0, which its menu lacks, shows it as an entry of its own and saves it back', async () => {
     const sets = subSets.map((s) => [...s]) as typeof subSets;
     sets[1]![0] = '0';
-    start({ getSubVideoStreamParam: streamParams(sets) });
+    const { bridge } = start({ getSubVideoStreamParam: streamParams(sets) });
     await open('videosettings');
-    expect(select('subresolution').selectedIndex).toBe(-1);
+    expect(select('subresolution').value).toBe('0');
+    expect(label('subresolution')).toBe('0');
     expect(streamMenus('sub').slice(2)).toEqual(['256K (262144)', '10', '20', 'Yes']);
+    byId('videosettingssave').click();
+    await idle();
+    expect(new URLSearchParams(paramsOf(bridge, 'setSubVideoStreamParam')).get('resolution')).toBe('0');
   });
 
   it('a failed sub read keeps the sub controls and holds back their Save; the main steps are still sent', async () => {

@@ -25,12 +25,22 @@
  * `initVideoStreamParam`, `initSubVideoStreamParam`; and the usual Load,
  * Done, Put and Save of the other three blocks.
  */
-import type { BlockDef, Control, Entries, FillSpec, ParamSpec } from '../framework/block.ts';
+import {
+  type BlockDef,
+  type BlockRun,
+  type Control,
+  countFills,
+  type Entries,
+  type Fill,
+  type FillSpec,
+  fillGroup,
+  type ParamSpec,
+} from '../framework/block.ts';
 import { byId, h } from '../framework/dom.ts';
 import type { Handle } from '../framework/engine.ts';
 import { choices, menu, noYes, numberField, settings } from '../framework/fields.ts';
-import { populateBitrates, populateRangeMenu, setMenuValue } from '../framework/forms.ts';
-import { maxDays, scheduleControl, scheduleGet, scheduleOf, scheduleParams } from '../framework/schedule.ts';
+import { populateBitrates, populateRangeMenu, setMenuValue, showMenuValue } from '../framework/forms.ts';
+import { maxDays, scheduleControl, scheduleDays, scheduleParams, showDays } from '../framework/schedule.ts';
 import { settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { mainStream, subStream } from './channel.ts';
@@ -164,6 +174,8 @@ interface VideoRun {
   loads: number;
   /** The handles of the latest sub chain, by command. */
   subOutcomes: ReadonlyMap<string, Handle>;
+  /** The streams whose parameter read succeeded in the latest Load. */
+  paramsRead: Set<Stream>;
 }
 
 const runs = new WeakMap<ConsoleApp, VideoRun>();
@@ -171,45 +183,72 @@ const runs = new WeakMap<ConsoleApp, VideoRun>();
 function runOf(app: ConsoleApp): VideoRun {
   let run = runs.get(app);
   if (!run) {
-    run = { adjustingStreamType: false, loads: 0, subOutcomes: new Map() };
+    run = { adjustingStreamType: false, loads: 0, subOutcomes: new Map(), paramsRead: new Set() };
     runs.set(app, run);
   }
   return run;
 }
 
-/** Entry `index` of a state list; undefined where the list has none (an empty type, a failed read). */
-function entryAt(app: ConsoleApp, list: string, index: number): string | undefined {
-  return index >= 0 && index < app.state.list(list).length ? app.state.at(list, index) : undefined;
-}
+/** The parameter menus of a stream with the state list each shows an entry of (at the type's index). */
+const parameterLists = (s: Stream) => {
+  const c = ids(s);
+  return [
+    [c.resolution, 'Resolution'],
+    [c.bitrate, 'BitRate'],
+    [c.framerate, 'FrameRate'],
+    [c.gop, 'GOP'],
+    [c.vbr, 'IsVBR'],
+  ].map(([id, list]) => [id!, `${s.values}${list}`] as const);
+};
+
+/** The index of a stream type in the parameter lists; -1 for a type that is none (empty, not a number). */
+const typeIndex = (type: string) => (/^\d+$/.test(type) ? Number(type) : -1);
 
 /**
  * Adjust (`videosettingsAdjustMain` / `…Sub`): the stream-type menu and the
- * parameters of that type from the last Load. A value that no entry carries
- * leaves its menu without a selection, except the bit rate, which gains an
- * entry; where the list has no entry for the type, the menu shows its empty
- * entry. The ratio is the same whatever the type.
+ * parameters of that type from the last Load. A menu shows a value that no
+ * entry carries as an entry of its own (the bit rate keeps it for good);
+ * where the list has no entry for the type, the menu shows its empty entry.
+ * The ratio is the same whatever the type. Once the stream's parameter read
+ * succeeded, each parameter counts as read only when the camera reported
+ * it for the type shown, so that a Save never sends one it did not give.
  */
 export function adjustStream(app: ConsoleApp, s: Stream): void {
   const run = runOf(app);
   const c = ids(s);
   run.adjustingStreamType = true;
   try {
-    const type = app.state.get(s.type);
-    app.setControl(c.type, type);
-    const t = /^\d+$/.test(type) ? Number(type) : -1;
-    const show = (id: string, list: string) =>
-      app.setControl(id, entryAt(app, `${s.values}${list}`, t) ?? '');
-    show(c.resolution, 'Resolution');
-    const rate = entryAt(app, `${s.values}BitRate`, t);
-    if (rate === undefined) app.setControl(c.bitrate, '');
-    else setMenuValue(byId<HTMLSelectElement>(c.bitrate), rate, app.def.forms, app.trace);
-    show(c.framerate, 'FrameRate');
-    show(c.gop, 'GOP');
-    show(c.vbr, 'IsVBR');
-    app.setControl(c.ratio, app.state.get(`${s.values}LbrRatio`));
+    const { state } = app;
+    showMenuValue(byId<HTMLSelectElement>(c.type), state.get(s.type));
+    const t = typeIndex(state.get(s.type));
+    for (const [id, list] of parameterLists(s)) {
+      const menu = byId<HTMLSelectElement>(id);
+      if (id === c.bitrate && state.hasAt(list, t))
+        setMenuValue(menu, state.at(list, t), app.def.forms, app.trace);
+      else showMenuValue(menu, state.at(list, t));
+    }
+    app.setControl(c.ratio, state.get(`${s.values}LbrRatio`));
+    judgeStream(app, s);
   } finally {
     run.adjustingStreamType = false;
   }
+}
+
+/**
+ * Once the stream's parameter read succeeded in the latest Load: each
+ * parameter control counts as read when the camera reported it for the
+ * type the stream shows, as not reported otherwise. With no type (its
+ * empty entry) there is no set to judge: no step sends one.
+ */
+function judgeStream(app: ConsoleApp, s: Stream): void {
+  const { state } = app;
+  const t = typeIndex(state.get(s.type));
+  if (!runOf(app).paramsRead.has(s) || t < 0) return;
+  const block = app.block('videosettings');
+  const mark = (id: string, reported: boolean) =>
+    reported ? block.markRead([id]) : block.markNotReported([id]);
+  for (const [id, list] of parameterLists(s)) mark(id, state.hasAt(list, t));
+  mark(ids(s).ratio, state.has(`${s.values}LbrRatio`));
 }
 
 /** The enable rule: a stream's five parameter menus are enabled when its type passes the threshold. */
@@ -221,11 +260,18 @@ export function enableOrDisableStream(app: ConsoleApp, s: Stream): void {
 /**
  * What a stream's reads fill: the type read runs Adjust (whatever the
  * parameter read gave); the parameter controls count as read only when the
- * parameter read succeeded too.
+ * parameter read succeeded too, and then each as Adjust judges it.
  */
 const streamFill = (s: Stream): FillSpec[] => [
-  { cmd: s.getType, fills: [ids(s).type], run: (app) => adjustStream(app, s) },
-  { cmd: s.getParams, fills: [...parameterMenus(s), ids(s).ratio] },
+  { cmd: s.getType, fills: [[ids(s).type, s.type]], run: (app) => adjustStream(app, s) },
+  {
+    cmd: s.getParams,
+    fills: [...parameterMenus(s), ids(s).ratio],
+    run: (app) => {
+      runOf(app).paramsRead.add(s);
+      judgeStream(app, s);
+    },
+  },
 ];
 
 const mainFill = streamFill(main);
@@ -234,11 +280,12 @@ const subFill = streamFill(sub);
 /** `videosettingsSubDone`: fills from the sub chain's reads, then the enable rule, the messages and one busy level. */
 function subDone(app: ConsoleApp, outcomes: ReadonlyMap<string, Handle>, load: number): void {
   const current = load === runOf(app).loads;
+  const block = app.block('videosettings') as BlockRun;
   for (const group of subFill) {
     if (!outcomes.get(group.cmd)?.succeeded) continue;
-    group.run?.(app);
     // a chain of an earlier Load still fills, but only the latest Load's reads count for a Save
-    if (current) app.block('videosettings').markRead(group.fills ?? []);
+    if (current) fillGroup(app, block, group);
+    else if (group.cmd === sub.getType) adjustStream(app, sub);
   }
   enableOrDisableStream(app, sub);
   app.engine.showMessage();
@@ -289,7 +336,8 @@ function streamControls(s: Stream, heading: string): Control[] {
 function streamPuts(s: Stream) {
   const c = ids(s);
   const params: ParamSpec[] = [
-    { name: 'streamType', from: c.type },
+    // the set of parameters is the type's: it cannot go without it
+    { name: 'streamType', from: c.type, required: true },
     { name: 'resolution', from: c.resolution },
     { name: 'bitRate', from: c.bitrate },
     { name: 'frameRate', from: c.framerate },
@@ -297,14 +345,16 @@ function streamPuts(s: Stream) {
     { name: 'isVBR', from: c.vbr },
     { name: 'lbrRatio', from: c.ratio },
   ];
+  // the empty entry of the stream-type menu is no type: neither step goes for it
+  const passes = (app: ConsoleApp) => passesThreshold(app.valueOf(c.type));
   return [
-    { cmd: s.setType, op: `videosettings${s.role}Put1`, params: [{ name: 'streamType', from: c.type }] },
     {
-      cmd: s.setParams,
-      op: `videosettings${s.role}Put2`,
-      when: (app: ConsoleApp) => passesThreshold(app.valueOf(c.type)),
-      params,
+      cmd: s.setType,
+      op: `videosettings${s.role}Put1`,
+      when: passes,
+      params: [{ name: 'streamType', from: c.type }],
     },
+    { cmd: s.setParams, op: `videosettings${s.role}Put2`, when: passes, params },
   ];
 }
 
@@ -352,6 +402,7 @@ function videosettingsSetup(app: ConsoleApp): void {
   // The Load: the state reset and the main chain (the block's own), both streams' values
   // emptied before any reply comes, and the sub chain beside the main one.
   wrapOp(app, 'videosettingsLoad', (load) => (parm) => {
+    runOf(app).paramsRead.clear();
     load(parm);
     app.run('initVideoStreamParam');
     app.run('initSubVideoStreamParam');
@@ -362,8 +413,12 @@ function videosettingsSetup(app: ConsoleApp): void {
 // ---------------------------------------------------------------------------
 // Snapshot settings
 
-/** The snapshot controls that `getScheduleSnapConfig` fills. */
-const snapScheduleControls = ['ssenable', 'ssinterval', 'ssschedule'] as const;
+/** The snapshot controls that `getScheduleSnapConfig` fills, with their state values. */
+const snapScheduleFills: Fill[] = [
+  ['ssenable', 'snapIsEnable'],
+  ['ssinterval', 'snapInterval'],
+  ...scheduleDays('ssschedule', 'snapSchedule'),
+];
 
 /** The load step key of the schedule read (see the fill of `snapshotsettings`). */
 const scheduleSnapKey = 'scheduleSnap';
@@ -497,23 +552,24 @@ export const videoBlocks: BlockDef[] = [
       fill: [
         {
           // Everything is filled when getSnapConfig succeeded, the schedule from whatever
-          // getScheduleSnapConfig gave; the schedule controls count as read only when it succeeded too.
+          // getScheduleSnapConfig gave; the schedule controls count only when it succeeded too,
+          // each as read when the camera reported it.
           cmd: 'getSnapConfig',
           set: [
             ['ssquality', 'snapPicQuality'],
             ['sssaveto', 'snapSaveLocation'],
           ],
-          run: (app) => {
-            app.setControl('ssenable', app.state.get('snapIsEnable'));
+          run: (app, block) => {
+            showMenuValue(byId<HTMLSelectElement>('ssenable'), app.state.get('snapIsEnable'));
             app.setControl('ssinterval', app.state.get('snapInterval'));
-            scheduleGet(scheduleOf(app, 'ssschedule'), app.state.list('snapSchedule'));
-            const block = app.block('snapshotsettings');
-            if (block.succeeded(scheduleSnapKey)) block.markRead(snapScheduleControls);
+            const read = block.succeeded(scheduleSnapKey);
+            if (read) countFills(app, block, snapScheduleFills);
+            showDays(app, read ? block : undefined, 'ssschedule', 'snapSchedule');
           },
         },
         // Names the read the schedule controls come from, for the line of a withheld Save. It
         // names the command, not the step's key, so it never runs by itself (see above).
-        { cmd: 'getScheduleSnapConfig', fills: snapScheduleControls },
+        { cmd: 'getScheduleSnapConfig', fills: snapScheduleFills.map(([id]) => id) },
       ],
     },
     save: {
@@ -547,13 +603,7 @@ export const videoBlocks: BlockDef[] = [
       fill: [
         {
           cmd: 'getScheduleInfraLedConfig',
-          fills: periods.flatMap(irFields),
-          run: (app) => {
-            for (const i of periods)
-              irFields(i).forEach((id, k) => {
-                app.setControl(id, app.state.at(irLists[k]!, i));
-              });
-          },
+          set: periods.flatMap((i) => irFields(i).map((id, k): Fill => [id, irLists[k]!, i])),
         },
       ],
     },
@@ -561,7 +611,10 @@ export const videoBlocks: BlockDef[] = [
       steps: [
         {
           cmd: 'setScheduleInfraLedConfig',
-          params: periods.flatMap((i) => irFields(i).map((from, k) => ({ name: `${irTimes[k]}${i}`, from }))),
+          // a period's four times go together: a start hour means nothing without its minute
+          params: periods.flatMap((i) =>
+            irFields(i).map((from, k) => ({ name: `${irTimes[k]}${i}`, from, required: `period${i}` })),
+          ),
         },
       ],
     },

@@ -79,8 +79,10 @@ export type Operation = (parm: string) => Handle | undefined | void;
 
 /** What the block runtime keeps of one block between its Load and its Save. */
 export interface BlockStatus {
-  /** Controls filled from a reply that succeeded in the block's last load. */
+  /** Controls filled from a reply that succeeded in the block's last load and reported their values. */
   readonly read: ReadonlySet<string>;
+  /** Controls whose read succeeded in the last load without reporting their values. */
+  readonly notReported: ReadonlySet<string>;
   /** Controls the user changed since the block's last load. */
   readonly entered: ReadonlySet<string>;
   /** Whether a load of the block has ended since the console started. */
@@ -89,6 +91,8 @@ export interface BlockStatus {
   succeeded(key: string): boolean;
   /** Counts controls as read from the camera (for a block's own filling code). */
   markRead(ids: Iterable<string>): void;
+  /** Counts controls as not reported by a read that succeeded: a Save leaves their parameters out. */
+  markNotReported(ids: Iterable<string>): void;
   /** Counts controls as the user's (a choice that fills several controls at once). */
   markEntered(ids: Iterable<string>): void;
 }
@@ -160,7 +164,13 @@ export type Control =
   | (ControlBase & { kind: 'button'; label: string; bold?: boolean; action?: (app: ConsoleApp) => void })
   | (ControlBase & { kind: 'caption'; text: string })
   | (ControlBase & { kind: 'group'; children: readonly Control[]; row?: boolean })
-  | (ControlBase & { kind: 'custom'; build: (app: ConsoleApp) => HTMLElement; label?: string });
+  | (ControlBase & {
+      kind: 'custom';
+      build: (app: ConsoleApp) => HTMLElement;
+      label?: string;
+      /** Parts of the control that the save rule tracks on their own (a grid's days), with their labels. */
+      parts?: readonly (readonly [id: string, label: string])[];
+    });
 
 /** One read or set request of a chain. */
 export interface RequestSpec {
@@ -179,17 +189,39 @@ export interface RequestSpec {
   when?: (app: ConsoleApp) => boolean;
 }
 
-/** How a state value reaches a control. */
-export type Fill = readonly [controlId: string, stateValue: string];
+/**
+ * How a state value reaches a control: the control, the state value, and
+ * for an entry of a state list its index. The control counts as read only
+ * when the reply reported that value.
+ */
+export type Fill = readonly [controlId: string, stateValue: string, index?: number];
 
 export interface FillSpec {
-  /** The load step (its key, else its command) whose reply in this load must have succeeded. */
+  /**
+   * The load step (its key, else its command) whose reply in this load must
+   * have succeeded; or one command of a step that sends several in one
+   * request, whose own result in that reply must have.
+   */
   cmd: string;
   set?: readonly Fill[];
-  /** Irregular filling, run after `set`. */
-  run?: (app: ConsoleApp) => void;
-  /** The controls that `run` fills (grids, tables, fields filled by code). */
-  fills?: readonly string[];
+  /**
+   * Irregular filling, run after `set` and after the group's controls were
+   * counted (read or not reported); `block` is the runtime's record of the
+   * block, to judge further what the camera reported.
+   */
+  run?: (app: ConsoleApp, block: BlockStatus) => void;
+  /**
+   * The controls that `run` fills (grids, tables, fields filled by code): a
+   * control id counts as read when the step succeeded; a `Fill` only when
+   * the reply reported its state value.
+   */
+  fills?: readonly (string | Fill)[];
+  /**
+   * The group only names its read as the one whose reply carries `fills`
+   * (controls another read's success shows): it fills and counts nothing,
+   * but a failure of that read holds them, and the lines name it.
+   */
+  names?: true;
 }
 
 export interface ParamSpec {
@@ -214,6 +246,14 @@ export interface ParamSpec {
   moment?: boolean;
   /** The parameter is left out when this says no. */
   when?: (app: ConsoleApp) => boolean;
+  /**
+   * The command cannot go without this parameter: `true` always; a group's
+   * name, whenever another parameter of that group goes (a zone's four
+   * corners go together or not at all). A parameter whose controls the
+   * camera did not report and the user did not enter is left out of the
+   * request; a required one holds the whole step instead.
+   */
+  required?: true | string;
   /**
    * The values a parameter computed from its controls (a grid's day, a
    * switch in the camera's form) can take: a value from a backup file or the

@@ -9,7 +9,7 @@
  */
 import type { BlockDef, ConsoleApp, ParamSpec, PutSpec } from './app.ts';
 import type { BackupBlock, BackupField, BackupSetting, BackupStep } from './backup.ts';
-import { type BlockRun, filledBy, paramValues, sourcesOf } from './block.ts';
+import { type BlockRun, filledBy, labelsOf, paramValues, sourcesOf } from './block.ts';
 import { maybeId } from './dom.ts';
 import { showMenuValue } from './forms.ts';
 import { isSecretName } from './mask.ts';
@@ -23,23 +23,11 @@ export function blockLabel(app: ConsoleApp, name: string): string {
   return name;
 }
 
-function recordLabels(def: BlockDef): Map<string, string> {
-  const into = new Map<string, string>();
-  const walk = (controls: BlockDef['controls']) => {
-    for (const c of controls) {
-      if (c.kind === 'group') walk(c.children);
-      else if ('label' in c && c.label) into.set(c.id, c.label);
-    }
-  };
-  walk(def.controls);
-  return into;
-}
-
 /** A control's label as the screen shows it, without its colon. */
 export function controlLabel(def: BlockDef, id: string): string {
   const node = document.getElementById(id);
   const text =
-    recordLabels(def).get(id) ??
+    labelsOf(def.controls).get(id) ??
     (node && document.querySelector(`label[for="${CSS.escape(id)}"]`)?.textContent) ??
     node?.getAttribute('aria-label') ??
     id;
@@ -100,7 +88,8 @@ export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): Bac
     }
     const settings: BackupSetting[] = [];
     const leftOut: string[] = [];
-    for (const [p, value] of paramValues(app, put.params)) {
+    // what the step sends under the save rule: a parameter the camera did not report is no value
+    for (const [p, value] of paramValues(app, put.params, run)) {
       if (p.fixed || p.moment) continue;
       if (!secrets && (isSecretName(p.name) || own(p.name, value))) leftOut.push(p.name);
       else settings.push({ parameter: p.name, label: paramLabel(def, p), value });

@@ -22,7 +22,8 @@ const probe: BlockDef = {
       {
         cmd: 'getB',
         set: [['pb', 'bValue']],
-        fills: ['pc'],
+        // filled by code: read only when the reply reported its value
+        fills: [['pc', 'cValue']],
         run: (app) => app.setControl('pc', app.state.get('cValue')),
       },
     ],
@@ -202,6 +203,184 @@ describe('the save rule', () => {
     expect(() => startConsole({ ...probeConsole, blocks: [loose] })).toThrow(
       'block probe: parameter a of setA must name its source controls or be fixed',
     );
+  });
+});
+
+describe('a reply that succeeds without a field', () => {
+  // setB carries b and c: c is left out when the camera did not report it
+  it.each([
+    {
+      name: 'a field the reply left out: its parameter is left out, the rest goes',
+      getB: xml('0', { b: '1' }),
+      sent: '&b=1&mode=2&',
+      lines: [successMessage],
+    },
+    {
+      name: 'an empty field the reply carried: a value, sent empty',
+      getB: xml('0', { b: '1', c: '' }),
+      sent: '&b=1&c=&mode=2&',
+      lines: [successMessage],
+    },
+    {
+      name: 'a reply of result 0 alone: nothing of the camera is left, the step is held',
+      getB: xml('0'),
+      sent: undefined,
+      lines: ['Not saved :setB : the camera did not report B, C'],
+    },
+  ])('$name', async ({ getB, sent, lines }) => {
+    const { bridge } = start({ ...good, getB, ...saved });
+    await press('probedo');
+    expect(shownMessages()).toEqual([]);
+    await press('probesave');
+    const setB = bridge.sent.find((r) => r.command === 'setB');
+    if (sent === undefined) expect(setB).toBeUndefined();
+    else expect(setB!.uri).toContain(sent);
+    expect(shownMessages()).toEqual(lines);
+  });
+
+  it('a setting the camera did not report goes once the user enters it', async () => {
+    const { bridge } = start({ ...good, getB: xml('0', { b: '1' }), ...saved });
+    await press('probedo');
+    await userEvent.type(input('pc'), 'typed');
+    await press('probesave');
+    expect(bridge.sent.at(-1)!.uri).toContain('&b=1&c=typed&mode=2&');
+  });
+
+  // setD: d1 and d2 go together (a zone's corners), e the command cannot go without, f may be left out
+  const held: BlockDef = {
+    name: 'held',
+    short: 'Held',
+    hasSave: true,
+    controls: [
+      settings('heldfields', [
+        field('hd1', 'D1:'),
+        field('hd2', 'D2:'),
+        field('he', 'E:'),
+        field('hf', 'F:'),
+      ]),
+    ],
+    load: {
+      steps: [{ cmd: 'getD' }],
+      fill: [
+        {
+          cmd: 'getD',
+          set: [
+            ['hd1', 'dList', 0],
+            ['hd2', 'dList', 1],
+            ['he', 'eValue'],
+            ['hf', 'fValue'],
+          ],
+        },
+      ],
+    },
+    save: {
+      steps: [
+        {
+          cmd: 'setD',
+          params: [
+            { name: 'd1', from: 'hd1', required: 'zone' },
+            { name: 'd2', from: 'hd2', required: 'zone' },
+            { name: 'e', from: 'he', required: true },
+            { name: 'f', from: 'hf' },
+          ],
+        },
+      ],
+    },
+  };
+  const heldConsole: FamilyDefinition = {
+    ...probeConsole,
+    blocks: [held],
+    blockOrder: ['held'],
+    protocol: foscamProtocol({
+      getD: {
+        rules: [
+          { each: 'd', to: 'dList', count: 2 },
+          { el: 'e', to: 'eValue' },
+          { el: 'f', to: 'fValue' },
+        ],
+      },
+    }),
+  };
+  it.each<{ name: string; fields: Record<string, string>; sent?: string; line?: string }>([
+    { name: 'everything reported', fields: { d0: '1', d1: '2', e: '3', f: '4' }, sent: '&d1=1&d2=2&e=3&f=4' },
+    { name: 'a whole group absent: left out whole', fields: { e: '3', f: '4' }, sent: '&e=3&f=4' },
+    { name: 'a free setting absent: left out', fields: { d0: '1', d1: '2', e: '3' }, sent: '&d1=1&d2=2&e=3' },
+    {
+      name: 'a group partly absent: held',
+      fields: { d0: '1', e: '3', f: '4' },
+      line: 'Not saved :setD : the camera did not report D2',
+    },
+    {
+      name: 'a required setting absent: held',
+      fields: { d0: '1', d1: '2', f: '4' },
+      line: 'Not saved :setD : the camera did not report E',
+    },
+  ])('required parameters: $name', async ({ fields, sent, line }) => {
+    const { bridge } = startConsole(heldConsole, (b) => {
+      b.stored.connected = 'true';
+      b.responder = (req) => ['200', req.command === 'getD' ? xml('0', fields) : xml('0')];
+    });
+    byId('helddiv').hidden = false;
+    await press('helddo');
+    await press('heldsave');
+    const setD = bridge.sent.find((r) => r.command === 'setD');
+    if (sent === undefined) {
+      expect(setD).toBeUndefined();
+      expect(shownMessages()).toEqual([line]);
+    } else {
+      expect(new URL(setD!.uri, 'http://x').search).toContain(`${sent}&timestamp=`);
+      expect(shownMessages()).toEqual([successMessage]);
+    }
+  });
+});
+
+describe('a Save step left out by its `when`', () => {
+  // setA goes only when the field a read fills is not empty; setB only when the box (nobody's read) is ticked
+  const whens: BlockDef = {
+    ...probe,
+    controls: [...probe.controls, { kind: 'checkbox', id: 'pbox', label: 'Box:' }],
+    save: {
+      steps: [
+        { ...probe.save!.steps[0]!, when: (app) => app.valueOf('pa') !== '' },
+        { ...probe.save!.steps[1]!, when: (app) => app.valueOf('pbox') === '1' },
+      ],
+    },
+  };
+  const whensConsole = { ...probeConsole, blocks: [whens] };
+  const begin = (answers: Record<string, string>) => {
+    const started = startConsole(whensConsole, (b) => {
+      b.stored.connected = 'true';
+      b.responder = (req) => ['200', answers[req.command] ?? xml('0')];
+    });
+    byId('probediv').hidden = false;
+    return started;
+  };
+  it.each([
+    {
+      name: 'a read that failed',
+      getA: xml('-3'),
+      line: 'Not saved :setA : the values shown were not read from the camera (getA)',
+    },
+    {
+      name: 'a reply without the field',
+      getA: xml('0'),
+      line: 'Not saved :setA : the camera did not report A',
+    },
+  ])('says why when it judged a value the camera never gave: $name', async ({ getA, line }) => {
+    const { bridge } = begin({ ...good, getA });
+    await press('probedo');
+    await press('probesave');
+    expect(bridge.commands().slice(2)).toEqual([]);
+    // the box is nobody's read: its step is left out without a word
+    expect(shownMessages()).toEqual([line]);
+  });
+
+  it('is left out without a word when its `when` judged what was read or what the user chose', async () => {
+    const { bridge } = begin({ ...good, getA: xml('0', { a: '' }) });
+    await press('probedo');
+    await press('probesave');
+    expect(bridge.commands().slice(2)).toEqual([]);
+    expect(shownMessages()).toEqual([successMessage]);
   });
 });
 

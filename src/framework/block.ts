@@ -12,13 +12,24 @@
  *
  * The save rule. The runtime knows, from the record, which read fills which
  * control (the fill table) and which controls each save step carries (its
- * parameters). A Load notes the controls filled from a reply that succeeded
- * in that load; the block's controls note what the user changes. A save step
- * is sent only when every control it carries was read in the block's last
- * load or changed by the user since; otherwise the message line says which
- * settings were not saved and why. A block that was never loaded saves
- * nothing. So a read that failed or got no answer never turns into a Save of
- * empty or stale values.
+ * parameters). A Load notes the controls whose values a reply that
+ * succeeded in that load reported, and those whose values it did not carry;
+ * the block's controls note what the user changes. Per save step:
+ *
+ * - a control whose read failed in the last load (or got no answer), and
+ *   that the user did not change since, holds the whole step: the message
+ *   line says which reads it waits for. A block never loaded saves nothing;
+ * - a parameter whose controls the camera did not report, and the user did
+ *   not enter, is left out of the request: the camera keeps what it has.
+ *   Where the command cannot go without it (`required`), or nothing of the
+ *   camera's would be left to send, the step is held with "the camera did
+ *   not report" and the settings' labels;
+ * - a step that its `when` leaves out says so too when that `when` looked
+ *   at a control whose read failed or did not report it, since it then
+ *   judged a value the camera never gave.
+ *
+ * So a read that failed, or succeeded without a field, never turns into a
+ * Save of empty or stale values.
  *
  * The unsaved mark. A block with a Save whose controls the user changed
  * since its last Load or successful Save says "Not saved" beside its Save
@@ -38,6 +49,7 @@ import type {
   BlockStatus,
   ConsoleApp,
   Control,
+  Fill,
   FillSpec,
   ParamSpec,
   PutSpec,
@@ -70,11 +82,20 @@ export function param(name: string, value: string, encoded = false): string {
  */
 const chosenValues = new Map<ParamSpec, string>();
 
-/** The parameters a save step sends now, in order, each with its value before encoding. */
-export function paramValues(app: ConsoleApp, params: readonly ParamSpec[]): [ParamSpec, string][] {
+/**
+ * The parameters a save step of block `run` sends now, in order, each with
+ * its value before encoding: those whose `when` says yes, less those the
+ * save rule leaves out (`BlockRun.leftOut`).
+ */
+export function paramValues(
+  app: ConsoleApp,
+  params: readonly ParamSpec[],
+  run: BlockRun | undefined,
+): [ParamSpec, string][] {
   const out: [ParamSpec, string][] = [];
   for (const p of params) {
     if (p.when && !p.when(app)) continue;
+    if (run?.leftOut(p)) continue;
     const chosen = chosenValues.get(p);
     const value = chosen ?? (typeof p.from === 'function' ? p.from(app) : app.valueOf(p.from));
     out.push([p, value]);
@@ -82,9 +103,10 @@ export function paramValues(app: ConsoleApp, params: readonly ParamSpec[]): [Par
   return out;
 }
 
-export function buildParams(app: ConsoleApp, params: readonly ParamSpec[]): string {
+/** The parameter string of a step; with the block's `run`, without what the save rule leaves out. */
+export function buildParams(app: ConsoleApp, params: readonly ParamSpec[], run?: BlockRun): string {
   let out = '';
-  for (const [p, value] of paramValues(app, params)) out += param(p.name, value, p.encoded);
+  for (const [p, value] of paramValues(app, params, run)) out += param(p.name, value, p.encoded);
   return out;
 }
 
@@ -96,30 +118,70 @@ export function sourcesOf(p: ParamSpec): readonly string[] {
   return typeof p.source === 'string' ? [p.source] : p.source;
 }
 
-/** The labels of a record's controls, for the lines that name them. */
-function labelsOf(controls: readonly Control[], into = new Map<string, string>()): Map<string, string> {
+/**
+ * The labels of a record's controls (and of the parts a control tracks on
+ * its own), by id, without their colons: for the lines that name them.
+ */
+export function labelsOf(
+  controls: readonly Control[],
+  into = new Map<string, string>(),
+): Map<string, string> {
   for (const c of controls) {
     if (c.kind === 'group') labelsOf(c.children, into);
     else if ('label' in c && c.label) into.set(c.id, c.label.replace(/:$/, ''));
+    if (c.kind === 'custom') for (const [id, label] of c.parts ?? []) into.set(id, label);
   }
   return into;
+}
+
+/** Whether the camera state holds the value of a fill pair (a plain value, or an entry of a list). */
+export function reported(app: ConsoleApp, [, value, index]: Fill): boolean {
+  return index === undefined ? app.state.has(value) : app.state.hasAt(value, index);
+}
+
+/** The state's text of a fill pair ("" when not reported). */
+export function fillValue(app: ConsoleApp, [, value, index]: Fill): string {
+  return index === undefined ? app.state.get(value) : app.state.at(value, index);
+}
+
+/** How a control stands for a Save. */
+type Standing = 'given' | 'not reported' | 'not read' | 'not entered';
+
+/** What the rule makes of one save step now. */
+interface Judgement {
+  /** The reads whose failure in the last load holds the step. */
+  failed: Set<string>;
+  /** Labels of controls that no read fills and the user did not enter. */
+  missing: string[];
+  /** The controls of the parameters left out that hold the step. */
+  holding: string[];
 }
 
 /** What the runtime keeps of one block: its last load's reads and the user's changes since. */
 export class BlockRun implements BlockStatus {
   readonly def: BlockDef;
+  readonly app: ConsoleApp;
   /** The block's name as its menu entry says it ("Camera Time"), or its record's name. */
   readonly label: string;
   readonly read = new Set<string>();
+  readonly notReported = new Set<string>();
   readonly entered = new Set<string>();
   loaded = false;
   /** A Save with chosen steps and values (`SavePlan`), taken by the next Save of the block. */
   plan: SavePlan | undefined;
   /** The handles of the last load's steps, by key. */
   #outcomes = new Map<string, Handle>();
-  /** Control → the reads (commands) that fill it. */
+  /** Whether each command of a load step that sent several succeeded in the last load. */
+  #pieces = new Map<string, boolean>();
+  /** Control → the fill keys (load step keys) that fill it. */
   readonly #fillers = new Map<string, Set<string>>();
+  /** Fill key → its command, for the lines. */
+  readonly #commandOfKey: Map<string, string>;
+  /** The fill keys of silent load steps. */
+  readonly #silent: Set<string>;
   readonly #labels: Map<string, string>;
+  /** Control → its label and the ids of its parts (a grid's days). */
+  readonly #parts = new Map<string, { label: string; parts: string[] }>();
   /** Counts the user's edits, so that a Save ending after a later edit keeps the mark. */
   #edits = 0;
   #unsaved = false;
@@ -128,16 +190,27 @@ export class BlockRun implements BlockStatus {
   /** The "Not saved" mark beside the Save button, if the block has one. */
   mark: HTMLElement | undefined;
 
-  constructor(def: BlockDef, label = def.name) {
+  constructor(app: ConsoleApp, def: BlockDef, label = def.name) {
+    this.app = app;
     this.def = def;
     this.label = label;
     this.#labels = labelsOf(def.controls);
-    const commandOfKey = new Map((def.load?.steps ?? []).map((s) => [s.key ?? s.cmd, s.cmd]));
+    const parts = (controls: readonly Control[]): void => {
+      for (const c of controls)
+        if (c.kind === 'group') parts(c.children);
+        else if (c.kind === 'custom' && c.parts)
+          this.#parts.set(c.id, {
+            label: (c.label ?? c.id).replace(/:$/, ''),
+            parts: c.parts.map(([id]) => id),
+          });
+    };
+    parts(def.controls);
+    this.#commandOfKey = new Map((def.load?.steps ?? []).map((s) => [s.key ?? s.cmd, s.cmd]));
+    this.#silent = new Set((def.load?.steps ?? []).filter((s) => s.silent).map((s) => s.key ?? s.cmd));
     for (const group of def.load?.fill ?? []) {
-      const cmd = commandOfKey.get(group.cmd) ?? group.cmd;
       for (const id of filledBy(group)) {
         const set = this.#fillers.get(id) ?? new Set<string>();
-        set.add(cmd);
+        set.add(group.cmd);
         this.#fillers.set(id, set);
       }
     }
@@ -145,25 +218,110 @@ export class BlockRun implements BlockStatus {
 
   beginLoad(): void {
     this.read.clear();
+    this.notReported.clear();
     this.entered.clear();
     this.#outcomes = new Map();
+    this.#pieces = new Map();
   }
 
   endLoad(outcomes: ReadonlyMap<string, Handle>): void {
     this.#outcomes = new Map(outcomes);
+    // a step that sends several commands in one request: each command's own result in its reply
+    this.#pieces = new Map();
+    for (const handle of outcomes.values())
+      if (handle.answered && handle.cmd.includes(','))
+        for (const piece of commandsOf(handle.cmd))
+          this.#pieces.set(piece, this.app.engine.resultArray.get(piece) === '0');
     this.loaded = true;
   }
 
   succeeded(key: string): boolean {
-    return this.#outcomes.get(key)?.succeeded ?? false;
+    return this.#outcomes.get(key)?.succeeded ?? this.#pieces.get(key) ?? false;
   }
 
   markRead(ids: Iterable<string>): void {
-    for (const id of ids) this.read.add(id);
+    for (const id of ids) {
+      this.read.add(id);
+      this.notReported.delete(id);
+    }
+  }
+
+  markNotReported(ids: Iterable<string>): void {
+    for (const id of ids) {
+      this.notReported.add(id);
+      this.read.delete(id);
+    }
   }
 
   markEntered(ids: Iterable<string>): void {
     for (const id of ids) this.entered.add(id);
+  }
+
+  #standing(id: string): Standing {
+    if (this.entered.has(id)) return 'given';
+    if (this.loaded && this.read.has(id)) return 'given';
+    // not reported, unless the read that carries it failed (a control shown on another read's success)
+    if (this.loaded && this.notReported.has(id))
+      return this.#failedFillers(id).some((key) => this.#outcomes.has(key)) ? 'not read' : 'not reported';
+    return this.#fillers.has(id) ? 'not read' : 'not entered';
+  }
+
+  /** The fill keys of a control whose reads did not succeed in the last load (or did not run). */
+  #failedFillers(id: string): string[] {
+    return [...(this.#fillers.get(id) ?? [])].filter((key) => !this.succeeded(key));
+  }
+
+  #label(id: string): string {
+    return this.#labels.get(id) ?? id;
+  }
+
+  /** The labels of controls, a control with parts named once when all its parts are among them. */
+  #names(ids: Iterable<string>): string {
+    const given = new Set(ids);
+    const names: string[] = [];
+    const whole = new Map<string, string>();
+    for (const { label, parts } of this.#parts.values())
+      if (parts.length > 0 && parts.every((p) => given.has(p))) for (const p of parts) whole.set(p, label);
+    for (const id of given) {
+      const name = whole.get(id) ?? this.#label(id);
+      if (!names.includes(name)) names.push(name);
+    }
+    return names.join(', ');
+  }
+
+  #judge(put: PutSpec): Judgement {
+    const j: Judgement = { failed: new Set(), missing: [], holding: [] };
+    const params = put.params.filter((p) => !p.when || p.when(this.app));
+    const going = new Set<ParamSpec>();
+    const unreported = new Map<ParamSpec, string[]>();
+    for (const p of params) {
+      const sources = sourcesOf(p);
+      const absent: string[] = [];
+      for (const id of sources) {
+        const standing = this.#standing(id);
+        if (standing === 'not reported') absent.push(id);
+        else if (standing === 'not entered') j.missing.push(this.#label(id));
+        else if (standing === 'not read')
+          for (const key of this.#failedFillers(id)) j.failed.add(this.#commandOfKey.get(key) ?? key);
+      }
+      if (absent.length > 0) unreported.set(p, absent);
+      else if (sources.length > 0) going.add(p);
+    }
+    const groupsGoing = new Set(
+      [...going].flatMap((p) => (typeof p.required === 'string' ? [p.required] : [])),
+    );
+    const holds = (p: ParamSpec) =>
+      p.required === true || (typeof p.required === 'string' && groupsGoing.has(p.required));
+    const holding = [...unreported].filter(([p]) => holds(p));
+    // nothing of the camera's left to send: the step would only carry the console's own values
+    const nothingLeft = going.size === 0 && unreported.size > 0;
+    for (const [, ids] of nothingLeft ? [...unreported] : holding) j.holding.push(...ids);
+    return j;
+  }
+
+  /** Whether the save rule leaves parameter `p` out of its step's request (the camera did not report it). */
+  leftOut(p: ParamSpec): boolean {
+    return sourcesOf(p).some((id) => this.#standing(id) === 'not reported');
   }
 
   /** Whether the user changed the block's controls since its last Load or successful Save. */
@@ -196,18 +354,50 @@ export class BlockRun implements BlockStatus {
 
   /** Why a save step may not be sent, or undefined when it may. */
   withheld(put: PutSpec): string | undefined {
-    const sources = new Set(put.params.flatMap(sourcesOf));
-    if (sources.size === 0) return undefined;
-    const unread = new Set<string>();
-    const missing: string[] = [];
-    for (const id of sources) {
-      if (this.entered.has(id) || (this.loaded && this.read.has(id))) continue;
-      const fillers = this.#fillers.get(id);
-      if (fillers) for (const cmd of fillers) unread.add(cmd);
-      else missing.push(this.#labels.get(id) ?? id);
+    const j = this.#judge(put);
+    if (j.failed.size > 0)
+      return `the values shown were not read from the camera (${[...j.failed].join(', ')})`;
+    if (j.missing.length > 0) return `nothing was entered for ${j.missing.join(', ')}`;
+    if (j.holding.length > 0) return `the camera did not report ${this.#names(j.holding)}`;
+    return undefined;
+  }
+
+  /**
+   * Why a step that its `when` leaves out is not saved, when that `when`
+   * judged a control of the block that the last load did not read (its
+   * read failed, or did not report it) and the user did not enter: it then
+   * judged a value the camera never gave (a port that reads as empty since
+   * its read failed). Undefined when the `when` judged no such control (a
+   * camera type, a box the user ticks).
+   */
+  unjudged(put: PutSpec): string | undefined {
+    if (!this.loaded || !put.when) return undefined;
+    const looked = new Set<string>();
+    const app = this.app;
+    const probe = new Proxy(app, {
+      get: (target, key) => {
+        if (key === 'valueOf')
+          return (id: string) => {
+            looked.add(id);
+            return target.valueOf(id);
+          };
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    put.when(probe);
+    const failed = new Set<string>();
+    const absent: string[] = [];
+    for (const id of looked) {
+      // a silent read (a feature the camera may lack) fails without a line, here too
+      if ([...(this.#fillers.get(id) ?? [])].every((key) => this.#silent.has(key))) continue;
+      const standing = this.#standing(id);
+      if (standing === 'not reported') absent.push(id);
+      else if (standing === 'not read')
+        for (const key of this.#failedFillers(id)) failed.add(this.#commandOfKey.get(key) ?? key);
     }
-    if (unread.size > 0) return `the values shown were not read from the camera (${[...unread].join(', ')})`;
-    if (missing.length > 0) return `nothing was entered for ${missing.join(', ')}`;
+    if (failed.size > 0) return `the values shown were not read from the camera (${[...failed].join(', ')})`;
+    if (absent.length > 0) return `the camera did not report ${this.#names(absent)}`;
     return undefined;
   }
 }
@@ -215,9 +405,36 @@ export class BlockRun implements BlockStatus {
 /** Raised (bubbling) by a block's mark when it comes or goes. */
 export const unsavedEvent = 'unsavedchange';
 
-/** The controls a fill group fills: its `set` pairs' and its `fills`. */
+/** The controls a fill group fills: those of its pairs, and those its code fills. */
 export function filledBy(group: FillSpec): string[] {
-  return [...(group.set ?? []).map(([id]) => id), ...(group.fills ?? [])];
+  return [...(group.set ?? []), ...(group.fills ?? [])].map((f) => (typeof f === 'string' ? f : f[0]));
+}
+
+/**
+ * Fills a group of controls from the camera state (its load step
+ * succeeded): each pair's control shows its value (a menu even one that
+ * no entry carries); each control counts as read when the reply reported
+ * its value, as not reported otherwise (a control its code fills, named
+ * by id alone, as read); then the group's code runs, which may judge
+ * further.
+ */
+export function fillGroup(app: ConsoleApp, run: BlockStatus, group: FillSpec): void {
+  for (const pair of group.set ?? []) {
+    const node = maybeId(pair[0]);
+    if (node instanceof HTMLSelectElement) showMenuValue(node, fillValue(app, pair));
+    else app.setControl(pair[0], fillValue(app, pair));
+  }
+  countFills(app, run, [...(group.set ?? []), ...(group.fills ?? [])]);
+  group.run?.(app, run);
+}
+
+/** Counts filled controls: a `Fill` as read when the camera reported its value, as not reported otherwise; an id as read. */
+export function countFills(app: ConsoleApp, run: BlockStatus, fills: readonly (string | Fill)[]): void {
+  for (const f of fills) {
+    if (typeof f === 'string') run.markRead([f]);
+    else if (reported(app, f)) run.markRead([f[0]]);
+    else run.markNotReported([f[0]]);
+  }
 }
 
 /** A request step of a chain, noting its handle under the step's key. */
@@ -309,14 +526,23 @@ export function runSave(
   engine.beginOperation();
   engine.showBusyIndicator();
   for (const [p, value] of plan?.values ?? []) chosenValues.set(p, value);
-  const chosen = steps.filter(([, put]) => (!plan || plan.steps.has(put)) && (!put.when || put.when(app)));
   const sendable: (readonly [string, PutSpec])[] = [];
-  for (const step of chosen) {
+  // the steps this Save is for: the plan's, those whose `when` says yes
+  let chosen = 0;
+  for (const step of steps) {
     const put = step[1];
-    const reason =
-      !run.loaded && run.def.load ? 'the settings were never read from the camera' : run.withheld(put);
+    if (plan && !plan.steps.has(put)) continue;
+    const left = put.when && !put.when(app);
+    if (!left) chosen++;
+    const reason = left
+      ? run.unjudged(put)
+      : !run.loaded && run.def.load
+        ? 'the settings were never read from the camera'
+        : run.withheld(put);
     const line = `Not saved :${put.cmd} : ${reason}`;
-    if (reason === undefined) sendable.push(step);
+    if (reason === undefined) {
+      if (!left) sendable.push(step);
+    }
     // steps of one command withheld for one reason say so once
     else if (!engine.messagesArray.includes(line)) engine.addMessage(line);
   }
@@ -336,7 +562,7 @@ export function runSave(
     (handles) => {
       for (const p of plan?.values.keys() ?? []) chosenValues.delete(p);
       // the camera took all of it, and nothing was changed meanwhile
-      if (sendable.length === chosen.length && handles.every((h) => h.succeeded) && run.edits === edits)
+      if (sendable.length === chosen && handles.every((h) => h.succeeded) && run.edits === edits)
         run.settle();
       done(app, handles, run.label);
       tell(app, (w) => w.saved?.(run, sent, [...engine.messagesArray]));
@@ -348,8 +574,9 @@ export function runSave(
  * Notes what the user changes in a block: an `input` or `change` event
  * marks the element it comes from and every element around it up to the
  * block's container, by id. Grids and other built controls raise `change`
- * on themselves when the user changes them. It is an edit (the mark) unless
- * it comes from a choice (`data-choice`, a table's row) or the block has no
+ * on themselves when the user changes them, naming in `detail.parts` the
+ * parts they changed (a grid's days). It is an edit (the mark) unless it
+ * comes from a choice (`data-choice`, a table's row) or the block has no
  * Save that works.
  */
 function watchEntries(container: HTMLElement, run: BlockRun): void {
@@ -359,6 +586,8 @@ function watchEntries(container: HTMLElement, run: BlockRun): void {
       if (node.id) run.entered.add(node.id);
       if (node instanceof HTMLElement && node.dataset.choice !== undefined) edit = false;
     }
+    const parts: unknown = event instanceof CustomEvent ? event.detail?.parts : undefined;
+    if (Array.isArray(parts)) for (const id of parts) if (typeof id === 'string') run.entered.add(id);
     const save = run.mark?.previousElementSibling;
     if (edit && save instanceof HTMLButtonElement && !save.disabled) run.edited();
   };
@@ -377,7 +606,7 @@ export function installBlock(
   label?: string,
 ): BlockRun {
   checkParams(def);
-  const run = new BlockRun(def, label);
+  const run = new BlockRun(app, def, label);
   const name = def.name;
   if (def.short !== undefined) {
     // the shared buttons: the bold one and Refresh load the block, Save saves it
@@ -405,22 +634,12 @@ export function installBlock(
     (put, i) => [put.op ?? (puts.length === 1 ? `${name}Put` : `${name}Put${i + 1}`), put] as const,
   );
   for (const [op, put] of putSteps)
-    ops.set(op, () => app.send(put.cmd, buildParams(app, put.params), put.silent ?? false, shortTiming));
+    ops.set(op, () => app.send(put.cmd, buildParams(app, put.params, run), put.silent ?? false, shortTiming));
 
   const load = def.load;
   if (load) {
     ops.set(`${name}Done`, () => {
-      for (const group of load.fill) {
-        if (!run.succeeded(group.cmd)) continue;
-        for (const [controlId, stateValue] of group.set ?? []) {
-          // a menu shows the camera's value even when none of its entries carries it
-          const node = maybeId(controlId);
-          if (node instanceof HTMLSelectElement) showMenuValue(node, app.state.get(stateValue));
-          else app.setControl(controlId, app.state.get(stateValue));
-        }
-        group.run?.(app);
-        run.markRead(filledBy(group));
-      }
+      for (const group of load.fill) if (!group.names && run.succeeded(group.cmd)) fillGroup(app, run, group);
       app.engine.showMessage();
       app.engine.hideBusyIndicator();
     });

@@ -11,7 +11,7 @@
  * "Find cameras" on the start page.
  */
 import type { ConsoleApp, PutSpec } from './app.ts';
-import { paramValues, watchBlocks } from './block.ts';
+import { type BlockRun, paramValues, watchBlocks } from './block.ts';
 import { byId, h, maybeId } from './dom.ts';
 import { type Handle, longTiming, shortTiming } from './engine.ts';
 import { timeAllowed } from './host-protocol.ts';
@@ -125,15 +125,15 @@ export function followsCamera(
       if (run.def.name !== name) return;
       const step = sent.find(([put, handle]) => put.cmd === cmd && handle.succeeded);
       if (!step) return;
-      const destination = whereto(valuesSent(app, step[0]), app);
+      const destination = whereto(valuesSent(app, run, step[0]), app);
       if (destination) offer(app, name, check, destination);
     },
   });
 }
 
-/** The values a step sent, by parameter name. */
-function valuesSent(app: ConsoleApp, put: PutSpec): Map<string, string> {
-  return new Map(paramValues(app, put.params).map(([p, value]) => [p.name, value]));
+/** The values a step sent, by parameter name (those the save rule left out are not among them). */
+function valuesSent(app: ConsoleApp, run: BlockRun, put: PutSpec): Map<string, string> {
+  return new Map(paramValues(app, put.params, run).map(([p, value]) => [p.name, value]));
 }
 
 /** Shows the panel in block `name`: where the camera will be, and the way there. */

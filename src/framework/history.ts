@@ -9,7 +9,7 @@
  * that lists and reverts changes is loaded with the Backup Restore block.
  */
 import type { ConsoleApp, PutSpec } from './app.ts';
-import { paramValues, watchBlocks } from './block.ts';
+import { type BlockRun, paramValues, watchBlocks } from './block.ts';
 import { isSecretName } from './mask.ts';
 
 export const historyLimit = 200;
@@ -71,9 +71,10 @@ export function addHistory(key: string, entry: HistoryEntry): void {
 export function recordHistory(app: ConsoleApp): void {
   const before = new Map<PutSpec, Map<string, string>>();
   const pending = new Map<PutSpec, Map<string, string>>();
-  const values = (put: PutSpec) => {
+  // what a step sends under the save rule (a parameter the camera did not report is not among them)
+  const values = (run: BlockRun, put: PutSpec) => {
     try {
-      return new Map(paramValues(app, put.params).flatMap(([p, v]) => (p.fixed ? [] : [[p.name, v]])));
+      return new Map(paramValues(app, put.params, run).flatMap(([p, v]) => (p.fixed ? [] : [[p.name, v]])));
     } catch {
       return undefined;
     }
@@ -81,14 +82,14 @@ export function recordHistory(app: ConsoleApp): void {
   watchBlocks(app, {
     loaded: (run) => {
       for (const put of run.def.save?.steps ?? []) {
-        const read = run.withheld(put) === undefined && values(put);
+        const read = run.withheld(put) === undefined && values(run, put);
         if (read) before.set(put, read);
         else before.delete(put);
       }
     },
-    saving: (_run, steps) => {
+    saving: (run, steps) => {
       for (const put of steps) {
-        const now = values(put);
+        const now = values(run, put);
         if (now) pending.set(put, now);
       }
     },

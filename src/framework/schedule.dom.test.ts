@@ -365,12 +365,13 @@ describe('Foscam day masks', () => {
 
 describe('Heden day masks', () => {
   it.each([
-    { name: '"PPNN"', day: 'PPNN', want: '11' + '00' + run('1', 44) },
-    { name: 'a short day', day: run('N', 10), want: run('0', 10) + run('1', 38) },
+    // past the end of a short text nothing is selected: the grid never pads a day with "P"
+    { name: '"PPNN"', day: 'PPNN', want: '11' + '00' + run('0', 44) },
+    { name: 'a short day', day: run('N', 10), want: run('0', 48) },
     { name: 'a long day', day: run('N', 48) + 'PPPP', want: run('0', 48) },
     { name: 'other letters', day: 'xNpN' + run('N', 44), want: '1010' + run('0', 44) },
     { name: 'a full day', day: run('P', 48), want: run('1', 48) },
-  ])('$name shows "N" clear and everything else selected', ({ day, want }) => {
+  ])('$name shows "N" clear and every other letter it has selected', ({ day, want }) => {
     const { grid } = mount(hedenSchedule);
     scheduleGet(grid, [day, day, day, day, day, day, day]);
     expect(picture(grid)).toEqual(Array(7).fill(want));
@@ -379,7 +380,7 @@ describe('Heden day masks', () => {
   it('a day the reply did not carry shows clear', () => {
     const { grid } = mount(hedenSchedule);
     scheduleAll(grid);
-    scheduleGet(grid, ['P', '']);
+    scheduleGet(grid, [run('P', 48), '']);
     expect(picture(grid)).toEqual([run('1', 48), ...Array(6).fill(run('0', 48))]);
   });
 

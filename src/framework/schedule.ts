@@ -1,4 +1,4 @@
-import type { ConsoleApp, Control, FillSpec, ParamSpec } from './app.ts';
+import type { BlockStatus, ConsoleApp, Control, Fill, FillSpec, ParamSpec } from './app.ts';
 import { h } from './dom.ts';
 import { dayWord, scheduleWords, slotTime } from './schedule-words.ts';
 import './schedule.css';
@@ -24,6 +24,12 @@ export interface ScheduleFamily {
   param: string;
   /** The cells of one day (selected or clear), from its mask as the camera gave it (`scheduleGet`). */
   cellsOf(mask: string): boolean[];
+  /**
+   * Whether a mask is a day the grid shows exactly (its cells give it back
+   * as it came): a day that is not is shown as well as it can be, but
+   * counts as not reported, so a Save leaves it out unless the user sets it.
+   */
+  reads(mask: string): boolean;
   /** One day's mask, from its cells (`scheduleSet`). */
   maskOf(cells: readonly boolean[]): string;
 }
@@ -36,8 +42,17 @@ export interface ScheduleFamily {
 export interface ScheduleForm {
   /** As `ScheduleFamily.param`. */
   param: string;
+  /** As `ScheduleFamily.dayNames`. */
+  dayNames: readonly string[];
   of(app: ConsoleApp): ScheduleFamily;
 }
+
+/**
+ * The id of day row d of grid `id`: the save rule tracks each day on its
+ * own, so a day the camera did not report, and the user did not set, is
+ * left out of a Save.
+ */
+export const dayKey = (id: string, d: number): string => `${id}row${d}`;
 
 export interface ScheduleGrid {
   readonly id: string;
@@ -66,14 +81,33 @@ export function setCellSelected(cell: Element, on: boolean): void {
   cell.classList.toggle('selected', on);
   const state = cell.getAttribute('role') === 'gridcell' ? 'aria-selected' : 'aria-pressed';
   cell.setAttribute(state, on ? 'true' : 'false');
+  const row = cell.parentElement;
+  const table = row?.closest('table');
+  if (row?.id && table) {
+    const rows = touched.get(table) ?? new Set<string>();
+    touched.set(table, rows.add(row.id));
+  }
+}
+
+/** The named rows (a grid's days) whose cells were set since the block was last told, by table. */
+const touched = new WeakMap<HTMLTableElement, Set<string>>();
+
+/** Forgets the rows set so far (after a fill: what the camera gave is not the user's). */
+export function rowsShown(table: HTMLTableElement): void {
+  touched.delete(table);
 }
 
 /**
  * Tells the block around a grid that the user changed it, as a form control
- * does: a `change` event that bubbles from the grid's table.
+ * does: one `change` event that bubbles from the grid's table, naming in
+ * its `detail.parts` the named rows (a grid's days) whose cells the user's
+ * action set, which the block then counts as entered too ("None" sets
+ * every day, even a day that showed clear).
  */
 export function userChanged(table: HTMLTableElement): void {
-  table.dispatchEvent(new Event('change', { bubbles: true }));
+  const parts = [...(touched.get(table) ?? [])];
+  touched.delete(table);
+  table.dispatchEvent(new CustomEvent('change', { bubbles: true, detail: { parts } }));
 }
 
 /** Toggles a cell between clear and selected; its position plays no part. */
@@ -284,6 +318,7 @@ export function buildScheduleGrid(
   const body = table.createTBody();
   for (let d = 0; d < maxDays; d++) {
     const row = body.insertRow();
+    row.id = dayKey(id, d);
     const dayName = family.dayNames[d] ?? '';
     row.append(
       h(
@@ -307,6 +342,7 @@ export function buildScheduleGrid(
     }
     cells.push(dayCells);
   }
+  rowsShown(table);
 
   const cellAt = (day: number, cell: number): HTMLTableCellElement => {
     const found = cells[day]?.[cell];
@@ -478,12 +514,21 @@ export function scheduleNone(grid: ScheduleGrid): void {
   setAll(grid, false);
 }
 
-/** Sets every cell of the grid from the seven day masks of its family (a day not given shows clear). */
-export function scheduleGet(grid: ScheduleGrid, masks: readonly string[]): void {
+/**
+ * Sets every cell of the grid from the seven day masks of its family (a day
+ * not given shows clear); gives the days whose masks the grid cannot show
+ * exactly (`ScheduleFamily.reads`).
+ */
+export function scheduleGet(grid: ScheduleGrid, masks: readonly string[]): number[] {
+  const unreadable: number[] = [];
   for (let d = 0; d < maxDays; d++) {
-    const cells = grid.family.cellsOf(masks[d] ?? '');
+    const mask = masks[d] ?? '';
+    const cells = grid.family.cellsOf(mask);
     for (let c = 0; c < cellsPerDay; c++) grid.setSelected(d, c, cells[c]!);
+    if (!grid.family.reads(mask)) unreadable.push(d);
   }
+  rowsShown(grid.table);
+  return unreadable;
 }
 
 /** The grid's seven day masks, in day order. */
@@ -505,7 +550,12 @@ const gridsByApp = new WeakMap<ConsoleApp, Map<string, ScheduleGrid>>();
 
 /** The schedule grid `id` of a running console, if it has one. */
 export function findSchedule(app: ConsoleApp, id: string): ScheduleGrid | undefined {
-  return gridsByApp.get(app)?.get(id);
+  const grids = gridsByApp.get(app);
+  // a day of a grid (`dayKey`) finds its grid too
+  return (
+    grids?.get(id) ??
+    [...(grids?.values() ?? [])].find((g) => g.table.querySelector(`tr[id="${CSS.escape(id)}"]`))
+  );
 }
 
 /** The schedule grid `id` of a running console. */
@@ -530,6 +580,7 @@ export function scheduleControl(
     kind: 'custom',
     id,
     label,
+    parts: form.dayNames.map((day, d) => [dayKey(id, d), `${label} ${day}`] as const),
     build: (app) => {
       const built = buildScheduleGrid(id, form.of(app), allId, noneId);
       built.grid.table.setAttribute('aria-label', label);
@@ -545,19 +596,15 @@ export function scheduleControl(
 }
 
 /**
- * The seven day parameters of grid `id`, in the names of the family's `form`, in day order.
- * The grid is read once, when the first of them is built (a set command's
- * parameters are built in order, in one go).
+ * The seven day parameters of grid `id`, in the names of the family's
+ * `form`, in day order; each day its own control for the save rule (a day
+ * the camera did not report is left out unless the user set it).
  */
 export function scheduleParams(id: string, form: ScheduleForm): ParamSpec[] {
-  let masks: string[] = [];
   return Array.from({ length: maxDays }, (_, d) => ({
     name: `${form.param}${d}`,
-    source: id,
-    from: (app: ConsoleApp) => {
-      if (d === 0) masks = dayMasks(scheduleOf(app, id));
-      return masks[d] ?? '';
-    },
+    source: dayKey(id, d),
+    from: (app: ConsoleApp) => dayMasks(scheduleOf(app, id))[d] ?? '',
     // a day the grid would show and give back unchanged
     accepts: (value: string, app: ConsoleApp) => {
       const family = form.of(app);
@@ -566,10 +613,24 @@ export function scheduleParams(id: string, form: ScheduleForm): ParamSpec[] {
   }));
 }
 
-/** The fill of grid `id` from the state list of its seven day masks. */
+/** The days of grid `id` as fill pairs: day d shows entry d of the state list `list`. */
+export const scheduleDays = (id: string, list: string): Fill[] =>
+  Array.from({ length: maxDays }, (_, d) => [dayKey(id, d), list, d] as const);
+
+/**
+ * The fill of grid `id` from the state list of its seven day masks: each
+ * day counts as read when the reply reported it as a mask the grid shows
+ * exactly.
+ */
 export function scheduleFill(id: string, list: string): Pick<FillSpec, 'fills' | 'run'> {
   return {
-    fills: [id],
-    run: (app) => scheduleGet(scheduleOf(app, id), app.state.list(list)),
+    fills: scheduleDays(id, list),
+    run: (app, block) => showDays(app, block, id, list),
   };
+}
+
+/** Shows grid `id` from the state list `list`; a day it cannot show exactly counts as not reported. */
+export function showDays(app: ConsoleApp, block: BlockStatus | undefined, id: string, list: string): void {
+  const unreadable = scheduleGet(scheduleOf(app, id), app.state.list(list));
+  block?.markNotReported(unreadable.filter((d) => app.state.hasAt(list, d)).map((d) => dayKey(id, d)));
 }

@@ -11,11 +11,19 @@ import { byId } from './dom.ts';
 import { successMessage } from './engine.ts';
 import { choose, settle, shownMessages, startConsole } from './testing/console.ts';
 
-// a test command's own result is 0 too
-const foscamReply = (result = '0') =>
-  `<CGI_Result><result>${result}</result><testResult>0</testResult></CGI_Result>`;
-const hedenReply = (code = '0') =>
-  `var result="0";\nvar replyErrorCode="${code}";\nvar replyErrorMessage="";\n`;
+// a test command's own result is 0 too; the fields are those of the reads below
+const foscamReply = (result = '0', fields = '') =>
+  `<CGI_Result><result>${result}</result><testResult>0</testResult>${fields}</CGI_Result>`;
+const hedenReply = (code = '0', fields = '') =>
+  `${fields}var result="0";\nvar replyErrorCode="${code}";\nvar replyErrorMessage="";\n`;
+
+/** What the reads of the blocks below report: the camera's settings, so that a Save has values to send. */
+const reported: Record<string, string> = {
+  getIPInfo: '<isDHCP>0</isDHCP><ip>192.168.1.8</ip><gate>192.168.1.1</gate><mask>255.255.255.0</mask>',
+  getP2PEnable: '<enable>0</enable>',
+  getnetattr: 'var dhcpflag="off";\nvar ip="192.168.1.8";\n',
+  getp2pattr: 'var p2p_enable="0";\nvar p2p_uid="U1";\n',
+};
 
 /** A connected console whose camera answers every command with success, or with a refusal for `refused`. */
 function start(def: FamilyDefinition, refused: readonly string[] = []) {
@@ -24,7 +32,8 @@ function start(def: FamilyDefinition, refused: readonly string[] = []) {
     b.stored.connected = 'true';
     b.responder = (req) => {
       const bad = refused.some((cmd) => req.command.includes(cmd));
-      return ['200', foscam ? foscamReply(bad ? '-3' : '0') : hedenReply(bad ? '-1' : '0')];
+      const fields = reported[req.command] ?? '';
+      return ['200', foscam ? foscamReply(bad ? '-3' : '0', fields) : hedenReply(bad ? '-1' : '0', fields)];
     };
   });
   byId('content').className = 'content';

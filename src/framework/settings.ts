@@ -36,8 +36,16 @@ export interface Setting {
   when?: (app: ConsoleApp) => boolean;
   /** What a computed parameter (`from`) takes from a backup file or the history (`ParamSpec.accepts`). */
   accepts?: ParamSpec['accepts'];
+  /** The command cannot go without the parameter (`ParamSpec.required`). */
+  required?: ParamSpec['required'];
   /** A menu that keeps a camera value it lacks as an entry of its own from then on (`setMenuValue`). */
   adds?: boolean;
+  /**
+   * The command whose reply carries the value, when its read sends several
+   * commands in one request: the setting fills when that command succeeded,
+   * whatever the others' answers.
+   */
+  read?: string;
 }
 
 /** One read of a block's load, the settings it fills, and the write that takes them back. */
@@ -52,9 +60,9 @@ export interface Read {
   settings?: readonly Setting[];
   /** The load step whose success fills these settings (this read's by default). */
   fillOn?: string;
-  /** What the read fills beyond its settings: `run` fills the controls `fills`. */
-  run?: (app: ConsoleApp) => void;
-  fills?: readonly string[];
+  /** What the read fills beyond its settings: `run` fills the controls `fills` (`FillSpec`). */
+  run?: FillSpec['run'];
+  fills?: FillSpec['fills'];
   /** The set command that writes the settings back (those with a parameter, in their order). */
   set?: string;
   /** Parameters the set sends after the settings'. */
@@ -87,28 +95,53 @@ export const paramsOf = (list: readonly Setting[]): ParamSpec[] =>
             moment: v.moment,
             when: v.when,
             accepts: v.accepts,
+            required: v.required,
           },
         ],
   );
 
 /**
- * The fill group of a read: its settings shown from their state values
+ * The fill groups of a read: its settings shown from their state values
  * (the runtime shows a menu's value even when no entry carries it); menus
- * marked `adds` through `setMenuValue`.
+ * marked `adds` through `setMenuValue`. A read that sends several commands
+ * in one request fills each setting on its own command's result (`read`).
  */
-export function fillOf(read: Read): FillSpec {
-  const list = read.settings ?? [];
-  const adds = list.filter((v) => v.adds);
-  return {
-    cmd: read.fillOn ?? read.key ?? read.cmd,
-    set: list.filter((v) => !v.adds).map((v): Fill => [v.control.id, v.value]),
-    fills: [...adds.map((v) => v.control.id), ...(read.fills ?? [])],
-    run: (app) => {
-      for (const v of adds)
-        setMenuValue(byId<HTMLSelectElement>(v.control.id), app.state.get(v.value), app.def.forms, app.trace);
-      read.run?.(app);
-    },
-  };
+export function fillOf(read: Read): FillSpec[] {
+  const several = read.cmd.includes(',');
+  // a read of several commands: what names no command of its own goes with the first
+  const base = read.fillOn ?? (several ? read.cmd.split(',')[0]! : (read.key ?? read.cmd));
+  const groups = new Map<string, Setting[]>([[base, []]]);
+  for (const v of read.settings ?? []) {
+    const cmd = several && v.read ? v.read : base;
+    groups.set(cmd, [...(groups.get(cmd) ?? []), v]);
+  }
+  // shown on another read's success: the read that carries the settings still names them (its
+  // failure then holds them, and the line names it)
+  const own = read.key ?? read.cmd;
+  const named: FillSpec[] =
+    read.fillOn === undefined || own === base
+      ? []
+      : [{ cmd: own, names: true, fills: (read.settings ?? []).map((v): Fill => [v.control.id, v.value]) }];
+  const filled = [...groups].map(([cmd, list]): FillSpec => {
+    const adds = list.filter((v) => v.adds);
+    const mine = cmd === base;
+    return {
+      cmd,
+      set: list.filter((v) => !v.adds).map((v): Fill => [v.control.id, v.value]),
+      fills: [...adds.map((v): Fill => [v.control.id, v.value]), ...((mine && read.fills) || [])],
+      run: (app, block) => {
+        for (const v of adds)
+          setMenuValue(
+            byId<HTMLSelectElement>(v.control.id),
+            app.state.get(v.value),
+            app.def.forms,
+            app.trace,
+          );
+        if (mine) read.run?.(app, block);
+      },
+    };
+  });
+  return [...filled, ...named];
 }
 
 /** A "Test": the camera tries the settings with `cmd` and `params` (operation `op`, run by `<block>Test`). */
@@ -176,7 +209,7 @@ export function settingsBlock(b: SettingsBlock): BlockDef {
     load: {
       // a read is its own load step (its other fields are for the fill and the writes)
       steps: b.reads,
-      fill: b.reads.map(fillOf),
+      fill: b.reads.flatMap(fillOf),
     },
     save: steps.length > 0 ? { steps, done: b.done } : undefined,
     hooks: {
@@ -269,16 +302,16 @@ export const rebootingNow = 'System Rebooting Now';
 
 /**
  * The Save of block `name` (one set step) restarts the camera: asked first,
- * and "System Rebooting Now" is said as soon as the set has gone out, before
- * the camera answers.
+ * and "System Rebooting Now" is said once the camera took the change (its
+ * answer succeeded); a refusal or no answer shows its error line alone.
  */
 export function restartsOnSave(app: ConsoleApp, name: string): void {
   wrapOp(app, `${name}Put`, (put) => (parm) => {
     const sent = put(parm);
-    if (sent) {
-      app.engine.addMessage(rebootingNow);
-      app.engine.showMessage();
-    }
+    // heard before the chain's completion step, which then adds no success line
+    sent?.whenDone(() => {
+      if (sent.succeeded) app.engine.addMessage(rebootingNow);
+    });
     return sent;
   });
   confirmSave(app, name, 'The Camera will reboot');

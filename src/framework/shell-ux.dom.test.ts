@@ -53,7 +53,8 @@ afterEach(async () => {
 describe('the message line', () => {
   it('after a Save on a phone, the line is in view at the foot of the window, not below the block', async () => {
     await page.viewport(390, 844);
-    connected();
+    // the camera reports a setting, so that the Save has one to send
+    connected(() => ['200', xml({ result: '0', isEnable: '1' })]);
     choose('mainmenu', 'detector');
     choose('detectormenu', 'motiondetection');
     await settle();

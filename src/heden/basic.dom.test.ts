@@ -194,8 +194,8 @@ describe('the camera time', () => {
     expect(paramsOf(bridge.sent[0]!)).toMatch(/^&-time=20240102%2003:04&/);
   });
 
-  it('saves nothing that a refused read left unread: one command of the request refused fails both', async () => {
-    const { bridge, app } = start({
+  it('one command of the request refused: the other fills and saves, the refused one saves nothing', async () => {
+    const { bridge } = start({
       'getservertime,getntpattr': reply(timeFields, '0', '', '[Error]NTP not available.\n'),
     });
     await open('cameratime');
@@ -203,16 +203,21 @@ describe('the camera time', () => {
       expect.stringMatching(/^Error in command :getntpattr : -1/),
       'Message in command :getntpattr : NTP not available.',
     ]);
-    expect([input('cameradatetime').value, select('ntpenable').value]).toEqual(['', '']);
-    expect(app.block('cameratime').read.size).toBe(0);
+    expect([input('cameradatetime').value, select('timezone').value, select('ntpenable').value]).toEqual([
+      '20171108095655',
+      'America/New_York',
+      '',
+    ]);
     // what the user enters is saved; what was not read is not
-    await userEvent.type(input('cameradatetime'), '20240102030405');
+    await userEvent.fill(byId('cameradatetimepicker'), '2024-01-02T03:04:05');
     bridge.sent = [];
     await press('cameratimesave');
-    expect(bridge.commands()).toEqual([]);
+    expect(bridge.commands()).toEqual(['setservertime']);
+    expect(bridge.sent.map(paramsOf)).toEqual([
+      '&-time=20240102030405&-timezone=America/New_York&-dstmode=on',
+    ]);
     expect(shownMessages()).toEqual([
-      'Not saved :setservertime : the values shown were not read from the camera (getservertime,getntpattr)',
-      'Not saved :setntpattr : the values shown were not read from the camera (getservertime,getntpattr)',
+      'Not saved :setntpattr : the values shown were not read from the camera (getntpattr)',
     ]);
   });
 
@@ -274,12 +279,15 @@ describe('the user accounts', () => {
     expect(saveShown()).toBe(false);
   });
 
-  it("shows Save for another user's row even when the fields differ, never with an empty one", async () => {
+  it("shows Save for another user's row only while both password fields agree too (a typo would lock that user out), never with an empty one", async () => {
     start();
     await open('useraccounts');
     await row(1).click();
     expect(input('accountpassword').value).toBe('u&ser pw');
+    expect(saveShown()).toBe(true);
     await userEvent.type(byId('accountpassword2'), 'x');
+    expect(saveShown()).toBe(false);
+    await userEvent.keyboard('{Backspace}');
     expect(saveShown()).toBe(true);
     await userEvent.clear(byId('accountpassword'));
     expect(saveShown()).toBe(false);

@@ -5,6 +5,14 @@
  * chosen account's password. Every value goes to the camera raw.
  */
 import type { BlockDef, Control } from '../framework/block.ts';
+import {
+  type ClockForm,
+  compactTime,
+  compactWall,
+  fromDeviceButton,
+  namedZoneOffset,
+  runningClock,
+} from '../framework/clock.ts';
 import { byId, h } from '../framework/dom.ts';
 import type { Handle } from '../framework/engine.ts';
 import { choices, field, menu, named, passwordField, settings } from '../framework/fields.ts';
@@ -81,10 +89,32 @@ const ntp = [
   s(menu('ntpinterval', 'Interval:', []), { adds: true }),
 ];
 
+/**
+ * The Heden clock: one field of "yyyyMMddHHmmss" in the camera's named
+ * zone, converted between zones by the zones' rules as the browser knows
+ * them.
+ */
+const hedenClock: ClockForm = {
+  block: 'cameratime',
+  controls: ['cameradatetime'],
+  zone: 'timezone',
+  puts: ['cameratimePut1'],
+  shown: (app) => compactWall(app.valueOf('cameradatetime')),
+  show: (app, wall) => {
+    app.setControl('cameradatetime', compactTime(wall));
+    showClock();
+  },
+  offset: namedZoneOffset,
+  deviceZone: () => {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return [...byId<HTMLSelectElement>('timezone').options].some((o) => o.value === zone) ? zone : undefined;
+  },
+};
+
 const cameratime = settingsBlock({
   name: 'cameratime',
   short: 'Time',
-  // one request, so its values are shown together, or none when either command failed
+  // one request: each command's values shown on its own result
   reads: [
     {
       cmd: 'getservertime,getntpattr',
@@ -96,9 +126,11 @@ const cameratime = settingsBlock({
       ],
     },
   ],
-  setup: () => {
+  after: [fromDeviceButton],
+  setup: (app) => {
     populateTimezone(byId<HTMLSelectElement>('timezone'));
     populateRangeMenu(byId<HTMLSelectElement>('ntpinterval'), 1, 24, 1);
+    runningClock(app, hedenClock);
   },
 });
 
@@ -115,9 +147,8 @@ export function showHideUserAccountsButtons(app: ConsoleApp): void {
   const user = chosen.get(app)?.[0] ?? '';
   const password = app.valueOf('accountpassword');
   const confirm = app.valueOf('accountpassword2');
-  let save = user !== '';
-  // the login user's own password only changes when both fields agree
-  if (user !== '' && user === app.valueOf('loginuser')) save = password === confirm;
+  // any account's password changes only when both fields agree: a typo would lock that user out
+  let save = user !== '' && password === confirm;
   if (app.valueOf('accountusername') === '' || password === '' || confirm === '') save = false;
   byId('useraccountssave').hidden = !save;
   byId('accountchangepassworddiv').hidden = user === '';

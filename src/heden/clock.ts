@@ -5,6 +5,8 @@
  * wire keeps the camera's forms; these are only what the screen shows.
  */
 
+import { instantOf, namedZoneOffset } from '../framework/clock.ts';
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The parts of a "yyyyMMddHHmmss" clock, or undefined for any other text. */
@@ -42,38 +44,14 @@ export function clockText(text: string): string {
 
 /** The wall clock of `zone` at an instant, in milliseconds as if it were UTC (undefined for a zone unknown). */
 function wallAt(zone: string, instant: number): number | undefined {
-  let parts: Intl.DateTimeFormatPart[];
-  try {
-    parts = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(instant);
-  } catch {
-    return undefined;
-  }
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  const offset = namedZoneOffset(zone, instant);
+  return offset === undefined ? undefined : Math.floor(instant / 1000) * 1000 + offset;
 }
 
 /** Minutes that `zone` is ahead of UTC at an instant, or undefined for a zone unknown. */
 export function zoneOffset(zone: string, instant: number): number | undefined {
-  const wall = wallAt(zone, instant);
-  return wall === undefined ? undefined : Math.round((wall - Math.floor(instant / 1000) * 1000) / 60_000);
-}
-
-/** The instant at which `zone`'s wall clock shows `wall` (milliseconds as if UTC). */
-function instantOf(zone: string, wall: number): number | undefined {
-  const first = zoneOffset(zone, wall);
-  if (first === undefined) return undefined;
-  const guess = wall - first * 60_000;
-  const second = zoneOffset(zone, guess) ?? first;
-  return wall - second * 60_000;
+  const offset = namedZoneOffset(zone, instant);
+  return offset === undefined ? undefined : Math.round(offset / 60_000);
 }
 
 /** "UTC+05:30", "UTC−03:00", "UTC+00:00" for an offset in minutes. */
@@ -103,7 +81,7 @@ export function logInLocalTime(
   return text.replace(
     /\[(\d{4})_(\d{2})_(\d{2}) (\d{2}):(\d{2}):(\d{2})\]/g,
     (whole, y: string, mo: string, d: string, h: string, mi: string, s: string) => {
-      const at = instantOf(cameraZone, Date.UTC(+y, +mo - 1, +d, +h, +mi, +s));
+      const at = instantOf(namedZoneOffset, cameraZone, Date.UTC(+y, +mo - 1, +d, +h, +mi, +s));
       const wall = at === undefined ? undefined : wallAt(local, at);
       if (wall === undefined) return whole;
       return `[${new Date(wall).toISOString().slice(0, 19).replace('T', ' ')}]`;

@@ -465,7 +465,7 @@ describe('motion detection', () => {
     ]);
   });
 
-  it('shows day masks that are short, long or odd, and sends them back as 48 characters', async () => {
+  it('shows day masks that are short, long or odd, and leaves them out of the Save unless the user sets them', async () => {
     const week = [
       'PPNN',
       `N${'P'.repeat(46)}N${'NNNNNN'}`,
@@ -479,21 +479,28 @@ describe('motion detection', () => {
       getscheduleex: reply(Object.fromEntries(week.map((w, d) => [`week${d}`, w]))),
     });
     await open('motiondetection');
+    // past the end of a short day nothing is selected: no day is padded with "P"
     const shown = [
-      `PPNN${'P'.repeat(44)}`,
+      `PPNN${'N'.repeat(44)}`,
       `N${'P'.repeat(46)}N`,
       N48,
-      `PPNP${'P'.repeat(44)}`,
-      `${'N'.repeat(47)}P`,
+      // padding is trimmed: "pxN"
+      `PPN${'N'.repeat(45)}`,
+      N48,
       `${'N'.repeat(47)}P`,
       `P${'N'.repeat(47)}`,
     ];
     expect(scheduleRows()).toEqual(shown);
     expect(shownMessages()).toEqual([]);
+    // only a day of 48 "P" and "N" is the camera's value as it came: the others are left out
     await press('motiondetectionsave');
-    expect(paramsOf(bridge, 'setscheduleex')).toEqual([
-      `&-ename=md${shown.map((s, d) => `&-week${d}=${s}`).join('')}`,
-    ]);
+    expect(paramsOf(bridge, 'setscheduleex')).toEqual([`&-ename=md&-week6=${shown[6]}`]);
+    // a day the user sets goes as it shows
+    await userEvent.click(scheduleCell(4, 0));
+    await press('motiondetectionsave');
+    expect(paramsOf(bridge, 'setscheduleex').at(-1)).toBe(
+      `&-ename=md&-week4=P${'N'.repeat(47)}&-week6=${shown[6]}`,
+    );
   });
 
   it('shows values out of range or not numbers as text and sends them back as they are', async () => {
@@ -512,12 +519,13 @@ describe('motion detection', () => {
     const { bridge } = start({ getmdattr: motionAreas(odd) });
     await open('motiondetection');
     expect(areaValues(1)).toEqual(['1', 'high', '', '-5', '99999999999999999999999', '1e3', '0x10']);
-    expect(areaValues(2)).toEqual(['1', '50%', '2', ' 7 ', '25', 'a+b#c', '40']);
+    // a number padded with spaces comes without them
+    expect(areaValues(2)).toEqual(['1', '50%', '2', '7', '25', 'a+b#c', '40']);
     expect(shownMessages()).toEqual([]);
     await press('motiondetectionsave');
     expect(paramsOf(bridge, 'setmdattr').slice(0, 2)).toEqual([
       '&-name=1&-enable=1&-x=-5&-y=99999999999999999999999&-w=1e3&-h=0x10&-s=high',
-      '&-name=2&-enable=1&-x=%207%20&-y=25&-w=a%2Bb%23c&-h=40&-s=50%25',
+      '&-name=2&-enable=1&-x=7&-y=25&-w=a%2Bb%23c&-h=40&-s=50%25',
     ]);
   });
 
@@ -615,7 +623,7 @@ describe('privacy zones', () => {
     expect(shownMessages()).toEqual([successMessage]);
   });
 
-  it('a reply without color_3 empties Color of zone 3, and Save sends it empty', async () => {
+  it('a reply without color_3 empties Color of zone 3, and Save leaves it out', async () => {
     const { answers, bridge } = start();
     await open('privacyzone');
     expect(input('pzcolor3').value).toBe('0030ff');
@@ -625,7 +633,7 @@ describe('privacy zones', () => {
     expect(input('pzcolor3').value).toBe('');
     expect(input('pzcolor2').value).toBe('0020ff');
     await press('privacyzonesave');
-    expect(paramsOf(bridge, 'setcover')[2]).toBe('&-region=3&-show=1&-x=300&-y=150&-w=80&-h=60&-color=');
+    expect(paramsOf(bridge, 'setcover')[2]).toBe('&-region=3&-show=1&-x=300&-y=150&-w=80&-h=60');
   });
 
   it('a failed getcover keeps the zones; a refused zone does not stop the others', async () => {

@@ -5,7 +5,14 @@
  * Every area, zone and switch value is the camera's own text, shown and sent
  * back as it is (raw), with no range or format check.
  */
-import { type BlockDef, buildParams, type Control, type ParamSpec, param } from '../framework/block.ts';
+import {
+  type BlockDef,
+  buildParams,
+  type Control,
+  type Fill,
+  type ParamSpec,
+  param,
+} from '../framework/block.ts';
 import { h } from '../framework/dom.ts';
 import { type Handle, shortTiming } from '../framework/engine.ts';
 import { menu, noYes, numberField, offOn, field as textField } from '../framework/fields.ts';
@@ -118,17 +125,22 @@ const zoneSaves: readonly AreaSave[] = [
   ['-color', 'pzcolor'],
 ];
 
+/** The position and size of an area or zone: they go together or not at all. */
+const boxParams = new Set(['-x', '-y', '-w', '-h']);
+
 /** The parameters of area or zone `n`'s set command: its number, then its fields from their controls. */
 const areaParams = (numberParam: string, n: number, saves: readonly AreaSave[]): ParamSpec[] => [
   { name: numberParam, from: () => String(n), fixed: true },
   ...saves.map(([name, stem, list]): ParamSpec => {
     const id = `${stem}${n}`;
-    if (list === undefined) return { name, from: id };
+    const required = boxParams.has(name) ? `box${n}` : undefined;
+    if (list === undefined) return { name, from: id, required };
     return {
       name,
       source: id,
       from: (app) => switchForCamera(app.state, list, app.valueOf(id)),
       accepts: isSwitchText,
+      required,
     };
   }),
 ];
@@ -181,11 +193,9 @@ export function privacyzonePutX(app: ConsoleApp, zone: number): Handle {
 // ---------------------------------------------------------------------------
 // Filling
 
-/** Shows entry N of each field's state list in control stem + N, for the four areas or zones. */
-function fillAreas(app: ConsoleApp, fills: readonly AreaFill[]): void {
-  for (const n of areaNumbers)
-    for (const [stem, list] of fills) app.setControl(`${stem}${n}`, app.state.at(list, n));
-}
+/** Entry N of each field's state list shown in control stem + N, for the four areas or zones. */
+const areaPairs = (fills: readonly AreaFill[]): Fill[] =>
+  areaNumbers.flatMap((n) => fills.map(([stem, list]): Fill => [`${stem}${n}`, list, n]));
 
 // ---------------------------------------------------------------------------
 // The areas and zones drawn over a snapshot
@@ -216,10 +226,6 @@ const watchDrawing = (block: string, id: string) => (app: ConsoleApp) => {
 
 /** After a read: the fields' rectangles over a new snapshot. */
 const drawRead = (app: ConsoleApp, id: string) => drawingsByApp.get(app)?.get(id)?.snapshot();
-
-/** The controls of the four areas or zones. */
-const areaControls = (fills: readonly AreaFill[]) =>
-  areaNumbers.flatMap((n) => fills.map(([stem]) => `${stem}${n}`));
 
 // ---------------------------------------------------------------------------
 // Controls
@@ -336,14 +342,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
         { cmd: 'getscheduleex', params: param('-ename', 'md') },
       ],
       fill: [
-        {
-          cmd: 'getmdattr',
-          fills: areaControls(motionAreaFills),
-          run: (app) => {
-            fillAreas(app, motionAreaFills);
-            drawRead(app, 'mdareadraw');
-          },
-        },
+        { cmd: 'getmdattr', set: areaPairs(motionAreaFills), run: (app) => drawRead(app, 'mdareadraw') },
         // each switch is shown from its own reply
         ...alarmSwitches.map((s) => ({ cmd: switchKey(s), set: [[s.menu, s.value] as const] })),
         { cmd: 'getscheduleex', ...scheduleFill('mdschedule', 'scheduleDaily') },
@@ -382,16 +381,7 @@ export const hedenDetectionBlocks: BlockDef[] = [
     hooks: { setup: watchDrawing('privacyzone', 'pzregiondraw') },
     load: {
       steps: [{ cmd: 'getcover' }],
-      fill: [
-        {
-          cmd: 'getcover',
-          fills: areaControls(zoneFills),
-          run: (app) => {
-            fillAreas(app, zoneFills);
-            drawRead(app, 'pzregiondraw');
-          },
-        },
-      ],
+      fill: [{ cmd: 'getcover', set: areaPairs(zoneFills), run: (app) => drawRead(app, 'pzregiondraw') }],
     },
     save: {
       steps: areaNumbers.map((n) => ({ cmd: 'setcover', op: `privacyzonePutX${n}`, params: zoneParams(n) })),

@@ -50,7 +50,8 @@ describe('camera samples fill the documented values', () => {
     [
       'getserverinfo.syrion-masteripcam01.txt',
       'getserverinfo',
-      { siDeviceId: 'RT_IPC', siDeviceName: '', siSdFreeSpace: '3400608 ', siSdTotalSpace: '3969024 ' },
+      // the name from `ipcname`, as this firmware writes it; the sizes without their padding
+      { siDeviceId: 'RT_IPC', siDeviceName: 'WIFICAM', siSdFreeSpace: '3400608', siSdTotalSpace: '3969024' },
     ],
     [
       'getimageattr.birdcam.txt',
@@ -275,6 +276,32 @@ describe('groups without a camera sample', () => {
 });
 
 describe('copying', () => {
+  it.each<[string, string, string, string, string]>([
+    ['a number', 'getserverinfo', 'sdfreespace', 'siSdFreeSpace', '3400608'],
+    ['a switch', 'getupnpattr', 'upm_enable', 'upnpIsEnable', '1'],
+    ['an entry of a list', 'getservertime', 'timeZone', 'stTimeZone', 'America/New_York'],
+    ['an entry of a numbered list', 'getmdattr', 'm2_x', 'mdX', '7'],
+    ['free text, as sent', 'getserverinfo', 'name', 'siDeviceName', ' Hall cam '],
+    ['a password, as sent', 'get3thddnsattr', 'd3th_passwd', 'd3thPassword', ' pw '],
+  ])('takes %s padded with spaces as %s', (_label, cmd, field, value, want) => {
+    const { state, parse } = setup();
+    const padded = { sdfreespace: '3400608 ', upm_enable: ' 1 ', timeZone: 'America/New_York ', m2_x: ' 7 ' }[
+      field
+    ];
+    parse(cmd, reply(`var ${field}="${padded ?? want}";`), false);
+    expect(value === 'mdX' ? state.at(value, 2) : state.get(value)).toBe(want);
+  });
+
+  it.each<[string, string, string]>([
+    ['name alone', 'var name="Hall";', 'Hall'],
+    ['ipcname alone (a firmware that names it so)', 'var ipcname="WIFICAM";', 'WIFICAM'],
+    ['both: name wins', 'var name="Hall";\nvar ipcname="WIFICAM";', 'Hall'],
+  ])("reads the camera's name from %s", (_label, body, name) => {
+    const { state, parse } = setup();
+    parse('getserverinfo', reply(body), false);
+    expect(state.get('siDeviceName')).toBe(name);
+  });
+
   it('leaves a value alone when the reply lacks its field', () => {
     const { state, parse } = setup();
     state.set('viewBrightness', 'old');
@@ -834,11 +861,47 @@ describe('a reply to several commands with an [Error] line', () => {
       { getimageattr: '-1' },
       ['Error in command :getimageattr : -1'],
     ],
+    [
+      'the first refused, the second answered',
+      'getourddnsattr,get3thddnsattr',
+      '[Error]Get failed.\r\nvar d3th_enable="1";\r\nvar d3th_uname="me";\r\nvar d3th_passwd="s3cret";\r\n',
+      { getourddnsattr: '-1', get3thddnsattr: '0' },
+      ['Error in command :getourddnsattr : -1', 'Message in command :getourddnsattr : Get failed.'],
+    ],
+    [
+      "the first refused on the same line as the next one's values",
+      'getourddnsattr,get3thddnsattr',
+      '[Error]Get failed. var d3th_uname="me"; var d3th_passwd="s3cret";',
+      { getourddnsattr: '-1', get3thddnsattr: '0' },
+      ['Error in command :getourddnsattr : -1', 'Message in command :getourddnsattr : Get failed.'],
+    ],
   ])('%s: each command keeps its own code', (_label, cmd, body, codes, lines) => {
     const { engine, parse, messages } = setup();
     parse(cmd, reply(body), false);
     expect(Object.fromEntries(cmd.split(',').map((c) => [c, engine.result(c)]))).toEqual(codes);
     expect(messages).toEqual(lines);
+  });
+
+  it('fills the values of the command that answered after a refusal of the first; no line shows them', () => {
+    const { state, parse, messages } = setup();
+    parse(
+      'getourddnsattr,get3thddnsattr',
+      reply('[Error]Get failed.\nvar d3th_uname="me";\nvar d3th_passwd="s3cret";'),
+      false,
+    );
+    expect([state.get('d3thUser'), state.get('d3thPassword')]).toEqual(['me', 's3cret']);
+    expect(state.has('ddnsUser')).toBe(false);
+    expect(messages.join('\n')).not.toMatch(/me"|s3cret|d3th/);
+  });
+
+  it.each<[string, string]>([
+    ['a refusal text holding a secret', 'Get failed: pwd=s3cret'],
+    ['a message of the host holding the next values', 'Get failed. var d3th_passwd="s3cret";'],
+  ])('a message line never shows a reply value: %s', (_label, text) => {
+    const { parse, messages } = setup();
+    parse('getourddnsattr', reply('', '-1', encodeURIComponent(text)), false);
+    expect(messages.at(-1)).toMatch(/^Message in command :getourddnsattr : Get failed/);
+    expect(messages.join('\n')).not.toContain('s3cret');
   });
 
   it('keeps the values of the commands that answered and runs no group of the refused one', () => {

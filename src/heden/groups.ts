@@ -26,6 +26,7 @@
  */
 import { decodeStringPlus } from '../framework/codecs.ts';
 import { type Engine, unreadableReply } from '../framework/engine.ts';
+import { maskSecrets } from '../framework/mask.ts';
 import type { CameraState } from '../framework/state.ts';
 import { type Assignments, ReplyFormatError, readAssignments } from './reader.ts';
 
@@ -139,6 +140,12 @@ export interface ReplyGroup {
   readonly answers?: readonly string[];
   /** Command names whose occurrence in the command text keeps the group from running. */
   readonly except?: readonly string[];
+  /**
+   * The reply fields that are free text (names, passwords, addresses), kept
+   * exactly as sent; every other copied value (a number, a switch, an entry
+   * of a list) is taken without the spaces some firmwares pad it with.
+   */
+  readonly texts?: ReadonlySet<string>;
 }
 
 /**
@@ -153,7 +160,8 @@ export const planScheduleRead = 'getscheduleex&-ename=plan';
 /**
  * A group of copies, written as one text: words apart by white space, each
  * `field=value`, in copy order. A switch's word ends in the form its menu
- * offers (`flip=viewFlip:on/off`). A range `[first-last]` in the field
+ * offers (`flip=viewFlip:on/off`); a free text's in `:text` (kept as sent;
+ * the other values are trimmed). A range `[first-last]` in the field
  * stands for each of its numbers: written in the value too, it makes a
  * plain value per number (`bps_[1-3]=vaBps[1-3]`: bps_1 → vaBps1, …);
  * otherwise the value is a list whose entry k the field with k fills
@@ -162,22 +170,28 @@ export const planScheduleRead = 'getscheduleex&-ename=plan';
 function copies(command: string, text: string): ReplyGroup {
   const fields: FieldCopy[] = [];
   const lists: ListCopy[] = [];
+  const texts = new Set<string>();
   for (const word of text.trim().split(/\s+/)) {
-    const [copy = '', form] = word.split(':');
-    if (form !== undefined && !isSwitchForm(form)) throw new Error(`no switch form ${form}`);
+    const [copy = '', mark] = word.split(':');
+    if (mark !== undefined && mark !== 'text' && !isSwitchForm(mark))
+      throw new Error(`no switch form ${mark}`);
+    const form = mark === 'text' ? undefined : mark;
     const [fieldText = '', valueText = ''] = copy.split('=');
     const range = /\[(\d+)-(\d+)\]/.exec(fieldText);
+    const names: string[] = [];
     if (!range) {
       fields.push([fieldText, valueText, form]);
-      continue;
-    }
-    for (let k = Number(range[1]); k <= Number(range[2]); k++) {
-      const field = fieldText.replace(range[0], String(k));
-      if (valueText.includes(range[0])) fields.push([field, valueText.replace(range[0], String(k)), form]);
-      else lists.push([field, valueText, form, k]);
-    }
+      names.push(fieldText);
+    } else
+      for (let k = Number(range[1]); k <= Number(range[2]); k++) {
+        const field = fieldText.replace(range[0], String(k));
+        names.push(field);
+        if (valueText.includes(range[0])) fields.push([field, valueText.replace(range[0], String(k)), form]);
+        else lists.push([field, valueText, form, k]);
+      }
+    if (mark === 'text') for (const name of names) texts.add(name);
   }
-  return { commands: [command], fields, lists };
+  return { commands: [command], fields, lists, texts };
 }
 
 /**
@@ -262,19 +276,20 @@ export const replyGroups: readonly ReplyGroup[] = [
       'night=viewNight:on/off shutter=viewShutter wdr=viewWdr:on/off gc=viewGc',
   ),
   copies('getinfrared', 'infraredstat=infraredStat'),
-  copies('getvendorinfo', 'vendor=viVendor product=viProduct'),
-  copies('getdevtype', 'devtype=dtDeviceType'),
+  copies('getvendorinfo', 'vendor=viVendor:text product=viProduct:text'),
+  copies('getdevtype', 'devtype=dtDeviceType:text'),
   copies(
     'getserverinfo',
-    'model=siDeviceId hardVersion=siHardVersion softVersion=siSoftVersion webVersion=siWebVersion ' +
-      'name=siDeviceName startdate=siStartDate upnpstatus=siUpnpStatus facddnsstatus=siFacDdnsStatus ' +
+    'model=siDeviceId:text hardVersion=siHardVersion:text softVersion=siSoftVersion:text ' +
+      'webVersion=siWebVersion:text ipcname=siDeviceName:text name=siDeviceName:text startdate=siStartDate:text ' +
+      'upnpstatus=siUpnpStatus facddnsstatus=siFacDdnsStatus ' +
       'th3ddnsstatus=siTh3DdnsStatus sdstatus=siSdStatus sdfreespace=siSdFreeSpace sdtotalspace=siSdTotalSpace',
   ),
   copies('getservertime', 'time=stTime timeZone=stTimeZone dstmode=stDstMode:on/off'),
   copies('getntpattr', 'ntpenable=ntpEnable:1/0 ntpserver=ntpServer ntpinterval=ntpInterval'),
   copies(
     'getwirelessattr',
-    'wf_enable=wifiIsEnable:1/0 wf_ssid=wifiSsid wf_auth=wifiEncryptType wf_key=wifiKey ' +
+    'wf_enable=wifiIsEnable:1/0 wf_ssid=wifiSsid:text wf_auth=wifiEncryptType wf_key=wifiKey:text ' +
       'wf_enc=wifiKeyEncryption wf_mode=wifiMode',
   ),
   {
@@ -285,8 +300,9 @@ export const replyGroups: readonly ReplyGroup[] = [
   },
   copies(
     'getnetattr',
-    'dhcpflag=isDHCP:on/off ip=ipAddress netmask=subnetMask gateway=gatewayAddress dnsstat=dnsStatus ' +
-      'fdnsip=dnsAddress1 sdnsip=dnsAddress2 macaddress=macAddress networktype=networkType',
+    'dhcpflag=isDHCP:on/off ip=ipAddress:text netmask=subnetMask:text gateway=gatewayAddress:text ' +
+      'dnsstat=dnsStatus fdnsip=dnsAddress1:text sdnsip=dnsAddress2:text macaddress=macAddress:text ' +
+      'networktype=networkType:text',
   ),
   copies('gethttpport', 'httpport=httpPort'),
   copies('getrtspport', 'rtspport=rtspPort rtpport=rtpPort'),
@@ -301,32 +317,32 @@ export const replyGroups: readonly ReplyGroup[] = [
   copies('getupnpattr', 'upm_enable=upnpIsEnable:1/0'),
   copies(
     'getourddnsattr',
-    'our_enable=ddnsIsEnable:1/0 our_server=ddnsServer our_port=ddnsPort our_uname=ddnsUser ' +
-      'our_passwd=ddnsPassword our_domain=ddnsDomain our_interval=ddnsInterval',
+    'our_enable=ddnsIsEnable:1/0 our_server=ddnsServer:text our_port=ddnsPort our_uname=ddnsUser:text ' +
+      'our_passwd=ddnsPassword:text our_domain=ddnsDomain:text our_interval=ddnsInterval',
   ),
   copies(
     'get3thddnsattr',
-    'd3th_enable=d3thIsEnable:1/0 d3th_service=d3thService d3th_uname=d3thUser ' +
-      'd3th_passwd=d3thPassword d3th_domain=d3thDomain',
+    'd3th_enable=d3thIsEnable:1/0 d3th_service=d3thService:text d3th_uname=d3thUser:text ' +
+      'd3th_passwd=d3thPassword:text d3th_domain=d3thDomain:text',
   ),
-  copies('getp2pattr', 'p2p_enable=p2pEnable:1/0 p2p_uid=p2pUID p2p_server[1-4]=p2pServer[1-4]'),
+  copies('getp2pattr', 'p2p_enable=p2pEnable:1/0 p2p_uid=p2pUID:text p2p_server[1-4]=p2pServer[1-4]:text'),
   copies(
     'getxqp2pattr',
-    'xqp2p_enable=xqp2pEnable:1/0 xqp2p_mode=xqp2pMode xqp2p_prefix=xqp2pPrefix xqp2p_uid=xqp2pUid ' +
-      'xqp2p_pushaddr=xqp2pPushaddr xqp2p_svraddr=xqp2pSvraddr',
+    'xqp2p_enable=xqp2pEnable:1/0 xqp2p_mode=xqp2pMode:text xqp2p_prefix=xqp2pPrefix:text ' +
+      'xqp2p_uid=xqp2pUid:text xqp2p_pushaddr=xqp2pPushaddr:text xqp2p_svraddr=xqp2pSvraddr:text',
   ),
   copies(
     'getsmtpattr',
-    'ma_server=smtpServer ma_port=smtpPort ma_ssl=smtpTls:1/0 ma_logintype=smtpIsNeedAuth ' +
-      'ma_username=smtpUser ma_password=smtpPassword ma_from=smtpSender ma_to=smtpReceiver ' +
-      'ma_subject=smtpSubject ma_text=smtpText',
+    'ma_server=smtpServer:text ma_port=smtpPort ma_ssl=smtpTls:1/0 ma_logintype=smtpIsNeedAuth ' +
+      'ma_username=smtpUser:text ma_password=smtpPassword:text ma_from=smtpSender:text ' +
+      'ma_to=smtpReceiver:text ma_subject=smtpSubject:text ma_text=smtpText:text',
   ),
   copies(
     'getftpattr',
-    'ft_server=ftpAddr ft_port=ftpPort ft_mode=ftpMode ft_dirname=ftpDir ' +
-      'ft_autocreatedir=ftpAutoCreateDir:1/0 ft_username=ftpUserName ft_password=ftpPassword',
+    'ft_server=ftpAddr:text ft_port=ftpPort ft_mode=ftpMode ft_dirname=ftpDir:text ' +
+      'ft_autocreatedir=ftpAutoCreateDir:1/0 ft_username=ftpUserName:text ft_password=ftpPassword:text',
   ),
-  copies('getoverlayattr', 'show_0=osdShow0:1/0 show_1=osdShow1:1/0 name_1=osdName1'),
+  copies('getoverlayattr', 'show_0=osdShow0:1/0 show_1=osdShow1:1/0 name_1=osdName1:text'),
   copies(
     'getvideoattr',
     'videomode=vaVideoMode vinorm=vaViNorm profile=vaProfile maxchn=vaMaxChn wdrmode=vaWdrMode',
@@ -342,7 +358,7 @@ export const replyGroups: readonly ReplyGroup[] = [
   copies('getaencattr', 'aeswitch_[1-3]=aaAeSwitch[1-3]:1/0 aeformat_[1-3]=aaAeFormat[1-3]'),
   copies(
     'getcover',
-    'show_[1-4]=pzShow:1/0 x_[1-4]=pzX y_[1-4]=pzY w_[1-4]=pzW h_[1-4]=pzH color_[1-4]=pzColor',
+    'show_[1-4]=pzShow:1/0 x_[1-4]=pzX y_[1-4]=pzY w_[1-4]=pzW h_[1-4]=pzH color_[1-4]=pzColor:text',
   ),
   copies(
     'getmdattr',
@@ -381,6 +397,11 @@ export const groupValueNames: readonly string[] = [
   ),
 ];
 
+/** The command whose reply group fills each text value (the first command of its group). */
+export const commandOfValue: ReadonlyMap<string, string> = new Map(
+  replyGroups.flatMap((g) => (g.fields ?? []).map(([, value]): [string, string] => [value, g.commands[0]!])),
+);
+
 /** The tables the groups rebuild: `wifiData` and `accountData`. */
 export const groupTableNames: readonly string[] = /* @__PURE__ */ replyGroups.flatMap((g) =>
   g.emptiedTable === undefined ? [] : [g.emptiedTable],
@@ -405,12 +426,17 @@ function runGroup(group: ReplyGroup, reply: Assignments, ctx: GroupContext): voi
   const { state } = ctx;
   if (group.emptiedTable !== undefined) state.setTable(group.emptiedTable, []);
   for (const [, list] of group.lists ?? []) state.clearList(list);
-  for (const [field, value, form] of group.fields ?? []) {
+  // only what the reply carries; a free text as sent, any other value without padding
+  const carried = (field: string) => {
     const text = reply.values.get(field);
+    return text === undefined || group.texts?.has(field) ? text : text.trim();
+  };
+  for (const [field, value, form] of group.fields ?? []) {
+    const text = carried(field);
     if (text !== undefined) state.set(value, copy(state, value, text, form));
   }
   for (const [field, list, form, index] of group.lists ?? []) {
-    const text = reply.values.get(field);
+    const text = carried(field);
     if (text !== undefined) state.setAt(list, index, copy(state, list, text, form));
   }
   group.run?.(reply, ctx);
@@ -469,7 +495,19 @@ function decodeValue(name: string, text: string, decode: (text: string) => strin
   }
 }
 
-const decodeMessage = (message: string) => decodeValue('replyErrorMessage', message, decodeStringPlus);
+/**
+ * The camera's own text of a refusal or message, for a message line: cut
+ * where reply values begin (a firmware that answers on one line puts the
+ * next command's `var name="…"` right after its refusal) and with secrets
+ * masked as the trace masks them, so that no line shows a reply's values.
+ */
+export function cameraSays(text: string): string {
+  const values = /(?:^|[\s;])(?:var\s+\w|\w+\s*=\s*["'])/.exec(text);
+  return maskSecrets(values ? text.slice(0, values.index) : text).trim();
+}
+
+const decodeMessage = (message: string) =>
+  cameraSays(decodeValue('replyErrorMessage', message, decodeStringPlus));
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -521,16 +559,16 @@ export function createVarReader(
         }
       }
 
-      if (message !== '' && !messageUsed) {
-        engine.addMessage(`Message in command :${cmd} : ${decodeMessage(message)}`);
-      }
+      const says = message === '' || messageUsed ? '' : decodeMessage(message);
+      if (says !== '') engine.addMessage(`Message in command :${cmd} : ${says}`);
 
       const refused = new Set<string>();
       for (const { piece, text: why } of refusalsOf(pieces, reply)) {
         engine.resultArray.set(piece, refusedCode);
         refused.add(piece);
         if (!silent) engine.addMessage(`Error in command :${piece} : ${refusedCode}`);
-        if (why !== '') engine.addMessage(`Message in command :${piece} : ${why}`);
+        const says = cameraSays(why);
+        if (says !== '') engine.addMessage(`Message in command :${piece} : ${says}`);
       }
 
       const ctx: GroupContext = { state, engine, trace, cmd, silent, code };

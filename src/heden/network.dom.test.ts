@@ -52,7 +52,7 @@ describe('IP configuration', () => {
     expect(byId('messageline').hidden).toBe(true);
   });
 
-  it('"Ok" sends the form in wire order, raw, and says at once that the camera restarts', async () => {
+  it('"Ok" sends the form in wire order, raw, and says that the camera restarts once it took the change', async () => {
     const { bridge } = connected({ getnetattr: reply({ ...net, dhcpflag: '1' }), setnetattr: undefined });
     await open('network', 'ipconfiguration');
     // the camera wrote its switch "1": shown as "on", sent back as "1"
@@ -65,12 +65,39 @@ describe('IP configuration', () => {
     expect(paramsOf(bridge, 'setnetattr')).toEqual([
       '&-dhcp=1&-ipaddr=10.0.0.9&-gateway=192.168.0.1&-netmask=255.255.255.0&-dnsstat=0&-fdnsip=8.8.8.8&-sdnsip=1.1.1.1%23x',
     ]);
-    // the camera has not answered yet
-    expect(shownMessages()).toEqual(['System Rebooting Now']);
+    // the camera has not answered yet: nothing is said
+    expect(shownMessages()).toEqual([]);
     bridge.answer('setnetattr', reply());
     await idle();
     expect(shownMessages()).toEqual(['System Rebooting Now']);
     expect(byId('busyindicator').hidden).toBe(true);
+  });
+
+  it('a refused change shows its error line alone, never that the camera restarts', async () => {
+    const { bridge } = connected({ getnetattr: reply(net), setnetattr: undefined });
+    await open('network', 'ipconfiguration');
+    await userEvent.click(byId('ipconfigurationsave'));
+    await userEvent.click(byId('dialogok'));
+    await settle();
+    bridge.answer('setnetattr', refused);
+    await idle();
+    expect(shownMessages()).toEqual([
+      'Error in command :setnetattr : -1',
+      'Message in command :setnetattr : Param error.',
+    ]);
+  });
+
+  it('a reply that lacks the gateway and DNS fields leaves them out of the Save, never sends them empty', async () => {
+    const { gateway: _g, dnsstat: _d, sdnsip: _s, ...partial } = net;
+    const { bridge } = connected({ getnetattr: reply(partial), setnetattr: reply() });
+    await open('network', 'ipconfiguration');
+    await userEvent.click(byId('ipconfigurationsave'));
+    await userEvent.click(byId('dialogok'));
+    await idle();
+    expect(paramsOf(bridge, 'setnetattr')).toEqual([
+      '&-dhcp=off&-ipaddr=192.168.0.132&-netmask=255.255.255.0&-fdnsip=8.8.8.8',
+    ]);
+    expect(shownMessages()).toEqual(['System Rebooting Now']);
   });
 
   it.each([
@@ -288,14 +315,35 @@ describe('DDNS, UPnP, ports and ONVIF', () => {
     expect(shownMessages()).toEqual([successMessage]);
   });
 
-  it('DDNS: a refused third-party read fills neither group and saves nothing', async () => {
-    const own = 'var our_enable="1";\nvar our_server="ddns.example.net";\n[Error]Param error.\n';
-    const { bridge } = connected({ 'getourddnsattr,get3thddnsattr': own + reply({}) });
+  it.each([
+    {
+      name: 'a refused third-party read: ours fills and saves what it reported, the third party saves nothing',
+      body: 'var our_enable="1";\nvar our_server="ddns.example.net";\n[Error]Param error.\n',
+      ours: ['1', 'ddns.example.net'],
+      third: ['', ''],
+      sent: { setourddnsattr: ['&-our_enable=1&-our_server=ddns.example.net'] },
+      line: 'Not saved :set3thddnsattr : the values shown were not read from the camera (get3thddnsattr)',
+    },
+    {
+      name: 'a refused first read: the third party fills and saves, ours saves nothing, no line shows a value',
+      body: '[Error]Get failed.\nvar d3th_enable="1";\nvar d3th_uname="me";\nvar d3th_passwd="s3cret";\n',
+      ours: ['', ''],
+      third: ['1', 'me'],
+      sent: { set3thddnsattr: ['&-d3th_enable=1&-d3th_uname=me&-d3th_passwd=s3cret'] },
+      line: 'Not saved :setourddnsattr : the values shown were not read from the camera (getourddnsattr)',
+    },
+  ])('DDNS, $name', async ({ body, ours, third, sent, line }) => {
+    const { bridge } = connected({ 'getourddnsattr,get3thddnsattr': body + reply({}) });
     await open('network', 'ddns');
-    expect(input('ddnsserver').value).toBe('');
+    expect(shownMessages().join('\n')).not.toMatch(/s3cret|"me"/);
+    expect([select('ddnsisenable').value, input('ddnsserver').value]).toEqual(ours);
+    expect([select('d3thisenable').value, input('d3thuser').value]).toEqual(third);
     await userEvent.click(byId('ddnssave'));
     await idle();
-    expect(sentSince(bridge, 1)).toEqual([]);
+    const [cmd, params] = Object.entries(sent)[0]!;
+    expect(sentSince(bridge, 1)).toEqual([cmd]);
+    expect(paramsOf(bridge, cmd)).toEqual(params);
+    expect(shownMessages()).toEqual([line]);
   });
 
   it('Port never sends an empty HTTP port; the other steps go', async () => {

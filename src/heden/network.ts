@@ -267,7 +267,9 @@ const port = settingsBlock({
   setup: (app) => {
     wrapOp(app, 'portSave', (own) => () => {
       own('');
-      if (app.valueOf('httpport') === '')
+      // unless the save rule said why already (the camera did not report the port)
+      const said = app.engine.messagesArray.some((l) => l.startsWith('Not saved :sethttpport :'));
+      if (app.valueOf('httpport') === '' && !said)
         app.engine.addMessage('Not saved :sethttpport : the HTTP Port is empty');
     });
     followsCamera(app, 'port', 'sethttpport', upCheck, (sent, a) =>

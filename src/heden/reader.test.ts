@@ -6,9 +6,10 @@ const fixtureDir = new URL('../../test/fixtures/camera-replies/hi3510/', import.
 const fixture = (name: string) => readFileSync(new URL(name, fixtureDir), 'utf8');
 const fixtureNames = readdirSync(fixtureDir).sort();
 
-const notAssignmentLists = fixtureNames.filter((f) => fixture(f).startsWith('['));
+// the status lines alone: "[Succeed]…" and "[Error]…" answers (the log file begins with "[" too)
+const notAssignmentLists = fixtureNames.filter((f) => /^\[(?:Succeed|Error)\]/.test(fixture(f)));
 const plainLists = fixtureNames.filter(
-  (f) => !notAssignmentLists.includes(f) && !f.startsWith('searchwireless'),
+  (f) => !notAssignmentLists.includes(f) && !f.startsWith('searchwireless') && !f.startsWith('tmpfs-syslog'),
 );
 
 /** The sample's assignments as simple `name="value"` / `name=word` pairs, read by a plain pattern. */
@@ -79,8 +80,17 @@ describe('camera samples', () => {
     });
   });
 
-  it.each(notAssignmentLists)('%s is rejected', (name) => {
-    expect(() => readAssignments(fixture(name))).toThrow(ReplyFormatError);
+  it.each(notAssignmentLists)('%s reads as one status line and no values', (name) => {
+    const text = fixture(name);
+    const reply = readAssignments(text);
+    expect(reply.values.size).toBe(0);
+    expect(reply.statuses).toEqual([
+      {
+        kind: text.startsWith('[Error]') ? 'error' : 'succeed',
+        text: text.replace(/^\[\w+\]/, '').trim(),
+        after: 0,
+      },
+    ]);
   });
 
   it('rejects the log file', () => {
@@ -146,14 +156,19 @@ describe('reply shapes cameras send', () => {
       [['a', '1']],
       [['error', 'Param error.', 1]],
     ],
+    [
+      "a refusal of the first command, then the next command's values",
+      '[Error]Get failed.\r\nvar a="1";',
+      [['a', '1']],
+      [['error', 'Get failed.', 0]],
+    ],
+    ['a status line after a byte-order mark', '\uFEFF[Succeed]set ok.', [], [['succeed', 'set ok.', 0]]],
   ])('reads %s', (_label, text, values, statuses) => {
     expect(entries(text)).toEqual(values);
     expect(statusesOf(text)).toEqual(statuses);
   });
 
   it.each([
-    ['a status line first', '[Error]Param error.\nvar a="1";'],
-    ['a status line after a byte-order mark', '\uFEFF[Succeed]set ok.'],
     ['a byte-order mark inside the reply', 'var a="1";\n\uFEFFvar b="2";'],
     ['another bracketed word', 'var a="1";\n[Warning]x'],
     ['a status word without its bracket', 'var a="1";\nError]x'],

@@ -30,9 +30,9 @@
  *   answers the commands of a request in their order, each with its values or with one status
  *   line, so a status line stands where one command's values would: `statuses` keeps each with
  *   the number of statements before it, and `order` tells which names came before (the reply
- *   groups decide from them which command a line belongs to). Status lines are taken only
- *   after a first assignment: a reply that begins with one is a set's answer or a refusal,
- *   which the host turns into its codes before the reader sees the reply.
+ *   groups decide from them which command a line belongs to). A reply may also begin with
+ *   one: the camera refused the first command of a request and answered the others (a
+ *   refusal alone, or a set's answer, the host turns into its codes instead).
  *
  * Any other statement rejects the whole reply: `readAssignments` throws a `ReplyFormatError` naming
  * the line, the column and what was wrong (never the text of a value, which may be a secret).
@@ -179,7 +179,7 @@ export function readAssignments(text: string): Assignments {
       continue;
     }
 
-    if (c === OPEN_BRACKET && statements > 0) {
+    if (c === OPEN_BRACKET) {
       const status = statusWords.find(([word]) => text.startsWith(word, i));
       if (status) {
         i += status[0].length;

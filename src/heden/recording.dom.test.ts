@@ -122,7 +122,8 @@ describe('SD card', () => {
     expect(bridge.commands()).toEqual(['getserverinfo']);
     expect(
       ['sdmcardstatus', 'sdmcardfreespace', 'sdmcardtotalspace'].map((id) => byId(id).textContent),
-    ).toEqual(['Ready', '3400608 ', '<i>3969024</i>']);
+      // a number without the padding the camera gave it
+    ).toEqual(['Ready', '3400608', '<i>3969024</i>']);
     expect(byId('sdmcardtotalspace').children).toHaveLength(0);
     expect(document.getElementById('sdcardmanagementsave')).toBeNull();
   });

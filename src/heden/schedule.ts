@@ -11,13 +11,19 @@ export const hedenSchedule: ScheduleFamily = {
   dayNames: ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'],
   cssClass: 'schedule-heden',
   param: '-week',
-  // A day the reply did not carry at all (no entry, or the empty text the
-  // reply parser gives for a missing field) shows all clear, as "N" × 48
-  // would. A day that is carried is clear only where it says "N": any other
-  // character, and every cell past the end of a short text, is selected.
-  cellsOf: (text) => Array.from({ length: cellsPerDay }, (_, c) => text !== '' && text[c] !== 'N'),
+  // A day the reply did not carry shows all clear. A day that is carried is
+  // clear where it says "N" and past the end of a short text, selected where
+  // it says anything else. Only a text of 48 "P" and "N" is a day the grid
+  // shows exactly: any other is not taken as reported, so that a Save never
+  // pads or rewrites it unless the user sets that day.
+  cellsOf: (text) => Array.from({ length: cellsPerDay }, (_, c) => c < text.length && text[c] !== 'N'),
+  reads: (text) => /^[PN]{48}$/.test(text),
   maskOf: (cells) => cells.map((on) => (on ? 'P' : 'N')).join(''),
 };
 
 /** The Heden grids of a console, for its schedule controls and parameters. */
-export const hedenGrids: ScheduleForm = { param: hedenSchedule.param, of: () => hedenSchedule };
+export const hedenGrids: ScheduleForm = {
+  param: hedenSchedule.param,
+  dayNames: hedenSchedule.dayNames,
+  of: () => hedenSchedule,
+};

@@ -14,7 +14,14 @@
  */
 import type { Control } from '../framework/block.ts';
 import type { Setting } from '../framework/settings.ts';
-import { type FieldCopy, groupValueNames, isSwitchText, replyGroups, switchFrom } from './groups.ts';
+import {
+  commandOfValue,
+  type FieldCopy,
+  groupValueNames,
+  isSwitchText,
+  replyGroups,
+  switchFrom,
+} from './groups.ts';
 
 /** The reply field (and switch form) each state value is read from. */
 const copyOf = new Map(
@@ -42,6 +49,8 @@ export function s(control: Control, { shown, ...more }: More = {}): Setting {
     value,
     param: shown ? undefined : (more.param ?? `-${copy?.[0] ?? missing(`reply field for ${value}`)}`),
     ...(copy?.[2] ? { from: switchFrom(id, value), accepts: isSwitchText } : {}),
+    // in a read of several commands, the setting fills on its own command's result
+    read: commandOfValue.get(value),
     ...more,
   };
 }

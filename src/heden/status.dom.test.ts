@@ -134,6 +134,38 @@ describe('device information', () => {
     expect(shown()).toEqual(shownInfo);
     expect(shownMessages()[0]).toMatch(new RegExp(`^Error in command :(${infoList}|getvendorinfo) : -1`));
   });
+  it.each([
+    { refused: 'getvendorinfo', own: ['vendorname', 'vendorproduct'] },
+    { refused: 'getdevtype', own: ['devicetype'] },
+  ])('a refused $refused keeps its own lines and fills the others', async ({ refused, own }) => {
+    const { app } = start();
+    await open('deviceinformation');
+    const bridge = app.bridge as ScriptedBridge;
+    // the camera refuses one command and answers the others, in their order
+    const others = { ...infoFields, vendor: 'NEW', product: 'NEW', devtype: 'NEW', name: 'New name' };
+    const body = (cmd: string) =>
+      Object.entries(others)
+        .filter(([k]) => !(cmd === 'getvendorinfo' ? ['vendor', 'product'] : ['devtype']).includes(k))
+        .map(([k, v]) => `var ${k}="${v}";\n`)
+        .join('');
+    const answer =
+      refused === 'getvendorinfo'
+        ? `[Error]Get failed.\n${body(refused)}`
+        : `${body(refused)}[Error]Get failed.\n`;
+    bridge.responder = () => ['200', `${answer}var replyErrorCode="0";\nvar replyErrorMessage="";\n`];
+    byId('deviceinformationrefresh').click();
+    await settle(250);
+    const lines = Object.fromEntries(lineIds.map((id, i) => [id, shown()[i]]));
+    for (const id of own) expect(lines[id], id).not.toBe('NEW');
+    expect(lines.cameraname).toBe('New name');
+    if (refused === 'getdevtype') expect(lines.vendorname).toBe('NEW');
+    else expect(lines.devicetype).toBe('NEW');
+    expect(shownMessages()).toEqual([
+      `Error in command :${refused} : -1`,
+      `Message in command :${refused} : Get failed.`,
+    ]);
+  });
+
   it('shows a line, not sixteen blank values, when the request gets no answer', async () => {
     const { app } = start();
     await open('deviceinformation');

@@ -7,11 +7,12 @@
  */
 import type { BlockDef } from '../framework/block.ts';
 import { byId, h } from '../framework/dom.ts';
-import { longTiming } from '../framework/engine.ts';
+import { commandsOf, longTiming } from '../framework/engine.ts';
 import { readonlyField, settings } from '../framework/fields.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { loginAddresses } from './adapter.ts';
 import { clockText, logInLocalTime, sizeText } from './clock.ts';
+import { commandOfValue } from './groups.ts';
 import './status.css';
 
 const infoList = 'getvendorinfo,getserverinfo,getservertime,getntpattr,getdevtype';
@@ -130,20 +131,22 @@ export const hedenStatusBlocks: BlockDef[] = [
     ],
     load: {
       steps: [{ cmd: infoList }],
-      // one result for the five commands: all sixteen lines are filled, or none
-      fill: [
-        {
-          cmd: infoList,
-          set: infoLines.filter(([, id]) => !readable[id]).map(([, id, value]) => [id, value] as const),
-          fills: Object.keys(readable),
-          run: (app) => {
-            for (const [, id, value] of infoLines) {
+      // each line fills on its own command's result: a refused command leaves its own lines;
+      // some lines shown as a person reads them
+      fill: commandsOf(infoList).map((cmd) => {
+        const own = infoLines.filter(([, , value]) => commandOfValue.get(value) === cmd);
+        return {
+          cmd,
+          set: own.filter(([, id]) => !readable[id]).map(([, id, value]) => [id, value] as const),
+          fills: own.filter(([, id]) => readable[id]).map(([, id, value]) => [id, value] as const),
+          run: (app: ConsoleApp) => {
+            for (const [, id, value] of own) {
               const show = readable[id];
               if (show) app.setControl(id, show(app.state.get(value)));
             }
           },
-        },
-      ],
+        };
+      }),
     },
   },
   {

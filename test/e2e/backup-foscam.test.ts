@@ -129,7 +129,7 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     // a Save, then Revert from the history
     await page.locator('#mainmenu').selectOption('basicsetting');
     await page.locator('#basicsettingmenu').selectOption('cameraname');
-    // the field still shows the restore's read: the block's own load must be over before typing
+    // the block's own load over before typing: its Done would show the camera's value again
     await expect(page.locator('#busyindicator')).toBeHidden();
     await expect(page.locator('#cameranameedit')).toHaveValue('Garden');
     await page.locator('#cameranameedit').fill('Porch');

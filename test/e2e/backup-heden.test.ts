@@ -86,7 +86,7 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     // a Save, then Revert
     await page.locator('#mainmenu').selectOption('network');
     await page.locator('#networkmenu').selectOption('port');
-    // the field still shows the restore's read: the block's own load must be over before typing
+    // the block's own load over before typing: its Done would show the camera's value again
     await expect(page.locator('#busyindicator')).toBeHidden();
     await expect(page.locator('#rtspport')).toHaveValue('8554');
     await page.locator('#rtspport').fill('8556');

@@ -82,7 +82,7 @@ test('a status page whose read fails keeps what it showed and says why', async (
   await expect(page.locator('#busyindicator')).toBeHidden();
 });
 
-test('camera time: opens filled, a Save sends the thirteen values in order, a changed time zone reads back', async ({
+test('camera time: opens filled, a Save sends the thirteen values in order, the clock running in the changed time zone, which reads back', async ({
   page,
   product,
 }) => {
@@ -107,7 +107,8 @@ test('camera time: opens filled, a Save sends the thirteen values in order, a ch
   await page.getByLabel('Time Format:').selectOption('0');
   await page.locator('#cameratimesave').click();
   await outcome(page);
-  expect(await sentParams(product, 'setSystemTime')).toEqual([
+  const sent = await sentParams(product, 'setSystemTime');
+  expect(sent.slice(0, 7)).toEqual([
     ['timeSource', '0'],
     ['ntpServer', 'time.nist.gov'],
     ['dateFormat', '0'],
@@ -115,13 +116,14 @@ test('camera time: opens filled, a Save sends the thirteen values in order, a ch
     ['timeZone', '-3600'],
     ['isDst', '0'],
     ['dst', '0'],
-    ['year', shown[0]!],
-    ['mon', shown[1]!],
-    ['day', shown[2]!],
-    ['hour', shown[3]!],
-    ['minute', shown[4]!],
-    ['sec', shown[5]!],
   ]);
+  expect(sent.slice(7).map(([name]) => name)).toEqual(['year', 'mon', 'day', 'hour', 'minute', 'sec']);
+  // the clock as it runs, in the new zone: the same instant, an hour later on the wall
+  const wall = (parts: string[]) =>
+    Date.UTC(+parts[0]!, +parts[1]! - 1, +parts[2]!, +parts[3]!, +parts[4]!, +parts[5]!);
+  const moved = wall(sent.slice(7).map(([, v]) => v)) - wall(shown) - 3600_000;
+  expect(moved).toBeGreaterThanOrEqual(0);
+  expect(moved).toBeLessThan(15_000);
 
   // set by hand: the camera runs on from the time given
   await page.getByLabel('Time Source:').selectOption('1');

@@ -113,19 +113,15 @@ test('video settings: both streams load, a type switch shows its set, and Save r
   await expect(page.locator('#mainlbrratio')).toHaveValue('3');
 });
 
-test('video settings: a stream type left empty is refused by the camera and its set is not sent', async ({
-  page,
-  product,
-}) => {
+test('video settings: a stream type left empty is never sent, nor its set', async ({ page, product }) => {
   await connect(page, product);
   await openBlock(page, product, 'videosettings');
   await page.locator('#mainstreamtype').selectOption('');
   await expect(page.locator('#mainbitrate')).toBeDisabled();
   await product.foscam.clearLog();
-  await save(page, 'videosettings', ['Error in command :setMainVideoStreamType : -1']);
+  await save(page, 'videosettings', ['Operation(s) ended with Success']);
   expect(await commandsOf(product)()).toEqual([
     'setDeFrameLevel',
-    'setMainVideoStreamType',
     'setSubVideoStreamType',
     'setSubVideoStreamParam',
   ]);
