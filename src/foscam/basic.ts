@@ -107,7 +107,11 @@ const clock: Exchange = {
 
 const dateTimeIds = clockIds.slice(7);
 
-/** The Foscam clock: six fields, and a zone whose value is its offset in seconds with the sign inverted. */
+/**
+ * The Foscam clock: six fields, and a zone whose value is its offset in
+ * seconds with the sign inverted (a fixed offset: its Light Saving switch is
+ * the camera's own and is left as it is).
+ */
 const foscamClock: ClockForm = {
   block: 'cameratime',
   controls: dateTimeIds,
@@ -118,6 +122,11 @@ const foscamClock: ClockForm = {
     for (const [i, n] of wallParts(wall).entries()) app.setControl(dateTimeIds[i]!, String(n));
   },
   offset: (zone) => (/^-?\d+$/.test(zone) ? -Number(zone) * 1000 : undefined),
+  // the entry of the device's offset now, in the camera's code (seconds, the sign inverted)
+  deviceZone: () => {
+    const code = String(Math.round(new Date().getTimezoneOffset() * 60));
+    return [...byId<HTMLSelectElement>('timezone').options].some((o) => o.value === code) ? code : undefined;
+  },
 };
 
 const cameratime = settingsBlock({

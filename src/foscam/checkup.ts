@@ -1,13 +1,14 @@
 /**
  * What the check-up of a Foscam camera reads: its accounts' passwords (the
  * User Accounts block's list, and each account's password as choosing its
- * row reads it), P2P, UPnP and DDNS. The camera does not report whether
+ * row reads it), P2P, UPnP, DDNS and its clock. The camera does not report whether
  * ONVIF asks for a password, nor has it an RTSP switch of its own.
  */
 import { findBlock, loadBlock, type SaveOutcome, saveBlock } from '../framework/backup-run.ts';
 import {
   type AccountsCheck,
   type CheckupForm,
+  clockCheck,
   ddnsCheck,
   enter,
   p2pCheck,
@@ -70,5 +71,6 @@ export const foscamCheckup: CheckupForm = {
     p2pCheck('p2p', 'p2penable'),
     upnpCheck('upnp', 'upnpisenable'),
     ddnsCheck('ddns', 'ddnsisenable'),
+    clockCheck(),
   ],
 };

@@ -133,3 +133,16 @@ export function storeLastCheck(key: string, report: CheckupReport): void {
     // the figure helps; it never stands in a check-up's way
   }
 }
+
+/** Keeps the camera's clock offset just read under `key` (nothing when it was not read). */
+export function storeClockOffset(key: string, offset: number | undefined, time = Date.now()): void {
+  if (offset === undefined) return;
+  try {
+    localStorage.setItem(
+      key,
+      JSON.stringify({ ...readLastCheck(key), clockOffset: offset, clockTime: time }),
+    );
+  } catch {
+    // the figure helps; it never stands in a Save's way
+  }
+}

@@ -12,6 +12,7 @@ import {
   idle as foscamIdle,
   start as foscamStart,
   paramsOf,
+  systemTime,
   xml,
 } from '../foscam/settings-testing.ts';
 import { hedenCheckup } from '../heden/checkup.ts';
@@ -19,9 +20,75 @@ import { connected, idle as hedenIdle, paramsOf as hedenParams, reply } from '..
 import type { ConsoleApp } from './app.ts';
 import { type CheckupForm, fixFinding, runCheckup, weakness } from './checkup.ts';
 import { type Finding, lastCheckKey, readLastCheck } from './checkup-types.ts';
+import { compactTime, compactWall } from './clock.ts';
 import { byId } from './dom.ts';
+import type { SentRequest } from './testing/scripted-bridge.ts';
 
 beforeEach(() => localStorage.clear());
+
+/** This device's offset now, in the Foscam camera's zone code (seconds, the sign inverted). */
+const deviceCode = () => String(Math.round(new Date().getTimezoneOffset() * 60));
+const deviceZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+const deviceOffset = () => -new Date().getTimezoneOffset() * 60_000;
+
+/**
+ * A Foscam camera's clock that keeps what a set sends: `skew` ms off this
+ * device's, in the zone of code `zone` (this device's by default).
+ */
+function foscamClock(skew: number, zone = deviceCode()) {
+  let fields: Record<string, string> | undefined;
+  const wallNow = () => {
+    const d = new Date(Date.now() + skew - Number(zone) * 1000);
+    return {
+      year: String(d.getUTCFullYear()),
+      mon: String(d.getUTCMonth() + 1),
+      day: String(d.getUTCDate()),
+      hour: String(d.getUTCHours()),
+      minute: String(d.getUTCMinutes()),
+      sec: String(d.getUTCSeconds()),
+    };
+  };
+  return {
+    getSystemTime: () => xml({ ...systemTime, timeZone: zone, isDst: '0', ...(fields ?? wallNow()) }),
+    setSystemTime: (req: SentRequest) => {
+      const sent = new URLSearchParams(req.uri.slice(req.uri.indexOf('?') + 1));
+      zone = sent.get('timeZone') ?? zone;
+      fields = Object.fromEntries(
+        ['year', 'mon', 'day', 'hour', 'minute', 'sec'].map((k) => [k, sent.get(k) ?? '']),
+      );
+      return xml();
+    },
+  };
+}
+
+/** A Heden camera's clock `skew` ms off this device's, in `zone`, that keeps what a set sends. */
+function hedenClock(skew: number, zone = deviceZone()) {
+  let time: string | undefined;
+  const offset = () => {
+    const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
+      .formatToParts(Date.now())
+      .find((p) => p.type === 'timeZoneName')?.value;
+    const m = /GMT([+-])(\d\d):(\d\d)/.exec(parts ?? '');
+    return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 3600_000 + Number(m[3]) * 60_000) : 0;
+  };
+  return {
+    'getservertime,getntpattr': () =>
+      reply({
+        time: time ?? compactTime(Date.now() + skew + offset()),
+        timeZone: zone,
+        dstmode: 'off',
+        ntpenable: '0',
+        ntpserver: 'pool.ntp.org',
+        ntpinterval: '1',
+      }),
+    setservertime: (req: SentRequest) => {
+      const sent = new URLSearchParams(req.uri.slice(req.uri.indexOf('?') + 1));
+      zone = sent.get('-timezone') ?? zone;
+      time = sent.get('-time') ?? time;
+      return reply();
+    },
+  };
+}
 
 const titles = (findings: readonly Finding[]) => findings.map((f) => f.title);
 const lineOf = (findings: readonly Finding[], id: string) => findings.find((f) => f.id === id);
@@ -50,6 +117,7 @@ async function fix(
 }
 
 const foscamCamera = (over: Answers = {}): Answers => ({
+  ...foscamClock(0),
   getUserList: xml({ usrCnt: '2', usr1: 'admin%2B2', usr2: 'guest%2B0' }),
   getPassword: (req) => xml({ pwd: /usrName=admin&/.test(req.uri) ? '123456' : 'Long%2Dsecret' }),
   getP2PEnable: xml({ enable: '1' }),
@@ -89,6 +157,7 @@ describe('the check-up of a Foscam camera', () => {
       'getP2PInfo',
       'getUPnPConfig',
       'getDDNSConfig',
+      'getSystemTime',
     ]);
     // the page keeps the counts, never a password
     expect(readLastCheck(lastCheckKey('foscam', '192.168.0.5', '88'))).toMatchObject({
@@ -167,34 +236,36 @@ describe('the check-up of a Foscam camera', () => {
   });
 });
 
-describe('the check-up of a Heden camera', () => {
-  const camera = (over: Record<string, string> = {}) => ({
-    getuserattr: reply({
-      at_username0: 'admin',
-      at_password0: 'pw',
-      at_authlevel0: '15',
-      at_username1: 'user',
-      at_password1: '888888',
-      at_authlevel1: '3',
-      at_username2: 'guest',
-      at_password2: '',
-      at_authlevel2: '1',
-    }),
-    'gethttpport,getrtspport,getrtspauth': reply({
-      httpport: '80',
-      rtspport: '554',
-      rtpport: '6600',
-      rtsp_aenable: '0',
-    }),
-    getonvifattr: reply({ ov_enable: '1', ov_port: '8080', ov_authflag: '1' }),
-    getp2pattr: reply({ p2p_enable: '0', p2p_uid: 'H1' }),
-    getupnpattr: reply({ upm_enable: 'on' }),
-    'getourddnsattr,get3thddnsattr': reply({ our_enable: '0', d3th_enable: '1' }),
-    ...over,
-  });
+/** A Heden camera of the script: three accounts, RTSP without a password, UPnP in the camera's "on" form. */
+const hedenCamera = (over: Record<string, string | ((req: SentRequest) => string)> = {}) => ({
+  ...hedenClock(0),
+  getuserattr: reply({
+    at_username0: 'admin',
+    at_password0: 'pw',
+    at_authlevel0: '15',
+    at_username1: 'user',
+    at_password1: '888888',
+    at_authlevel1: '3',
+    at_username2: 'guest',
+    at_password2: '',
+    at_authlevel2: '1',
+  }),
+  'gethttpport,getrtspport,getrtspauth': reply({
+    httpport: '80',
+    rtspport: '554',
+    rtpport: '6600',
+    rtsp_aenable: '0',
+  }),
+  getonvifattr: reply({ ov_enable: '1', ov_port: '8080', ov_authflag: '1' }),
+  getp2pattr: reply({ p2p_enable: '0', p2p_uid: 'H1' }),
+  getupnpattr: reply({ upm_enable: 'on' }),
+  'getourddnsattr,get3thddnsattr': reply({ our_enable: '0', d3th_enable: '1' }),
+  ...over,
+});
 
+describe('the check-up of a Heden camera', () => {
   it('finds weak passwords from the list, RTSP without a password, and switches in either form', async () => {
-    const { app } = connected(camera());
+    const { app } = connected(hedenCamera());
     await hedenIdle();
     const report = await runCheckup(app, hedenCheckup);
     expect(titles(report.findings)).toEqual([
@@ -212,7 +283,7 @@ describe('the check-up of a Heden camera', () => {
       ['0', false],
     ] as const) {
       const { app } = connected(
-        camera({ getonvifattr: reply({ ov_enable: enable, ov_port: '8080', ov_authflag: '0' }) }),
+        hedenCamera({ getonvifattr: reply({ ov_enable: enable, ov_port: '8080', ov_authflag: '0' }) }),
       );
       await hedenIdle();
       const report = await runCheckup(app, hedenCheckup);
@@ -221,7 +292,7 @@ describe('the check-up of a Heden camera', () => {
   });
 
   it('fixes a switch in the form the camera wrote it', async () => {
-    const { app, bridge } = connected(camera());
+    const { app, bridge } = connected(hedenCamera());
     await hedenIdle();
     const outcome = await fix(app, hedenCheckup, 'upnp');
     expect(hedenParams(bridge, 'setupnpattr')).toEqual(['&-upm_enable=off']);
@@ -231,7 +302,7 @@ describe('the check-up of a Heden camera', () => {
   });
 
   it('requires a password for RTSP with the Port block’s RTSP step alone', async () => {
-    const { app, bridge } = connected(camera());
+    const { app, bridge } = connected(hedenCamera());
     await hedenIdle();
     await fix(app, hedenCheckup, 'rtspauth');
     expect(hedenParams(bridge, 'setrtspauth')).toEqual(['&-rtsp_aenable=1']);
@@ -240,10 +311,79 @@ describe('the check-up of a Heden camera', () => {
   });
 
   it('changes an account’s password through the block’s Save', async () => {
-    const { app, bridge } = connected(camera());
+    const { app, bridge } = connected(hedenCamera());
     await hedenIdle();
     await fix(app, hedenCheckup, 'account:guest', { password: 'Gu3st-pass' });
     expect(hedenParams(bridge, 'setuserattr')).toEqual(['&-at_username=guest&-at_password=Gu3st-pass']);
+  });
+});
+
+describe('the camera’s clock', () => {
+  it('finds a Foscam clock an hour behind, sets it from this device through Camera Time’s Save, and reads it again', async () => {
+    const { app, bridge } = foscamStart(foscamCamera(foscamClock(-3_600_000)));
+    await foscamIdle();
+    const report = await runCheckup(app, foscamCheckup);
+    const clock = lineOf(report.findings, 'clock');
+    expect(clock?.title).toMatch(
+      /^The camera’s clock is (59 min 5\d s|1 h 0 min \d s) behind this device’s$/,
+    );
+    expect(Math.abs((report.clockOffset ?? 0) + 3_600_000)).toBeLessThan(3000);
+    // the zone is the device's: no finding of it
+    expect(lineOf(report.findings, 'clock:zone')).toBeUndefined();
+    const outcome = await fixFinding(app, foscamCheckup, clock!);
+    const sent = new URLSearchParams(paramsOf(bridge, 'setSystemTime').slice(1));
+    const wall = Date.UTC(
+      Number(sent.get('year')),
+      Number(sent.get('mon')) - 1,
+      Number(sent.get('day')),
+      Number(sent.get('hour')),
+      Number(sent.get('minute')),
+      Number(sent.get('sec')),
+    );
+    expect(Math.abs(wall - deviceOffset() - Date.now())).toBeLessThan(3000);
+    expect(outcome.fixed).toBe(true);
+    expect(outcome.findings.map((f) => f.id)).toEqual([]);
+    expect(Math.abs(outcome.clockOffset ?? Number.NaN)).toBeLessThan(3000);
+    expect(readLastCheck(lastCheckKey('foscam', '192.168.0.5', '88')).clockOffset).toBe(outcome.clockOffset);
+  });
+
+  it('finds a Heden camera in another zone, and sets the zone to this device’s with the clock', async () => {
+    // a zone of the camera's list, other than this device's
+    const other = deviceOffset() === 9 * 3_600_000 ? 'America/New_York' : 'Asia/Tokyo';
+    const { app, bridge } = connected(hedenCamera(hedenClock(0, other)));
+    await hedenIdle();
+    const report = await runCheckup(app, hedenCheckup);
+    expect(lineOf(report.findings, 'clock:zone')?.title).toBe('The camera’s time zone is not this device’s');
+    // the clock itself keeps the device's time, in its zone
+    expect(lineOf(report.findings, 'clock')).toBeUndefined();
+    const zones = [...byId<HTMLSelectElement>('timezone').options].map((o) => o.value);
+    const outcome = await fixFinding(app, hedenCheckup, lineOf(report.findings, 'clock:zone')!);
+    const [sent] = hedenParams(bridge, 'setservertime');
+    const params = new URLSearchParams(sent!.slice(1));
+    if (zones.includes(deviceZone())) {
+      expect(params.get('-timezone')).toBe(deviceZone());
+      expect(outcome).toMatchObject({ fixed: true, findings: [] });
+    } else {
+      // the list lacks this device's zone: the clock is set, the zone stays, and the finding with it
+      expect(params.get('-timezone')).toBe(other);
+      expect(outcome.fixed).toBe(false);
+      expect(outcome.findings.map((f) => f.id)).toEqual(['clock:zone']);
+    }
+    expect(compactWall(params.get('-time') ?? '')).toBeDefined();
+  });
+
+  it('a clock that could not be read is “could not be checked”, and no clock is set from it', async () => {
+    const { app, bridge } = foscamStart(foscamCamera({ getSystemTime: xml({}, '-2') }));
+    await foscamIdle();
+    const report = await runCheckup(app, foscamCheckup);
+    const clock = lineOf(report.findings, 'clock');
+    expect(clock).toMatchObject({ kind: 'unchecked', title: 'Clock: could not be checked' });
+    expect(clock?.detail).toContain('Error in command :getSystemTime : -2');
+    expect(report.clockOffset).toBeUndefined();
+    const outcome = await fixFinding(app, foscamCheckup, clock!);
+    // the block's save rule holds a clock it did not read
+    expect(bridge.commands()).not.toContain('setSystemTime');
+    expect(outcome.fixed).toBe(false);
   });
 });
 

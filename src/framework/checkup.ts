@@ -17,7 +17,7 @@
  */
 import type { BlockDef, ConsoleApp } from './app.ts';
 import type { BackupBlock } from './backup.ts';
-import { findBlock, loadBlock, restoreBlock, type SaveOutcome, saveTaken } from './backup-run.ts';
+import { findBlock, loadBlock, restoreBlock, type SaveOutcome, saveBlock, saveTaken } from './backup-run.ts';
 import { sourcesOf } from './block.ts';
 import { controlLabel } from './block-values.ts';
 import {
@@ -26,10 +26,15 @@ import {
   type FixInput,
   type FixOutcome,
   lastCheckKey,
+  offsetText,
   sortFindings,
+  storeClockOffset,
   storeLastCheck,
 } from './checkup-types.ts';
+import { cameraInstant, zoneIsDevice } from './clock.ts';
 import { maybeId } from './dom.ts';
+import { lineKind } from './hints.ts';
+import type { ClockOutcome } from './runner-api.ts';
 
 /** A setting that is a risk in one of its values (P2P on, RTSP without a password). */
 export interface SwitchCheck {
@@ -78,7 +83,16 @@ export interface AccountsCheck {
   change(app: ConsoleApp, user: string, password: string): Promise<SaveOutcome>;
 }
 
-export type Check = SwitchCheck | AccountsCheck;
+/** The camera's clock against this device's, and its time zone (the Camera Time block's running clock). */
+export interface ClockCheck {
+  kind: 'clock';
+  id: string;
+  label: string;
+  block: string;
+  severity: number;
+}
+
+export type Check = SwitchCheck | AccountsCheck | ClockCheck;
 
 export interface CheckupForm {
   /** In the order they are read. */
@@ -155,6 +169,19 @@ export const authCheck = (
   fix: `Require a password for ${service}`,
 });
 
+export const clockCheck = (block = 'cameratime'): ClockCheck => ({
+  kind: 'clock',
+  id: 'clock',
+  label: 'Clock',
+  block,
+  severity: 6,
+});
+
+/** How far the camera's clock may be from this device's before it is a finding. */
+export const clockTolerance = 60_000;
+
+const clockFix = 'Set the clock from this device';
+
 /** The factory passwords of these cameras, besides an empty one and the user name. */
 export const factoryPasswords: readonly string[] = ['admin', '123456', '888888', '12345678'];
 
@@ -223,6 +250,8 @@ interface Loaded {
 class Run {
   readonly #loads = new Map<string, Promise<Loaded>>();
   readonly base: number;
+  /** The camera's clock minus this device's, when the clock was last read in this run. */
+  clockOffset: number | undefined;
 
   constructor(readonly app: ConsoleApp) {
     this.base = app.engine.busyCount;
@@ -284,8 +313,48 @@ async function accountFindings(run: Run, check: AccountsCheck): Promise<Finding[
   return found;
 }
 
+/** The camera's clock, as its block's running clock has it now, against this device's; and its zone. */
+function clockFindings(run: Run, check: ClockCheck, loaded: Loaded): Finding[] {
+  const instant = loaded.ended ? cameraInstant(run.app) : undefined;
+  if (instant === undefined) {
+    const why =
+      loaded.lines.length > 0
+        ? loaded.lines
+        : ['the camera gave no date and time in a zone this device knows'];
+    return [unchecked(check.id, check.label, check.severity, why)];
+  }
+  const offset = instant - Date.now();
+  run.clockOffset = offset;
+  const found: Finding[] = [];
+  const fix = { label: clockFix };
+  if (Math.abs(offset) > clockTolerance) {
+    const words = offsetText(offset);
+    found.push({
+      id: check.id,
+      check: check.id,
+      kind: 'finding',
+      severity: check.severity,
+      title: `The camera’s clock is ${words}${words.endsWith('ahead') ? ' of' : ''} this device’s`,
+      meaning: 'Its recordings, snapshots and log carry the wrong time.',
+      fix,
+    });
+  }
+  if (zoneIsDevice(run.app) === false)
+    found.push({
+      id: `${check.id}:zone`,
+      check: check.id,
+      kind: 'finding',
+      severity: check.severity + 1,
+      title: 'The camera’s time zone is not this device’s',
+      meaning: 'It shows and records its times in another zone than yours.',
+      fix,
+    });
+  return found;
+}
+
 async function checkPart(run: Run, check: Check, again = false): Promise<Finding[]> {
   if (check.kind === 'accounts') return accountFindings(run, check);
+  if (check.kind === 'clock') return clockFindings(run, check, await run.load(check.block, again));
   return switchFindings(run.app, check, await run.load(check.block, again));
 }
 
@@ -295,7 +364,12 @@ export async function runCheckup(app: ConsoleApp, form: CheckupForm): Promise<Ch
   const run = new Run(app);
   const findings: Finding[] = [];
   for (const check of form.checks) findings.push(...(await checkPart(run, check)));
-  const report = { findings: sortFindings(findings), time: Date.now(), took: performance.now() - began };
+  const report: CheckupReport = {
+    findings: sortFindings(findings),
+    time: Date.now(),
+    took: performance.now() - began,
+    ...(run.clockOffset === undefined ? {} : { clockOffset: run.clockOffset }),
+  };
   storeLastCheck(cameraKey(app), report);
   return report;
 }
@@ -413,6 +487,77 @@ async function fixAccount(
   };
 }
 
+interface ClockSet {
+  /** The camera took the clock. */
+  set: boolean;
+  before?: number;
+  after?: number;
+  lines: string[];
+  findings: Finding[];
+}
+
+/**
+ * Sets the camera's clock from this device's as the Camera Time block does
+ * it: its clock read, "Use this device's time" (the zone too, where the
+ * family finds the device's in its menu), its own Save; then read again.
+ */
+async function setClock(run: Run, check: ClockCheck): Promise<ClockSet> {
+  const { app } = run;
+  const def = run.def(check.block);
+  const first = await checkPart(run, check, true);
+  const before = run.clockOffset;
+  run.clockOffset = undefined;
+  if (!def || !app.ops.has('cameratimefromdevice'))
+    return { set: false, before, lines: ['this console cannot set the camera’s clock'], findings: first };
+  app.run('cameratimefromdevice');
+  const saved = await saveBlock(app, def);
+  await settled(app, run.base);
+  const findings = await checkPart(run, check, true);
+  const after = run.clockOffset;
+  storeClockOffset(cameraKey(app), after ?? before);
+  return {
+    set: saveTaken(saved),
+    ...(before === undefined ? {} : { before }),
+    ...(after === undefined ? {} : { after }),
+    lines: [...saved.lines],
+    findings,
+  };
+}
+
+/** Sets the camera's clock from this device's (for every camera of the start page): the offset before and after. */
+export async function setClockFromDevice(app: ConsoleApp, form: CheckupForm): Promise<ClockOutcome> {
+  const check = form.checks.find((c): c is ClockCheck => c.kind === 'clock');
+  if (!check) return { set: false, lines: ['this console cannot set the camera’s clock'] };
+  const { set, before, after, lines } = await setClock(new Run(app), check);
+  return {
+    set,
+    lines,
+    ...(before === undefined ? {} : { before }),
+    ...(after === undefined ? {} : { after }),
+  };
+}
+
+async function fixClock(run: Run, check: ClockCheck, id: string): Promise<FixOutcome> {
+  const { set, before, after, lines, findings } = await setClock(run, check);
+  const fixed = set && !findings.some((f) => f.id === id);
+  const was = [
+    before === undefined ? '' : `it was ${offsetText(before)}`,
+    after === undefined ? '' : `now ${offsetText(after)}`,
+  ]
+    .filter((t) => t !== '')
+    .join(', ');
+  const problem = lines.filter((l) => lineKind(l) !== 'success').join('; ');
+  return {
+    fixed,
+    text: fixed
+      ? `${clockFix}: done (${was})`
+      : `${clockFix}: not done (${problem || was || 'the camera did not take it'})`,
+    lines,
+    findings,
+    ...(after === undefined ? {} : { clockOffset: after }),
+  };
+}
+
 /** Fixes a finding of the family's form, then checks its part again. */
 export async function fixFinding(
   app: ConsoleApp,
@@ -427,5 +572,6 @@ export async function fixFinding(
     const user = finding.id.slice(check.id.length + 1);
     return fixAccount(run, check, user, input);
   }
+  if (check.kind === 'clock') return fixClock(run, check, finding.id);
   return fixSwitch(run, check);
 }

@@ -8,7 +8,7 @@
 import type { ConsoleApp } from './app.ts';
 import { findBlock, loadBlock, restoreBlock } from './backup-run.ts';
 import { takeBlock } from './block-values.ts';
-import { fixFinding, runCheckup } from './checkup.ts';
+import { fixFinding, runCheckup, setClockFromDevice } from './checkup.ts';
 import { byId } from './dom.ts';
 import type { ConsoleRunner, RunnerLogin } from './runner-api.ts';
 import { watchSession } from './session.ts';
@@ -110,8 +110,7 @@ export function consoleRunner(app: ConsoleApp): ConsoleRunner {
       }),
     checkup: () => serial(async () => runCheckup(app, await form())),
     fix: (finding, input) => serial(async () => fixFinding(app, await form(), finding, input)),
-    setClock: () =>
-      serial(async () => ({ set: false, lines: ['this console cannot set the camera’s clock yet'] })),
+    setClock: () => serial(async () => setClockFromDevice(app, await form())),
   };
 
   // The console's questions (its confirmation dialog) go to the page that drives it.

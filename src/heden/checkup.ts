@@ -2,13 +2,14 @@
  * What the check-up of a Heden or FLOUREON camera reads: its accounts'
  * passwords (the User Accounts block's list carries them), RTSP and ONVIF
  * without a password, P2P (of the camera's type), UPnP, and both DDNS
- * services.
+ * services, and its clock.
  */
 import { findBlock, loadBlock, type SaveOutcome, saveBlock } from '../framework/backup-run.ts';
 import {
   type AccountsCheck,
   authCheck,
   type CheckupForm,
+  clockCheck,
   ddnsCheck,
   enter,
   p2pCheck,
@@ -58,5 +59,6 @@ export const hedenCheckup: CheckupForm = {
     upnpCheck('upnp', 'upnpisenable'),
     ddnsCheck('ddns', 'ddnsisenable'),
     ddnsCheck('ddns', 'd3thisenable', 'ddns3th', 'Third-party DDNS'),
+    clockCheck(),
   ],
 };

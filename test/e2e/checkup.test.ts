@@ -37,15 +37,58 @@ async function openCheckup(page: Page, product: Product, camera: string): Promis
 
 const titles = (page: Page) => page.locator('#checkupview .checkup-findings .checkup-title');
 
+/** Sends one command straight to a simulated camera, as a test's setting-up (its answer's text). */
+async function direct(family: 'foscam' | 'heden', port: number, query: string, password: string) {
+  const [path, login] =
+    family === 'foscam'
+      ? ['/cgi-bin/CGIProxy.fcgi', `usr=${simUser}&pwd=${encodeURIComponent(password)}`]
+      : ['/cgi-bin/hi3510/param.cgi', `-usr=${simUser}&-pwd=${encodeURIComponent(password)}`];
+  const res = await fetch(`http://127.0.0.1:${port}${path}?${query}&${login}`);
+  const text = await res.text();
+  if (!res.ok || /<result>-|\[Error\]/.test(text)) throw new Error(`${query}: ${res.status} ${text}`);
+  return text;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Sets a Foscam simulator's clock by hand, `skew` ms off the real time, in zone code `zone`. */
+async function foscamClockOff(port: number, password: string, skew: number, zone = 0) {
+  const d = new Date(Date.now() + skew - zone * 1000);
+  const parts = `year=${d.getUTCFullYear()}&mon=${d.getUTCMonth() + 1}&day=${d.getUTCDate()}&hour=${d.getUTCHours()}&minute=${d.getUTCMinutes()}&sec=${d.getUTCSeconds()}`;
+  await direct(
+    'foscam',
+    port,
+    `cmd=setSystemTime&timeSource=1&ntpServer=time.nist.gov&dateFormat=0&timeFormat=1&timeZone=${zone}&isDst=0&dst=0&${parts}`,
+    password,
+  );
+}
+
+/** A Foscam simulator's clock minus the real time, in ms, and its zone code. */
+async function foscamClock(port: number, password: string): Promise<{ offset: number; zone: number }> {
+  const text = await direct('foscam', port, 'cmd=getSystemTime', password);
+  const get = (name: string) => Number(new RegExp(`<${name}>(-?\\d+)</${name}>`).exec(text)?.[1]);
+  const wall = Date.UTC(get('year'), get('mon') - 1, get('day'), get('hour'), get('minute'), get('sec'));
+  return { offset: wall + get('timeZone') * 1000 - Date.now(), zone: get('timeZone') };
+}
+
 test('a Foscam camera’s check-up lists its findings, and “Fix all” clears them on the camera', async ({
-  page,
+  browser,
 }) => {
   test.setTimeout(120_000);
-  const { product, sim } = await withOpenFoscam();
+  const { product, port, sim } = await withOpenFoscam();
+  // this device's zone is the camera's (GMT): its clock is the one finding of time
+  const context = await browser.newContext({ timezoneId: 'UTC', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
   try {
+    await foscamClockOff(port, '', -3_600_000);
     await openCheckup(page, product, 'Open Foscam');
-    await expect(titles(page)).toHaveText(['The account “admin” has no password', 'P2P is on', 'UPnP is on']);
-    await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/^3 findings/);
+    await expect(titles(page)).toHaveText([
+      'The account “admin” has no password',
+      'P2P is on',
+      'UPnP is on',
+      /^The camera’s clock is (59 min 5\d s|1 h 0 min \d s) behind this device’s$/,
+    ]);
+    await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/^4 findings/);
     await page.screenshot({ path: '/tmp/checkup-shots/foscam-findings-phone.png', fullPage: true });
 
     await page.getByRole('button', { name: 'Fix all' }).click();
@@ -57,6 +100,7 @@ test('a Foscam camera’s check-up lists its findings, and “Fix all” clears 
     await expect(page.locator('#checkupview .checkup-log li')).toHaveText([
       'Turn P2P off: done',
       'Turn UPnP off: done',
+      /^Set the clock from this device: done \(it was (59 min 5\d s|1 h 0 min \d s) behind, now (on time|\d s (ahead|behind))\)$/,
       'The account “admin” has no password: type its new password twice',
     ]);
     await expect(page.getByLabel('New password:')).toBeFocused();
@@ -77,6 +121,9 @@ test('a Foscam camera’s check-up lists its findings, and “Fix all” clears 
     const state = (await sim.state()) as { settings: { p2p: { enable: number }; upnp: number } };
     expect(state.settings.p2p.enable).toBe(0);
     expect(state.settings.upnp).toBe(0);
+    const clock = await foscamClock(port, 'Kept-0ff line');
+    expect(Math.abs(clock.offset)).toBeLessThan(2000);
+    expect(clock.zone).toBe(0);
     const log = await sim.log();
     expect(log.some((r) => r.cmd === 'changePassword')).toBe(true);
     // the new password never travels unmasked into the camera's log, nor into the history
@@ -88,6 +135,7 @@ test('a Foscam camera’s check-up lists its findings, and “Fix all” clears 
     await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/^no findings \(checked at/);
     await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
   } finally {
+    await context.close();
     await product.close();
   }
 });
@@ -170,6 +218,101 @@ test('“Check all cameras” checks every camera of the list and names the one 
     );
     expect(kept.heden?.hostname ?? '').toBe('');
   } finally {
+    await product.close();
+  }
+});
+
+test('“Set clocks from this device” sets each camera’s clock and zone, and says the offset before and after', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const product = await startProduct();
+  // a zone both cameras' lists hold: the Foscam one by its offset, the Heden one by its name
+  const context = await browser.newContext({ timezoneId: 'Europe/Amsterdam' });
+  const page = await context.newPage();
+  try {
+    const { simPassword } = await import('./harness.ts');
+    await foscamClockOff(product.foscamPort, simPassword, -3_600_000);
+    const local = new Date(Date.now() - 2 * 3_600_000);
+    const nyTime = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'America/New_York',
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(local)
+      .filter((p) => p.type !== 'literal')
+      .map((p) => p.value)
+      .join('');
+    await direct(
+      'heden',
+      product.hedenPort,
+      `cmd=setservertime&-time=${nyTime}&-timezone=America/New_York&-dstmode=off`,
+      simPassword,
+    );
+    await page.goto(product.url);
+    const row = (name: string) => page.locator(`.checkup-row[data-checkup-camera="${name}"]`);
+    await page.getByRole('button', { name: 'Set clocks from this device' }).click();
+    await expect(page.locator('#checkupstatus')).toHaveText(
+      /^Set the clocks of 2 cameras in [\d.]+ s; did not answer: Unplugged\.$/,
+      { timeout: 60_000 },
+    );
+    await expect(row('Simulated Foscam').locator('.checkup-state')).toHaveText(
+      /^clock set: it was (59 min 5\d s|1 h 0 min \d s) behind, now (on time|\d s (ahead|behind))$/,
+    );
+    await expect(row('Simulated Heden').locator('.checkup-state')).toHaveText(
+      /^clock set: it was (1 h 59 min 5\d s|2 h 0 min \d s) behind, now (on time|\d s (ahead|behind))$/,
+    );
+    await expect(row('Unplugged').locator('.checkup-state')).toHaveText(/^did not answer: /);
+    await expect(row('Simulated Heden').locator('.checkup-clock')).toHaveText(
+      /^clock (on time|\d s (ahead|behind))$/,
+    );
+
+    const foscam = await foscamClock(product.foscamPort, simPassword);
+    expect(Math.abs(foscam.offset)).toBeLessThan(2000);
+    // the device's offset now, in the camera's code
+    const amsterdam = await page.evaluate(() => new Date().getTimezoneOffset() * 60);
+    expect(foscam.zone).toBe(amsterdam);
+    const heden = await direct('heden', product.hedenPort, 'cmd=getservertime', simPassword);
+    expect(heden).toContain('var timeZone="Europe/Amsterdam"');
+    const time = /var time="(\d{14})"/.exec(heden)?.[1] ?? '';
+    const shown = await page.evaluate(() => {
+      const parts = new Intl.DateTimeFormat('en-CA', {
+        timeZone: 'Europe/Amsterdam',
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      }).formatToParts(new Date());
+      return parts
+        .filter((p) => p.type !== 'literal')
+        .map((p) => p.value)
+        .join('');
+    });
+    const ms = (t: string) =>
+      Date.UTC(
+        +t.slice(0, 4),
+        +t.slice(4, 6) - 1,
+        +t.slice(6, 8),
+        +t.slice(8, 10),
+        +t.slice(10, 12),
+        +t.slice(12),
+      );
+    expect(Math.abs(ms(time) - ms(shown))).toBeLessThan(2000);
+    // the page keeps each camera's offset for its row, never more
+    await page.reload();
+    await expect(row('Simulated Foscam').locator('.checkup-clock')).toHaveText(
+      /^clock (on time|\d s (ahead|behind)) \(read /,
+    );
+  } finally {
+    await context.close();
     await product.close();
   }
 });
