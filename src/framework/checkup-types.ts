@@ -57,6 +57,9 @@ export interface FixOutcome {
   loginPassword?: boolean;
 }
 
+/** The id of the clock's check: its findings are those a clock's setting replaces. */
+export const clockCheckId = 'clock';
+
 /** "1 finding", "2 findings", "no findings". */
 export function findingCount(findings: readonly Finding[]): string {
   const n = findings.filter((f) => f.kind === 'finding').length;

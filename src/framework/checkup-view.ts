@@ -231,20 +231,21 @@ export class CheckupView {
       };
     }
     this.#note(outcome.text, outcome.fixed ? 'fixed' : 'not-fixed');
+    // (a part that could not be read again keeps what the report said of it)
+    if (outcome.findings.length > 0 || outcome.fixed)
+      this.replace(f.check, outcome.findings, outcome.clockOffset);
+    if (this.#report) this.#actions.changed?.(this.#report, outcome);
+  }
+
+  /** A part checked again: its findings replace those of check `check` (and the clock's offset, when read). */
+  replace(check: string, findings: readonly Finding[], clockOffset?: number): void {
     const report = this.#report;
     if (!report) return;
-    // the part that was checked again replaces what the report said of it (unless it could not be read again)
-    const kept =
-      outcome.findings.length > 0 || outcome.fixed
-        ? report.findings.filter((x) => x.check !== f.check)
-        : report.findings;
-    const next: CheckupReport = {
+    this.#draw({
       ...report,
-      findings: [...kept, ...outcome.findings],
-      ...(outcome.clockOffset === undefined ? {} : { clockOffset: outcome.clockOffset }),
-    };
-    this.#draw(next);
-    this.#actions.changed?.(this.#report ?? next, outcome);
+      findings: [...report.findings.filter((x) => x.check !== check), ...findings],
+      ...(clockOffset === undefined ? {} : { clockOffset }),
+    });
   }
 
   #note(text: string, kind: string): void {

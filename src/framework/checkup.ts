@@ -22,6 +22,7 @@ import { sourcesOf } from './block.ts';
 import { controlLabel } from './block-values.ts';
 import {
   type CheckupReport,
+  clockCheckId,
   type Finding,
   type FixInput,
   type FixOutcome,
@@ -171,7 +172,7 @@ export const authCheck = (
 
 export const clockCheck = (block = 'cameratime'): ClockCheck => ({
   kind: 'clock',
-  id: 'clock',
+  id: clockCheckId,
   label: 'Clock',
   block,
   severity: 6,
@@ -323,7 +324,8 @@ function clockFindings(run: Run, check: ClockCheck, loaded: Loaded): Finding[] {
         : ['the camera gave no date and time in a zone this device knows'];
     return [unchecked(check.id, check.label, check.severity, why)];
   }
-  const offset = instant - Date.now();
+  // a clock read in whole seconds is, on average, half a second past what it shows
+  const offset = instant + 500 - Date.now();
   run.clockOffset = offset;
   const found: Finding[] = [];
   const fix = { label: clockFix };
@@ -527,11 +529,12 @@ async function setClock(run: Run, check: ClockCheck): Promise<ClockSet> {
 /** Sets the camera's clock from this device's (for every camera of the start page): the offset before and after. */
 export async function setClockFromDevice(app: ConsoleApp, form: CheckupForm): Promise<ClockOutcome> {
   const check = form.checks.find((c): c is ClockCheck => c.kind === 'clock');
-  if (!check) return { set: false, lines: ['this console cannot set the camera’s clock'] };
-  const { set, before, after, lines } = await setClock(new Run(app), check);
+  if (!check) return { set: false, lines: ['this console cannot set the camera’s clock'], findings: [] };
+  const { set, before, after, lines, findings } = await setClock(new Run(app), check);
   return {
     set,
     lines,
+    findings,
     ...(before === undefined ? {} : { before }),
     ...(after === undefined ? {} : { after }),
   };

@@ -45,6 +45,8 @@ export interface ClockOutcome {
   before?: number;
   after?: number;
   lines: string[];
+  /** The clock's part of a check-up as it reads after (its findings, which replace the clock's). */
+  findings: Finding[];
 }
 
 export interface ConsoleRunner {

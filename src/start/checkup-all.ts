@@ -9,6 +9,7 @@
  */
 import type { CheckupReport, FixOutcome } from '../framework/checkup-types.ts';
 import {
+  clockCheckId,
   findingCount,
   lastCheckKey,
   offsetText,
@@ -332,6 +333,8 @@ export function checkupSection(options: CheckupSectionOptions) {
         // (the console keeps the offset it read last for the camera's row)
         const offset = outcome.after ?? outcome.before;
         if (offset !== undefined) row.clock.textContent = `clock ${offsetText(offset)}`;
+        // the camera's findings shown since the last check-up: its clock's part as it reads now
+        row.view?.replace(clockCheckId, outcome.findings, outcome.after);
         return outcome.set ? 'done' : 'found';
       },
       ({ done, found, silent, seconds }) =>

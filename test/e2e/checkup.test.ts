@@ -49,8 +49,6 @@ async function direct(family: 'foscam' | 'heden', port: number, query: string, p
   return text;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Sets a Foscam simulator's clock by hand, `skew` ms off the real time, in zone code `zone`. */
 async function foscamClockOff(port: number, password: string, skew: number, zone = 0) {
   const d = new Date(Date.now() + skew - zone * 1000);
@@ -189,6 +187,9 @@ test('“Check all cameras” checks every camera of the list and names the one 
     );
     const row = (name: string) => page.locator(`.checkup-row[data-checkup-camera="${name}"]`);
     await expect(row('Unplugged').locator('.checkup-state')).toHaveText(/^did not answer: /);
+    // the findings shown since the check-up follow: the clock's part as it reads now
+    await expect(row('Simulated Heden').locator('.checkup-title')).not.toContainText([zoneFinding]);
+    await expect(row('Simulated Heden').locator('.checkup-title')).toContainText(['P2P is on']);
     await expect(row('Simulated Foscam').locator('.checkup-state')).toHaveText(/^\d+ findings?/);
     await row('Simulated Heden').getByText('Findings of Simulated Heden').click();
     await expect(row('Simulated Heden').locator('.checkup-title')).toContainText([
@@ -256,6 +257,11 @@ test('“Set clocks from this device” sets each camera’s clock and zone, and
     );
     await page.goto(product.url);
     const row = (name: string) => page.locator(`.checkup-row[data-checkup-camera="${name}"]`);
+    const zoneFinding = 'The camera’s time zone is not this device’s';
+    await page.getByRole('button', { name: 'Check all cameras' }).click();
+    await expect(page.locator('#checkupstatus')).toHaveText(/^Checked/, { timeout: 60_000 });
+    await row('Simulated Heden').getByText('Findings of Simulated Heden').click();
+    await expect(row('Simulated Heden').locator('.checkup-title')).toContainText([zoneFinding]);
     await page.getByRole('button', { name: 'Set clocks from this device' }).click();
     await expect(page.locator('#checkupstatus')).toHaveText(
       /^Set the clocks of 2 cameras in [\d.]+ s; did not answer: Unplugged\.$/,
@@ -268,6 +274,9 @@ test('“Set clocks from this device” sets each camera’s clock and zone, and
       /^clock set: it was (1 h 59 min 5\d s|2 h 0 min \d s) behind, now (on time|\d s (ahead|behind))$/,
     );
     await expect(row('Unplugged').locator('.checkup-state')).toHaveText(/^did not answer: /);
+    // the findings shown since the check-up follow: the clock's part as it reads now
+    await expect(row('Simulated Heden').locator('.checkup-title')).not.toContainText([zoneFinding]);
+    await expect(row('Simulated Heden').locator('.checkup-title')).toContainText(['P2P is on']);
     await expect(row('Simulated Heden').locator('.checkup-clock')).toHaveText(
       /^clock (on time|\d s (ahead|behind))$/,
     );
