@@ -27,6 +27,15 @@ export interface CheckupActions {
 
 let made = 0;
 
+export interface CheckupViewOptions {
+  /** The id of the "Fix all" button. */
+  fixAllId?: string;
+  /** The camera the view is of, in the buttons' accessible names. */
+  name?: string;
+  /** The page's classes of a button and of a primary one. */
+  buttons?: { plain: string; primary: string };
+}
+
 /** The summary of a report: "2 findings", "no findings, 1 could not be checked". */
 export function reportSummary(report: CheckupReport): string {
   const unchecked = uncheckedCount(report.findings);
@@ -42,13 +51,19 @@ export class CheckupView {
   readonly #fixAll: HTMLButtonElement;
   readonly #log: HTMLElement;
   readonly #prefix: string;
+  readonly #buttons: { plain: string; primary: string };
   #report: CheckupReport | undefined;
   #working = false;
 
-  /** `name` names the camera for assistive technology (the start page has several lists). */
-  constructor(doc: Document, actions: CheckupActions, options: { fixAllId?: string; name?: string } = {}) {
+  /**
+   * `name` names the camera for assistive technology (the start page has
+   * several lists); `buttons` are the page's own classes of a button and of
+   * its primary one (the console's buttons need none).
+   */
+  constructor(doc: Document, actions: CheckupActions, options: CheckupViewOptions = {}) {
     this.#doc = doc;
     this.#actions = actions;
+    this.#buttons = options.buttons ?? { plain: '', primary: 'do' };
     made += 1;
     this.#prefix = `checkup${made}`;
     const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '') => {
@@ -61,8 +76,7 @@ export class CheckupView {
     this.#summary = el('p', 'checkup-summary');
     this.#summary.setAttribute('role', 'status');
     this.#list = el('ul', 'checkup-findings');
-    this.#fixAll = el('button', 'checkup-fixall do', 'Fix all');
-    this.#fixAll.type = 'button';
+    this.#fixAll = this.#button('Fix all', 'checkup-fixall', true);
     if (options.fixAllId) this.#fixAll.id = options.fixAllId;
     if (options.name) this.#fixAll.setAttribute('aria-label', `Fix all: ${options.name}`);
     this.#fixAll.hidden = true;
@@ -122,10 +136,7 @@ export class CheckupView {
       li.append(detail);
     }
     if (f.fix) {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.className = 'checkup-fix';
-      button.textContent = 'Fix';
+      const button = this.#button('Fix', 'checkup-fix');
       button.setAttribute('aria-label', `Fix: ${f.fix.label}`);
       li.append(button);
       if (f.fix.asks === 'password') {
@@ -135,6 +146,15 @@ export class CheckupView {
       } else button.addEventListener('click', () => void this.#run(() => this.#fix(f)));
     }
     return li;
+  }
+
+  /** A button of the view, with the page's class for it. */
+  #button(label: string, cls: string, primary = false): HTMLButtonElement {
+    const button = this.#doc.createElement('button');
+    button.type = 'button';
+    button.className = [cls, primary ? this.#buttons.primary : this.#buttons.plain].join(' ').trim();
+    button.textContent = label;
+    return button;
   }
 
   /** The two fields a new password is typed in, and its button. */
@@ -163,13 +183,9 @@ export class CheckupView {
     note.className = 'field-error';
     note.setAttribute('role', 'alert');
     note.hidden = true;
-    const change = doc.createElement('button');
+    const change = this.#button('Change the password', '', true);
     change.type = 'submit';
-    change.className = 'do';
-    change.textContent = 'Change the password';
-    const cancel = doc.createElement('button');
-    cancel.type = 'button';
-    cancel.textContent = 'Cancel';
+    const cancel = this.#button('Cancel', '');
     cancel.addEventListener('click', () => {
       form.hidden = true;
       for (const input of fields) input.value = '';

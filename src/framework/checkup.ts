@@ -95,6 +95,57 @@ export interface ClockCheck {
 
 export type Check = SwitchCheck | AccountsCheck | ClockCheck;
 
+/** What a family says of its accounts block, for `accountsCheck`. */
+export interface AccountsForm {
+  block: string;
+  /** The load step (its key) whose success means the list of accounts was read. */
+  list: string;
+  /** The accounts of the list just read: each with its password, or the lines of the read that failed. */
+  accounts(app: ConsoleApp): Promise<readonly (Account | { user: string; lines: string[] })[]>;
+  /** Chooses an account as the user does before changing its password; false when it cannot. */
+  choose(app: ConsoleApp, user: string): Promise<boolean>;
+  /** What the user types and ticks for a new password: control and value, in order. */
+  entries(password: string): readonly (readonly [control: string, value: string])[];
+}
+
+const messageLines = (app: ConsoleApp) => [...app.engine.messagesArray];
+
+/**
+ * The accounts check of a family: the block's load reads the list, the
+ * family's form the passwords; a change chooses the account, types the new
+ * password as the user does, and presses the block's Save.
+ */
+export function accountsCheck(form: AccountsForm): AccountsCheck {
+  /** The block, loaded, when its list was read. */
+  const loaded = async (app: ConsoleApp) => {
+    const def = findBlock(app, form.block);
+    return def && (await loadBlock(app, def)) && app.block(form.block).succeeded(form.list) ? def : undefined;
+  };
+  return {
+    kind: 'accounts',
+    id: 'account',
+    label: 'Passwords',
+    block: form.block,
+    severity: 1,
+    async read(app) {
+      if (!(await loaded(app))) return { accounts: [], complete: false, lines: messageLines(app) };
+      const all = await form.accounts(app);
+      const read = all.filter((a): a is Account => 'password' in a);
+      const lines = all.flatMap((a) => ('lines' in a ? a.lines : []));
+      return { accounts: read, complete: all.length > 0 && read.length === all.length, lines };
+    },
+    async change(app, user, password) {
+      const notStarted = (lines: string[]): SaveOutcome => ({ started: false, sent: [], lines });
+      const def = await loaded(app);
+      if (!def) return notStarted(messageLines(app));
+      if (!(await form.choose(app, user)))
+        return notStarted([...messageLines(app), `the account “${user}” could not be chosen`]);
+      for (const [id, value] of form.entries(password)) enter(id, value);
+      return saveBlock(app, def);
+    },
+  };
+}
+
 export interface CheckupForm {
   /** In the order they are read. */
   checks: readonly Check[];

@@ -225,7 +225,10 @@ export function checkupSection(options: CheckupSectionOptions) {
         },
         changed: (report) => showReport(row, report, true),
       },
-      { name: row.camera.name },
+      {
+        name: row.camera.name,
+        buttons: { plain: 'start-button small', primary: 'start-button small primary' },
+      },
     );
     const summary = el(doc, 'summary', {}, `Findings of ${row.camera.name}`);
     row.details.replaceChildren(summary, view.element);

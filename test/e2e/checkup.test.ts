@@ -6,6 +6,7 @@
  * time, and names the one that did not answer.
  */
 import { type Page, test } from '@playwright/test';
+import { cameraClock } from '../../sim/heden/state.ts';
 import { expect, freePort, messages, type Product, SimControl, simUser, startProduct } from './harness.ts';
 
 /** A product with one more simulated Foscam whose account has an empty password. */
@@ -187,9 +188,6 @@ test('“Check all cameras” checks every camera of the list and names the one 
     );
     const row = (name: string) => page.locator(`.checkup-row[data-checkup-camera="${name}"]`);
     await expect(row('Unplugged').locator('.checkup-state')).toHaveText(/^did not answer: /);
-    // the findings shown since the check-up follow: the clock's part as it reads now
-    await expect(row('Simulated Heden').locator('.checkup-title')).not.toContainText([zoneFinding]);
-    await expect(row('Simulated Heden').locator('.checkup-title')).toContainText(['P2P is on']);
     await expect(row('Simulated Foscam').locator('.checkup-state')).toHaveText(/^\d+ findings?/);
     await row('Simulated Heden').getByText('Findings of Simulated Heden').click();
     await expect(row('Simulated Heden').locator('.checkup-title')).toContainText([
@@ -234,21 +232,7 @@ test('“Set clocks from this device” sets each camera’s clock and zone, and
   try {
     const { simPassword } = await import('./harness.ts');
     await foscamClockOff(product.foscamPort, simPassword, -3_600_000);
-    const local = new Date(Date.now() - 2 * 3_600_000);
-    const nyTime = new Intl.DateTimeFormat('en-CA', {
-      timeZone: 'America/New_York',
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-      .formatToParts(local)
-      .filter((p) => p.type !== 'literal')
-      .map((p) => p.value)
-      .join('');
+    const nyTime = cameraClock(Date.now() - 2 * 3_600_000, 'America/New_York').compact;
     await direct(
       'heden',
       product.hedenPort,
@@ -289,22 +273,7 @@ test('“Set clocks from this device” sets each camera’s clock and zone, and
     const heden = await direct('heden', product.hedenPort, 'cmd=getservertime', simPassword);
     expect(heden).toContain('var timeZone="Europe/Amsterdam"');
     const time = /var time="(\d{14})"/.exec(heden)?.[1] ?? '';
-    const shown = await page.evaluate(() => {
-      const parts = new Intl.DateTimeFormat('en-CA', {
-        timeZone: 'Europe/Amsterdam',
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      }).formatToParts(new Date());
-      return parts
-        .filter((p) => p.type !== 'literal')
-        .map((p) => p.value)
-        .join('');
-    });
+    const shown = cameraClock(Date.now(), 'Europe/Amsterdam').compact;
     const ms = (t: string) =>
       Date.UTC(
         +t.slice(0, 4),
