@@ -24,7 +24,7 @@ import {
   type CameraListReply,
   type CameraSummary,
 } from '../framework/host-protocol.ts';
-import { atMost, ConsoleFrames, camerasAtOnce } from './console-frames.ts';
+import { atMost, ConsoleFrames, cameraKey, camerasAtOnce } from './console-frames.ts';
 import '../framework/checkup.css';
 import './checkup-all.css';
 
@@ -157,10 +157,17 @@ export function checkupSection(options: CheckupSectionOptions) {
         : '';
   };
 
+  /** Shows the list's cameras, a row each; a camera still the same keeps its row (its findings, its fixes). */
   const update = (cameras: readonly CameraDetails[]) => {
     const known = cameras.filter((c) => c.family === 'foscam' || c.family === 'heden');
     frames.keepOnly(known);
+    const before = new Map(rows.map((r) => [r.camera.name, r]));
     rows = known.map((camera) => {
+      const kept = before.get(camera.name);
+      if (kept && cameraKey(kept.camera) === cameraKey(camera)) {
+        kept.camera = camera;
+        return kept;
+      }
       const item = el(doc, 'li', { class: 'checkup-row', 'data-checkup-camera': camera.name });
       const head = el(doc, 'p', { class: 'checkup-row-head' });
       const name = el(doc, 'span', { class: 'camera-name' }, camera.name);

@@ -33,7 +33,8 @@ interface Frame {
   login?: Promise<RunnerLogin>;
 }
 
-const keyOf = (camera: CameraSummary & { username?: string }) =>
+/** What a camera's console is started for: a camera whose key changes is another one. */
+export const cameraKey = (camera: CameraSummary & { username?: string }) =>
   [camera.family, camera.host, camera.port, camera.username ?? ''].join('\n');
 
 /**
@@ -117,7 +118,7 @@ export class ConsoleFrames {
       );
     });
     this.#holder.append(frame);
-    return { key: keyOf(camera), frame, runner };
+    return { key: cameraKey(camera), frame, runner };
   }
 
   /**
@@ -126,7 +127,7 @@ export class ConsoleFrames {
    */
   async connect(camera: CameraSummary): Promise<Connected> {
     let held = this.#frames.get(camera.name);
-    if (held && held.key !== keyOf(camera)) {
+    if (held && held.key !== cameraKey(camera)) {
       this.forget(camera.name);
       held = undefined;
     }

@@ -294,3 +294,42 @@ test('“Set clocks from this device” sets each camera’s clock and zone, and
     await product.close();
   }
 });
+
+test('a new password of the account the list logs in with goes into the camera list too', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const { startFoscamSim } = await import('../../sim/foscam/index.ts');
+  const port = await freePort();
+  // a camera of the list that is not the host's own simulator: its entry can be changed
+  const camera = await startFoscamSim({ port, listen: '127.0.0.1', username: simUser, password: '' });
+  const product = await startProduct([
+    { name: 'Plain Foscam', family: 'foscam', host: '127.0.0.1', port, username: simUser, password: '' },
+  ]);
+  try {
+    await page.goto(product.url);
+    await page.getByRole('button', { name: 'Check all cameras' }).click();
+    await expect(page.locator('#checkupstatus')).toHaveText(/^Checked/, { timeout: 60_000 });
+    const row = page.locator('.checkup-row[data-checkup-camera="Plain Foscam"]');
+    await row.getByText('Findings of Plain Foscam').click();
+    await row.getByRole('button', { name: 'Fix: Change the password' }).click();
+    await row.getByLabel('New password:').fill('L1st-kept');
+    await row.getByLabel('Again:').fill('L1st-kept');
+    await row.getByRole('button', { name: 'Change the password', exact: true }).click();
+    await expect(row.locator('.checkup-log li')).toHaveText([
+      'New password of “admin”: changed. The camera list holds the new password.',
+    ]);
+    const { readFile } = await import('node:fs/promises');
+    const list = JSON.parse(await readFile(product.camerasFile, 'utf8')) as {
+      cameras: { name: string; password: string }[];
+    };
+    expect(list.cameras.find((c) => c.name === 'Plain Foscam')?.password).toBe('L1st-kept');
+    // the camera's console opened from the list logs in with it
+    await page.getByRole('link', { name: /Plain Foscam/ }).click();
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await expect(page.locator('#mainmenudiv')).toBeVisible();
+  } finally {
+    await product.close();
+    await camera.close();
+  }
+});
