@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { simPassword, simUser, startProduct } from '../test/e2e/harness.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { checkupFigures } from './checkup.ts';
 import { bridgeMemory, hostReplyMemory, hostThroughput } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
 import { videoFigures } from './video.ts';
@@ -177,6 +178,7 @@ async function main() {
     results['hostThroughput'] = await hostThroughput();
     results['hostReplyMemory'] = await hostReplyMemory();
     results['bridgeMemory'] = await bridgeMemory(browser);
+    results['checkup'] = await checkupFigures(browser);
     // The camera's H.264 video beside the motion picture, host and cameras each in a process of its own.
     results['video'] = await videoFigures();
   } finally {

@@ -82,6 +82,7 @@ beforeAll(async () => {
   configDir = join(dir, 'config');
   distDir = join(dir, 'dist');
   await mkdir(join(distDir, 'foscam'), { recursive: true });
+  await mkdir(join(distDir, 'heden'), { recursive: true });
   await mkdir(join(distDir, 'assets'), { recursive: true });
   await writeFile(
     join(distDir, 'index.html'),
@@ -91,6 +92,8 @@ beforeAll(async () => {
     join(distDir, 'foscam', 'index.html'),
     '<!doctype html><html lang="en"><head>\n</head></html>',
   );
+  await writeFile(join(distDir, 'heden', 'index.html'), '<!doctype html><html><head></head></html>');
+  await writeFile(join(distDir, 'foscam', 'notes.html'), '<!doctype html><html><head></head></html>');
   await writeFile(join(distDir, 'assets', 'start.js'), 'console.log(1);');
   await writeFile(join(distDir, 'assets', 'start.css'), 'body{}');
   await writeFile(join(dir, 'outside.txt'), 'not for the web');
@@ -292,19 +295,40 @@ describe('pages', () => {
         "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     );
     const answers = [
-      await get('/'),
-      await get('/foscam/'),
       await get('/assets/start.js'),
+      await get('/foscam/notes.html'),
       await get('/nothing.js'),
       await get('/foscam'),
-      await get('/', 'evil.example'),
+      await get('/foscam/', 'evil.example'),
       await call('cameras', {}),
       await call('cameras', {}, { token: 'guess' }),
     ];
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 404, 301, 403, 200, 403]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 404, 301, 403, 200, 403]);
     for (const answer of answers) {
       expect(answer.headers['x-frame-options']).toBe('DENY');
       expect(answer.headers['content-security-policy']).toBe(securityHeaders['Content-Security-Policy']);
+    }
+  });
+
+  it('lets the host’s own pages frame a console, and nothing frame the start page', async () => {
+    const policy = (answer: { headers: Record<string, unknown> }) =>
+      String(answer.headers['content-security-policy']).split('; ');
+    const start = await get('/');
+    expect(start.headers['x-frame-options']).toBe('DENY');
+    expect(policy(start)).toContain("frame-ancestors 'none'");
+    expect(policy(start)).toContain("frame-src 'self'");
+    for (const page of ['/foscam/', '/heden/', '/heden/index.html']) {
+      const answer = await get(page);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(policy(answer)).toContain("frame-ancestors 'self'");
+      // a console frames nothing itself
+      expect(policy(answer).some((d) => d.startsWith('frame-src'))).toBe(false);
+      expect(policy(answer).filter((d) => !d.startsWith('frame-ancestors'))).toEqual(
+        policy({ headers: { 'content-security-policy': securityHeaders['Content-Security-Policy'] } }).filter(
+          (d) => !d.startsWith('frame-ancestors'),
+        ),
+      );
     }
   });
 

@@ -68,7 +68,16 @@ export interface DesktopBridgeOptions {
   requestTimeOut?: number;
   /** The reply text of a call the host did not answer, in the family's form (empty by default). */
   unansweredReply?: (message: string) => string;
+  /**
+   * A console that another page of the host runs for one camera of the
+   * list (see runner.ts): it restores none of the last-used values (nor
+   * asks for the last-used password) and stores none — a login keeps its
+   * values in the page, and the last-used camera stays what the user chose.
+   */
+  runner?: boolean;
 }
+
+const noStoredValues: LastUsed = { hostname: '', port: '', username: '', connected: '' };
 
 /** Reads the secret that the host placed in the page. */
 export function pageToken(doc: Document = document): string {
@@ -90,14 +99,16 @@ export class DesktopBridge implements HostBridge {
   private constructor(opts: DesktopBridgeOptions, boot: BootstrapReply) {
     this.#opts = opts;
     for (const cam of boot.cameras) this.#cameras.set(cam.name, cam);
-    this.#stored = { ...boot.last };
+    this.#stored = opts.runner ? { ...noStoredValues } : { ...boot.last };
+    if (opts.runner) this.#password = '';
     this.#timeZones = boot.timeZones;
   }
 
   /** Reads the host's camera list and stored values, then answers from memory. */
   static async connect(opts: DesktopBridgeOptions): Promise<DesktopBridge> {
     const body: Record<string, string> = { family: opts.family };
-    if (opts.camera) body['camera'] = opts.camera;
+    // (a camera named at start-up becomes the last-used one: never for a runner)
+    if (opts.camera && !opts.runner) body['camera'] = opts.camera;
     const res = await fetch(DesktopBridge.#address(opts, 'bootstrap'), DesktopBridge.#init(opts, body));
     if (!res.ok) throw new Error(`the desktop host refused the console (HTTP ${res.status})`);
     return new DesktopBridge(opts, (await res.json()) as BootstrapReply);
@@ -309,6 +320,7 @@ export class DesktopBridge implements HostBridge {
     const { password, ...rest } = update;
     Object.assign(this.#stored, rest);
     if (password !== undefined) this.#password = password;
+    if (this.#opts.runner) return;
     const init = {
       ...DesktopBridge.#init(this.#opts, { family: this.#opts.family, ...update }),
       keepalive: true,

@@ -162,6 +162,7 @@ describe('menus', () => {
       'startupoptions',
       'ipfiltering',
       'backuprestore',
+      'checkup',
       'systemupgrade',
       'patchinstallation',
       'factoryreset',
