@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { createHost } from '../host/server.ts';
 import type { ConsoleRunner } from '../src/framework/runner-api.ts';
-import { freePort, SimControl, simPassword, simUser } from '../test/e2e/harness.ts';
+import { reservedPort, SimControl, simPassword, simUser, testSimulators } from '../test/e2e/harness.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 
 const median = (xs: readonly number[]) => {
@@ -96,12 +96,12 @@ export async function checkupFigures(browser: Browser) {
   const dir = await mkdtemp(join(tmpdir(), 'checkup-bench-'));
   const cameras: Camera[] = [];
   for (let i = 1; i <= 4; i++)
-    cameras.push({ name: `Foscam ${i}`, family: 'foscam', port: await freePort() });
+    cameras.push({ name: `Foscam ${i}`, family: 'foscam', port: await reservedPort() });
   for (let i = 1; i <= 4; i++)
     cameras.push({
       name: `Heden ${i}`,
       family: 'heden',
-      port: await freePort(),
+      port: await reservedPort(),
       ...(i === 4 ? { simulator: { cameraType: 'FLOUREON HD' } } : {}),
     });
   const list = cameras.map(({ port, ...c }) => ({
@@ -120,6 +120,7 @@ export async function checkupFigures(browser: Browser) {
     configDir: dir,
     camerasFile: join(dir, 'cameras.json'),
     log: (line) => log.push(line),
+    simulators: testSimulators(),
     ...(distDir ? { distDir } : {}),
   });
   try {

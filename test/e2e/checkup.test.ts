@@ -7,11 +7,19 @@
  */
 import { type Page, test } from '@playwright/test';
 import { cameraClock } from '../../sim/heden/state.ts';
-import { expect, freePort, messages, type Product, SimControl, simUser, startProduct } from './harness.ts';
+import {
+  expect,
+  messages,
+  type Product,
+  reservedPort,
+  SimControl,
+  simUser,
+  startProduct,
+} from './harness.ts';
 
 /** A product with one more simulated Foscam whose account has an empty password. */
 async function withOpenFoscam(): Promise<{ product: Product; port: number; sim: SimControl }> {
-  const port = await freePort();
+  const port = await reservedPort();
   const product = await startProduct([
     {
       name: 'Open Foscam',
@@ -164,7 +172,7 @@ test('“Check all cameras” checks every camera of the list and names the one 
   page,
 }) => {
   test.setTimeout(90_000);
-  const floureon = await freePort();
+  const floureon = await reservedPort();
   const product = await startProduct([
     {
       name: 'Simulated Floureon',
@@ -300,9 +308,9 @@ test('a new password of the account the list logs in with goes into the camera l
 }) => {
   test.setTimeout(90_000);
   const { startFoscamSim } = await import('../../sim/foscam/index.ts');
-  const port = await freePort();
   // a camera of the list that is not the host's own simulator: its entry can be changed
-  const camera = await startFoscamSim({ port, listen: '127.0.0.1', username: simUser, password: '' });
+  const camera = await startFoscamSim({ port: 0, listen: '127.0.0.1', username: simUser, password: '' });
+  const { port } = camera;
   const product = await startProduct([
     { name: 'Plain Foscam', family: 'foscam', host: '127.0.0.1', port, username: simUser, password: '' },
   ]);
