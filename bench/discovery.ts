@@ -36,8 +36,8 @@ async function finished(searches: Searches, id: string, until?: () => boolean) {
 }
 
 async function probeFigure() {
-  const foscam = await startFoscamSim({ port: 0, username: 'admin', password: 'x' });
-  const heden = await startHedenSim({ port: 0, username: 'admin', password: 'x' });
+  const foscam = await startFoscamSim({ port: 0, username: 'admin', password: 'x', discoverable: true });
+  const heden = await startHedenSim({ port: 0, username: 'admin', password: 'x', discoverable: true });
   try {
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {

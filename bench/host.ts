@@ -22,7 +22,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { freePort } from '../test/e2e/harness.ts';
+import { unusedPort } from '../test/ports.ts';
 
 const root = join(import.meta.dirname, '..');
 const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
@@ -186,7 +186,7 @@ export async function withFolder<T>(fn: (dir: string) => Promise<T>): Promise<T>
 }
 
 async function startSimulator(dir: string): Promise<{ child: Child; port: number }> {
-  const port = await freePort();
+  const port = await unusedPort();
   const child = await start(dir, ['sim/main.ts', 'foscam', '--port', String(port), '--user', simUser], {
     SIM_PASSWORD: simPassword,
   });
@@ -202,7 +202,7 @@ export async function startHost(
 ): Promise<{ child: Child; port: number }> {
   const camerasFile = join(dir, `cameras-${Math.random().toString(36).slice(2)}.json`);
   await writeFile(camerasFile, JSON.stringify({ cameras }), { mode: 0o600 });
-  const port = await freePort();
+  const port = await unusedPort();
   const child = await start(
     dir,
     [
@@ -459,7 +459,7 @@ export async function hostReplyMemory(size = 4 * 1024 * 1024) {
   return withFolder(async (dir) => {
     const cameras = await Promise.all(
       [0, 1, 2, 3].map(async (i) => {
-        const port = await freePort();
+        const port = await unusedPort();
         const child = await start(dir, ['bench/drip-camera.ts', String(port), String(size)]);
         await child.waitFor(/READY/);
         return { child, port, name: `Drip ${i}` };

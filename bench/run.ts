@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { type Product, simPassword, simUser, startProduct } from '../test/e2e/harness.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { checkupFigures } from './checkup.ts';
 import { bridgeMemory, hostReplyMemory, hostThroughput, separateHost } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
 import { backupFigure, blockOpened, cameraPace, type Family } from './requests.ts';
@@ -288,6 +289,7 @@ async function main() {
       results['hostThroughput'] = await hostThroughput();
       results['hostReplyMemory'] = await hostReplyMemory();
       results['bridgeMemory'] = await bridgeMemory(browser);
+      results['checkup'] = await checkupFigures(browser);
       // The camera's H.264 video beside the motion picture, host and cameras each in a process of its own.
       results['video'] = await videoFigures();
     }

@@ -48,8 +48,8 @@ interface Camera {
 }
 
 async function startCamera(dir: string, family: 'foscam' | 'heden'): Promise<Camera> {
-  const { freePort } = await import('../test/e2e/harness.ts');
-  const port = await freePort();
+  const { unusedPort } = await import('../test/ports.ts');
+  const port = await unusedPort();
   const child = await start(dir, ['sim/main.ts', family, '--port', String(port), '--user', user], {
     SIM_PASSWORD: password,
   });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFoscamSim } from '../sim/foscam/index.ts';
 import { startHedenSim } from '../sim/heden/index.ts';
 import type { Family } from '../src/framework/bridge.ts';
+import { unusedPort } from '../test/ports.ts';
 import { CameraClient } from './camera-http.ts';
 import { fetchFromCamera } from './camera-request.ts';
 import { testCamera, testPassword } from './camera-test.ts';
@@ -111,11 +112,7 @@ describe('Test of a camera', () => {
   });
 
   it('says that nothing answered when nothing listens', async () => {
-    // a port that was free a moment ago
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
+    const port = await unusedPort();
     const reply = await test('foscam', port);
     expect(reply).toEqual({
       answered: false,

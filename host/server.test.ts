@@ -8,6 +8,7 @@ import type { BootstrapReply } from '../src/framework/host-protocol.ts';
 import { CameraState } from '../src/framework/state.ts';
 import { screenlessEngine } from '../src/framework/testing/engine.ts';
 import { createVarReader } from '../src/heden/groups.ts';
+import { unusedPort } from '../test/ports.ts';
 import { maxReplyBytes } from './camera-request.ts';
 import { createHost, type RunningHost, securityHeaders, withToken } from './server.ts';
 
@@ -81,6 +82,7 @@ beforeAll(async () => {
   configDir = join(dir, 'config');
   distDir = join(dir, 'dist');
   await mkdir(join(distDir, 'foscam'), { recursive: true });
+  await mkdir(join(distDir, 'heden'), { recursive: true });
   await mkdir(join(distDir, 'assets'), { recursive: true });
   await writeFile(
     join(distDir, 'index.html'),
@@ -90,6 +92,8 @@ beforeAll(async () => {
     join(distDir, 'foscam', 'index.html'),
     '<!doctype html><html lang="en"><head>\n</head></html>',
   );
+  await writeFile(join(distDir, 'heden', 'index.html'), '<!doctype html><html><head></head></html>');
+  await writeFile(join(distDir, 'foscam', 'notes.html'), '<!doctype html><html><head></head></html>');
   await writeFile(join(distDir, 'assets', 'start.js'), 'console.log(1);');
   await writeFile(join(distDir, 'assets', 'start.css'), 'body{}');
   await writeFile(join(distDir, 'assets', 'foscam-D87kLxEP.js'), 'console.log(2);');
@@ -305,19 +309,40 @@ describe('pages', () => {
         "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     );
     const answers = [
-      await get('/'),
-      await get('/foscam/'),
       await get('/assets/start.js'),
+      await get('/foscam/notes.html'),
       await get('/nothing.js'),
       await get('/foscam'),
-      await get('/', 'evil.example'),
+      await get('/foscam/', 'evil.example'),
       await call('cameras', {}),
       await call('cameras', {}, { token: 'guess' }),
     ];
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 404, 301, 403, 200, 403]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 404, 301, 403, 200, 403]);
     for (const answer of answers) {
       expect(answer.headers['x-frame-options']).toBe('DENY');
       expect(answer.headers['content-security-policy']).toBe(securityHeaders['Content-Security-Policy']);
+    }
+  });
+
+  it('lets the host’s own pages frame a console, and nothing frame the start page', async () => {
+    const policy = (answer: { headers: Record<string, unknown> }) =>
+      String(answer.headers['content-security-policy']).split('; ');
+    const start = await get('/');
+    expect(start.headers['x-frame-options']).toBe('DENY');
+    expect(policy(start)).toContain("frame-ancestors 'none'");
+    expect(policy(start)).toContain("frame-src 'self'");
+    for (const page of ['/foscam/', '/heden/', '/heden/index.html']) {
+      const answer = await get(page);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(policy(answer)).toContain("frame-ancestors 'self'");
+      // a console frames nothing itself
+      expect(policy(answer).some((d) => d.startsWith('frame-src'))).toBe(false);
+      expect(policy(answer).filter((d) => !d.startsWith('frame-ancestors'))).toEqual(
+        policy({ headers: { 'content-security-policy': securityHeaders['Content-Security-Policy'] } }).filter(
+          (d) => !d.startsWith('frame-ancestors'),
+        ),
+      );
     }
   });
 
@@ -601,10 +626,7 @@ describe('camera requests', () => {
   });
 
   it('turns a refused connection into a failed request', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await unusedPort();
     const url = `http://127.0.0.1:${port}/ok`;
     const answer = await cameraRequest('/ok', { port: String(port), url });
     expect(reply(answer)).toEqual({ status: '400', text: '' });

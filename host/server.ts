@@ -130,6 +130,25 @@ const families: readonly Family[] = ['foscam', 'heden'];
 /** How long a kept-alive connection to a camera may stay idle before the host closes it. */
 export const cameraIdleMs = 1000;
 
+/** The Content-Security-Policy of the host's answers; `frames` is what a page may be framed by and may frame. */
+function contentPolicy(frames: { ancestors: string; src?: string }): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    // style attributes that the pages' own code sets (a colour swatch's custom property)
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self' http:",
+    // the H.264 stream the live view plays from what the host relays
+    'media-src blob:',
+    "connect-src 'self'",
+    ...(frames.src ? [`frame-src ${frames.src}`] : []),
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${frames.ancestors}`,
+  ].join('; ');
+}
+
 /**
  * Sent with every answer: no page of the host may be framed by another site
  * (a framed console has the host's origin, so a click-through page could
@@ -141,21 +160,34 @@ export const cameraIdleMs = 1000;
  */
 export const securityHeaders: Readonly<Record<string, string>> = {
   'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': [
-    "default-src 'none'",
-    "script-src 'self'",
-    "style-src 'self'",
-    // style attributes that the pages' own code sets (a colour swatch's custom property)
-    "style-src-attr 'unsafe-inline'",
-    "img-src 'self' http:",
-    'media-src blob:',
-    "connect-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; '),
+  'Content-Security-Policy': contentPolicy({ ancestors: "'none'" }),
   'X-Content-Type-Options': 'nosniff',
 };
+
+/**
+ * The consoles' pages may be framed by the host's own pages, and by no
+ * other: the start page runs a console for each camera, hidden, to check
+ * them all (see src/framework/runner-api.ts).
+ */
+export const consolePageHeaders: Readonly<Record<string, string>> = {
+  ...securityHeaders,
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Content-Security-Policy': contentPolicy({ ancestors: "'self'" }),
+};
+
+/** The start page frames the consoles (from the host only) and is framed by nothing. */
+export const startPageHeaders: Readonly<Record<string, string>> = {
+  ...securityHeaders,
+  'Content-Security-Policy': contentPolicy({ ancestors: "'none'", src: "'self'" }),
+};
+
+/** The headers of a built page by its path under the pages' folder ("foscam/index.html"). */
+export function pageHeaders(page: string): Readonly<Record<string, string>> {
+  const path = page.split(sep).join('/');
+  if (path === 'index.html') return startPageHeaders;
+  if (families.some((family) => path === `${family}/index.html`)) return consolePageHeaders;
+  return securityHeaders;
+}
 
 /** Splits a Host header into its name (IPv6 without brackets, lower case) and port. */
 function parseHostHeader(value: string): { name: string; port: number } | undefined {
@@ -896,7 +928,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     }
     const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
     let content = await readFile(file);
-    const headers: Record<string, string> = { ...securityHeaders, 'Content-Type': type };
+    const headers: Record<string, string> = { ...pageHeaders(relative(root, file)), 'Content-Type': type };
     if (extname(file).toLowerCase() === '.html') {
       content = Buffer.from(withToken(content.toString('utf8'), token), 'utf8');
       headers['Cache-Control'] = 'no-store';

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { handedOutPorts, reservedPort, testSimulators, unusedPort } from '../test/ports.ts';
 import { createHost } from './server.ts';
 import {
   isLoopbackHost,
@@ -22,14 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 async function listFile(cameras: unknown[]): Promise<string> {
   const file = join(dir, 'cameras.json');
@@ -82,8 +75,17 @@ describe('simulated cameras', () => {
         password: 'pw-of-Front',
         name: 'Front',
         settings: {},
+        discoverable: true,
       },
-      { port: 8613, listen: '::1', username: 'admin', password: 'pw-of-Back', name: 'Back', settings: {} },
+      {
+        port: 8613,
+        listen: '::1',
+        username: 'admin',
+        password: 'pw-of-Back',
+        name: 'Back',
+        settings: {},
+        discoverable: true,
+      },
     ]);
     expect(logged).toEqual([
       'camera "Front": simulated foscam camera at http://127.0.0.1:8611',
@@ -121,7 +123,7 @@ describe('simulated cameras', () => {
         },
       };
       const camerasFile = await listFile([cam('Front', 'foscam', '127.0.0.1', 8611), entry]);
-      const port = await freePort();
+      const port = await unusedPort();
       const starting = createHost({
         port,
         configDir: dir,
@@ -159,7 +161,7 @@ describe('simulated cameras', () => {
   });
 
   it('runs the Foscam simulator of the list and reaches it through the host', async () => {
-    const port = await freePort();
+    const port = await unusedPort();
     const camerasFile = await listFile([cam('Sim', 'foscam', '127.0.0.1', port)]);
     const distDir = join(dir, 'dist');
     await mkdir(distDir);
@@ -206,7 +208,7 @@ describe('simulated cameras', () => {
   });
 
   it('gives each simulator the settings of its camera-list entry', async () => {
-    const [foscamPort, hedenPort] = [await freePort(), await freePort()];
+    const [foscamPort, hedenPort] = [await unusedPort(), await unusedPort()];
     const camerasFile = await listFile([
       { ...cam('Lobby', 'foscam', '127.0.0.1', foscamPort), simulator: { pt: false, sd: false } },
       { ...cam('Yard', 'heden', '127.0.0.1', hedenPort), simulator: { cameraType: 'FLOUREON HD' } },
@@ -228,7 +230,7 @@ describe('simulated cameras', () => {
   });
 
   it('has the simulators answer their control requests under their own address only', async () => {
-    const [foscamPort, hedenPort] = [await freePort(), await freePort()];
+    const [foscamPort, hedenPort] = [await unusedPort(), await unusedPort()];
     const camerasFile = await listFile([
       cam('Lobby', 'foscam', '127.0.0.1', foscamPort),
       cam('Yard', 'heden', 'localhost', hedenPort),
@@ -282,6 +284,51 @@ describe('simulated cameras', () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+});
+
+describe("a test's ports", () => {
+  const bind = (port: number) =>
+    new Promise<http.Server>((resolve, reject) => {
+      const server = http.createServer();
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve(server));
+    });
+
+  it('a reserved port is held until its simulator serves on it, and free once the host closes', async () => {
+    const [foscamPort, hedenPort] = [await reservedPort(), await reservedPort()];
+    for (const port of [foscamPort, hedenPort])
+      await expect(bind(port)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    const camerasFile = await listFile([
+      cam('Lobby', 'foscam', '127.0.0.1', foscamPort),
+      { ...cam('Yard', 'heden', '127.0.0.1', hedenPort), simulator: { cameraType: 'FLOUREON HD' } },
+    ]);
+    const host = await createHost({
+      port: 0,
+      configDir: dir,
+      camerasFile,
+      simulators: testSimulators(),
+      log: (line) => logged.push(line),
+    });
+    try {
+      const state = async (port: number) => (await fetch(`http://127.0.0.1:${port}/sim/state`)).json();
+      expect(await state(foscamPort)).toMatchObject({ devName: 'Lobby' });
+      expect(await state(hedenPort)).toMatchObject({ profile: { cameraType: 'FLOUREON HD' } });
+      expect(logged).toContain(`camera "Lobby": simulated foscam camera at http://127.0.0.1:${foscamPort}`);
+    } finally {
+      await host.close();
+    }
+    for (const port of [foscamPort, hedenPort])
+      await new Promise((resolve) => bind(port).then((s) => s.close(resolve)));
+  });
+
+  it('an unused port is closed, and outside the ports the system hands out', async () => {
+    const [low, high] = await handedOutPorts();
+    const port = await unusedPort();
+    expect(port < low || port > high).toBe(true);
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({
+      cause: { code: 'ECONNREFUSED' },
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { isIP, type Server } from 'node:net';
 import type { ReplyStyle } from '../sim/core/replies.ts';
 import type { Family } from '../src/framework/bridge.ts';
 import type { CameraEntry } from './camera-list.ts';
@@ -13,6 +13,10 @@ export interface SimulatorOptions {
   name: string;
   /** The camera list's settings for this simulated camera. */
   settings?: Record<string, boolean | string>;
+  /** A socket already listening on `port`, to serve on (a test's reserved port); the host gives none. */
+  socket?: Server;
+  /** Answers WS-Discovery probes; the host's simulated cameras do, as the cameras they stand for. */
+  discoverable?: boolean;
 }
 
 export interface RunningSimulator {
@@ -105,6 +109,7 @@ export async function startSimulators(
         password: camera.password,
         name: camera.name,
         settings: camera.simulator,
+        discoverable: true,
       });
       running.push(sim);
       log(`${label}: simulated ${camera.family} camera at ${sim.url}`);

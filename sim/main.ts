@@ -26,8 +26,8 @@ async function main(): Promise<number> {
       try {
         sim =
           command.family === 'foscam'
-            ? await startFoscamSim(command.options)
-            : await startHedenSim(command.options);
+            ? await startFoscamSim({ ...command.options, discoverable: true })
+            : await startHedenSim({ ...command.options, discoverable: true });
       } catch (error) {
         process.stderr.write(`sim: cannot start the ${label} simulator: ${(error as Error).message}\n`);
         return 1;

@@ -27,8 +27,9 @@ describe('the probe', () => {
   let heden: RunningHedenSim;
   const client = new CameraClient(200);
   beforeAll(async () => {
-    foscam = await startFoscamSim({ port: 0, username: 'admin', password: 'secret' });
-    heden = await startHedenSim({ port: 0, username: 'admin', password: 'secret', name: 'Porch' });
+    const found = { discoverable: true };
+    foscam = await startFoscamSim({ port: 0, username: 'admin', password: 'secret', ...found });
+    heden = await startHedenSim({ port: 0, username: 'admin', password: 'secret', name: 'Porch', ...found });
   });
   afterAll(async () => {
     await foscam.close();
@@ -37,13 +38,18 @@ describe('the probe', () => {
   });
 
   it('finds both simulated cameras on the loopback interface, with family, model and name', async () => {
+    // one not asked to be found answers no probe, and is asked nothing
+    const hidden = await startFoscamSim({ port: 0, username: 'admin', password: 'secret' });
     const searches = new Searches({
       get: (url, gone) => fetchFromCamera(url, { client, deadlineMs: 1000, gone }),
       addresses: () => ['127.0.0.1', '192.0.2.2'],
     });
     const { id } = searches.start({ kind: 'probe' });
     await until(() => searches.poll(id)!.finished);
+    await hidden.close();
     const found = searches.poll(id)!.found;
+    expect(found.map((f) => f.port)).not.toContain(String(hidden.port));
+    expect(hidden.log()).toEqual([]);
     // other simulators of this machine may answer too
     expect(found).toContainEqual({
       family: 'foscam',

@@ -3,7 +3,7 @@ import { startSimServer } from '../../sim/core/server.ts';
 import type { Fault, RunningSim } from '../../sim/core/types.ts';
 import type { VideoAuth } from '../../sim/core/video/rtsp-server.ts';
 import { cameraFamily } from '../../sim/core/video/test-camera.ts';
-import { freePort } from '../../test/e2e/harness.ts';
+import { unusedPort } from '../../test/ports.ts';
 import type { RtpPacket } from './depacketizer.ts';
 import { nal, nalType } from './h264.ts';
 import { playRtsp, type RtspError, type RtspPlaying } from './rtsp-client.ts';
@@ -99,7 +99,7 @@ describe('the RTSP client against a camera', () => {
   });
 
   it('says so when nothing answers at the port', async () => {
-    const port = await freePort();
+    const port = await unusedPort();
     expect(await failure(watch(port))).toBe(`unreachable: nothing answers at the camera's RTSP port ${port}`);
   });
 

@@ -1,14 +1,22 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, type Product, simPassword, simUser, startProduct } from '../../test/e2e/harness.ts';
+import { type Product, simPassword, simUser, startProduct, unusedPort } from '../../test/e2e/harness.ts';
 import { readBoxes } from './mp4-reader.ts';
 
 let product: Product;
+let pages = '';
 let token = '';
 let origin = '';
 let rtspPorts: { foscam: string; heden: string };
 
 beforeAll(async () => {
-  product = await startProduct();
+  // a page of its own, which the host gives its secret: the unit tests run before any build
+  pages = await mkdtemp(join(tmpdir(), 'video-call-pages-'));
+  await mkdir(join(pages, 'foscam'));
+  await writeFile(join(pages, 'foscam', 'index.html'), '<!doctype html><html><head></head></html>');
+  product = await startProduct([], { distDir: pages });
   origin = product.url.replace(/\/$/, '');
   token = /name="bridge-token" content="([^"]+)"/.exec(
     await (await fetch(`${product.url}foscam/`)).text(),
@@ -19,6 +27,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await product.close();
+  await rm(pages, { recursive: true, force: true });
 });
 
 const body = (more: Record<string, unknown> = {}) => ({
@@ -122,7 +131,7 @@ describe('the bridge call video', () => {
     const byName = await call(body({ host: 'localhost', port: String(product.host.port) }));
     expect(byName.status).toBe(502);
     expect(((await byName.json()) as { error: string }).error).toMatch(/does not connect to itself/);
-    const closed = await freePort();
+    const closed = await unusedPort();
     const nothing = await call(body({ port: String(closed) }));
     expect(nothing.status).toBe(502);
     expect(((await nothing.json()) as { error: string }).error).toBe(

@@ -15,6 +15,7 @@ import type {
   Fault,
   ParsedRequest,
   RunningSim,
+  SimAddress,
   SimBodyReply,
   SimCamera,
   SimFamily,
@@ -24,11 +25,7 @@ import type {
 } from './types.ts';
 import { startRtspServer } from './video/rtsp-server.ts';
 
-export interface SimServerOptions<Profile extends object, State, StateView> {
-  /** 0 picks any free port. */
-  port: number;
-  /** Address to listen on; '127.0.0.1' when absent. */
-  listen?: string;
+export interface SimServerOptions<Profile extends object, State, StateView> extends SimAddress {
   family: SimFamily<Profile, State, StateView>;
   /** The capability profile at the start (and after a reset). */
   profile: Profile;
@@ -434,10 +431,12 @@ export async function startSimServer<Profile extends object, State, StateView>(
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port, listen, () => {
+      const listening = () => {
         server.off('error', reject);
         resolve();
-      });
+      };
+      if (options.socket) server.listen(options.socket, listening);
+      else server.listen(options.port, listen, listening);
     });
   } catch (error) {
     await rtsp?.close();
@@ -482,7 +481,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
   // found by a WS-Discovery probe as a camera is
   const identity = family.identity;
   const responder: DiscoveryResponder | undefined =
-    identity && isIPv4(listen)
+    options.discoverable && identity && isIPv4(listen)
       ? await answerProbes(
           listen,
           () => port,

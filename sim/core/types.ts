@@ -2,7 +2,28 @@
  * Types shared by every simulated camera, whatever its family.
  */
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Server } from 'node:net';
 import type { RtspConnectionView, VideoAuth, VideoStream } from './video/rtsp-server.ts';
+
+/** Where a simulated camera listens. */
+export interface SimAddress {
+  /** 0 picks any free port. */
+  port: number;
+  /** Address to listen on; '127.0.0.1' when absent. */
+  listen?: string;
+  /**
+   * A socket that already listens on `port` at `listen`, to serve on in place
+   * of binding the port: a port reserved before it was written down (a test's
+   * camera list), so that nothing else can take it in between.
+   */
+  socket?: Server;
+  /**
+   * Answers WS-Discovery probes, as a camera on the network does (not when
+   * absent: a simulator started in code is found only where it is asked to
+   * be, so that one test's search never reaches another test's camera).
+   */
+  discoverable?: boolean;
+}
 
 /** One camera request as the simulator received it (control requests under /sim/ are not logged). */
 export interface SimRequest {

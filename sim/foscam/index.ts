@@ -8,7 +8,15 @@
 import { PictureSource } from '../core/picture.ts';
 import type { ReplyStyle } from '../core/replies.ts';
 import { startSimServer } from '../core/server.ts';
-import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
+import type {
+  Fault,
+  ParsedRequest,
+  RunningSim,
+  SimAddress,
+  SimFamily,
+  SimReply,
+  SimRequest,
+} from '../core/types.ts';
 import { type CommandResult, commands, type FoscamCamera, resultCode } from './commands.ts';
 import { snapshotReply, streamReply, videoStream } from './pictures.ts';
 import { completeSet, reportLess } from './reports-less.ts';
@@ -29,11 +37,7 @@ import { errorReply, renderResult } from './xml.ts';
 
 export type { Fault, FoscamProfile, FoscamStateView, RunningSim, SimRequest };
 
-export interface FoscamSimOptions {
-  /** 0 picks any free port. */
-  port: number;
-  /** Address to listen on; '127.0.0.1' when absent. */
-  listen?: string;
+export interface FoscamSimOptions extends SimAddress {
   username: string;
   password: string;
   /** Capabilities; each one true when absent. */
@@ -174,6 +178,8 @@ export async function startFoscamSim(options: FoscamSimOptions): Promise<Running
   return startSimServer({
     port: options.port,
     listen: options.listen,
+    socket: options.socket,
+    discoverable: options.discoverable,
     family,
     profile,
     ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),

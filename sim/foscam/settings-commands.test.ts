@@ -1,6 +1,6 @@
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeString, decodeStringPlus } from '../../src/framework/codecs.ts';
+import { unusedPort } from '../../test/ports.ts';
 import type { ParsedRequest, SimBodyReply } from '../core/types.ts';
 import { type FoscamCamera, resultCode } from './commands.ts';
 import { commandPath, foscamFamily, type RunningFoscamSim, startFoscamSim } from './index.ts';
@@ -8,15 +8,6 @@ import { rebootTime, scanTime } from './network-commands.ts';
 import { reachableFtp, reachableSmtp } from './settings-state.ts';
 import { elements, foscamClient, raw } from './sim-client.ts';
 import { defaultProfile } from './state.ts';
-
-/** A port nothing listens on. */
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 
 let sim: RunningFoscamSim;
 let camera: ReturnType<typeof foscamClient>;
@@ -179,7 +170,7 @@ describe('ports and ONVIF', () => {
 
   it('a new web port restarts the camera, which then answers there (and stays put when it cannot have it)', async () => {
     const before = sim.port;
-    const next = await freePort();
+    const next = await unusedPort();
     expect(await camera.result('setPortInfo', params({ webPort: next }))).toBe('0');
     expect(sim.state().settings.rebooting).toBe(true);
     await vi.waitFor(() => expect(sim.port).toBe(next), { timeout: rebootTime + 2000, interval: 50 });

@@ -9,7 +9,15 @@
 import { STATUS_CODES } from 'node:http';
 import type { ReplyStyle } from '../core/replies.ts';
 import { startSimServer } from '../core/server.ts';
-import type { Fault, ParsedRequest, RunningSim, SimFamily, SimReply, SimRequest } from '../core/types.ts';
+import type {
+  Fault,
+  ParsedRequest,
+  RunningSim,
+  SimAddress,
+  SimFamily,
+  SimReply,
+  SimRequest,
+} from '../core/types.ts';
 import { accountOf } from './basic-commands.ts';
 import {
   type Answer,
@@ -42,11 +50,7 @@ import { logCommand, logFileReply, logPath, logRefusedLogin } from './status-com
 
 export type { CameraType, Fault, HedenProfile, HedenStateView, RunningSim, SimRequest };
 
-export interface HedenSimOptions {
-  /** 0 picks any free port. */
-  port: number;
-  /** Address to listen on; '127.0.0.1' when absent. */
-  listen?: string;
+export interface HedenSimOptions extends SimAddress {
   username: string;
   password: string;
   /** Decides the stream count: three for "HEDEN 720p" (when absent), two for "FLOUREON HD". */
@@ -275,6 +279,8 @@ export async function startHedenSim(options: HedenSimOptions): Promise<RunningHe
   const sim = await startSimServer({
     port: options.port,
     listen: options.listen,
+    socket: options.socket,
+    discoverable: options.discoverable,
     family,
     profile,
     ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),

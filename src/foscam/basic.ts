@@ -107,7 +107,11 @@ const clock: Exchange = {
 
 const dateTimeIds = clockIds.slice(7);
 
-/** The Foscam clock: six fields, and a zone whose value is its offset in seconds with the sign inverted. */
+/**
+ * The Foscam clock: six fields, and a zone whose value is its offset in
+ * seconds with the sign inverted (a fixed offset: its Light Saving switch is
+ * the camera's own and is left as it is).
+ */
 const foscamClock: ClockForm = {
   block: 'cameratime',
   controls: dateTimeIds,
@@ -118,6 +122,11 @@ const foscamClock: ClockForm = {
     for (const [i, n] of wallParts(wall).entries()) app.setControl(dateTimeIds[i]!, String(n));
   },
   offset: (zone) => (/^-?\d+$/.test(zone) ? -Number(zone) * 1000 : undefined),
+  // the entry of the device's offset now, in the camera's code (seconds, the sign inverted)
+  deviceZone: () => {
+    const code = String(Math.round(new Date().getTimezoneOffset() * 60));
+    return [...byId<HTMLSelectElement>('timezone').options].some((o) => o.value === code) ? code : undefined;
+  },
 };
 
 const cameratime = settingsBlock({
@@ -193,21 +202,36 @@ function showAccounts(app: ConsoleApp): void {
   app.setControl('accountprivilege', '0');
 }
 
+/** The latest read of a selected account's password, by console: whether it filled the fields. */
+const passwordReads = new WeakMap<ConsoleApp, Promise<boolean>>();
+
+/**
+ * Settles once the latest read of the selected account's password has ended
+ * (true when it filled the password fields); at once with false when none
+ * was started. For tools that choose a row as the user does (the check-up).
+ */
+export const passwordRead = (app: ConsoleApp): Promise<boolean> =>
+  passwordReads.get(app) ?? Promise.resolve(false);
+
 /** Reads the selected account's password into both password fields. */
 function passwordLoad(app: ConsoleApp): void {
   const name = selectedName();
   app.initVariables();
   app.engine.hideMessage();
   app.engine.showBusyIndicator();
+  let ended: (filled: boolean) => void = () => {};
+  passwordReads.set(app, new Promise((resolve) => (ended = resolve)));
   app.engine.chain([() => app.send('getPassword', param('usrName', name), false, shortTiming)], ([read]) => {
     // a reply for an account that is no longer selected fills nothing
-    if (read?.succeeded && selectedName() === name) {
+    const filled = read?.succeeded === true && selectedName() === name;
+    if (filled) {
       for (const id of fields.slice(1)) app.setControl(id, app.state.get('accountPassword'));
       runOf(app).markRead([...fields.slice(1), currentPassword]);
     }
     showHideUserAccountsButtons(app);
     app.engine.showMessage();
     app.engine.hideBusyIndicator();
+    ended(filled);
   });
 }
 

@@ -95,4 +95,5 @@ export const foscamConsole: FamilyDefinition = {
   protocol: foscamProtocol(cases),
   forms: foscamForms,
   hints: foscamHints,
+  checkup: () => import('./checkup.ts').then((m) => m.foscamCheckup),
 };

@@ -4,8 +4,15 @@ import presetDefaults from '../../test/fixtures/camera-replies/foscam/getPTZPres
 import streamParams from '../../test/fixtures/camera-replies/foscam/getVideoStreamParam.foscam-client-test.xml?raw';
 import cruiseDefaults from '../../test/fixtures/camera-replies/foscam/ptzGetCruiseMapList-defaults.doc-derived.xml?raw';
 import { byId } from '../framework/dom.ts';
+import { ptzMinimum } from '../framework/liveview/hold.ts';
 import { liveViewOf } from '../framework/liveview/liveview.ts';
-import { heldRequests, realFinger, realMouse, realPinch } from '../framework/liveview/real-input.ts';
+import {
+  heldRequests,
+  interceptRequests,
+  realFinger,
+  realMouse,
+  realPinch,
+} from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
@@ -46,6 +53,8 @@ vi.mock('./pictures.ts', async (original) => {
 });
 
 const closedPort = '3';
+// the camera's addresses: each picture the page asks for there may be held by a test
+interceptRequests(`http://127.0.0.1:${closedPort}/*`);
 
 const viewConsole: FamilyDefinition = foscamConsole;
 
@@ -492,9 +501,8 @@ describe('colour sliders', () => {
     await userEvent.click(byId('viewbrightness'), {
       position: { x: track.width * 0.9, y: track.height / 2 },
     });
-    await waitMs(50);
+    await vi.waitFor(() => expect(colourSent(sentSince(from))).toHaveLength(1));
     const sent = colourSent(sentSince(from));
-    expect(sent).toHaveLength(1);
     const moved = input('viewbrightness').value;
     expect(Number(moved)).toBeGreaterThan(80);
     expect(sent[0]).toBe(`setBrightness&brightness=${moved}`);
@@ -512,12 +520,13 @@ describe('colour sliders', () => {
     // saturation stands at 100: the key changes nothing, its release still sends
     input('viewsaturation').focus();
     await userEvent.keyboard('{ArrowUp}');
-    await waitMs(50);
-    expect(colourSent(sentSince(from))).toEqual([
-      'setContrast&constrast=56',
-      'setContrast&constrast=57',
-      'setSaturation&saturation=100',
-    ]);
+    await vi.waitFor(() =>
+      expect(colourSent(sentSince(from))).toEqual([
+        'setContrast&constrast=56',
+        'setContrast&constrast=57',
+        'setSaturation&saturation=100',
+      ]),
+    );
     expect(byId('viewcontrastvalue').textContent).toBe('57');
     await quiet(app);
   });
@@ -571,12 +580,13 @@ describe('stream, infrared and mirror', () => {
     const { app, sentSince, mark, picture } = await openView();
     byId('viewmirrorshow').click();
     const from = mark();
+    const shots = picture.snapshots().length;
     await userEvent.click(byId('viewmirror'));
     await quiet(app);
-    const done = performance.now();
-    const shots = picture.snapshots().length;
+    const sentAt = sentSince(from).find((r) => r.command === 'mirrorVideo')!.at!;
     await vi.waitFor(() => expect(picture.snapshots().length).toBe(shots + 1), { timeout: 1500 });
-    expect(picture.snapshots().at(-1)!.at - done).toBeGreaterThan(400);
+    // the snapshot waits 500 ms after the change ended, which came after the request was sent
+    expect(picture.snapshots().at(-1)!.at - sentAt).toBeGreaterThanOrEqual(500);
     await userEvent.click(byId('viewflip'));
     await quiet(app);
     expect(sentSince(from).map((r) => `${r.command}${paramsOf(r)}`)).toEqual([
@@ -724,13 +734,16 @@ describe('press and hold', () => {
   });
 
   it('a mouse press and release on the pad sends one start and one stop', async () => {
-    const { app, sentSince, mark } = await openView();
+    const { app, sentSince, mark, picture } = await openView();
     byId('viewptzshow').click();
     const from = mark();
+    const shots = picture.snapshots().length;
     await userEvent.click(byId('ptzmoveright'));
-    await waitMs(260);
-    expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveRight', 'ptzStopRun']);
-    await waitMs(250);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveRight', 'ptzStopRun']),
+    );
+    // the snapshot after the stop
+    await vi.waitFor(() => expect(picture.snapshots()).toHaveLength(shots + 1));
     await quiet(app);
   });
 
@@ -771,8 +784,7 @@ describe('press and hold', () => {
     // the mouse events a touch may bring after it are not read
     byId('ptzmovedown').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     byId('ptzzoomin').dispatchEvent(pointer('pointerdown', 3));
-    await waitMs(30);
-    expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveLeft', 'zoomIn']);
+    await vi.waitFor(() => expect(sentSince(from).map((r) => r.command)).toEqual(['ptzMoveLeft', 'zoomIn']));
     expect([active(view, 'ptzMove'), active(view, 'ptzZoom'), active(view, 'ptzFocus')]).toEqual([
       true,
       true,
@@ -784,13 +796,14 @@ describe('press and hold', () => {
     // the pan finger lifts over the pad container, a member of the group
     byId('viewptdiv').dispatchEvent(pointer('pointerup', 1));
     expect(active(view, 'ptzMove')).toBe(false);
-    await waitMs(260);
-    expect(sentSince(from).map((r) => r.command)).toEqual([
-      'ptzMoveLeft',
-      'zoomIn',
-      'zoomStop',
-      'ptzStopRun',
-    ]);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map((r) => r.command)).toEqual([
+        'ptzMoveLeft',
+        'zoomIn',
+        'zoomStop',
+        'ptzStopRun',
+      ]),
+    );
   });
 
   it('holds with Space or Enter on the focused control', async () => {
@@ -806,17 +819,18 @@ describe('press and hold', () => {
     expect(active(view, 'ptzFocus')).toBe(true);
     await userEvent.keyboard('{/Enter}');
     expect(active(view, 'ptzFocus')).toBe(false);
-    await waitMs(260);
+    await vi.waitFor(() => expect(sentSince(from).map((r) => r.command)).toEqual(['focusNear', 'focusStop']));
     byId('ptzreset').focus();
     await userEvent.keyboard('{ >}');
     await userEvent.keyboard('{/ }');
-    await waitMs(260);
-    expect(sentSince(from).map((r) => r.command)).toEqual([
-      'focusNear',
-      'focusStop',
-      'ptzReset',
-      'ptzStopRun',
-    ]);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map((r) => r.command)).toEqual([
+        'focusNear',
+        'focusStop',
+        'ptzReset',
+        'ptzStopRun',
+      ]),
+    );
   });
 
   it('suppresses the long-press menu on every member of the three groups', async () => {
@@ -859,12 +873,13 @@ describe('press and hold', () => {
         false,
         false,
       ]);
-      await waitMs(260);
-      expect(
-        sentSince(from)
-          .map((r) => r.command)
-          .slice(1),
-      ).toEqual([stop]);
+      await vi.waitFor(() =>
+        expect(
+          sentSince(from)
+            .map((r) => r.command)
+            .slice(1),
+        ).toEqual([stop]),
+      );
       // nothing held: leaving again sends nothing more
       leave();
       await waitMs(260);
@@ -875,7 +890,7 @@ describe('press and hold', () => {
 
 describe('a movement lasts until its own release', () => {
   const commands = (reqs: SentRequest[]) => reqs.map((r) => r.command);
-  let snapshots: Awaited<ReturnType<typeof heldRequests>> | undefined;
+  let snapshots: ReturnType<typeof heldRequests> | undefined;
   afterEach(async () => {
     await snapshots?.end();
     snapshots = undefined;
@@ -888,7 +903,7 @@ describe('a movement lasts until its own release', () => {
   ])('held with the $pointer while $meanwhile', async ({ pointer, meanwhile }) => {
     const { app, view, cam, bridge, sentSince, mark } = await openView();
     byId('viewptzshow').click();
-    const held = await heldRequests('*snapPicture2*');
+    const held = heldRequests('*snapPicture2*');
     snapshots = held;
     const hand = pointer === 'mouse' ? realMouse() : realFinger();
     const control = byId('ptzmoveright');
@@ -908,14 +923,11 @@ describe('a movement lasts until its own release', () => {
       await waitMs(100);
       bridge.answer('setHue', ok());
       // its snapshot follows 250 ms later
-      // on a busy machine the held request may take a while to reach the route
-      await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(held.count()).toBe(1));
       await held.fail();
       await quiet(app);
     } else {
-      await hand.up();
-      await waitMs(60);
-      await hand.down(control);
+      expect(await hand.again(control)).toBeLessThan(ptzMinimum);
       starts.push('ptzMoveRight');
       await vi.waitFor(() => expect(commands(sentSince(from))).toEqual(starts));
     }
@@ -980,7 +992,7 @@ describe('preset and cruise names', () => {
 });
 
 describe('picture and motion picture', () => {
-  let snapshots: Awaited<ReturnType<typeof heldRequests>> | undefined;
+  let snapshots: ReturnType<typeof heldRequests> | undefined;
   beforeEach(() => {
     document.body.style.margin = '0';
   });
@@ -1068,7 +1080,7 @@ describe('picture and motion picture', () => {
     const still = byId('picturedivid').querySelector('canvas')!;
     expect(middle(image)).toEqual([8, 0, 0]);
     // the camera's addresses (a closed port here) wait until the test lets them fail
-    const held = await heldRequests('http://127.0.0.1:3/*');
+    const held = heldRequests('http://127.0.0.1:3/*');
     snapshots = held;
     pictures.replace = next === 'a snapshot that loads' ? () => blue : undefined;
     if (next.startsWith('the motion picture')) view.startVideo();
@@ -1080,8 +1092,7 @@ describe('picture and motion picture', () => {
       expect(middle(still)).toEqual([8, 0, 0]);
       expect(waiting()).toBe(true);
     } else {
-      // on a busy machine the held request may take a while to reach the route
-      await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(held.count()).toBe(1));
       await waitMs(100);
       // the camera has not answered yet: the frame waits and still shows the last picture
       expect(waiting()).toBe(true);
@@ -1153,15 +1164,14 @@ describe('picture and motion picture', () => {
   it('a snapshot on its way leaves the pad free: a press right after a release moves the camera', async () => {
     const { sentSince, mark } = await openView();
     byId('viewptzshow').click();
-    const held = await heldRequests('*snapPicture2*');
+    const held = heldRequests('*snapPicture2*');
     snapshots = held;
     const mouse = realMouse();
     const from = mark();
     await mouse.down(byId('ptzmoveleft'));
     await mouse.up();
     // the stop, then the snapshot 200 ms after it, which the camera is slow to send
-    // on a busy machine the held request may take a while to reach the route
-    await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(held.count()).toBe(1));
     expect(waiting()).toBe(true);
     expect(visible('busyindicator')).toBe(false);
     const pad = byId('ptzmoveleft').getBoundingClientRect();

@@ -6,6 +6,7 @@
  * the blocks use them, and nothing here imports either.
  */
 import type { Family, HostBridge } from './bridge.ts';
+import type { CheckupForm } from './checkup.ts';
 import type { Engine, Handle, ProtocolAdapter } from './engine.ts';
 import type { FormsFamily } from './forms.ts';
 import type { HintTable } from './hints.ts';
@@ -65,6 +66,8 @@ export interface FamilyDefinition {
   forms: FormsFamily;
   /** Plain-language hints beside the camera's codes on the message line. */
   hints?: HintTable;
+  /** What the Check-up block reads and fixes (loaded when first needed). */
+  checkup?: () => Promise<CheckupForm>;
   /**
    * The reply text the desktop bridge gives a call the host did not answer,
    * in the form the family's reader takes (an empty text when not given).

@@ -6,12 +6,19 @@
  * say what each Save sends and where its values come from.
  */
 import type { BlockDef, ConsoleApp, PutSpec } from './app.ts';
+import { type BackupBlock, differences } from './backup.ts';
 import { watchBlocks } from './block.ts';
-import { runOf } from './block-values.ts';
+import { applyMatch, matchBlock, matchProblem, runOf, takeBlock } from './block-values.ts';
 import type { Handle } from './engine.ts';
+import { lineKind } from './hints.ts';
 
 /** A load that has not ended by then counts as failed. */
 const loadLimitMs = 90_000;
+
+/** A block of the console by its name, as its definition lists it. */
+export function findBlock(app: ConsoleApp, name: string): BlockDef | undefined {
+  return app.def.blocks.find((b) => b.name === name);
+}
 
 /** The blocks that have a load and a save, in screen order. */
 export function loadAndSaveBlocks(app: ConsoleApp): BlockDef[] {
@@ -97,4 +104,51 @@ export function saveTaken(outcome: SaveOutcome): boolean {
     outcome.sent.every(([, handle]) => handle.succeeded) &&
     !outcome.lines.some((line) => line.startsWith('Not saved :'))
   );
+}
+
+/** A file's text as the screens show it: at most a few lines of it, whatever the file holds. */
+export const clip = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
+
+/** A value as the screens show it: "(not read)", "(empty)" or the text, clipped. */
+export const shown = (value: string | undefined) =>
+  value === undefined ? '(not read)' : value === '' ? '(empty)' : clip(value);
+
+/**
+ * Restores one block from a file: reads it (so that the secrets the file
+ * left out keep the camera's values), matches the file's values to the
+ * block's record, sets them and runs the block's Save with exactly the
+ * file's steps, then reads it again. The camera took the restore when every
+ * step sent succeeded and none was held back; the read after it checks that
+ * the camera kept the values (a camera that restarts on the change may not
+ * answer it). Returns the outcome word and its detail lines.
+ */
+export async function restoreBlock(
+  app: ConsoleApp,
+  def: BlockDef,
+  file: BackupBlock,
+): Promise<[string, string[]]> {
+  if (!(await loadBlock(app, def))) return ['failed: the block could not be read first', []];
+  const match = matchBlock(app, def, file);
+  const notes = [...match.foreign, ...match.empty];
+  const problem = matchProblem(match);
+  if (problem) return [`not restored: ${problem}`, notes];
+  if (differences(match.own, takeBlock(app, def, true)).length === 0) return ['unchanged', notes];
+  applyMatch(app, def, match);
+  const saved = await saveBlock(app, def);
+  if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, notes];
+  const answer = saved.lines.filter((l) => lineKind(l) !== 'success');
+  if (!saveTaken(saved)) return ['failed', [...answer, ...notes]];
+  const again = (await loadBlock(app, def)) ? takeBlock(app, def, true) : undefined;
+  if (!again || again.status === 'not read')
+    return [
+      'restored: the camera took it; it did not answer the read that checks it',
+      [...answer, ...(again?.reason ? [again.reason] : []), ...notes],
+    ];
+  const after = differences(match.own, again);
+  if (after.length > 0)
+    return [
+      'failed: the camera kept other values',
+      [...after.map((d) => `${d.label}: camera ${shown(d.camera)}, file ${shown(d.file)}`), ...notes],
+    ];
+  return ['restored', [...answer, ...notes]];
 }

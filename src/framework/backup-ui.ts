@@ -23,9 +23,8 @@ import {
   secretsWarning,
   tooLargeMessage,
 } from './backup.ts';
-import { loadAndSaveBlocks, loadBlock, saveBlock, saveTaken } from './backup-run.ts';
+import { clip, loadAndSaveBlocks, loadBlock, restoreBlock, shown } from './backup-run.ts';
 import {
-  applyMatch,
   type BlockMatch,
   blockLabel,
   controlLabel,
@@ -37,7 +36,6 @@ import {
 } from './block-values.ts';
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
-import { lineKind } from './hints.ts';
 import { historyView } from './history-view.ts';
 import { findSchedule } from './schedule.ts';
 import { dayHours, dayWord } from './schedule-words.ts';
@@ -203,12 +201,6 @@ function matchNotes(match: BlockMatch): HTMLElement | '' {
   const notes = [...match.foreign, ...match.empty];
   return notes.length > 0 ? h('ul', { class: 'backup-notes' }, ...notes.map((l) => h('li', {}, l))) : '';
 }
-
-/** A file's text as the screens show it: at most a few lines of it, whatever the file holds. */
-const clip = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
-
-const shown = (value: string | undefined) =>
-  value === undefined ? '(not read)' : value === '' ? '(empty)' : clip(value);
 
 /**
  * How a difference reads: a day of a schedule grid as that day's hours
@@ -415,46 +407,6 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
     list,
     restore,
   );
-}
-
-/**
- * Restores one block from a file: reads it (so that the secrets the file
- * left out keep the camera's values), matches the file's values to the
- * block's record, sets them and runs the block's Save with exactly the
- * file's steps, then reads it again. The camera took the restore when every
- * step sent succeeded and none was held back; the read after it checks that
- * the camera kept the values (a camera that restarts on the change may not
- * answer it). Returns the outcome word and its detail lines.
- */
-export async function restoreBlock(
-  app: ConsoleApp,
-  def: BlockDef,
-  file: BackupBlock,
-): Promise<[string, string[]]> {
-  if (!(await loadBlock(app, def))) return ['failed: the block could not be read first', []];
-  const match = matchBlock(app, def, file);
-  const notes = [...match.foreign, ...match.empty];
-  const problem = matchProblem(match);
-  if (problem) return [`not restored: ${problem}`, notes];
-  if (differences(match.own, takeBlock(app, def, true)).length === 0) return ['unchanged', notes];
-  applyMatch(app, def, match);
-  const saved = await saveBlock(app, def);
-  if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, notes];
-  const answer = saved.lines.filter((l) => lineKind(l) !== 'success');
-  if (!saveTaken(saved)) return ['failed', [...answer, ...notes]];
-  const again = (await loadBlock(app, def)) ? takeBlock(app, def, true) : undefined;
-  if (!again || again.status === 'not read')
-    return [
-      'restored: the camera took it; it did not answer the read that checks it',
-      [...answer, ...(again?.reason ? [again.reason] : []), ...notes],
-    ];
-  const after = differences(match.own, again);
-  if (after.length > 0)
-    return [
-      'failed: the camera kept other values',
-      [...after.map((d) => `${d.label}: camera ${shown(d.camera)}, file ${shown(d.file)}`), ...notes],
-    ];
-  return ['restored', [...answer, ...notes]];
 }
 
 /** Builds the block's screens into its panel (once). */

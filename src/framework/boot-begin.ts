@@ -8,6 +8,7 @@
  */
 import { bridgeGlobalName, type Family, type HostBridge } from './bridge.ts';
 import { DesktopBridge, pageToken, type StartUp } from './desktop-bridge.ts';
+import { runnerParam } from './runner-api.ts';
 
 /** The camera the console was opened for, and whether it came in the address now. */
 export interface OpenedCamera {
@@ -17,6 +18,8 @@ export interface OpenedCamera {
 
 export interface Begun {
   family: Family;
+  /** The page runs as a runner for another page of the host (runner-api.ts). */
+  runner: boolean;
   camera: OpenedCamera;
   /** The bridge a phone host placed beside the page. */
   native?: HostBridge;
@@ -45,14 +48,17 @@ function openedCamera(): OpenedCamera {
 }
 
 export function beginBoot(family: Family): void {
-  const camera = openedCamera();
+  // a runner is opened for no camera of its own, and talks to the desktop host
+  const runner = new URL(location.href).searchParams.has(runnerParam);
+  const camera = runner ? { fresh: false } : openedCamera();
   const native = (window as unknown as Record<string, HostBridge | undefined>)[bridgeGlobalName[family]];
-  if (native) {
-    begun = { family, camera, native };
+  if (native && !runner) {
+    begun = { family, runner, camera, native };
     return;
   }
   const named = camera.fresh && camera.name !== undefined ? { camera: camera.name } : {};
-  begun = { family, camera, desktop: DesktopBridge.begin({ family, token: pageToken(), ...named }) };
+  const desktop = DesktopBridge.begin({ family, token: pageToken(), runner, ...named });
+  begun = { family, runner, camera, desktop };
 }
 
 /** What was begun for the family, taken once; a start that began nothing begins now. */

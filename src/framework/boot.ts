@@ -8,6 +8,8 @@ import { takeBegun } from './boot-begin.ts';
 import type { HostBridge } from './bridge.ts';
 import { DesktopBridge, pageToken } from './desktop-bridge.ts';
 import { showConsole } from './engine.ts';
+import type { ConsoleRunner } from './runner-api.ts';
+import { runnerReadyName } from './runner-api.ts';
 import { type ConsoleApp, ConsoleShell, type FamilyDefinition } from './shell.ts';
 import { createTrace } from './trace.ts';
 import './console.css';
@@ -15,8 +17,18 @@ import './console.css';
 export async function bootConsole(def: FamilyDefinition): Promise<ConsoleApp | undefined> {
   const root = document.getElementById('content');
   if (!root) throw new Error('the page has no #content');
+  const { camera, native, desktop, runner } = takeBegun(def.family);
+  // the driving page waits for this from the moment the page's script has run
+  let ready: (runner: ConsoleRunner) => void = () => {};
+  let failed: (why: Error) => void = () => {};
+  if (runner)
+    (window as unknown as Record<string, unknown>)[runnerReadyName] = new Promise<ConsoleRunner>(
+      (resolve, reject) => {
+        ready = resolve;
+        failed = reject;
+      },
+    );
   let bridge: HostBridge;
-  const { camera, native, desktop } = takeBegun(def.family);
   try {
     bridge =
       native ??
@@ -24,6 +36,7 @@ export async function bootConsole(def: FamilyDefinition): Promise<ConsoleApp | u
         {
           family: def.family,
           token: pageToken(),
+          runner,
           ...(camera.fresh && camera.name !== undefined ? { camera: camera.name } : {}),
           cameraHost: () => document.querySelector<HTMLInputElement>('#loginhost')?.value ?? '',
           ...(def.unansweredReply ? { unansweredReply: def.unansweredReply } : {}),
@@ -35,10 +48,16 @@ export async function bootConsole(def: FamilyDefinition): Promise<ConsoleApp | u
     note.className = 'fatal';
     note.textContent = `The console cannot reach its host: ${error instanceof Error ? error.message : String(error)}. Open it from the camera list of the desktop host.`;
     document.body.append(note);
+    failed(new Error(note.textContent));
     return undefined;
   }
   const app = new ConsoleShell(def, bridge, createTrace(showConsole), root);
   app.start(camera.name);
+  if (runner)
+    import('./runner.ts').then(
+      (m) => ready(m.consoleRunner(app)),
+      () => failed(new Error('the console’s runner could not be loaded')),
+    );
   performance.mark('console-ready');
   // A handle for diagnostics from the browser's console (and for the benchmarks).
   (window as unknown as { cameraConsole?: ConsoleApp }).cameraConsole = app;

@@ -155,13 +155,12 @@ describe.each(families)('$name Camera Time', (f) => {
 
   it('"Use this device\'s time" fills the clock from the device, in the block’s zone, for its own Save', async () => {
     const { app, save } = await openClock(f);
-    const zone = byId<HTMLSelectElement>('timezone').value;
     const before = Date.now();
     await userEvent.click(byId('cameratimefromdevice'));
     const shownWall = f.def === foscamConsole ? wallOf(f.shown().split(' ')) : compactWall(f.shown());
     // the zone may have become the device's own, when the menu has it
     const now = byId<HTMLSelectElement>('timezone').value;
-    const offset = f.def === foscamConsole ? -Number(zone) * 1000 : namedZoneOffset(now, before)!;
+    const offset = f.def === foscamConsole ? -Number(now) * 1000 : namedZoneOffset(now, before)!;
     expect(Math.abs(shownWall! - offset - before)).toBeLessThan(3000);
     // reachable by its name, for a later check-up feature
     expect(app.ops.has('cameratimefromdevice')).toBe(true);

@@ -91,6 +91,41 @@ export interface RunningClock {
   fromDevice(): void;
 }
 
+/** Each console's running clock with its form, for the tools that read it (the check-up). */
+const running = new WeakMap<ConsoleApp, { form: ClockForm; clock: RunningClock }>();
+
+/** The device's offset (local minus UTC, in ms) at an instant. */
+const deviceOffset = (utc: number) => -new Date(utc).getTimezoneOffset() * 60_000;
+
+/**
+ * The camera's clock as an instant now (ms since 1970, UTC), as its Camera
+ * Time block last read it and runs it on; undefined when it does not run
+ * (not read, not a date and time, typed over) or its zone's offset is
+ * unknown.
+ */
+export function cameraInstant(app: ConsoleApp): number | undefined {
+  const held = running.get(app);
+  const wall = held?.clock.now();
+  return held && wall !== undefined
+    ? instantOf(held.form.offset, app.valueOf(held.form.zone), wall)
+    : undefined;
+}
+
+/**
+ * Whether the camera's time zone keeps this device's time: the same offset
+ * now and, for a zone with rules of its own (daylight saving), half a year
+ * from now too. Undefined when the zone's offset is unknown.
+ */
+export function zoneIsDevice(app: ConsoleApp, utc = Date.now()): boolean | undefined {
+  const held = running.get(app);
+  if (!held) return undefined;
+  const zone = app.valueOf(held.form.zone);
+  const later = utc + 182 * 86_400_000;
+  const [now, then] = [held.form.offset(zone, utc), held.form.offset(zone, later)];
+  if (now === undefined || then === undefined) return undefined;
+  return now === deviceOffset(utc) && (now === then || then === deviceOffset(later));
+}
+
 /**
  * Makes the block's date and time controls a running clock. Called at the
  * block's set-up; it wraps the block's Done (the clock starts from what the
@@ -180,7 +215,7 @@ export function runningClock(app: ConsoleApp, form: ClockForm): RunningClock {
     }
     const utc = Date.now();
     // the block's zone, or the device's own offset when the block has none
-    const offset = form.offset(zoneNow(), utc) ?? -new Date(utc).getTimezoneOffset() * 60_000;
+    const offset = form.offset(zoneNow(), utc) ?? deviceOffset(utc);
     start({ wall: utc + offset, zone: zoneNow(), at: monotonic() });
     block.markEntered(form.controls);
     refresh(true);
@@ -189,7 +224,9 @@ export function runningClock(app: ConsoleApp, form: ClockForm): RunningClock {
   };
   app.ops.set('cameratimefromdevice', fromDevice);
 
-  return { now, refresh, fromDevice };
+  const clock = { now, refresh, fromDevice };
+  running.set(app, { form, clock });
+  return clock;
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');

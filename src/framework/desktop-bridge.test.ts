@@ -222,6 +222,44 @@ describe('DesktopBridge', () => {
       expect(bridge.getCameraPassword('Nobody')).toBe('');
     });
 
+    it('a runner restores none of the last-used values and stores none: the user’s last camera stays', async () => {
+      const token = /content="([^"]+)"/.exec(await (await realFetch(otherHost.url)).text())?.[1] ?? '';
+      const base = otherHost.url.slice(0, -1);
+      const open = (runner: boolean) =>
+        DesktopBridge.connect({
+          family: 'heden',
+          token,
+          base,
+          cameraHost: () => '',
+          camera: 'Porch',
+          runner,
+        });
+      // the user opened Porch: it is the last-used camera
+      expect((await open(false)).getUsername()).toBe('u');
+      const runner = await open(true);
+      expect([
+        runner.getHostname(),
+        runner.getPortNumber(),
+        runner.getUsername(),
+        runner.getConnected(),
+      ]).toEqual(['', '', '', '']);
+      expect(runner.getPassword()).toBe('');
+      // it logs in with the camera's own password, asked when it is chosen
+      expect(runner.getCameraPassword('Porch')).toBe('porch-pw-1618');
+      runner.setUsername('runner-user');
+      runner.setPassword('runner-pw');
+      runner.setConnected('true');
+      expect(runner.getPassword()).toBe('runner-pw');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const after = await DesktopBridge.connect({ family: 'heden', token, base, cameraHost: () => '' });
+      expect([after.getHostname(), after.getUsername(), after.getConnected(), after.getPassword()]).toEqual([
+        '127.0.0.1',
+        'u',
+        '',
+        'porch-pw-1618',
+      ]);
+    });
+
     it('the start-up data holds no password', async () => {
       const page = await (await realFetch(otherHost.url)).text();
       const token = /content="([^"]+)"/.exec(page)?.[1] ?? '';

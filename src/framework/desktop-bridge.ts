@@ -70,10 +70,19 @@ export interface DesktopBridgeOptions {
   requestTimeOut?: number;
   /** The reply text of a call the host did not answer, in the family's form (empty by default). */
   unansweredReply?: (message: string) => string;
+  /**
+   * A console that another page of the host runs for one camera of the
+   * list (see runner.ts): it restores none of the last-used values (nor
+   * asks for the last-used password) and stores none — a login keeps its
+   * values in the page, and the last-used camera stays what the user chose.
+   */
+  runner?: boolean;
 }
 
+const noStoredValues: LastUsed = { hostname: '', port: '', username: '', connected: '' };
+
 /** What the start-up calls need: the family, the page's secret, the camera opened for, the host's address. */
-export type StartUpOptions = Pick<DesktopBridgeOptions, 'family' | 'token' | 'camera' | 'base'>;
+export type StartUpOptions = Pick<DesktopBridgeOptions, 'family' | 'token' | 'camera' | 'base' | 'runner'>;
 
 /** The start-up calls on their way (`DesktopBridge.begin`). */
 export interface StartUp {
@@ -103,7 +112,8 @@ export class DesktopBridge implements HostBridge {
   private constructor(opts: DesktopBridgeOptions, boot: BootstrapReply) {
     this.#opts = opts;
     for (const cam of boot.cameras) this.#cameras.set(cam.name, cam);
-    this.#stored = { ...boot.last };
+    this.#stored = opts.runner ? { ...noStoredValues } : { ...boot.last };
+    if (opts.runner) this.#password = '';
     this.#timeZones = boot.timeZones;
   }
 
@@ -115,11 +125,13 @@ export class DesktopBridge implements HostBridge {
    */
   static begin(opts: StartUpOptions): StartUp {
     const body: Record<string, string> = { family: opts.family };
-    if (opts.camera) body['camera'] = opts.camera;
+    // (a camera named at start-up becomes the last-used one: never for a runner)
+    if (opts.camera && !opts.runner) body['camera'] = opts.camera;
     const boot = fetch(DesktopBridge.#address(opts, 'bootstrap'), DesktopBridge.#init(opts, body));
     // taken up by `connect`, which reports its failure
     boot.catch(() => {});
-    if (opts.camera) return { boot };
+    // a runner asks for no last-used password
+    if (body['camera'] || opts.runner) return { boot };
     const request: PasswordRequest = { family: opts.family };
     const password = fetch(DesktopBridge.#address(opts, 'password'), DesktopBridge.#init(opts, request))
       .then((res) => (res.ok ? (res.json() as Promise<Partial<PasswordReply>>) : undefined))
@@ -353,6 +365,7 @@ export class DesktopBridge implements HostBridge {
     const { password, ...rest } = update;
     Object.assign(this.#stored, rest);
     if (password !== undefined) this.#password = password;
+    if (this.#opts.runner) return;
     const init = {
       ...DesktopBridge.#init(this.#opts, { family: this.#opts.family, ...update }),
       keepalive: true,

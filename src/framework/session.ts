@@ -13,6 +13,28 @@ export interface LoginOutcome {
   afterloginDone: (handles: readonly Handle[]) => void;
 }
 
+/** What a tool that drives a console (a runner, a test) hears of its sessions. */
+export interface SessionWatcher {
+  /** A login ended: with the session open (`app.loggedIn` "true") or not. */
+  loginEnded?(connected: boolean): void;
+  /** A logout ended: the login screen shows. */
+  logoutEnded?(): void;
+}
+
+const watchers = new WeakMap<ConsoleApp, Set<SessionWatcher>>();
+
+/** Hears the logins and logouts of a console until the returned function is called. */
+export function watchSession(app: ConsoleApp, watcher: SessionWatcher): () => void {
+  const set = watchers.get(app) ?? new Set<SessionWatcher>();
+  watchers.set(app, set);
+  set.add(watcher);
+  return () => set.delete(watcher);
+}
+
+function tell(app: ConsoleApp, fn: (w: SessionWatcher) => void): void {
+  for (const w of [...(watchers.get(app) ?? [])]) fn(w);
+}
+
 /**
  * The end of a login chain: a login that opened a session stores the
  * credentials with the host (a refused one never replaces the stored
@@ -21,16 +43,22 @@ export interface LoginOutcome {
  */
 export function loginDone(app: ConsoleApp, outcome: LoginOutcome): void {
   const { engine, bridge } = app;
-  if (engine.result(outcome.command) === '0' && app.state.get(outcome.sessionValue) === '0') {
+  const opened = engine.result(outcome.command) === '0' && app.state.get(outcome.sessionValue) === '0';
+  if (opened) {
     bridge.setUsername(app.valueOf('loginuser'));
     bridge.setPassword(app.valueOf('loginpassword'));
     app.loggedIn = 'true';
     bridge.setConnected('true');
     engine.showBusyIndicator();
-    engine.chain(outcome.afterLogin, outcome.afterloginDone);
+    engine.chain(outcome.afterLogin, (handles) => {
+      outcome.afterloginDone(handles);
+      // what the reads after the login decided (a family may still refuse the session)
+      tell(app, (w) => w.loginEnded?.(app.loggedIn !== ''));
+    });
   }
   engine.showMessage();
   engine.hideBusyIndicator();
+  if (!opened) tell(app, (w) => w.loginEnded?.(false));
 }
 
 /** The end of a logout: back to the login screen with no camera chosen. */
@@ -40,4 +68,5 @@ export function logoutDone(app: ConsoleApp): void {
   app.hideAllInformation();
   app.hideOrShowWhenConnected();
   app.engine.hideBusyIndicator();
+  tell(app, (w) => w.logoutEnded?.());
 }

@@ -213,6 +213,7 @@ describe('menus', () => {
       'startupoptions',
       'ipfiltering',
       'backuprestore',
+      'checkup',
       'systemupgrade',
       'patchinstallation',
       'factoryreset',

@@ -140,3 +140,23 @@ export function selectedRow(id: string): Row | undefined {
 export function clearSelection(id: string): void {
   showSelection(byId<HTMLTableElement>(id), undefined);
 }
+
+/** The rows of table `id` (their cells), as last filled. */
+export function tableRows(id: string): readonly Row[] {
+  return dataOf(byId<HTMLTableElement>(id)).rows;
+}
+
+/**
+ * Taps the first row of table `id` whose cell `column` holds `text`, as the
+ * user does (a row already selected is selected again: it is first cleared).
+ * Returns whether there was such a row.
+ */
+export function tapRow(id: string, column: number, text: string): boolean {
+  const table = byId<HTMLTableElement>(id);
+  const index = dataOf(table).rows.findIndex((row) => row[column] === text);
+  const tr = index < 0 ? undefined : table.tBodies[0]?.rows[index];
+  if (!tr) return false;
+  if (dataOf(table).selected === index) tr.click();
+  tr.click();
+  return true;
+}

@@ -70,6 +70,7 @@ describe('the Heden console', () => {
       'sdcardmanagement',
       'panandtiltspeed',
       'backuprestore',
+      'checkup',
       'systemupgrade',
       'patchinstallation',
       'factoryreset',

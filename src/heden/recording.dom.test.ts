@@ -194,12 +194,13 @@ describe('system', () => {
     expect(shownMessages()).toEqual([restartingMessage]);
   });
 
-  it('the system entries but Backup Restore and Reboot are disabled and show a button that sends nothing', async () => {
+  it('the system entries but Backup Restore, Check-up and Reboot are disabled and show a button that sends nothing', async () => {
     const { bridge } = connected();
     const entries = [...select('systemmenu').options].map((o) => [o.value, o.disabled]);
     expect(entries).toEqual([
       ['', false],
       ['backuprestore', false],
+      ['checkup', false],
       ['systemupgrade', true],
       ['patchinstallation', true],
       ['factoryreset', true],

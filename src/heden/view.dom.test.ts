@@ -4,8 +4,15 @@ import birdcamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr
 import wanscamImage from '../../test/fixtures/camera-replies/hi3510/getimageattr.d2edev-wanscam.txt?raw';
 import { byId } from '../framework/dom.ts';
 import { successMessage } from '../framework/engine.ts';
+import { ptzMinimum } from '../framework/liveview/hold.ts';
 import { liveViewOf } from '../framework/liveview/liveview.ts';
-import { heldRequests, realFinger, realMouse, realPinch } from '../framework/liveview/real-input.ts';
+import {
+  heldRequests,
+  interceptRequests,
+  realFinger,
+  realMouse,
+  realPinch,
+} from '../framework/liveview/real-input.ts';
 import type { ConsoleApp, FamilyDefinition } from '../framework/shell.ts';
 import {
   choose,
@@ -47,6 +54,8 @@ vi.mock('./view-pictures.ts', async (original) => {
 });
 
 const closedPort = '3';
+// the camera's addresses: each picture the page asks for there may be held by a test
+interceptRequests(`http://127.0.0.1:${closedPort}/*`);
 
 const viewConsole: FamilyDefinition = hedenConsole;
 
@@ -369,12 +378,13 @@ describe('colour sliders', () => {
     // saturation stands at 255: the key changes nothing, its release still sends
     input('viewsaturation').focus();
     await userEvent.keyboard('{ArrowUp}');
-    await waitMs(50);
-    expect(colourSent(sentSince(from))).toEqual([
-      'setimageattr -constrast=56',
-      'setimageattr -constrast=57',
-      'setimageattr -saturation=255',
-    ]);
+    await vi.waitFor(() =>
+      expect(colourSent(sentSince(from))).toEqual([
+        'setimageattr -constrast=56',
+        'setimageattr -constrast=57',
+        'setimageattr -saturation=255',
+      ]),
+    );
     expect(byId('viewcontrastvalue').textContent).toBe('57');
     await quiet(app);
     // each change empties the queue first: only the success line is left
@@ -424,12 +434,13 @@ describe('infrared, mirror and flip', () => {
     const { app, sentSince, mark, picture } = await openView();
     byId('viewmirrorshow').click();
     const from = mark();
+    const shots = picture.snapshots().length;
     await userEvent.click(byId('viewmirror'));
     await quiet(app);
-    const done = performance.now();
-    const shots = picture.snapshots().length;
+    const sentAt = sentSince(from).find((r) => r.command === 'setimageattr')!.at!;
     await vi.waitFor(() => expect(picture.snapshots()).toHaveLength(shots + 1), { timeout: 1500 });
-    expect(picture.snapshots().at(-1)!.at - done).toBeGreaterThan(400);
+    // the snapshot waits 500 ms after the change ended, which came after the request was sent
+    expect(picture.snapshots().at(-1)!.at - sentAt).toBeGreaterThanOrEqual(500);
     await userEvent.click(byId('viewflip'));
     await quiet(app);
     expect(sentSince(from).map(wire)).toEqual(['setimageattr -mirror=off', 'setimageattr -flip=on']);
@@ -637,11 +648,12 @@ describe('press and hold', () => {
     // through the named operations, as another block would run them
     app.run('ptzHVScanStart', 'hscan');
     app.run('ptzHVScanStop');
-    await waitMs(260);
-    expect(sentSince(from).map(paramsOf)).toEqual([
-      '-step=0&-act=hscan&-speed=63',
-      '-step=0&-act=stop&-speed=63',
-    ]);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map(paramsOf)).toEqual([
+        '-step=0&-act=hscan&-speed=63',
+        '-step=0&-act=stop&-speed=63',
+      ]),
+    );
   });
 
   it('a second press while one is held sends nothing but empties the line; zoom and scan are independent', async () => {
@@ -659,12 +671,13 @@ describe('press and hold', () => {
     byId('ptzmovedown').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     byId('ptzzoomout').dispatchEvent(pointer('pointerdown', 23));
     byId('ptzvscan').dispatchEvent(pointer('pointerdown', 24));
-    await waitMs(30);
-    expect(sentSince(from).map(paramsOf)).toEqual([
-      '-step=0&-act=up&-speed=31',
-      '-step=0&-act=zoomout&-speed=31',
-      '-step=0&-act=vscan&-speed=31',
-    ]);
+    await vi.waitFor(() =>
+      expect(sentSince(from).map(paramsOf)).toEqual([
+        '-step=0&-act=up&-speed=31',
+        '-step=0&-act=zoomout&-speed=31',
+        '-step=0&-act=vscan&-speed=31',
+      ]),
+    );
     expect([active(view, 'ptzMove'), active(view, 'ptzZoom'), active(view, 'ptzHVScan')]).toEqual([
       true,
       true,
@@ -680,8 +693,9 @@ describe('press and hold', () => {
     byId('viewptdiv').dispatchEvent(pointer('pointerup', 21));
     byId('ptzzoomin').dispatchEvent(pointer('pointerup', 23));
     expect([active(view, 'ptzMove'), active(view, 'ptzZoom')]).toEqual([false, false]);
-    await waitMs(260);
-    expect(sentSince(from).map(paramsOf).slice(3)).toEqual(Array(3).fill('-step=0&-act=stop&-speed=31'));
+    await vi.waitFor(() =>
+      expect(sentSince(from).map(paramsOf).slice(3)).toEqual(Array(3).fill('-step=0&-act=stop&-speed=31')),
+    );
   });
 
   it('sliding off the control counts as the release', async () => {
@@ -752,8 +766,9 @@ describe('press and hold', () => {
         false,
         false,
       ]);
-      await waitMs(260);
-      expect(sentSince(from).map(paramsOf).slice(1)).toEqual(['-step=0&-act=stop&-speed=31']);
+      await vi.waitFor(() =>
+        expect(sentSince(from).map(paramsOf).slice(1)).toEqual(['-step=0&-act=stop&-speed=31']),
+      );
       // nothing held: leaving again sends nothing more
       leave();
       await waitMs(260);
@@ -765,7 +780,7 @@ describe('press and hold', () => {
 describe('a movement lasts until its own release', () => {
   const actionsOf = (reqs: SentRequest[]) =>
     reqs.filter((r) => r.command === 'ptzctrl').map((r) => /-act=(\w+)/.exec(paramsOf(r))![1]);
-  let snapshots: Awaited<ReturnType<typeof heldRequests>> | undefined;
+  let snapshots: ReturnType<typeof heldRequests> | undefined;
   afterEach(async () => {
     await snapshots?.end();
     snapshots = undefined;
@@ -789,7 +804,7 @@ describe('a movement lasts until its own release', () => {
   ])('ptzmoveleft held with the $pointer while $meanwhile', async ({ pointer, meanwhile, sent }) => {
     const { app, view, cam, bridge, sentSince, mark } = await openView();
     byId('viewptzshow').click();
-    const held = await heldRequests('*snap.jpg*');
+    const held = heldRequests('*snap.jpg*');
     snapshots = held;
     const hand = pointer === 'mouse' ? realMouse() : realFinger();
     const pad = byId('ptzmoveleft');
@@ -812,15 +827,12 @@ describe('a movement lasts until its own release', () => {
       await waitMs(100);
       bridge.answer('setimageattr', reply());
       // its snapshot follows 250 ms later
-      // on a busy machine the held request may take a while to reach the route
-      await vi.waitFor(() => expect(held.count()).toBe(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(held.count()).toBe(1));
       await held.fail();
       await quiet(app);
     } else if (meanwhile.startsWith('it was let go')) {
       await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left']));
-      await hand.up();
-      await waitMs(60);
-      await hand.down(pad);
+      expect(await hand.again(pad)).toBeLessThan(ptzMinimum);
     } else if (meanwhile.startsWith('zoom was held')) {
       await vi.waitFor(() => expect(actionsOf(sentSince(from))).toEqual(['left']));
       byId('ptzzoomin').focus();

@@ -13,6 +13,7 @@ import {
   type UnpairReply,
 } from '../framework/host-protocol.ts';
 import { cameraEditor, type Editor } from './camera-editor.ts';
+import { checkupSection } from './checkup-all.ts';
 import { findCameras } from './find-cameras.ts';
 import './start.css';
 
@@ -176,6 +177,7 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
   const show = (cameras: readonly CameraSummary[]) => {
     listed = cameras;
     renderCameras(list, cameras, editor);
+    checkup.update(cameras as readonly CameraDetails[]);
     finder.refresh();
     status.textContent =
       list.childElementCount === 0
@@ -184,7 +186,8 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
   };
   const editor = cameraEditor(doc, token, fetchFn, show);
   const finder = findCameras(doc, token, fetchFn, () => listed, editor.add);
-  list.after(editor.element, finder.element);
+  const checkup = checkupSection({ doc, token, fetchFn, listChanged: show });
+  list.after(editor.element, finder.element, checkup.element);
   show(reply.cameras);
   if (reply.pairing) list.closest('main')?.append(pairedDevices(doc, token, fetchFn));
 }

@@ -18,7 +18,7 @@ import {
   twoCameras,
   word,
 } from './backup-harness.ts';
-import { expect, messages, simPassword } from './harness.ts';
+import { expect, messages, openBlock, simPassword } from './harness.ts';
 
 const settingsOf = async (sim: { state(): Promise<Record<string, unknown>> }) => {
   const state = await sim.state();
@@ -127,16 +127,14 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     await second.sim.fault('setPTZSpeed', null);
 
     // a Save, then Revert from the history
-    await page.locator('#mainmenu').selectOption('basicsetting');
-    await page.locator('#basicsettingmenu').selectOption('cameraname');
     // the block's own load over before typing: its Done would show the camera's value again
-    await expect(page.locator('#busyindicator')).toBeHidden();
+    await openBlock(page, 'basicsetting', 'cameraname');
     await expect(page.locator('#cameranameedit')).toHaveValue('Garden');
     await page.locator('#cameranameedit').fill('Porch');
     await page.locator('#cameranamesave').click();
     await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
-    // (the line may still show the restore's success while the Save is on its way)
-    await expect.poll(async () => (await settingsOf(second.sim)).devName).toBe('Porch');
+    // the line shown is the Save's own: the camera has it
+    expect((await settingsOf(second.sim)).devName).toBe('Porch');
     await page.locator('#mainmenu').selectOption('system');
     await page.locator('#systemmenu').selectOption('backuprestore');
     const newest = page.locator('#historylist > li').first();

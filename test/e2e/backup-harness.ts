@@ -8,9 +8,9 @@ import { readFile } from 'node:fs/promises';
 import { type Page, test } from '@playwright/test';
 import {
   expect,
-  freePort,
   messages,
   type Product,
+  reservedPort,
   SimControl,
   simPassword,
   simUser,
@@ -24,7 +24,7 @@ export interface TwoCameras {
 }
 
 export async function twoCameras(family: 'foscam' | 'heden'): Promise<TwoCameras> {
-  const port = await freePort();
+  const port = await reservedPort();
   const name = family === 'foscam' ? 'Second Foscam' : 'Second Heden';
   const product = await startProduct([
     { name, family, host: '127.0.0.1', port, username: simUser, password: simPassword, simulated: true },

@@ -16,7 +16,7 @@ import {
   twoCameras,
   word,
 } from './backup-harness.ts';
-import { expect, messages, type Product, simPassword } from './harness.ts';
+import { expect, messages, openBlock, type Product, simPassword } from './harness.ts';
 
 test('back up A, compare and restore two blocks onto B, a failing block reported, Save and Revert', async ({
   page,
@@ -84,16 +84,14 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
     expect(JSON.stringify(b)).toContain('"name":"Hall"');
 
     // a Save, then Revert
-    await page.locator('#mainmenu').selectOption('network');
-    await page.locator('#networkmenu').selectOption('port');
     // the block's own load over before typing: its Done would show the camera's value again
-    await expect(page.locator('#busyindicator')).toBeHidden();
+    await openBlock(page, 'network', 'port');
     await expect(page.locator('#rtspport')).toHaveValue('8554');
     await page.locator('#rtspport').fill('8556');
     await page.locator('#portsave').click();
     await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
-    // (the line may still show the restore's success while the Save is on its way)
-    await expect.poll(async () => (await second.sim.state()).rtspPort).toBe(8556);
+    // the line shown is the Save's own: the camera has it
+    expect((await second.sim.state()).rtspPort).toBe(8556);
     await page.locator('#mainmenu').selectOption('system');
     await page.locator('#systemmenu').selectOption('backuprestore');
     const newest = page.locator('#historylist > li').first();

@@ -8,6 +8,9 @@
 import { startFoscamSim } from '../../sim/foscam/index.ts';
 import { expect, simPassword, simUser, test } from './harness.ts';
 
+// the product's simulated cameras answer the probe (which every simulator of the machine hears)
+test.use({ discoverable: true });
+
 const found = (page: import('@playwright/test').Page, port: number) =>
   page.locator('#foundcameras li').filter({ hasText: `127.0.0.1:${port}` });
 
@@ -15,7 +18,13 @@ test('Find cameras lists both simulated cameras; Add fills the editor of one not
   page,
   product,
 }) => {
-  const extra = await startFoscamSim({ port: 0, username: simUser, password: simPassword, name: 'Garage' });
+  const extra = await startFoscamSim({
+    port: 0,
+    username: simUser,
+    password: simPassword,
+    name: 'Garage',
+    discoverable: true,
+  });
   try {
     await page.goto(product.url);
     await expect(page.locator('#camera-list li')).toHaveCount(3);

@@ -6,7 +6,16 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { connectConsole, expect, freePort, openBlock, type Product, SimControl, test } from './harness.ts';
+import {
+  connectConsole,
+  expect,
+  messages,
+  openBlock,
+  type Product,
+  SimControl,
+  test,
+  unusedPort,
+} from './harness.ts';
 import { connectAs } from './heden-settings.ts';
 
 const listed = async (product: Product, name: string) =>
@@ -38,12 +47,12 @@ test('Foscam: a new web port, "Connect there", the console talks to it; the list
   page,
   product,
 }) => {
-  const next = await freePort();
+  const next = await unusedPort();
   await connectConsole(page, product, 'Simulated Foscam');
   await openBlock(page, 'network', 'port');
   await page.locator('#httpport').fill(String(next));
   await page.locator('#portsave').click();
-  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
   await follow(page, 'Simulated Foscam', next, true);
   expect((await listed(product, 'Simulated Foscam'))?.port).toBe(next);
 
@@ -63,7 +72,7 @@ test('Heden: a new HTTP port, "Connect there"; the list kept when the user says 
   page,
   product,
 }) => {
-  const next = await freePort();
+  const next = await unusedPort();
   await connectAs(page, product, 'HEDEN 720p');
   await openBlock(page, 'network', 'port');
   await page.locator('#httpport').fill(String(next));

@@ -262,7 +262,8 @@ test.describe('on a phone, with a finger', () => {
   test('two taps set a zone, Save masks it in black on the camera picture', async ({ page, product }) => {
     await connect(page, product);
     await openBlock(page, product, 'privacy');
-    expect(await commandsOf(product)()).toEqual(['getOSDMask', 'getOsdMaskArea', 'snapPicture2']);
+    // the snapshot is the picture's own request, which may reach the camera after the Load's end
+    await expect.poll(commandsOf(product)).toEqual(['getOSDMask', 'getOsdMaskArea', 'snapPicture2']);
     await expect(page.locator('#privacyenable')).toHaveValue('0');
     expect(await zoneFields(page, 0)).toEqual(['0', '0', '0', '0']);
     // the surface lies over a fresh snapshot, scaled to the phone's width

@@ -2,27 +2,21 @@
  * Starts the product for one test: a desktop host on a free port with its own
  * configuration folder and camera list, and the simulated cameras of that
  * list. The simulators are driven through their loopback control endpoints.
+ * A simulated camera's port is reserved (`reservedPort`) and one that must
+ * not answer unused (`unusedPort`), so that tests running beside each other
+ * never take each other's ports.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createHost, type RunningHost } from '../../host/server.ts';
+import { reservedPort, testSimulators, unusedPort } from '../ports.ts';
+
+export { reservedPort, testSimulators, unusedPort };
 
 export const simUser = 'admin';
 export const simPassword = 'sim-Pa55 w&rd';
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 export interface CameraEntry {
   name: string;
@@ -78,15 +72,26 @@ export interface Product {
   hedenPort: number;
   /** A port on which nothing listens. */
   closedPort: number;
+  /** Closes the host and starts it again; its simulators bind their ports anew. */
   restart(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startProduct(extra: CameraEntry[] = []): Promise<Product> {
+export interface ProductOptions {
+  /** Its simulated cameras answer WS-Discovery probes (for a test of "Find cameras"). */
+  discoverable?: boolean;
+  /** The pages it serves; the build's (or DIST_DIR) when not given. */
+  distDir?: string;
+}
+
+export async function startProduct(
+  extra: CameraEntry[] = [],
+  options: ProductOptions = {},
+): Promise<Product> {
   const configDir = await mkdtemp(join(tmpdir(), 'camera-setup-e2e-'));
-  const foscamPort = await freePort();
-  const hedenPort = await freePort();
-  const closedPort = await freePort();
+  const foscamPort = await reservedPort();
+  const hedenPort = await reservedPort();
+  const closedPort = await unusedPort();
   const cameras: CameraEntry[] = [
     {
       name: 'Simulated Foscam',
@@ -119,12 +124,14 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
   const camerasFile = join(configDir, 'cameras.json');
   await writeFile(camerasFile, JSON.stringify({ cameras }, null, 2));
   const log: string[] = [];
-  const distDir = process.env.DIST_DIR;
+  const distDir = options.distDir ?? process.env.DIST_DIR;
+  const simulators = testSimulators(options.discoverable);
   const start = () =>
     createHost({
       port: 0,
       configDir,
       camerasFile,
+      simulators,
       log: (line) => log.push(line),
       // a search for cameras never leaves this machine in a test
       searchFrom: () => ['127.0.0.1'],
@@ -156,10 +163,10 @@ export async function startProduct(extra: CameraEntry[] = []): Promise<Product> 
 }
 
 /** Playwright's test with the product started for each test and closed after it. */
-export const test = base.extend<{ product: Product }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-  product: async ({}, use) => {
-    const product = await startProduct();
+export const test = base.extend<{ product: Product; discoverable: boolean }>({
+  discoverable: [false, { option: true }],
+  product: async ({ discoverable }, use) => {
+    const product = await startProduct([], { discoverable });
     await use(product);
     await product.close();
   },
@@ -167,8 +174,12 @@ export const test = base.extend<{ product: Product }>({
 
 export { expect };
 
-/** The lines of the message line. */
-export const messages = (page: Page) => page.locator('#messageline b');
+/**
+ * The lines the message line shows. An operation hides the line as it begins
+ * and shows its own lines when it ends; the lines of an earlier one stay in
+ * the hidden line meanwhile, and are not these.
+ */
+export const messages = (page: Page) => page.locator('#messageline b').filter({ visible: true });
 
 /** Opens a camera's console from the start page; the login screen shows. */
 export async function openConsole(page: Page, product: Product, camera: string) {

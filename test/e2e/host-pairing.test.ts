@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { createHost, type RunningHost } from '../../host/server.ts';
-import { SimulatorStartError } from '../../host/simulators.ts';
-import { freePort, simPassword, simUser } from './harness.ts';
+import { reservedPort, simPassword, simUser, testSimulators } from './harness.ts';
 
 /** A host that only paired browsers may use, with a simulated camera of each family. */
 const test = base.extend<{ host: RunningHost }>({
@@ -22,33 +21,25 @@ const test = base.extend<{ host: RunningHost }>({
       simulated: true,
     });
     const camerasFile = join(configDir, 'cameras.json');
-    // A free port can be taken by another test between the probe and the simulator's start:
-    // the host then refuses to start, and the camera list gets other ports.
-    let host: RunningHost | undefined;
-    for (let attempt = 0; !host; attempt++) {
-      await writeFile(
-        camerasFile,
-        JSON.stringify({
-          cameras: [
-            camera('Porch Foscam', 'foscam', await freePort()),
-            camera('Yard Heden', 'heden', await freePort()),
-          ],
-        }),
-        { mode: 0o600 },
-      );
-      try {
-        host = await createHost({
-          port: 0,
-          configDir,
-          camerasFile,
-          pairing: true,
-          log: () => {},
-          ...(process.env.DIST_DIR ? { distDir: process.env.DIST_DIR } : {}),
-        });
-      } catch (error) {
-        if (!(error instanceof SimulatorStartError) || attempt >= 2) throw error;
-      }
-    }
+    await writeFile(
+      camerasFile,
+      JSON.stringify({
+        cameras: [
+          camera('Porch Foscam', 'foscam', await reservedPort()),
+          camera('Yard Heden', 'heden', await reservedPort()),
+        ],
+      }),
+      { mode: 0o600 },
+    );
+    const host = await createHost({
+      port: 0,
+      configDir,
+      camerasFile,
+      pairing: true,
+      simulators: testSimulators(),
+      log: () => {},
+      ...(process.env.DIST_DIR ? { distDir: process.env.DIST_DIR } : {}),
+    });
     await use(host);
     await host.close();
     await rm(configDir, { recursive: true, force: true });

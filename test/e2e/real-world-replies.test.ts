@@ -12,10 +12,10 @@ import {
   test as base,
   type CameraEntry,
   expect,
-  freePort,
   messages,
   openConsole,
   type Product,
+  reservedPort,
   SimControl,
   simPassword,
   simUser,
@@ -32,8 +32,8 @@ interface RealWorld {
 const test = base.extend<{ realWorld: RealWorld }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   realWorld: async ({}, use) => {
-    const foscamPort = await freePort();
-    const hedenPort = await freePort();
+    const foscamPort = await reservedPort();
+    const hedenPort = await reservedPort();
     const camera = (name: string, family: 'foscam' | 'heden', port: number): CameraEntry => ({
       name,
       family,

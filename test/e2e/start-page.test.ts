@@ -6,7 +6,16 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expect, freePort, type Product, simPassword, simUser, startProduct, test } from './harness.ts';
+import {
+  expect,
+  type Product,
+  reservedPort,
+  simPassword,
+  simUser,
+  startProduct,
+  test,
+  unusedPort,
+} from './harness.ts';
 
 const sizes = [
   { name: 'phone', viewport: { width: 390, height: 844 }, hasTouch: true },
@@ -72,7 +81,7 @@ for (const size of sizes) {
     test("a camera's Test answer appears beside it, in view", async ({ page, product }) => {
       await page.goto(product.url);
       // a longer list: the camera tested is far down the page
-      for (const [i, port] of [await freePort(), await freePort()].entries())
+      for (const [i, port] of [await unusedPort(), await unusedPort()].entries())
         await addCamera(page, press, [`Shed ${i}`, 'foscam', '127.0.0.1', String(port), 'x']);
       await page.reload();
       const button = page.getByRole('button', { name: 'Test Shed 1' });
@@ -163,7 +172,7 @@ for (const size of sizes) {
           name: 'Simulated Floureon',
           family: 'heden',
           host: '127.0.0.1',
-          port: await freePort(),
+          port: await reservedPort(),
           username: simUser,
           password: simPassword,
           simulated: true,

@@ -185,7 +185,7 @@ for (const [width, height] of [
   [390, 844],
   [1366, 768],
 ] as const) {
-  test(`the start page at ${width}×${height}: the list, the editor, a Test answer and the camera-type note pass the scan, light and dark`, async ({
+  test(`the start page at ${width}×${height}: the list, the editor, a Test answer, the check-up and the camera-type note pass the scan, light and dark`, async ({
     browser,
     product,
   }) => {
@@ -208,6 +208,13 @@ for (const [width, height] of [
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Add a camera' }).click();
     await scan(page, 'editor-new', findings, tag);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    // the check-up of every camera, a camera's findings unfolded, a password asked for
+    await page.getByRole('button', { name: 'Check all cameras' }).click();
+    await expect(page.locator('#checkupstatus')).toHaveText(/^Checked/, { timeout: 30_000 });
+    await page.getByText('Findings of Simulated Foscam').click();
+    await scan(page, 'checkup', findings, tag);
 
     // a Heden login with the other type: the note beside the menu
     await product.heden.profile({ cameraType: 'FLOUREON HD' } as never);

@@ -4,7 +4,7 @@
  * the areas drawn over the snapshot. Against the host and the simulators.
  */
 import type { Page } from '@playwright/test';
-import { expect, openConsole, type Product, test } from './harness.ts';
+import { expect, messages, openConsole, type Product, test } from './harness.ts';
 import { centre, connect, openBlock, swipe } from './touch.ts';
 
 /** Cell c (0 to 47) of day row d of a schedule grid. */
@@ -93,7 +93,7 @@ test.describe('painting a schedule', () => {
 
     await product.foscam.clearLog();
     await page.locator('#motiondetectionsave').click();
-    await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+    await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
     const query = await sentQuery(product.foscam, 'setMotionDetectConfig');
     const workday = String(2 ** 36 - 2 ** 16);
     expect([0, 1, 2, 3, 4, 5, 6].map((d) => query[`schedule${d}`])).toEqual([
@@ -139,7 +139,7 @@ test.describe('painting a schedule', () => {
 
     await product.heden.clearLog();
     await page.locator('#motiondetectionsave').tap();
-    await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+    await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
     const query = await sentQuery(product.heden, 'setscheduleex');
     const quiet = 'N'.repeat(46) + 'PP';
     expect(query['-week2']).toBe(`${'N'.repeat(10)}${'P'.repeat(11)}${'N'.repeat(25)}PP`);
@@ -184,7 +184,7 @@ test('Heden privacy zones: a finger draws a zone over the snapshot and Save send
 
   await product.heden.clearLog();
   await page.locator('#privacyzonesave').tap();
-  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
   const region2 = (await product.heden.log()).filter((r) => r.cmd === 'setcover')[1]!.query;
   expect([region2['-x'], region2['-y'], region2['-w'], region2['-h']]).toEqual(values.map(String));
   await context.close();

@@ -6,7 +6,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expect, type Product, test } from './harness.ts';
+import { expect, messages, type Product, test } from './harness.ts';
 import { centre, connect, drag, openBlock, phone, pinch, swipe } from './touch.ts';
 
 /** Scrolls an element to the middle of the window, clear of the header that stays at the top. */
@@ -48,7 +48,7 @@ test('Foscam motion grid on a phone: a finger paints every cell it crosses, the 
 
   await product.foscam.clearLog();
   await page.locator('#motiondetectionsave').tap();
-  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
   const query = await lastQuery(product.foscam, 'setMotionDetectConfig');
   const rows = Array.from({ length: 10 }, (_, r) => Number(query[`area${r}`]));
   const column8 = 2 ** 8;
@@ -69,7 +69,7 @@ test('Foscam motion grid on a desktop: the mouse paints a stroke, the keys a cel
   await areaCell(page, 9, 9).focus();
   await page.keyboard.press('Space');
   await page.locator('#motiondetectionsave').click();
-  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
   const query = await lastQuery(product.foscam, 'setMotionDetectConfig');
   expect([query.area0, query.area5, query.area9]).toEqual(['1023', '0', '512']);
 });
@@ -141,7 +141,7 @@ for (const size of ['phone', 'desktop'] as const) {
     const save = page.locator('#motiondetectionsave');
     if (touch) await save.tap();
     else await save.click();
-    await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+    await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
     const sent = (await product.heden.log()).filter((r) => r.cmd === 'setmdattr').map((r) => r.query);
     expect(sent.map((q) => [q['-x'], q['-y'], q['-w'], q['-h']].map(Number))).toEqual(boxes);
     await context.close();
@@ -206,7 +206,7 @@ test.describe('a block with changes not saved', () => {
     await page.locator('#mdnone').click();
     await expect(page.locator('#motiondetectionunsaved')).toHaveText('Not saved');
     await page.locator('#motiondetectionsave').click();
-    await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+    await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
     await expect(page.locator('#motiondetectionunsaved')).toBeHidden();
 
     await page.locator('#mdall').click();
@@ -339,9 +339,7 @@ test('live view on a desktop: a mouse drag nudges the camera (Heden); Save pictu
   // a camera that gives no picture: said on the message line, no file
   await product.heden.fault('snap', { httpStatus: 500, times: 1 });
   await page.locator('#viewsavepicture').click();
-  await expect(page.locator('#messageline b')).toHaveText([
-    'Picture not saved : the camera answered HTTP 500',
-  ]);
+  await expect(messages(page)).toHaveText(['Picture not saved : the camera answered HTTP 500']);
 });
 
 // ---- schedules: the hours in words, the quick entry ----------------------------------------
@@ -364,7 +362,7 @@ test('schedule quick entry on a phone: "weekdays 08:00–18:00" in six taps, sai
   await expect(words).toHaveText('Mon–Fri 08:00–18:00, Sat–Sun all day');
   await expect(page.locator('#motiondetectionunsaved')).toHaveText('Not saved');
   await page.locator('#motiondetectionsave').tap();
-  await expect(page.locator('#messageline b')).toHaveText([/^Operation\(s\) ended with Success/]);
+  await expect(messages(page)).toHaveText([/^Operation\(s\) ended with Success/]);
   const query = await lastQuery(product.foscam, 'setMotionDetectConfig');
   const workday = String(2 ** 36 - 2 ** 16);
   const all = String(2 ** 48 - 1);

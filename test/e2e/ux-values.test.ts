@@ -14,7 +14,7 @@ import {
   twoCameras,
   word,
 } from './backup-harness.ts';
-import { expect, simPassword, simUser, test } from './harness.ts';
+import { expect, messages, simPassword, simUser, test } from './harness.ts';
 import { connect, openBlock, phone } from './touch.ts';
 
 test('Heden clock: shown and changed as a date and time on a phone, sent in the camera’s form', async ({
@@ -33,7 +33,7 @@ test('Heden clock: shown and changed as a date and time on a phone, sent in the 
   await expect(page.locator('#cameratimeunsaved')).toHaveText('Not saved');
   await product.heden.clearLog();
   await page.locator('#cameratimesave').tap();
-  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
   const sent = (await product.heden.log()).find((r) => r.cmd === 'setservertime')!;
   expect(sent.query['-time']).toBe('20270103193302');
   await context.close();
@@ -106,7 +106,7 @@ test('Heden time zones: each with its UTC offset now, the values and their order
   await page.locator('#timezone').selectOption('Asia/Tokyo');
   await product.heden.clearLog();
   await page.locator('#cameratimesave').click();
-  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
   expect((await product.heden.log()).find((r) => r.cmd === 'setservertime')!.query['-timezone']).toBe(
     'Asia/Tokyo',
   );
@@ -139,7 +139,7 @@ test('Foscam privacy, sensitivity and accounts on a phone: fields named by zone 
   await page.locator('#mdsensitivity').selectOption({ label: 'Lowest' });
   await product.foscam.clearLog();
   await page.locator('#motiondetectionsave').tap();
-  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
   expect((await product.foscam.log()).find((r) => r.cmd === 'setMotionDetectConfig')!.query.sensitivity).toBe(
     '4',
   );
@@ -153,7 +153,7 @@ test('Foscam privacy, sensitivity and accounts on a phone: fields named by zone 
   await page.locator('#accountpassword2').tap();
   await page.keyboard.type('view-pw1');
   await page.locator('#useraccountsadd').tap();
-  await expect(page.locator('#messageline b')).toHaveText(['Operation(s) ended with Success']);
+  await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
   await expect(page.locator('#accountdatatable')).toContainText('viewer');
   await context.close();
 });

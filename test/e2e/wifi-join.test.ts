@@ -6,7 +6,7 @@
  * cable and its state says so.
  */
 import { commands, openIn, outcome, settings } from './foscam-settings.ts';
-import { expect, test } from './harness.ts';
+import { expect, messages, test } from './harness.ts';
 import { connectAs, openFresh, reload, requests, success } from './heden-settings.ts';
 
 test('Foscam: a scanned network and its key, Save: the camera holds them; a reload shows them', async ({
@@ -102,7 +102,7 @@ test('Heden: a scanned network and its key, Save: the camera holds them; a reloa
   await page.locator('#wirelesssettingssave').click();
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('#busyindicator')).toBeHidden();
-  await expect(page.locator('#messageline b')).toHaveText(success);
+  await expect(messages(page)).toHaveText(success);
   expect(await requests(product)).toEqual([
     'cmd=setwirelessattr&-wf_enable=1&-wf_ssid=Fumax%20wireless&-wf_auth=3&-wf_key=***&-wf_enc=1&-wf_mode=0',
   ]);

@@ -9,8 +9,10 @@
  * turned into the window's coordinates.
  *
  * `heldRequests` keeps the page's requests to matching addresses waiting
- * (no traffic leaves the machine) until the test lets them fail.
+ * (no traffic leaves the machine) until the test lets them fail; the file
+ * sets the browser up for it first (`interceptRequests`).
  */
+import { afterAll, beforeAll } from 'vitest';
 import { cdp } from 'vitest/browser';
 
 /** The middle of an element (scrolled into view first), in the coordinates of the top window. */
@@ -42,6 +44,31 @@ export interface RealPointer {
   jiggle(): Promise<void>;
   /** Goes up where it is. */
   up(): Promise<void>;
+  /**
+   * Goes up and at once down again on the middle of `element`: both go to the
+   * browser together, with no round trip of the test runner between them.
+   * Gives the time the page saw between them (ms).
+   */
+  again(element: Element): Promise<number>;
+}
+
+/** The time the page sees between a pointer going up and the next one going down while `sending`. */
+async function upToDown(sending: () => Promise<unknown>[]): Promise<number> {
+  let up = Number.NaN;
+  let down = Number.NaN;
+  const seen = (e: Event) => {
+    if (e.type === 'pointerup') up = e.timeStamp;
+    else if (!Number.isNaN(up)) down = e.timeStamp;
+  };
+  window.addEventListener('pointerup', seen, true);
+  window.addEventListener('pointerdown', seen, true);
+  try {
+    await Promise.all(sending());
+  } finally {
+    window.removeEventListener('pointerup', seen, true);
+    window.removeEventListener('pointerdown', seen, true);
+  }
+  return down - up;
 }
 
 export function realMouse(): RealPointer {
@@ -84,6 +111,15 @@ export function realMouse(): RealPointer {
       pressed = false;
       await send('mouseReleased');
     },
+    again(element) {
+      at = pointOf(element);
+      return upToDown(() => {
+        pressed = false;
+        const up = send('mouseReleased');
+        pressed = true;
+        return [up, send('mousePressed')];
+      });
+    },
   };
 }
 
@@ -117,6 +153,10 @@ export function realFinger(): RealPointer {
     async up() {
       await touch('touchEnd', []);
     },
+    again(element) {
+      at = pointOf(element);
+      return upToDown(() => [touch('touchEnd', []), touch('touchStart', [at])]);
+    },
   };
 }
 
@@ -148,28 +188,55 @@ export function realPinch(element: Element, from: number, to: number) {
   };
 }
 
-// The browser's pauses are listened to from the start: a listener added
-// just before the requests it should see might not be in place in time.
-let onPaused: ((requestId: string) => void) | undefined;
-cdp().on('Fetch.requestPaused', (event: { requestId: string }) => {
-  if (onPaused) onPaused(event.requestId);
-  else void cdp().send('Fetch.continueRequest', { requestId: event.requestId });
-});
+/** The requests `heldRequests` holds now, if any: their address pattern and the ids of those waiting. */
+let holding: { address: RegExp; waiting: string[] } | undefined;
 
-/** Requests of the page whose address matches `urlPattern` ("*" any text), held until `fail`. */
-export async function heldRequests(urlPattern: string) {
+/**
+ * Sets the browser up, before the file's tests (with `beforeAll`/`afterAll`),
+ * to stop each request of the page to `addresses` ("*" any text) for
+ * `heldRequests` to hold; a request it does not hold goes on at once. Once
+ * per file, never just before the requests a test holds: the browser says
+ * the stop is set before it stops the page's next requests, so a request
+ * made at once may pass and is never seen (and a closed port fails it at
+ * once). Likewise the runner passes on the browser's events only once its
+ * subscription, which the page does not wait for, is in place: a first call
+ * waited for before it, another after it, and no pause is lost.
+ */
+export function interceptRequests(addresses: string): void {
+  beforeAll(async () => {
+    await cdp().send('Fetch.disable');
+    cdp().on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+      if (holding?.address.test(event.request.url)) holding.waiting.push(event.requestId);
+      // (refused when the page gave the request up meanwhile: an image given a new address)
+      else
+        cdp()
+          .send('Fetch.continueRequest', { requestId: event.requestId })
+          .catch(() => {});
+    });
+    await cdp().send('Fetch.enable', { patterns: [{ urlPattern: addresses }] });
+  });
+  afterAll(async () => {
+    holding = undefined;
+    await cdp().send('Fetch.disable');
+  });
+}
+
+/**
+ * Holds the page's requests whose address matches `urlPattern` ("*" any
+ * text) from now until `fail` or `end`; they must lie within the addresses
+ * the file intercepts (`interceptRequests`).
+ */
+export function heldRequests(urlPattern: string) {
   const session = cdp();
-  const waiting: string[] = [];
-  onPaused = (requestId) => {
-    waiting.push(requestId);
-  };
-  await session.send('Fetch.enable', { patterns: [{ urlPattern }] });
+  const glob = urlPattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'));
+  const hold = { address: new RegExp(`^${glob.join('.*')}$`), waiting: [] as string[] };
+  holding = hold;
   return {
     /** How many are waiting now. */
-    count: () => waiting.length,
+    count: () => hold.waiting.length,
     /** Lets every waiting request fail as a refused connection. */
     async fail() {
-      for (const requestId of waiting.splice(0)) {
+      for (const requestId of hold.waiting.splice(0)) {
         try {
           await session.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' });
         } catch {
@@ -179,9 +246,8 @@ export async function heldRequests(urlPattern: string) {
     },
     /** Fails what waits and stops holding. */
     async end() {
-      onPaused = undefined;
+      if (holding === hold) holding = undefined;
       await this.fail();
-      await session.send('Fetch.disable');
     },
   };
 }

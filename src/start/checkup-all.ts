@@ -1,0 +1,358 @@
+/**
+ * The start page's check-up of every camera: "Check all cameras" runs each
+ * camera's check-up in its own console (console-frames.ts), a few cameras
+ * at a time, and shows one row per camera with its count, its findings
+ * (expandable, with the same fixes as the console's Check-up block) and its
+ * clock; "Set clocks from this device" sets each camera's clock through its
+ * Camera Time's Save and tells the offset before and after. A camera that
+ * did not answer is said so, by name.
+ */
+import type { CheckupReport, FixOutcome } from '../framework/checkup-types.ts';
+import {
+  clockCheckId,
+  findingCount,
+  lastCheckKey,
+  offsetText,
+  readLastCheck,
+  storeLastCheck,
+  uncheckedCount,
+} from '../framework/checkup-types.ts';
+import { CheckupView, reportSummary } from '../framework/checkup-view.ts';
+import {
+  bridgeTokenHeader,
+  type CameraDetails,
+  type CameraListReply,
+  type CameraSummary,
+} from '../framework/host-protocol.ts';
+import { atMost, ConsoleFrames, cameraKey, camerasAtOnce } from './console-frames.ts';
+import '../framework/checkup.css';
+import './checkup-all.css';
+
+export interface CheckupSectionOptions {
+  doc: Document;
+  token: string;
+  fetchFn: typeof fetch;
+  /** The list changed (a camera's password stored anew): the page shows it. */
+  listChanged: (cameras: readonly CameraDetails[]) => void;
+}
+
+interface Row {
+  camera: CameraDetails;
+  item: HTMLLIElement;
+  state: HTMLElement;
+  clock: HTMLElement;
+  details: HTMLDetailsElement;
+  view?: CheckupView;
+}
+
+const keyOf = (camera: CameraSummary) => lastCheckKey(camera.family, camera.host, String(camera.port));
+
+const timeText = (time: number) =>
+  new Date(time).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Record<string, string> = {},
+  text = '',
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+  if (text) node.textContent = text;
+  return node;
+}
+
+/** The start page's dialog for a console's question about one camera. */
+function asker(doc: Document, holder: HTMLElement) {
+  let dialog: HTMLDialogElement | undefined;
+  let queue: Promise<unknown> = Promise.resolve();
+  const make = () => {
+    const d = el(doc, 'dialog', { class: 'start-dialog', 'aria-labelledby': 'startdialogtitle' });
+    d.id = 'startdialog';
+    const title = el(doc, 'h2', { id: 'startdialogtitle' });
+    const text = el(doc, 'p', { id: 'startdialogtext' });
+    const ok = el(doc, 'button', { type: 'button', id: 'startdialogok', class: 'start-button' }, 'Ok');
+    const cancel = el(
+      doc,
+      'button',
+      { type: 'button', id: 'startdialogcancel', class: 'start-button' },
+      'Cancel',
+    );
+    const row = el(doc, 'div', { class: 'camera-actions' });
+    row.append(ok, cancel);
+    d.append(title, text, row);
+    holder.append(d);
+    return d;
+  };
+  // one question at a time, each naming its camera
+  return (camera: string, title: string, text: string): Promise<boolean> => {
+    const asked = queue.then(
+      () =>
+        new Promise<boolean>((resolve) => {
+          dialog ??= make();
+          const d = dialog;
+          d.querySelector('#startdialogtitle')!.textContent = `${camera}: ${title}`;
+          d.querySelector('#startdialogtext')!.textContent = text;
+          const answer = (ok: boolean) => () => {
+            d.close();
+            resolve(ok);
+          };
+          const ok = d.querySelector<HTMLButtonElement>('#startdialogok')!;
+          const cancel = d.querySelector<HTMLButtonElement>('#startdialogcancel')!;
+          ok.onclick = answer(true);
+          cancel.onclick = answer(false);
+          d.oncancel = answer(false);
+          d.showModal();
+          ok.focus();
+        }),
+    );
+    queue = asked;
+    return asked;
+  };
+}
+
+export function checkupSection(options: CheckupSectionOptions) {
+  const { doc } = options;
+  const section = el(doc, 'section', { class: 'start-checkup', 'aria-labelledby': 'start-checkup-title' });
+  const title = el(doc, 'h2', { id: 'start-checkup-title' }, 'Check-up');
+  const about = el(
+    doc,
+    'p',
+    {},
+    'Checks every camera of the list for what keeps it private and on time: its passwords, P2P, UPnP and DDNS, RTSP and ONVIF without a password, its clock.',
+  );
+  const checkAll = el(
+    doc,
+    'button',
+    { type: 'button', id: 'checkall', class: 'start-button' },
+    'Check all cameras',
+  );
+  const setClocks = el(
+    doc,
+    'button',
+    { type: 'button', id: 'setclocks', class: 'start-button' },
+    'Set clocks from this device',
+  );
+  const buttons = el(doc, 'div', { class: 'camera-actions' });
+  buttons.append(checkAll, setClocks);
+  const status = el(doc, 'p', { id: 'checkupstatus', class: 'start-status', role: 'status' });
+  const list = el(doc, 'ul', { id: 'checkuprows', class: 'checkup-rows' });
+  const holder = el(doc, 'div', { class: 'console-frames' });
+  section.append(title, about, buttons, status, list, holder);
+  const frames = new ConsoleFrames(holder, asker(doc, section));
+  let rows: Row[] = [];
+  let working = false;
+
+  const showLast = (row: Row) => {
+    const last = readLastCheck(keyOf(row.camera));
+    if (last.time !== undefined && last.findings !== undefined) {
+      const n = last.findings;
+      const count = n === 0 ? 'no findings' : `${n} finding${n === 1 ? '' : 's'}`;
+      const unchecked = last.unchecked ? `, ${last.unchecked} could not be checked` : '';
+      row.state.textContent = `${count}${unchecked} (checked ${timeText(last.time)})`;
+    } else row.state.textContent = 'not checked yet';
+    row.clock.textContent =
+      last.clockOffset !== undefined && last.clockTime !== undefined
+        ? `clock ${offsetText(last.clockOffset)} (read ${timeText(last.clockTime)})`
+        : '';
+  };
+
+  /** Shows the list's cameras, a row each; a camera still the same keeps its row (its findings, its fixes). */
+  const update = (cameras: readonly CameraDetails[]) => {
+    const known = cameras.filter((c) => c.family === 'foscam' || c.family === 'heden');
+    frames.keepOnly(known);
+    const before = new Map(rows.map((r) => [r.camera.name, r]));
+    rows = known.map((camera) => {
+      const kept = before.get(camera.name);
+      if (kept && cameraKey(kept.camera) === cameraKey(camera)) {
+        kept.camera = camera;
+        return kept;
+      }
+      const item = el(doc, 'li', { class: 'checkup-row', 'data-checkup-camera': camera.name });
+      const head = el(doc, 'p', { class: 'checkup-row-head' });
+      const name = el(doc, 'span', { class: 'camera-name' }, camera.name);
+      const state = el(doc, 'span', { class: 'checkup-state' });
+      const clock = el(doc, 'span', { class: 'checkup-clock' });
+      head.append(name, ' ', state, ' ', clock);
+      const details = el(doc, 'details', { class: 'checkup-details' });
+      details.hidden = true;
+      item.append(head, details);
+      const row: Row = { camera, item, state, clock, details };
+      showLast(row);
+      return row;
+    });
+    list.replaceChildren(...rows.map((r) => r.item));
+    section.hidden = rows.length === 0;
+  };
+
+  /** A new password of the account the list logs in with goes into the list too. */
+  const storePassword = async (camera: CameraDetails, password: string): Promise<string> => {
+    const answer = await options.fetchFn('/bridge/camera-save', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', [bridgeTokenHeader]: options.token },
+      body: JSON.stringify({
+        original: camera.name,
+        camera: {
+          name: camera.name,
+          family: camera.family,
+          host: camera.host,
+          port: String(camera.port),
+          username: camera.username,
+          password,
+        },
+      }),
+    });
+    const reply = (await answer.json().catch(() => ({}))) as Partial<CameraListReply> & { error?: string };
+    if (!answer.ok || !Array.isArray(reply.cameras))
+      return `The camera list still holds the old password: ${reply.error ?? `the host answered HTTP ${answer.status}`}`;
+    options.listChanged(reply.cameras);
+    return 'The camera list holds the new password.';
+  };
+
+  /** A check-up's report in the camera's row (a fix's changes are kept for the next visit, as a check-up's are). */
+  const showReport = (row: Row, report: CheckupReport, changed = false) => {
+    if (changed) storeLastCheck(keyOf(row.camera), report);
+    row.state.textContent = reportSummary(report);
+    row.clock.textContent = report.clockOffset === undefined ? '' : `clock ${offsetText(report.clockOffset)}`;
+    row.item.dataset.findings = String(report.findings.filter((f) => f.kind === 'finding').length);
+  };
+
+  const viewOf = (row: Row): CheckupView => {
+    if (row.view) return row.view;
+    const view = new CheckupView(
+      doc,
+      {
+        fix: async (finding, input) => {
+          const { runner, login } = await frames.connect(row.camera);
+          if (!login.connected) throw new Error(`the camera did not answer: ${login.lines.join('; ')}`);
+          const outcome: FixOutcome = await runner.fix(finding, input);
+          if (outcome.loginPassword && input?.password !== undefined)
+            outcome.text = `${outcome.text}. ${await storePassword(row.camera, input.password)}`;
+          return outcome;
+        },
+        changed: (report) => showReport(row, report, true),
+      },
+      {
+        name: row.camera.name,
+        buttons: { plain: 'start-button small', primary: 'start-button small primary' },
+      },
+    );
+    const summary = el(doc, 'summary', {}, `Findings of ${row.camera.name}`);
+    row.details.replaceChildren(summary, view.element);
+    row.view = view;
+    return view;
+  };
+
+  const hold = (on: boolean) => {
+    working = on;
+    checkAll.disabled = on;
+    setClocks.disabled = on;
+  };
+
+  /** Runs `work` for every row, a few at a time; says who did not answer. */
+  const each = async (
+    doing: string,
+    work: (row: Row) => Promise<'done' | 'found' | 'silent'>,
+    said: (counts: { done: number; found: number; silent: string[]; seconds: string }) => string,
+  ) => {
+    if (working || rows.length === 0) return;
+    hold(true);
+    const began = performance.now();
+    let done = 0;
+    let found = 0;
+    let active = 0;
+    let peak = 0;
+    const silent: string[] = [];
+    const all = [...rows];
+    status.textContent = `${doing} ${all.length} camera${all.length === 1 ? '' : 's'}…`;
+    try {
+      await atMost(all, camerasAtOnce, async (row) => {
+        row.item.dataset.state = 'working';
+        active += 1;
+        peak = Math.max(peak, active);
+        let outcome: 'done' | 'found' | 'silent';
+        try {
+          outcome = await work(row);
+        } catch (error) {
+          row.state.textContent = `did not answer: ${error instanceof Error ? error.message : String(error)}`;
+          outcome = 'silent';
+        }
+        active -= 1;
+        row.item.dataset.state = outcome;
+        if (outcome === 'silent') {
+          silent.push(row.camera.name);
+          // a console that could not log in has nothing to keep
+          frames.forget(row.camera.name);
+        } else done += 1;
+        if (outcome === 'found') found += 1;
+      });
+    } finally {
+      hold(false);
+    }
+    const seconds = ((performance.now() - began) / 1000).toFixed(1);
+    status.dataset.seconds = seconds;
+    // how many cameras were worked on at once, at most
+    status.dataset.inFlight = String(peak);
+    status.textContent = said({ done, found, silent, seconds });
+  };
+
+  const notAnswering = (silent: readonly string[]) =>
+    silent.length === 0 ? '' : `; did not answer: ${silent.join(', ')}`;
+
+  checkAll.addEventListener('click', () =>
+    each(
+      'Checking',
+      async (row) => {
+        row.state.textContent = 'checking…';
+        const { runner, login } = await frames.connect(row.camera);
+        if (!login.connected) {
+          row.state.textContent = `did not answer: ${login.lines.join('; ') || 'no answer'}`;
+          row.details.hidden = true;
+          return 'silent';
+        }
+        const report = await runner.checkup();
+        const view = viewOf(row);
+        view.show(report);
+        row.details.hidden = false;
+        showReport(row, report);
+        return findingCount(report.findings) === 'no findings' && uncheckedCount(report.findings) === ''
+          ? 'done'
+          : 'found';
+      },
+      ({ done, found, silent, seconds }) =>
+        `Checked ${done} camera${done === 1 ? '' : 's'} in ${seconds} s: ${found} with findings${notAnswering(silent)}.`,
+    ),
+  );
+
+  setClocks.addEventListener('click', () =>
+    each(
+      'Setting the clocks of',
+      async (row) => {
+        row.state.textContent = 'setting its clock…';
+        const { runner, login } = await frames.connect(row.camera);
+        if (!login.connected) {
+          row.state.textContent = `did not answer: ${login.lines.join('; ') || 'no answer'}`;
+          return 'silent';
+        }
+        const outcome = await runner.setClock();
+        const was = outcome.before === undefined ? 'was not read' : `was ${offsetText(outcome.before)}`;
+        const now = outcome.after === undefined ? 'not read after' : `now ${offsetText(outcome.after)}`;
+        row.state.textContent = outcome.set
+          ? `clock set: it ${was}, ${now}`
+          : `clock not set (${outcome.lines.join('; ') || 'the camera did not take it'}); it ${was}`;
+        // (the console keeps the offset it read last for the camera's row)
+        const offset = outcome.after ?? outcome.before;
+        if (offset !== undefined) row.clock.textContent = `clock ${offsetText(offset)}`;
+        // the camera's findings shown since the last check-up: its clock's part as it reads now
+        row.view?.replace(clockCheckId, outcome.findings, outcome.after);
+        return outcome.set ? 'done' : 'found';
+      },
+      ({ done, found, silent, seconds }) =>
+        `Set the clocks of ${done - found} camera${done - found === 1 ? '' : 's'} in ${seconds} s${
+          found > 0 ? `; ${found} not set` : ''
+        }${notAnswering(silent)}.`,
+    ),
+  );
+
+  return { element: section, update };
+}
