@@ -276,7 +276,8 @@ async function main() {
     const first: Awaited<ReturnType<typeof firstOpened>>[] = [];
     for (const pace of [{ latencyMs: 0, maxConcurrent: 0 }, cameraPace])
       for (const family of families)
-        for (const block of openedBlocks) first.push(await firstOpened(viewPage, product, family, block, pace));
+        for (const block of openedBlocks)
+          first.push(await firstOpened(viewPage, product, family, block, pace));
     results['groupFirstOpened'] = first;
     const backups = {
       foscam: await backupFigure(viewPage, product, 'foscam'),
@@ -349,7 +350,8 @@ async function main() {
         met: opened.every((o) => o.ratio <= 1.1),
       },
       {
-        figure: 'a group opened the first time after login, its button pressed → the form of one of its blocks filled, camera answering at once',
+        figure:
+          'a group opened the first time after login, its button pressed → the form of one of its blocks filled, camera answering at once',
         measured: first
           .filter((f) => f.latencyMs === 0)
           .map((f) => `${f.family} ${f.block} ${f.medianMs} ms`)

@@ -21,6 +21,7 @@ import { type CommandCase, maxCount } from './parser.ts';
 import { casesOf, type Exchange, s } from './settings-block.ts';
 import { cut } from './status.ts';
 import './basic.css';
+import { foscamPart } from './part.ts';
 
 // ---------------------------------------------------------------------------
 // Camera time
@@ -440,3 +441,6 @@ export const basicBlocks: BlockDef[] = [
     open: 'show',
   },
 ];
+
+/** The Basic Setting group's part. */
+export const basicPart = foscamPart(basicBlocks, basicCases);

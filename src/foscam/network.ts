@@ -23,7 +23,9 @@ import {
 } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { tableControl } from '../framework/table.ts';
+import { mailBlocks, mailCases } from './mail.ts';
 import { cameraText, decodeField } from './parser.ts';
+import { foscamPart } from './part.ts';
 import { casesOf, type Exchange, prefixed, s, tableFill } from './settings-block.ts';
 
 export { rebootingNow } from '../framework/settings.ts';
@@ -283,3 +285,6 @@ export const networkBlocks = [
     },
   }),
 ];
+
+/** The Network group's part: these blocks and the mail, FTP and P2P ones. */
+export const networkPart = foscamPart([...networkBlocks, ...mailBlocks], { ...networkCases, ...mailCases });

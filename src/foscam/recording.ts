@@ -11,6 +11,7 @@ import { choices, field, menu, readonlyField } from '../framework/fields.ts';
 import { maxDays, scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
 import { settingsBlock } from '../framework/settings.ts';
 import { plainFields } from './parser.ts';
+import { foscamPart } from './part.ts';
 import { foscamGrids } from './schedule.ts';
 import { casesOf, type Exchange, prefixed, read, s } from './settings-block.ts';
 
@@ -114,3 +115,6 @@ export const recordingBlocks = [
   }),
   settingsBlock({ name: 'sdcardmanagement', short: 'SD Card', reads: [sdCard] }),
 ];
+
+/** The Record group's part. */
+export const recordingPart = foscamPart(recordingBlocks, recordingCases);

@@ -9,6 +9,7 @@ import { settings } from '../framework/fields.ts';
 import { tableControl } from '../framework/table.ts';
 import { intToIP } from './codecs.ts';
 import { type CommandCase, decodeField, plainFields, readCount } from './parser.ts';
+import { foscamPart } from './part.ts';
 import { tableFill } from './settings-block.ts';
 
 /**
@@ -198,3 +199,6 @@ export const statusBlocks: BlockDef[] = [
   tableBlock('sessionstatus', 'Session', 'Sessions', 'session', 'getSessionList', ['Username', 'IP Address']),
   tableBlock('log', 'Log', 'Log', 'log', 'getLog', ['Time', 'User', 'IP', 'LogID'], '&offset=0&count=10'),
 ];
+
+/** The Status group's part. */
+export const statusPart = foscamPart(statusBlocks, statusCases);

@@ -6,7 +6,6 @@
  * history of changes (history-view.ts).
  */
 import type { BlockDef, ConsoleApp } from './app.ts';
-import styles from './backup.css?url';
 import {
   type BackupBlock,
   BackupError,
@@ -39,17 +38,7 @@ import { successMessage } from './engine.ts';
 import { historyView } from './history-view.ts';
 import { findSchedule } from './schedule.ts';
 import { dayHours, dayWord } from './schedule-words.ts';
-
-/**
- * The screens' style sheet comes with them; `stylesReady` settles once it has
- * loaded (or failed, which leaves the screens plain but working), so that no
- * screen is drawn before its styles.
- */
-export const stylesReady = new Promise((ready) => {
-  const sheet = h('link', { rel: 'stylesheet', href: styles });
-  sheet.onload = sheet.onerror = ready;
-  document.head.append(sheet);
-});
+import './backup.css';
 
 const identityReason = 'the camera’s identity: left out (tick “Include passwords and network identity”)';
 const ownLoadReason = 'not backed up: it reads its settings its own way, which a backup cannot follow';
