@@ -14,6 +14,7 @@ import { plainFields } from './parser.ts';
 import { foscamPart } from './part.ts';
 import { foscamGrids } from './schedule.ts';
 import { casesOf, type Exchange, prefixed, read, s } from './settings-block.ts';
+import { statusCases } from './status.ts';
 
 /** A duration in seconds, as typed. */
 const seconds = (id: string, label: string): Control =>
@@ -85,13 +86,11 @@ const sdCard: Exchange = {
   ],
 };
 
-export const recordingCases = casesOf([
-  recordPath,
-  alarmRecord,
-  localAlarmRecord,
-  scheduleRecord,
-  scheduleChannel,
-]);
+export const recordingCases = {
+  // the SD card's state, read as Device Status reads it
+  getDevState: statusCases.getDevState!,
+  ...casesOf([recordPath, alarmRecord, localAlarmRecord, scheduleRecord, scheduleChannel]),
+};
 
 export const recordingBlocks = [
   settingsBlock({

@@ -7,6 +7,7 @@ import type { BlockDef, Control } from '../framework/block.ts';
 import { decodeStringPlus } from '../framework/codecs.ts';
 import { settings } from '../framework/fields.ts';
 import { tableControl } from '../framework/table.ts';
+import { clockCase } from './clock-case.ts';
 import { intToIP } from './codecs.ts';
 import { type CommandCase, decodeField, plainFields, readCount } from './parser.ts';
 import { foscamPart } from './part.ts';
@@ -76,6 +77,7 @@ const said = (code: string, texts: string[] | undefined) =>
   (/^[0-2]$/.test(code) ? texts?.[Number(code)] : undefined) ?? code;
 
 export const statusCases: Record<string, CommandCase> = {
+  getSystemTime: clockCase,
   getDevInfo: {
     rules: [
       { el: 'productName', to: 'productName', conv: 'plus' },

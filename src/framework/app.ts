@@ -39,6 +39,12 @@ export interface FamilyProtocol {
   initVariables(): void;
   loginLoad(parm: string): void;
   logoutLoad(parm: string): void;
+  /**
+   * Blocks were built (a part that came after the login): what the login
+   * set on the blocks there were then (the camera's capabilities) is set on
+   * these too.
+   */
+  blocksBuilt?(): void;
 }
 
 export interface FamilyDefinition {

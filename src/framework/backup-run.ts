@@ -15,9 +15,15 @@ import { lineKind } from './hints.ts';
 /** A load that has not ended by then counts as failed. */
 const loadLimitMs = 90_000;
 
-/** A block of the console by its name, as its definition lists it. */
+/** A block of the console by its name, as its definition lists it (its part must be here: `app.ready`). */
 export function findBlock(app: ConsoleApp, name: string): BlockDef | undefined {
   return app.def.blocks.find((b) => b.name === name);
+}
+
+/** A block of the console by its name, once its part is here (rejects when the part cannot be fetched). */
+export async function readyBlock(app: ConsoleApp, name: string): Promise<BlockDef | undefined> {
+  await app.ready([name]);
+  return findBlock(app, name);
 }
 
 /** The blocks that have a load and a save, in screen order. */

@@ -852,6 +852,7 @@ export class ConsoleShell implements ConsoleApp {
       this.#familySetUp = true;
       for (const setup of this.def.setups ?? []) setup(this);
     }
+    if (built.length > 0) this.protocol.blocksBuilt?.();
     for (const id of this.def.buttonsSave) {
       const button = maybeId<HTMLButtonElement>(id);
       if (button) button.disabled = true;
