@@ -169,7 +169,11 @@ const ports: Exchange = {
   cmd: 'getPortInfo',
   set: 'setPortInfo',
   settings: [
-    s(portField('httpport', 'HTTP Port:'), 'webPort', { value: 'httpPort', when: typed('httpport'), identity: true }),
+    s(portField('httpport', 'HTTP Port:'), 'webPort', {
+      value: 'httpPort',
+      when: typed('httpport'),
+      identity: true,
+    }),
     s(portField('httpsport', 'HTTPS Port:'), 'httpsPort', { when: typed('httpsport') }),
     s(portField('rtspport', 'RTSP Port:'), 'rtspPort', { when: reported('rtspPort') }),
     s(portField('mediaport', 'Media Port:'), 'mediaPort', { when: reported('mediaPort') }),

@@ -228,10 +228,10 @@ function checkedCamera(data: Record<string, unknown>, at = ''): BackupFile {
 }
 
 /** The words of a file that holds nothing for a console of `family`. */
-function otherFamily(family: Family, held: readonly Family[]): BackupError {
+function otherFamily(family: Family, held: readonly Family[], several: boolean): BackupError {
   const names = [...new Set(held)].map((f) => familyNames[f]).join(' and ');
   return new BackupError(
-    held.length === 1
+    !several
       ? `This is a backup of a ${names} camera; this console sets up ${familyNames[family]} cameras.`
       : `This file holds backups of ${names} cameras only; this console sets up ${familyNames[family]} cameras.`,
   );
@@ -295,6 +295,7 @@ export function readBackupFile(text: string, family?: Family): BackupContents {
     throw otherFamily(
       family,
       contents.cameras.map((c) => c.family),
+      contents.several,
     );
   if (own.length === 0)
     throw new BackupError(`This file holds no backup of a ${familyNames[family]} camera.`);

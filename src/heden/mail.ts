@@ -89,7 +89,10 @@ const heden720p = [
   s(p2pUid, { value: 'p2pUID', identity: true }),
   ...servers.map((n) => s(field(`p2pserver${n}`, `Server ${n}:`))),
 ];
-const floureonOwn = [s(p2pEnable, { value: 'xqp2pEnable' }), s(p2pUid, { value: 'xqp2pUid', identity: true })];
+const floureonOwn = [
+  s(p2pEnable, { value: 'xqp2pEnable' }),
+  s(p2pUid, { value: 'xqp2pUid', identity: true }),
+];
 // shown only
 const floureonShown = [
   ['p2pmode', 'P2P Mode:', 'xqp2pMode'],
