@@ -15,6 +15,7 @@ import {
   differences,
   familyNames,
   identityBlocks,
+  ownBlocks,
   secretsWarning,
 } from './backup.ts';
 import { watchBlocks } from './block.ts';
@@ -247,9 +248,6 @@ export async function readCamera(
   };
   return { file, about };
 }
-
-/** The blocks a copy of settings never sets on another camera: each camera's own address, accounts and name. */
-export const ownBlocks: readonly string[] = [...identityBlocks, 'cameraname'];
 
 /** A restore's words as a copy's: "restored" is "copied". */
 const copyWord = (word: string) => word.replace(/^restored/, 'copied').replace(/^not restored/, 'not copied');

@@ -26,6 +26,9 @@ export const secretsWarning =
 /** The blocks that make up the camera's identity on the network: backed up only when asked. */
 export const identityBlocks: readonly string[] = ['ipconfiguration', 'useraccounts'];
 
+/** The blocks a copy of settings never sets on another camera: each camera's own address, accounts and name. */
+export const ownBlocks: readonly string[] = [...identityBlocks, 'cameraname'];
+
 export interface BackupSetting {
   /** The parameter's name as sent. */
   parameter: string;
