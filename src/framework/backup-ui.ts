@@ -21,12 +21,17 @@ import {
   tooLargeMessage,
 } from './backup.ts';
 import { clip, loadBlock, readCamera, restoreBlock, shown } from './backup-run.ts';
-import { type BlockMatch, matchBlock, matchProblem, ownSaveReason, takeBlock } from './block-values.ts';
+import {
+  type BlockMatch,
+  matchBlock,
+  matchProblem,
+  ownSaveReason,
+  readableDay,
+  takeBlock,
+} from './block-values.ts';
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
 import { historyView } from './history-view.ts';
-import { findSchedule } from './schedule.ts';
-import { dayHours, dayWord } from './schedule-words.ts';
 
 /**
  * The screens' style sheet comes with them; `stylesReady` settles once it has
@@ -135,25 +140,17 @@ function matchNotes(match: BlockMatch): HTMLElement | '' {
   return notes.length > 0 ? h('ul', { class: 'backup-notes' }, ...notes.map((l) => h('li', {}, l))) : '';
 }
 
-/**
- * How a difference reads: a day of a schedule grid as that day's hours
- * ("Motion detection schedule, Mon" — "08:00–18:00"), not as the camera's
- * day mask; any other setting as it is.
- */
+/** How a difference reads: a day of a schedule grid as that day's hours, any other setting as it is. */
 function readableDifference(app: ConsoleApp, def: BlockDef, d: Difference): Difference {
   const param =
     d.step === undefined ? undefined : def.save?.steps[d.step]?.params.find((p) => p.name === d.parameter);
-  const grid = param && typeof param.source === 'string' ? findSchedule(app, param.source) : undefined;
-  const day = Number(/(\d)$/.exec(param?.name ?? '')?.[1]);
-  if (!grid || !param?.name.startsWith(grid.family.param) || Number.isNaN(day)) return d;
-  const hours = (mask: string | undefined) =>
-    mask === undefined ? undefined : dayHours(grid.family.cellsOf(mask));
-  const name = grid.table.getAttribute('aria-label') ?? grid.id;
+  const file = readableDay(app, param, d.file);
+  if (!file) return d;
   return {
     ...d,
-    label: `${name}, ${dayWord(grid.family.dayNames[day] ?? '')}`,
-    camera: hours(d.camera),
-    file: hours(d.file) ?? d.file,
+    label: file.label,
+    camera: readableDay(app, param, d.camera)?.value,
+    file: file.value ?? d.file,
   };
 }
 

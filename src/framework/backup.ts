@@ -34,6 +34,8 @@ export interface BackupSetting {
   parameter: string;
   label: string;
   value: string;
+  /** The value as a person reads it, where the camera's form is not (a schedule's day as its hours). */
+  shown?: string;
 }
 
 export interface BackupStep {
@@ -205,7 +207,14 @@ function checkedCamera(data: Record<string, unknown>, at = ''): BackupFile {
       Number.isInteger(s.step) &&
       isText(s.command) &&
       Array.isArray(s.settings) &&
-      s.settings.every((x) => isRecord(x) && isText(x.parameter) && isText(x.label) && isText(x.value)) &&
+      s.settings.every(
+        (x) =>
+          isRecord(x) &&
+          isText(x.parameter) &&
+          isText(x.label) &&
+          isText(x.value) &&
+          (x.shown === undefined || isText(x.shown)),
+      ) &&
       names(s.leftOut) &&
       names(s.identity);
     if (!Array.isArray(steps) || !steps.every(stepOk))

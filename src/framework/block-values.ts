@@ -13,6 +13,8 @@ import { type BlockRun, filledBy, judgedControls, labelsOf, paramValues, sources
 import { maybeId } from './dom.ts';
 import { showMenuValue } from './forms.ts';
 import { isSecretName } from './mask.ts';
+import { findSchedule } from './schedule.ts';
+import { dayHours, dayWord } from './schedule-words.ts';
 
 export const runOf = (app: ConsoleApp, def: BlockDef) => app.block(def.name) as BlockRun;
 
@@ -38,6 +40,26 @@ const paramLabel = (def: BlockDef, p: ParamSpec) =>
   sourcesOf(p)
     .map((id) => controlLabel(def, id))
     .join(', ') || p.name;
+
+/**
+ * A setting as a person reads it: a day of a schedule grid as that day's
+ * hours ("Motion detection schedule, Mon" — "08:00–18:00"), not as the
+ * camera's day mask; undefined for any other setting, which reads as it is.
+ */
+export function readableDay(
+  app: ConsoleApp,
+  param: ParamSpec | undefined,
+  value: string | undefined,
+): { label: string; value: string | undefined } | undefined {
+  const grid = param && typeof param.source === 'string' ? findSchedule(app, param.source) : undefined;
+  const day = Number(/(\d)$/.exec(param?.name ?? '')?.[1]);
+  if (!grid || !param?.name.startsWith(grid.family.param) || Number.isNaN(day)) return undefined;
+  const name = grid.table.getAttribute('aria-label') ?? grid.id;
+  return {
+    label: `${name}, ${dayWord(grid.family.dayNames[day] ?? '')}`,
+    value: value === undefined ? undefined : dayHours(grid.family.cellsOf(value)),
+  };
+}
 
 /** What a block's record lets a file hold: its steps' parameters and the fields beside them. */
 interface RecordValues {
@@ -94,7 +116,14 @@ export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): Bac
       if (p.fixed || p.moment) continue;
       if (!secrets && (isSecretName(p.name) || own(p.name, value))) leftOut.push(p.name);
       else {
-        settings.push({ parameter: p.name, label: paramLabel(def, p), value });
+        // a schedule's day also as its hours, for whoever reads the file
+        const day = readableDay(app, p, value);
+        settings.push({
+          parameter: p.name,
+          label: paramLabel(def, p),
+          value,
+          ...(day ? { shown: day.value } : {}),
+        });
         if (p.identity) identity.push(p.name);
       }
     }

@@ -171,7 +171,7 @@ export function copySection(options: CopyOptions) {
           doc,
           'li',
           {},
-          `${clip(x.label, 60)}: ${secret ? '(not copied: a password or key)' : shown(x.value)}`,
+          `${clip(x.label, 60)}: ${secret ? '(not copied: a password or key)' : shown(x.shown ?? x.value)}`,
         );
         if (own) item.append(el(doc, 'span', { class: 'several-own' }, ' (the camera’s own: not copied)'));
         if (own || secret) item.dataset.copied = 'no';
