@@ -8,6 +8,7 @@
 import type { BlockDef, ConsoleApp } from './app.ts';
 import styles from './backup.css?url';
 import {
+  aboutText,
   type BackupBlock,
   type BackupContents,
   BackupError,
@@ -240,7 +241,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
       const own = app.valueOf('cameramenu');
       which.replaceChildren(
         ...cameras.map((c, i) => {
-          const about = [c.type, c.model].filter(Boolean).join(', ');
+          const about = aboutText(c);
           return new Option(clip(`${c.name ?? ''}${about ? ` (${about})` : ''}`), String(i));
         }),
       );

@@ -81,6 +81,10 @@ export interface CameraAbout {
   firmware?: string;
 }
 
+/** A camera's type and model in a few words ("Foscam HD, FI9821W V2"; the model once when it is the type). */
+export const aboutText = (about: CameraAbout): string =>
+  [...new Set([about.type, about.model].filter((x): x is string => Boolean(x)))].join(', ');
+
 export interface BackupFile {
   /** First in the file when it holds secrets. */
   warning?: string;

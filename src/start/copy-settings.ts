@@ -9,6 +9,7 @@
  * a few cameras at a time, and a Stop.
  */
 import {
+  aboutText,
   type BackupBlock,
   BackupError,
   type BackupFile,
@@ -250,7 +251,7 @@ export function copySection(options: CopyOptions) {
 
   const useSource = (next: Source) => {
     chosen = next;
-    const kind = [next.file.type, next.file.model].filter(Boolean).join(', ');
+    const kind = aboutText(next.file);
     sourceState.textContent = `Values of ${clip(next.label, 80)}${kind ? ` (${clip(kind, 80)})` : ''}, read ${new Date(next.file.time).toLocaleString()}.`;
     sourceState.dataset.state = 'ready';
     showBlocks();
@@ -321,7 +322,7 @@ export function copySection(options: CopyOptions) {
     if (fileCameras.length > 1) {
       fileCamera.replaceChildren(
         ...fileCameras.map((c, i) => {
-          const kind = [c.type, c.model].filter(Boolean).join(', ');
+          const kind = aboutText(c);
           return new Option(clip(`${c.name ?? ''}${kind ? ` (${kind})` : ''}`, 80), String(i));
         }),
       );
