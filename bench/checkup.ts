@@ -73,7 +73,7 @@ async function oneCamera(page: Page, url: string, camera: Camera) {
 }
 
 /** The most camera requests the host had open at once, from its log lines (end time and duration). */
-function peakInFlight(lines: readonly string[], from: number): number {
+export function peakInFlight(lines: readonly string[], from: number): number {
   const edges: [number, number][] = [];
   for (const line of lines) {
     const m = /^(\S+) \S+ \S+ \S+ .* (\d+)ms$/.exec(line);

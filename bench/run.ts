@@ -13,6 +13,7 @@ import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { checkupFigures } from './checkup.ts';
 import { bridgeMemory, hostReplyMemory, hostThroughput } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
+import { manyFigures } from './many.ts';
 import { videoFigures } from './video.ts';
 
 const dist = join(import.meta.dirname, '..', 'dist');
@@ -179,6 +180,7 @@ async function main() {
     results['hostReplyMemory'] = await hostReplyMemory();
     results['bridgeMemory'] = await bridgeMemory(browser);
     results['checkup'] = await checkupFigures(browser);
+    results['severalCameras'] = await manyFigures(browser);
     // The camera's H.264 video beside the motion picture, host and cameras each in a process of its own.
     results['video'] = await videoFigures();
   } finally {
