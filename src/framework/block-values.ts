@@ -320,7 +320,7 @@ export interface CopyPart {
   block: BackupBlock;
   /** What was left out, one line each. */
   notes: string[];
-  /** The commands of the file's steps that this camera lacks (its type has none of them). */
+  /** The file's steps that this camera lacks (its type has none of them): their commands, with the console's own values. */
   lacking: string[];
 }
 
@@ -351,7 +351,11 @@ export function copyPart(app: ConsoleApp, def: BlockDef, file: BackupBlock, secr
     if (own?.when) {
       const judged = judgedControls(app, own.when);
       if (!judged.says && judged.controls.size === 0) {
-        lacking.push(s.command);
+        // the step named with the console's own values it sends (a stream's channel)
+        const fixed = own.params
+          .filter((p) => p.fixed && typeof p.from === 'function')
+          .map((p) => `${p.name}=${(p.from as (app: ConsoleApp) => string)(app)}`);
+        lacking.push(fixed.length > 0 ? `${s.command} (${fixed.join(', ')})` : s.command);
         continue;
       }
     }

@@ -203,7 +203,7 @@ describe('a copy onto a Heden camera of the other type', () => {
     bridge.sent.length = 0;
     const [word, detail] = await copyBlock(app, defOf(app, 'audiosettings'), file, false);
     expect(word).toBe('copied');
-    expect(detail).toEqual(['setaencattr: a FLOUREON HD has none of it']);
+    expect(detail).toEqual(['setaencattr (-chn=013): a FLOUREON HD has none of it']);
     const sets = bridge.sent
       .filter((r) => r.command === 'setaencattr')
       .map((r) => /-chn=(\d+)/.exec(r.uri)?.[1]);

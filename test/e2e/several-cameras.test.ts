@@ -263,6 +263,60 @@ test('“Back up all cameras” writes one file of both families; B is restored 
   }
 });
 
+test('a copy from a HEDEN 720p to a FLOUREON HD skips what its type lacks, and says so', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { product, sim } = await withCameras('heden', ['Floureon'], { cameraType: 'FLOUREON HD' });
+  try {
+    for (const [chn, on, format] of [
+      ['011', '0', 'g726'],
+      ['012', '0', 'g726'],
+    ])
+      await direct(
+        'heden',
+        product.hedenPort,
+        `cmd=setaencattr&-chn=${chn}&-aeswitch=${on}&-aeformat=${format}`,
+      );
+    await page.goto(product.url);
+    await page.getByRole('button', { name: 'Copy settings' }).click();
+    await page.getByLabel('Copy from:').selectOption({ label: 'Simulated Heden' });
+    await expect(page.locator('#copysourcestate')).toHaveText(/^Values of Simulated Heden \(HEDEN 720p\)/, {
+      timeout: 30_000,
+    });
+    await page.getByLabel('P2P', { exact: true }).check();
+    await page.getByLabel('Audio Settings', { exact: true }).check();
+    // the list's type of each camera of the family
+    await expect(page.locator('#copytargets label')).toHaveText(['Floureon (FLOUREON HD)']);
+    await page.getByLabel('Floureon (FLOUREON HD)').check();
+    await sim('Floureon').clearLog();
+    await page.getByRole('button', { name: 'Copy', exact: true }).click();
+    await page.locator('#startdialogok').click();
+    await expect(page.locator('#copystatus')).toHaveText(
+      /^Copied to 1 camera in [\d.]+ s: 1 copied, 1 skipped\.$/,
+      {
+        timeout: 60_000,
+      },
+    );
+    await expect(reported(page, 'Floureon', 'p2p')).toHaveText(
+      'P2P: skipped: a FLOUREON HD has none of itsetp2pattr: a FLOUREON HD has none of it',
+    );
+    await expect(reported(page, 'Floureon', 'audiosettings')).toHaveText(
+      'Audio Settings: copiedsetaencattr (-chn=013): a FLOUREON HD has none of it',
+    );
+    const sets = (await sim('Floureon').log()).filter((r) => r.cmd.startsWith('set'));
+    expect(sets.map((r) => `${r.cmd} ${r.query['-chn'] ?? ''}`)).toEqual([
+      'setaencattr 011',
+      'setaencattr 012',
+    ]);
+    const audio = ((await sim('Floureon').state()) as { audio: unknown[] }).audio;
+    expect(audio.slice(0, 2)).toEqual([
+      { aeswitch: 0, aeformat: 'g726' },
+      { aeswitch: 0, aeformat: 'g726' },
+    ]);
+  } finally {
+    await product.close();
+  }
+});
+
 /** The host's picture calls, each with when it began (its log line's end less its time) and its camera's port. */
 function pictureCalls(product: Product) {
   return product.log.flatMap((line) => {
