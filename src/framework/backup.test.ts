@@ -166,6 +166,11 @@ describe('files of several cameras', () => {
       'block 1 of camera "Porch" has no name or status',
     ],
     [
+      'one camera in a file of format 2',
+      backupText({ ...file(), version: 2 }),
+      'its format version is wrong for a file of one camera',
+    ],
+    [
       'cameras in a file of format 1',
       backupText({ ...set([camera('Porch')]), version: 1 as 2 }),
       'its format version is wrong for a file of several cameras',

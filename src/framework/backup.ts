@@ -264,6 +264,7 @@ export function readBackupFile(text: string, family?: Family): BackupContents {
   const data = fileData(text);
   let contents: BackupContents;
   if (data.cameras === undefined) {
+    if (data.version !== backupVersion) throw damaged('its format version is wrong for a file of one camera');
     const camera = checkedCamera(data);
     contents = {
       several: false,

@@ -26,6 +26,7 @@ import {
 } from '../framework/host-protocol.ts';
 import { atMost, type ConsoleFrames, cameraKey, camerasAtOnce } from './console-frames.ts';
 import { el } from './elements.ts';
+import { readAbout, storeAbout } from './glance.ts';
 import '../framework/checkup.css';
 import './checkup-all.css';
 
@@ -37,6 +38,8 @@ export interface CheckupSectionOptions {
   listChanged: (cameras: readonly CameraDetails[]) => void;
   /** The consoles the page runs for its cameras. */
   frames: ConsoleFrames;
+  /** A camera's model and firmware were read: its row shows them. */
+  learned: () => void;
 }
 
 interface Row {
@@ -251,6 +254,11 @@ export function checkupSection(options: CheckupSectionOptions) {
           return 'silent';
         }
         const report = await runner.checkup();
+        // the camera's model and firmware for its row, once
+        if (!readAbout(row.camera)) {
+          storeAbout(row.camera, await runner.about());
+          options.learned();
+        }
         const view = viewOf(row);
         view.show(report);
         row.details.hidden = false;

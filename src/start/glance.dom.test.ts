@@ -1,14 +1,13 @@
 /**
  * Every camera at a glance, against a fake picture call: a camera in view
  * gets a picture again and again; one that does not answer shows "offline"
- * and since when, one that answers without a picture "no picture"; model
- * and firmware are read once through the camera's console and kept; a
- * hidden page asks nothing and gives up the call under way.
+ * and since when, one that answers without a picture "no picture"; the
+ * model and firmware a tool read are shown; a hidden page asks nothing and
+ * gives up the call under way.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CameraDetails } from '../framework/host-protocol.ts';
-import type { ConsoleFrames } from './console-frames.ts';
-import { cameraGlance, type PictureAnswer, readAbout } from './glance.ts';
+import { cameraGlance, type PictureAnswer, storeAbout } from './glance.ts';
 import { renderCameras } from './start.ts';
 
 const camera = (name: string, port: string): CameraDetails => ({
@@ -48,31 +47,23 @@ afterEach(() => {
 });
 
 function glanceOf(pictures: (name: string, signal: AbortSignal) => Promise<PictureAnswer>) {
-  const logins: string[] = [];
-  const frames = {
-    connect: async (c: CameraDetails) => {
-      logins.push(c.name);
-      return {
-        runner: { about: async () => ({ type: 'Foscam HD', model: 'FI9821W V2', firmware: '2.11.1.133' }) },
-        login: { connected: true, lines: [] },
-      };
-    },
-  } as unknown as ConsoleFrames;
   const list = document.createElement('ul');
   document.body.append(list);
   renderCameras(list, cameras);
-  const glance = cameraGlance({ doc: document, pictures, frames, everyMs: 40, offlineMs: 40 });
+  const glance = cameraGlance({ doc: document, pictures, everyMs: 40, offlineMs: 40 });
   glance.attach(list, cameras);
   stop = glance.stop;
   const box = (name: string) =>
     list.querySelector<HTMLElement>(`li[data-camera="${name}"] .camera-picture-box`)!;
-  return { box, logins, list };
+  return { box, list };
 }
 
 describe('the glance', () => {
   it('shows each camera’s picture again and again, “offline” and since when, or “no picture”', async () => {
     const asked: string[] = [];
-    const { box, logins, list } = glanceOf(async (name) => {
+    // what a tool read of the first camera
+    storeAbout(cameras[0]!, { type: 'Foscam HD', model: 'FI9821W V2', firmware: '2.11.1.133' });
+    const { box, list } = glanceOf(async (name) => {
       asked.push(name);
       return answers[name]!;
     });
@@ -83,12 +74,10 @@ describe('the glance', () => {
     expect(box('Gate').querySelector('img')?.hidden).toBe(true);
     expect(box('Shed').textContent).toBe('no picture');
     expect(box('Shed').querySelector('span')?.title).toBe('the camera sent no picture');
-    // model and firmware read once, through the one camera that answered, and kept
-    await expect
-      .poll(() => list.querySelector('li[data-camera="Porch"] .camera-facts')?.textContent)
-      .toBe('FI9821W V2 · firmware 2.11.1.133');
-    expect(logins).toEqual(['Porch']);
-    expect(readAbout(cameras[0]!)).toMatchObject({ model: 'FI9821W V2' });
+    expect(list.querySelector('li[data-camera="Porch"] .camera-facts')?.textContent).toBe(
+      'FI9821W V2 · firmware 2.11.1.133',
+    );
+    expect(list.querySelector('li[data-camera="Gate"] .camera-facts')?.textContent).toBe('');
     expect(new Set(asked)).toEqual(new Set(['Porch', 'Gate', 'Shed']));
   });
 

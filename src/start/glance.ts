@@ -2,9 +2,10 @@
  * Every camera at a glance, in its row of the start page's list: a small
  * live picture (a snapshot every few seconds, through the host's picture
  * call, while the page is visible and the row in view), "offline" and since
- * when for a camera that does not answer, its model and firmware once read
- * (through its console, once, kept for the next visits), and its clock
- * offset and check-up count as the check-up keeps them.
+ * when for a camera that does not answer, its model and firmware once a tool
+ * read them through its console (the check-up of all cameras, a backup, a
+ * copy's read: kept for the next visits), and its clock offset and check-up
+ * count as the check-up keeps them. Looking logs in to no camera.
  */
 import type { CameraAbout } from '../framework/backup.ts';
 import { lastCheckKey, offsetText, readLastCheck } from '../framework/checkup-types.ts';
@@ -15,7 +16,7 @@ import {
   defaultSizes,
   type PictureFailure,
 } from '../framework/host-protocol.ts';
-import { type ConsoleFrames, cameraKey } from './console-frames.ts';
+import { cameraKey } from './console-frames.ts';
 import { el } from './elements.ts';
 import './glance.css';
 
@@ -115,14 +116,11 @@ interface Watched {
   timer?: ReturnType<typeof setTimeout>;
   asking?: AbortController;
   last?: number;
-  aboutAsked?: boolean;
 }
 
 export interface GlanceOptions {
   doc: Document;
   pictures: (camera: string, signal: AbortSignal) => Promise<PictureAnswer>;
-  /** The consoles of the page: model and firmware are read through a camera's own. */
-  frames: ConsoleFrames;
   everyMs?: number;
   offlineMs?: number;
 }
@@ -134,8 +132,6 @@ export function cameraGlance(options: GlanceOptions) {
   const view = doc.defaultView;
   const watched = new Map<string, Watched>();
   const visible = () => doc.visibilityState === 'visible';
-  // model and firmware read one camera at a time, after its picture came
-  let reading: Promise<unknown> = Promise.resolve();
 
   const observer = new (view?.IntersectionObserver ?? IntersectionObserver)((entries) => {
     for (const entry of entries) {
@@ -152,22 +148,7 @@ export function cameraGlance(options: GlanceOptions) {
     w.timer = undefined;
     w.asking?.abort();
     w.asking = undefined;
-  };
-
-  const readAboutOnce = (w: Watched) => {
-    if (w.aboutAsked || readAbout(w.camera)) return;
-    w.aboutAsked = true;
-    reading = reading.then(async () => {
-      if (!watched.has(w.camera.name)) return;
-      try {
-        const { runner, login } = await options.frames.connect(w.camera);
-        if (!login.connected) return;
-        storeAbout(w.camera, await runner.about());
-        w.facts.textContent = factsText(w.camera);
-      } catch {
-        // the row stays without them; a later visit asks again
-      }
-    });
+    delete w.box.dataset.asking;
   };
 
   const show = (w: Watched, answer: PictureAnswer) => {
@@ -184,7 +165,6 @@ export function cameraGlance(options: GlanceOptions) {
       w.img.hidden = false;
       w.said.textContent = '';
       w.offlineSince = undefined;
-      readAboutOnce(w);
       return;
     }
     w.img.hidden = true;
@@ -212,6 +192,8 @@ export function cameraGlance(options: GlanceOptions) {
       if (!visible() || !w.inView || !watched.has(w.camera.name)) return;
       const asking = new AbortController();
       w.asking = asking;
+      // (a call under way, for whoever waits for the page to be quiet)
+      w.box.dataset.asking = 'true';
       let answer: PictureAnswer | undefined;
       try {
         answer = await options.pictures(w.camera.name, asking.signal);
@@ -220,6 +202,7 @@ export function cameraGlance(options: GlanceOptions) {
       }
       if (w.asking !== asking) return;
       w.asking = undefined;
+      delete w.box.dataset.asking;
       if (!answer) return;
       show(w, answer);
       w.facts.textContent = factsText(w.camera);

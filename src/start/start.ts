@@ -199,10 +199,10 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
   const main = list.closest('main') ?? doc.body;
   const ask = asker(doc, main);
   const frames = new ConsoleFrames(main.appendChild(el(doc, 'div', { class: 'console-frames' })), ask);
-  const glance = cameraGlance({ doc, pictures: hostPictures(token, fetchFn), frames });
+  const glance = cameraGlance({ doc, pictures: hostPictures(token, fetchFn) });
   const editor = cameraEditor(doc, token, fetchFn, show);
   const finder = findCameras(doc, token, fetchFn, () => listed, editor.add);
-  const checkup = checkupSection({ doc, token, fetchFn, listChanged: show, frames });
+  const checkup = checkupSection({ doc, token, fetchFn, listChanged: show, frames, learned: glance.refresh });
   const copy = copySection({ doc, frames, ask, learned: glance.refresh });
   const backupAll = backupAllSection({ doc, frames, learned: glance.refresh });
   list.after(editor.element, finder.element, checkup.element, copy.element, backupAll.element);

@@ -201,6 +201,7 @@ test('“Back up all cameras” writes one file of both families; B is restored 
   const { product, ports, sim } = await withCameras('foscam', ['Cam B']);
   try {
     await direct('foscam', ports.get('Cam B')!, 'cmd=setDevName&devName=Porch');
+    await direct('foscam', product.foscamPort, 'cmd=setUPnPConfig&isEnable=0');
     await page.goto(product.url);
     const download = page.waitForEvent('download', { timeout: 120_000 });
     await page.getByRole('button', { name: 'Back up all cameras' }).click();
@@ -258,6 +259,26 @@ test('“Back up all cameras” writes one file of both families; B is restored 
     await expect(page.locator('#compareprogress')).toHaveText(
       /^Compared with the backup of “Simulated Foscam”/,
     );
+
+    // "Copy settings" takes a camera out of the file too
+    await page.goto(product.url);
+    await page.getByRole('button', { name: 'Copy settings' }).click();
+    await page.getByLabel('Copy from:').selectOption({ label: 'From a file…' });
+    await page
+      .getByLabel('Backup file:')
+      .setInputFiles({ name: 'cameras.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+    await expect(page.locator('#copyfilecamera option')).toHaveText([
+      'Simulated Foscam (Foscam HD, FI9821W V2)',
+      'Simulated Heden (HEDEN 720p)',
+      'Cam B (Foscam HD, FI9821W V2)',
+    ]);
+    await expect(page.locator('#copysourcestate')).toHaveText(/^Values of Simulated Foscam in cameras\.json/);
+    await page.getByLabel('UPnp', { exact: true }).check();
+    await page.getByLabel('Cam B (Foscam HD)').check();
+    await page.getByRole('button', { name: 'Copy', exact: true }).click();
+    await page.locator('#startdialogok').click();
+    await expect(reported(page, 'Cam B', 'upnp')).toHaveText('UPnp: copied', { timeout: 30_000 });
+    expect(((await sim('Cam B').state()) as { settings: { upnp: number } }).settings.upnp).toBe(0);
   } finally {
     await product.close();
   }
