@@ -147,17 +147,6 @@ export async function manyFigures(browser: Browser) {
     const restoreMs = await oneRestore(page, host.url, sourcePort);
 
     // the copy: the first round starts the eight consoles and logs each in, the next ones use them
-    // (each camera's model already known, so that the pictures' first read of it starts none before)
-    await context.addInitScript(
-      (ports) => {
-        for (const port of ports)
-          localStorage.setItem(
-            `camera-setup:about:foscam:127.0.0.1:${port}`,
-            JSON.stringify({ type: 'Foscam HD' }),
-          );
-      },
-      cameras.map((c) => c.port),
-    );
     await page.goto(host.url);
     await page.locator('#copysettings').click();
     const rounds: number[] = [];
