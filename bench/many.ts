@@ -7,23 +7,12 @@
  * minute. `npx tsx bench/many.ts` after a build prints them; `npm run
  * bench` includes them.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { createHost } from '../host/server.ts';
+import type { Browser, Page } from 'playwright-core';
 import type { BackupBlock } from '../src/framework/backup.ts';
 import type { ConsoleRunner } from '../src/framework/runner-api.ts';
-import { reservedPort, simPassword, simUser, testSimulators } from '../test/e2e/harness.ts';
-import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { reservedPort, simPassword, simUser } from '../test/e2e/harness.ts';
 import { peakInFlight } from './checkup.ts';
-
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
+import { median, printFigures, round, type SimulatedCamera, withSimulatedHost } from './simulated-host.ts';
 
 const blocks = ['motiondetection', 'scheduledrecording'];
 
@@ -118,30 +107,11 @@ async function copyRound(page: Page, n: number, sourcePort: number) {
 }
 
 export async function manyFigures(browser: Browser) {
-  const dir = await mkdtemp(join(tmpdir(), 'many-bench-'));
-  const cameras = [{ name: 'Source', port: await reservedPort() }];
-  for (let i = 1; i <= 8; i++) cameras.push({ name: `Target ${i}`, port: await reservedPort() });
-  const list = cameras.map((c) => ({
-    ...c,
-    family: 'foscam',
-    host: '127.0.0.1',
-    username: simUser,
-    password: simPassword,
-    simulated: true,
-  }));
-  await writeFile(join(dir, 'cameras.json'), JSON.stringify({ cameras: list }), { mode: 0o600 });
-  const log: string[] = [];
-  const distDir = process.env.DIST_DIR;
-  const host = await createHost({
-    port: 0,
-    configDir: dir,
-    camerasFile: join(dir, 'cameras.json'),
-    log: (line) => log.push(line),
-    simulators: testSimulators(),
-    ...(distDir ? { distDir } : {}),
-  });
+  const cameras: SimulatedCamera[] = [{ name: 'Source', family: 'foscam', port: await reservedPort() }];
+  for (let i = 1; i <= 8; i++)
+    cameras.push({ name: `Target ${i}`, family: 'foscam', port: await reservedPort() });
   const sourcePort = cameras[0]!.port;
-  try {
+  return withSimulatedHost(cameras, async (host, log) => {
     const context = await browser.newContext({ viewport: { width: 1366, height: 2200 } });
     const page = await context.newPage();
     const restoreMs = await oneRestore(page, host.url, sourcePort);
@@ -198,21 +168,7 @@ export async function manyFigures(browser: Browser) {
         medianCallMs: median(calls.map((c) => c.ms)),
       },
     };
-  } finally {
-    await host.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
-  try {
-    console.log(JSON.stringify(await manyFigures(browser), null, 2));
-  } finally {
-    await browser.close();
-  }
-}
+if (import.meta.url === `file://${process.argv[1]}`) await printFigures(manyFigures);

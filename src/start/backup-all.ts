@@ -19,7 +19,7 @@ import {
 } from '../framework/backup.ts';
 import type { CameraDetails } from '../framework/host-protocol.ts';
 import { atMost, type ConsoleFrames, camerasAtOnce } from './console-frames.ts';
-import { el } from './elements.ts';
+import { el, startSection, tickBox } from './elements.ts';
 import { storeAbout } from './glance.ts';
 import './several.css';
 
@@ -34,19 +34,17 @@ const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`
 
 export function backupAllSection(options: BackupAllOptions) {
   const { doc, frames } = options;
-  const section = el(doc, 'section', { class: 'start-several', 'aria-labelledby': 'start-backupall-title' });
-  const title = el(doc, 'h2', { id: 'start-backupall-title' }, 'Back up all cameras');
-  const about = el(
+  const section = startSection(
     doc,
-    'p',
-    {},
+    'backupall',
+    'start-several',
+    'Back up all cameras',
     'Reads every setting of every camera of the list into one file, each camera as its console’s “Back up” reads it. A console’s “Compare with a file” and “Copy settings” take a camera out of it.',
   );
-  const secrets = el(doc, 'input', { type: 'checkbox', id: 'backupallsecrets' });
-  const tick = el(doc, 'div', { class: 'several-check' });
-  tick.append(
-    secrets,
-    el(doc, 'label', { for: 'backupallsecrets' }, 'Include passwords and network identity'),
+  const { row: tick, box: secrets } = tickBox(
+    doc,
+    'backupallsecrets',
+    'Include passwords and network identity',
   );
   const start = el(
     doc,
@@ -57,7 +55,7 @@ export function backupAllSection(options: BackupAllOptions) {
   const status = el(doc, 'p', { id: 'backupallstatus', class: 'start-status', role: 'status' });
   const rows = el(doc, 'ul', { id: 'backupallrows', class: 'several-rows' });
   const save = el(doc, 'p', { class: 'several-save' });
-  section.append(title, about, tick, start, status, rows, save);
+  section.append(tick, start, status, rows, save);
   let cameras: CameraDetails[] = [];
   let link: string | undefined;
 

@@ -25,7 +25,7 @@ import {
   type CameraSummary,
 } from '../framework/host-protocol.ts';
 import { atMost, type ConsoleFrames, cameraKey, camerasAtOnce } from './console-frames.ts';
-import { el } from './elements.ts';
+import { el, startSection } from './elements.ts';
 import { readAbout, storeAbout } from './glance.ts';
 import '../framework/checkup.css';
 import './checkup-all.css';
@@ -58,12 +58,11 @@ const timeText = (time: number) =>
 
 export function checkupSection(options: CheckupSectionOptions) {
   const { doc } = options;
-  const section = el(doc, 'section', { class: 'start-checkup', 'aria-labelledby': 'start-checkup-title' });
-  const title = el(doc, 'h2', { id: 'start-checkup-title' }, 'Check-up');
-  const about = el(
+  const section = startSection(
     doc,
-    'p',
-    {},
+    'checkup',
+    'start-checkup',
+    'Check-up',
     'Checks every camera of the list for what keeps it private and on time: its passwords, P2P, UPnP and DDNS, RTSP and ONVIF without a password, its clock.',
   );
   const checkAll = el(
@@ -82,7 +81,7 @@ export function checkupSection(options: CheckupSectionOptions) {
   buttons.append(checkAll, setClocks);
   const status = el(doc, 'p', { id: 'checkupstatus', class: 'start-status', role: 'status' });
   const list = el(doc, 'ul', { id: 'checkuprows', class: 'checkup-rows' });
-  section.append(title, about, buttons, status, list);
+  section.append(buttons, status, list);
   const { frames } = options;
   let rows: Row[] = [];
   let working = false;

@@ -22,7 +22,7 @@ import {
 import type { CameraDetails } from '../framework/host-protocol.ts';
 import { isSecretName } from '../framework/mask.ts';
 import { atMost, type ConsoleFrames, camerasAtOnce } from './console-frames.ts';
-import { el } from './elements.ts';
+import { el, startSection, tickBox } from './elements.ts';
 import { storeAbout } from './glance.ts';
 import type { Ask } from './start-dialog.ts';
 import './several.css';
@@ -64,12 +64,11 @@ const typeOf = (camera: CameraDetails) =>
 
 export function copySection(options: CopyOptions) {
   const { doc, frames } = options;
-  const section = el(doc, 'section', { class: 'start-several', 'aria-labelledby': 'start-copy-title' });
-  const title = el(doc, 'h2', { id: 'start-copy-title' }, 'Copy settings');
-  const about = el(
+  const section = startSection(
     doc,
-    'p',
-    {},
+    'copy',
+    'start-several',
+    'Copy settings',
     'Copies blocks of settings of one camera, or of a backup file, to other cameras of its family. Each camera keeps its own address, ports, accounts, name and P2P identity.',
   );
   const open = el(
@@ -98,9 +97,7 @@ export function copySection(options: CopyOptions) {
   const fileCameraField = el(doc, 'div', { class: 'several-field' });
   fileCameraField.append(el(doc, 'label', { for: 'copyfilecamera' }, 'Camera in the file:'), fileCamera);
   fileCameraField.hidden = true;
-  const secrets = el(doc, 'input', { type: 'checkbox', id: 'copysecrets' });
-  const tick = el(doc, 'div', { class: 'several-check' });
-  tick.append(secrets, el(doc, 'label', { for: 'copysecrets' }, 'Include passwords and keys'));
+  const { row: tick, box: secrets } = tickBox(doc, 'copysecrets', 'Include passwords and keys');
   const sourceState = el(doc, 'p', { id: 'copysourcestate', class: 'start-status', role: 'status' });
 
   const blocks = el(doc, 'fieldset', { id: 'copyblocks', class: 'several-choice' });
@@ -127,7 +124,7 @@ export function copySection(options: CopyOptions) {
     status,
     report,
   );
-  section.append(title, about, open, form);
+  section.append(open, form);
 
   let cameras: CameraDetails[] = [];
   let chosen: Source | undefined;
