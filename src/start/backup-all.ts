@@ -19,7 +19,7 @@ import {
 } from '../framework/backup.ts';
 import type { CameraDetails } from '../framework/host-protocol.ts';
 import { atMost, type ConsoleFrames, camerasAtOnce } from './console-frames.ts';
-import { el, startSection, tickBox } from './elements.ts';
+import { el, startButton, startSection, tickBox } from './elements.ts';
 import { storeAbout } from './glance.ts';
 import './several.css';
 
@@ -46,12 +46,7 @@ export function backupAllSection(options: BackupAllOptions) {
     'backupallsecrets',
     'Include passwords and network identity',
   );
-  const start = el(
-    doc,
-    'button',
-    { type: 'button', id: 'backupall', class: 'start-button' },
-    'Back up all cameras',
-  );
+  const start = startButton(doc, 'backupall', 'Back up all cameras');
   const status = el(doc, 'p', { id: 'backupallstatus', class: 'start-status', role: 'status' });
   const rows = el(doc, 'ul', { id: 'backupallrows', class: 'several-rows' });
   const save = el(doc, 'p', { class: 'several-save' });

@@ -25,7 +25,7 @@ import {
   type CameraSummary,
 } from '../framework/host-protocol.ts';
 import { atMost, type ConsoleFrames, cameraKey, camerasAtOnce } from './console-frames.ts';
-import { el, startSection } from './elements.ts';
+import { el, startButton, startSection } from './elements.ts';
 import { readAbout, storeAbout } from './glance.ts';
 import '../framework/checkup.css';
 import './checkup-all.css';
@@ -65,18 +65,8 @@ export function checkupSection(options: CheckupSectionOptions) {
     'Check-up',
     'Checks every camera of the list for what keeps it private and on time: its passwords, P2P, UPnP and DDNS, RTSP and ONVIF without a password, its clock.',
   );
-  const checkAll = el(
-    doc,
-    'button',
-    { type: 'button', id: 'checkall', class: 'start-button' },
-    'Check all cameras',
-  );
-  const setClocks = el(
-    doc,
-    'button',
-    { type: 'button', id: 'setclocks', class: 'start-button' },
-    'Set clocks from this device',
-  );
+  const checkAll = startButton(doc, 'checkall', 'Check all cameras');
+  const setClocks = startButton(doc, 'setclocks', 'Set clocks from this device');
   const buttons = el(doc, 'div', { class: 'camera-actions' });
   buttons.append(checkAll, setClocks);
   const status = el(doc, 'p', { id: 'checkupstatus', class: 'start-status', role: 'status' });

@@ -22,7 +22,7 @@ import {
 import type { CameraDetails } from '../framework/host-protocol.ts';
 import { isSecretName } from '../framework/mask.ts';
 import { atMost, type ConsoleFrames, camerasAtOnce } from './console-frames.ts';
-import { el, startSection, tickBox } from './elements.ts';
+import { el, startButton, startSection, tickBox } from './elements.ts';
 import { storeAbout } from './glance.ts';
 import type { Ask } from './start-dialog.ts';
 import './several.css';
@@ -104,8 +104,8 @@ export function copySection(options: CopyOptions) {
   const targets = el(doc, 'fieldset', { id: 'copytargets', class: 'several-choice' });
   blocks.hidden = true;
   targets.hidden = true;
-  const start = el(doc, 'button', { type: 'button', id: 'copystart', class: 'start-button primary' }, 'Copy');
-  const stop = el(doc, 'button', { type: 'button', id: 'copystop', class: 'start-button' }, 'Stop');
+  const start = startButton(doc, 'copystart', 'Copy', 'primary');
+  const stop = startButton(doc, 'copystop', 'Stop');
   stop.disabled = true;
   const buttons = el(doc, 'div', { class: 'camera-actions' });
   buttons.append(start, stop);

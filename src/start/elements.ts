@@ -37,3 +37,8 @@ export function tickBox(
   row.append(box, el(doc, 'label', { for: id }, label));
   return { row, box };
 }
+
+/** One of the page's buttons (`start-button`, and `more` classes). */
+export function startButton(doc: Document, id: string, label: string, more = ''): HTMLButtonElement {
+  return el(doc, 'button', { type: 'button', id, class: `start-button${more ? ` ${more}` : ''}` }, label);
+}

@@ -4,7 +4,7 @@
  * restore's "Do you want to continue ?") and for the page's own questions.
  * One question at a time, each naming its camera.
  */
-import { el } from './elements.ts';
+import { el, startButton } from './elements.ts';
 
 /** Asks `title` and `text` about the named camera; resolves with Ok (true) or Cancel (false). */
 export type Ask = (camera: string, title: string, text: string) => Promise<boolean>;
@@ -18,13 +18,8 @@ export function asker(doc: Document, holder: HTMLElement): Ask {
     d.id = 'startdialog';
     const title = el(doc, 'h2', { id: 'startdialogtitle' });
     const text = el(doc, 'p', { id: 'startdialogtext' });
-    const ok = el(doc, 'button', { type: 'button', id: 'startdialogok', class: 'start-button' }, 'Ok');
-    const cancel = el(
-      doc,
-      'button',
-      { type: 'button', id: 'startdialogcancel', class: 'start-button' },
-      'Cancel',
-    );
+    const ok = startButton(doc, 'startdialogok', 'Ok');
+    const cancel = startButton(doc, 'startdialogcancel', 'Cancel');
     const row = el(doc, 'div', { class: 'camera-actions' });
     row.append(ok, cancel);
     d.append(title, text, row);
