@@ -9,7 +9,8 @@
 import type { Browser, Page } from 'playwright-core';
 import type { ConsoleRunner } from '../src/framework/runner-api.ts';
 import { reservedPort, SimControl, simPassword } from '../test/e2e/harness.ts';
-import { median, printFigures, round, type SimulatedCamera, withSimulatedHost } from './simulated-host.ts';
+import { printFigures, type SimulatedCamera, withSimulatedHost } from './simulated-host.ts';
+import { median, round } from './stats.ts';
 
 /** The check-up of one camera in its console, five times, and its requests sent straight, five times. */
 async function oneCamera(page: Page, url: string, camera: SimulatedCamera) {
@@ -50,7 +51,7 @@ async function oneCamera(page: Page, url: string, camera: SimulatedCamera) {
       directMs.push(direct);
     }
   }
-  return { requests, consoleMs: round(median(consoleMs)), directMs: round(median(directMs)) };
+  return { requests, consoleMs: round(median(consoleMs), 1), directMs: round(median(directMs), 1) };
 }
 
 /** The most camera requests the host had open at once, from its log lines (end time and duration). */

@@ -223,6 +223,22 @@ export async function startHost(
   return { child, port };
 }
 
+/**
+ * A host in a process of its own, as it runs for a user, serving the built
+ * pages with an empty camera list; `close` stops it and removes its folder.
+ */
+export async function separateHost(): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-pages-'));
+  const { child, port } = await startHost(dir, []);
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      await child.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** CPU time a process has used so far, in microseconds (user and system, from /proc). */
 export async function cpuMicros(pid: number): Promise<number> {
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8');

@@ -2,19 +2,16 @@
  * Live-view figures of one console against its simulator: frames per second
  * shown by the page beside the rate the simulator sends, the page's CPU while
  * the motion picture runs, and the time from a tap on the picture to the new
- * snapshot shown beside a bare load of the same address.
+ * snapshot beside a bare load of the same address: until the image's load
+ * event, and until the picture is shown (the tap's kept picture taken away
+ * once the new one is decoded; the bare picture decoded). Taps come a
+ * moment apart, as a person's do.
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { readStream } from '../sim/core/multipart-reader.ts';
 import type { Product } from '../test/e2e/harness.ts';
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
+import { median, round } from './stats.ts';
 
 /** CPU seconds used so far by every Chromium process (from /proc). */
 async function chromiumCpuSeconds(): Promise<number> {
@@ -42,29 +39,59 @@ export async function liveViewFigures(page: Page, product: Product, family: 'fos
   await page.locator('#mainmenu').selectOption('view');
   await page.locator('#busyindicator').waitFor({ state: 'hidden' });
 
-  // Snapshot: a tap on the picture until the new picture has loaded, against a bare image load.
+  // Snapshot: a tap on the picture until the new picture has loaded and is shown, against a bare image load.
   const snapshot = await page.evaluate(async () => {
     const img = document.getElementById('pictureid') as HTMLImageElement;
     const frame = document.getElementById('picturedivid') as HTMLElement;
+    const kept = frame.querySelector('canvas')!;
     const tap: number[] = [];
+    const tapShown: number[] = [];
     const bare: number[] = [];
+    const bareShown: number[] = [];
     for (let i = 0; i < 21; i++) {
-      const loaded = new Promise<void>((r) => img.addEventListener('load', () => r(), { once: true }));
+      // a moment between taps, as a person's
+      await new Promise((r) => setTimeout(r, 300));
+      let t1 = 0;
+      const loaded = new Promise<void>((r) =>
+        img.addEventListener(
+          'load',
+          () => {
+            t1 = performance.now();
+            r();
+          },
+          { once: true },
+        ),
+      );
+      // shown: the kept picture taken away, once the new one is decoded
+      const shown = new Promise<number>((r) => {
+        const seen = new MutationObserver(() => {
+          if (!kept.hidden) return;
+          seen.disconnect();
+          r(performance.now());
+        });
+        seen.observe(kept, { attributes: true, attributeFilter: ['hidden'] });
+      });
       const t0 = performance.now();
       frame.click();
       await loaded;
-      if (i > 0) tap.push(performance.now() - t0);
+      const t2 = await shown;
+      if (i > 0) tap.push(t1 - t0);
+      if (i > 0) tapShown.push(t2 - t0);
+      await new Promise((r) => setTimeout(r, 300));
       const address = img.src.replace(/&timestamp=.*$/, `&timestamp=${Date.now()}&math=${Math.random()}`);
       const probe = new Image();
-      const t1 = performance.now();
+      const t3 = performance.now();
       await new Promise<void>((r) => {
         probe.onload = () => r();
         probe.onerror = () => r();
         probe.src = address;
       });
-      if (i > 0) bare.push(performance.now() - t1);
+      const t4 = performance.now();
+      await probe.decode().catch(() => {});
+      if (i > 0) bare.push(t4 - t3);
+      if (i > 0) bareShown.push(performance.now() - t3);
     }
-    return { tap, bare };
+    return { tap, tapShown, bare, bareShown };
   });
 
   // Motion picture: frames painted by the page (compositor frames seen by a screencast).
@@ -105,15 +132,17 @@ export async function liveViewFigures(page: Page, product: Product, family: 'fos
 
   return {
     motionPicture: {
-      framesShownPerSecond: round(painted / seconds),
-      framesSentPerSecond: round(sent / seconds),
-      shownOverSent: `${round((100 * painted) / Math.max(sent, 1))} %`,
-      pageMainThreadCpu: `${round((100 * (task1 - task0)) / seconds)} %`,
-      chromiumAllProcessesCpu: `${round((100 * (cpu1 - cpu0)) / seconds)} % of one core (screencast included)`,
+      framesShownPerSecond: round(painted / seconds, 1),
+      framesSentPerSecond: round(sent / seconds, 1),
+      shownOverSent: `${round((100 * painted) / Math.max(sent, 1), 1)} %`,
+      pageMainThreadCpu: `${round((100 * (task1 - task0)) / seconds, 1)} %`,
+      chromiumAllProcessesCpu: `${round((100 * (cpu1 - cpu0)) / seconds, 1)} % of one core (screencast included)`,
     },
     snapshot: {
-      tapToShownMedianMs: round(median(snapshot.tap)),
-      bareLoadMedianMs: round(median(snapshot.bare)),
+      tapToLoadedMedianMs: round(median(snapshot.tap), 1),
+      bareLoadedMedianMs: round(median(snapshot.bare), 1),
+      tapToShownMedianMs: round(median(snapshot.tapShown), 1),
+      bareShownMedianMs: round(median(snapshot.bareShown), 1),
     },
   };
 }

@@ -12,7 +12,8 @@ import type { BackupBlock } from '../src/framework/backup.ts';
 import type { ConsoleRunner } from '../src/framework/runner-api.ts';
 import { reservedPort, simPassword, simUser } from '../test/e2e/harness.ts';
 import { peakInFlight } from './checkup.ts';
-import { median, printFigures, round, type SimulatedCamera, withSimulatedHost } from './simulated-host.ts';
+import { printFigures, type SimulatedCamera, withSimulatedHost } from './simulated-host.ts';
+import { median, round } from './stats.ts';
 
 const blocks = ['motiondetection', 'scheduledrecording'];
 
@@ -69,7 +70,7 @@ async function oneRestore(page: Page, url: string, sourcePort: number) {
     );
     if (i > 0) times.push(took);
   }
-  return round(median(times));
+  return round(median(times), 1);
 }
 
 /** "Copy settings" on the start page: the source chosen (read), the two blocks and every target ticked, Copy. */
@@ -162,9 +163,9 @@ export async function manyFigures(browser: Browser) {
       oneCameraRestoreMs: restoreMs,
       pictures: {
         seconds,
-        perCameraPerMinute: round(perCameraPerMinute),
-        kilobytesPerCameraPerMinute: round(bytes / 1024 / cameras.length / (seconds / 60)),
-        averagePictureKB: round(bytes / 1024 / Math.max(1, calls.length)),
+        perCameraPerMinute: round(perCameraPerMinute, 1),
+        kilobytesPerCameraPerMinute: round(bytes / 1024 / cameras.length / (seconds / 60), 1),
+        averagePictureKB: round(bytes / 1024 / Math.max(1, calls.length), 1),
         medianCallMs: median(calls.map((c) => c.ms)),
       },
     };

@@ -1,8 +1,8 @@
 /**
  * What the figures of the tools for many cameras share: a desktop host
  * whose camera list holds simulated cameras on reserved ports (its log kept
- * for the requests in flight), medians, and a figure printed when its file
- * runs alone.
+ * for the requests in flight), and a figure printed when its file runs
+ * alone.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,13 +11,6 @@ import { type Browser, chromium } from 'playwright-core';
 import { createHost, type RunningHost } from '../host/server.ts';
 import { simPassword, simUser, testSimulators } from '../test/e2e/harness.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
-
-export const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-export const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 
 export interface SimulatedCamera {
   name: string;

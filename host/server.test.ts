@@ -108,6 +108,7 @@ beforeAll(async () => {
   await writeFile(join(distDir, 'foscam', 'notes.html'), '<!doctype html><html><head></head></html>');
   await writeFile(join(distDir, 'assets', 'start.js'), 'console.log(1);');
   await writeFile(join(distDir, 'assets', 'start.css'), 'body{}');
+  await writeFile(join(distDir, 'assets', 'foscam-D87kLxEP.js'), 'console.log(2);');
   await writeFile(join(dir, 'outside.txt'), 'not for the web');
   await symlink(join(dir, 'outside.txt'), join(distDir, 'assets', 'link.txt'));
 
@@ -249,6 +250,19 @@ describe('pages', () => {
     const answer = await get(path);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe(type);
+  });
+
+  it.each([
+    [
+      'a script of the build, named by its content',
+      '/assets/foscam-D87kLxEP.js',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a file not named by its content', '/assets/start.js', undefined],
+  ])('lets the browser keep %s: Cache-Control %s', async (_case, path, cacheControl) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
   });
 
   it.each([

@@ -998,6 +998,9 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
     if (extname(file).toLowerCase() === '.html') {
       content = Buffer.from(withToken(content.toString('utf8'), token), 'utf8');
       headers['Cache-Control'] = 'no-store';
+    } else if (builtAsset.test(decoded)) {
+      // A built script or style sheet is named by its content: kept by the browser, with its compiled code.
+      headers['Cache-Control'] = 'public, max-age=31536000, immutable';
     }
     headers['Content-Length'] = String(content.length);
     res.writeHead(200, headers);
@@ -1169,6 +1172,9 @@ function escapeHtml(text: string): string {
 }
 
 /** The page with the bridge secret as a meta element at the start of its head. */
+/** A script or style sheet of the build, its name ending in the hash of its content. */
+const builtAsset = /^\/assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
+
 export function withToken(html: string, token: string): string {
   const meta = `<meta name="${bridgeTokenMeta}" content="${escapeHtml(token)}">`;
   const head = /<head(\s[^>]*)?>/i.exec(html);

@@ -2,6 +2,7 @@
 export { allCommands, FaultTable, parseFault } from './faults.ts';
 export { encodeJpeg } from './jpeg.ts';
 export { isLoopback } from './loopback.ts';
+export { isPaceField, type PaceProfile, paceOf, parsePace, Turns } from './pace.ts';
 export {
   clockScale,
   colorTransform,

@@ -9,6 +9,7 @@ import { isIPv4 } from 'node:net';
 import { answerProbes, type DiscoveryResponder } from './discovery.ts';
 import { FaultTable, parseFault } from './faults.ts';
 import { isLoopback } from './loopback.ts';
+import { paceOf, Turns } from './pace.ts';
 import { maskQuery, maskTarget, parseQuery, splitTarget } from './query.ts';
 import type {
   Fault,
@@ -169,6 +170,8 @@ export async function startSimServer<Profile extends object, State, StateView>(
   const sleepers = new Set<{ timer: NodeJS.Timeout; wake: () => void }>();
   // Streams in progress, by their stop function: closing stops their timers at once.
   const streams = new Set<() => void>();
+  // The camera requests served at once, as the profile allows.
+  const turns = new Turns(() => paceOf(camera.profile).maxConcurrent);
 
   function sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -192,6 +195,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
     clearFaults: () => faults.clear(),
     setProfile: (p) => {
       camera.profile = { ...camera.profile, ...family.parseProfile(p) };
+      turns.pump();
     },
     state: () => family.view(camera),
     rtspConnections: () => rtsp?.connections() ?? [],
@@ -200,6 +204,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
       camera.profile = { ...startProfile };
       requests = [];
       faults.clear();
+      turns.pump();
     },
   };
 
@@ -355,7 +360,23 @@ export async function startSimServer<Profile extends object, State, StateView>(
       raw: maskTarget(target, family.secretParams),
     });
 
-    const fault = faults.take(family.faultNames?.(cmd) ?? cmd);
+    // A camera's pace: its turn (when it serves only so many at once), then the time it takes.
+    const free = await turns.take();
+    try {
+      if (closed || res.destroyed) return;
+      const { latencyMs } = paceOf(camera.profile);
+      if (latencyMs > 0) await sleep(latencyMs);
+      await serve(req, res, { method, path, query, badEscapes, pairs, cmd, headers: req.headers });
+    } finally {
+      // A request left without an answer keeps its place until its connection closes, as on a camera that hangs.
+      if (res.headersSent || res.destroyed || closed) free();
+      else res.once('close', free);
+    }
+  }
+
+  /** Answers a camera request: its fault, or the family's handler. */
+  async function serve(req: IncomingMessage, res: ServerResponse, parsed: ParsedRequest): Promise<void> {
+    const fault = faults.take(family.faultNames?.(parsed.cmd) ?? parsed.cmd);
     const answer = (reply: SimReply) => {
       if ('stream' in reply) runStream(req, res, reply, fault);
       else send(res, reply);
@@ -380,7 +401,6 @@ export async function startSimServer<Profile extends object, State, StateView>(
       answer(family.resultReply(fault.result, camera));
       return;
     }
-    const parsed: ParsedRequest = { method, path, query, badEscapes, pairs, cmd, headers: req.headers };
     const reply = await family.handle(parsed, camera);
     if (!closed && !res.destroyed) answer(reply);
   }
@@ -487,6 +507,7 @@ export async function startSimServer<Profile extends object, State, StateView>(
           sleeper.wake();
         }
         sleepers.clear();
+        turns.releaseAll();
         for (const stop of streams) stop();
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();

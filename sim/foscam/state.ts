@@ -2,6 +2,7 @@
  * The simulated Foscam HD camera's state: one typed object that the command
  * handlers read and write, and its initial values.
  */
+import { isPaceField, type PaceProfile, parsePace } from '../core/pace.ts';
 import { parseReplyStyle, type ReplyStyle, replyStyleField } from '../core/replies.ts';
 import { initialPtz, isRunning, type PtzState, positionAt } from './ptz.ts';
 import {
@@ -17,8 +18,8 @@ import {
   viewStatusBasicState,
 } from './status-state.ts';
 
-/** What the camera can do (`getProductAllInfo` reports it), and how it shapes its replies. */
-export interface FoscamProfile {
+/** What the camera can do (`getProductAllInfo` reports it), how it shapes its replies, and its pace. */
+export interface FoscamProfile extends Partial<PaceProfile> {
   /** Pans and tilts. */
   pt: boolean;
   /** Zooms and focuses. */
@@ -447,6 +448,10 @@ export function parseFoscamProfile(input: unknown): Partial<FoscamProfile> {
   for (const [key, value] of Object.entries(input)) {
     if (key === replyStyleField) {
       out.replies = parseReplyStyle(value);
+      continue;
+    }
+    if (isPaceField(key)) {
+      out[key] = parsePace(key, value);
       continue;
     }
     if (key !== 'pt' && key !== 'zoom' && key !== 'sd' && key !== 'onvif')

@@ -3,6 +3,7 @@
  * handlers read and write, its initial values, and what the camera type
  * fixes (model strings, stream count and sizes). Pure code, no Node imports.
  */
+import { isPaceField, type PaceProfile, parsePace } from '../core/pace.ts';
 import { parseReplyStyle, type ReplyStyle, replyStyleField } from '../core/replies.ts';
 import { initialPtz, type PtzState, viewPtz } from './ptz.ts';
 import { initialSettings, type SettingsState, viewSettings } from './settings-state.ts';
@@ -15,8 +16,8 @@ export const FLOUREON_HD = 'FLOUREON HD';
 export type CameraType = typeof HEDEN_720P | typeof FLOUREON_HD;
 export const cameraTypes: readonly CameraType[] = [HEDEN_720P, FLOUREON_HD];
 
-/** What can change under a running camera without a command: its type, whether a card is in, its reply shapes. */
-export interface HedenProfile {
+/** What can change under a running camera without a command: its type, whether a card is in, its reply shapes, its pace. */
+export interface HedenProfile extends Partial<PaceProfile> {
   cameraType: CameraType;
   /** An SD card is in the slot (`sdstatus` "Ready"; "out" without one). */
   sd: boolean;
@@ -489,6 +490,8 @@ export function parseHedenProfile(input: unknown): Partial<HedenProfile> {
       out.sd = value;
     } else if (key === replyStyleField) {
       out.replies = parseReplyStyle(value);
+    } else if (isPaceField(key)) {
+      out[key] = parsePace(key, value);
     } else {
       throw new Error(`unknown profile field "${key}"`);
     }

@@ -1,3 +1,4 @@
+import './begin.ts';
 import { bootConsole } from '../framework/boot.ts';
 import { foscamConsole } from './console.ts';
 

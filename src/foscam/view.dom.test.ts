@@ -1107,6 +1107,60 @@ describe('picture and motion picture', () => {
     else expect(image.naturalWidth).toBe(0);
   });
 
+  it.each([
+    { page: 'has been idle since the last was shown', idle: true, drawn: 0 },
+    { page: 'has had no idle moment', idle: false, drawn: 1 },
+  ])(
+    'a tap keeps the last snapshot shown until the next; when the page $page it is drawn $drawn times then',
+    async ({ idle, drawn }) => {
+      // a page that is never idle: what is drawn ahead is never drawn
+      if (!idle) vi.stubGlobal('requestIdleCallback', () => 0);
+      try {
+        const { app } = await openView();
+        pictures.replace = () => plainJpeg('#f00');
+        app.run('refreshPicture');
+        await quiet(app);
+        const still = byId('picturedivid').querySelector('canvas')!;
+        await vi.waitFor(() => expect(still.hidden).toBe(true));
+        if (idle) for (let i = 0; i < 2; i++) await new Promise((resolve) => requestIdleCallback(resolve));
+        pictures.replace = () => plainJpeg('#00f');
+        const draws = vi.spyOn(CanvasRenderingContext2D.prototype, 'drawImage');
+        try {
+          byId('picturedivid').click();
+          expect(draws).toHaveBeenCalledTimes(drawn);
+        } finally {
+          draws.mockRestore();
+        }
+        expect(still.hidden).toBe(false);
+        expect(middle(still)).toEqual([8, 0, 0]);
+        await quiet(app);
+        await vi.waitFor(() => expect(still.hidden).toBe(true));
+        expect(middle(byId<HTMLImageElement>('pictureid'))).toEqual([0, 0, 8]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
+  it.each([
+    { came: '1280×720', width: 1280, height: 720 },
+    { came: '160×90', width: 160, height: 90 },
+  ])('keeps a $came picture at the size it is shown, no larger than it came', async ({ width, height }) => {
+    const { app } = await openView();
+    pictures.replace = () => testJpeg(width, height);
+    app.run('refreshPicture');
+    await quiet(app);
+    const image = byId<HTMLImageElement>('pictureid');
+    await vi.waitFor(() => expect(image.naturalWidth).toBe(width));
+    const shown = Math.min(width, Math.round(image.getBoundingClientRect().width * devicePixelRatio));
+    pictures.replace = () => testJpeg(width, height);
+    byId('picturedivid').click();
+    const still = byId('picturedivid').querySelector('canvas')!;
+    expect(still.hidden).toBe(false);
+    expect([still.width, still.height]).toEqual([shown, Math.round((height * shown) / width)]);
+    await quiet(app);
+  });
+
   it('a snapshot on its way leaves the pad free: a press right after a release moves the camera', async () => {
     const { sentSince, mark } = await openView();
     byId('viewptzshow').click();

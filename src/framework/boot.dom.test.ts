@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { foscamConsole } from '../foscam/console.ts';
 import { hedenConsole } from '../heden/console.ts';
 import { bootConsole } from './boot.ts';
+import { beginBoot } from './boot-begin.ts';
 import { ScriptedBridge } from './testing/scripted-bridge.ts';
 
 function page() {
@@ -30,6 +31,30 @@ describe('starting a console', () => {
     expect(app?.bridge).toBe(bridge);
     expect((document.getElementById('loginhost') as HTMLInputElement).value).toBe('10.9.8.7');
     expect(document.getElementById('content')!.hidden).toBe(false);
+  });
+
+  it('takes up the start-up calls its page began before the code was read, and makes them once', async () => {
+    page();
+    const calls: string[] = [];
+    vi.stubGlobal('fetch', async (input: string) => {
+      calls.push(input.replace(/^.*\/bridge\//, ''));
+      if (input.endsWith('/bridge/password')) return Response.json({ password: 'pw' });
+      return Response.json({
+        cameras: [],
+        last: { hostname: '10.2.3.4', port: '88', username: 'admin', connected: '' },
+        timeZones: '',
+      });
+    });
+    try {
+      beginBoot('foscam');
+      expect(calls).toEqual(['bootstrap', 'password']);
+      await bootConsole(foscamConsole);
+      expect(calls).toEqual(['bootstrap', 'password']);
+      expect((document.getElementById('loginhost') as HTMLInputElement).value).toBe('10.2.3.4');
+      expect((document.getElementById('loginpassword') as HTMLInputElement).value).toBe('pw');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('says so when there is no host to talk to', async () => {

@@ -24,6 +24,13 @@ export interface HostBridge {
   getStatusFromQueueMap(url: string): string;
   /** The reply text of a completed request. */
   getResultFromResultMap(url: string): string;
+  /**
+   * Offered by a bridge that knows when a reply has come (the desktop
+   * bridge): it calls `listener` with the request's full address as soon as
+   * `getStatusFromQueueMap` says "200" or "400" for it, and the engine takes
+   * the reply at once. A bridge without it (a phone host's) is polled.
+   */
+  onReplyComplete?(listener: (url: string) => void): void;
   /** Performs one request synchronously and answers its reply text. */
   sendRequest(
     command: string,

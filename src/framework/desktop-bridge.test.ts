@@ -7,12 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHost, type RunningHost } from '../../host/server.ts';
 import { foscamConsole } from '../foscam/console.ts';
 import { hedenConsole } from '../heden/console.ts';
 import { DesktopBridge, forgetMarginMs } from './desktop-bridge.ts';
-import { hedenReplyValues } from './host-protocol.ts';
+import { Engine } from './engine.ts';
+import { hedenReplyValues, replyStatusHeader } from './host-protocol.ts';
+import { noScreen } from './testing/engine.ts';
 
 // The desktop bridge in Node against a real host: fetch gets the Origin a page would send.
 let dir: string;
@@ -273,6 +275,31 @@ describe('DesktopBridge', () => {
     });
   });
 
+  it('asks for the last-used password beside the start-up data when no camera is named, not when one is', async () => {
+    const first = await bridgeFor('foscam');
+    first.setPassword('kept pw');
+    const base = host.url.slice(0, -1);
+    const token = /content="([^"]+)"/.exec(await (await realFetch(`${base}/`)).text())?.[1] ?? '';
+    await until(() => false, 300); // the host stores it
+    const page = globalThis.fetch;
+    const calls: string[] = [];
+    globalThis.fetch = (input, init) => {
+      calls.push(String(input).replace(/^.*\/bridge\//, ''));
+      return page(input, init);
+    };
+    try {
+      const bridge = await DesktopBridge.connect({ family: 'foscam', token, base, cameraHost: () => '' });
+      expect(calls).toEqual(['bootstrap', 'password']);
+      // from memory: this Node has no synchronous call to ask with
+      expect(bridge.getPassword()).toBe('kept pw');
+      calls.length = 0;
+      await DesktopBridge.connect({ family: 'foscam', token, base, camera: 'Nowhere', cameraHost: () => '' });
+      expect(calls).toEqual(['bootstrap']);
+    } finally {
+      globalThis.fetch = page;
+    }
+  });
+
   it('frees the entries of requests given up, and ends their calls and camera requests', async () => {
     const bridge = await bridgeFor('foscam');
     const address = (path: string, i: number) =>
@@ -383,5 +410,92 @@ describe('DesktopBridge', () => {
       port: 81,
     });
     await writeFile(file, '{"cameras":[]}', { mode: 0o600 });
+  });
+});
+
+describe('DesktopBridge telling the engine when a reply is in', () => {
+  /** The host as a fake `fetch`: the start-up data at once, each camera request held until the test answers it. */
+  function fakeHost() {
+    const held = new Map<string, { answer: (status: string, text: string) => void; fail: () => void }>();
+    const fake = (async (input: string | URL | Request, init?: RequestInit) => {
+      if (String(input).endsWith('/bridge/bootstrap'))
+        return Response.json({
+          cameras: [],
+          last: { hostname: '', port: '', username: '', password: '', connected: '' },
+          timeZones: '',
+        });
+      if (String(input).endsWith('/bridge/password')) return Response.json({ password: '' });
+      const { command } = JSON.parse(String(init?.body)) as { command: string };
+      return new Promise<Response>((resolve, reject) => {
+        held.set(command, {
+          answer: (status, text) => resolve(new Response(text, { headers: { [replyStatusHeader]: status } })),
+          fail: () => reject(new TypeError('fetch failed')),
+        });
+      });
+    }) as typeof fetch;
+    return { fake, held };
+  }
+
+  const saved = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = saved;
+    vi.useRealTimers();
+  });
+
+  it('has each reply read as it comes, in the order they come, and a late one not at all', async () => {
+    vi.useFakeTimers();
+    const { fake, held } = fakeHost();
+    globalThis.fetch = fake;
+    const bridge = await DesktopBridge.connect({
+      family: 'heden',
+      token: 't',
+      cameraHost: () => '',
+      unansweredReply: hedenConsole.unansweredReply!,
+    });
+    const parsed: string[] = [];
+    const engine = new Engine({
+      bridge,
+      adapter: {
+        getFullUrlCmd: (cmd) => `http://127.0.0.1:81/${cmd}?timestamp=${Math.random()}`,
+        getFullUriCmd: (cmd) => `/${cmd}`,
+        parse: (cmd, text) => {
+          parsed.push(`${cmd} ${text}`);
+          engine.resultArray.set(cmd, '0');
+        },
+        replyTrace: (_cmd, text) => text,
+      },
+      view: noScreen,
+      trace: () => {},
+    });
+    const asked = vi.spyOn(bridge, 'getStatusFromQueueMap');
+    const [late, first, second, unreachable] = ['late', 'first', 'second', 'unreachable'].map((cmd) =>
+      engine.genericGet(cmd),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(asked).toHaveBeenCalledTimes(4);
+    held.get('second')!.answer('200', 'two');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first!.completed, second!.completed]).toEqual([false, true]);
+    held.get('first')!.answer('400', 'one');
+    await vi.advanceTimersByTimeAsync(0);
+    held.get('unreachable')!.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(parsed).toEqual([
+      'second two',
+      'first one',
+      `unreachable ${hedenReplyValues('-6', 'the desktop host cannot be reached; is it still running?')}`,
+    ]);
+    // asked once at the start and once when told, never in between
+    expect(asked).toHaveBeenCalledTimes(7);
+    expect(unreachable!.succeeded).toBe(true);
+    // the one not answered ends when its time allowed has passed, not before
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(late!.completed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([late!.completed, late!.answered]).toEqual([true, false]);
+    held.get('late')!.answer('200', 'too late');
+    await vi.advanceTimersByTimeAsync(forgetMarginMs);
+    expect(parsed).toHaveLength(3);
+    expect(bridge.pendingCount).toBe(0);
   });
 });

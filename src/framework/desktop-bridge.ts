@@ -6,7 +6,9 @@
  * camera list, stored values and time zones are read once at start-up, so
  * the synchronous getters answer from memory. Passwords are not among them:
  * the page asks for the one it logs in with when it needs it — the camera's
- * when one is chosen in the camera menu, the last-used one at start-up.
+ * when one is chosen in the camera menu, the last-used one at start-up. It
+ * tells the engine when a reply is in (`onReplyComplete`), so that the
+ * engine need not poll it.
  */
 import {
   type Family,
@@ -80,6 +82,16 @@ export interface DesktopBridgeOptions {
 
 const noStoredValues: LastUsed = { hostname: '', port: '', username: '', connected: '' };
 
+/** What the start-up calls need: the family, the page's secret, the camera opened for, the host's address. */
+export type StartUpOptions = Pick<DesktopBridgeOptions, 'family' | 'token' | 'camera' | 'base' | 'runner'>;
+
+/** The start-up calls on their way (`DesktopBridge.begin`). */
+export interface StartUp {
+  boot: Promise<Response>;
+  /** The last-used password, when it was asked for beside the start-up data (undefined: not given). */
+  password?: Promise<string | undefined>;
+}
+
 /** Reads the secret that the host placed in the page. */
 export function pageToken(doc: Document = document): string {
   return doc.querySelector<HTMLMetaElement>(`meta[name="${bridgeTokenMeta}"]`)?.content ?? '';
@@ -88,6 +100,7 @@ export function pageToken(doc: Document = document): string {
 export class DesktopBridge implements HostBridge {
   readonly #opts: DesktopBridgeOptions;
   readonly #queue = new Map<string, Pending>();
+  readonly #replyListeners: ((url: string) => void)[] = [];
   readonly #cameras = new Map<string, CameraInfo>();
   readonly #stored: LastUsed;
   /** The last-used password once asked for (or stored since). */
@@ -105,21 +118,48 @@ export class DesktopBridge implements HostBridge {
     this.#timeZones = boot.timeZones;
   }
 
-  /** Reads the host's camera list and stored values, then answers from memory. */
-  static async connect(opts: DesktopBridgeOptions): Promise<DesktopBridge> {
+  /**
+   * Asks the host for the start-up data: the camera list and stored values.
+   * With no camera named, that call changes nothing the host keeps, so the
+   * last-used password is asked for beside it (otherwise once the start-up
+   * data is in, as `getPassword` asks).
+   */
+  static begin(opts: StartUpOptions): StartUp {
     const body: Record<string, string> = { family: opts.family };
     // (a camera named at start-up becomes the last-used one: never for a runner)
     if (opts.camera && !opts.runner) body['camera'] = opts.camera;
-    const res = await fetch(DesktopBridge.#address(opts, 'bootstrap'), DesktopBridge.#init(opts, body));
-    if (!res.ok) throw new Error(`the desktop host refused the console (HTTP ${res.status})`);
-    return new DesktopBridge(opts, (await res.json()) as BootstrapReply);
+    const boot = fetch(DesktopBridge.#address(opts, 'bootstrap'), DesktopBridge.#init(opts, body));
+    // taken up by `connect`, which reports its failure
+    boot.catch(() => {});
+    // a runner asks for no last-used password
+    if (body['camera'] || opts.runner) return { boot };
+    const request: PasswordRequest = { family: opts.family };
+    const password = fetch(DesktopBridge.#address(opts, 'password'), DesktopBridge.#init(opts, request))
+      .then((res) => (res.ok ? (res.json() as Promise<Partial<PasswordReply>>) : undefined))
+      .then((reply) => (typeof reply?.password === 'string' ? reply.password : undefined))
+      // not given: `getPassword` asks again
+      .catch(() => undefined);
+    return { boot, password };
   }
 
-  static #address(opts: DesktopBridgeOptions, call: string): string {
+  /** Reads the host's camera list and stored values (as `begin` asked for them), then answers from memory. */
+  static async connect(
+    opts: DesktopBridgeOptions,
+    started = DesktopBridge.begin(opts),
+  ): Promise<DesktopBridge> {
+    const res = await started.boot;
+    if (!res.ok) throw new Error(`the desktop host refused the console (HTTP ${res.status})`);
+    const bridge = new DesktopBridge(opts, (await res.json()) as BootstrapReply);
+    const password = await started.password;
+    if (password !== undefined) bridge.#password = password;
+    return bridge;
+  }
+
+  static #address(opts: StartUpOptions, call: string): string {
     return `${opts.base ?? ''}/bridge/${call}`;
   }
 
-  static #init(opts: DesktopBridgeOptions, body: unknown): RequestInit {
+  static #init(opts: StartUpOptions, body: unknown): RequestInit {
     return {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', [bridgeTokenHeader]: opts.token },
@@ -173,7 +213,12 @@ export class DesktopBridge implements HostBridge {
         if (this.#queue.get(url) !== entry) return;
         entry.text = typeof reply.text === 'string' ? reply.text : '';
         entry.status = reply.status === '200' ? '200' : '400';
+        for (const listener of this.#replyListeners) listener(url);
       });
+  }
+
+  onReplyComplete(listener: (url: string) => void): void {
+    this.#replyListeners.push(listener);
   }
 
   /** The reply of a call that the host did not answer, as the family's console reads one. */

@@ -38,3 +38,19 @@ export function show(node: HTMLElement | null, visible = true): void {
 export function hide(node: HTMLElement | null): void {
   if (node) node.hidden = true;
 }
+
+/**
+ * Runs `fn` once the browser has painted the screen as it is now: in the
+ * task after the next frame (a page that is not shown gets no frames, and
+ * runs it a little later).
+ */
+export function afterPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 250);
+}

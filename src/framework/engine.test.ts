@@ -4,8 +4,8 @@ import { Engine, type EngineView, Handle } from './engine.ts';
 import { maskSecrets } from './mask.ts';
 import { ScriptedBridge } from './testing/scripted-bridge.ts';
 
-function setup() {
-  const bridge = new ScriptedBridge();
+function setupWith(tells = false) {
+  const bridge = new ScriptedBridge({ tells });
   const parsed: { cmd: string; text: string; silent: boolean }[] = [];
   const traced: string[] = [];
   const view = {
@@ -44,14 +44,20 @@ function setup() {
   });
   return { bridge, engine, parsed, traced, view };
 }
+const setup = () => setupWith();
 
-describe('request engine timing', () => {
+// Every case holds for a bridge that is polled (a phone host's) and for one that tells when a reply has come.
+describe.each([
+  { bridge: 'a polled bridge', tells: false },
+  { bridge: 'a bridge that tells', tells: true },
+])('request engine timing with $bridge', ({ tells }) => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
   afterEach(() => {
     vi.useRealTimers();
   });
+  const setup = () => setupWith(tells);
 
   it('parses a reply that completes at 4 s, not one that completes after 5.1 s', async () => {
     const { bridge, engine, parsed } = setup();
@@ -86,7 +92,7 @@ describe('request engine timing', () => {
     expect(engine.result('refreshWifiList')).toBe('0');
   });
 
-  it('polls every 10 ms and treats "400" like "200"', async () => {
+  it.runIf(!tells)('polls every 10 ms and treats "400" like "200"', async () => {
     const { bridge, engine, parsed } = setup();
     const statusCalls = vi.spyOn(bridge, 'getStatusFromQueueMap');
     engine.genericGet('getDevInfo');
@@ -96,6 +102,41 @@ describe('request engine timing', () => {
     bridge.answer('getDevInfo', '-3', '400');
     await vi.advanceTimersByTimeAsync(10);
     expect(parsed).toEqual([{ cmd: 'getDevInfo', text: '-3', silent: false }]);
+  });
+
+  it.runIf(tells)(
+    'asks the bridge at the start, takes a reply the moment it is told and treats "400" like "200", and gives up once the time allowed has passed',
+    async () => {
+      const { bridge, engine, parsed, traced } = setup();
+      const statusCalls = vi.spyOn(bridge, 'getStatusFromQueueMap');
+      const answered = engine.genericGet('getDevInfo');
+      const silent = engine.genericGet('getDevState');
+      expect(statusCalls).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(statusCalls).toHaveBeenCalledTimes(2);
+      bridge.answer('getDevInfo', '-3', '400');
+      // no timer runs between the reply and its reading
+      expect(answered.completed).toBe(true);
+      expect(parsed).toEqual([{ cmd: 'getDevInfo', text: '-3', silent: false }]);
+      expect(statusCalls).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(silent.completed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(silent.completed).toBe(true);
+      expect(statusCalls).toHaveBeenCalledTimes(3);
+      expect(traced.filter((l) => l.includes(' - Timeout :'))).toHaveLength(1);
+      // a reply after the time allowed is not read
+      bridge.answer('getDevState', '0');
+      expect(parsed.map((p) => p.cmd)).toEqual(['getDevInfo']);
+    },
+  );
+
+  it.runIf(tells)('reads a reply the bridge had before the engine asked, at the start', async () => {
+    const { bridge, engine, parsed } = setup();
+    bridge.responder = () => ['200', '0'];
+    const handle = engine.genericGet('getDevName');
+    expect(handle.completed && handle.succeeded).toBe(true);
+    expect(parsed.map((p) => p.cmd)).toEqual(['getDevName']);
   });
 
   it('runs every step of a chain of time-outs, then the completion step, which names each command that got no answer', async () => {

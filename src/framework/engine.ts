@@ -3,7 +3,9 @@
  * For one command it asks the protocol adapter for the two addresses, hands
  * the request to the host bridge, polls the bridge until the reply is
  * complete or the time allowed has passed, and hands the reply to the
- * family's reader. Chains run such requests one after another and end in a
+ * family's reader. A bridge that says when a reply has come
+ * (`onReplyComplete`) is not polled every 10 ms: the engine asks it once at
+ * the start, again when it tells, and once the time allowed has passed. Chains run such requests one after another and end in a
  * completion step.
  */
 import type { HostBridge } from './bridge.ts';
@@ -163,6 +165,10 @@ export class Engine {
   #stopped = false;
   /** Full addresses of the requests in flight. */
   readonly #inFlight = new Set<string>();
+  /** Whether the bridge tells when a reply has come. */
+  readonly #told: boolean;
+  /** With a bridge that tells: what to do when it does, by the request's full address. */
+  readonly #onReply = new Map<string, () => void>();
   /** Chain steps and completion steps scheduled for a later turn. */
   #turns = 0;
 
@@ -173,6 +179,9 @@ export class Engine {
     this.trace = options.trace;
     this.refreshPicture = options.refreshPicture ?? (() => {});
     this.#now = options.now ?? Date.now;
+    const bridge = options.bridge;
+    this.#told = typeof bridge.onReplyComplete === 'function';
+    if (this.#told) bridge.onReplyComplete!((url) => this.#onReply.get(url)?.());
   }
 
   /**
@@ -224,8 +233,13 @@ export class Engine {
     const start = this.#now();
     handle.cmd = cmd;
     this.#inFlight.add(url);
-    handle.whenDone(() => this.#inFlight.delete(url));
+    handle.whenDone(() => {
+      this.#inFlight.delete(url);
+      this.#onReply.delete(url);
+    });
+    let next: ReturnType<typeof setTimeout> | undefined;
     const poll = () => {
+      next = undefined;
       if (this.#stopped) return;
       if (this.#now() > start + allowed) {
         this.trace(`${new Date(this.#now()).toString()} - Timeout :${url}`);
@@ -257,8 +271,15 @@ export class Engine {
         handle.complete();
         return;
       }
-      setTimeout(poll, sleepTime);
+      // A bridge that tells is asked again when it does, or once the time allowed has passed.
+      next = setTimeout(poll, this.#told ? start + allowed + 1 - this.#now() : sleepTime);
     };
+    if (this.#told)
+      this.#onReply.set(url, () => {
+        if (next === undefined) return;
+        clearTimeout(next);
+        poll();
+      });
     poll();
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { foscamConsole } from '../foscam/console.ts';
 import { byId } from './dom.ts';
-import type { FamilyDefinition } from './shell.ts';
+import type { ConsoleShell, FamilyDefinition } from './shell.ts';
 import {
   choose,
   entries,
@@ -66,6 +66,57 @@ describe('start-up', () => {
     });
     expect(input('loginhost').value).toBe('');
     expect(visible('logindiv')).toBe(true);
+  });
+});
+
+describe('start-up before the blocks are built', () => {
+  const later = (prepare?: (b: ScriptedBridge) => void) =>
+    startConsole(foscamConsole, prepare, undefined, { blocksAfterPaint: true });
+  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const built = () => document.querySelectorAll('#cameranameedit').length;
+
+  it('shows the login screen at once and builds the blocks once it is painted', async () => {
+    later();
+    expect(visible('logindiv')).toBe(true);
+    expect(input('loginhost').value).toBe('192.168.0.5');
+    expect(byId('cameranamediv').childElementCount).toBe(0);
+    expect(built()).toBe(0);
+    await painted();
+    await painted();
+    expect(built()).toBe(1);
+    for (const id of foscamConsole.buttonsSave.filter((id) => document.getElementById(id)))
+      expect(byId<HTMLButtonElement>(id).disabled).toBe(true);
+  });
+
+  it.each([
+    {
+      before: 'a press of a menu button',
+      act: () => {
+        byId('mainmenudiv').querySelector<HTMLButtonElement>('.chip[data-value="basicsetting"]')!.click();
+        byId('basicsettingmenudiv')
+          .querySelector<HTMLButtonElement>('.chip[data-value="cameraname"]')!
+          .click();
+      },
+      sent: 'getDevName',
+    },
+    { before: 'Connect', act: () => byId('connect').click(), sent: 'logIn' },
+    {
+      before: 'an operation run by its name',
+      act: (app: ConsoleShell) => app.run('cameranameLoad'),
+      sent: 'getDevName',
+    },
+  ])('builds them at once for $before before then', async ({ act, sent }) => {
+    const { app, bridge } = later((b) => {
+      b.stored.connected = sent === 'logIn' ? '' : 'true';
+    });
+    expect(built()).toBe(0);
+    act(app);
+    expect(built()).toBe(1);
+    await settle();
+    expect(bridge.commands()[0]).toBe(sent);
+    await painted();
+    await painted();
+    expect(built()).toBe(1);
   });
 });
 

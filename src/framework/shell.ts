@@ -15,7 +15,7 @@ import type {
 } from './app.ts';
 import { type BlockRun, installBlock, unsavedEvent } from './block.ts';
 import type { HostBridge } from './bridge.ts';
-import { byId, h, hide, maybeId, show } from './dom.ts';
+import { afterPaint, byId, h, hide, maybeId, show } from './dom.ts';
 import { Engine, type EngineView, type Handle, subjectSeparator, successMessage } from './engine.ts';
 import { selectMenuValue, setMenuEntries } from './forms.ts';
 import { hintFor, type LineKind, lineKind } from './hints.ts';
@@ -70,6 +70,8 @@ export class ConsoleShell implements ConsoleApp {
   /** A Connect press whose login may open the main menu, which then takes the focus. */
   #connecting = false;
   readonly #blocks = new Map<string, BlockRun>();
+  /** Whether the blocks' controls are built (`buildBlocks`). */
+  #built = false;
 
   constructor(def: FamilyDefinition, bridge: HostBridge, trace: Trace, root: HTMLElement) {
     this.def = def;
@@ -96,6 +98,7 @@ export class ConsoleShell implements ConsoleApp {
   // ---- operations and controls ---------------------------------------------
 
   run(name: string, parm = ''): Handle | undefined {
+    this.buildBlocks();
     const op = this.ops.get(name);
     if (!op) return undefined;
     return op(parm) ?? undefined;
@@ -111,6 +114,7 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   block(name: string): BlockStatus {
+    this.buildBlocks();
     const run = this.#blocks.get(name);
     if (!run) throw new Error(`no block ${name}`);
     return run;
@@ -505,6 +509,7 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   #mainMenuChosen(value: string): void {
+    this.buildBlocks();
     this.hideAllSubMenus();
     this.hideAllInformation();
     if (value === 'view') {
@@ -525,6 +530,7 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   #submenuChosen(menu: HTMLSelectElement, value: string): void {
+    this.buildBlocks();
     this.hideAllInformation();
     this.#syncChips(menu.id);
     if (value === '') return;
@@ -641,7 +647,6 @@ export class ConsoleShell implements ConsoleApp {
     host.after(h('p', { id: 'loginhosterror', class: 'field-error', role: 'alert', hidden: true }));
 
     const blocks = h('main', { id: 'blocks', class: 'blocks' });
-    const defs = new Map(def.blocks.map((b) => [b.name, b]));
     const labels = new Map<string, string>();
     for (const entry of [...def.groups, ...def.groups.flatMap((g) => g.entries ?? [])])
       labels.set(entry.value, entry.label);
@@ -655,8 +660,6 @@ export class ConsoleShell implements ConsoleApp {
         'aria-label': labels.get(name),
       });
       blocks.append(section);
-      const block = defs.get(name);
-      if (block) this.#blocks.set(name, installBlock(this, block, section, labels.get(name)));
     }
 
     const message = h(
@@ -706,11 +709,39 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   /**
+   * Builds every block's controls into its section and runs the blocks'
+   * set-ups, once. Start-up shows its first screen without them and builds
+   * them once that screen is painted; whatever needs a block before then (a
+   * menu choice, Connect, an operation) has them built at once.
+   */
+  buildBlocks(): void {
+    if (this.#built) return;
+    this.#built = true;
+    const defs = new Map(this.def.blocks.map((b) => [b.name, b]));
+    for (const name of this.def.blockOrder) {
+      const block = defs.get(name);
+      if (!block) continue;
+      const section = byId(blockId(name));
+      this.#blocks.set(
+        name,
+        installBlock(this, block, section, section.getAttribute('aria-label') ?? undefined),
+      );
+    }
+    for (const block of this.def.blocks) block.hooks?.setup?.(this);
+    for (const setup of this.def.setups ?? []) setup(this);
+    for (const id of this.def.buttonsSave) {
+      const button = maybeId<HTMLButtonElement>(id);
+      if (button) button.disabled = true;
+    }
+  }
+
+  /**
    * Connect: hides the message line and runs the family's login. The Host
    * field is taken apart first (`#readHost`); an empty host, or one that is
    * no camera's address, is refused before anything is sent.
    */
   #connect(): void {
+    this.buildBlocks();
     this.engine.hideMessage();
     if (this.valueOf('loginhost').trim() === '') {
       this.#hostError("Type the camera's address in Host first.");
@@ -756,18 +787,17 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   /**
-   * Start-up: builds every control, restores the last values and shows the
-   * first screen. `camera` is the camera the console was opened for (from
-   * the start page): it stands chosen in the camera menu when the restored
-   * values are its address.
+   * Start-up: builds the frame and the login screen, restores the last
+   * values and shows the first screen; the blocks are built once it is
+   * painted (`buildBlocks`). `camera` is the camera the console was opened
+   * for (from the start page): it stands chosen in the camera menu when the
+   * restored values are its address.
    */
   start(camera?: string): void {
     document.title = this.def.windowTitle;
     this.trace('document ready');
     this.#buildFrame();
     show(byId('busyindicator'));
-    for (const block of this.def.blocks) block.hooks?.setup?.(this);
-    for (const setup of this.def.setups ?? []) setup(this);
     this.#wire();
 
     // the last values the host keeps
@@ -804,11 +834,11 @@ export class ConsoleShell implements ConsoleApp {
     });
 
     this.#root.hidden = false;
-    for (const id of this.def.buttonsSave) {
-      const button = maybeId<HTMLButtonElement>(id);
-      if (button) button.disabled = true;
-    }
     hide(byId('busyindicator'));
+    // (unless the page has let the console go meanwhile)
+    afterPaint(() => {
+      if (this.#root.isConnected) this.buildBlocks();
+    });
   }
 }
 

@@ -3,6 +3,7 @@
  * camera types, login and logout. There are no capability flags: after
  * login every PTZ, zoom, scan and SD card feature is enabled.
  */
+import type { Control } from '../framework/app.ts';
 import { byId, h } from '../framework/dom.ts';
 import type { Handle } from '../framework/engine.ts';
 import { cameraTypes } from '../framework/host-protocol.ts';
@@ -44,21 +45,35 @@ export function chooseCameraType(type: string): void {
   menu.dispatchEvent(new Event('change'));
 }
 
-/** Fills the camera-type menu and wires it; the first type is the current one. */
-export function populateCameraType(app: ConsoleApp): void {
-  const menu = byId<HTMLSelectElement>('cameratype');
-  menu.replaceChildren(new Option(HEDEN_720P, HEDEN_720P), new Option(FLOUREON_HD, FLOUREON_HD));
-  app.state.set(cameraTypeValue, menu.value);
-  menu.setAttribute('aria-describedby', 'cameratypeerror');
-  menu.after(h('p', { id: 'cameratypeerror', class: 'field-error', role: 'alert', hidden: true }));
-  menu.addEventListener('change', () => {
-    if (menu.value === '') return;
-    typeNote('');
+/**
+ * The camera-type menu of the login screen, wired as it is built: the type
+ * chosen is the current one, the first at the start.
+ */
+export const cameraTypeControl: Control = {
+  kind: 'custom',
+  id: 'cameratype',
+  label: 'Camera Type:',
+  build(app) {
+    const field = app.buildControl({
+      kind: 'select',
+      id: 'cameratype',
+      label: 'Camera Type:',
+      entries: cameraTypes.map((type) => [type, type]),
+    });
+    const menu = field.querySelector('select')!;
     app.state.set(cameraTypeValue, menu.value);
-    byId('camerasetup').textContent = menu.value;
-    app.trace(`Camera Type : ${menu.value}`);
-  });
-}
+    menu.setAttribute('aria-describedby', 'cameratypeerror');
+    menu.after(h('p', { id: 'cameratypeerror', class: 'field-error', role: 'alert', hidden: true }));
+    menu.addEventListener('change', () => {
+      if (menu.value === '') return;
+      typeNote('');
+      app.state.set(cameraTypeValue, menu.value);
+      byId('camerasetup').textContent = menu.value;
+      app.trace(`Camera Type : ${menu.value}`);
+    });
+    return field;
+  },
+};
 
 /** A camera of the host's list was chosen: its type, when the list gives one, is chosen with it. */
 export function listedCameraType(app: ConsoleApp, name: string): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { byId } from '../framework/dom.ts';
 import {
@@ -211,6 +211,23 @@ describe('the camera type of a camera of the list', () => {
     // a camera the list gives no type keeps the type chosen
     await userEvent.selectOptions(select('cameramenu'), 'Porch');
     expect(select('cameratype').value).toBe('FLOUREON HD');
+  });
+
+  it('comes with the camera the console opens for at once; the blocks built once the screen is painted follow it', async () => {
+    startConsole(
+      hedenConsole,
+      (b) => {
+        listed(b);
+        b.stored = { hostname: '10.1.1.9', port: '80', username: 'u', password: 'p', connected: '' };
+      },
+      'Yard',
+      { blocksAfterPaint: true },
+    );
+    expect(document.getElementById('video3block')).toBeNull();
+    expect(select('cameratype').value).toBe('FLOUREON HD');
+    expect(byId('camerasetup').textContent).toBe('FLOUREON HD');
+    await vi.waitFor(() => expect(document.getElementById('video3block')).not.toBeNull());
+    expect(visible('video3block')).toBe(false);
   });
 
   it('is chosen when the console opens for the camera, and its login reads as its type', async () => {

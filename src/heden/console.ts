@@ -15,7 +15,7 @@ import {
 } from '../framework/menus.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { hedenBasicBlocks } from './basic.ts';
-import { hedenProtocol, listedCameraType, populateCameraType } from './channel.ts';
+import { cameraTypeControl, hedenProtocol, listedCameraType } from './channel.ts';
 import { hedenDetectionBlocks } from './detection.ts';
 import { hedenHints } from './hints.ts';
 import { hedenMailBlocks } from './mail.ts';
@@ -65,8 +65,8 @@ export const hedenConsole: FamilyDefinition = {
     hedenRebootBlock,
   ],
   buttonsSave: [],
-  loginControls: [{ kind: 'select', id: 'cameratype', label: 'Camera Type:' }],
-  setups: [populateCameraType, showStreamGroups],
+  loginControls: [cameraTypeControl],
+  setups: [showStreamGroups],
   cameraChosen: listedCameraType,
   protocol: hedenProtocol,
   forms: hedenForms,

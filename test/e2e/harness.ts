@@ -52,7 +52,7 @@ export class SimControl {
   fault(cmd: string, fault: Record<string, unknown> | null): Promise<unknown> {
     return this.#call('PUT', 'faults', { cmd, fault });
   }
-  profile(profile: Record<string, boolean>): Promise<unknown> {
+  profile(profile: Record<string, boolean | number | string>): Promise<unknown> {
     return this.#call('PUT', 'profile', profile);
   }
   state(): Promise<Record<string, unknown>> {

@@ -13,7 +13,11 @@
  * camera is slow to send it or never does. Whenever the image loses its address (a new picture, the motion
  * picture ended) the picture it showed is kept on a canvas over it until the
  * next one has loaded and is decoded, so the frame never goes black between
- * two pictures.
+ * two pictures. Drawing a picture on the canvas decodes it once more, on the
+ * page's one thread, a few milliseconds for a 720p picture: a snapshot is
+ * drawn there ahead, while the page is idle after it was shown, so that a
+ * tap only uncovers the canvas and the next picture's request goes out at
+ * once (the motion picture's last frame is drawn when it ends).
  */
 import type { VideoOpening } from '../bridge.ts';
 import { byId, h } from '../dom.ts';
@@ -28,6 +32,12 @@ export const h264Labels: Record<H264Stream, string> = { main: 'H.264 main', sub:
 
 /** The state value of the camera's RTSP port, as both families' readers fill it. */
 export const rtspPortValue = 'rtspPort';
+
+/** Runs `fn` when the page is idle (soon after, where the browser cannot say). */
+const whenIdle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 50);
+};
 
 export interface PictureAddresses {
   /** A new snapshot address. */
@@ -62,6 +72,8 @@ export class PictureView {
   #opening: AbortController | undefined;
   /** Counts the pictures kept on the canvas, so that a decode finished late takes no newer one away. */
   #kept = 0;
+  /** The address of the snapshot the canvas holds already, drawn ahead while the page was idle. */
+  #drawn: string | undefined;
 
   constructor(app: ConsoleApp, addresses: PictureAddresses) {
     this.app = app;
@@ -71,7 +83,9 @@ export class PictureView {
       this.#ended(false);
       const kept = this.#kept;
       const drop = () => {
-        if (kept === this.#kept) this.dropStill();
+        if (kept !== this.#kept) return;
+        this.dropStill();
+        this.#drawAhead();
       };
       image.decode().then(drop, drop);
     });
@@ -129,20 +143,45 @@ export class PictureView {
   }
 
   /**
+   * Draws the picture the image shows on the (hidden) canvas, at the size it
+   * is shown in device pixels, no larger than it came: a canvas uncovered is
+   * copied whole for the screen, and a smaller one is copied sooner.
+   */
+  #draw(): void {
+    const image = this.#image;
+    const still = this.#still;
+    const shown = image.getBoundingClientRect().width * devicePixelRatio;
+    const scale = shown > 0 ? Math.min(1, shown / image.naturalWidth) : 1;
+    still.width = Math.max(1, Math.round(image.naturalWidth * scale));
+    still.height = Math.max(1, Math.round(image.naturalHeight * scale));
+    still.getContext('2d')?.drawImage(image, 0, 0, still.width, still.height);
+  }
+
+  /** Once the page is idle, draws the snapshot shown on the canvas, for the next new picture. */
+  #drawAhead(): void {
+    const image = this.#image;
+    const address = image.src;
+    whenIdle(() => {
+      const same = image.src === address && image.complete && image.naturalWidth > 0;
+      if (!same || this.videoIsRunning || !this.#still.hidden) return;
+      this.#draw();
+      this.#drawn = address;
+    });
+  }
+
+  /**
    * Clears the image view's address (an image without one fires no event,
    * and a stream ends), keeping the picture it showed on the canvas.
    */
   #clearPicture(): void {
     const image = this.#image;
-    const still = this.#still;
     // a picture it shows is decoded: it can be drawn
     if (image.naturalWidth > 0) {
       this.#kept++;
-      still.width = image.naturalWidth;
-      still.height = image.naturalHeight;
-      still.getContext('2d')?.drawImage(image, 0, 0);
-      still.hidden = false;
+      if (this.#drawn !== image.src) this.#draw();
+      this.#still.hidden = false;
     }
+    this.#drawn = undefined;
     image.removeAttribute('src');
   }
 

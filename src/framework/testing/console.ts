@@ -7,8 +7,18 @@ import '../console.css';
 /** The console the last test started: its chains must not run on into the next test's page. */
 let running: ConsoleShell | undefined;
 
-/** Starts a console against a scripted bridge; `opened`: the camera the start page opened it for. */
-export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge) => void, opened?: string) {
+/**
+ * Starts a console against a scripted bridge; `opened`: the camera the start
+ * page opened it for. Its blocks are built at once, as the page has them once
+ * its first screen is painted; with `blocksAfterPaint` they are left to be
+ * built as the page builds them.
+ */
+export function startConsole(
+  def: FamilyDefinition,
+  prepare?: (b: ScriptedBridge) => void,
+  opened?: string,
+  options: { blocksAfterPaint?: boolean } = {},
+) {
   running?.engine.stop();
   document.body.replaceChildren();
   const root = document.createElement('div');
@@ -24,6 +34,7 @@ export function startConsole(def: FamilyDefinition, prepare?: (b: ScriptedBridge
   const app = new ConsoleShell(def, bridge, (l) => traced.push(l), root);
   running = app;
   app.start(opened);
+  if (!options.blocksAfterPaint) app.buildBlocks();
   return { app, bridge, traced };
 }
 

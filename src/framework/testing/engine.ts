@@ -1,6 +1,17 @@
 /** An engine with no screen and no camera, for testing the reply readers. */
-import { Engine } from '../engine.ts';
+import { Engine, type EngineView } from '../engine.ts';
 import { ScriptedBridge } from './scripted-bridge.ts';
+
+/** A screen that shows nothing, with empty login fields. */
+export const noScreen: EngineView = {
+  loginHost: () => '',
+  loginPort: () => '',
+  showMessages: () => {},
+  hideMessages: () => {},
+  clearMessages: () => {},
+  showBusy: () => {},
+  hideBusy: () => {},
+};
 
 export function screenlessEngine(): Engine {
   return new Engine({
@@ -12,14 +23,6 @@ export function screenlessEngine(): Engine {
       parse: () => {},
       replyTrace: (_c, t) => t,
     },
-    view: {
-      loginHost: () => '',
-      loginPort: () => '',
-      showMessages: () => {},
-      hideMessages: () => {},
-      clearMessages: () => {},
-      showBusy: () => {},
-      hideBusy: () => {},
-    },
+    view: noScreen,
   });
 }

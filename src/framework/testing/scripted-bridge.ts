@@ -38,6 +38,16 @@ export class ScriptedBridge implements HostBridge {
   currentIp = '192.168.1.20';
   failOn = new Set<string>();
   readonly #queue = new Map<string, { status: string; text: string }>();
+  readonly #listeners: ((url: string) => void)[] = [];
+  /**
+   * A bridge that tells when a reply has come, as the desktop bridge does
+   * (`tells`); by default it is polled, as a phone host's bridge is.
+   */
+  onReplyComplete?: (listener: (url: string) => void) => void;
+
+  constructor(options: { tells?: boolean } = {}) {
+    if (options.tells) this.onReplyComplete = (listener) => this.#listeners.push(listener);
+  }
 
   #check(op: string): void {
     if (this.failOn.has(op)) throw new Error(`${op} failed`);
@@ -63,6 +73,7 @@ export class ScriptedBridge implements HostBridge {
   /** Completes a pending request. */
   complete(url: string, status: string, text: string): void {
     this.#queue.set(url, { status, text });
+    if (status === '200' || status === '400') for (const listener of this.#listeners) listener(url);
   }
 
   /** Completes the latest request for a command. */
