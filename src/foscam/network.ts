@@ -144,11 +144,11 @@ const ddns: Exchange = {
   set: 'setDDNSConfig',
   settings: [
     d(menu('ddnsisenable', 'DDNS Enable:'), 'isEnable'),
-    d(field('ddnshostname', 'Hostname:'), 'hostName'),
+    d(field('ddnshostname', 'Hostname:'), 'hostName', { identity: true }),
     s(menu('ddnsserver', 'Server:', choices('Factory DDNS,Oray,3322,no-ip,dyndns')), 'ddnsServer'),
     d(field('ddnsuser', 'Username:'), 'user'),
     d(passwordField('ddnspassword', 'Password:'), 'password'),
-    s(field('factoryddns', 'Factory:'), 'factoryDDNS'),
+    s(field('factoryddns', 'Factory:'), 'factoryDDNS', { identity: true }),
   ],
 };
 
@@ -169,7 +169,11 @@ const ports: Exchange = {
   cmd: 'getPortInfo',
   set: 'setPortInfo',
   settings: [
-    s(portField('httpport', 'HTTP Port:'), 'webPort', { value: 'httpPort', when: typed('httpport') }),
+    s(portField('httpport', 'HTTP Port:'), 'webPort', {
+      value: 'httpPort',
+      when: typed('httpport'),
+      identity: true,
+    }),
     s(portField('httpsport', 'HTTPS Port:'), 'httpsPort', { when: typed('httpsport') }),
     s(portField('rtspport', 'RTSP Port:'), 'rtspPort', { when: reported('rtspPort') }),
     s(portField('mediaport', 'Media Port:'), 'mediaPort', { when: reported('mediaPort') }),
