@@ -138,17 +138,23 @@ const scanButton: Control = { kind: 'button', id: 'wirelesssettingsscan', label:
 
 // ---- DDNS, UPnP -------------------------------------------------------------------------
 
+/**
+ * The DDNS texts go raw, and current firmwares answer them percent-encoded
+ * (older ones as they are): read back as the camera keeps them, so that a
+ * load and a save give the camera back what it held, not its escapes.
+ */
+const kept = { conv: 'decodeOrRaw' } as const;
 const d = prefixed('ddns');
 const ddns: Exchange = {
   cmd: 'getDDNSConfig',
   set: 'setDDNSConfig',
   settings: [
     d(menu('ddnsisenable', 'DDNS Enable:'), 'isEnable'),
-    d(field('ddnshostname', 'Hostname:'), 'hostName', { identity: true }),
+    d(field('ddnshostname', 'Hostname:'), 'hostName', { ...kept, identity: true }),
     s(menu('ddnsserver', 'Server:', choices('Factory DDNS,Oray,3322,no-ip,dyndns')), 'ddnsServer'),
-    d(field('ddnsuser', 'Username:'), 'user'),
-    d(passwordField('ddnspassword', 'Password:'), 'password'),
-    s(field('factoryddns', 'Factory:'), 'factoryDDNS', { identity: true }),
+    d(field('ddnsuser', 'Username:'), 'user', kept),
+    d(passwordField('ddnspassword', 'Password:'), 'password', kept),
+    s(field('factoryddns', 'Factory:'), 'factoryDDNS', { ...kept, identity: true }),
   ],
 };
 
