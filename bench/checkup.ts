@@ -6,32 +6,14 @@
  * once). `npx tsx bench/checkup.ts` after a build prints them; `npm run
  * bench` includes them.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { createHost } from '../host/server.ts';
+import type { Browser, Page } from 'playwright-core';
 import type { ConsoleRunner } from '../src/framework/runner-api.ts';
-import { reservedPort, SimControl, simPassword, simUser, testSimulators } from '../test/e2e/harness.ts';
-import { chromiumArgs, findChromium } from '../tools/chromium.ts';
-
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
-
-interface Camera {
-  name: string;
-  family: 'foscam' | 'heden';
-  port: number;
-  cameraType?: string;
-  simulator?: Record<string, string>;
-}
+import { reservedPort, SimControl, simPassword } from '../test/e2e/harness.ts';
+import { printFigures, type SimulatedCamera, withSimulatedHost } from './simulated-host.ts';
+import { median, round } from './stats.ts';
 
 /** The check-up of one camera in its console, five times, and its requests sent straight, five times. */
-async function oneCamera(page: Page, url: string, camera: Camera) {
+async function oneCamera(page: Page, url: string, camera: SimulatedCamera) {
   await page.goto(`${url}${camera.family}/?runner`);
   await page.waitForFunction(() => 'cameraRunnerReady' in window);
   const login = await page.evaluate(async (name) => {
@@ -69,11 +51,11 @@ async function oneCamera(page: Page, url: string, camera: Camera) {
       directMs.push(direct);
     }
   }
-  return { requests, consoleMs: round(median(consoleMs)), directMs: round(median(directMs)) };
+  return { requests, consoleMs: round(median(consoleMs), 1), directMs: round(median(directMs), 1) };
 }
 
 /** The most camera requests the host had open at once, from its log lines (end time and duration). */
-function peakInFlight(lines: readonly string[], from: number): number {
+export function peakInFlight(lines: readonly string[], from: number): number {
   const edges: [number, number][] = [];
   for (const line of lines) {
     const m = /^(\S+) \S+ \S+ \S+ .* (\d+)ms$/.exec(line);
@@ -93,8 +75,7 @@ function peakInFlight(lines: readonly string[], from: number): number {
 }
 
 export async function checkupFigures(browser: Browser) {
-  const dir = await mkdtemp(join(tmpdir(), 'checkup-bench-'));
-  const cameras: Camera[] = [];
+  const cameras: SimulatedCamera[] = [];
   for (let i = 1; i <= 4; i++)
     cameras.push({ name: `Foscam ${i}`, family: 'foscam', port: await reservedPort() });
   for (let i = 1; i <= 4; i++)
@@ -104,26 +85,7 @@ export async function checkupFigures(browser: Browser) {
       port: await reservedPort(),
       ...(i === 4 ? { simulator: { cameraType: 'FLOUREON HD' } } : {}),
     });
-  const list = cameras.map(({ port, ...c }) => ({
-    ...c,
-    host: '127.0.0.1',
-    port,
-    username: simUser,
-    password: simPassword,
-    simulated: true,
-  }));
-  await writeFile(join(dir, 'cameras.json'), JSON.stringify({ cameras: list }), { mode: 0o600 });
-  const log: string[] = [];
-  const distDir = process.env.DIST_DIR;
-  const host = await createHost({
-    port: 0,
-    configDir: dir,
-    camerasFile: join(dir, 'cameras.json'),
-    log: (line) => log.push(line),
-    simulators: testSimulators(),
-    ...(distDir ? { distDir } : {}),
-  });
-  try {
+  return withSimulatedHost(cameras, async (host, log) => {
     const page = await browser.newPage();
     const perCamera = {
       foscam: await oneCamera(page, host.url, cameras[0]!),
@@ -164,21 +126,7 @@ export async function checkupFigures(browser: Browser) {
         peakCameraRequestsInFlight: peak,
       },
     };
-  } finally {
-    await host.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    headless: true,
-  });
-  try {
-    console.log(JSON.stringify(await checkupFigures(browser), null, 2));
-  } finally {
-    await browser.close();
-  }
-}
+if (import.meta.url === `file://${process.argv[1]}`) await printFigures(checkupFigures);

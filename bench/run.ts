@@ -17,6 +17,7 @@ import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { checkupFigures } from './checkup.ts';
 import { bridgeMemory, hostReplyMemory, hostThroughput, separateHost } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
+import { manyFigures } from './many.ts';
 import { backupFigure, blockOpened, cameraPace, type Family, firstOpened } from './requests.ts';
 import { median, round } from './stats.ts';
 import { type TableRow, tableText } from './table.ts';
@@ -297,6 +298,7 @@ async function main() {
       results['hostReplyMemory'] = await hostReplyMemory();
       results['bridgeMemory'] = await bridgeMemory(browser);
       results['checkup'] = await checkupFigures(browser);
+      results['severalCameras'] = await manyFigures(browser);
       // The camera's H.264 video beside the motion picture, host and cameras each in a process of its own.
       results['video'] = await videoFigures();
     }

@@ -58,6 +58,18 @@ function fakeCamera(req: IncomingMessage, res: ServerResponse) {
     case '/garbage':
       req.socket.end('this is not HTTP at all\r\n\r\n');
       return;
+    case '/cgi-bin/CGIProxy.fcgi': {
+      // a snapshot for the list's login; the camera's XML refusal for any other
+      const query = new URL(req.url ?? '/', 'http://x').searchParams;
+      if (query.get('cmd') === 'snapPicture2' && query.get('pwd') === listPassword) {
+        res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+        res.end(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]));
+      } else {
+        res.writeHead(200, { 'Content-Type': 'text/xml' });
+        res.end('<CGI_Result><result>-2</result></CGI_Result>');
+      }
+      return;
+    }
     default:
       res.writeHead(404);
       res.end();
@@ -331,6 +343,8 @@ describe('pages', () => {
     expect(start.headers['x-frame-options']).toBe('DENY');
     expect(policy(start)).toContain("frame-ancestors 'none'");
     expect(policy(start)).toContain("frame-src 'self'");
+    // the start page shows the pictures the host's picture call handed it; no other page does
+    expect(policy(start)).toContain("img-src 'self' http: blob:");
     for (const page of ['/foscam/', '/heden/', '/heden/index.html']) {
       const answer = await get(page);
       expect(answer.status).toBe(200);
@@ -403,6 +417,42 @@ describe('refusals', () => {
 });
 
 describe('bridge calls', () => {
+  it('picture answers a camera’s snapshot, asked with the list’s login, which the page never sees', async () => {
+    const answer = await send(
+      'POST',
+      '/bridge/picture',
+      {
+        Host: `127.0.0.1:${host.port}`,
+        Origin: `http://127.0.0.1:${host.port}`,
+        'X-Bridge-Token': token.value,
+        'Content-Type': 'application/json',
+      },
+      JSON.stringify({ camera: 'Fake' }),
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/jpeg');
+    expect(answer.headers['content-length']).toBe('9');
+    expect(cameraHits).toEqual([
+      expect.stringMatching(
+        /^\/cgi-bin\/CGIProxy\.fcgi\?cmd=snapPicture2&usr=admin&pwd=list-pw-3141&timestamp=/,
+      ),
+    ]);
+    expect(answer.body).not.toContain(listPassword);
+    // a camera that does not answer: no picture, and said so
+    const silent = await call('picture', { camera: 'Yard' });
+    expect(silent.status).toBe(200);
+    expect(JSON.parse(silent.body)).toEqual({
+      answered: false,
+      why: expect.stringMatching(/^no connection/),
+    });
+    expect(logged.at(-1)).toMatch(/ heden picture 127\.0\.0\.1:81 no picture \(no connection/);
+    // a name not in the list asks nothing of anyone
+    cameraHits = [];
+    const unknown = await call('picture', { camera: 'Elsewhere' });
+    expect(unknown.status).toBe(400);
+    expect(cameraHits).toEqual([]);
+  });
+
   it('bootstrap gives the family cameras with sizes as text, the stored values and the time zones', async () => {
     const answer = await call('bootstrap', { family: 'foscam' });
     expect(answer.status).toBe(200);

@@ -17,6 +17,7 @@ import {
   type CameraTestReply,
   type CurrentIpReply,
   type PasswordReply,
+  type PictureFailure,
   type RefusedCameraReply,
   replyStatusHeader,
   requestTimeOut,
@@ -46,6 +47,7 @@ import { SearchCallError, searchCalls } from './discovery/calls.ts';
 import { checkDeadlineMs, Searches } from './discovery/search.ts';
 import { defaultConfigDir, errorCode, randomSecret, sameSecret } from './files.ts';
 import { notOpenedDirectlyReason, notPairedPage, Pairing, pairingCookieHeader } from './pairing.ts';
+import { cameraPicture } from './picture.ts';
 import {
   defaultSimulators,
   isLoopbackHost,
@@ -130,15 +132,19 @@ const families: readonly Family[] = ['foscam', 'heden'];
 /** How long a kept-alive connection to a camera may stay idle before the host closes it. */
 export const cameraIdleMs = 1000;
 
-/** The Content-Security-Policy of the host's answers; `frames` is what a page may be framed by and may frame. */
-function contentPolicy(frames: { ancestors: string; src?: string }): string {
+/**
+ * The Content-Security-Policy of the host's answers; `frames` is what a page
+ * may be framed by and may frame; `blobPictures`, that it shows pictures it
+ * was handed as bytes (the start page's pictures of the cameras).
+ */
+function contentPolicy(frames: { ancestors: string; src?: string }, blobPictures = false): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
     // style attributes that the pages' own code sets (a colour swatch's custom property)
     "style-src-attr 'unsafe-inline'",
-    "img-src 'self' http:",
+    `img-src 'self' http:${blobPictures ? ' blob:' : ''}`,
     // the H.264 stream the live view plays from what the host relays
     'media-src blob:',
     "connect-src 'self'",
@@ -175,10 +181,14 @@ export const consolePageHeaders: Readonly<Record<string, string>> = {
   'Content-Security-Policy': contentPolicy({ ancestors: "'self'" }),
 };
 
-/** The start page frames the consoles (from the host only) and is framed by nothing. */
+/**
+ * The start page frames the consoles (from the host only) and is framed by
+ * nothing; it shows the cameras' pictures that the host's picture call gave
+ * it (blob: addresses of its own making).
+ */
 export const startPageHeaders: Readonly<Record<string, string>> = {
   ...securityHeaders,
-  'Content-Security-Policy': contentPolicy({ ancestors: "'none'", src: "'self'" }),
+  'Content-Security-Policy': contentPolicy({ ancestors: "'none'", src: "'self'" }, true),
 };
 
 /** The headers of a built page by its path under the pages' folder ("foscam/index.html"). */
@@ -740,6 +750,62 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         const camera = shapeReply(family, result, raw);
         const outcome = `${outcomeText(result)} -> ${camera.status}`;
         return { family, command, target, status: 200, reply: undefined, camera, outcome };
+      },
+
+      async picture(body, context) {
+        const name = textField(body, 'camera');
+        const camera = listFile.cameras.find((c) => c.name === name);
+        if (!camera) throw new BadRequest('no camera of that name in the list');
+        const target = hostAndPort(camera.host, camera.port);
+        let picture: Awaited<ReturnType<typeof cameraPicture>>;
+        try {
+          picture = await cameraPicture(camera, (address) =>
+            fetchFromCamera(address, {
+              client: cameraClient,
+              deadlineMs: requestDeadline('2', baseMs),
+              gone: context.gone,
+              isOwnAddress,
+            }),
+          );
+        } catch (error) {
+          if (!(error instanceof TargetError)) throw error;
+          const reply: PictureFailure = { answered: false, why: error.message };
+          return {
+            family: camera.family,
+            command: 'picture',
+            target,
+            status: 200,
+            reply,
+            outcome: error.message,
+          };
+        }
+        if (picture.kind === 'none')
+          return {
+            family: camera.family,
+            command: 'picture',
+            target,
+            status: 200,
+            reply: picture.failure,
+            outcome: `no picture (${picture.failure.why})`,
+          };
+        const { bytes } = picture;
+        return {
+          family: camera.family,
+          command: 'picture',
+          target,
+          status: 200,
+          reply: undefined,
+          stream: (res) => {
+            res.writeHead(200, {
+              ...securityHeaders,
+              'Content-Type': 'image/jpeg',
+              'Content-Length': String(bytes.length),
+              'Cache-Control': 'no-store',
+            });
+            res.end(bytes);
+          },
+          outcome: `picture ${bytes.length} bytes`,
+        };
       },
 
       async video(body, context) {

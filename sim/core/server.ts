@@ -37,6 +37,20 @@ export interface SimServerOptions<Profile extends object, State, StateView> exte
   rtspSessionTimeout?: number;
 }
 
+/**
+ * Where a family's simulator serves, from its own options: the address
+ * fields and its RTSP port, as `startSimServer` takes them.
+ */
+export function serverPlace(options: SimAddress & { rtspPort?: number }): SimAddress & { rtspPort?: number } {
+  return {
+    port: options.port,
+    listen: options.listen,
+    socket: options.socket,
+    discoverable: options.discoverable,
+    ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),
+  };
+}
+
 /** The body a `garbage` fault answers when the family names none: an HTML page cut short. */
 export const defaultGarbage = '<html><body>oops';
 

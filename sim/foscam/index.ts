@@ -7,7 +7,7 @@
  */
 import { PictureSource } from '../core/picture.ts';
 import type { ReplyStyle } from '../core/replies.ts';
-import { startSimServer } from '../core/server.ts';
+import { serverPlace, startSimServer } from '../core/server.ts';
 import type {
   Fault,
   ParsedRequest,
@@ -176,12 +176,8 @@ export async function startFoscamSim(options: FoscamSimOptions): Promise<Running
     ...(options.now ? { now: options.now } : {}),
   });
   return startSimServer({
-    port: options.port,
-    listen: options.listen,
-    socket: options.socket,
-    discoverable: options.discoverable,
+    ...serverPlace(options),
     family,
     profile,
-    ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),
   });
 }

@@ -8,7 +8,7 @@
  */
 import { STATUS_CODES } from 'node:http';
 import type { ReplyStyle } from '../core/replies.ts';
-import { startSimServer } from '../core/server.ts';
+import { serverPlace, startSimServer } from '../core/server.ts';
 import type {
   Fault,
   ParsedRequest,
@@ -277,13 +277,9 @@ export async function startHedenSim(options: HedenSimOptions): Promise<RunningHe
     ...(options.delays ? { delays: options.delays } : {}),
   });
   const sim = await startSimServer({
-    port: options.port,
-    listen: options.listen,
-    socket: options.socket,
-    discoverable: options.discoverable,
+    ...serverPlace(options),
     family,
     profile,
-    ...(options.rtspPort !== undefined ? { rtspPort: options.rtspPort } : {}),
   });
   httpPort = sim.port;
   return sim;

@@ -91,5 +91,6 @@ export const foscamConsole: FamilyDefinition = {
   protocol: foscamProtocol(cases),
   forms: foscamForms,
   hints: foscamHints,
+  deviceLines: { model: 'cameramodel', firmware: 'applicationfirmwareversion' },
   checkup: () => import('./checkup.ts').then((m) => m.foscamCheckup),
 };

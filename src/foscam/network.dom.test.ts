@@ -354,6 +354,30 @@ describe('DDNS, UPnP and the menus that show no entry', () => {
     expect(lines()).toEqual([successMessage]);
   });
 
+  it('reads the texts a current firmware sends percent-encoded as the camera keeps them, and saves them back unchanged', async () => {
+    // an older firmware's raw text with a lone "%" stays as it came
+    const { bridge } = start({
+      getDDNSConfig: xml({
+        isEnable: '1',
+        hostName: 'my%20cam.example.org',
+        ddnsServer: '3',
+        user: 'me%40home',
+        password: '100%',
+        factoryDDNS: 'ab1234.myfoscam.org',
+      }),
+    });
+    await open('network', 'ddns');
+    expect([input('ddnshostname').value, input('ddnsuser').value, input('ddnspassword').value]).toEqual([
+      'my cam.example.org',
+      'me@home',
+      '100%',
+    ]);
+    await press('ddnssave');
+    expect(paramsOf(bridge, 'setDDNSConfig')).toBe(
+      '&isEnable=1&hostName=my%20cam.example.org&ddnsServer=3&user=me@home&password=100%25&factoryDDNS=ab1234.myfoscam.org',
+    );
+  });
+
   it('a camera value that no entry carries is shown as it came and saved back until the user picks another', async () => {
     const { bridge } = start({ getDDNSConfig: ddns('9') });
     await open('network', 'ddns');

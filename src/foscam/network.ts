@@ -140,17 +140,23 @@ const scanButton: Control = { kind: 'button', id: 'wirelesssettingsscan', label:
 
 // ---- DDNS, UPnP -------------------------------------------------------------------------
 
+/**
+ * The DDNS texts go raw, and current firmwares answer them percent-encoded
+ * (older ones as they are): read back as the camera keeps them, so that a
+ * load and a save give the camera back what it held, not its escapes.
+ */
+const kept = { conv: 'decodeOrRaw' } as const;
 const d = prefixed('ddns');
 const ddns: Exchange = {
   cmd: 'getDDNSConfig',
   set: 'setDDNSConfig',
   settings: [
     d(menu('ddnsisenable', 'DDNS Enable:'), 'isEnable'),
-    d(field('ddnshostname', 'Hostname:'), 'hostName'),
+    d(field('ddnshostname', 'Hostname:'), 'hostName', { ...kept, identity: true }),
     s(menu('ddnsserver', 'Server:', choices('Factory DDNS,Oray,3322,no-ip,dyndns')), 'ddnsServer'),
-    d(field('ddnsuser', 'Username:'), 'user'),
-    d(passwordField('ddnspassword', 'Password:'), 'password'),
-    s(field('factoryddns', 'Factory:'), 'factoryDDNS'),
+    d(field('ddnsuser', 'Username:'), 'user', kept),
+    d(passwordField('ddnspassword', 'Password:'), 'password', kept),
+    s(field('factoryddns', 'Factory:'), 'factoryDDNS', { ...kept, identity: true }),
   ],
 };
 
@@ -171,7 +177,11 @@ const ports: Exchange = {
   cmd: 'getPortInfo',
   set: 'setPortInfo',
   settings: [
-    s(portField('httpport', 'HTTP Port:'), 'webPort', { value: 'httpPort', when: typed('httpport') }),
+    s(portField('httpport', 'HTTP Port:'), 'webPort', {
+      value: 'httpPort',
+      when: typed('httpport'),
+      identity: true,
+    }),
     s(portField('httpsport', 'HTTPS Port:'), 'httpsPort', { when: typed('httpsport') }),
     s(portField('rtspport', 'RTSP Port:'), 'rtspPort', { when: reported('rtspPort') }),
     s(portField('mediaport', 'Media Port:'), 'mediaPort', { when: reported('mediaPort') }),

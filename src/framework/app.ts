@@ -78,6 +78,12 @@ export interface FamilyDefinition {
   forms: FormsFamily;
   /** Plain-language hints beside the camera's codes on the message line. */
   hints?: HintTable;
+  /**
+   * The lines of the Device Information block (`deviceinformation`) that
+   * say the camera's model and its firmware, by control id: a backup and
+   * the start page name the camera by them.
+   */
+  deviceLines?: { model: string; firmware: string };
   /** What the Check-up block reads and fixes (loaded when first needed). */
   checkup?: () => Promise<CheckupForm>;
   /**
@@ -262,6 +268,13 @@ export interface ParamSpec {
    * a restore never sets it from a file, so a restore cannot set a clock back.
    */
   moment?: boolean;
+  /**
+   * The value is the camera's own — the port it is reached by, its name on
+   * the internet (DDNS), its P2P identity: a copy of settings to another
+   * camera leaves it out, whatever else it copies (a restore onto the
+   * camera itself sets it).
+   */
+  identity?: boolean;
   /** The parameter is left out when this says no. */
   when?: (app: ConsoleApp) => boolean;
   /**

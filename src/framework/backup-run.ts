@@ -6,10 +6,30 @@
  * say what each Save sends and where its values come from.
  */
 import type { BlockDef, ConsoleApp, PutSpec } from './app.ts';
-import { type BackupBlock, differences } from './backup.ts';
+import {
+  type BackupBlock,
+  type BackupFile,
+  backupFormat,
+  backupVersion,
+  type CameraAbout,
+  differences,
+  familyNames,
+  identityBlocks,
+  ownBlocks,
+  secretsWarning,
+} from './backup.ts';
 import { watchBlocks } from './block.ts';
-import { applyMatch, matchBlock, matchProblem, runOf, takeBlock } from './block-values.ts';
-import type { Handle } from './engine.ts';
+import {
+  applyMatch,
+  blockLabel,
+  controlLabel,
+  copyPart,
+  matchBlock,
+  matchProblem,
+  runOf,
+  takeBlock,
+} from './block-values.ts';
+import { commandsOf, type Handle } from './engine.ts';
 import { lineKind } from './hints.ts';
 
 /** A load that has not ended by then counts as failed. */
@@ -157,4 +177,146 @@ export async function restoreBlock(
       [...after.map((d) => `${d.label}: camera ${shown(d.camera)}, file ${shown(d.file)}`), ...notes],
     ];
   return ['restored', [...answer, ...notes]];
+}
+
+const identityReason = 'the camera’s identity: left out (tick “Include passwords and network identity”)';
+const ownLoadReason = 'not backed up: it reads its settings its own way, which a backup cannot follow';
+
+/** Device lines worth a backup's head: what the camera is, not who or where. */
+const deviceLabels = /model|product|vendor|type|firmware|software|hardware|system|application|web/i;
+
+/** What the camera says of itself: the login screen's choices (its type), as a backup's head names them. */
+function loginChoices(app: ConsoleApp): Record<string, string> {
+  const info: Record<string, string> = {};
+  for (const c of app.def.loginControls ?? [])
+    if ('label' in c && c.label) info[c.label.replace(/:$/, '')] = app.valueOf(c.id);
+  return info;
+}
+
+/**
+ * What the camera says of itself: the login screen's choices (its type) and
+ * the lines of its Device Information that say what it is (read through
+ * that block's Load), with its type, model and firmware in a few words.
+ */
+export async function cameraInfo(
+  app: ConsoleApp,
+): Promise<{ info: Record<string, string>; about: CameraAbout }> {
+  const info = loginChoices(app);
+  const about: CameraAbout = { type: Object.values(info)[0] || familyNames[app.def.family] };
+  const device = await readyBlock(app, 'deviceinformation');
+  if (device?.load && (await loadBlock(app, device)))
+    for (const id of runOf(app, device).read) {
+      const node = document.getElementById(id);
+      const label = controlLabel(device, id);
+      if (!(node instanceof HTMLOutputElement) || node.value === '') continue;
+      if (deviceLabels.test(label)) info[label] = node.value;
+      if (id === app.def.deviceLines?.model) about.model = node.value;
+      if (id === app.def.deviceLines?.firmware) about.firmware = node.value;
+    }
+  return { info, about };
+}
+
+/**
+ * How many blocks a backup reads at once. A camera that serves one request
+ * at a time answers them in turn; one that serves more answers them side by
+ * side. Their loads start in the same turn, so that neither's state reset
+ * empties what the other read (as OnVif's load starts Port's).
+ */
+export const readsAtOnce = 2;
+
+/** The lines of `lines` that name one of the block's load commands. */
+function linesOf(def: BlockDef, lines: readonly string[]): string[] {
+  const commands = (def.load?.steps ?? []).flatMap((s) => commandsOf(s.cmd));
+  return lines.filter((l) => commands.some((cmd) => l.includes(`:${cmd} `)));
+}
+
+/**
+ * The backup of the camera: every block with a load and a save read,
+ * `readsAtOnce` at a time in screen order (telling `progress` which), each
+ * taken as its record says (`takeBlock`); the identity blocks, secrets and
+ * the camera's address only with `secrets`.
+ */
+export async function readCamera(
+  app: ConsoleApp,
+  secrets: boolean,
+  progress: (done: number, total: number, name: string) => void = () => {},
+): Promise<{ file: BackupFile; about: CameraAbout }> {
+  await app.ready();
+  const defs = loadAndSaveBlocks(app);
+  const { info: camera, about } = await cameraInfo(app);
+  const blocks: BackupBlock[] = [];
+  let next = 0;
+  while (next < defs.length) {
+    // the next blocks to read; those not read are noted on the way
+    const batch: [number, BlockDef][] = [];
+    for (; next < defs.length && batch.length < readsAtOnce; next++) {
+      const def = defs[next]!;
+      const entry = { block: def.name, name: blockLabel(app, def.name) };
+      if (identityBlocks.includes(def.name) && !secrets)
+        blocks[next] = { ...entry, status: 'left out', reason: identityReason };
+      else if (!def.load) blocks[next] = { ...entry, status: 'not read', reason: ownLoadReason };
+      else batch.push([next, def]);
+    }
+    const [first] = batch;
+    if (!first) continue;
+    progress(first[0], defs.length, batch.map(([, def]) => blockLabel(app, def.name)).join(', '));
+    const ended = await Promise.all(batch.map(([, def]) => loadBlock(app, def)));
+    const lines = [...app.engine.messagesArray];
+    batch.forEach(([i, def], k) => {
+      blocks[i] = ended[k]
+        ? takeBlock(app, def, secrets, batch.length > 1 ? linesOf(def, lines) : lines)
+        : {
+            block: def.name,
+            name: blockLabel(app, def.name),
+            status: 'not read',
+            reason: 'its load did not end',
+          };
+    });
+  }
+  progress(defs.length, defs.length, '');
+  const file: BackupFile = {
+    ...(secrets ? { warning: secretsWarning } : {}),
+    format: backupFormat,
+    version: backupVersion,
+    family: app.def.family,
+    camera,
+    time: new Date().toISOString(),
+    includesSecrets: secrets,
+    blocks,
+  };
+  return { file, about };
+}
+
+/** A restore's words as a copy's: "restored" is "copied". */
+const copyWord = (word: string) => word.replace(/^restored/, 'copied').replace(/^not restored/, 'not copied');
+
+/**
+ * Copies a block from another camera's values (read from it, or out of a
+ * backup file) onto this camera: what a restore of the block would send
+ * (`restoreBlock`: read, match, the block's Save, read again), less what is
+ * the camera's own, the secrets unless `secrets`, and the steps this
+ * camera's type lacks (`copyPart`). A block that is each camera's own is
+ * not copied; one whose every step this camera lacks is skipped. Returns
+ * the outcome word ("copied", "unchanged", "skipped: …", "failed…", "not
+ * copied: …") and its detail lines.
+ */
+export async function copyBlock(
+  app: ConsoleApp,
+  def: BlockDef,
+  file: BackupBlock,
+  secrets: boolean,
+): Promise<[string, string[]]> {
+  if (ownBlocks.includes(def.name)) return ['not copied: each camera keeps its own', []];
+  const part = copyPart(app, def, file, secrets);
+  const type = Object.values(loginChoices(app))[0];
+  const kind = type ? `a ${type}` : 'this camera';
+  const lacks = part.lacking.map((cmd) => `${cmd}: ${kind} has none of it`);
+  if (
+    part.lacking.length > 0 &&
+    (part.block.steps ?? []).length === 0 &&
+    (part.block.fields ?? []).length === 0
+  )
+    return [`skipped: ${kind} has none of it`, [...lacks, ...part.notes]];
+  const [word, detail] = await restoreBlock(app, def, part.block);
+  return [copyWord(word), [...detail, ...lacks, ...part.notes]];
 }

@@ -7,44 +7,32 @@
  */
 import type { BlockDef, ConsoleApp } from './app.ts';
 import {
+  aboutText,
   type BackupBlock,
+  type BackupContents,
   BackupError,
   type BackupFile,
   backupFileName,
-  backupFormat,
   backupText,
-  backupVersion,
   type Difference,
   differences,
-  identityBlocks,
   maxBackupBytes,
-  parseBackup,
-  secretsWarning,
+  readBackupFile,
   tooLargeMessage,
 } from './backup.ts';
-import { clip, loadAndSaveBlocks, loadBlock, restoreBlock, shown } from './backup-run.ts';
+import { clip, loadBlock, readCamera, restoreBlock, shown } from './backup-run.ts';
 import {
   type BlockMatch,
-  blockLabel,
-  controlLabel,
   matchBlock,
   matchProblem,
   ownSaveReason,
-  runOf,
+  readableDay,
   takeBlock,
 } from './block-values.ts';
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
 import { historyView } from './history-view.ts';
-import { findSchedule } from './schedule.ts';
-import { dayHours, dayWord } from './schedule-words.ts';
 import './backup.css';
-
-const identityReason = 'the camera’s identity: left out (tick “Include passwords and network identity”)';
-const ownLoadReason = 'not backed up: it reads its settings its own way, which a backup cannot follow';
-
-/** Device lines worth a backup's head: what the camera is, not who or where. */
-const deviceLabels = /model|product|vendor|type|firmware|software|hardware|system|application|web/i;
 
 /** Runs `work` with the busy indicator raised, the screen's buttons held, and a plain line at the end. */
 async function busy<T>(app: ConsoleApp, panel: HTMLElement, work: () => Promise<T>): Promise<T> {
@@ -69,55 +57,6 @@ function say(app: ConsoleApp, cmd: string, trouble?: string, kind: 'Error' | 'Me
   app.engine.showMessage();
 }
 
-/** What the camera says of itself: the login screen's choices (camera type) and its device lines. */
-async function cameraInfo(app: ConsoleApp): Promise<Record<string, string>> {
-  const info: Record<string, string> = {};
-  for (const c of app.def.loginControls ?? [])
-    if ('label' in c && c.label) info[c.label.replace(/:$/, '')] = app.valueOf(c.id);
-  const device = app.def.blocks.find((b) => b.name === 'deviceinformation');
-  if (device?.load && (await loadBlock(app, device)))
-    for (const id of runOf(app, device).read) {
-      const node = document.getElementById(id);
-      const label = controlLabel(device, id);
-      if (node instanceof HTMLOutputElement && deviceLabels.test(label) && node.value !== '')
-        info[label] = node.value;
-    }
-  return info;
-}
-
-/** Reads every block with a load and a save, one after another, telling `progress` which. */
-export async function readCamera(
-  app: ConsoleApp,
-  secrets: boolean,
-  progress: (done: number, total: number, name: string) => void,
-): Promise<BackupFile> {
-  const defs = loadAndSaveBlocks(app);
-  const camera = await cameraInfo(app);
-  const blocks: BackupBlock[] = [];
-  for (const [i, def] of defs.entries()) {
-    const name = blockLabel(app, def.name);
-    progress(i, defs.length, name);
-    const entry = { block: def.name, name };
-    if (identityBlocks.includes(def.name) && !secrets)
-      blocks.push({ ...entry, status: 'left out', reason: identityReason });
-    else if (!def.load) blocks.push({ ...entry, status: 'not read', reason: ownLoadReason });
-    else if (!(await loadBlock(app, def)))
-      blocks.push({ ...entry, status: 'not read', reason: 'its load did not end' });
-    else blocks.push(takeBlock(app, def, secrets));
-  }
-  progress(defs.length, defs.length, '');
-  return {
-    ...(secrets ? { warning: secretsWarning } : {}),
-    format: backupFormat,
-    version: backupVersion,
-    family: app.def.family,
-    camera,
-    time: new Date().toISOString(),
-    includesSecrets: secrets,
-    blocks,
-  };
-}
-
 const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** The "Back up" part. */
@@ -130,7 +69,7 @@ function backupPart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
   start.addEventListener('click', async () => {
     result.replaceChildren();
     const began = performance.now();
-    const file = await busy(app, panel, () =>
+    const { file } = await busy(app, panel, () =>
       readCamera(app, secrets.checked, (done, total, name) => {
         progress.textContent = name
           ? `Reading ${done + 1} of ${total}: ${name}…`
@@ -191,25 +130,17 @@ function matchNotes(match: BlockMatch): HTMLElement | '' {
   return notes.length > 0 ? h('ul', { class: 'backup-notes' }, ...notes.map((l) => h('li', {}, l))) : '';
 }
 
-/**
- * How a difference reads: a day of a schedule grid as that day's hours
- * ("Motion detection schedule, Mon" — "08:00–18:00"), not as the camera's
- * day mask; any other setting as it is.
- */
+/** How a difference reads: a day of a schedule grid as that day's hours, any other setting as it is. */
 function readableDifference(app: ConsoleApp, def: BlockDef, d: Difference): Difference {
   const param =
     d.step === undefined ? undefined : def.save?.steps[d.step]?.params.find((p) => p.name === d.parameter);
-  const grid = param && typeof param.source === 'string' ? findSchedule(app, param.source) : undefined;
-  const day = Number(/(\d)$/.exec(param?.name ?? '')?.[1]);
-  if (!grid || !param?.name.startsWith(grid.family.param) || Number.isNaN(day)) return d;
-  const hours = (mask: string | undefined) =>
-    mask === undefined ? undefined : dayHours(grid.family.cellsOf(mask));
-  const name = grid.table.getAttribute('aria-label') ?? grid.id;
+  const file = readableDay(app, param, d.file);
+  if (!file) return d;
   return {
     ...d,
-    label: `${name}, ${dayWord(grid.family.dayNames[day] ?? '')}`,
-    camera: hours(d.camera),
-    file: hours(d.file) ?? d.file,
+    label: file.label,
+    camera: readableDay(app, param, d.camera)?.value,
+    file: file.value ?? d.file,
   };
 }
 
@@ -257,8 +188,17 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
     problem.hidden = false;
   };
 
-  input.addEventListener('change', async () => {
-    const chosen = input.files?.[0];
+  // a file of several cameras: which of its cameras is compared
+  const which = h('select', { id: 'backupcamera' });
+  const whichField = h(
+    'div',
+    { class: 'field', hidden: true },
+    h('label', { for: 'backupcamera' }, 'Camera in the file:'),
+    which,
+  );
+  let contents: BackupContents | undefined;
+
+  const clear = () => {
     // the message line tells this comparison alone
     app.engine.beginOperation();
     problem.hidden = true;
@@ -266,18 +206,49 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
     restore.hidden = true;
     compared = [];
     progress.textContent = '';
+  };
+
+  input.addEventListener('change', async () => {
+    const chosen = input.files?.[0];
+    clear();
+    contents = undefined;
+    whichField.hidden = true;
     if (!chosen) return;
     if (chosen.size > maxBackupBytes) {
       refuse(tooLargeMessage);
       return;
     }
-    let file: BackupFile;
     try {
-      file = parseBackup(await chosen.text(), app.def.family);
+      contents = readBackupFile(await chosen.text(), app.def.family);
     } catch (error) {
       refuse(error instanceof BackupError ? error.message : 'This file could not be read.');
       return;
     }
+    const cameras = contents.cameras;
+    if (contents.several) {
+      // the camera of the list this console is for, when the file holds it
+      const own = app.valueOf('cameramenu');
+      which.replaceChildren(
+        ...cameras.map((c, i) => {
+          const about = aboutText(c);
+          return new Option(clip(`${c.name ?? ''}${about ? ` (${about})` : ''}`), String(i));
+        }),
+      );
+      const index = cameras.findIndex((c) => c.name === own);
+      which.value = String(Math.max(0, index));
+      whichField.hidden = false;
+    }
+    await compareWith(cameras[Number(which.value) || 0] as BackupFile);
+  });
+
+  which.addEventListener('change', () => {
+    const file = contents?.cameras[Number(which.value)];
+    if (!file) return;
+    clear();
+    void compareWith(file);
+  });
+
+  const compareWith = async (file: BackupFile) => {
     const defs = new Map(app.def.blocks.map((d) => [d.name, d]));
     const readable = file.blocks.filter((b) => b.status === 'read' || b.status === 'partly read');
     let count = 0;
@@ -333,12 +304,13 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
     });
     const differ = compared.filter((c) => c.row.querySelector('table')).length;
     const kind = clip(file.camera['Camera Type'] ?? file.camera.Model ?? '');
-    progress.textContent = `Compared with the backup of ${new Date(file.time).toLocaleString()}${
+    const whose = contents?.several ? ` of “${clip((file as { name?: string }).name ?? '')}”` : '';
+    progress.textContent = `Compared with the backup${whose} of ${new Date(file.time).toLocaleString()}${
       kind ? ` (${kind})` : ''
     }: ${countOf(differ, 'block')} differ${differ === 1 ? 's' : ''}. Tick the blocks to restore.`;
     restore.hidden = compared.length === 0;
     say(app, 'compare');
-  });
+  };
 
   restore.addEventListener('click', () => {
     const ticked = compared.filter((c) => c.tick?.checked);
@@ -391,6 +363,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
       'Choose a backup of this camera or of another camera of the same family: the camera is read and its fields that differ from the file are shown, block by block.',
     ),
     h('div', { class: 'field' }, h('label', { for: 'backupfile' }, 'Backup file:'), input),
+    whichField,
     problem,
     progress,
     list,

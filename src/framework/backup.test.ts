@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   type BackupBlock,
   type BackupFile,
+  type BackupSet,
   backupFileName,
   backupText,
+  type CameraBackup,
   differences,
   maxBackupBytes,
   parseBackup,
+  readBackupFile,
   secretsWarning,
   tooLargeMessage,
 } from './backup.ts';
@@ -54,8 +57,8 @@ describe('backup files', () => {
     ['an unknown family', JSON.stringify({ ...file(), family: 'axis' }), 'it does not say which family'],
     [
       'a newer format',
-      backupText(file({ version: 2 })),
-      'newer version of the console (format 2); this console reads format 1',
+      backupText(file({ version: 3 })),
+      'newer version of the console (format 3); this console reads formats up to 2',
     ],
     ['no version', JSON.stringify({ ...file(), version: '1' }), 'its format version is missing or wrong'],
     ['blocks missing', JSON.stringify({ ...file(), blocks: {} }), '"blocks" is missing'],
@@ -98,6 +101,103 @@ describe('backup files', () => {
 
   it('reads a file written with a byte-order mark', () => {
     expect(parseBackup(`\uFEFF${backupText(file())}`, 'foscam').family).toBe('foscam');
+  });
+});
+
+describe('files of several cameras', () => {
+  const camera = (name: string, more: Partial<BackupFile> = {}): CameraBackup => ({
+    name,
+    type: more.family === 'heden' ? 'HEDEN 720p' : 'Foscam HD',
+    model: 'FI9821W V2',
+    firmware: '2.11.1.118',
+    ...file(more),
+  });
+  const set = (cameras: CameraBackup[], more: Partial<BackupSet> = {}): BackupSet => ({
+    format: 'camera-setup-backup',
+    version: 2,
+    time: '2025-01-02T03:04:05.000Z',
+    includesSecrets: false,
+    cameras,
+    missing: [{ name: 'Unplugged', family: 'foscam', reason: 'did not answer' }],
+    ...more,
+  });
+  const three = set([camera('Porch'), camera('Hall', { family: 'heden' }), camera('Gate')]);
+
+  it('give each camera of the family asked for, with its name, and count the others', () => {
+    const read = readBackupFile(backupText(three), 'foscam');
+    expect(read.several).toBe(true);
+    expect(read.cameras.map((c) => [c.name, c.family, c.model])).toEqual([
+      ['Porch', 'foscam', 'FI9821W V2'],
+      ['Gate', 'foscam', 'FI9821W V2'],
+    ]);
+    expect(read.others).toBe(1);
+    expect(read.missing).toEqual([{ name: 'Unplugged', family: 'foscam', reason: 'did not answer' }]);
+    expect(readBackupFile(backupText(three)).cameras).toHaveLength(3);
+    // a camera's backup in it is the file one camera's backup is
+    expect(parseBackup(backupText(three), 'foscam', 'Gate')).toEqual(camera('Gate'));
+    expect(parseBackup(backupText(three), 'heden')).toEqual(camera('Hall', { family: 'heden' }));
+  });
+
+  it('still read a file of one camera, as one camera of no name', () => {
+    const read = readBackupFile(backupText(file()), 'foscam');
+    expect(read).toMatchObject({ several: false, others: 0, missing: [] });
+    expect(read.cameras).toEqual([file()]);
+  });
+
+  it('put the warning first when they hold secrets', () => {
+    expect(Object.keys(JSON.parse(backupText(set([], { includesSecrets: true }))))[0]).toBe('warning');
+  });
+
+  it.each([
+    [
+      'a camera named twice',
+      backupText(set([camera('Porch'), camera('Porch')])),
+      'the camera "Porch" appears more than once',
+    ],
+    ['a camera without a name', backupText(set([{ ...camera('x'), name: '' }])), 'camera 1 has no name'],
+    [
+      'a camera’s backup of another format',
+      backupText(set([{ ...camera('Porch'), version: 2 as 1 }])),
+      'camera "Porch" is not a backup of one camera',
+    ],
+    [
+      'a camera’s damaged block',
+      backupText(set([camera('Porch')])).replace('"status": "read"', '"status": "fine"'),
+      'block 1 of camera "Porch" has no name or status',
+    ],
+    [
+      'one camera in a file of format 2',
+      backupText({ ...file(), version: 2 }),
+      'its format version is wrong for a file of one camera',
+    ],
+    [
+      'cameras in a file of format 1',
+      backupText({ ...set([camera('Porch')]), version: 1 as 2 }),
+      'its format version is wrong for a file of several cameras',
+    ],
+    [
+      'a list of missing cameras that is wrong',
+      backupText(set([camera('Porch')], { missing: [{ name: 'x' }] as never })),
+      '"missing" is wrong',
+    ],
+    [
+      'none of the family',
+      backupText(set([camera('Hall', { family: 'heden' })])),
+      'This file holds backups of Heden HD cameras only; this console sets up Foscam HD cameras.',
+    ],
+    [
+      'several to choose from, none chosen',
+      backupText(three),
+      'This file holds the backups of 2 Foscam HD cameras: choose one.',
+    ],
+  ])('refuse %s with a plain message', (_what, text, said) => {
+    expect(() => parseBackup(text, 'foscam')).toThrow(said);
+  });
+
+  it('refuse a camera the file does not hold', () => {
+    expect(() => parseBackup(backupText(three), 'foscam', 'Hall')).toThrow(
+      'This file holds no backup of a camera named “Hall”.',
+    );
   });
 });
 
@@ -154,4 +254,5 @@ it('names a backup file after the camera in safe characters only', () => {
   );
   expect(backupFileName('../../etc', 'heden', time)).toBe('etc-heden-backup-2025-01-02-03-04.json');
   expect(backupFileName('', 'heden', time)).toBe('camera-heden-backup-2025-01-02-03-04.json');
+  expect(backupFileName('cameras', undefined, time)).toBe('cameras-backup-2025-01-02-03-04.json');
 });

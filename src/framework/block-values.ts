@@ -9,10 +9,12 @@
  */
 import type { BlockDef, ConsoleApp, ParamSpec, PutSpec } from './app.ts';
 import type { BackupBlock, BackupField, BackupSetting, BackupStep } from './backup.ts';
-import { type BlockRun, filledBy, labelsOf, paramValues, sourcesOf } from './block.ts';
+import { type BlockRun, filledBy, judgedControls, labelsOf, paramValues, sourcesOf } from './block.ts';
 import { maybeId } from './dom.ts';
 import { showMenuValue } from './forms.ts';
 import { isSecretName } from './mask.ts';
+import { findSchedule } from './schedule.ts';
+import { dayHours, dayWord } from './schedule-words.ts';
 
 export const runOf = (app: ConsoleApp, def: BlockDef) => app.block(def.name) as BlockRun;
 
@@ -38,6 +40,26 @@ const paramLabel = (def: BlockDef, p: ParamSpec) =>
   sourcesOf(p)
     .map((id) => controlLabel(def, id))
     .join(', ') || p.name;
+
+/**
+ * A setting as a person reads it: a day of a schedule grid as that day's
+ * hours ("Motion detection schedule, Mon" — "08:00–18:00"), not as the
+ * camera's day mask; undefined for any other setting, which reads as it is.
+ */
+export function readableDay(
+  app: ConsoleApp,
+  param: ParamSpec | undefined,
+  value: string | undefined,
+): { label: string; value: string | undefined } | undefined {
+  const grid = param && typeof param.source === 'string' ? findSchedule(app, param.source) : undefined;
+  const day = Number(/(\d)$/.exec(param?.name ?? '')?.[1]);
+  if (!grid || !param?.name.startsWith(grid.family.param) || Number.isNaN(day)) return undefined;
+  const name = grid.table.getAttribute('aria-label') ?? grid.id;
+  return {
+    label: `${name}, ${dayWord(grid.family.dayNames[day] ?? '')}`,
+    value: value === undefined ? undefined : dayHours(grid.family.cellsOf(value)),
+  };
+}
 
 /** What a block's record lets a file hold: its steps' parameters and the fields beside them. */
 interface RecordValues {
@@ -71,7 +93,13 @@ export const ownSaveReason = 'its settings are written by its own buttons; set t
  * value), and the controls it read that no parameter carries. Secrets and
  * the camera's own address are left out unless `secrets`. Call after a load.
  */
-export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): BackupBlock {
+export function takeBlock(
+  app: ConsoleApp,
+  def: BlockDef,
+  secrets: boolean,
+  /** The message lines of its load (all the console's lines since that load began, when not given). */
+  loadLines: readonly string[] = app.engine.messagesArray,
+): BackupBlock {
   const run = runOf(app, def);
   // the address the console reaches the camera by is its identity too (its web port, its IP address)
   const own = (name: string, value: string) =>
@@ -88,13 +116,30 @@ export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): Bac
     }
     const settings: BackupSetting[] = [];
     const leftOut: string[] = [];
+    const identity: string[] = [];
     // what the step sends under the save rule: a parameter the camera did not report is no value
     for (const [p, value] of paramValues(app, put.params, run)) {
       if (p.fixed || p.moment) continue;
       if (!secrets && (isSecretName(p.name) || own(p.name, value))) leftOut.push(p.name);
-      else settings.push({ parameter: p.name, label: paramLabel(def, p), value });
+      else {
+        // a schedule's day also as its hours, for whoever reads the file
+        const day = readableDay(app, p, value);
+        settings.push({
+          parameter: p.name,
+          label: paramLabel(def, p),
+          value,
+          ...(day ? { shown: day.value } : {}),
+        });
+        if (p.identity) identity.push(p.name);
+      }
     }
-    steps.push({ step, command: put.cmd, settings, ...(leftOut.length > 0 ? { leftOut } : {}) });
+    steps.push({
+      step,
+      command: put.cmd,
+      settings,
+      ...(leftOut.length > 0 ? { leftOut } : {}),
+      ...(identity.length > 0 ? { identity } : {}),
+    });
   });
   const { fields: allowed } = recordValues(def);
   const fields: BackupField[] = [];
@@ -105,7 +150,7 @@ export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): Bac
     if (!secrets && (password || isSecretName(id))) continue;
     fields.push({ control: id, label: controlLabel(def, id), value: app.valueOf(id) });
   }
-  const lines = app.engine.messagesArray.filter((l) => /^(Error|Exception|Not saved)/.test(l));
+  const lines = loadLines.filter((l) => /^(Error|Exception|Not saved)/.test(l));
   return {
     block: def.name,
     name: blockLabel(app, def.name),
@@ -273,4 +318,77 @@ export function applyMatch(app: ConsoleApp, def: BlockDef, match: BlockMatch): v
   const run = runOf(app, def);
   run.markEntered([...direct.map(([id]) => id), ...[...values.keys()].flatMap(sourcesOf)]);
   run.plan = { steps: chosen, values };
+}
+
+/** What of a file's block a copy to another camera sets, and what it leaves, one line each. */
+export interface CopyPart {
+  /** The file's block without what is the camera's own, the secrets (unless asked) and what this camera lacks. */
+  block: BackupBlock;
+  /** What was left out, one line each. */
+  notes: string[];
+  /** The file's steps that this camera lacks (its type has none of them): their commands, with the console's own values. */
+  lacking: string[];
+}
+
+/** Why a setting a copy leaves out is left. */
+export const notCopied = {
+  identity: 'the camera’s own: not copied',
+  secret: 'a password or key: not copied (tick “Include passwords and keys”)',
+};
+
+/**
+ * What of a file's block (another camera's, or a backup's) a copy onto this
+ * camera sets: never what is the camera's own (a parameter of the record
+ * or of the file marked as identity: its port, its DDNS name, its P2P
+ * identity), secrets only with `secrets`, and none of the steps this camera
+ * lacks — a step of the record that its `when` leaves out by the camera
+ * itself (its type), looking at no control. Each such setting becomes one
+ * the file left out, so that a step left with nothing is not sent and the
+ * camera keeps its own values. Changes nothing.
+ */
+export function copyPart(app: ConsoleApp, def: BlockDef, file: BackupBlock, secrets: boolean): CopyPart {
+  const puts = def.save?.steps ?? [];
+  const notes: string[] = [];
+  const lacking: string[] = [];
+  const steps: BackupStep[] = [];
+  for (const s of file.steps ?? []) {
+    const put = puts[s.step];
+    const own = put && put.cmd === s.command ? put : undefined;
+    if (own?.when) {
+      const judged = judgedControls(app, own.when);
+      if (!judged.says && judged.controls.size === 0) {
+        // the step named with the console's own values it sends (a stream's channel)
+        const fixed = own.params
+          .filter((p) => p.fixed && typeof p.from === 'function')
+          .map((p) => `${p.name}=${(p.from as (app: ConsoleApp) => string)(app)}`);
+        lacking.push(fixed.length > 0 ? `${s.command} (${fixed.join(', ')})` : s.command);
+        continue;
+      }
+    }
+    const settings: BackupSetting[] = [];
+    const leftOut = [...(s.leftOut ?? [])];
+    for (const x of s.settings) {
+      const p = own?.params.find((q) => q.name === x.parameter);
+      const why =
+        p?.identity || s.identity?.includes(x.parameter)
+          ? notCopied.identity
+          : !secrets && isSecretName(x.parameter)
+            ? notCopied.secret
+            : undefined;
+      if (why) {
+        notes.push(`${shortText(x.label)}: ${why}`);
+        leftOut.push(x.parameter);
+      } else settings.push(x);
+    }
+    const { identity: _marks, leftOut: _left, ...step } = s;
+    steps.push({ ...step, settings, ...(leftOut.length > 0 ? { leftOut } : {}) });
+  }
+  const fields = (file.fields ?? []).filter((f) => {
+    const node = maybeId(f.control);
+    const secret = isSecretName(f.control) || (node instanceof HTMLInputElement && node.type === 'password');
+    if (secrets || !secret) return true;
+    notes.push(`${shortText(f.label || f.control)}: ${notCopied.secret}`);
+    return false;
+  });
+  return { block: { ...file, steps, fields }, notes, lacking };
 }

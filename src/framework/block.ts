@@ -372,20 +372,7 @@ export class BlockRun implements BlockStatus {
    */
   unjudged(put: PutSpec): string | undefined {
     if (!this.loaded || !put.when) return undefined;
-    const looked = new Set<string>();
-    const app = this.app;
-    const probe = new Proxy(app, {
-      get: (target, key) => {
-        if (key === 'valueOf')
-          return (id: string) => {
-            looked.add(id);
-            return target.valueOf(id);
-          };
-        const value: unknown = Reflect.get(target, key);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
-    put.when(probe);
+    const looked = judgedControls(this.app, put.when).controls;
     const failed = new Set<string>();
     const absent: string[] = [];
     for (const id of looked) {
@@ -500,6 +487,30 @@ export function watchBlocks(app: ConsoleApp, watcher: BlockWatcher): () => void 
   watchers.set(app, set);
   set.add(watcher);
   return () => set.delete(watcher);
+}
+
+/**
+ * What a `when` says now, and the controls it looked at to say it: one that
+ * looked at none judged the camera itself (its type, what it can do), not
+ * a value the user or a read gave.
+ */
+export function judgedControls(
+  app: ConsoleApp,
+  when: (app: ConsoleApp) => boolean,
+): { says: boolean; controls: ReadonlySet<string> } {
+  const controls = new Set<string>();
+  const probe = new Proxy(app, {
+    get: (target, key) => {
+      if (key === 'valueOf')
+        return (id: string) => {
+          controls.add(id);
+          return target.valueOf(id);
+        };
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { says: when(probe), controls };
 }
 
 function tell(app: ConsoleApp, fn: (w: BlockWatcher) => void): void {

@@ -28,6 +28,7 @@ import {
   type CameraRequest,
   type CurrentIpReply,
   defaultSizes,
+  isJpeg,
   type LastUsed,
   type PasswordReply,
   type PasswordRequest,
@@ -267,8 +268,7 @@ export class DesktopBridge implements HostBridge {
       throw new Error(text || `the desktop host refused the call (HTTP ${res.status})`);
     }
     const bytes = new Uint8Array(await res.arrayBuffer());
-    // a JPEG begins with its start-of-image mark; a camera's error reply does not
-    if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('the camera sent no picture');
+    if (!isJpeg(bytes)) throw new Error('the camera sent no picture');
     return new Blob([bytes], { type: 'image/jpeg' });
   }
 

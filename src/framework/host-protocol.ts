@@ -421,3 +421,22 @@ export interface SearchReply {
   /** Milliseconds since the search started (to its end once finished). */
   ms: number;
 }
+
+/**
+ * `picture`: a small live picture of a camera of the list for the start
+ * page — its snapshot, asked by the host with the login the list keeps (the
+ * page never holds it). The answer is the JPEG picture itself
+ * (`image/jpeg`), or a `PictureFailure` (JSON) when there is none.
+ */
+export interface PictureRequest {
+  camera: string;
+}
+
+export interface PictureFailure {
+  /** The camera answered (a refused login, an error page); false: it did not answer at all. */
+  answered: boolean;
+  why: string;
+}
+
+/** Whether bytes begin as a JPEG picture does (its start-of-image mark); a camera's error reply does not. */
+export const isJpeg = (bytes: Uint8Array): boolean => bytes[0] === 0xff && bytes[1] === 0xd8;

@@ -15,7 +15,7 @@
  * Types and names only: the console's side is runner.ts, the start page's
  * console-frames.ts.
  */
-import type { BackupBlock } from './backup.ts';
+import type { BackupBlock, BackupFile, CameraAbout } from './backup.ts';
 import type { Family } from './bridge.ts';
 import type { CheckupReport, Finding, FixInput, FixOutcome } from './checkup-types.ts';
 
@@ -59,6 +59,18 @@ export interface ConsoleRunner {
   read(block: string, secrets?: boolean): Promise<BackupBlock>;
   /** Restores a block from a file's values, as the Restore of the backup screens does. */
   restore(block: string, file: BackupBlock): Promise<RunnerRestore>;
+  /**
+   * Copies a block from another camera's values (read from it, or out of a
+   * backup file): what a restore of it would send, less what is the
+   * camera's own, the secrets unless `secrets`, and what its type lacks.
+   * The word is "copied", "unchanged", "skipped: …", "failed…" or "not
+   * copied: …".
+   */
+  copy(block: string, file: BackupBlock, secrets: boolean): Promise<RunnerRestore>;
+  /** The camera's backup, as the console's "Back up" reads it, and what the camera says of itself. */
+  backup(secrets: boolean): Promise<{ file: BackupFile; about: CameraAbout }>;
+  /** What the camera says of itself: its type, model and firmware (its Device Information read). */
+  about(): Promise<CameraAbout>;
   /** The check-up of the camera. */
   checkup(): Promise<CheckupReport>;
   /** Fixes one finding of the last check-up, then checks that part again. */

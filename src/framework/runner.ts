@@ -6,7 +6,7 @@
  * Check-up block — one call at a time.
  */
 import type { ConsoleApp } from './app.ts';
-import { loadBlock, readyBlock, restoreBlock } from './backup-run.ts';
+import { cameraInfo, copyBlock, loadBlock, readCamera, readyBlock, restoreBlock } from './backup-run.ts';
 import { takeBlock } from './block-values.ts';
 import { fixFinding, runCheckup, setClockFromDevice } from './checkup.ts';
 import { byId } from './dom.ts';
@@ -108,6 +108,13 @@ export function consoleRunner(app: ConsoleApp): ConsoleRunner {
         const [word, detail] = await restoreBlock(app, await block(name), file);
         return { word, detail };
       }),
+    copy: (name, file, secrets) =>
+      serial(async () => {
+        const [word, detail] = await copyBlock(app, await block(name), file, secrets);
+        return { word, detail };
+      }),
+    backup: (secrets) => serial(() => readCamera(app, secrets)),
+    about: () => serial(async () => (await cameraInfo(app)).about),
     checkup: () => serial(async () => runCheckup(app, await form())),
     fix: (finding, input) => serial(async () => fixFinding(app, await form(), finding, input)),
     setClock: () => serial(async () => setClockFromDevice(app, await form())),

@@ -32,6 +32,8 @@ export interface Setting {
   encoded?: boolean;
   /** The value is a clock's: not backed up, compared or restored (`ParamSpec.moment`). */
   moment?: boolean;
+  /** The value is the camera's own: never copied to another camera (`ParamSpec.identity`). */
+  identity?: boolean;
   /** The parameter is sent only when this says yes. */
   when?: (app: ConsoleApp) => boolean;
   /** What a computed parameter (`from`) takes from a backup file or the history (`ParamSpec.accepts`). */
@@ -93,6 +95,7 @@ export const paramsOf = (list: readonly Setting[]): ParamSpec[] =>
             source: v.control.id,
             encoded: v.encoded,
             moment: v.moment,
+            identity: v.identity,
             when: v.when,
             accepts: v.accepts,
             required: v.required,

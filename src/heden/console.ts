@@ -70,6 +70,7 @@ export const hedenConsole: FamilyDefinition = {
   protocol: hedenProtocol,
   forms: hedenForms,
   hints: hedenHints,
+  deviceLines: { model: 'vendorproduct', firmware: 'softwareversion' },
   checkup: () => import('./checkup.ts').then((m) => m.hedenCheckup),
   // the code and message a hi3510 reply carries, so the reader shows why
   unansweredReply: (message) => hedenReplyValues(hostUnreachableCode, message),

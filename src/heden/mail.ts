@@ -86,10 +86,13 @@ const p2pEnable = menu('p2penable', 'P2P Enable:', noYes);
 const p2pUid = field('p2puid', 'P2P UID:');
 const heden720p = [
   s(p2pEnable),
-  s(p2pUid, { value: 'p2pUID' }),
+  s(p2pUid, { value: 'p2pUID', identity: true }),
   ...servers.map((n) => s(field(`p2pserver${n}`, `Server ${n}:`))),
 ];
-const floureonOwn = [s(p2pEnable, { value: 'xqp2pEnable' }), s(p2pUid, { value: 'xqp2pUid' })];
+const floureonOwn = [
+  s(p2pEnable, { value: 'xqp2pEnable' }),
+  s(p2pUid, { value: 'xqp2pUid', identity: true }),
+];
 // shown only
 const floureonShown = [
   ['p2pmode', 'P2P Mode:', 'xqp2pMode'],

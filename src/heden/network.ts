@@ -199,7 +199,7 @@ const ours = [
   s(field('ddnsport', 'Port:')),
   s(field('ddnsuser', 'Username:')),
   s(passwordField('ddnspassword', 'Password:')),
-  s(field('ddnsdomain', 'Domain:')),
+  s(field('ddnsdomain', 'Domain:'), { identity: true }),
   s(field('ddnsinterval', 'Interval:'), { shown: true }),
 ];
 
@@ -208,7 +208,7 @@ const third = [
   s(field('d3thservice', 'Service:')),
   s(field('d3thuser', 'Username:')),
   s(passwordField('d3thpassword', 'Password:')),
-  s(field('d3thdomain', 'Domain:')),
+  s(field('d3thdomain', 'Domain:'), { identity: true }),
 ];
 
 const group = (id: string, list: typeof ours) =>
@@ -247,7 +247,7 @@ const upnp = settingsBlock({
   ],
 });
 
-const httpPort = s(portField('httpport', 'HTTP Port:'));
+const httpPort = s(portField('httpport', 'HTTP Port:'), { identity: true });
 const rtsp = [s(portField('rtspport', 'RTSP Port:')), s(portField('rtpport', 'RTP Port:'))];
 const rtspAuth = s(menu('rtspauth', 'RTSP Auth:', noYes));
 

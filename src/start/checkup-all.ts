@@ -24,7 +24,9 @@ import {
   type CameraListReply,
   type CameraSummary,
 } from '../framework/host-protocol.ts';
-import { atMost, ConsoleFrames, cameraKey, camerasAtOnce } from './console-frames.ts';
+import { atMost, type ConsoleFrames, cameraKey, camerasAtOnce } from './console-frames.ts';
+import { el, startButton, startSection } from './elements.ts';
+import { readAbout, storeAbout } from './glance.ts';
 import '../framework/checkup.css';
 import './checkup-all.css';
 
@@ -34,6 +36,10 @@ export interface CheckupSectionOptions {
   fetchFn: typeof fetch;
   /** The list changed (a camera's password stored anew): the page shows it. */
   listChanged: (cameras: readonly CameraDetails[]) => void;
+  /** The consoles the page runs for its cameras. */
+  frames: ConsoleFrames;
+  /** A camera's model and firmware were read: its row shows them. */
+  learned: () => void;
 }
 
 interface Row {
@@ -50,96 +56,23 @@ const keyOf = (camera: CameraSummary) => lastCheckKey(camera.family, camera.host
 const timeText = (time: number) =>
   new Date(time).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' });
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Record<string, string> = {},
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
-  if (text) node.textContent = text;
-  return node;
-}
-
-/** The start page's dialog for a console's question about one camera. */
-function asker(doc: Document, holder: HTMLElement) {
-  let dialog: HTMLDialogElement | undefined;
-  let queue: Promise<unknown> = Promise.resolve();
-  const make = () => {
-    const d = el(doc, 'dialog', { class: 'start-dialog', 'aria-labelledby': 'startdialogtitle' });
-    d.id = 'startdialog';
-    const title = el(doc, 'h2', { id: 'startdialogtitle' });
-    const text = el(doc, 'p', { id: 'startdialogtext' });
-    const ok = el(doc, 'button', { type: 'button', id: 'startdialogok', class: 'start-button' }, 'Ok');
-    const cancel = el(
-      doc,
-      'button',
-      { type: 'button', id: 'startdialogcancel', class: 'start-button' },
-      'Cancel',
-    );
-    const row = el(doc, 'div', { class: 'camera-actions' });
-    row.append(ok, cancel);
-    d.append(title, text, row);
-    holder.append(d);
-    return d;
-  };
-  // one question at a time, each naming its camera
-  return (camera: string, title: string, text: string): Promise<boolean> => {
-    const asked = queue.then(
-      () =>
-        new Promise<boolean>((resolve) => {
-          dialog ??= make();
-          const d = dialog;
-          d.querySelector('#startdialogtitle')!.textContent = `${camera}: ${title}`;
-          d.querySelector('#startdialogtext')!.textContent = text;
-          const answer = (ok: boolean) => () => {
-            d.close();
-            resolve(ok);
-          };
-          const ok = d.querySelector<HTMLButtonElement>('#startdialogok')!;
-          const cancel = d.querySelector<HTMLButtonElement>('#startdialogcancel')!;
-          ok.onclick = answer(true);
-          cancel.onclick = answer(false);
-          d.oncancel = answer(false);
-          d.showModal();
-          ok.focus();
-        }),
-    );
-    queue = asked;
-    return asked;
-  };
-}
-
 export function checkupSection(options: CheckupSectionOptions) {
   const { doc } = options;
-  const section = el(doc, 'section', { class: 'start-checkup', 'aria-labelledby': 'start-checkup-title' });
-  const title = el(doc, 'h2', { id: 'start-checkup-title' }, 'Check-up');
-  const about = el(
+  const section = startSection(
     doc,
-    'p',
-    {},
+    'checkup',
+    'start-checkup',
+    'Check-up',
     'Checks every camera of the list for what keeps it private and on time: its passwords, P2P, UPnP and DDNS, RTSP and ONVIF without a password, its clock.',
   );
-  const checkAll = el(
-    doc,
-    'button',
-    { type: 'button', id: 'checkall', class: 'start-button' },
-    'Check all cameras',
-  );
-  const setClocks = el(
-    doc,
-    'button',
-    { type: 'button', id: 'setclocks', class: 'start-button' },
-    'Set clocks from this device',
-  );
+  const checkAll = startButton(doc, 'checkall', 'Check all cameras');
+  const setClocks = startButton(doc, 'setclocks', 'Set clocks from this device');
   const buttons = el(doc, 'div', { class: 'camera-actions' });
   buttons.append(checkAll, setClocks);
   const status = el(doc, 'p', { id: 'checkupstatus', class: 'start-status', role: 'status' });
   const list = el(doc, 'ul', { id: 'checkuprows', class: 'checkup-rows' });
-  const holder = el(doc, 'div', { class: 'console-frames' });
-  section.append(title, about, buttons, status, list, holder);
-  const frames = new ConsoleFrames(holder, asker(doc, section));
+  section.append(buttons, status, list);
+  const { frames } = options;
   let rows: Row[] = [];
   let working = false;
 
@@ -160,7 +93,6 @@ export function checkupSection(options: CheckupSectionOptions) {
   /** Shows the list's cameras, a row each; a camera still the same keeps its row (its findings, its fixes). */
   const update = (cameras: readonly CameraDetails[]) => {
     const known = cameras.filter((c) => c.family === 'foscam' || c.family === 'heden');
-    frames.keepOnly(known);
     const before = new Map(rows.map((r) => [r.camera.name, r]));
     rows = known.map((camera) => {
       const kept = before.get(camera.name);
@@ -311,6 +243,11 @@ export function checkupSection(options: CheckupSectionOptions) {
           return 'silent';
         }
         const report = await runner.checkup();
+        // the camera's model and firmware for its row, once
+        if (!readAbout(row.camera)) {
+          storeAbout(row.camera, await runner.about());
+          options.learned();
+        }
         const view = viewOf(row);
         view.show(report);
         row.details.hidden = false;

@@ -114,7 +114,8 @@ describe('startPage', () => {
       await expect
         .poll(() => document.getElementById('forgetpaired-status')?.textContent)
         .toBe('Forgot 2 other devices; this browser stays paired.');
-      expect(seen).toEqual(['/bridge/cameras', '/bridge/unpair']);
+      // (besides the cameras' pictures)
+      expect(seen.filter((url) => url !== '/bridge/picture')).toEqual(['/bridge/cameras', '/bridge/unpair']);
     } finally {
       meta.remove();
     }

@@ -12,9 +12,15 @@ import {
   type CamerasReply,
   type UnpairReply,
 } from '../framework/host-protocol.ts';
+import { backupAllSection } from './backup-all.ts';
 import { cameraEditor, type Editor } from './camera-editor.ts';
 import { checkupSection } from './checkup-all.ts';
+import { ConsoleFrames } from './console-frames.ts';
+import { copySection } from './copy-settings.ts';
+import { el } from './elements.ts';
 import { findCameras } from './find-cameras.ts';
+import { cameraGlance, hostPictures } from './glance.ts';
+import { asker } from './start-dialog.ts';
 import './start.css';
 
 export const familyLabels: Record<Family, string> = {
@@ -176,20 +182,32 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
   let listed: readonly CameraSummary[] = reply.cameras;
   const show = (cameras: readonly CameraSummary[]) => {
     listed = cameras;
+    const details = cameras as readonly CameraDetails[];
     renderCameras(list, cameras, editor);
-    checkup.update(cameras as readonly CameraDetails[]);
+    frames.keepOnly(cameras);
+    glance.attach(list, details);
+    checkup.update(details);
+    copy.update(details);
+    backupAll.update(details);
     finder.refresh();
     status.textContent =
       list.childElementCount === 0
         ? 'Your camera list is empty: add a camera below.'
         : 'Choose a camera to set up:';
   };
+  // the hidden consoles of the cameras, which the tools below share, and the page's dialog for their questions
+  const main = list.closest('main') ?? doc.body;
+  const ask = asker(doc, main);
+  const frames = new ConsoleFrames(main.appendChild(el(doc, 'div', { class: 'console-frames' })), ask);
+  const glance = cameraGlance({ doc, pictures: hostPictures(token, fetchFn) });
   const editor = cameraEditor(doc, token, fetchFn, show);
   const finder = findCameras(doc, token, fetchFn, () => listed, editor.add);
-  const checkup = checkupSection({ doc, token, fetchFn, listChanged: show });
-  list.after(editor.element, finder.element, checkup.element);
+  const checkup = checkupSection({ doc, token, fetchFn, listChanged: show, frames, learned: glance.refresh });
+  const copy = copySection({ doc, frames, ask, learned: glance.refresh });
+  const backupAll = backupAllSection({ doc, frames, learned: glance.refresh });
+  list.after(editor.element, finder.element, checkup.element, copy.element, backupAll.element);
   show(reply.cameras);
-  if (reply.pairing) list.closest('main')?.append(pairedDevices(doc, token, fetchFn));
+  if (reply.pairing) main.append(pairedDevices(doc, token, fetchFn));
 }
 
 if (typeof document !== 'undefined' && document.body?.contains(document.getElementById('camera-list'))) {

@@ -14,6 +14,7 @@ import {
   SimControl,
   simPassword,
   simUser,
+  startPageQuiet,
   startProduct,
 } from './harness.ts';
 
@@ -48,6 +49,7 @@ export async function direct(family: 'foscam' | 'heden', port: number, query: st
 /** Opens the console of `camera` from the start page, connects, and opens System → Backup Restore. */
 export async function openBackup(page: Page, product: Product, camera: string): Promise<void> {
   await page.goto(product.url);
+  await startPageQuiet(page);
   await page.getByRole('link', { name: new RegExp(camera) }).click();
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#mainmenudiv')).toBeVisible();

@@ -110,13 +110,13 @@ test('back up A, compare and restore two blocks onto B, a failing block reported
 async function refusals(page: import('@playwright/test').Page, product: Product, heden: string) {
   await openBackup(page, product, 'Simulated Foscam');
   await product.foscam.clearLog();
-  const newer = JSON.stringify({ ...JSON.parse(heden), family: 'foscam', version: 2 });
+  const newer = JSON.stringify({ ...JSON.parse(heden), family: 'foscam', version: 3 });
   const cases: [string, RegExp][] = [
     [
       heden,
       /^This is a backup of a Heden HD camera; this console sets up Foscam HD cameras\. Nothing was sent/,
     ],
-    [newer, /^This backup was made by a newer version of the console \(format 2\)/],
+    [newer, /^This backup was made by a newer version of the console \(format 3\)/],
     [heden.slice(0, 200), /^This file is damaged or is not a backup/],
   ];
   for (const [text, said] of cases) {

@@ -6,6 +6,8 @@ test('from the start page to the main menu and back, gated by the camera profile
 }) => {
   await product.foscam.profile({ pt: false, zoom: false, sd: false });
   await openConsole(page, product, 'Simulated Foscam');
+  // (the start page's pictures of the cameras, before the console, are not the console's)
+  await product.foscam.clearLog();
   await expect(page).toHaveURL(/\/foscam\//);
   // opened from the start page for a camera: the tab names it
   await expect(page).toHaveTitle('Simulated Foscam – Foscam 720 Setup');

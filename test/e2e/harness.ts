@@ -181,9 +181,25 @@ export { expect };
  */
 export const messages = (page: Page) => page.locator('#messageline b').filter({ visible: true });
 
+/**
+ * Waits until the start page's first pictures of the cameras in view have
+ * come and none is under way, so that no request of the start page reaches
+ * a camera once a console opened from it runs.
+ */
+export async function startPageQuiet(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('.camera-picture-box')].every((box) => {
+      const r = box.getBoundingClientRect();
+      const inView = r.bottom > 0 && r.top < innerHeight;
+      return !box.hasAttribute('data-asking') && (!inView || box.dataset.state !== 'waiting');
+    }),
+  );
+}
+
 /** Opens a camera's console from the start page; the login screen shows. */
 export async function openConsole(page: Page, product: Product, camera: string) {
   await page.goto(product.url);
+  await startPageQuiet(page);
   await page.getByRole('link', { name: new RegExp(camera) }).click();
   await expect(page.locator('#logindiv')).toBeVisible();
 }

@@ -7,6 +7,8 @@ for (const [type, streams] of [
   test(`a ${type} camera: login with its after-login reads, then logout`, async ({ page, product }) => {
     await product.heden.profile({ cameraType: type } as never);
     await openConsole(page, product, 'Simulated Heden');
+    // (the start page's pictures of the cameras, before the console, are not the console's)
+    await product.heden.clearLog();
     await expect(page).toHaveURL(/\/heden\//);
     // opened from the start page for a camera: the tab names it
     await expect(page).toHaveTitle('Simulated Heden – Heden 720 Setup');

@@ -81,9 +81,13 @@ test.describe('Foscam', () => {
       /^<CGI_Result> {2}<result>0<\/result> {2}<devName>[^<]*<\/devName><\/CGI_Result>$/,
     );
     await product.foscam.profile({ pt: false });
-    await product.foscam.clearLog();
 
-    await connect(page, product, 'Simulated Foscam');
+    await openConsole(page, product, 'Simulated Foscam');
+    // (the start page's pictures of the cameras, before the console, are not the console's)
+    await product.foscam.clearLog();
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await expect(page.locator('#mainmenudiv')).toBeVisible();
+    await expect(page.locator('#busyindicator')).toBeHidden();
     await expect(messages(page)).toHaveCount(0);
     await expect(page.locator('#ptzoption')).toBeDisabled();
     await expect(page.locator('#sdcardmanagementoption')).toBeEnabled();
@@ -161,9 +165,10 @@ test.describe('hi3510', () => {
     expect((await client.command('getvideoattr,getstreamnum')).text).toMatch(
       /^var videomode="31";\r\n(?:var \w+="[^"]*";\r\n){4}var stream_num="0";\r\n$/,
     );
-    await product.heden.clearLog();
 
     await openConsole(page, product, 'Simulated Heden');
+    // (the start page's pictures of the cameras, before the console, are not the console's)
+    await product.heden.clearLog();
     await page.locator('#cameratype').selectOption('HEDEN 720p');
     await page.getByRole('button', { name: 'Connect' }).click();
     await expect(page.locator('#mainmenudiv')).toBeVisible();

@@ -185,7 +185,7 @@ for (const [width, height] of [
   [390, 844],
   [1366, 768],
 ] as const) {
-  test(`the start page at ${width}×${height}: the list, the editor, a Test answer, the check-up and the camera-type note pass the scan, light and dark`, async ({
+  test(`the start page at ${width}×${height}: the list with its pictures, the editor, a Test answer, the check-up, the copy of settings, the backup of all cameras and the camera-type note pass the scan, light and dark`, async ({
     browser,
     product,
   }) => {
@@ -215,6 +215,25 @@ for (const [width, height] of [
     await expect(page.locator('#checkupstatus')).toHaveText(/^Checked/, { timeout: 30_000 });
     await page.getByText('Findings of Simulated Foscam').click();
     await scan(page, 'checkup', findings, tag);
+
+    // the copy of settings: a source read, its values unfolded, the page's question, the report
+    await page.getByRole('button', { name: 'Copy settings' }).click();
+    await page.getByLabel('Copy from:').selectOption({ label: 'Simulated Foscam' });
+    await expect(page.locator('#copysourcestate')).toHaveText(/^Values of/, { timeout: 30_000 });
+    await page.getByText('Values of UPnp').click();
+    await page.getByLabel('UPnp', { exact: true }).check();
+    await page.getByLabel('Unplugged (Foscam HD)').check();
+    await page.getByRole('button', { name: 'Copy', exact: true }).click();
+    await expect(page.locator('#startdialog')).toBeVisible();
+    await scan(page, 'copy-question', findings, tag);
+    await page.locator('#startdialogok').click();
+    await expect(page.locator('#copystatus')).toHaveText(/^Copied/, { timeout: 30_000 });
+    await scan(page, 'copy-report', findings, tag);
+
+    // "Back up all cameras" with each camera's row
+    await page.getByRole('button', { name: 'Back up all cameras' }).click();
+    await expect(page.locator('#backupallstatus')).toHaveText(/^Backed up/, { timeout: 60_000 });
+    await scan(page, 'backup-all', findings, tag);
 
     // a Heden login with the other type: the note beside the menu
     await product.heden.profile({ cameraType: 'FLOUREON HD' } as never);
