@@ -187,6 +187,8 @@ const ports: Exchange = {
     s(portField('mediaport', 'Media Port:'), 'mediaPort', { when: reported('mediaPort') }),
     s(portField('onvifport', 'ONVIF Port:'), 'onvifPort', { when: typed('onvifport') }),
   ],
+  // read as the View reads it before the H.264 video (ports-case.ts)
+  foreignCase: true,
 };
 
 /** The ONVIF switch: one command per menu value, none for the empty entry. */
