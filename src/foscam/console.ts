@@ -4,6 +4,7 @@
  * part of their own (framework/parts.ts), fetched when first needed.
  */
 import { foscamForms } from '../framework/forms.ts';
+import { foscamFailureReply } from '../framework/host-protocol.ts';
 import {
   basicSettingEntries,
   blockNames,
@@ -93,4 +94,6 @@ export const foscamConsole: FamilyDefinition = {
   hints: foscamHints,
   deviceLines: { model: 'cameramodel', firmware: 'applicationfirmwareversion' },
   checkup: () => import('./checkup.ts').then((m) => m.foscamCheckup),
+  // a reply whose result is the reason, so the reader shows why
+  unansweredReply: foscamFailureReply,
 };
