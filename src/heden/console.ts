@@ -17,10 +17,13 @@ import {
   systemGroup,
   viewGroup,
 } from '../framework/menus.ts';
-import { ConsoleParts } from '../framework/parts.ts';
+import { ConsoleParts, type PartContent } from '../framework/parts.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { cameraTypeControl, hedenProtocol, listedCameraType } from './channel.ts';
 import { hedenHints } from './hints.ts';
+import { loginGroups } from './login-groups.ts';
+import type { HedenPart } from './part.ts';
+import type { ReplyGroup } from './var-reader.ts';
 import { hedenViewBlock } from './view.ts';
 import './colours.css';
 
@@ -43,14 +46,31 @@ const groups: MenuGroup[] = [
 
 const blockOrder = blockNames(groups);
 
+/** The reply groups of the commands the console sends: login's and the View's, then each part's as it comes. */
+const replyGroups: ReplyGroup[] = [...loginGroups];
+
+/** A part fetched later: the groups it holds, and its content once the reader has learnt its reply groups. */
+const later = (groups: string[], load: () => Promise<HedenPart | PartContent>) =>
+  [
+    groups,
+    () =>
+      load().then((part) => {
+        // a group two parts read (the clock's) is learnt once
+        if ('groups' in part) for (const g of part.groups) if (!replyGroups.includes(g)) replyGroups.push(g);
+        return part;
+      }),
+  ] as const;
+
 const parts = new ConsoleParts({ blocks: [hedenViewBlock] }, [
-  [['status'], () => import('./status.ts').then((m) => m.hedenStatusPart)],
-  [['basicsetting'], () => import('./basic.ts').then((m) => m.hedenBasicPart)],
-  [['network'], () => import('./network.ts').then((m) => m.hedenNetworkPart)],
-  [['video'], () => import('./video.ts').then((m) => m.hedenVideoPart)],
-  [['detector'], () => import('./detection.ts').then((m) => m.hedenDetectionPart)],
-  [['record', 'ptz'], () => import('./recording.ts').then((m) => m.hedenRecordingPart)],
-  [['system'], () => import('../framework/system.ts').then((m) => m.systemPart({ command: 'sysreboot' }))],
+  later(['status'], () => import('./status.ts').then((m) => m.hedenStatusPart)),
+  later(['basicsetting'], () => import('./basic.ts').then((m) => m.hedenBasicPart)),
+  later(['network'], () => import('./network.ts').then((m) => m.hedenNetworkPart)),
+  later(['video'], () => import('./video.ts').then((m) => m.hedenVideoPart)),
+  later(['detector'], () => import('./detection.ts').then((m) => m.hedenDetectionPart)),
+  later(['record', 'ptz'], () => import('./recording.ts').then((m) => m.hedenRecordingPart)),
+  later(['system'], () =>
+    import('../framework/system.ts').then((m) => m.systemPart({ command: 'sysreboot' })),
+  ),
 ]);
 
 export const hedenConsole: FamilyDefinition = {
@@ -67,7 +87,7 @@ export const hedenConsole: FamilyDefinition = {
   buttonsSave: [],
   loginControls: [cameraTypeControl],
   cameraChosen: listedCameraType,
-  protocol: hedenProtocol,
+  protocol: hedenProtocol(replyGroups),
   forms: hedenForms,
   hints: hedenHints,
   deviceLines: { model: 'vendorproduct', firmware: 'softwareversion' },

@@ -1,6 +1,7 @@
 /**
  * The Heden side of settings blocks (`framework/settings.ts`). A Heden
- * setting (`s`) names its control; the rest comes from the reply groups:
+ * setting (`s`, made by `settingsOf` from the part's reply groups) names
+ * its control; the rest comes from the reply groups:
  *
  * - the control shows the state value of its own name, case aside
  *   (`ddnsuser` shows `ddnsUser`), unless the setting names another;
@@ -14,19 +15,15 @@
  */
 import type { Control } from '../framework/block.ts';
 import type { Setting } from '../framework/settings.ts';
+import { loginGroups } from './login-groups.ts';
 import {
-  commandOfValue,
+  commandOfValueIn,
   type FieldCopy,
-  groupValueNames,
   isSwitchText,
-  replyGroups,
+  type ReplyGroup,
   switchFrom,
-} from './groups.ts';
-
-/** The reply field (and switch form) each state value is read from. */
-const copyOf = new Map(
-  replyGroups.flatMap((g) => (g.fields ?? []).map((c): [string, FieldCopy] => [c[1], c])),
-);
+  valueNamesOf,
+} from './var-reader.ts';
 
 /** A mistake in a block's settings stops the console at start-up, not at the first Save. */
 const missing = (what: string): never => {
@@ -39,18 +36,31 @@ type More = Partial<Omit<Setting, 'control'>> & {
 };
 
 /** A setting: its control, and what differs from the reply groups' (see above). */
-export function s(control: Control, { shown, ...more }: More = {}): Setting {
-  const { id } = control;
-  const value =
-    more.value ?? groupValueNames.find((v) => v.toLowerCase() === id) ?? missing(`state value for ${id}`);
-  const copy = copyOf.get(value);
-  return {
-    control,
-    value,
-    param: shown ? undefined : (more.param ?? `-${copy?.[0] ?? missing(`reply field for ${value}`)}`),
-    ...(copy?.[2] ? { from: switchFrom(id, value), accepts: isSwitchText } : {}),
-    // in a read of several commands, the setting fills on its own command's result
-    read: commandOfValue.get(value),
-    ...more,
+export type SettingOf = (control: Control, more?: More) => Setting;
+
+/**
+ * The settings of a part's blocks, found in its reply groups `groups` and
+ * the first load's (the login's and the View's).
+ */
+export function settingsOf(...tables: readonly (readonly ReplyGroup[])[]): SettingOf {
+  const groups = [...loginGroups, ...tables.flat()];
+  const valueNames = valueNamesOf(groups);
+  const commandOfValue = commandOfValueIn(groups);
+  /** The reply field (and switch form) each state value is read from. */
+  const copyOf = new Map(groups.flatMap((g) => (g.fields ?? []).map((c): [string, FieldCopy] => [c[1], c])));
+  return (control, { shown, ...more } = {}) => {
+    const { id } = control;
+    const value =
+      more.value ?? valueNames.find((v) => v.toLowerCase() === id) ?? missing(`state value for ${id}`);
+    const copy = copyOf.get(value);
+    return {
+      control,
+      value,
+      param: shown ? undefined : (more.param ?? `-${copy?.[0] ?? missing(`reply field for ${value}`)}`),
+      ...(copy?.[2] ? { from: switchFrom(id, value), accepts: isSwitchText } : {}),
+      // in a read of several commands, the setting fills on its own command's result
+      read: commandOfValue.get(value),
+      ...more,
+    };
   };
 }
