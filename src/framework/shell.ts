@@ -14,7 +14,7 @@ import type {
   MenuEntry,
   Operation,
 } from './app.ts';
-import { type BlockRun, installBlock, unsavedEvent } from './block.ts';
+import { type InstalledBlock, installBlock, unsavedEvent } from './block-core.ts';
 import type { HostBridge } from './bridge.ts';
 import { afterPaint, byId, h, hide, maybeId, show, whenIdle } from './dom.ts';
 import { Engine, type EngineView, type Handle, subjectSeparator, successMessage } from './engine.ts';
@@ -71,7 +71,7 @@ export class ConsoleShell implements ConsoleApp {
   #historyGuard = false;
   /** A Connect press whose login may open the main menu, which then takes the focus. */
   #connecting = false;
-  readonly #blocks = new Map<string, BlockRun>();
+  readonly #blocks = new Map<string, InstalledBlock>();
   /** The parts whose set-ups have run. */
   readonly #setUp = new Set<PartContent>();
   /** Whether the family's set-ups have run. */
@@ -485,7 +485,7 @@ export class ConsoleShell implements ConsoleApp {
   // ---- edits not saved -------------------------------------------------------------
 
   /** The block on the screen, when the user changed it and did not save it. */
-  #unsavedShown(): [name: string, run: BlockRun] | undefined {
+  #unsavedShown(): [name: string, run: InstalledBlock] | undefined {
     for (const [name, run] of this.#blocks)
       if (run.unsaved && maybeId(blockId(name))?.hidden === false) return [name, run];
     return undefined;
