@@ -59,6 +59,7 @@ import { param, unsavedEvent } from './block-core.ts';
 import { h, maybeId } from './dom.ts';
 import { commandsOf, type Handle, longTiming, shortTiming } from './engine.ts';
 import { showMenuValue } from './forms.ts';
+import './block.css';
 
 export type {
   BlockDef,
