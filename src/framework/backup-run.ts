@@ -17,6 +17,7 @@ import {
   identityBlocks,
   ownBlocks,
   secretsWarning,
+  shown,
 } from './backup.ts';
 import { watchBlocks } from './block.ts';
 import {
@@ -25,6 +26,8 @@ import {
   controlLabel,
   copyPart,
   matchBlock,
+  needsSecret,
+  withoutSecretChanges,
   matchProblem,
   runOf,
   takeBlock,
@@ -126,12 +129,18 @@ export function saveTaken(outcome: SaveOutcome): boolean {
   );
 }
 
-/** A file's text as the screens show it: at most a few lines of it, whatever the file holds. */
-export const clip = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
+export { clip, shown } from './backup.ts';
 
-/** A value as the screens show it: "(not read)", "(empty)" or the text, clipped. */
-export const shown = (value: string | undefined) =>
-  value === undefined ? '(not read)' : value === '' ? '(empty)' : clip(value);
+/**
+ * A file's block fitted to the camera once its values are read (a copy's
+ * part of it): what to restore, the lines of what was left, or why nothing
+ * of it is sent.
+ */
+export interface FittedBlock {
+  block: BackupBlock;
+  notes: string[];
+  refused?: string;
+}
 
 /**
  * Restores one block from a file: reads it (so that the secrets the file
@@ -146,13 +155,17 @@ export async function restoreBlock(
   app: ConsoleApp,
   def: BlockDef,
   file: BackupBlock,
+  fit?: (now: BackupBlock) => FittedBlock,
 ): Promise<[string, string[]]> {
   if (!(await loadBlock(app, def))) return ['failed: the block could not be read first', []];
-  const match = matchBlock(app, def, file);
-  const notes = [...match.foreign, ...match.empty];
+  const now = takeBlock(app, def, true);
+  const fitted = fit?.(now);
+  if (fitted?.refused) return [`not restored: ${fitted.refused}`, fitted.notes];
+  const match = matchBlock(app, def, fitted?.block ?? file);
+  const notes = [...match.foreign, ...match.empty, ...(fitted?.notes ?? [])];
   const problem = matchProblem(match);
   if (problem) return [`not restored: ${problem}`, notes];
-  if (differences(match.own, takeBlock(app, def, true)).length === 0) return ['unchanged', notes];
+  if (differences(match.own, now).length === 0) return ['unchanged', notes];
   applyMatch(app, def, match);
   const saved = await saveBlock(app, def);
   if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, notes];
@@ -220,8 +233,9 @@ export async function readCamera(
   app: ConsoleApp,
   secrets: boolean,
   progress: (done: number, total: number, name: string) => void = () => {},
+  skip: readonly string[] = [],
 ): Promise<{ file: BackupFile; about: CameraAbout }> {
-  const defs = loadAndSaveBlocks(app);
+  const defs = loadAndSaveBlocks(app).filter((d) => !skip.includes(d.name));
   const { info: camera, about } = await cameraInfo(app);
   const blocks: BackupBlock[] = [];
   for (const [i, def] of defs.entries()) {
@@ -279,6 +293,12 @@ export async function copyBlock(
     (part.block.fields ?? []).length === 0
   )
     return [`skipped: ${kind} has none of it`, [...lacks, ...part.notes]];
-  const [word, detail] = await restoreBlock(app, def, part.block);
-  return [copyWord(word), [...detail, ...lacks, ...part.notes]];
+  // what a step without its secret would change is judged against the camera's values, read first
+  const [word, detail] = await restoreBlock(app, def, part.block, (now) => {
+    const fitted = withoutSecretChanges(part.block, now);
+    return fitted.emptied
+      ? { block: fitted.block, notes: [...lacks, ...part.notes], refused: needsSecret }
+      : { block: fitted.block, notes: [...lacks, ...part.notes, ...fitted.notes] };
+  });
+  return [copyWord(word), detail];
 }

@@ -386,3 +386,31 @@ export function copyPart(app: ConsoleApp, def: BlockDef, file: BackupBlock, secr
   });
   return { block: { ...file, steps, fields }, notes, lacking };
 }
+
+/** Why a copy sends no step that lacks its secret and would change the camera's other values of it. */
+export const needsSecret = 'needs its password or key: tick “Include passwords and keys”';
+
+/**
+ * A copy's block (`copyPart`) against the camera's values as read now
+ * (`now`): a step that goes without a secret — left out by the copy, or
+ * never in the file — is not sent when it would change another of the
+ * step's values on the camera (another network with the camera's old key,
+ * another server with its old password). `emptied`: no step is left to send.
+ */
+export function withoutSecretChanges(
+  block: BackupBlock,
+  now: BackupBlock,
+): { block: BackupBlock; notes: string[]; emptied: boolean } {
+  const notes: string[] = [];
+  const steps = (block.steps ?? []).filter((s) => {
+    if (!(s.leftOut ?? []).some(isSecretName)) return true;
+    const held = new Map(
+      (now.steps ?? []).find((t) => t.step === s.step)?.settings.map((x) => [x.parameter, x.value]) ?? [],
+    );
+    if (s.settings.every((x) => held.get(x.parameter) === x.value)) return true;
+    notes.push(`${s.command}: not copied: ${needsSecret}`);
+    return false;
+  });
+  const emptied = steps.length === 0 && notes.length > 0;
+  return { block: { ...block, steps }, notes, emptied };
+}
