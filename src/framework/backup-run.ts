@@ -295,7 +295,7 @@ export async function copyBlock(
     return [`skipped: ${kind} has none of it`, [...lacks, ...part.notes]];
   // what a step without its secret would change is judged against the camera's values, read first
   const [word, detail] = await restoreBlock(app, def, part.block, (now) => {
-    const fitted = withoutSecretChanges(part.block, now);
+    const fitted = withoutSecretChanges(part, now);
     return fitted.emptied
       ? { block: fitted.block, notes: [...lacks, ...part.notes], refused: needsSecret }
       : { block: fitted.block, notes: [...lacks, ...part.notes, ...fitted.notes] };
