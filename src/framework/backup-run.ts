@@ -235,14 +235,15 @@ export async function readCamera(
   progress: (done: number, total: number, name: string) => void = () => {},
   skip: readonly string[] = [],
 ): Promise<{ file: BackupFile; about: CameraAbout }> {
-  const defs = loadAndSaveBlocks(app).filter((d) => !skip.includes(d.name));
+  const defs = loadAndSaveBlocks(app);
   const { info: camera, about } = await cameraInfo(app);
   const blocks: BackupBlock[] = [];
   for (const [i, def] of defs.entries()) {
     const name = blockLabel(app, def.name);
     progress(i, defs.length, name);
     const entry = { block: def.name, name };
-    if (identityBlocks.includes(def.name) && !secrets)
+    if (skip.includes(def.name)) blocks.push({ ...entry, status: 'left out', reason: 'not asked for' });
+    else if (identityBlocks.includes(def.name) && !secrets)
       blocks.push({ ...entry, status: 'left out', reason: identityReason });
     else if (!def.load) blocks.push({ ...entry, status: 'not read', reason: ownLoadReason });
     else if (!(await loadBlock(app, def)))
