@@ -1,5 +1,6 @@
 /** The Foscam HD console: its menus, blocks and command channel. */
 import { foscamForms } from '../framework/forms.ts';
+import { foscamFailureReply } from '../framework/host-protocol.ts';
 import {
   basicSettingEntries,
   blockNames,
@@ -97,4 +98,6 @@ export const foscamConsole: FamilyDefinition = {
   hints: foscamHints,
   deviceLines: { model: 'cameramodel', firmware: 'applicationfirmwareversion' },
   checkup: () => import('./checkup.ts').then((m) => m.foscamCheckup),
+  // a reply whose result is the reason, so the reader shows why
+  unansweredReply: foscamFailureReply,
 };

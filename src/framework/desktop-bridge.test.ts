@@ -13,7 +13,7 @@ import { foscamConsole } from '../foscam/console.ts';
 import { hedenConsole } from '../heden/console.ts';
 import { DesktopBridge, forgetMarginMs } from './desktop-bridge.ts';
 import { Engine } from './engine.ts';
-import { hedenReplyValues, replyStatusHeader } from './host-protocol.ts';
+import { foscamFailureReply, hedenReplyValues, replyStatusHeader } from './host-protocol.ts';
 import { noScreen } from './testing/engine.ts';
 
 // The desktop bridge in Node against a real host: fetch gets the Origin a page would send.
@@ -332,7 +332,7 @@ describe('DesktopBridge', () => {
   });
 
   it.each([
-    ['foscam', 'stopped', ''],
+    ['foscam', 'stopped', foscamFailureReply('the desktop host cannot be reached; is it still running?')],
     ['heden', 'stopped', hedenReplyValues('-6', 'the desktop host cannot be reached; is it still running?')],
     [
       'heden',
