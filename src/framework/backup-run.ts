@@ -26,11 +26,11 @@ import {
   controlLabel,
   copyPart,
   matchBlock,
-  needsSecret,
-  withoutSecretChanges,
   matchProblem,
+  needsSecret,
   runOf,
   takeBlock,
+  withoutSecretChanges,
 } from './block-values.ts';
 import type { Handle } from './engine.ts';
 import { lineKind } from './hints.ts';
@@ -149,17 +149,19 @@ export interface FittedBlock {
  * file's steps, then reads it again. The camera took the restore when every
  * step sent succeeded and none was held back; the read after it checks that
  * the camera kept the values (a camera that restarts on the change may not
- * answer it). Returns the outcome word and its detail lines.
+ * answer it). `fitTo`, given the block as read, fits the file's block to
+ * the camera first (a copy's judgement of what it may send). Returns the
+ * outcome word and its detail lines.
  */
 export async function restoreBlock(
   app: ConsoleApp,
   def: BlockDef,
   file: BackupBlock,
-  fit?: (now: BackupBlock) => FittedBlock,
+  fitTo?: (now: BackupBlock) => FittedBlock,
 ): Promise<[string, string[]]> {
   if (!(await loadBlock(app, def))) return ['failed: the block could not be read first', []];
   const now = takeBlock(app, def, true);
-  const fitted = fit?.(now);
+  const fitted = fitTo?.(now);
   if (fitted?.refused) return [`not restored: ${fitted.refused}`, fitted.notes];
   const match = matchBlock(app, def, fitted?.block ?? file);
   const notes = [...match.foreign, ...match.empty, ...(fitted?.notes ?? [])];
@@ -227,7 +229,7 @@ export async function cameraInfo(
  * The backup of the camera: every block with a load and a save read one
  * after another (telling `progress` which), each taken as its record says
  * (`takeBlock`); the identity blocks, secrets and the camera's address only
- * with `secrets`.
+ * with `secrets`; the blocks named in `skip` are listed as left out, unread.
  */
 export async function readCamera(
   app: ConsoleApp,

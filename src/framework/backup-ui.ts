@@ -14,8 +14,8 @@ import {
   BackupError,
   type BackupFile,
   backupFileName,
-  countOf,
   backupText,
+  countOf,
   type Difference,
   differences,
   maxBackupBytes,
@@ -49,7 +49,9 @@ export const stylesReady = new Promise((ready) => {
 /** Runs `work` with the busy indicator raised, the screen's buttons, fields and menus held, and a plain line at the end. */
 async function busy<T>(app: ConsoleApp, panel: HTMLElement, work: () => Promise<T>): Promise<T> {
   const buttons = [
-    ...panel.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLSelectElement>('button, input, select'),
+    ...panel.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLSelectElement>(
+      'button, input, select',
+    ),
   ];
   for (const b of buttons) b.disabled = true;
   app.engine.showBusyIndicator();

@@ -92,7 +92,10 @@ describe('backup files', () => {
     ],
     [
       'a reason that is no text',
-      JSON.stringify({ ...file(), blocks: [{ block: 'x', name: 'X', status: 'not read', reason: { length: 999 } }] }),
+      JSON.stringify({
+        ...file(),
+        blocks: [{ block: 'x', name: 'X', status: 'not read', reason: { length: 999 } }],
+      }),
       'This backup is damaged: "reason" of block "x" is wrong.',
     ],
     [
@@ -203,11 +206,7 @@ describe('files of several cameras', () => {
       backupText(set([camera('Porch')], { missing: [{ name: 'x' }] as never })),
       '"missing" is wrong',
     ],
-    [
-      'no camera at all',
-      backupText(set([], { missing: [] })),
-      'This backup is damaged: it holds no camera.',
-    ],
+    ['no camera at all', backupText(set([], { missing: [] })), 'This backup is damaged: it holds no camera.'],
     [
       'a missing camera named twice',
       backupText(set([camera('Porch')], { missing: [...set([]).missing!, ...set([]).missing!] })),

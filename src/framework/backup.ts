@@ -239,7 +239,10 @@ function checkedCamera(data: Record<string, unknown>, at = ''): BackupFile {
     if (!Array.isArray(steps) || !steps.every(stepOk))
       throw damaged(`a step of ${where(`block "${block.block}"`)} is wrong`);
     const fields = b.fields ?? [];
-    if (!Array.isArray(fields) || !fields.every((x) => isRecord(x) && isText(x.control) && maybeText(x.label) && isText(x.value)))
+    if (
+      !Array.isArray(fields) ||
+      !fields.every((x) => isRecord(x) && isText(x.control) && maybeText(x.label) && isText(x.value))
+    )
       throw damaged(`the fields of ${where(`block "${block.block}"`)} are wrong`);
     // each block, step, setting and field once: a compare reads each block of the camera once
     once(`block ${block.block}`, `block "${block.block}"`);

@@ -169,9 +169,15 @@ export function copySection(options: CopyOptions) {
     const item = (label: string, name: string, value: string, own = false) => {
       const secret = isSecretName(name);
       const left = own || (secret && !secrets.checked);
-      const line = el(doc, 'li', {}, `${clip(label, 60)}: ${secret ? secretShown(value) : shown(value, 120)}`);
+      const line = el(
+        doc,
+        'li',
+        {},
+        `${clip(label, 60)}: ${secret ? secretShown(value) : shown(value, 120)}`,
+      );
       if (own) line.append(el(doc, 'span', { class: 'several-own' }, ' (the camera’s own: not copied)'));
-      else if (left) line.append(el(doc, 'span', { class: 'several-own' }, ' (not copied: a password or key)'));
+      else if (left)
+        line.append(el(doc, 'span', { class: 'several-own' }, ' (not copied: a password or key)'));
       if (left) line.dataset.copied = 'no';
       list.append(line);
     };

@@ -263,9 +263,9 @@ test('“Back up all cameras” writes one file of both families; B is restored 
     );
     await expect(page.getByLabel('Camera in the file:')).toBeEnabled();
     // the rows are that camera's alone: each block once
-    const rows = await page.locator('#comparelist .backup-block').evaluateAll((r) =>
-      r.map((x) => (x as HTMLElement).dataset.block),
-    );
+    const rows = await page
+      .locator('#comparelist .backup-block')
+      .evaluateAll((r) => r.map((x) => (x as HTMLElement).dataset.block));
     expect(new Set(rows).size).toBe(rows.length);
 
     // "Copy settings" takes a camera out of the file too
