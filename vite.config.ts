@@ -7,36 +7,32 @@ import { defineConfig, type Plugin } from 'vite';
 // so that two builds side by side do not empty each other's folder.
 const outDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : resolve(import.meta.dirname, 'dist');
 
-// Each page is built on its own, into one script and one style sheet: a
-// console loads a single file of each, which compresses better than its own
-// chunk beside chunks shared with the other console, and needs no preload
-// list (nor the preload polyfill, which every browser the host runs in can
-// do without).
+// Each page is built on its own: a console's first load is one script and
+// one style sheet, and each part of it fetched later (a menu group's blocks,
+// the backup and check-up screens) is a script with its style sheet beside
+// it, found from the page's own address, so that a folder of static files
+// serves them all. No preload list and no preload polyfill: every browser
+// the host runs in can do without.
 const pages = { start: 'web/index.html', foscam: 'web/foscam/index.html', heden: 'web/heden/index.html' };
-const build = { outDir, target: 'es2022', modulePreload: false };
+const build = { outDir, target: 'es2022', modulePreload: false } as const;
 
-// A lazily loaded chunk (the backup screens) loads its own style sheet, so a
-// dynamic import has nothing to preload beside it: Vite's preload helper,
-// which every dynamic import is wrapped in, is replaced by a plain call, and
-// the build stops if a lazy chunk ever brings CSS of its own imports again.
+// Vite has every dynamic import call its preload helper with the style
+// sheets the fetched files bring (without a preload list, the style sheets
+// alone); ours links each sheet once and reads the code once they are in
+// (src/framework/chunk-styles.ts).
 const preloadHelper = '\0vite/preload-helper.js';
-const plainDynamicImports: Plugin = {
-  name: 'plain-dynamic-imports',
+const chunkStyles: Plugin = {
+  name: 'chunk-styles',
   enforce: 'pre',
-  resolveId: (id) => (id === preloadHelper ? id : undefined),
-  load: (id) => (id === preloadHelper ? 'export const __vitePreload = (load) => load();' : undefined),
-  generateBundle(_options, bundle) {
-    for (const chunk of Object.values(bundle))
-      if (chunk.type === 'chunk' && chunk.isDynamicEntry && chunk.viteMetadata?.importedCss.size)
-        this.error(`${chunk.fileName} imports CSS: load it from the chunk (a ?url link) instead`);
-  },
+  resolveId: (id) =>
+    id === preloadHelper ? resolve(import.meta.dirname, 'src/framework/chunk-styles.ts') : undefined,
 };
 
 export default defineConfig({
   root: 'web',
   base: './',
   build,
-  plugins: [plainDynamicImports],
+  plugins: [chunkStyles],
   environments: Object.fromEntries(
     Object.entries(pages).map(([name, page], i) => [
       name,

@@ -19,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.dom.test.ts'],
+          setupFiles: ['src/framework/testing/all-parts.ts'],
           browser: {
             enabled: true,
             headless: true,

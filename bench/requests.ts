@@ -112,6 +112,79 @@ export async function blockOpened(page: Page, product: Product, family: Family, 
   };
 }
 
+/**
+ * A group opened the first time after login, as a person reaches it: the
+ * console opened and connected afresh, a second left to it (the time a
+ * person takes to find the menu), then the group's button pressed and, once
+ * its submenu shows, the block's; the milliseconds from the group's press
+ * until the block's form is filled, the camera answering at `pace`.
+ */
+export async function firstOpened(
+  page: Page,
+  product: Product,
+  family: Family,
+  block: string,
+  pace: { latencyMs: number; maxConcurrent: number },
+  rounds = 5,
+) {
+  const sim = simOf(product, family);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i <= rounds; i++) {
+      await connected(page, product, family);
+      await page.waitForTimeout(1000);
+      await sim.profile(pace);
+      const ms = await page.evaluate(
+        (block) =>
+          new Promise<number>((resolve, reject) => {
+            const chip = document.querySelector<HTMLButtonElement>(`#menus .chip[data-value="${block}"]`);
+            const box = chip?.closest<HTMLElement>('.menu');
+            const group = box?.id.replace(/menudiv$/, '');
+            const groupChip = document.querySelector<HTMLButtonElement>(
+              `#mainmenudiv .chip[data-value="${group}"]`,
+            );
+            if (!chip || !box || !groupChip) {
+              reject(new Error(`no menu button for ${block}`));
+              return;
+            }
+            const busy = document.getElementById('busyindicator')!;
+            const t0 = performance.now();
+            let pressed = false;
+            // the block's load raises the busy layer; its Done lowers it once the form is filled
+            let loading = false;
+            // (no named functions here: the page has not the helper the bench's compiler names them with)
+            const seen = new MutationObserver(() => {
+              if (!pressed && !box.hidden && !chip.disabled) {
+                pressed = true;
+                chip.click();
+              }
+              if (pressed && !busy.hidden) loading = true;
+              if (loading && busy.hidden) {
+                seen.disconnect();
+                resolve(performance.now() - t0);
+              }
+            });
+            seen.observe(document.getElementById('content')!, {
+              attributes: true,
+              subtree: true,
+              attributeFilter: ['hidden', 'disabled'],
+            });
+            // the group's press shows its submenu, which the observer sees
+            groupChip.click();
+          }),
+        block,
+      );
+      await page.locator('#busyindicator').waitFor({ state: 'hidden' });
+      await sim.profile({ latencyMs: 0, maxConcurrent: 0 });
+      // the first round warms the caches
+      if (i > 0) times.push(ms);
+    }
+  } finally {
+    await sim.profile({ latencyMs: 0, maxConcurrent: 0 });
+  }
+  return { family, block, latencyMs: pace.latencyMs, medianMs: round(median(times), 1) };
+}
+
 /** A backup of the whole camera (secrets and identity included) against its reads sent straight to it. */
 export async function backupFigure(page: Page, product: Product, family: Family, pace = cameraPace) {
   const sim = simOf(product, family);

@@ -18,7 +18,7 @@ import { checkupFigures } from './checkup.ts';
 import { bridgeMemory, hostReplyMemory, hostThroughput, separateHost } from './host.ts';
 import { liveViewFigures } from './liveview.ts';
 import { manyFigures } from './many.ts';
-import { backupFigure, blockOpened, cameraPace, type Family } from './requests.ts';
+import { backupFigure, blockOpened, cameraPace, type Family, firstOpened } from './requests.ts';
 import { median, round } from './stats.ts';
 import { type TableRow, tableText } from './table.ts';
 import { videoFigures } from './video.ts';
@@ -273,6 +273,13 @@ async function main() {
     for (const family of families)
       for (const block of openedBlocks) opened.push(await blockOpened(viewPage, product, family, block));
     results['blockOpened'] = opened;
+    // The same blocks, each group opened the first time after login: at once, and at the camera's pace.
+    const first: Awaited<ReturnType<typeof firstOpened>>[] = [];
+    for (const pace of [{ latencyMs: 0, maxConcurrent: 0 }, cameraPace])
+      for (const family of families)
+        for (const block of openedBlocks)
+          first.push(await firstOpened(viewPage, product, family, block, pace));
+    results['groupFirstOpened'] = first;
     const backups = {
       foscam: await backupFigure(viewPage, product, 'foscam'),
       heden: await backupFigure(viewPage, product, 'heden'),
@@ -343,6 +350,16 @@ async function main() {
         measured: `${times(worstOpened.ratio)} (the slowest of ${opened.length}: ${worstOpened.block}, ${worstOpened.consoleMs} vs ${worstOpened.directMs} ms)`,
         goal: '≤ 1.1×',
         met: opened.every((o) => o.ratio <= 1.1),
+      },
+      {
+        figure:
+          'a group opened the first time after login, its button pressed → the form of one of its blocks filled, camera answering at once',
+        measured: first
+          .filter((f) => f.latencyMs === 0)
+          .map((f) => `${f.family} ${f.block} ${f.medianMs} ms`)
+          .join(', '),
+        goal: 'no wait a person notices (≤ 100 ms)',
+        met: first.filter((f) => f.latencyMs === 0).every((f) => f.medianMs <= 100),
       },
       {
         figure: `backup of a complete camera, same camera, against its reads sent directly one after another (${cameraPace.latencyMs} ms)`,

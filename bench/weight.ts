@@ -1,8 +1,9 @@
 /**
  * Page weight per console, as built: every script and style sheet the
  * console's page loads, gzip-compressed as Vite's build report measures them
- * (zlib's default level, kB of 1000 bytes),
- * and the largest modules of the page by their minified length in the build
+ * (zlib's default level, kB of 1000 bytes), and the complete console (every
+ * file it may fetch later as well: each build file a fetched script names),
+ * and the largest modules of each by their minified length in the build
  * (with each one's own gzip size, a rough share: gzip of a whole chunk is
  * less than the sum of its modules').
  *
@@ -76,13 +77,53 @@ async function main() {
         .filter((m) => loaded.has(m.chunk))
         .sort((a, b) => b.bytes - a.bytes)
         .slice(0, top);
-      result[family] = { totalGzipkB: Math.round(total / 10) / 100, files, largest: own };
+      // every file the console may fetch later: each build file a fetched script names
+      const later: Record<string, number> = {};
+      const all = new Set(refs);
+      for (const ref of all) {
+        if (!ref.endsWith('.js')) continue;
+        const text = await readFile(join(outDir, ref), 'utf8');
+        for (const [name] of text.matchAll(/[\w-]+-[\w-]{8}\.(?:js|css)/g)) {
+          const file = `assets/${name}`;
+          if (
+            all.has(file) ||
+            !(await readFile(join(outDir, file)).then(
+              () => true,
+              () => false,
+            ))
+          )
+            continue;
+          all.add(file);
+          later[file] = gz(await readFile(join(outDir, file)));
+        }
+      }
+      const complete = total + Object.values(later).reduce((a, b) => a + b, 0);
+      const laterModules = modules
+        .filter((m) => later[m.chunk] !== undefined)
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, top);
+      result[family] = {
+        totalGzipkB: Math.round(total / 10) / 100,
+        completeGzipkB: Math.round(complete / 10) / 100,
+        files,
+        later,
+        largest: own,
+        largestLater: laterModules,
+      };
       if (!json) {
-        console.log(`${family}: ${(total / 1000).toFixed(2)} kB gzip`);
+        console.log(
+          `${family}: ${(total / 1000).toFixed(2)} kB gzip at load, ${(complete / 1000).toFixed(2)} kB complete`,
+        );
         for (const [ref, size] of Object.entries(files))
           console.log(`  ${(size / 1000).toFixed(2)} kB  ${ref}`);
-        console.log('  largest modules (minified bytes, own gzip):');
+        console.log('  largest modules at load (minified bytes, own gzip):');
         for (const m of own)
+          console.log(`    ${String(m.bytes).padStart(6)}  ${String(m.gzip).padStart(5)}  ${m.id}`);
+        console.log(`  fetched later, ${Object.keys(later).length} files:`);
+        for (const [ref, size] of Object.entries(later).sort((a, b) => b[1] - a[1]))
+          console.log(`  ${(size / 1000).toFixed(2)} kB  ${ref}`);
+        console.log('  largest modules fetched later:');
+        for (const m of laterModules)
           console.log(`    ${String(m.bytes).padStart(6)}  ${String(m.gzip).padStart(5)}  ${m.id}`);
       }
     }

@@ -16,23 +16,19 @@ import { populateTimezoneOffset } from '../framework/forms.ts';
 import { loginChanged, settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { clearSelection, fillTable, type Row, selectedRow, tableControl } from '../framework/table.ts';
+import { clockCase, clockNames, clockParts, clockValues } from './clock-case.ts';
 import { numToPrivilege, privilegeToNum } from './codecs.ts';
 import { type CommandCase, maxCount } from './parser.ts';
 import { casesOf, type Exchange, s } from './settings-block.ts';
 import { cut } from './status.ts';
 import './basic.css';
+import { foscamPart } from './part.ts';
 
 // ---------------------------------------------------------------------------
 // Camera time
 
-/** The clock's parameters (the reply's elements too), in the order a Save sends them. */
-const clockNames =
-  'timeSource ntpServer dateFormat timeFormat timeZone isDst dst year mon day hour minute sec'.split(' ');
-const clockParts = ['Year', 'Month', 'Day', 'Hour', 'Minute', 'Second'];
-/** The control of each: its name in lower case; "st" and the name for the date and time fields. */
+/** The clock's parameters (the reply's elements, clock-case.ts), in the order a Save sends them; the control of each: its name in lower case; "st" and the name for the date and time fields. */
 const clockIds = clockNames.map((n, i) => (i < 7 ? n.toLowerCase() : `st${n}`));
-/** The state value of each. */
-const clockValues = [...clockNames.slice(0, 6), 'dstShift', ...clockParts.map((p) => `st${p}`)];
 
 /** Three short number fields under one label: "Date:" year / month / day, "Time:" hour : minute : second. */
 const triple = (label: string, sep: string, from: number): Control => {
@@ -95,14 +91,8 @@ const clock: Exchange = {
       ...(i >= 7 ? { moment: true, required: 'clock' } : {}),
     }),
   ),
-  rules: [
-    (xml, { state }) => {
-      const parts = clockNames.slice(7);
-      if (!parts.some((n) => xml.has(n))) return;
-      const [y, mo, d, hh, mi, sec] = parts.map((n) => xml.field(n));
-      state.set('cameraTime', `${y}/${mo}/${d} ${hh}:${mi}:${sec}`);
-    },
-  ],
+  // read as Device Information reads it (clock-case.ts)
+  foreignCase: true,
 };
 
 const dateTimeIds = clockIds.slice(7);
@@ -422,7 +412,8 @@ const useraccounts: BlockDef = {
 // ---------------------------------------------------------------------------
 
 export const basicCases: Record<string, CommandCase> = {
-  ...casesOf([devName, clock]),
+  ...casesOf([devName]),
+  getSystemTime: clockCase,
   getUserList: userListCase,
   getPassword: { rules: [{ el: 'pwd', to: 'accountPassword', conv: 'plus' }] },
 };
@@ -440,3 +431,6 @@ export const basicBlocks: BlockDef[] = [
     open: 'show',
   },
 ];
+
+/** The Basic Setting group's part. */
+export const basicPart = foscamPart(basicBlocks, basicCases);

@@ -127,6 +127,10 @@ export function foscamProtocol(cases: Readonly<Record<string, CommandCase>>) {
         replyTrace: (cmd: string, text: string) => `Xml for cmd:${cmd}\r\n${text}`,
       },
       initVariables,
+      // the flags of the last login (or reload) gate the controls of blocks built since
+      blocksBuilt: () => {
+        if (capabilityFlags.some((flag) => state.has(flag))) gateByFlags();
+      },
       loginTick: () => loginTick,
       loginLoad: () => {
         initVariables();

@@ -1,4 +1,8 @@
-/** The Foscam HD console: its menus, blocks and command channel. */
+/**
+ * The Foscam HD console: its menus, command channel and parts. The View is
+ * in the first load with the login screen; every other group's blocks are a
+ * part of their own (framework/parts.ts), fetched when first needed.
+ */
 import { foscamForms } from '../framework/forms.ts';
 import { foscamFailureReply } from '../framework/host-protocol.ts';
 import {
@@ -9,23 +13,15 @@ import {
   networkGroup,
   ptzGroup,
   sdCardEntry,
-  systemBlocks,
   systemGroup,
   viewGroup,
 } from '../framework/menus.ts';
-import { rebootBlock } from '../framework/reboot.ts';
+import { ConsoleParts, type PartContent } from '../framework/parts.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
-import { basicBlocks, basicCases } from './basic.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
-import { detectionBlocks, detectionCases } from './detection.ts';
 import { foscamHints } from './hints.ts';
-import { mailBlocks, mailCases } from './mail.ts';
-import { networkBlocks, networkCases } from './network.ts';
-import { privacyBlock, privacyCases } from './privacy.ts';
-import { ptzSettingsBlocks, ptzSettingsCases } from './ptzsettings.ts';
-import { recordingBlocks, recordingCases } from './recording.ts';
-import { statusBlocks, statusCases } from './status.ts';
-import { videoBlocks, videoCases } from './video.ts';
+import type { CommandCase } from './parser.ts';
+import type { FoscamPart } from './part.ts';
 import { viewBlock, viewCases } from './view.ts';
 import './colours.css';
 
@@ -54,22 +50,32 @@ const groups: MenuGroup[] = [
 
 const blockOrder = blockNames(groups);
 
-const cases = {
-  ...channelCases,
-  ...viewCases,
-  ...statusCases,
-  ...basicCases,
-  ...detectionCases,
-  ...videoCases,
-  ...privacyCases,
-  ...networkCases,
-  ...recordingCases,
-  ...ptzSettingsCases,
-  ...mailCases,
-};
+/** The reply cases of the commands the console sends: login's and the View's, then each part's as it comes. */
+const cases: Record<string, CommandCase> = { ...channelCases, ...viewCases };
 
-/** The camera's restart command. */
-const reboot = rebootBlock({ command: 'rebootSystem' });
+/** A part fetched later: the groups it holds, and its content once the reader has learnt its cases. */
+const later = (groups: string[], load: () => Promise<FoscamPart | PartContent>) =>
+  [
+    groups,
+    () =>
+      load().then((part) => {
+        if ('cases' in part) Object.assign(cases, part.cases);
+        return part;
+      }),
+  ] as const;
+
+const parts = new ConsoleParts({ blocks: [viewBlock] }, [
+  later(['status'], () => import('./status.ts').then((m) => m.statusPart)),
+  later(['basicsetting'], () => import('./basic.ts').then((m) => m.basicPart)),
+  later(['network'], () => import('./network.ts').then((m) => m.networkPart)),
+  later(['video'], () => import('./video.ts').then((m) => m.videoPart)),
+  later(['detector'], () => import('./detection.ts').then((m) => m.detectionPart)),
+  later(['record'], () => import('./recording.ts').then((m) => m.recordingPart)),
+  later(['ptz', 'firewall'], () => import('./ptzsettings.ts').then((m) => m.ptzSettingsPart)),
+  later(['system'], () =>
+    import('../framework/system.ts').then((m) => m.systemPart({ command: 'rebootSystem' })),
+  ),
+]);
 
 export const foscamConsole: FamilyDefinition = {
   family: 'foscam',
@@ -78,20 +84,10 @@ export const foscamConsole: FamilyDefinition = {
   dialogTitle: 'Foscam Configuration',
   groups,
   blockOrder,
-  blocks: [
-    viewBlock,
-    ...statusBlocks,
-    ...basicBlocks,
-    ...videoBlocks,
-    privacyBlock,
-    ...detectionBlocks,
-    ...systemBlocks,
-    reboot,
-    ...networkBlocks,
-    ...recordingBlocks,
-    ...ptzSettingsBlocks,
-    ...mailBlocks,
-  ],
+  get blocks() {
+    return parts.blocks;
+  },
+  parts,
   buttonsSave: ['voicepromptsave', 'cruisesettingssave', 'ipfilteringsave'],
   protocol: foscamProtocol(cases),
   forms: foscamForms,

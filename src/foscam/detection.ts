@@ -26,6 +26,7 @@ import { foscamCellClass, foscamGrids } from './schedule.ts';
 import { casesOf, type Exchange, prefixed, s } from './settings-block.ts';
 import { sizeToPicture, snapshotPicture } from './snapshot.ts';
 import './detection.css';
+import { foscamPart } from './part.ts';
 
 /** Rows of the motion-area grid. */
 export const maxAreaLines = 10;
@@ -347,3 +348,6 @@ export const detectionBlocks: BlockDef[] = [
     ],
   }),
 ];
+
+/** The Detector group's part. */
+export const detectionPart = foscamPart(detectionBlocks, detectionCases);

@@ -23,7 +23,9 @@ import {
 } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { tableControl } from '../framework/table.ts';
+import { mailBlocks, mailCases } from './mail.ts';
 import { cameraText, decodeField } from './parser.ts';
+import { foscamPart } from './part.ts';
 import { casesOf, type Exchange, prefixed, s, tableFill } from './settings-block.ts';
 
 export { rebootingNow } from '../framework/settings.ts';
@@ -185,6 +187,8 @@ const ports: Exchange = {
     s(portField('mediaport', 'Media Port:'), 'mediaPort', { when: reported('mediaPort') }),
     s(portField('onvifport', 'ONVIF Port:'), 'onvifPort', { when: typed('onvifport') }),
   ],
+  // read as the View reads it before the H.264 video (ports-case.ts)
+  foreignCase: true,
 };
 
 /** The ONVIF switch: one command per menu value, none for the empty entry. */
@@ -293,3 +297,6 @@ export const networkBlocks = [
     },
   }),
 ];
+
+/** The Network group's part: these blocks and the mail, FTP and P2P ones. */
+export const networkPart = foscamPart([...networkBlocks, ...mailBlocks], { ...networkCases, ...mailCases });

@@ -24,10 +24,9 @@ import { byId, h, hide, show } from '../framework/dom.ts';
 import { menu, numberField, settings } from '../framework/fields.ts';
 import { wrapOp } from '../framework/settings.ts';
 import { type ConsoleApp, onChoice } from '../framework/shell.ts';
-import type { CommandCase } from './parser.ts';
+import { type CommandCase, plainFields } from './parser.ts';
 import { getPictureUrl } from './pictures.ts';
 import { sizeToPicture, snapshotPicture } from './snapshot.ts';
-import { osdCase } from './video.ts';
 import './privacy.css';
 
 /** Number of mask zones. */
@@ -61,6 +60,11 @@ const allFields = zones.flatMap(zoneFields);
 
 // ---------------------------------------------------------------------------
 // Reply cases
+
+/** The on-screen display (the Video group's block reads it too, as `getOSDSetting`). */
+export const osdCase: CommandCase = {
+  rules: plainFields('osd', 'isEnableTimeStamp,isEnableDevName,dispPos,isEnableOSDMask'),
+};
 
 export const privacyCases: Record<string, CommandCase> = {
   // the switch comes with the rest of the on-screen display, read as getOSDSetting reads it

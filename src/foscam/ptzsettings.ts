@@ -17,6 +17,7 @@ import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable } from '../framework/table.ts';
 import { intToIP } from './codecs.ts';
 import type { CommandCase } from './parser.ts';
+import { foscamPart } from './part.ts';
 import { casesOf, type Exchange, prefixed, read, s, selectable, tableFill } from './settings-block.ts';
 
 /** Points of a cruise track. */
@@ -228,3 +229,6 @@ export const ptzSettingsBlocks: BlockDef[] = [
     after: [selectable('firewalldatatable', ['Index', 'IP Address'], 'Filtered addresses')],
   }),
 ];
+
+/** The part of the PTZ and Firewall groups. */
+export const ptzSettingsPart = foscamPart(ptzSettingsBlocks, ptzSettingsCases);

@@ -11,8 +11,10 @@ import { choices, field, menu, readonlyField } from '../framework/fields.ts';
 import { maxDays, scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
 import { settingsBlock } from '../framework/settings.ts';
 import { plainFields } from './parser.ts';
+import { foscamPart } from './part.ts';
 import { foscamGrids } from './schedule.ts';
 import { casesOf, type Exchange, prefixed, read, s } from './settings-block.ts';
+import { statusCases } from './status.ts';
 
 /** A duration in seconds, as typed. */
 const seconds = (id: string, label: string): Control =>
@@ -84,13 +86,11 @@ const sdCard: Exchange = {
   ],
 };
 
-export const recordingCases = casesOf([
-  recordPath,
-  alarmRecord,
-  localAlarmRecord,
-  scheduleRecord,
-  scheduleChannel,
-]);
+export const recordingCases = {
+  // the SD card's state, read as Device Status reads it
+  getDevState: statusCases.getDevState!,
+  ...casesOf([recordPath, alarmRecord, localAlarmRecord, scheduleRecord, scheduleChannel]),
+};
 
 export const recordingBlocks = [
   settingsBlock({
@@ -114,3 +114,6 @@ export const recordingBlocks = [
   }),
   settingsBlock({ name: 'sdcardmanagement', short: 'SD Card', reads: [sdCard] }),
 ];
+
+/** The Record group's part. */
+export const recordingPart = foscamPart(recordingBlocks, recordingCases);

@@ -7,8 +7,10 @@ import type { BlockDef, Control } from '../framework/block.ts';
 import { decodeStringPlus } from '../framework/codecs.ts';
 import { settings } from '../framework/fields.ts';
 import { tableControl } from '../framework/table.ts';
+import { clockCase } from './clock-case.ts';
 import { intToIP } from './codecs.ts';
 import { type CommandCase, decodeField, plainFields, readCount } from './parser.ts';
+import { foscamPart } from './part.ts';
 import { tableFill } from './settings-block.ts';
 
 /**
@@ -75,6 +77,7 @@ const said = (code: string, texts: string[] | undefined) =>
   (/^[0-2]$/.test(code) ? texts?.[Number(code)] : undefined) ?? code;
 
 export const statusCases: Record<string, CommandCase> = {
+  getSystemTime: clockCase,
   getDevInfo: {
     rules: [
       { el: 'productName', to: 'productName', conv: 'plus' },
@@ -198,3 +201,6 @@ export const statusBlocks: BlockDef[] = [
   tableBlock('sessionstatus', 'Session', 'Sessions', 'session', 'getSessionList', ['Username', 'IP Address']),
   tableBlock('log', 'Log', 'Log', 'log', 'getLog', ['Time', 'User', 'IP', 'LogID'], '&offset=0&count=10'),
 ];
+
+/** The Status group's part. */
+export const statusPart = foscamPart(statusBlocks, statusCases);

@@ -44,18 +44,15 @@ import { maxDays, scheduleControl, scheduleDays, scheduleParams, showDays } from
 import { settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { mainStream, subStream } from './channel.ts';
-import { behind, type CommandCase, plainFields } from './parser.ts';
+import { behind, type CommandCase } from './parser.ts';
+import { foscamPart } from './part.ts';
+import { osdCase, privacyBlock, privacyCases } from './privacy.ts';
 import { foscamGrids } from './schedule.ts';
 import { prefixed, read } from './settings-block.ts';
 import './video.css';
 
 // ---------------------------------------------------------------------------
 // Reply cases
-
-/** The on-screen display; `getOSDMask` (the privacy block) reads the same reply. */
-export const osdCase: CommandCase = {
-  rules: plainFields('osd', 'isEnableTimeStamp,isEnableDevName,dispPos,isEnableOSDMask'),
-};
 
 /** Periods of the infrared-light schedule. */
 export const irLedPeriods = 3;
@@ -620,3 +617,6 @@ export const videoBlocks: BlockDef[] = [
     },
   },
 ];
+
+/** The Video group's part: these blocks and the privacy masks'. */
+export const videoPart = foscamPart([...videoBlocks, privacyBlock], { ...videoCases, ...privacyCases });

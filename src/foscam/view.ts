@@ -44,6 +44,7 @@ import { type ColourSlider, fillSliders } from '../framework/liveview/slider.ts'
 import type { ConsoleApp } from '../framework/shell.ts';
 import { behind, type CommandCase, plainFields, type Rule } from './parser.ts';
 import { getPictureUrl, getVideoUrl } from './pictures.ts';
+import { portsCase } from './ports-case.ts';
 import './view.css';
 
 /** The fold-out panels, in screen order, with their show buttons' labels; each has `<name>div`, `<name>show` and `<name>hide`. */
@@ -99,6 +100,8 @@ const names = (item: string, countTo: string, list: string, table?: string): Rul
 
 /** The command cases the block reads (the stream type and parameters are the channel's). */
 export const viewCases: Record<string, CommandCase> = {
+  // the RTSP port, read before the H.264 video
+  getPortInfo: portsCase,
   getImageSetting: {
     rules: plainFields('view', 'brightness,contrast,hue,saturation,sharpness,denoiseLevel'),
   },

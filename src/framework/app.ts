@@ -10,6 +10,7 @@ import type { CheckupForm } from './checkup.ts';
 import type { Engine, Handle, ProtocolAdapter } from './engine.ts';
 import type { FormsFamily } from './forms.ts';
 import type { HintTable } from './hints.ts';
+import type { ConsoleParts } from './parts.ts';
 import type { CameraState } from './state.ts';
 import type { Trace } from './trace.ts';
 
@@ -38,6 +39,12 @@ export interface FamilyProtocol {
   initVariables(): void;
   loginLoad(parm: string): void;
   logoutLoad(parm: string): void;
+  /**
+   * Blocks were built (a part that came after the login): what the login
+   * set on the blocks there were then (the camera's capabilities) is set on
+   * these too.
+   */
+  blocksBuilt?(): void;
 }
 
 export interface FamilyDefinition {
@@ -48,13 +55,18 @@ export interface FamilyDefinition {
   groups: readonly MenuGroup[];
   /** Every block, in screen order. */
   blockOrder: readonly string[];
-  /** The blocks that are described by a record. */
-  blocks: readonly BlockDef[];
+  /** The blocks that are described by a record: of a console in parts, those of the parts here so far. */
+  readonly blocks: readonly BlockDef[];
+  /**
+   * Where the blocks come from when not all are in the first load: one part
+   * per menu group, fetched when the group is first needed (parts.ts).
+   */
+  parts?: ConsoleParts;
   /** Save buttons disabled at start-up and never enabled. */
   buttonsSave: readonly string[];
   /** Controls of the login screen after the port field. */
   loginControls?: readonly Control[];
-  /** Block set-ups run at start-up after every control is built. */
+  /** Set-ups run once, after the first load's blocks are built. */
   setups?: readonly ((app: ConsoleApp) => void)[];
   /**
    * A camera of the host's list was chosen (in the camera menu, or as the
@@ -127,8 +139,14 @@ export interface ConsoleApp {
   /** Shows a value in a control: a menu selects it (no selection when no entry has it). */
   setControl(id: string, value: string): void;
   buildControl(control: Control): HTMLElement;
-  /** The runtime's record of a block (what its last load read, what the user entered). */
+  /** The runtime's record of a block (what its last load read, what the user entered); its part must be here. */
   block(name: string): BlockStatus;
+  /**
+   * Settles once the parts of these blocks (of every block, when none are
+   * named) are here and their blocks built; rejects when a part could not
+   * be fetched.
+   */
+  ready(blocks?: readonly string[]): Promise<void>;
 
   hideAllInformation(): void;
   hideAllSubMenus(): void;

@@ -32,15 +32,21 @@ import {
   takeBlock,
   withoutSecretChanges,
 } from './block-values.ts';
-import type { Handle } from './engine.ts';
+import { commandsOf, type Handle } from './engine.ts';
 import { lineKind } from './hints.ts';
 
 /** A load that has not ended by then counts as failed. */
 const loadLimitMs = 90_000;
 
-/** A block of the console by its name, as its definition lists it. */
+/** A block of the console by its name, as its definition lists it (its part must be here: `app.ready`). */
 export function findBlock(app: ConsoleApp, name: string): BlockDef | undefined {
   return app.def.blocks.find((b) => b.name === name);
+}
+
+/** A block of the console by its name, once its part is here (rejects when the part cannot be fetched). */
+export async function readyBlock(app: ConsoleApp, name: string): Promise<BlockDef | undefined> {
+  await app.ready([name]);
+  return findBlock(app, name);
 }
 
 /** The blocks that have a load and a save, in screen order. */
@@ -212,7 +218,7 @@ export async function cameraInfo(
 ): Promise<{ info: Record<string, string>; about: CameraAbout }> {
   const info = loginChoices(app);
   const about: CameraAbout = { type: Object.values(info)[0] || familyNames[app.def.family] };
-  const device = findBlock(app, 'deviceinformation');
+  const device = await readyBlock(app, 'deviceinformation');
   if (device?.load && (await loadBlock(app, device)))
     for (const id of runOf(app, device).read) {
       const node = document.getElementById(id);
@@ -226,10 +232,25 @@ export async function cameraInfo(
 }
 
 /**
- * The backup of the camera: every block with a load and a save read one
- * after another (telling `progress` which), each taken as its record says
- * (`takeBlock`); the identity blocks, secrets and the camera's address only
- * with `secrets`; the blocks named in `skip` are listed as left out, unread.
+ * How many blocks a backup reads at once. A camera that serves one request
+ * at a time answers them in turn; one that serves more answers them side by
+ * side. Their loads start in the same turn, so that neither's state reset
+ * empties what the other read (as OnVif's load starts Port's).
+ */
+export const readsAtOnce = 2;
+
+/** The lines of `lines` that name one of the block's load commands. */
+function linesOf(def: BlockDef, lines: readonly string[]): string[] {
+  const commands = (def.load?.steps ?? []).flatMap((s) => commandsOf(s.cmd));
+  return lines.filter((l) => commands.some((cmd) => l.includes(`:${cmd} `)));
+}
+
+/**
+ * The backup of the camera: every block with a load and a save read,
+ * `readsAtOnce` at a time in screen order (telling `progress` which), each
+ * taken as its record says (`takeBlock`); the identity blocks, secrets and
+ * the camera's address only with `secrets`; the blocks named in `skip` are
+ * listed as left out, unread.
  */
 export async function readCamera(
   app: ConsoleApp,
@@ -237,20 +258,38 @@ export async function readCamera(
   progress: (done: number, total: number, name: string) => void = () => {},
   skip: readonly string[] = [],
 ): Promise<{ file: BackupFile; about: CameraAbout }> {
+  await app.ready();
   const defs = loadAndSaveBlocks(app);
   const { info: camera, about } = await cameraInfo(app);
   const blocks: BackupBlock[] = [];
-  for (const [i, def] of defs.entries()) {
-    const name = blockLabel(app, def.name);
-    progress(i, defs.length, name);
-    const entry = { block: def.name, name };
-    if (skip.includes(def.name)) blocks.push({ ...entry, status: 'left out', reason: 'not asked for' });
-    else if (identityBlocks.includes(def.name) && !secrets)
-      blocks.push({ ...entry, status: 'left out', reason: identityReason });
-    else if (!def.load) blocks.push({ ...entry, status: 'not read', reason: ownLoadReason });
-    else if (!(await loadBlock(app, def)))
-      blocks.push({ ...entry, status: 'not read', reason: 'its load did not end' });
-    else blocks.push(takeBlock(app, def, secrets));
+  let next = 0;
+  while (next < defs.length) {
+    // the next blocks to read; those not read are noted on the way
+    const batch: [number, BlockDef][] = [];
+    for (; next < defs.length && batch.length < readsAtOnce; next++) {
+      const def = defs[next]!;
+      const entry = { block: def.name, name: blockLabel(app, def.name) };
+      if (skip.includes(def.name)) blocks[next] = { ...entry, status: 'left out', reason: 'not asked for' };
+      else if (identityBlocks.includes(def.name) && !secrets)
+        blocks[next] = { ...entry, status: 'left out', reason: identityReason };
+      else if (!def.load) blocks[next] = { ...entry, status: 'not read', reason: ownLoadReason };
+      else batch.push([next, def]);
+    }
+    const [first] = batch;
+    if (!first) continue;
+    progress(first[0], defs.length, batch.map(([, def]) => blockLabel(app, def.name)).join(', '));
+    const ended = await Promise.all(batch.map(([, def]) => loadBlock(app, def)));
+    const lines = [...app.engine.messagesArray];
+    batch.forEach(([i, def], k) => {
+      blocks[i] = ended[k]
+        ? takeBlock(app, def, secrets, batch.length > 1 ? linesOf(def, lines) : lines)
+        : {
+            block: def.name,
+            name: blockLabel(app, def.name),
+            status: 'not read',
+            reason: 'its load did not end',
+          };
+    });
   }
   progress(defs.length, defs.length, '');
   const file: BackupFile = {

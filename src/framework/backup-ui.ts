@@ -6,7 +6,6 @@
  * history of changes (history-view.ts).
  */
 import type { BlockDef, ConsoleApp } from './app.ts';
-import styles from './backup.css?url';
 import {
   aboutText,
   type BackupBlock,
@@ -34,17 +33,7 @@ import {
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
 import { historyView } from './history-view.ts';
-
-/**
- * The screens' style sheet comes with them; `stylesReady` settles once it has
- * loaded (or failed, which leaves the screens plain but working), so that no
- * screen is drawn before its styles.
- */
-export const stylesReady = new Promise((ready) => {
-  const sheet = h('link', { rel: 'stylesheet', href: styles });
-  sheet.onload = sheet.onerror = ready;
-  document.head.append(sheet);
-});
+import './backup.css';
 
 /** Runs `work` with the busy indicator raised, the screen's buttons, fields and menus held, and a plain line at the end. */
 async function busy<T>(app: ConsoleApp, panel: HTMLElement, work: () => Promise<T>): Promise<T> {

@@ -7,13 +7,14 @@
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { type Answers, idle, paramsOf, start, xml } from '../foscam/settings-testing.ts';
+import { type Answers, idle, paramsOf, start, systemTime, xml } from '../foscam/settings-testing.ts';
 import type { BlockDef } from './app.ts';
-import { loadBlock, restoreBlock, saveBlock } from './backup-run.ts';
+import { loadAndSaveBlocks, loadBlock, readCamera, restoreBlock, saveBlock } from './backup-run.ts';
 import { applyMatch, matchBlock, matchProblem, takeBlock } from './block-values.ts';
 import { byId } from './dom.ts';
 import { addHistory, type HistoryEntry, historyKey, historyLimit, readHistory } from './history.ts';
 import { rebootingNow } from './settings.ts';
+import { settle } from './testing/console.ts';
 
 const mail = {
   isEnable: '1',
@@ -64,6 +65,29 @@ describe('reading blocks for a backup', () => {
     expect(JSON.stringify(without)).not.toContain('camera-secret');
     expect(without.steps?.[0]?.leftOut).toEqual(['password']);
     expect(JSON.stringify(takeBlock(app, def, true))).toContain('camera-secret');
+  });
+});
+
+describe('a backup of the camera', () => {
+  it('reads two blocks at a time, in screen order; each names only its own failed reads', async () => {
+    const { app, bridge } = start({ getDevName: undefined, getSystemTime: xml(systemTime) });
+    await idle();
+    bridge.sent.length = 0;
+    const count = (cmd: string) => bridge.commands().filter((c) => c === cmd).length;
+    const reading = readCamera(app, false);
+    await vi.waitFor(() => expect(count('getDevName')).toBe(1));
+    // Camera Time's read goes out beside Camera Name's, which has no answer yet
+    // (Device Information read the clock once before, for the file's head)
+    await vi.waitFor(() => expect(count('getSystemTime')).toBe(2));
+    await settle();
+    expect(count('getUserList')).toBe(0);
+    bridge.answer('getDevName', xml({}, '-3'));
+    const { file } = await reading;
+    expect(file.blocks.map((b) => b.block)).toEqual(loadAndSaveBlocks(app).map((d) => d.name));
+    const [name, time] = ['cameraname', 'cameratime'].map((n) => file.blocks.find((b) => b.block === n)!);
+    expect(name).toMatchObject({ status: 'not read', reason: 'Error in command :getDevName : -3' });
+    expect(time!.status).toBe('read');
+    expect(time!.reason).toBeUndefined();
   });
 });
 

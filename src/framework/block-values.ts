@@ -93,7 +93,13 @@ export const ownSaveReason = 'its settings are written by its own buttons; set t
  * value), and the controls it read that no parameter carries. Secrets and
  * the camera's own address are left out unless `secrets`. Call after a load.
  */
-export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): BackupBlock {
+export function takeBlock(
+  app: ConsoleApp,
+  def: BlockDef,
+  secrets: boolean,
+  /** The message lines of its load (all the console's lines since that load began, when not given). */
+  loadLines: readonly string[] = app.engine.messagesArray,
+): BackupBlock {
   const run = runOf(app, def);
   // the address the console reaches the camera by is its identity too (its web port, its IP address)
   const own = (name: string, value: string) =>
@@ -144,7 +150,7 @@ export function takeBlock(app: ConsoleApp, def: BlockDef, secrets: boolean): Bac
     if (!secrets && (password || isSecretName(id))) continue;
     fields.push({ control: id, label: controlLabel(def, id), value: app.valueOf(id) });
   }
-  const lines = app.engine.messagesArray.filter((l) => /^(Error|Exception|Not saved)/.test(l));
+  const lines = loadLines.filter((l) => /^(Error|Exception|Not saved)/.test(l));
   return {
     block: def.name,
     name: blockLabel(app, def.name),

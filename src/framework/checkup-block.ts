@@ -21,7 +21,7 @@ export const checkupBlock: BlockDef = {
     load: (app) => {
       const panel = byId('checkuppanel');
       import('./checkup-ui.ts').then(
-        (screen) => screen.stylesReady.then(() => screen.openCheckup(app, panel)),
+        (screen) => screen.openCheckup(app, panel),
         () => {
           panel.textContent = 'The check-up could not be loaded: reload the page and try again.';
         },

@@ -4,20 +4,13 @@
  * fix in the console itself; the message line then tells the fix's Save.
  */
 import type { ConsoleApp } from './app.ts';
-import styles from './checkup.css?url';
 import type { CheckupForm } from './checkup.ts';
 import { cameraKey, fixFinding, runCheckup } from './checkup.ts';
 import { storeLastCheck, uncheckedCount } from './checkup-types.ts';
 import { CheckupView } from './checkup-view.ts';
 import { h } from './dom.ts';
 import { successMessage } from './engine.ts';
-
-/** The screen's style sheet comes with it; settles once it has loaded (or failed). */
-export const stylesReady = new Promise((ready) => {
-  const sheet = h('link', { rel: 'stylesheet', href: styles });
-  sheet.onload = sheet.onerror = ready;
-  document.head.append(sheet);
-});
+import './checkup.css';
 
 const views = new WeakMap<ConsoleApp, { view: CheckupView; form: CheckupForm; checking: boolean }>();
 

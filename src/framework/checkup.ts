@@ -309,6 +309,12 @@ class Run {
     this.base = app.engine.busyCount;
   }
 
+  /** A run of the form's checks, once the parts of their blocks are here. */
+  static async of(app: ConsoleApp, form: CheckupForm): Promise<Run> {
+    await app.ready(form.checks.map((c) => c.block));
+    return new Run(app);
+  }
+
   def(name: string): BlockDef | undefined {
     return findBlock(this.app, name);
   }
@@ -414,7 +420,7 @@ async function checkPart(run: Run, check: Check, again = false): Promise<Finding
 /** Runs every check of the family's form, one block at a time, and lists what it found. */
 export async function runCheckup(app: ConsoleApp, form: CheckupForm): Promise<CheckupReport> {
   const began = performance.now();
-  const run = new Run(app);
+  const run = await Run.of(app, form);
   const findings: Finding[] = [];
   for (const check of form.checks) findings.push(...(await checkPart(run, check)));
   const report: CheckupReport = {
@@ -581,7 +587,7 @@ async function setClock(run: Run, check: ClockCheck): Promise<ClockSet> {
 export async function setClockFromDevice(app: ConsoleApp, form: CheckupForm): Promise<ClockOutcome> {
   const check = form.checks.find((c): c is ClockCheck => c.kind === 'clock');
   if (!check) return { set: false, lines: ['this console cannot set the camera’s clock'], findings: [] };
-  const { set, before, after, lines, findings } = await setClock(new Run(app), check);
+  const { set, before, after, lines, findings } = await setClock(await Run.of(app, form), check);
   return {
     set,
     lines,
@@ -619,7 +625,7 @@ export async function fixFinding(
   finding: Pick<Finding, 'id' | 'check'>,
   input?: FixInput,
 ): Promise<FixOutcome> {
-  const run = new Run(app);
+  const run = await Run.of(app, form);
   const check = form.checks.find((c) => c.id === finding.check);
   if (!check) return { fixed: false, text: 'This finding has no fix here.', lines: [], findings: [] };
   if (check.kind === 'accounts') {

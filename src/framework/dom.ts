@@ -54,3 +54,9 @@ export function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, 250);
 }
+
+/** Runs `fn` when the page is idle (soon after, where the browser cannot say). */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 50);
+}

@@ -5,8 +5,9 @@
  * At most the last `historyLimit` changes per camera are kept. Values of
  * secret parameters are never stored: such a change is noted without them.
  *
- * The recorder is small and always present (every Save records); the view
- * that lists and reverts changes is loaded with the Backup Restore block.
+ * The recorder comes with every part of blocks a console fetches (every
+ * Save records, block-part.ts); the view that lists and reverts changes is
+ * loaded with the Backup Restore block.
  */
 import type { ConsoleApp, PutSpec } from './app.ts';
 import { type BlockRun, paramValues, watchBlocks } from './block.ts';
@@ -62,6 +63,8 @@ export function addHistory(key: string, entry: HistoryEntry): void {
   }
 }
 
+const recording = new WeakSet<ConsoleApp>();
+
 /**
  * Records the changes of every Save of the console's blocks: the values of
  * each save step when its block's load read them (or its last Save that the
@@ -69,6 +72,9 @@ export function addHistory(key: string, entry: HistoryEntry): void {
  * own code are left out: their steps' values do not tell what changed.
  */
 export function recordHistory(app: ConsoleApp): void {
+  // once per console, whichever part of it comes first
+  if (recording.has(app)) return;
+  recording.add(app);
   const before = new Map<PutSpec, Map<string, string>>();
   const pending = new Map<PutSpec, Map<string, string>>();
   // what a step sends under the save rule (a parameter the camera did not report is not among them)

@@ -1,7 +1,4 @@
 /** Menu groups and blocks that both consoles have alike, and how a console's menus are written. */
-import { backupBlock } from './backup-block.ts';
-import type { BlockDef } from './block.ts';
-import { checkupBlock } from './checkup-block.ts';
 import type { MenuEntry, MenuGroup } from './shell.ts';
 
 /** A main-menu group with its submenu, whose empty first entry is labelled after the group ("Status Menu"). */
@@ -55,27 +52,3 @@ export const systemGroup = group('system', 'System', [
   ...entries('System Upgrade,Patch Installation,Factory Reset', { disabled: true }),
   ...entries('Reboot'),
 ]);
-
-/**
- * The system group's blocks but Reboot (`rebootBlock` of reboot.ts, which a
- * console adds with its family's restart command): Backup Restore
- * (backup-block.ts), Check-up (checkup-block.ts), then the disabled ones, each shown when chosen with one
- * bold button without action.
- */
-export const systemBlocks: BlockDef[] = [
-  backupBlock,
-  checkupBlock,
-  ...(
-    [
-      ['systemupgrade', 'Upgrade'],
-      ['patchinstallation', 'Patch'],
-      ['factoryreset', 'Factory Reset'],
-    ] as const
-  ).map(
-    ([name, label]): BlockDef => ({
-      name,
-      controls: [{ kind: 'button', id: `${name}do`, label, bold: true }],
-      open: 'show',
-    }),
-  ),
-];

@@ -1,11 +1,11 @@
 /**
  * The Reboot block of the system menu, for either console.
  *
- * Use: put `rebootBlock({ command })` in the console's block list beside
- * `systemBlocks` (menus.ts), with the family's restart command as the
- * engine sends it, for example `rebootBlock({ command: 'rebootSystem' })`
- * for Foscam; a command that takes parameters gives them in wire form
- * (`params: '&a=1'`). The block is shown when chosen and reads nothing.
+ * Use: a console's System part has it through `systemPart({ command })`
+ * (system.ts), with the family's restart command as the engine sends it,
+ * for example `systemPart({ command: 'rebootSystem' })` for Foscam; a
+ * command that takes parameters gives them in wire form (`params:
+ * '&a=1'`). The block is shown when chosen and reads nothing.
  *
  * Its bold "Reboot" button (`rebootdo`) asks for confirmation in the
  * console's dialog; "Ok" sends the command. When the camera takes it, the

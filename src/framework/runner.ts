@@ -6,7 +6,7 @@
  * Check-up block — one call at a time.
  */
 import type { ConsoleApp } from './app.ts';
-import { cameraInfo, copyBlock, findBlock, loadBlock, readCamera, restoreBlock } from './backup-run.ts';
+import { cameraInfo, copyBlock, loadBlock, readCamera, readyBlock, restoreBlock } from './backup-run.ts';
 import { takeBlock } from './block-values.ts';
 import { fixFinding, runCheckup, setClockFromDevice } from './checkup.ts';
 import { byId } from './dom.ts';
@@ -80,8 +80,8 @@ export function consoleRunner(app: ConsoleApp): ConsoleRunner {
     };
   };
 
-  const block = (name: string) => {
-    const def = findBlock(app, name);
+  const block = async (name: string) => {
+    const def = await readyBlock(app, name);
     if (!def) throw new Error(`this console has no block ${name}`);
     return def;
   };
@@ -99,18 +99,18 @@ export function consoleRunner(app: ConsoleApp): ConsoleRunner {
     logout: () => serial(logout),
     read: (name, secrets = false) =>
       serial(async () => {
-        const def = block(name);
+        const def = await block(name);
         await loadBlock(app, def);
         return takeBlock(app, def, secrets);
       }),
     restore: (name, file) =>
       serial(async () => {
-        const [word, detail] = await restoreBlock(app, block(name), file);
+        const [word, detail] = await restoreBlock(app, await block(name), file);
         return { word, detail };
       }),
     copy: (name, file, secrets) =>
       serial(async () => {
-        const [word, detail] = await copyBlock(app, block(name), file, secrets);
+        const [word, detail] = await copyBlock(app, await block(name), file, secrets);
         return { word, detail };
       }),
     backup: (secrets, skip) => serial(() => readCamera(app, secrets, undefined, skip)),

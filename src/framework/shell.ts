@@ -5,6 +5,7 @@
  * definition says what differs.
  */
 import type {
+  BlockDef,
   BlockStatus,
   ConsoleApp,
   Control,
@@ -15,11 +16,12 @@ import type {
 } from './app.ts';
 import { type BlockRun, installBlock, unsavedEvent } from './block.ts';
 import type { HostBridge } from './bridge.ts';
-import { afterPaint, byId, h, hide, maybeId, show } from './dom.ts';
+import { afterPaint, byId, h, hide, maybeId, show, whenIdle } from './dom.ts';
 import { Engine, type EngineView, type Handle, subjectSeparator, successMessage } from './engine.ts';
 import { selectMenuValue, setMenuEntries } from './forms.ts';
 import { hintFor, type LineKind, lineKind } from './hints.ts';
 import { readHostField } from './host-address.ts';
+import type { PartContent } from './parts.ts';
 import { CameraState } from './state.ts';
 import type { Trace } from './trace.ts';
 
@@ -70,8 +72,18 @@ export class ConsoleShell implements ConsoleApp {
   /** A Connect press whose login may open the main menu, which then takes the focus. */
   #connecting = false;
   readonly #blocks = new Map<string, BlockRun>();
-  /** Whether the blocks' controls are built (`buildBlocks`). */
-  #built = false;
+  /** The parts whose set-ups have run. */
+  readonly #setUp = new Set<PartContent>();
+  /** Whether the family's set-ups have run. */
+  #familySetUp = false;
+  /** How many block records `buildBlocks` has seen: it has nothing to do while there are no more. */
+  #recordsSeen = -1;
+  /** The group of each block, and of the View. */
+  readonly #groupOf = new Map<string, string>();
+  /** Counts the user's choices: a choice that waits for its part goes on only while it is the latest. */
+  #choices = 0;
+  /** Whether the parts not here yet are being fetched ahead. */
+  #fetchingAhead = false;
 
   constructor(def: FamilyDefinition, bridge: HostBridge, trace: Trace, root: HTMLElement) {
     this.def = def;
@@ -93,15 +105,77 @@ export class ConsoleShell implements ConsoleApp {
     };
     this.protocol = def.protocol(this);
     this.engine = new Engine({ bridge, adapter: this.protocol.adapter, view, trace });
+    for (const group of def.groups) {
+      this.#groupOf.set(group.value, group.value);
+      for (const entry of group.entries ?? []) this.#groupOf.set(entry.value, group.value);
+    }
   }
 
   // ---- operations and controls ---------------------------------------------
 
+  /**
+   * Runs a named operation. One of a block whose part is not here yet runs
+   * once the part is fetched and built (with the busy layer up meanwhile),
+   * and gives no handle; a name that names no block waits for every part.
+   */
   run(name: string, parm = ''): Handle | undefined {
     this.buildBlocks();
     const op = this.ops.get(name);
-    if (!op) return undefined;
-    return op(parm) ?? undefined;
+    if (op) return op(parm) ?? undefined;
+    const groups = this.#groupsOfOperation(name);
+    if (groups.length > 0) this.#whenHere(groups, name, () => this.ops.get(name)?.(parm));
+    return undefined;
+  }
+
+  /**
+   * The groups not here yet that may hold an operation: the group of the
+   * block whose name begins the operation's (`cameratimeLoad`,
+   * `cameratimefromdevice`), every group not here for another name.
+   */
+  #groupsOfOperation(name: string): string[] {
+    const parts = this.def.parts;
+    if (!parts) return [];
+    let block = '';
+    for (const b of this.def.blockOrder) if (name.startsWith(b) && b.length > block.length) block = b;
+    const group = this.#groupOf.get(block);
+    if (group === undefined) return parts.missing;
+    return parts.has(group) ? [] : [group];
+  }
+
+  /**
+   * Fetches the parts of these groups and builds their blocks, with the busy
+   * layer up, then runs `then`. A part that could not be fetched says so on
+   * the message line, under the operation's name `what`.
+   */
+  #whenHere(groups: readonly string[], what: string, then: () => void): void {
+    const parts = this.def.parts;
+    if (!parts) return;
+    this.engine.showBusyIndicator();
+    Promise.all(groups.map((g) => parts.load(g))).then(
+      () => {
+        this.engine.hideBusyIndicator();
+        this.buildBlocks();
+        then();
+      },
+      (error: unknown) => {
+        this.trace(`Exception ${String(error)}`);
+        this.engine.hideBusyIndicator();
+        this.engine.addMessage(
+          `Exception in command :${what} : this part of the console could not be fetched; check the connection to the host and choose it again`,
+        );
+        this.engine.showMessage();
+      },
+    );
+  }
+
+  ready(blocks?: readonly string[]): Promise<void> {
+    const parts = this.def.parts;
+    const groups = !parts
+      ? []
+      : blocks
+        ? [...new Set(blocks.flatMap((b) => this.#groupOf.get(b) ?? []))]
+        : parts.missing;
+    return Promise.all(groups.map((g) => parts?.load(g))).then(() => this.buildBlocks());
   }
 
   /** Sends one request with a fresh completion handle. */
@@ -116,8 +190,11 @@ export class ConsoleShell implements ConsoleApp {
   block(name: string): BlockStatus {
     this.buildBlocks();
     const run = this.#blocks.get(name);
-    if (!run) throw new Error(`no block ${name}`);
-    return run;
+    if (run) return run;
+    const group = this.#groupOf.get(name);
+    if (group !== undefined && this.def.parts?.has(group) === false)
+      throw new Error(`block ${name} is not here yet (its part comes with app.ready)`);
+    throw new Error(`no block ${name}`);
   }
 
   /** The text a control contributes: a field's text, a menu's selected value, "1"/"0" for a check box. */
@@ -287,6 +364,7 @@ export class ConsoleShell implements ConsoleApp {
         h('span', { class: 'name' }, this.valueOf('cameramenu') || this.valueOf('loginhost')),
       );
       this.#syncChips('mainmenu');
+      this.#fetchAhead();
     } else title.textContent = '';
     // while connected, both header buttons say that they log out (and show it, console.css)
     this.#root.classList.toggle('connected', connected);
@@ -497,6 +575,7 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   #logout(): void {
+    this.#choices++;
     this.loggedIn = '';
     try {
       this.bridge.setConnected('');
@@ -509,6 +588,14 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   #mainMenuChosen(value: string): void {
+    this.#choices++;
+    // the group's part, if not here yet, is fetched while the person looks at its menu
+    const parts = this.def.parts;
+    if (parts?.has(value) === false)
+      parts.load(value).then(
+        () => this.buildBlocks(),
+        () => {},
+      );
     this.buildBlocks();
     this.hideAllSubMenus();
     this.hideAllInformation();
@@ -530,12 +617,35 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   #submenuChosen(menu: HTMLSelectElement, value: string): void {
+    const choice = ++this.#choices;
     this.buildBlocks();
     this.hideAllInformation();
     this.#syncChips(menu.id);
     if (value === '') return;
+    const group = this.#groupOf.get(value) ?? '';
+    if (this.def.parts?.has(group) === false) {
+      // opened once its part is here, unless another choice came meanwhile
+      const chip = document.activeElement;
+      this.#whenHere([group], `${value}Load`, () => {
+        if (choice !== this.#choices) return;
+        this.#openBlock(value);
+        const block = maybeId(blockId(value));
+        if (
+          block &&
+          !block.hidden &&
+          chip === document.activeElement &&
+          menu.closest('.menu')?.contains(chip)
+        )
+          block.focus();
+      });
+      return;
+    }
+    this.#openBlock(value);
+  }
+
+  #openBlock(value: string): void {
     const block = maybeId(blockId(value));
-    const def = this.def.blocks.find((b) => b.name === value);
+    const def = this.#blocks.get(value)?.def;
     // an entry without a block record only shows its block
     const open = def ? (def.open ?? 'load') : 'show';
     if (open === 'load-first') this.run(`${value}Load`);
@@ -709,30 +819,75 @@ export class ConsoleShell implements ConsoleApp {
   }
 
   /**
-   * Builds every block's controls into its section and runs the blocks'
-   * set-ups, once. Start-up shows its first screen without them and builds
-   * them once that screen is painted; whatever needs a block before then (a
-   * menu choice, Connect, an operation) has them built at once.
+   * Builds the controls of every block whose record is here and not built
+   * yet into its section, then runs their set-ups and those of their parts.
+   * Start-up shows its first screen without them and builds them once that
+   * screen is painted; whatever needs a block before then (a menu choice,
+   * Connect, an operation) has them built at once. A part fetched later is
+   * built when it comes.
    */
   buildBlocks(): void {
-    if (this.#built) return;
-    this.#built = true;
-    const defs = new Map(this.def.blocks.map((b) => [b.name, b]));
+    const records = this.def.blocks;
+    if (records.length === this.#recordsSeen) return;
+    this.#recordsSeen = records.length;
+    const defs = new Map(records.map((b) => [b.name, b]));
+    const built: BlockDef[] = [];
     for (const name of this.def.blockOrder) {
       const block = defs.get(name);
-      if (!block) continue;
+      if (!block || this.#blocks.has(name)) continue;
       const section = byId(blockId(name));
       this.#blocks.set(
         name,
         installBlock(this, block, section, section.getAttribute('aria-label') ?? undefined),
       );
+      built.push(block);
     }
-    for (const block of this.def.blocks) block.hooks?.setup?.(this);
-    for (const setup of this.def.setups ?? []) setup(this);
+    for (const block of built) block.hooks?.setup?.(this);
+    for (const content of this.def.parts?.loaded ?? []) {
+      if (this.#setUp.has(content) || !content.blocks.some((b) => built.includes(b))) continue;
+      this.#setUp.add(content);
+      for (const setup of content.setups ?? []) setup(this);
+    }
+    if (!this.#familySetUp) {
+      this.#familySetUp = true;
+      for (const setup of this.def.setups ?? []) setup(this);
+    }
+    if (built.length > 0) this.protocol.blocksBuilt?.();
     for (const id of this.def.buttonsSave) {
       const button = maybeId<HTMLButtonElement>(id);
       if (button) button.disabled = true;
     }
+  }
+
+  /**
+   * Once connected, the parts not here yet are fetched and built one after
+   * another while the browser is idle, so that a group opens at once when
+   * the person gets to it.
+   */
+  #fetchAhead(): void {
+    const parts = this.def.parts;
+    if (!parts || this.#fetchingAhead) return;
+    this.#fetchingAhead = true;
+    const next = () => {
+      const group = parts.missing[0];
+      if (group === undefined || !this.#root.isConnected) {
+        this.#fetchingAhead = false;
+        return;
+      }
+      parts.load(group).then(
+        () =>
+          whenIdle(() => {
+            this.buildBlocks();
+            whenIdle(next);
+          }),
+        (error: unknown) => {
+          // tried again when the group is needed
+          this.trace(`Exception ${String(error)}`);
+          this.#fetchingAhead = false;
+        },
+      );
+    };
+    whenIdle(next);
   }
 
   /**

@@ -24,6 +24,7 @@ import { clockToField, fieldToClock } from './clock.ts';
 import { s } from './settings-block.ts';
 import { populateTimezone } from './timezones.ts';
 import './basic.css';
+import { blockPart } from '../framework/block-part.ts';
 
 /** The NTP servers the menu offers; a camera's other server is added when read. */
 export const ntpServers = [
@@ -301,3 +302,6 @@ export const hedenBasicBlocks: BlockDef[] = [
   cameratime,
   useraccounts,
 ];
+
+/** The Basic Setting group's part. */
+export const hedenBasicPart = blockPart(hedenBasicBlocks);

@@ -1,4 +1,9 @@
-/** The Heden HD console (HEDEN 720p and FLOUREON HD cameras): menus, blocks and command channel. */
+/**
+ * The Heden HD console (HEDEN 720p and FLOUREON HD cameras): menus, command
+ * channel and parts. The View is in the first load with the login screen;
+ * every other group's blocks are a part of their own (framework/parts.ts),
+ * fetched when first needed.
+ */
 import { hedenForms } from '../framework/forms.ts';
 import { hedenReplyValues, hostUnreachableCode } from '../framework/host-protocol.ts';
 import {
@@ -9,20 +14,13 @@ import {
   networkGroup,
   ptzGroup,
   sdCardEntry,
-  systemBlocks,
   systemGroup,
   viewGroup,
 } from '../framework/menus.ts';
+import { ConsoleParts } from '../framework/parts.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
-import { hedenBasicBlocks } from './basic.ts';
 import { cameraTypeControl, hedenProtocol, listedCameraType } from './channel.ts';
-import { hedenDetectionBlocks } from './detection.ts';
 import { hedenHints } from './hints.ts';
-import { hedenMailBlocks } from './mail.ts';
-import { hedenNetworkBlocks } from './network.ts';
-import { hedenRebootBlock, hedenRecordingBlocks } from './recording.ts';
-import { hedenStatusBlocks } from './status.ts';
-import { hedenVideoBlocks, showStreamGroups } from './video.ts';
 import { hedenViewBlock } from './view.ts';
 import './colours.css';
 
@@ -45,6 +43,16 @@ const groups: MenuGroup[] = [
 
 const blockOrder = blockNames(groups);
 
+const parts = new ConsoleParts({ blocks: [hedenViewBlock] }, [
+  [['status'], () => import('./status.ts').then((m) => m.hedenStatusPart)],
+  [['basicsetting'], () => import('./basic.ts').then((m) => m.hedenBasicPart)],
+  [['network'], () => import('./network.ts').then((m) => m.hedenNetworkPart)],
+  [['video'], () => import('./video.ts').then((m) => m.hedenVideoPart)],
+  [['detector'], () => import('./detection.ts').then((m) => m.hedenDetectionPart)],
+  [['record', 'ptz'], () => import('./recording.ts').then((m) => m.hedenRecordingPart)],
+  [['system'], () => import('../framework/system.ts').then((m) => m.systemPart({ command: 'sysreboot' }))],
+]);
+
 export const hedenConsole: FamilyDefinition = {
   family: 'heden',
   windowTitle: 'Heden 720 Setup',
@@ -52,21 +60,12 @@ export const hedenConsole: FamilyDefinition = {
   dialogTitle: 'Heden HD Configuration',
   groups,
   blockOrder,
-  blocks: [
-    hedenViewBlock,
-    ...hedenStatusBlocks,
-    ...hedenBasicBlocks,
-    ...hedenVideoBlocks,
-    ...hedenNetworkBlocks,
-    ...hedenMailBlocks,
-    ...hedenDetectionBlocks,
-    ...hedenRecordingBlocks,
-    ...systemBlocks,
-    hedenRebootBlock,
-  ],
+  get blocks() {
+    return parts.blocks;
+  },
+  parts,
   buttonsSave: [],
   loginControls: [cameraTypeControl],
-  setups: [showStreamGroups],
   cameraChosen: listedCameraType,
   protocol: hedenProtocol,
   forms: hedenForms,

@@ -13,6 +13,7 @@ import {
   type ParamSpec,
   param,
 } from '../framework/block.ts';
+import { blockPart } from '../framework/block-part.ts';
 import { h } from '../framework/dom.ts';
 import { type Handle, shortTiming } from '../framework/engine.ts';
 import { menu, noYes, numberField, offOn, field as textField } from '../framework/fields.ts';
@@ -388,3 +389,6 @@ export const hedenDetectionBlocks: BlockDef[] = [
     },
   },
 ];
+
+/** The Detector group's part. */
+export const hedenDetectionPart = blockPart(hedenDetectionBlocks);

@@ -10,6 +10,7 @@
  * its state value, reply field and switch form found by its name.
  */
 import type { BlockDef, Control } from '../framework/block.ts';
+import { blockPart } from '../framework/block-part.ts';
 import { h } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
 import {
@@ -33,6 +34,7 @@ import {
 } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, tableControl } from '../framework/table.ts';
+import { hedenMailBlocks } from './mail.ts';
 import { s } from './settings-block.ts';
 
 /** A bold heading inside a block. */
@@ -303,3 +305,6 @@ const onvif = settingsBlock({
 });
 
 export const hedenNetworkBlocks: BlockDef[] = [ipconfiguration, wirelesssettings, ddns, upnp, port, onvif];
+
+/** The Network group's part: these blocks and the mail, FTP and P2P ones. */
+export const hedenNetworkPart = blockPart([...hedenNetworkBlocks, ...hedenMailBlocks]);

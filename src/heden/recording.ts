@@ -7,9 +7,9 @@
  * (`sysreboot`).
  */
 import type { BlockDef } from '../framework/block.ts';
+import { blockPart } from '../framework/block-part.ts';
 import { byId } from '../framework/dom.ts';
 import { choices, field, menu, noYes, readonlyField, settings } from '../framework/fields.ts';
-import { rebootBlock } from '../framework/reboot.ts';
 import { scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
 import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
@@ -122,5 +122,5 @@ const panandtiltspeed: BlockDef = {
 
 export const hedenRecordingBlocks: BlockDef[] = [scheduledrecording, sdcardmanagement, panandtiltspeed];
 
-/** Reboot: the camera restarts on `sysreboot`; the console then shows the login screen. */
-export const hedenRebootBlock = rebootBlock({ command: 'sysreboot' });
+/** The part of the Record and PTZ groups. */
+export const hedenRecordingPart = blockPart(hedenRecordingBlocks);

@@ -14,6 +14,7 @@ import { loginAddresses } from './adapter.ts';
 import { clockText, logInLocalTime, sizeText } from './clock.ts';
 import { commandOfValue } from './groups.ts';
 import './status.css';
+import { blockPart } from '../framework/block-part.ts';
 
 const infoList = 'getvendorinfo,getserverinfo,getservertime,getntpattr,getdevtype';
 
@@ -174,3 +175,6 @@ export const hedenStatusBlocks: BlockDef[] = [
     },
   },
 ];
+
+/** The Status group's part. */
+export const hedenStatusPart = blockPart(hedenStatusBlocks);

@@ -8,6 +8,7 @@
  * to the camera raw.
  */
 import type { BlockDef, Control, Entries } from '../framework/block.ts';
+import { blockPart } from '../framework/block-part.ts';
 import { byId, h } from '../framework/dom.ts';
 import { choices, field, menu, noYes, settings } from '../framework/fields.ts';
 import { populateBitrates, populateRangeMenu } from '../framework/forms.ts';
@@ -238,3 +239,6 @@ const onscreendisplay = settingsBlock({
 });
 
 export const hedenVideoBlocks: BlockDef[] = [videosettings, audiosettings, onscreendisplay];
+
+/** The Video group's part; the third stream's settings show for a HEDEN 720p only. */
+export const hedenVideoPart = blockPart(hedenVideoBlocks, showStreamGroups);

@@ -20,7 +20,7 @@
  * once (the motion picture's last frame is drawn when it ends).
  */
 import type { VideoOpening } from '../bridge.ts';
-import { byId, h } from '../dom.ts';
+import { byId, h, whenIdle } from '../dom.ts';
 import type { Step } from '../engine.ts';
 import { fitElement, resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
@@ -32,12 +32,6 @@ export const h264Labels: Record<H264Stream, string> = { main: 'H.264 main', sub:
 
 /** The state value of the camera's RTSP port, as both families' readers fill it. */
 export const rtspPortValue = 'rtspPort';
-
-/** Runs `fn` when the page is idle (soon after, where the browser cannot say). */
-const whenIdle = (fn: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
-  else setTimeout(fn, 50);
-};
 
 export interface PictureAddresses {
   /** A new snapshot address. */
