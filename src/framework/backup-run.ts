@@ -17,6 +17,7 @@ import {
   identityBlocks,
   ownBlocks,
   secretsWarning,
+  shown,
 } from './backup.ts';
 import { watchBlocks } from './block.ts';
 import {
@@ -26,8 +27,10 @@ import {
   copyPart,
   matchBlock,
   matchProblem,
+  needsSecret,
   runOf,
   takeBlock,
+  withoutSecretChanges,
 } from './block-values.ts';
 import { commandsOf, type Handle } from './engine.ts';
 import { lineKind } from './hints.ts';
@@ -132,12 +135,18 @@ export function saveTaken(outcome: SaveOutcome): boolean {
   );
 }
 
-/** A file's text as the screens show it: at most a few lines of it, whatever the file holds. */
-export const clip = (text: string) => (text.length > 200 ? `${text.slice(0, 200)}…` : text);
+export { clip, shown } from './backup.ts';
 
-/** A value as the screens show it: "(not read)", "(empty)" or the text, clipped. */
-export const shown = (value: string | undefined) =>
-  value === undefined ? '(not read)' : value === '' ? '(empty)' : clip(value);
+/**
+ * A file's block fitted to the camera once its values are read (a copy's
+ * part of it): what to restore, the lines of what was left, or why nothing
+ * of it is sent.
+ */
+export interface FittedBlock {
+  block: BackupBlock;
+  notes: string[];
+  refused?: string;
+}
 
 /**
  * Restores one block from a file: reads it (so that the secrets the file
@@ -146,19 +155,25 @@ export const shown = (value: string | undefined) =>
  * file's steps, then reads it again. The camera took the restore when every
  * step sent succeeded and none was held back; the read after it checks that
  * the camera kept the values (a camera that restarts on the change may not
- * answer it). Returns the outcome word and its detail lines.
+ * answer it). `fitTo`, given the block as read, fits the file's block to
+ * the camera first (a copy's judgement of what it may send). Returns the
+ * outcome word and its detail lines.
  */
 export async function restoreBlock(
   app: ConsoleApp,
   def: BlockDef,
   file: BackupBlock,
+  fitTo?: (now: BackupBlock) => FittedBlock,
 ): Promise<[string, string[]]> {
   if (!(await loadBlock(app, def))) return ['failed: the block could not be read first', []];
-  const match = matchBlock(app, def, file);
-  const notes = [...match.foreign, ...match.empty];
+  const now = takeBlock(app, def, true);
+  const fitted = fitTo?.(now);
+  if (fitted?.refused) return [`not restored: ${fitted.refused}`, fitted.notes];
+  const match = matchBlock(app, def, fitted?.block ?? file);
+  const notes = [...match.foreign, ...match.empty, ...(fitted?.notes ?? [])];
   const problem = matchProblem(match);
   if (problem) return [`not restored: ${problem}`, notes];
-  if (differences(match.own, takeBlock(app, def, true)).length === 0) return ['unchanged', notes];
+  if (differences(match.own, now).length === 0) return ['unchanged', notes];
   applyMatch(app, def, match);
   const saved = await saveBlock(app, def);
   if (!saved.started) return [`not restored: ${saved.lines.join('; ')}`, notes];
@@ -234,12 +249,14 @@ function linesOf(def: BlockDef, lines: readonly string[]): string[] {
  * The backup of the camera: every block with a load and a save read,
  * `readsAtOnce` at a time in screen order (telling `progress` which), each
  * taken as its record says (`takeBlock`); the identity blocks, secrets and
- * the camera's address only with `secrets`.
+ * the camera's address only with `secrets`; the blocks named in `skip` are
+ * listed as left out, unread.
  */
 export async function readCamera(
   app: ConsoleApp,
   secrets: boolean,
   progress: (done: number, total: number, name: string) => void = () => {},
+  skip: readonly string[] = [],
 ): Promise<{ file: BackupFile; about: CameraAbout }> {
   await app.ready();
   const defs = loadAndSaveBlocks(app);
@@ -252,7 +269,8 @@ export async function readCamera(
     for (; next < defs.length && batch.length < readsAtOnce; next++) {
       const def = defs[next]!;
       const entry = { block: def.name, name: blockLabel(app, def.name) };
-      if (identityBlocks.includes(def.name) && !secrets)
+      if (skip.includes(def.name)) blocks[next] = { ...entry, status: 'left out', reason: 'not asked for' };
+      else if (identityBlocks.includes(def.name) && !secrets)
         blocks[next] = { ...entry, status: 'left out', reason: identityReason };
       else if (!def.load) blocks[next] = { ...entry, status: 'not read', reason: ownLoadReason };
       else batch.push([next, def]);
@@ -317,6 +335,12 @@ export async function copyBlock(
     (part.block.fields ?? []).length === 0
   )
     return [`skipped: ${kind} has none of it`, [...lacks, ...part.notes]];
-  const [word, detail] = await restoreBlock(app, def, part.block);
-  return [copyWord(word), [...detail, ...lacks, ...part.notes]];
+  // what a step without its secret would change is judged against the camera's values, read first
+  const [word, detail] = await restoreBlock(app, def, part.block, (now) => {
+    const fitted = withoutSecretChanges(part, now);
+    return fitted.emptied
+      ? { block: fitted.block, notes: [...lacks, ...part.notes], refused: needsSecret }
+      : { block: fitted.block, notes: [...lacks, ...part.notes, ...fitted.notes] };
+  });
+  return [copyWord(word), detail];
 }

@@ -14,6 +14,7 @@ import {
   type BackupFile,
   backupFileName,
   backupText,
+  countOf,
   type Difference,
   differences,
   maxBackupBytes,
@@ -34,9 +35,13 @@ import { successMessage } from './engine.ts';
 import { historyView } from './history-view.ts';
 import './backup.css';
 
-/** Runs `work` with the busy indicator raised, the screen's buttons held, and a plain line at the end. */
+/** Runs `work` with the busy indicator raised, the screen's buttons, fields and menus held, and a plain line at the end. */
 async function busy<T>(app: ConsoleApp, panel: HTMLElement, work: () => Promise<T>): Promise<T> {
-  const buttons = [...panel.querySelectorAll<HTMLButtonElement | HTMLInputElement>('button, input')];
+  const buttons = [
+    ...panel.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLSelectElement>(
+      'button, input, select',
+    ),
+  ];
   for (const b of buttons) b.disabled = true;
   app.engine.showBusyIndicator();
   try {
@@ -56,8 +61,6 @@ function say(app: ConsoleApp, cmd: string, trouble?: string, kind: 'Error' | 'Me
   app.engine.addMessage(trouble ? `${kind} in command :${cmd} : ${trouble}` : successMessage);
   app.engine.showMessage();
 }
-
-const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** The "Back up" part. */
 function backupPart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
@@ -197,10 +200,13 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
     which,
   );
   let contents: BackupContents | undefined;
+  // a file or camera chosen later wins: a compare of an earlier round adds nothing more
+  let round = 0;
 
   const clear = () => {
     // the message line tells this comparison alone
     app.engine.beginOperation();
+    round += 1;
     problem.hidden = true;
     list.replaceChildren();
     restore.hidden = true;
@@ -218,8 +224,11 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
       refuse(tooLargeMessage);
       return;
     }
+    const mine = round;
     try {
-      contents = readBackupFile(await chosen.text(), app.def.family);
+      const text = await chosen.text();
+      if (mine !== round) return;
+      contents = readBackupFile(text, app.def.family);
     } catch (error) {
       refuse(error instanceof BackupError ? error.message : 'This file could not be read.');
       return;
@@ -249,11 +258,13 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
   });
 
   const compareWith = async (file: BackupFile) => {
+    const mine = ++round;
     const defs = new Map(app.def.blocks.map((d) => [d.name, d]));
     const readable = file.blocks.filter((b) => b.status === 'read' || b.status === 'partly read');
     let count = 0;
     await busy(app, panel, async () => {
       for (const fileBlock of file.blocks) {
+        if (mine !== round) return;
         const def = defs.get(fileBlock.block);
         const word = h('span', { class: 'backup-word' });
         const head = h('span', { class: 'backup-name' }, clip(fileBlock.name));
@@ -272,6 +283,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
           count += 1;
           progress.textContent = `Reading ${count} of ${readable.length}: ${clip(fileBlock.name)}…`;
           const ended = await loadBlock(app, def);
+          if (mine !== round) return;
           const now = takeBlock(app, def, true);
           const match = matchBlock(app, def, fileBlock);
           const diff = differences(match.own, now);
@@ -302,6 +314,7 @@ function comparePart(app: ConsoleApp, panel: HTMLElement): HTMLElement {
         }
       }
     });
+    if (mine !== round) return;
     const differ = compared.filter((c) => c.row.querySelector('table')).length;
     const kind = clip(file.camera['Camera Type'] ?? file.camera.Model ?? '');
     const whose = contents?.several ? ` of “${clip((file as { name?: string }).name ?? '')}”` : '';

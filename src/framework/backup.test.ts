@@ -91,6 +91,32 @@ describe('backup files', () => {
       'setting "devName" of block "cameraname" appears more than once',
     ],
     [
+      'a reason that is no text',
+      JSON.stringify({
+        ...file(),
+        blocks: [{ block: 'x', name: 'X', status: 'not read', reason: { length: 999 } }],
+      }),
+      'This backup is damaged: "reason" of block "x" is wrong.',
+    ],
+    [
+      'a note of what cannot be restored that is no text',
+      JSON.stringify({ ...file(), blocks: [{ ...file().blocks[0], notRestorable: 7 }] }),
+      '"notRestorable" of block "cameraname" is wrong',
+    ],
+    [
+      'a field label that is no text',
+      JSON.stringify({
+        ...file(),
+        blocks: [{ ...file().blocks[0], fields: [{ control: 'c', label: ['x'], value: '1' }] }],
+      }),
+      'the fields of block "cameraname" are wrong',
+    ],
+    [
+      'a secrets mark that is no yes or no',
+      JSON.stringify({ ...file(), includesSecrets: 'yes' }),
+      '"includesSecrets" is wrong',
+    ],
+    [
       'a file larger than a backup can be',
       backupText(file()).replace('"Garden"', `"${'x'.repeat(maxBackupBytes)}"`),
       tooLargeMessage,
@@ -179,6 +205,22 @@ describe('files of several cameras', () => {
       'a list of missing cameras that is wrong',
       backupText(set([camera('Porch')], { missing: [{ name: 'x' }] as never })),
       '"missing" is wrong',
+    ],
+    ['no camera at all', backupText(set([], { missing: [] })), 'This backup is damaged: it holds no camera.'],
+    [
+      'a missing camera named twice',
+      backupText(set([camera('Porch')], { missing: [...set([]).missing!, ...set([]).missing!] })),
+      'the camera "Unplugged" appears more than once',
+    ],
+    [
+      'a camera both backed up and missing',
+      backupText(set([camera('Porch')], { missing: [{ name: 'Porch', family: 'foscam', reason: 'x' }] })),
+      'the camera "Porch" appears more than once',
+    ],
+    [
+      'a camera’s secrets mark that is no yes or no',
+      backupText(set([{ ...camera('Porch'), includesSecrets: 1 as never }])),
+      '"includesSecrets" of camera "Porch" is wrong',
     ],
     [
       'none of the family',

@@ -150,9 +150,21 @@ export class BackupError extends Error {
   override name = 'BackupError';
 }
 
+/** "1 block", "2 blocks". */
+export const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** A file's text as the screens show it: at most `n` characters of it, whatever the file holds. */
+export const clip = (text: string, n = 200) => (text.length > n ? `${text.slice(0, n)}…` : text);
+
+/** A value as the screens show it: "(not read)", "(empty)" or the text, clipped. */
+export const shown = (value: string | undefined, n = 200) =>
+  value === undefined ? '(not read)' : value === '' ? '(empty)' : clip(value, n);
+
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
+const maybeText = (v: unknown) => v === undefined || isText(v);
+const maybeFlag = (v: unknown) => v === undefined || typeof v === 'boolean';
 const statuses: readonly string[] = ['read', 'partly read', 'not read', 'left out'];
 
 /** The file's text: the warning first when it holds secrets. */
@@ -195,6 +207,7 @@ function checkedCamera(data: Record<string, unknown>, at = ''): BackupFile {
     throw damaged(`${where('"camera"')} is wrong`);
   if (!isText(data.time)) throw damaged(`${where('"time"')} is missing`);
   if (!Array.isArray(data.blocks)) throw damaged(`${where('"blocks"')} is missing`);
+  if (!maybeFlag(data.includesSecrets)) throw damaged(`${where('"includesSecrets"')} is wrong`);
   const seen = new Set<string>();
   const once = (key: string, what: string) => {
     if (seen.has(key)) throw damaged(`${where(what)} appears more than once`);
@@ -204,6 +217,8 @@ function checkedCamera(data: Record<string, unknown>, at = ''): BackupFile {
     if (!isRecord(b) || !isText(b.block) || !isText(b.name) || !statuses.includes(b.status as string))
       throw damaged(`${where(`block ${i + 1}`)} has no name or status`);
     const block = b as unknown as BackupBlock;
+    for (const key of ['reason', 'notRestorable'] as const)
+      if (!maybeText(b[key])) throw damaged(`"${key}" of ${where(`block "${block.block}"`)} is wrong`);
     const steps: unknown = b.steps ?? [];
     const names = (x: unknown) => x === undefined || (Array.isArray(x) && x.every(isText));
     const stepOk = (s: unknown) =>
@@ -224,7 +239,10 @@ function checkedCamera(data: Record<string, unknown>, at = ''): BackupFile {
     if (!Array.isArray(steps) || !steps.every(stepOk))
       throw damaged(`a step of ${where(`block "${block.block}"`)} is wrong`);
     const fields = b.fields ?? [];
-    if (!Array.isArray(fields) || !fields.every((x) => isRecord(x) && isText(x.control) && isText(x.value)))
+    if (
+      !Array.isArray(fields) ||
+      !fields.every((x) => isRecord(x) && isText(x.control) && maybeText(x.label) && isText(x.value))
+    )
       throw damaged(`the fields of ${where(`block "${block.block}"`)} are wrong`);
     // each block, step, setting and field once: a compare reads each block of the camera once
     once(`block ${block.block}`, `block "${block.block}"`);
@@ -279,6 +297,8 @@ export function readBackupFile(text: string, family?: Family): BackupContents {
       throw damaged('its format version is wrong for a file of several cameras');
     if (!isText(data.time)) throw damaged('"time" is missing');
     if (!Array.isArray(data.cameras)) throw damaged('"cameras" is wrong');
+    if (data.cameras.length === 0) throw damaged('it holds no camera');
+    if (!maybeFlag(data.includesSecrets)) throw damaged('"includesSecrets" is wrong');
     const names = new Set<string>();
     const cameras = data.cameras.map((c: unknown, i: number): CameraBackup => {
       if (!isRecord(c) || !isText(c.name) || c.name === '') throw damaged(`camera ${i + 1} has no name`);
@@ -297,6 +317,10 @@ export function readBackupFile(text: string, family?: Family): BackupContents {
       !missing.every((m) => isRecord(m) && isText(m.name) && isFamily(m.family) && isText(m.reason))
     )
       throw damaged('"missing" is wrong');
+    for (const m of missing as MissingCamera[]) {
+      if (names.has(m.name)) throw damaged(`the camera "${m.name}" appears more than once`);
+      names.add(m.name);
+    }
     contents = {
       several: true,
       time: data.time,

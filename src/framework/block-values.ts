@@ -328,6 +328,8 @@ export interface CopyPart {
   notes: string[];
   /** The file's steps that this camera lacks (its type has none of them): their commands, with the console's own values. */
   lacking: string[];
+  /** The steps (their index) that go without one of their secrets: not the camera's own, and not in the copy. */
+  bare: number[];
 }
 
 /** Why a setting a copy leaves out is left. */
@@ -350,6 +352,7 @@ export function copyPart(app: ConsoleApp, def: BlockDef, file: BackupBlock, secr
   const puts = def.save?.steps ?? [];
   const notes: string[] = [];
   const lacking: string[] = [];
+  const bare: number[] = [];
   const steps: BackupStep[] = [];
   for (const s of file.steps ?? []) {
     const put = puts[s.step];
@@ -367,6 +370,9 @@ export function copyPart(app: ConsoleApp, def: BlockDef, file: BackupBlock, secr
     }
     const settings: BackupSetting[] = [];
     const leftOut = [...(s.leftOut ?? [])];
+    const ownParam = (name: string) => own?.params.find((q) => q.name === name)?.identity === true;
+    // a secret the file never held, and is not the camera's own anyway
+    let secretless = leftOut.some((name) => isSecretName(name) && !ownParam(name));
     for (const x of s.settings) {
       const p = own?.params.find((q) => q.name === x.parameter);
       const why =
@@ -378,8 +384,10 @@ export function copyPart(app: ConsoleApp, def: BlockDef, file: BackupBlock, secr
       if (why) {
         notes.push(`${shortText(x.label)}: ${why}`);
         leftOut.push(x.parameter);
+        if (why === notCopied.secret) secretless = true;
       } else settings.push(x);
     }
+    if (secretless) bare.push(s.step);
     const { identity: _marks, leftOut: _left, ...step } = s;
     steps.push({ ...step, settings, ...(leftOut.length > 0 ? { leftOut } : {}) });
   }
@@ -390,5 +398,34 @@ export function copyPart(app: ConsoleApp, def: BlockDef, file: BackupBlock, secr
     notes.push(`${shortText(f.label || f.control)}: ${notCopied.secret}`);
     return false;
   });
-  return { block: { ...file, steps, fields }, notes, lacking };
+  return { block: { ...file, steps, fields }, notes, lacking, bare };
+}
+
+/** Why a copy sends no step that lacks its secret and would change the camera's other values of it. */
+export const needsSecret = 'needs its password or key: tick “Include passwords and keys”';
+
+/**
+ * A copy's block (`copyPart`) against the camera's values as read now
+ * (`now`): a step that goes without a secret — left out by the copy, or
+ * never in the file; not the camera's own, which it keeps anyway — is not sent when it would change another of the
+ * step's values on the camera (another network with the camera's old key,
+ * another server with its old password). `emptied`: no step is left to send.
+ */
+export function withoutSecretChanges(
+  part: CopyPart,
+  now: BackupBlock,
+): { block: BackupBlock; notes: string[]; emptied: boolean } {
+  const { block } = part;
+  const notes: string[] = [];
+  const steps = (block.steps ?? []).filter((s) => {
+    if (!part.bare.includes(s.step)) return true;
+    const held = new Map(
+      (now.steps ?? []).find((t) => t.step === s.step)?.settings.map((x) => [x.parameter, x.value]) ?? [],
+    );
+    if (s.settings.every((x) => held.get(x.parameter) === x.value)) return true;
+    notes.push(`${s.command}: not copied: ${needsSecret}`);
+    return false;
+  });
+  const emptied = steps.length === 0 && notes.length > 0;
+  return { block: { ...block, steps }, notes, emptied };
 }

@@ -94,15 +94,10 @@ describe('a copy onto a Foscam camera', () => {
     // the file says what is the camera's own
     expect(file.steps?.[0]?.identity).toEqual(['hostName', 'factoryDDNS']);
 
+    // without its password the other account would go out with this camera's old password: nothing is sent
     const [word, detail] = await copyBlock(app, defOf(app, 'ddns'), file, false);
-    expect(word).toBe('copied');
-    const sent = paramsOf(bridge, 'setDDNSConfig');
-    expect(sent).toContain('&isEnable=1');
-    expect(sent).toContain('&user=porch-user');
-    // the camera keeps its own name on the internet and its own password
-    expect(sent).toContain('&hostName=garden.example.net');
-    expect(sent).toContain('&factoryDDNS=ab1234.myfoscam.org');
-    expect(sent).toContain('&password=garden-secret');
+    expect(word).toBe('not copied: needs its password or key: tick “Include passwords and keys”');
+    expect(bridge.sent.filter((r) => r.command === 'setDDNSConfig')).toEqual([]);
     expect(detail).toEqual([
       'Hostname: the camera’s own: not copied',
       'Password: a password or key: not copied (tick “Include passwords and keys”)',
@@ -112,8 +107,36 @@ describe('a copy onto a Foscam camera', () => {
     bridge.sent.length = 0;
     const [again] = await copyBlock(app, defOf(app, 'ddns'), file, true);
     expect(again).toBe('copied');
-    expect(paramsOf(bridge, 'setDDNSConfig')).toContain('&password=porch-secret');
-    expect(paramsOf(bridge, 'setDDNSConfig')).toContain('&hostName=garden.example.net');
+    const sent = paramsOf(bridge, 'setDDNSConfig');
+    expect(sent).toContain('&isEnable=1');
+    expect(sent).toContain('&user=porch-user');
+    expect(sent).toContain('&password=porch-secret');
+    // the camera keeps its own name on the internet
+    expect(sent).toContain('&hostName=garden.example.net');
+    expect(sent).toContain('&factoryDDNS=ab1234.myfoscam.org');
+  });
+
+  it.each([
+    [
+      'turns DDNS on',
+      { isEnable: '1' },
+      'not copied: needs its password or key: tick “Include passwords and keys”',
+    ],
+    [
+      'names another account',
+      { user: 'porch-user' },
+      'not copied: needs its password or key: tick “Include passwords and keys”',
+    ],
+    ['differs only in its password', { password: 'porch-secret' }, 'unchanged'],
+  ])('a step without its password whose source %s is not sent', async (_what, values, said) => {
+    const { app, bridge } = foscamStart(
+      keeping({ getDDNSConfig: { ...ddns } }, { setDDNSConfig: 'getDDNSConfig' }, xml),
+    );
+    await foscamIdle();
+    const file = await otherCamera(app, 'ddns', { hostName: 'porch.example.net', ...values });
+    const [word] = await copyBlock(app, defOf(app, 'ddns'), file, false);
+    expect(word).toBe(said);
+    expect(bridge.sent.filter((r) => r.command === 'setDDNSConfig')).toEqual([]);
   });
 
   it('sends the other camera’s ports but this camera’s own web port, also from a file that does not mark it', async () => {
@@ -148,9 +171,34 @@ describe('a copy onto a Foscam camera', () => {
     const { app } = foscamStart({ getDDNSConfig: xml(ddns), setDDNSConfig: xml({}, '-1') });
     await foscamIdle();
     const file = await otherCamera(app, 'ddns', { isEnable: '1' });
-    const [word, detail] = await copyBlock(app, defOf(app, 'ddns'), file, false);
+    const [word, detail] = await copyBlock(app, defOf(app, 'ddns'), file, true);
     expect(word).toBe('failed');
     expect(detail[0]).toMatch(/^Error in command :setDDNSConfig : -1/);
+  });
+});
+
+describe('a copy onto a Heden camera', () => {
+  it('keeps the name the camera stamps on its picture', async () => {
+    const fields = { show_0: '1', place_0: '0', name_0: '', show_1: '0', name_1: 'Garden' };
+    const { app, bridge } = connected({
+      getoverlayattr: (req) => {
+        const r = /-region=(\d)/.exec(req.uri)?.[1];
+        return reply(Object.fromEntries(Object.entries(fields).filter(([k]) => k.endsWith(`_${r}`))));
+      },
+      setoverlayattr: (req) => {
+        const sent = sentParams(req);
+        const r = sent.get('region');
+        for (const [k, v] of sent) if (`${k}_${r}` in fields) fields[`${k}_${r}` as keyof typeof fields] = v;
+        return reply({});
+      },
+    });
+    await hedenIdle();
+    const file = await otherCamera(app, 'onscreendisplay', { show: '1', name: 'Porch' });
+    const [word, detail] = await copyBlock(app, defOf(app, 'onscreendisplay'), file, false);
+    expect(word).toBe('copied');
+    expect(detail).toContain('Name: the camera’s own: not copied');
+    expect(fields).toMatchObject({ show_1: '1', name_1: 'Garden' });
+    expect(hedenParams(bridge, 'setoverlayattr').join(' ')).not.toContain('Porch');
   });
 });
 

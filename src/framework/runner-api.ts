@@ -67,8 +67,12 @@ export interface ConsoleRunner {
    * copied: …".
    */
   copy(block: string, file: BackupBlock, secrets: boolean): Promise<RunnerRestore>;
-  /** The camera's backup, as the console's "Back up" reads it, and what the camera says of itself. */
-  backup(secrets: boolean): Promise<{ file: BackupFile; about: CameraAbout }>;
+  /**
+   * The camera's backup, as the console's "Back up" reads it (less the
+   * blocks named in `skip`, which are not read), and what the camera says
+   * of itself.
+   */
+  backup(secrets: boolean, skip?: readonly string[]): Promise<{ file: BackupFile; about: CameraAbout }>;
   /** What the camera says of itself: its type, model and firmware (its Device Information read). */
   about(): Promise<CameraAbout>;
   /** The check-up of the camera. */

@@ -113,7 +113,7 @@ export function consoleRunner(app: ConsoleApp): ConsoleRunner {
         const [word, detail] = await copyBlock(app, await block(name), file, secrets);
         return { word, detail };
       }),
-    backup: (secrets) => serial(() => readCamera(app, secrets)),
+    backup: (secrets, skip) => serial(() => readCamera(app, secrets, undefined, skip)),
     about: () => serial(async () => (await cameraInfo(app)).about),
     checkup: () => serial(async () => runCheckup(app, await form())),
     fix: (finding, input) => serial(async () => fixFinding(app, await form(), finding, input)),

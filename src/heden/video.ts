@@ -231,7 +231,12 @@ const onscreendisplay = settingsBlock({
     region(0, [s(menu('osdshowtimestamp', 'Timestamp:', noYes), { value: 'osdShow0', param: 'show' })]),
     region(1, [
       s(menu('osdshowdevname', 'Device:', noYes), { value: 'osdShow1', param: 'show' }),
-      s(field('osddevname', 'Name:', { size: 16, maxLength: 16 }), { value: 'osdName1', param: 'name' }),
+      // the camera's own name, stamped on its picture: never copied to another camera
+      s(field('osddevname', 'Name:', { size: 16, maxLength: 16 }), {
+        value: 'osdName1',
+        param: 'name',
+        identity: true,
+      }),
     ]),
   ],
 });

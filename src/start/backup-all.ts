@@ -14,6 +14,8 @@ import {
   backupSetVersion,
   backupText,
   type CameraBackup,
+  clip,
+  countOf,
   type MissingCamera,
   secretsWarning,
 } from '../framework/backup.ts';
@@ -29,8 +31,6 @@ export interface BackupAllOptions {
   /** A camera's model and firmware were read: its row shows them. */
   learned: () => void;
 }
-
-const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export function backupAllSection(options: BackupAllOptions) {
   const { doc, frames } = options;
@@ -88,21 +88,11 @@ export function backupAllSection(options: BackupAllOptions) {
           said.textContent = `not backed up: ${reason}`;
         };
         said.textContent = 'reading…';
-        let connected: Awaited<ReturnType<ConsoleFrames['connect']>>;
+        const { runner, why } = await frames.reach(camera);
+        if (!runner) return fail(why);
+        let read: Awaited<ReturnType<typeof runner.backup>>;
         try {
-          connected = await frames.connect(camera);
-        } catch (error) {
-          fail(error instanceof Error ? error.message : String(error));
-          return;
-        }
-        if (!connected.login.connected) {
-          fail(`did not answer: ${connected.login.lines.join('; ') || 'no answer'}`);
-          frames.forget(camera.name);
-          return;
-        }
-        let read: Awaited<ReturnType<typeof connected.runner.backup>>;
-        try {
-          read = await connected.runner.backup(withSecrets);
+          read = await runner.backup(withSecrets);
         } catch (error) {
           fail(error instanceof Error ? error.message : String(error));
           return;
@@ -110,6 +100,12 @@ export function backupAllSection(options: BackupAllOptions) {
         const { file, about } = read;
         storeAbout(camera, about);
         options.learned();
+        // a camera that answered the login and then nothing is not backed up
+        const some = file.blocks.filter((b) => b.status === 'read' || b.status === 'partly read');
+        if (some.length === 0) {
+          const first = file.blocks.find((b) => b.status === 'not read')?.reason;
+          return fail(`no block could be read${first ? `: ${clip(first, 200)}` : ''}`);
+        }
         // the file's warning stands once, at its top
         const { warning: _once, ...backup } = file;
         backups.set(camera.name, { name: camera.name, ...about, ...backup });

@@ -87,13 +87,13 @@ function editOf(camera: CameraDetails, cameraType?: CameraType): CameraEdit {
 
 /**
  * Builds the editor. `changed` is given the new list after each change, to
- * show it.
+ * show it, and the name of the camera whose entry was saved.
  */
 export function cameraEditor(
   doc: Document,
   token: string,
   fetchFn: typeof fetch,
-  changed: (cameras: CameraDetails[]) => void,
+  changed: (cameras: CameraDetails[], saved?: string) => void,
 ): Editor {
   const el = <K extends keyof HTMLElementTagNameMap>(
     tag: K,
@@ -282,8 +282,8 @@ export function cameraEditor(
    * Shows a new list. An open form of a camera's Edit goes with its
    * camera's new entry (and closes when the camera is gone).
    */
-  const relist = (cameras: CameraDetails[]) => {
-    changed(cameras);
+  const relist = (cameras: CameraDetails[], saved?: string) => {
+    changed(cameras, saved);
     if (form.hidden || !editing) return;
     const item = entryOf(doc, editing.name);
     if (item) item.append(form);
@@ -328,7 +328,7 @@ export function cameraEditor(
       async () => {
         const reply = await editorCall<CameraListReply>('camera-save', request(), token, fetchFn);
         close();
-        relist(reply.cameras);
+        relist(reply.cameras, saved);
         const item = entryOf(doc, saved);
         if (item) {
           tellBeside(item, [what]);
@@ -351,7 +351,7 @@ export function cameraEditor(
           token,
           fetchFn,
         );
-        relist(reply.cameras);
+        relist(reply.cameras, camera.name);
         const again = entryOf(doc, camera.name);
         if (again) tellBeside(again, [`“${camera.name}” is a ${type} now.`]);
       },

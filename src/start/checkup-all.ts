@@ -34,8 +34,8 @@ export interface CheckupSectionOptions {
   doc: Document;
   token: string;
   fetchFn: typeof fetch;
-  /** The list changed (a camera's password stored anew): the page shows it. */
-  listChanged: (cameras: readonly CameraDetails[]) => void;
+  /** The list changed (the named camera's password stored anew): the page shows it. */
+  listChanged: (cameras: readonly CameraDetails[], saved?: string) => void;
   /** The consoles the page runs for its cameras. */
   frames: ConsoleFrames;
   /** A camera's model and firmware were read: its row shows them. */
@@ -137,7 +137,7 @@ export function checkupSection(options: CheckupSectionOptions) {
     const reply = (await answer.json().catch(() => ({}))) as Partial<CameraListReply> & { error?: string };
     if (!answer.ok || !Array.isArray(reply.cameras))
       return `The camera list still holds the old password: ${reply.error ?? `the host answered HTTP ${answer.status}`}`;
-    options.listChanged(reply.cameras);
+    options.listChanged(reply.cameras, camera.name);
     return 'The camera list holds the new password.';
   };
 
@@ -211,11 +211,8 @@ export function checkupSection(options: CheckupSectionOptions) {
         }
         active -= 1;
         row.item.dataset.state = outcome;
-        if (outcome === 'silent') {
-          silent.push(row.camera.name);
-          // a console that could not log in has nothing to keep
-          frames.forget(row.camera.name);
-        } else done += 1;
+        if (outcome === 'silent') silent.push(row.camera.name);
+        else done += 1;
         if (outcome === 'found') found += 1;
       });
     } finally {
@@ -236,15 +233,15 @@ export function checkupSection(options: CheckupSectionOptions) {
       'Checking',
       async (row) => {
         row.state.textContent = 'checking…';
-        const { runner, login } = await frames.connect(row.camera);
-        if (!login.connected) {
-          row.state.textContent = `did not answer: ${login.lines.join('; ') || 'no answer'}`;
+        const { runner, why } = await frames.reach(row.camera);
+        if (!runner) {
+          row.state.textContent = why;
           row.details.hidden = true;
           return 'silent';
         }
         const report = await runner.checkup();
         // the camera's model and firmware for its row, once
-        if (!readAbout(row.camera)) {
+        if (!readAbout(row.camera)?.model) {
           storeAbout(row.camera, await runner.about());
           options.learned();
         }
@@ -266,9 +263,9 @@ export function checkupSection(options: CheckupSectionOptions) {
       'Setting the clocks of',
       async (row) => {
         row.state.textContent = 'setting its clock…';
-        const { runner, login } = await frames.connect(row.camera);
-        if (!login.connected) {
-          row.state.textContent = `did not answer: ${login.lines.join('; ') || 'no answer'}`;
+        const { runner, why } = await frames.reach(row.camera);
+        if (!runner) {
+          row.state.textContent = why;
           return 'silent';
         }
         const outcome = await runner.setClock();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atMost } from './console-frames.ts';
+import { atMost, cameraKey } from './console-frames.ts';
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -48,5 +48,27 @@ describe('atMost', () => {
       calls += 1;
     });
     expect(calls).toBe(0);
+  });
+});
+
+describe('cameraKey', () => {
+  const camera = {
+    name: 'Porch',
+    family: 'heden' as const,
+    host: '10.0.0.5',
+    port: '80',
+    username: 'admin',
+    cameraType: 'HEDEN 720p',
+  };
+  it.each([
+    ['its type', { cameraType: 'FLOUREON HD' }],
+    ['its address', { host: '10.0.0.6' }],
+    ['its port', { port: '81' }],
+    ['its user', { username: 'guest' }],
+  ])('tells a camera whose %s changed from the one its console was started for', (_what, change) => {
+    expect(cameraKey({ ...camera, ...change })).not.toBe(cameraKey(camera));
+  });
+  it('is the same for the same camera under another name', () => {
+    expect(cameraKey({ ...camera, name: 'Gate' })).toBe(cameraKey(camera));
   });
 });

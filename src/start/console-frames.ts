@@ -33,9 +33,12 @@ interface Frame {
   login?: Promise<RunnerLogin>;
 }
 
-/** What a camera's console is started for: a camera whose key changes is another one. */
-export const cameraKey = (camera: CameraSummary & { username?: string }) =>
-  [camera.family, camera.host, camera.port, camera.username ?? ''].join('\n');
+/** What a camera's console is started for: a camera whose key changes is another one (its type too). */
+export const cameraKey = (camera: CameraSummary & { username?: string; cameraType?: string }) =>
+  [camera.family, camera.host, camera.port, camera.username ?? '', camera.cameraType ?? ''].join('\n');
+
+/** A camera's console, logged in; or why not, in the words the tools' reports use. */
+export type Reached = { runner: ConsoleRunner; why?: undefined } | { runner?: undefined; why: string };
 
 /**
  * Runs `work` for each item, at most `limit` at a time, started in the
@@ -68,6 +71,8 @@ export class ConsoleFrames {
   readonly #holder: HTMLElement;
   readonly #ask: (camera: string, title: string, text: string) => Promise<boolean>;
   readonly #frames = new Map<string, Frame>();
+  /** How often each camera's entry of the list was saved since the page began. */
+  readonly #saved = new Map<string, number>();
 
   /**
    * `holder` keeps the frames; `ask` answers a console's question (its
@@ -118,7 +123,27 @@ export class ConsoleFrames {
       );
     });
     this.#holder.append(frame);
-    return { key: cameraKey(camera), frame, runner };
+    return { key: this.#keyOf(camera), frame, runner };
+  }
+
+  #keyOf(camera: CameraSummary): string {
+    return `${cameraKey(camera)}\n${this.#saved.get(camera.name) ?? 0}`;
+  }
+
+  /**
+   * The camera's entry of the list was saved (its password may be another):
+   * its next use starts its console anew, which logs in with the entry as
+   * it is now.
+   */
+  saved(name: string): void {
+    this.#saved.set(name, (this.#saved.get(name) ?? 0) + 1);
+  }
+
+  /** Ends the camera's console `held`, unless another has been started for the camera since. */
+  #drop(name: string, held: Frame): void {
+    if (this.#frames.get(name) !== held) return;
+    this.#frames.delete(name);
+    held.frame.remove();
   }
 
   /**
@@ -126,9 +151,13 @@ export class ConsoleFrames {
    * last one failed). Rejects when the console itself did not start.
    */
   async connect(camera: CameraSummary): Promise<Connected> {
+    return (await this.#connect(camera)).connected;
+  }
+
+  async #connect(camera: CameraSummary): Promise<{ connected: Connected; held: Frame }> {
     let held = this.#frames.get(camera.name);
-    if (held && held.key !== cameraKey(camera)) {
-      this.forget(camera.name);
+    if (held && held.key !== this.#keyOf(camera)) {
+      this.#drop(camera.name, held);
       held = undefined;
     }
     if (!held) {
@@ -139,25 +168,34 @@ export class ConsoleFrames {
     try {
       runner = await held.runner;
     } catch (error) {
-      this.forget(camera.name);
+      this.#drop(camera.name, held);
       throw error;
     }
     held.login ??= runner.login(camera.name);
     const login = await held.login;
     if (!login.connected) held.login = undefined;
-    return { runner, login };
+    return { connected: { runner, login }, held };
   }
 
-  /** Ends a camera's console. */
-  forget(name: string): void {
-    const held = this.#frames.get(name);
-    this.#frames.delete(name);
-    held?.frame.remove();
+  /**
+   * The camera's console, logged in, or why not ("did not answer: …"). A
+   * console that could not log in is ended (it has nothing to keep), unless
+   * another tool has started a new one for the camera meanwhile.
+   */
+  async reach(camera: CameraSummary): Promise<Reached> {
+    try {
+      const { connected, held } = await this.#connect(camera);
+      if (connected.login.connected) return { runner: connected.runner };
+      this.#drop(camera.name, held);
+      return { why: `did not answer: ${connected.login.lines.join('; ') || 'no answer'}` };
+    } catch (error) {
+      return { why: `did not answer: ${error instanceof Error ? error.message : String(error)}` };
+    }
   }
 
   /** Ends the consoles of cameras no longer in the list. */
   keepOnly(cameras: readonly CameraSummary[]): void {
     const names = new Set(cameras.map((c) => c.name));
-    for (const name of [...this.#frames.keys()]) if (!names.has(name)) this.forget(name);
+    for (const [name, held] of [...this.#frames]) if (!names.has(name)) this.#drop(name, held);
   }
 }

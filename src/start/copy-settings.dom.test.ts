@@ -52,29 +52,49 @@ const source: BackupFile = {
 
 afterEach(() => document.body.replaceChildren());
 
-/** Fake consoles: Attic does not answer; each copy waits until the test lets it end. */
-function setUp() {
+/**
+ * Fake consoles: Attic does not answer; each copy waits until the test lets
+ * it end, with the word `words` gives for its camera ("copied" otherwise).
+ */
+function setUp(file: BackupFile = source, words: Record<string, string> = {}) {
   const copies: { camera: string; block: string; end: () => void }[] = [];
+  const skipped: (readonly string[] | undefined)[] = [];
   const frames = {
-    connect: async (c: CameraDetails) => ({
-      login:
-        c.name === 'Attic'
-          ? { connected: false, lines: ['Error in command :logIn : Nothing returned'] }
-          : { connected: true, lines: [] },
-      runner: {
-        backup: async () => ({ file: source, about: { type: 'Foscam HD', model: 'FI9821W V2' } }),
-        copy: (name: string) =>
-          new Promise((resolve) =>
-            copies.push({ camera: c.name, block: name, end: () => resolve({ word: 'copied', detail: [] }) }),
-          ),
-      },
-    }),
-    forget: () => {},
+    reach: async (c: CameraDetails) =>
+      c.name === 'Attic'
+        ? { why: 'did not answer: Error in command :logIn : Nothing returned' }
+        : {
+            runner: {
+              backup: async (_secrets: boolean, skip?: readonly string[]) => {
+                skipped.push(skip);
+                return { file, about: { type: 'Foscam HD', model: 'FI9821W V2' } };
+              },
+              copy: (name: string) =>
+                new Promise((resolve) =>
+                  copies.push({
+                    camera: c.name,
+                    block: name,
+                    end: () => resolve({ word: words[c.name] ?? 'copied', detail: [] }),
+                  }),
+                ),
+            },
+          },
   } as unknown as ConsoleFrames;
   const section = copySection({ doc: document, frames, ask: async () => true, learned: () => {} });
   document.body.append(section.element);
   section.update(cameras);
-  return { copies };
+  return { copies, skipped };
+}
+
+const boxes = (name: string) =>
+  [...document.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)].map((b) => b.value);
+const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+/** Chooses the camera `name` as the source and waits for its values. */
+async function fromCamera(name: string) {
+  await userEvent.click(byId('copysettings'));
+  await userEvent.selectOptions(byId('copysource'), `camera:${name}`);
+  await expect.poll(() => byId('copysourcestate').dataset.state).toBe('ready');
 }
 
 const line = (cameraName: string, name: string) =>
@@ -83,12 +103,10 @@ const line = (cameraName: string, name: string) =>
 
 describe('Copy settings', () => {
   it('offers the source’s blocks and its family’s cameras, reports one not answering, and stops', async () => {
-    const { copies } = setUp();
-    await userEvent.click(document.getElementById('copysettings')!);
-    await userEvent.selectOptions(document.getElementById('copysource')!, 'camera:Porch');
-    await expect.poll(() => document.getElementById('copysourcestate')?.dataset.state).toBe('ready');
-    const boxes = (name: string) =>
-      [...document.querySelectorAll<HTMLInputElement>(`input[name="${name}"]`)].map((b) => b.value);
+    const { copies, skipped } = setUp();
+    await fromCamera('Porch');
+    // the blocks each camera keeps its own are not read from the source
+    expect(skipped).toEqual([['ipconfiguration', 'useraccounts', 'cameraname']]);
     expect(boxes('copyblock')).toEqual(['motiondetection', 'scheduledrecording']);
     expect([...document.querySelectorAll('.several-left li')].map((li) => li.textContent)).toEqual([
       'Camera Name: each camera keeps its own',
@@ -105,6 +123,17 @@ describe('Copy settings', () => {
     await expect
       .poll(() => copies.map((c) => `${c.camera} ${c.block}`).sort())
       .toEqual(['Gate motiondetection', 'Shed motiondetection']);
+    // while it runs, what it copies stays as chosen: the source, its secrets, the blocks and cameras
+    for (const control of [
+      byId('copysource'),
+      byId('copysecrets'),
+      byId('copyfile'),
+      ...document.querySelectorAll<HTMLInputElement>('input[name="copyblock"], input[name="copytarget"]'),
+    ])
+      expect(control.disabled, control.id || control.value).toBe(true);
+    await userEvent.click(byId('copysecrets'), { force: true });
+    expect(byId('copysecrets').checked).toBe(false);
+    expect(byId('copystop').checkVisibility()).toBe(true);
     await expect
       .poll(
         () => document.querySelector('#copyreport li[data-copy-camera="Attic"] .several-state')?.textContent,
@@ -121,5 +150,85 @@ describe('Copy settings', () => {
     expect(copies).toHaveLength(2);
     expect(line('Gate', 'motiondetection')).toBe('Motion Detection: copied');
     expect(line('Gate', 'scheduledrecording')).toBe('Scheduled Recording: stopped: not copied');
+    const row = (name: string) =>
+      document.querySelector<HTMLElement>(`#copyreport li[data-copy-camera="${name}"]`)!;
+    expect(row('Gate').dataset.state).toBe('stopped');
+    expect(row('Gate').querySelector('.several-state')?.textContent).toBe('stopped');
+    expect(byId('copysource').disabled).toBe(false);
+  });
+
+  it('counts only the cameras that got something copied', async () => {
+    const { copies } = setUp(source, { Shed: 'failed' });
+    await fromCamera('Porch');
+    for (const value of ['motiondetection', 'Gate', 'Shed'])
+      await userEvent.click(document.querySelector<HTMLInputElement>(`input[value="${value}"]`)!);
+    await userEvent.click(byId('copystart'));
+    await expect.poll(() => copies.length).toBe(2);
+    for (const c of copies) c.end();
+    await expect
+      .poll(() => byId('copystatus').textContent)
+      .toMatch(/^Copied to 1 camera in [\d.]+ s: 1 copied, 1 not copied\.$/);
+    expect(
+      document.querySelector<HTMLElement>('#copyreport li[data-copy-camera="Shed"]')?.dataset.state,
+    ).toBe('found');
+  });
+
+  it('shows a password or key only as set or empty, also when it is copied', async () => {
+    const wifi: BackupBlock = {
+      block: 'wifi',
+      name: 'Wireless',
+      status: 'read',
+      steps: [
+        {
+          step: 0,
+          command: 'setWifiSetting',
+          settings: [
+            { parameter: 'ssid', label: 'SSID', value: 'Home' },
+            { parameter: 'psk', label: 'Key', value: 'hunter2-secret' },
+            { parameter: 'key1', label: 'WEP key 1', value: '' },
+          ],
+        },
+      ],
+      fields: [{ control: 'wifipassword', label: 'Password field', value: 'field-secret' }],
+    };
+    setUp({ ...source, includesSecrets: true, blocks: [wifi] });
+    await userEvent.click(byId('copysecrets'));
+    await fromCamera('Porch');
+    await userEvent.click(document.querySelector('.several-block[data-block="wifi"] summary')!);
+    const values = [...document.querySelectorAll('.several-values li')].map((li) => li.textContent);
+    expect(values).toEqual(['SSID: Home', 'Key: (set)', 'WEP key 1: (empty)', 'Password field: (set)']);
+    expect(document.getElementById('copyform')?.textContent).not.toMatch(/hunter2|field-secret/);
+  });
+
+  it('takes the file chosen last, whichever is read first', async () => {
+    setUp();
+    await userEvent.click(byId('copysettings'));
+    await userEvent.selectOptions(byId('copysource'), 'file');
+    /** A chosen file whose text the test hands over when it says. */
+    const slow = (name: string, file: BackupFile) => {
+      let give = () => {};
+      const chosen = new File(['{}'], name, { type: 'application/json' });
+      const text = new Promise<string>((resolve) => {
+        give = () => resolve(JSON.stringify(file));
+      });
+      Object.defineProperty(chosen, 'text', { value: () => text });
+      return { chosen, give };
+    };
+    const choose = (chosen: File) => {
+      const list = new DataTransfer();
+      list.items.add(chosen);
+      byId('copyfile').files = list.files;
+      byId('copyfile').dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    const first = slow('first.json', source);
+    const second = slow('second.json', { ...source, blocks: [block('upnp', 'UPnP')] });
+    choose(first.chosen);
+    choose(second.chosen);
+    second.give();
+    await expect.poll(() => byId('copysourcestate').textContent).toMatch(/^Values of second\.json/);
+    first.give();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(byId('copysourcestate').textContent).toMatch(/^Values of second\.json/);
+    expect(boxes('copyblock')).toEqual(['upnp']);
   });
 });

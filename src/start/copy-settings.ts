@@ -14,9 +14,12 @@ import {
   BackupError,
   type BackupFile,
   type CameraAbout,
+  clip,
+  countOf,
   maxBackupBytes,
   ownBlocks,
   readBackupFile,
+  shown,
   tooLargeMessage,
 } from '../framework/backup.ts';
 import type { CameraDetails } from '../framework/host-protocol.ts';
@@ -44,9 +47,8 @@ interface Source {
   file: BackupFile & CameraAbout;
 }
 
-const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-const clip = (text: string, n = 120) => (text.length > n ? `${text.slice(0, n)}…` : text);
-const shown = (value: string) => (value === '' ? '(empty)' : clip(value));
+/** A secret as the form shows it: whether it is set, never its value. */
+const secretShown = (value: string) => (value === '' ? '(empty)' : '(set)');
 
 /** Why a block of the source is not offered for copying, or undefined when it is. */
 function notOffered(block: BackupBlock): string | undefined {
@@ -158,25 +160,31 @@ export function copySection(options: CopyOptions) {
     if (chosen) showTargets();
   };
 
-  /** The values of a block as the source holds them, what of it a copy leaves marked so. */
+  /**
+   * The values of a block as the source holds them (a password or key only
+   * as set or empty), what of it a copy leaves marked so.
+   */
   const valuesOf = (block: BackupBlock): HTMLElement => {
     const list = el(doc, 'ul', { class: 'several-values' });
+    const item = (label: string, name: string, value: string, own = false) => {
+      const secret = isSecretName(name);
+      const left = own || (secret && !secrets.checked);
+      const line = el(
+        doc,
+        'li',
+        {},
+        `${clip(label, 60)}: ${secret ? secretShown(value) : shown(value, 120)}`,
+      );
+      if (own) line.append(el(doc, 'span', { class: 'several-own' }, ' (the camera’s own: not copied)'));
+      else if (left)
+        line.append(el(doc, 'span', { class: 'several-own' }, ' (not copied: a password or key)'));
+      if (left) line.dataset.copied = 'no';
+      list.append(line);
+    };
     for (const step of block.steps ?? [])
-      for (const x of step.settings) {
-        const own = step.identity?.includes(x.parameter);
-        const secret = !secrets.checked && isSecretName(x.parameter);
-        const item = el(
-          doc,
-          'li',
-          {},
-          `${clip(x.label, 60)}: ${secret ? '(not copied: a password or key)' : shown(x.shown ?? x.value)}`,
-        );
-        if (own) item.append(el(doc, 'span', { class: 'several-own' }, ' (the camera’s own: not copied)'));
-        if (own || secret) item.dataset.copied = 'no';
-        list.append(item);
-      }
-    for (const f of block.fields ?? [])
-      list.append(el(doc, 'li', {}, `${clip(f.label || f.control, 60)}: ${shown(f.value)}`));
+      for (const x of step.settings)
+        item(x.label, x.parameter, x.shown ?? x.value, step.identity?.includes(x.parameter));
+    for (const f of block.fields ?? []) item(f.label || f.control, f.control, f.value);
     return list;
   };
 
@@ -234,7 +242,20 @@ export function copySection(options: CopyOptions) {
     if (own.length === 0)
       targets.append(el(doc, 'p', { class: 'several-note' }, 'The list has no other camera of this family.'));
     targets.hidden = false;
-    buttons.hidden = own.length === 0;
+    buttons.hidden = own.length === 0 && !running;
+    hold(running);
+  };
+
+  /** While a copy runs, its source, its secrets tick and its choices stay as they are. */
+  const hold = (on: boolean) => {
+    for (const c of [
+      source,
+      fileInput,
+      fileCamera,
+      secrets,
+      ...form.querySelectorAll<HTMLInputElement>('input[name="copyblock"], input[name="copytarget"]'),
+    ])
+      c.disabled = on;
   };
 
   const clearSource = () => {
@@ -267,9 +288,10 @@ export function copySection(options: CopyOptions) {
       sourceState.dataset.state = 'failed';
     };
     try {
-      const { runner, login } = await frames.connect(camera);
-      if (!login.connected) return problem(`it did not answer (${login.lines.join('; ') || 'no answer'})`);
-      const { file, about } = await runner.backup(secrets.checked);
+      const { runner, why } = await frames.reach(camera);
+      if (!runner) return problem(why);
+      // the blocks each camera keeps its own are never copied: not read
+      const { file, about } = await runner.backup(secrets.checked, ownBlocks);
       storeAbout(camera, about);
       options.learned();
       if (mine === reads) useSource({ camera: camera.name, label: camera.name, file: { ...file, ...about } });
@@ -301,6 +323,8 @@ export function copySection(options: CopyOptions) {
   });
 
   fileInput.addEventListener('change', async () => {
+    // a file chosen later wins over one still being read
+    const mine = ++reads;
     clearSource();
     fileCameraField.hidden = true;
     const file = fileInput.files?.[0];
@@ -311,8 +335,11 @@ export function copySection(options: CopyOptions) {
     };
     if (file.size > maxBackupBytes) return refuse(tooLargeMessage);
     try {
-      fileCameras = readBackupFile(await file.text()).cameras;
+      const text = await file.text();
+      if (mine !== reads) return;
+      fileCameras = readBackupFile(text).cameras;
     } catch (error) {
+      if (mine !== reads) return;
       return refuse(error instanceof BackupError ? error.message : 'This file could not be read.');
     }
     fileName = clip(file.name, 60);
@@ -375,12 +402,14 @@ export function copySection(options: CopyOptions) {
     stopped = false;
     start.disabled = true;
     stop.disabled = false;
-    source.disabled = true;
+    hold(true);
     const began = performance.now();
     let active = 0;
     let peak = 0;
     const tally = { copied: 0, unchanged: 0, skipped: 0, failed: 0, stopped: 0 };
     const silent: string[] = [];
+    // the cameras that got something copied, or had it already
+    const reached = new Set<string>();
     const rowOf = new Map(
       to.map((camera) => {
         const row = el(doc, 'li', { class: 'several-row', 'data-copy-camera': camera.name });
@@ -423,33 +452,26 @@ export function copySection(options: CopyOptions) {
         peak = Math.max(peak, active);
         try {
           said.textContent = 'connecting…';
-          let connected: Awaited<ReturnType<ConsoleFrames['connect']>>;
-          try {
-            connected = await frames.connect(camera);
-          } catch (error) {
-            connected = {
-              runner: undefined as never,
-              login: { connected: false, lines: [error instanceof Error ? error.message : String(error)] },
-            };
-          }
-          if (!connected.login.connected) {
-            said.textContent = `did not answer: ${connected.login.lines.join('; ') || 'no answer'}`;
+          const { runner, why } = await frames.reach(camera);
+          if (!runner) {
+            said.textContent = why;
             row.dataset.state = 'silent';
             silent.push(camera.name);
-            frames.forget(camera.name);
             return;
           }
           let failed = 0;
+          let cut = false;
           for (const [i, block] of picked.entries()) {
             if (stopped) {
               for (const rest of picked.slice(i)) line(lines, rest, 'stopped: not copied');
               tally.stopped += picked.length - i;
+              cut = true;
               break;
             }
             said.textContent = `copying ${i + 1} of ${picked.length}: ${clip(block.name, 60)}…`;
             let outcome: { word: string; detail: string[] };
             try {
-              outcome = await connected.runner.copy(block.block, block, withSecrets);
+              outcome = await runner.copy(block.block, block, withSecrets);
             } catch (error) {
               outcome = {
                 word: `failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -457,6 +479,7 @@ export function copySection(options: CopyOptions) {
               };
             }
             const kind = line(lines, block, outcome.word, outcome.detail);
+            if (kind === 'copied' || kind === 'unchanged') reached.add(camera.name);
             if (kind === 'copied') tally.copied += 1;
             else if (kind === 'unchanged') tally.unchanged += 1;
             else if (kind === 'skipped') tally.skipped += 1;
@@ -465,8 +488,9 @@ export function copySection(options: CopyOptions) {
               failed += 1;
             }
           }
-          said.textContent = failed > 0 ? `${failed} not copied` : stopped ? 'stopped' : 'done';
-          row.dataset.state = failed > 0 ? 'found' : 'done';
+          said.textContent =
+            failed > 0 ? `${failed} not copied${cut ? ', then stopped' : ''}` : cut ? 'stopped' : 'done';
+          row.dataset.state = failed > 0 ? 'found' : cut ? 'stopped' : 'done';
         } finally {
           active -= 1;
         }
@@ -475,7 +499,7 @@ export function copySection(options: CopyOptions) {
       running = false;
       start.disabled = false;
       stop.disabled = true;
-      source.disabled = false;
+      hold(false);
     }
     const seconds = ((performance.now() - began) / 1000).toFixed(1);
     status.dataset.seconds = seconds;
@@ -483,7 +507,7 @@ export function copySection(options: CopyOptions) {
     const parts = (Object.entries(tally) as [string, number][])
       .filter(([, n]) => n > 0)
       .map(([word, n]) => `${n} ${word === 'failed' ? 'not copied' : word}`);
-    status.textContent = `Copied to ${countOf(to.length - silent.length, 'camera')} in ${seconds} s: ${
+    status.textContent = `Copied to ${countOf(reached.size, 'camera')} in ${seconds} s: ${
       parts.join(', ') || 'nothing'
     }${silent.length > 0 ? `; did not answer: ${silent.join(', ')}` : ''}.`;
   };

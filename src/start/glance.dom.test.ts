@@ -5,9 +5,9 @@
  * model and firmware a tool read are shown; a hidden page asks nothing and
  * gives up the call under way.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraDetails } from '../framework/host-protocol.ts';
-import { cameraGlance, type PictureAnswer, storeAbout } from './glance.ts';
+import { cameraGlance, type PictureAnswer, readAbout, storeAbout } from './glance.ts';
 import { renderCameras } from './start.ts';
 
 const camera = (name: string, port: string): CameraDetails => ({
@@ -41,10 +41,26 @@ const setVisible = (on: boolean) => {
 let stop = () => {};
 beforeEach(() => localStorage.clear());
 afterEach(() => {
+  vi.useRealTimers();
   stop();
   setVisible(true);
   document.body.replaceChildren();
 });
+
+/** A fake picture call that answers each call only when the test says so. */
+function answering() {
+  const calls: { name: string; signal: AbortSignal; give: (a: PictureAnswer | Error) => void }[] = [];
+  const pictures = (name: string, signal: AbortSignal) =>
+    new Promise<PictureAnswer>((resolve, reject) =>
+      calls.push({ name, signal, give: (a) => (a instanceof Error ? reject(a) : resolve(a)) }),
+    );
+  /** The `n`th call (from 1) for the camera, once it was made. */
+  const call = async (name: string, n: number) => {
+    await expect.poll(() => calls.filter((c) => c.name === name).length).toBeGreaterThanOrEqual(n);
+    return calls.filter((c) => c.name === name)[n - 1]!;
+  };
+  return { calls, pictures, call };
+}
 
 function glanceOf(pictures: (name: string, signal: AbortSignal) => Promise<PictureAnswer>) {
   const list = document.createElement('ul');
@@ -81,26 +97,57 @@ describe('the glance', () => {
     expect(new Set(asked)).toEqual(new Set(['Porch', 'Gate', 'Shed']));
   });
 
+  it('keeps the model and firmware known when a later read tells the type alone', () => {
+    storeAbout(cameras[0]!, { type: 'Foscam HD', model: 'FI9821W V2', firmware: '2.11.1.133' });
+    // its Device Information did not answer this time
+    storeAbout(cameras[0]!, { type: 'Foscam HD' });
+    expect(readAbout(cameras[0]!)).toEqual({
+      type: 'Foscam HD',
+      model: 'FI9821W V2',
+      firmware: '2.11.1.133',
+    });
+    storeAbout(cameras[0]!, { type: 'Foscam HD', model: 'FI9900P', firmware: '2.21.1.1' });
+    expect(readAbout(cameras[0]!)?.model).toBe('FI9900P');
+  });
+
   it('asks nothing while the page is hidden, gives up the call under way, and asks again when shown', async () => {
-    const signals: AbortSignal[] = [];
-    let calls = 0;
-    const { box } = glanceOf(
-      (_name, signal) =>
-        new Promise((resolve) => {
-          calls += 1;
-          signals.push(signal);
-          setTimeout(() => resolve({ picture: jpeg }), 60);
-        }),
-    );
-    await expect.poll(() => calls).toBeGreaterThanOrEqual(3);
+    const { calls, pictures, call } = answering();
+    const { box } = glanceOf(pictures);
+    await call('Porch', 1);
+    await expect.poll(() => calls.length).toBe(3);
     setVisible(false);
-    expect(signals.every((s) => s.aborted)).toBe(true);
-    const hidden = calls;
+    expect(calls.every((c) => c.signal.aborted)).toBe(true);
+    // an answer to a call given up shows nothing
+    for (const c of calls) c.give({ picture: jpeg });
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(calls).toBe(hidden);
+    expect(calls).toHaveLength(3);
     expect(box('Porch').dataset.pictures).toBeUndefined();
     setVisible(true);
-    await expect.poll(() => calls).toBeGreaterThan(hidden);
+    (await call('Porch', 2)).give({ picture: jpeg });
     await expect.poll(() => box('Porch').dataset.pictures).toBe('1');
+  });
+
+  it('asks again after a picture that failed to arrive, and counts offline anew after an answer', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { pictures, call } = answering();
+    const { box } = glanceOf(pictures);
+    const at = (hhmm: string) => {
+      const time = new Date(`2026-03-04T${hhmm}:00`);
+      vi.setSystemTime(time);
+      return time.toLocaleString(undefined, { timeStyle: 'short' });
+    };
+    const offline = { answered: false, why: 'no connection (ECONNREFUSED)' } as const;
+    const ten = at('10:00');
+    (await call('Gate', 1)).give(offline);
+    await expect.poll(() => box('Gate').textContent).toBe(`offline since ${ten}`);
+    at('10:02');
+    // the reply's body broke off: the camera is asked again, still offline since ten
+    (await call('Gate', 2)).give(new TypeError('network error'));
+    at('10:05');
+    (await call('Gate', 3)).give({ answered: true, why: 'the camera refused the login' });
+    await expect.poll(() => box('Gate').textContent).toBe('no picture');
+    const later = at('10:10');
+    (await call('Gate', 4)).give(offline);
+    await expect.poll(() => box('Gate').textContent).toBe(`offline since ${later}`);
   });
 });

@@ -69,10 +69,16 @@ export function readAbout(camera: CameraSummary): CameraAbout | undefined {
   }
 }
 
-/** Keeps what a camera said of itself, for its row (a tool that read it tells the page so). */
+/**
+ * Keeps what a camera said of itself, for its row (a tool that read it
+ * tells the page so): a model or firmware it did not tell this time (its
+ * Device Information did not answer) stays as it was known.
+ */
 export function storeAbout(camera: CameraSummary, about: CameraAbout): void {
+  const known = readAbout(camera);
+  const kept = { ...about, model: about.model ?? known?.model, firmware: about.firmware ?? known?.firmware };
   try {
-    localStorage.setItem(aboutKey(camera), JSON.stringify(about));
+    localStorage.setItem(aboutKey(camera), JSON.stringify(kept));
   } catch {
     // the row only shows less
   }
@@ -172,6 +178,8 @@ export function cameraGlance(options: GlanceOptions) {
     if (w.shown) URL.revokeObjectURL(w.shown);
     w.shown = undefined;
     if (answer.answered) {
+      // it answered: whatever comes next is not the same time offline
+      w.offlineSince = undefined;
       w.box.dataset.state = 'no-picture';
       w.said.textContent = 'no picture';
       w.said.title = answer.why;
@@ -194,16 +202,17 @@ export function cameraGlance(options: GlanceOptions) {
       w.asking = asking;
       // (a call under way, for whoever waits for the page to be quiet)
       w.box.dataset.asking = 'true';
-      let answer: PictureAnswer | undefined;
+      let answer: PictureAnswer;
       try {
         answer = await options.pictures(w.camera.name, asking.signal);
-      } catch {
-        answer = undefined;
+      } catch (error) {
+        // a call given up (the page hidden, the row out of view) is asked again when it shows
+        if (asking.signal.aborted) return;
+        answer = { answered: false, why: error instanceof Error ? error.message : String(error) };
       }
       if (w.asking !== asking) return;
       w.asking = undefined;
       delete w.box.dataset.asking;
-      if (!answer) return;
       show(w, answer);
       w.facts.textContent = factsText(w.camera);
       schedule(w, 'picture' in answer || answer.answered ? every : offlineEvery);

@@ -180,11 +180,13 @@ export async function startPage(options: StartPageOptions = {}): Promise<void> {
     return;
   }
   let listed: readonly CameraSummary[] = reply.cameras;
-  const show = (cameras: readonly CameraSummary[]) => {
+  const show = (cameras: readonly CameraSummary[], saved?: string) => {
     listed = cameras;
     const details = cameras as readonly CameraDetails[];
     renderCameras(list, cameras, editor);
     frames.keepOnly(cameras);
+    // a camera whose entry was saved (its password perhaps) gets its console anew
+    if (saved) frames.saved(saved);
     glance.attach(list, details);
     checkup.update(details);
     copy.update(details);

@@ -115,7 +115,7 @@ test('“Copy settings” copies two blocks of A to B and C, reports a camera th
     await expect(
       page.locator('.several-block[data-block="ddns"] .several-values li[data-copied="no"]').first(),
     ).toContainText('not copied');
-    await page.screenshot({ path: '/tmp/many-shots/copy-source-phone.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('copy-source-phone.png'), fullPage: true });
 
     // the targets: the other cameras of the family
     await expect(page.locator('#copytargets label')).toHaveText([
@@ -146,7 +146,7 @@ test('“Copy settings” copies two blocks of A to B and C, reports a camera th
     await expect(page.locator('#copyreport li[data-copy-camera="Unplugged"] .several-state')).toHaveText(
       /^did not answer: /,
     );
-    await page.screenshot({ path: '/tmp/many-shots/copy-report-phone.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('copy-report-phone.png'), fullPage: true });
 
     // the fault gone, a second copy sets C's schedule and finds the rest as it is
     await sim('Cam C').fault('setScheduleRecordConfig', null);
@@ -256,9 +256,17 @@ test('“Back up all cameras” writes one file of both families; B is restored 
     await page
       .getByLabel('Camera in the file:')
       .selectOption({ label: 'Simulated Foscam (Foscam HD, FI9821W V2)' });
+    // while that camera's compare runs, no other can be chosen: its rows would mix with this one's
+    await expect(page.getByLabel('Camera in the file:')).toBeDisabled();
     await expect(page.locator('#compareprogress')).toHaveText(
       /^Compared with the backup of “Simulated Foscam”/,
     );
+    await expect(page.getByLabel('Camera in the file:')).toBeEnabled();
+    // the rows are that camera's alone: each block once
+    const rows = await page
+      .locator('#comparelist .backup-block')
+      .evaluateAll((r) => r.map((x) => (x as HTMLElement).dataset.block));
+    expect(new Set(rows).size).toBe(rows.length);
 
     // "Copy settings" takes a camera out of the file too
     await page.goto(product.url);
@@ -380,7 +388,7 @@ test('each of eight cameras shows its picture, refreshed; none is asked for whil
     await expect(box('Unplugged')).toHaveAttribute('data-state', 'offline');
     await expect(box('Unplugged')).toHaveText(/^offline since \d/);
     await expect(box('Unplugged').locator('img')).toBeHidden();
-    await page.screenshot({ path: '/tmp/many-shots/glance-desktop.png' });
+    await page.screenshot({ path: test.info().outputPath('glance-desktop.png') });
 
     // hidden: no picture call reaches the host
     await setVisible(page, false);
@@ -424,7 +432,7 @@ test('at phone size a camera below the fold gets its picture once it is scrolled
       'data-pictures',
       /\d/,
     );
-    await page.screenshot({ path: '/tmp/many-shots/glance-phone.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('glance-phone.png'), fullPage: true });
     await page.waitForTimeout(6000);
     expect(pictureCalls(product).filter((c) => c.port === ports.get('Cam 5'))).toEqual([]);
     await last.scrollIntoViewIfNeeded();
