@@ -17,7 +17,7 @@ import {
   systemGroup,
   viewGroup,
 } from '../framework/menus.ts';
-import { ConsoleParts, type PartContent } from '../framework/parts.ts';
+import { ConsoleParts } from '../framework/parts.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { cameraTypeControl, hedenProtocol, listedCameraType } from './channel.ts';
 import { hedenHints } from './hints.ts';
@@ -49,29 +49,23 @@ const blockOrder = blockNames(groups);
 /** The reply groups of the commands the console sends: login's and the View's, then each part's as it comes. */
 const replyGroups: ReplyGroup[] = [...loginGroups];
 
-/** A part fetched later: the groups it holds, and its content once the reader has learnt its reply groups. */
-const later = (groups: string[], load: () => Promise<HedenPart | PartContent>) =>
+const parts = new ConsoleParts(
+  { blocks: [hedenViewBlock] },
   [
-    groups,
-    () =>
-      load().then((part) => {
-        // a group two parts read (the clock's) is learnt once
-        if ('groups' in part) for (const g of part.groups) if (!replyGroups.includes(g)) replyGroups.push(g);
-        return part;
-      }),
-  ] as const;
-
-const parts = new ConsoleParts({ blocks: [hedenViewBlock] }, [
-  later(['status'], () => import('./status.ts').then((m) => m.hedenStatusPart)),
-  later(['basicsetting'], () => import('./basic.ts').then((m) => m.hedenBasicPart)),
-  later(['network'], () => import('./network.ts').then((m) => m.hedenNetworkPart)),
-  later(['video'], () => import('./video.ts').then((m) => m.hedenVideoPart)),
-  later(['detector'], () => import('./detection.ts').then((m) => m.hedenDetectionPart)),
-  later(['record', 'ptz'], () => import('./recording.ts').then((m) => m.hedenRecordingPart)),
-  later(['system'], () =>
-    import('../framework/system.ts').then((m) => m.systemPart({ command: 'sysreboot' })),
-  ),
-]);
+    [['status'], () => import('./status.ts').then((m) => m.hedenStatusPart)],
+    [['basicsetting'], () => import('./basic.ts').then((m) => m.hedenBasicPart)],
+    [['network'], () => import('./network.ts').then((m) => m.hedenNetworkPart)],
+    [['video'], () => import('./video.ts').then((m) => m.hedenVideoPart)],
+    [['detector'], () => import('./detection.ts').then((m) => m.hedenDetectionPart)],
+    [['record', 'ptz'], () => import('./recording.ts').then((m) => m.hedenRecordingPart)],
+    [['system'], () => import('../framework/system.ts').then((m) => m.systemPart({ command: 'sysreboot' }))],
+  ],
+  // the reader learns a part's reply groups as the part comes; a group two parts read (the clock's) once
+  (part) => {
+    for (const g of (part as Partial<HedenPart>).groups ?? [])
+      if (!replyGroups.includes(g)) replyGroups.push(g);
+  },
+);
 
 export const hedenConsole: FamilyDefinition = {
   family: 'heden',
