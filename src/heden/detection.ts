@@ -27,7 +27,7 @@ import { isHeden720p } from './channel.ts';
 import { detectionGroups } from './detection-groups.ts';
 import { hedenPart } from './part.ts';
 import { hedenGrids } from './schedule.ts';
-import { isSwitchText, switchForCamera, switchFrom } from './var-reader.ts';
+import { isSwitchText, switchForCamera, switchFrom } from './settings-block.ts';
 
 /** The motion areas and privacy zones are numbered 1 to 4. */
 const areaNumbers = [1, 2, 3, 4] as const;

@@ -15,12 +15,14 @@ import { loginGroups } from './login-groups.ts';
 import { mailGroups } from './mail-groups.ts';
 import { networkGroups } from './network-groups.ts';
 import { recordingGroups } from './recording-groups.ts';
+import { commandOfValueIn, tableNamesOf, valueNamesOf } from './settings-block.ts';
 import { statusGroups } from './status-groups.ts';
-import { commandOfValueIn, type ReplyGroup, tableNamesOf, valueNamesOf, varReader } from './var-reader.ts';
+import { type ReplyGroup, varReader } from './var-reader.ts';
 import { videoGroups } from './video-groups.ts';
 
 export { numToPrivilege } from './basic-groups.ts';
-export { planScheduleRead, switchForCamera, switchFrom } from './var-reader.ts';
+export { switchForCamera, switchFrom } from './settings-block.ts';
+export { planScheduleRead } from './var-reader.ts';
 
 export const replyGroups: readonly ReplyGroup[] = [
   ...mailGroups,

@@ -14,8 +14,8 @@ import { loginAddresses } from './adapter.ts';
 import { clockText, logInLocalTime, sizeText } from './clock.ts';
 import { clockGroups } from './clock-groups.ts';
 import { loginGroups } from './login-groups.ts';
+import { commandOfValueIn } from './settings-block.ts';
 import { statusGroups } from './status-groups.ts';
-import { commandOfValueIn } from './var-reader.ts';
 import './status.css';
 import { hedenPart } from './part.ts';
 
