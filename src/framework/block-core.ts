@@ -29,11 +29,35 @@ export interface InstalledBlock extends BlockStatus {
 
 type Install = (app: ConsoleApp, def: BlockDef, container: HTMLElement, label?: string) => InstalledBlock;
 
-let runtime: Install | undefined;
+/** What the shell gives the guard of changes not saved. */
+export interface GuardedShell {
+  /** The built blocks, by name. */
+  readonly blocks: ReadonlyMap<string, InstalledBlock>;
+  /** The id of a block's section. */
+  shownId(name: string): string;
+  /** Asks in the dialog: "Ok" runs `ok`, "Cancel" (or Escape) runs `cancel`. */
+  ask(title: string, text: string, ok: () => void, cancel: () => void): void;
+}
 
-/** The block runtime is here: every block from now on is built by it. */
-export function useBlockRuntime(install: Install): void {
+/** Guards the changes not saved: `leave` asks before the block on the screen is left. */
+export interface UnsavedGuard {
+  leave(go: () => void, stay: () => void): void;
+}
+
+type Guard = (app: ConsoleApp, shell: GuardedShell) => UnsavedGuard;
+
+let runtime: Install | undefined;
+let guard: Guard | undefined;
+
+/** The block runtime is here: every block from now on is built by it, and guarded by `guarding`. */
+export function useBlockRuntime(install: Install, guarding: Guard): void {
   runtime = install;
+  guard = guarding;
+}
+
+/** The guard of a console's changes not saved, once the runtime is here (before it, no block has a Save). */
+export function guardFor(app: ConsoleApp, shell: GuardedShell): UnsavedGuard | undefined {
+  return guard?.(app, shell);
 }
 
 /** A block that neither loads nor saves, built before the runtime came: its controls, and nothing read. */

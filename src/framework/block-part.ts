@@ -8,9 +8,10 @@ import { installBlock } from './block.ts';
 import { useBlockRuntime } from './block-core.ts';
 import { recordHistory } from './history.ts';
 import type { PartContent } from './parts.ts';
+import { unsavedGuard } from './unsaved-guard.ts';
 
-// the block runtime comes with the first part: its blocks load and save
-useBlockRuntime(installBlock);
+// the block runtime comes with the first part: its blocks load and save, and their changes are guarded
+useBlockRuntime(installBlock, unsavedGuard);
 
 /** A part's content: its blocks, and its own set-ups after the recorder. */
 export const blockPart = (
