@@ -28,6 +28,44 @@ const chunkStyles: Plugin = {
     id === preloadHelper ? resolve(import.meta.dirname, 'src/framework/chunk-styles.ts') : undefined,
 };
 
+// How the files are cut. Each module of the first load stays in the page's
+// own script (its one script at load). The modules that two or more later
+// files share, and that are not a part of their own (the target of an
+// `import()`), go into one shared file, rather than a small file each
+// (about 30 small files compress worse than one): settings, fields, the
+// schedule grid, the clock, the table, the history's recorder, …
+type ModuleInfo = {
+  isEntry: boolean;
+  importers: readonly string[];
+  dynamicImporters: readonly string[];
+} | null;
+type Chunking = { getModuleInfo(id: string): ModuleInfo };
+function inFirstLoad(id: string, ctx: Chunking, seen = new Set<string>()): boolean {
+  if (seen.has(id)) return false;
+  seen.add(id);
+  const info = ctx.getModuleInfo(id);
+  return !!info && (info.isEntry || info.importers.some((i) => inFirstLoad(i, ctx, seen)));
+}
+/** Shared: imported by two or more, or only by shared modules (a style sheet goes with its code); no part. */
+function shared(id: string, ctx: Chunking, seen = new Set<string>()): boolean {
+  const info = ctx.getModuleInfo(id);
+  if (!info || info.dynamicImporters.length > 0 || seen.has(id)) return false;
+  seen.add(id);
+  return info.importers.length >= 2 || info.importers.every((i) => shared(i, ctx, seen));
+}
+const chunkGroups = (page: string) => [
+  {
+    name: (id: string, ctx: Chunking) => (inFirstLoad(id, ctx) ? page : null),
+    priority: 2,
+    includeDependenciesRecursively: false,
+  },
+  {
+    name: (id: string, ctx: Chunking) => (inFirstLoad(id, ctx) || !shared(id, ctx) ? null : 'shared'),
+    minShareCount: 2,
+    includeDependenciesRecursively: false,
+  },
+];
+
 export default defineConfig({
   root: 'web',
   base: './',
@@ -41,7 +79,14 @@ export default defineConfig({
         build: {
           ...build,
           emptyOutDir: i === 0,
-          rollupOptions: { input: { [name]: resolve(import.meta.dirname, page) } },
+          rollupOptions: {
+            input: { [name]: resolve(import.meta.dirname, page) },
+            output: {
+              codeSplitting: {
+                groups: chunkGroups(name),
+              },
+            },
+          },
         },
       },
     ]),

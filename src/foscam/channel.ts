@@ -2,7 +2,7 @@
  * The Foscam command channel: addresses, the reply reader with its cases,
  * the camera state resets, login, logout and capability gating.
  */
-import { param } from '../framework/block.ts';
+import { param } from '../framework/block-core.ts';
 import { loginDone, logoutDone } from '../framework/session.ts';
 import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
 import { loginAddresses } from './adapter.ts';

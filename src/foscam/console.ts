@@ -16,7 +16,7 @@ import {
   systemGroup,
   viewGroup,
 } from '../framework/menus.ts';
-import { ConsoleParts, type PartContent } from '../framework/parts.ts';
+import { ConsoleParts } from '../framework/parts.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { channelCases, foscamProtocol } from './channel.ts';
 import { foscamHints } from './hints.ts';
@@ -53,29 +53,26 @@ const blockOrder = blockNames(groups);
 /** The reply cases of the commands the console sends: login's and the View's, then each part's as it comes. */
 const cases: Record<string, CommandCase> = { ...channelCases, ...viewCases };
 
-/** A part fetched later: the groups it holds, and its content once the reader has learnt its cases. */
-const later = (groups: string[], load: () => Promise<FoscamPart | PartContent>) =>
+const parts = new ConsoleParts(
+  { blocks: [viewBlock] },
   [
-    groups,
-    () =>
-      load().then((part) => {
-        if ('cases' in part) Object.assign(cases, part.cases);
-        return part;
-      }),
-  ] as const;
-
-const parts = new ConsoleParts({ blocks: [viewBlock] }, [
-  later(['status'], () => import('./status.ts').then((m) => m.statusPart)),
-  later(['basicsetting'], () => import('./basic.ts').then((m) => m.basicPart)),
-  later(['network'], () => import('./network.ts').then((m) => m.networkPart)),
-  later(['video'], () => import('./video.ts').then((m) => m.videoPart)),
-  later(['detector'], () => import('./detection.ts').then((m) => m.detectionPart)),
-  later(['record'], () => import('./recording.ts').then((m) => m.recordingPart)),
-  later(['ptz', 'firewall'], () => import('./ptzsettings.ts').then((m) => m.ptzSettingsPart)),
-  later(['system'], () =>
-    import('../framework/system.ts').then((m) => m.systemPart({ command: 'rebootSystem' })),
-  ),
-]);
+    [['status'], () => import('./status.ts').then((m) => m.statusPart)],
+    [['basicsetting'], () => import('./basic.ts').then((m) => m.basicPart)],
+    [['network'], () => import('./network.ts').then((m) => m.networkPart)],
+    [['video'], () => import('./video.ts').then((m) => m.videoPart)],
+    [['detector'], () => import('./detection.ts').then((m) => m.detectionPart)],
+    [['record'], () => import('./recording.ts').then((m) => m.recordingPart)],
+    [['ptz', 'firewall'], () => import('./ptzsettings.ts').then((m) => m.ptzSettingsPart)],
+    [
+      ['system'],
+      () => import('../framework/system.ts').then((m) => m.systemPart({ command: 'rebootSystem' })),
+    ],
+  ],
+  // the reader learns a part's reply cases as the part comes
+  (part) => {
+    if ('cases' in part) Object.assign(cases, (part as FoscamPart).cases);
+  },
+);
 
 export const foscamConsole: FamilyDefinition = {
   family: 'foscam',

@@ -20,7 +20,8 @@
  * `ptzFocusStop`). `liveViewOf(app)` of the shared live view gives the rest (`changeColor`,
  * the press-and-hold groups, the flags).
  */
-import { type BlockDef, type Control, param } from '../framework/block.ts';
+import type { BlockDef, Control } from '../framework/block.ts';
+import { param } from '../framework/block-core.ts';
 import { byId, show } from '../framework/dom.ts';
 import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';
 import { selectMenuValue, setMenuEntries } from '../framework/forms.ts';

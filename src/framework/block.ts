@@ -55,10 +55,11 @@ import type {
   PutSpec,
   RequestSpec,
 } from './app.ts';
-import { encodeString, escapeRaw } from './codecs.ts';
+import { param, unsavedEvent } from './block-core.ts';
 import { h, maybeId } from './dom.ts';
 import { commandsOf, type Handle, longTiming, shortTiming } from './engine.ts';
 import { showMenuValue } from './forms.ts';
+import './block.css';
 
 export type {
   BlockDef,
@@ -71,10 +72,7 @@ export type {
   RequestSpec,
 } from './app.ts';
 
-/** A parameter pair in wire form: "&" name "=" value, the value raw or percent-encoded. */
-export function param(name: string, value: string, encoded = false): string {
-  return `&${name}=${encoded ? encodeString(value) : escapeRaw(value)}`;
-}
+export { param, unsavedEvent } from './block-core.ts';
 
 /**
  * Parameter values that stand for their controls during one Save (a
@@ -389,9 +387,6 @@ export class BlockRun implements BlockStatus {
   }
 }
 
-/** Raised (bubbling) by a block's mark when it comes or goes. */
-export const unsavedEvent = 'unsavedchange';
-
 /** The controls a fill group fills: those of its pairs, and those its code fills. */
 export function filledBy(group: FillSpec): string[] {
   return [...(group.set ?? []), ...(group.fills ?? [])].map((f) => (typeof f === 'string' ? f : f[0]));
@@ -609,6 +604,7 @@ function watchEntries(container: HTMLElement, run: BlockRun): void {
 /**
  * Builds a block's controls into its container, registers its operations
  * and returns its runtime record; `label` is the block's name on its menu.
+ * The shell calls it through `block-core.ts`, once a part has handed it over.
  */
 export function installBlock(
   app: ConsoleApp,

@@ -15,6 +15,7 @@ import { type BlockRun, paramValues, watchBlocks } from './block.ts';
 import { byId, h, maybeId } from './dom.ts';
 import { type Handle, longTiming, shortTiming } from './engine.ts';
 import { timeAllowed } from './host-protocol.ts';
+import './follow.css';
 
 /** Where the camera answers after the Save: its address, or not known (DHCP). */
 export type Destination = { host: string; port: string } | 'unknown';

@@ -4,6 +4,10 @@ import { channelCases } from '../foscam/channel.ts';
 import { foscamConsole } from '../foscam/console.ts';
 import type { FoscamPart } from '../foscam/part.ts';
 import { viewBlock, viewCases } from '../foscam/view.ts';
+import { hedenConsole } from '../heden/console.ts';
+import { loginGroups } from '../heden/login-groups.ts';
+import type { HedenPart } from '../heden/part.ts';
+import type { ReplyGroup } from '../heden/var-reader.ts';
 import type { BlockDef, FamilyDefinition } from './app.ts';
 import { byId } from './dom.ts';
 import { ConsoleParts, type PartContent } from './parts.ts';
@@ -22,6 +26,27 @@ describe('the parts of the Foscam console', () => {
           .map((s) => s.cmd)
           .filter((cmd) => everyCase.has(cmd) && !own.has(cmd) && !first.has(cmd))
           .map((cmd) => `${b.name}: ${cmd}`),
+      );
+    });
+    expect(missing).toEqual([]);
+  });
+});
+
+describe('the parts of the Heden console', () => {
+  it('each part brings the reply groups of every command its blocks read that has one', () => {
+    const parts = hedenConsole.parts!.loaded.slice(1) as HedenPart[];
+    const everyGroup = parts.flatMap((p) => p.groups ?? []);
+    expect(parts.length).toBeGreaterThan(5);
+    // a group runs for a command text that names its command
+    const covers = (groups: readonly ReplyGroup[], piece: string) =>
+      groups.some((g) => g.commands.some((name) => piece.includes(name)));
+    const missing = parts.flatMap((part) => {
+      const own = [...loginGroups, ...(part.groups ?? [])];
+      return part.blocks.flatMap((b) =>
+        (b.load?.steps ?? [])
+          .flatMap((s) => s.cmd.split(','))
+          .filter((piece) => covers(everyGroup, piece) && !covers(own, piece))
+          .map((piece) => `${b.name}: ${piece}`),
       );
     });
     expect(missing).toEqual([]);

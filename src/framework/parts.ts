@@ -34,12 +34,20 @@ export class ConsoleParts {
   #loaded: PartContent[];
   #blocks: BlockDef[];
 
-  /** `later`: per part, the groups it holds and how it is fetched. */
+  readonly #learn: ((content: PartContent) => void) | undefined;
+
+  /**
+   * `later`: per part, the groups it holds and how it is fetched; `learn`
+   * takes what a part brings for the family's reader (its reply cases or
+   * groups) as it comes, before its blocks are registered.
+   */
   constructor(
     first: PartContent,
     later: readonly (readonly [groups: readonly string[], load: () => Promise<PartContent>])[],
+    learn?: (content: PartContent) => void,
   ) {
     this.#first = first;
+    this.#learn = learn;
     this.#parts = later.map(([groups, load]) => ({ groups, load }));
     this.#loaded = [first];
     this.#blocks = [...first.blocks];
@@ -71,6 +79,7 @@ export class ConsoleParts {
     if (!part || part.content) return Promise.resolve();
     part.loading ??= part.load().then(
       (content) => {
+        this.#learn?.(content);
         part.content = content;
         this.#loaded = [this.#first, ...this.#parts.flatMap((p) => (p.content ? [p.content] : []))];
         this.#blocks = this.#loaded.flatMap((c) => c.blocks);

@@ -14,7 +14,7 @@ import type {
   MenuEntry,
   Operation,
 } from './app.ts';
-import { type BlockRun, installBlock, unsavedEvent } from './block.ts';
+import { guardFor, type InstalledBlock, installBlock, type UnsavedGuard } from './block-core.ts';
 import type { HostBridge } from './bridge.ts';
 import { afterPaint, byId, h, hide, maybeId, show, whenIdle } from './dom.ts';
 import { Engine, type EngineView, type Handle, subjectSeparator, successMessage } from './engine.ts';
@@ -67,11 +67,11 @@ export class ConsoleShell implements ConsoleApp {
   #dialogCancel: (() => void) | undefined;
   /** The entry each menu stands on after its last choice, to go back to when a leave is cancelled. */
   readonly #menuValues = new Map<string, string>();
-  /** An entry of the browser's history that a "back" takes away before it leaves the page. */
-  #historyGuard = false;
+  /** What guards the changes not saved, once the block runtime is here. */
+  #guard: UnsavedGuard | undefined;
   /** A Connect press whose login may open the main menu, which then takes the focus. */
   #connecting = false;
-  readonly #blocks = new Map<string, BlockRun>();
+  readonly #blocks = new Map<string, InstalledBlock>();
   /** The parts whose set-ups have run. */
   readonly #setUp = new Set<PartContent>();
   /** Whether the family's set-ups have run. */
@@ -484,35 +484,14 @@ export class ConsoleShell implements ConsoleApp {
 
   // ---- edits not saved -------------------------------------------------------------
 
-  /** The block on the screen, when the user changed it and did not save it. */
-  #unsavedShown(): [name: string, run: BlockRun] | undefined {
-    for (const [name, run] of this.#blocks)
-      if (run.unsaved && maybeId(blockId(name))?.hidden === false) return [name, run];
-    return undefined;
-  }
-
   /**
    * Leaving the block on the screen: asked first in the dialog when it holds
-   * changes not saved. "Ok" forgets them (the block's mark goes) and runs
-   * `go`; "Cancel" runs `stay`. Without such changes `go` runs at once.
+   * changes not saved (`unsaved-guard.ts`, which comes with the block
+   * runtime: no block has a Save before). "Cancel" runs `stay`.
    */
   #leave(go: () => void, stay: () => void = () => {}): void {
-    const shown = this.#unsavedShown();
-    if (!shown) {
-      go();
-      return;
-    }
-    const [name, run] = shown;
-    const label = maybeId(blockId(name))?.getAttribute('aria-label') || name;
-    this.#ask(
-      'Not saved',
-      `The changes to ${label} are not saved.\nLeave without saving them?`,
-      () => {
-        run.settle();
-        go();
-      },
-      stay,
-    );
+    if (this.#guard) this.#guard.leave(go, stay);
+    else go();
   }
 
   /** A menu choice that waits for the answer puts the menu back on its entry when the answer is "stay". */
@@ -528,50 +507,6 @@ export class ConsoleShell implements ConsoleApp {
         this.#syncChips(menu.id);
       },
     );
-  }
-
-  /**
-   * The browser's own ways out. Closing or reloading the page asks through
-   * the page's \`beforeunload\`. For "back", an entry of the history stands
-   * before the console while a block holds changes not saved: "back" takes
-   * it away and the console asks in its dialog; "Ok" then goes back for real.
-   */
-  #guardTheWayOut(): void {
-    window.addEventListener('beforeunload', (event) => {
-      if (!this.#anyUnsaved()) return;
-      event.preventDefault();
-      event.returnValue = '';
-    });
-    byId('blocks').addEventListener(unsavedEvent, () => {
-      if (!this.#anyUnsaved() || this.#historyGuard) return;
-      this.#historyGuard = true;
-      history.pushState({ unsavedGuard: true }, '');
-    });
-    window.addEventListener('popstate', () => {
-      if (!this.#historyGuard) return;
-      this.#historyGuard = false;
-      const back = () => {
-        for (const run of this.#blocks.values()) run.settle();
-        history.back();
-      };
-      if (!this.#anyUnsaved()) {
-        history.back();
-        return;
-      }
-      if (!this.#unsavedShown()) {
-        back();
-        return;
-      }
-      this.#leave(back, () => {
-        this.#historyGuard = true;
-        history.pushState({ unsavedGuard: true }, '');
-      });
-    });
-  }
-
-  #anyUnsaved(): boolean {
-    for (const run of this.#blocks.values()) if (run.unsaved) return true;
-    return false;
   }
 
   #logout(): void {
@@ -806,7 +741,6 @@ export class ConsoleShell implements ConsoleApp {
     // a logout asks first when the block on the screen holds changes not saved
     byId(this.def.setupButton.id).addEventListener('click', () => this.#leave(() => this.#logout()));
     byId('titleid').addEventListener('click', () => this.#leave(() => this.#logout()));
-    this.#guardTheWayOut();
     byId('logindiv').addEventListener('submit', (event) => {
       event.preventDefault();
       this.#connect();
@@ -842,6 +776,11 @@ export class ConsoleShell implements ConsoleApp {
       );
       built.push(block);
     }
+    this.#guard ??= guardFor(this, {
+      blocks: this.#blocks,
+      shownId: blockId,
+      ask: (title, text, ok, cancel) => this.#ask(title, text, ok, cancel),
+    });
     for (const block of built) block.hooks?.setup?.(this);
     for (const content of this.def.parts?.loaded ?? []) {
       if (this.#setUp.has(content) || !content.blocks.some((b) => built.includes(b))) continue;

@@ -20,11 +20,16 @@ import { populateRangeMenu } from '../framework/forms.ts';
 import { loginChanged, settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, type Row, tableControl } from '../framework/table.ts';
+import { basicGroups } from './basic-groups.ts';
 import { clockToField, fieldToClock } from './clock.ts';
-import { s } from './settings-block.ts';
+import { clockGroups } from './clock-groups.ts';
+import { settingsOf } from './settings-block.ts';
+
+const s = settingsOf(basicGroups, clockGroups);
+
 import { populateTimezone } from './timezones.ts';
 import './basic.css';
-import { blockPart } from '../framework/block-part.ts';
+import { hedenPart } from './part.ts';
 
 /** The NTP servers the menu offers; a camera's other server is added when read. */
 export const ntpServers = [
@@ -304,4 +309,4 @@ export const hedenBasicBlocks: BlockDef[] = [
 ];
 
 /** The Basic Setting group's part. */
-export const hedenBasicPart = blockPart(hedenBasicBlocks);
+export const hedenBasicPart = hedenPart(hedenBasicBlocks, [...basicGroups, ...clockGroups]);

@@ -10,7 +10,7 @@ import { cameraTypes } from '../framework/host-protocol.ts';
 import { loginDone, logoutDone } from '../framework/session.ts';
 import type { ConsoleApp, FamilyProtocol } from '../framework/shell.ts';
 import { loginAddresses } from './adapter.ts';
-import { createVarReader, refusedCode } from './groups.ts';
+import { type ReplyGroup, refusedCode, varReader } from './var-reader.ts';
 
 export const [HEDEN_720P, FLOUREON_HD] = cameraTypes;
 
@@ -117,77 +117,85 @@ function typeNote(text: string): void {
   else menu.removeAttribute('aria-invalid');
 }
 
-export function hedenProtocol(app: ConsoleApp): FamilyProtocol {
-  const { state } = app;
-  const addresses = loginAddresses(app);
-  let reader: ReturnType<typeof createVarReader> | undefined;
+/** The command channel of a console whose reader knows the reply groups `groups` (a table that grows with the parts). */
+export const hedenProtocol =
+  (groups: readonly ReplyGroup[]) =>
+  (app: ConsoleApp): FamilyProtocol => {
+    const { state } = app;
+    const addresses = loginAddresses(app);
+    let reader: ReturnType<typeof varReader> | undefined;
 
-  const initVariables = () => {
-    app.engine.messagesArray.length = 0;
-    state.reset(keptValues);
-  };
+    const initVariables = () => {
+      app.engine.messagesArray.length = 0;
+      state.reset(keptValues);
+    };
 
-  /** The camera and type a wrong type was said for: a second Connect with them goes ahead. */
-  let warned = '';
+    /** The camera and type a wrong type was said for: a second Connect with them goes ahead. */
+    let warned = '';
 
-  const afterloginDone = (handles: readonly Handle[] = []) => {
-    const chosen = state.get(cameraTypeValue);
-    const answersAs = typeAnswered(app, handles);
-    const attempt = `${app.valueOf('loginhost')}:${app.valueOf('loginport')} ${chosen}`;
-    if (answersAs !== undefined && warned !== attempt) {
-      // said once, where the type is chosen; the login screen stays for that choice
-      warned = attempt;
-      app.loggedIn = '';
-      app.bridge.setConnected('');
-      typeNote(`Not connected: this camera answers as a ${answersAs}: choose that type`);
+    const afterloginDone = (handles: readonly Handle[] = []) => {
+      const chosen = state.get(cameraTypeValue);
+      const answersAs = typeAnswered(app, handles);
+      const attempt = `${app.valueOf('loginhost')}:${app.valueOf('loginport')} ${chosen}`;
+      if (answersAs !== undefined && warned !== attempt) {
+        // said once, where the type is chosen; the login screen stays for that choice
+        warned = attempt;
+        app.loggedIn = '';
+        app.bridge.setConnected('');
+        typeNote(`Not connected: this camera answers as a ${answersAs}: choose that type`);
+        app.engine.hideBusyIndicator();
+        app.hideOrShowWhenConnected();
+        byId('cameratype').focus();
+        return;
+      }
+      typeNote('');
+      enableAll();
       app.engine.hideBusyIndicator();
       app.hideOrShowWhenConnected();
-      byId('cameratype').focus();
-      return;
-    }
-    typeNote('');
-    enableAll();
-    app.engine.hideBusyIndicator();
-    app.hideOrShowWhenConnected();
-  };
+    };
 
-  const done = () => {
-    const { engine } = app;
-    const channels = isHeden720p(app) ? ['011', '012', '013'] : ['011', '012'];
-    const afterLogin = [
-      () => engine.genericGetSilent('getserverinfo'),
-      () => engine.genericGetSilent('getvideoattr,getstreamnum'),
-      ...channels.map((chn) => () => engine.genericGet2Silent('getvencattr', `&-chn=${chn}`)),
-    ];
-    loginDone(app, { command: 'getuserinfo', sessionValue: 'getuserinfoResult', afterLogin, afterloginDone });
-  };
+    const done = () => {
+      const { engine } = app;
+      const channels = isHeden720p(app) ? ['011', '012', '013'] : ['011', '012'];
+      const afterLogin = [
+        () => engine.genericGetSilent('getserverinfo'),
+        () => engine.genericGetSilent('getvideoattr,getstreamnum'),
+        ...channels.map((chn) => () => engine.genericGet2Silent('getvencattr', `&-chn=${chn}`)),
+      ];
+      loginDone(app, {
+        command: 'getuserinfo',
+        sessionValue: 'getuserinfoResult',
+        afterLogin,
+        afterloginDone,
+      });
+    };
 
-  const protocol: FamilyProtocol = {
-    adapter: {
-      getFullUrlCmd: addresses.getFullUrlCmd,
-      getFullUriCmd: addresses.getFullUriCmd,
-      parse: (cmd, text, silent) => {
-        reader ??= createVarReader(state, app.engine, app.trace);
-        reader(cmd, text, silent);
+    const protocol: FamilyProtocol = {
+      adapter: {
+        getFullUrlCmd: addresses.getFullUrlCmd,
+        getFullUriCmd: addresses.getFullUriCmd,
+        parse: (cmd, text, silent) => {
+          reader ??= varReader(groups, state, app.engine, app.trace);
+          reader(cmd, text, silent);
+        },
+        replyTrace: (_cmd, text) => `Reply: ${text}`,
       },
-      replyTrace: (_cmd, text) => `Reply: ${text}`,
-    },
-    initVariables,
-    loginLoad: () => {
-      initVariables();
-      app.engine.resetMessage();
-      app.engine.showBusyIndicator();
-      app.engine.chain([() => app.engine.genericGet('getuserinfo')], done);
-    },
-    logoutLoad: () => {
-      initVariables();
-      app.engine.resetMessage();
-      app.engine.showBusyIndicator();
-      logoutDone(app);
-    },
+      initVariables,
+      loginLoad: () => {
+        initVariables();
+        app.engine.resetMessage();
+        app.engine.showBusyIndicator();
+        app.engine.chain([() => app.engine.genericGet('getuserinfo')], done);
+      },
+      logoutLoad: () => {
+        initVariables();
+        app.engine.resetMessage();
+        app.engine.showBusyIndicator();
+        logoutDone(app);
+      },
+    };
+    app.ops.set('loginLoad', protocol.loginLoad);
+    app.ops.set('logoutLoad', protocol.logoutLoad);
+    app.ops.set('afterloginDone', () => afterloginDone());
+    return protocol;
   };
-  app.ops.set('loginLoad', protocol.loginLoad);
-  app.ops.set('logoutLoad', protocol.logoutLoad);
-  app.ops.set('afterloginDone', () => afterloginDone());
-  return protocol;
-}

@@ -21,6 +21,9 @@ import { ConsoleParts } from '../framework/parts.ts';
 import type { FamilyDefinition, MenuGroup } from '../framework/shell.ts';
 import { cameraTypeControl, hedenProtocol, listedCameraType } from './channel.ts';
 import { hedenHints } from './hints.ts';
+import { loginGroups } from './login-groups.ts';
+import type { HedenPart } from './part.ts';
+import type { ReplyGroup } from './var-reader.ts';
 import { hedenViewBlock } from './view.ts';
 import './colours.css';
 
@@ -43,15 +46,26 @@ const groups: MenuGroup[] = [
 
 const blockOrder = blockNames(groups);
 
-const parts = new ConsoleParts({ blocks: [hedenViewBlock] }, [
-  [['status'], () => import('./status.ts').then((m) => m.hedenStatusPart)],
-  [['basicsetting'], () => import('./basic.ts').then((m) => m.hedenBasicPart)],
-  [['network'], () => import('./network.ts').then((m) => m.hedenNetworkPart)],
-  [['video'], () => import('./video.ts').then((m) => m.hedenVideoPart)],
-  [['detector'], () => import('./detection.ts').then((m) => m.hedenDetectionPart)],
-  [['record', 'ptz'], () => import('./recording.ts').then((m) => m.hedenRecordingPart)],
-  [['system'], () => import('../framework/system.ts').then((m) => m.systemPart({ command: 'sysreboot' }))],
-]);
+/** The reply groups of the commands the console sends: login's and the View's, then each part's as it comes. */
+const replyGroups: ReplyGroup[] = [...loginGroups];
+
+const parts = new ConsoleParts(
+  { blocks: [hedenViewBlock] },
+  [
+    [['status'], () => import('./status.ts').then((m) => m.hedenStatusPart)],
+    [['basicsetting'], () => import('./basic.ts').then((m) => m.hedenBasicPart)],
+    [['network'], () => import('./network.ts').then((m) => m.hedenNetworkPart)],
+    [['video'], () => import('./video.ts').then((m) => m.hedenVideoPart)],
+    [['detector'], () => import('./detection.ts').then((m) => m.hedenDetectionPart)],
+    [['record', 'ptz'], () => import('./recording.ts').then((m) => m.hedenRecordingPart)],
+    [['system'], () => import('../framework/system.ts').then((m) => m.systemPart({ command: 'sysreboot' }))],
+  ],
+  // the reader learns a part's reply groups as the part comes; a group two parts read (the clock's) once
+  (part) => {
+    for (const g of (part as Partial<HedenPart>).groups ?? [])
+      if (!replyGroups.includes(g)) replyGroups.push(g);
+  },
+);
 
 export const hedenConsole: FamilyDefinition = {
   family: 'heden',
@@ -67,7 +81,7 @@ export const hedenConsole: FamilyDefinition = {
   buttonsSave: [],
   loginControls: [cameraTypeControl],
   cameraChosen: listedCameraType,
-  protocol: hedenProtocol,
+  protocol: hedenProtocol(replyGroups),
   forms: hedenForms,
   hints: hedenHints,
   deviceLines: { model: 'vendorproduct', firmware: 'softwareversion' },

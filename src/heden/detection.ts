@@ -13,7 +13,6 @@ import {
   type ParamSpec,
   param,
 } from '../framework/block.ts';
-import { blockPart } from '../framework/block-part.ts';
 import { h } from '../framework/dom.ts';
 import { type Handle, shortTiming } from '../framework/engine.ts';
 import { menu, noYes, numberField, offOn, field as textField } from '../framework/fields.ts';
@@ -25,8 +24,10 @@ import {
 import type { ConsoleApp } from '../framework/shell.ts';
 import { buildDrawing, cameraColour, type Drawing, type DrawnArea } from './area-drawing.ts';
 import { isHeden720p } from './channel.ts';
-import { isSwitchText, switchForCamera, switchFrom } from './groups.ts';
+import { detectionGroups } from './detection-groups.ts';
+import { hedenPart } from './part.ts';
 import { hedenGrids } from './schedule.ts';
+import { isSwitchText, switchForCamera, switchFrom } from './settings-block.ts';
 
 /** The motion areas and privacy zones are numbered 1 to 4. */
 const areaNumbers = [1, 2, 3, 4] as const;
@@ -391,4 +392,4 @@ export const hedenDetectionBlocks: BlockDef[] = [
 ];
 
 /** The Detector group's part. */
-export const hedenDetectionPart = blockPart(hedenDetectionBlocks);
+export const hedenDetectionPart = hedenPart(hedenDetectionBlocks, detectionGroups);

@@ -12,7 +12,10 @@ import { choices, field, menu, noYes, passwordField, portField } from '../framew
 import { confirmSave, settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';
-import { s } from './settings-block.ts';
+import { mailGroups } from './mail-groups.ts';
+import { settingsOf } from './settings-block.ts';
+
+const s = settingsOf(mailGroups);
 
 const disableEnable = choices('Disable,Enable');
 const encoded = { encoded: true };

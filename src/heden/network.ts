@@ -10,7 +10,6 @@
  * its state value, reply field and switch form found by its name.
  */
 import type { BlockDef, Control } from '../framework/block.ts';
-import { blockPart } from '../framework/block-part.ts';
 import { h } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
 import {
@@ -35,7 +34,12 @@ import {
 import type { ConsoleApp } from '../framework/shell.ts';
 import { fillTable, tableControl } from '../framework/table.ts';
 import { hedenMailBlocks } from './mail.ts';
-import { s } from './settings-block.ts';
+import { mailGroups } from './mail-groups.ts';
+import { networkGroups } from './network-groups.ts';
+import { hedenPart } from './part.ts';
+import { settingsOf } from './settings-block.ts';
+
+const s = settingsOf(networkGroups);
 
 /** A bold heading inside a block. */
 const heading = (text: string): Control => ({
@@ -307,4 +311,7 @@ const onvif = settingsBlock({
 export const hedenNetworkBlocks: BlockDef[] = [ipconfiguration, wirelesssettings, ddns, upnp, port, onvif];
 
 /** The Network group's part: these blocks and the mail, FTP and P2P ones. */
-export const hedenNetworkPart = blockPart([...hedenNetworkBlocks, ...hedenMailBlocks]);
+export const hedenNetworkPart = hedenPart(
+  [...hedenNetworkBlocks, ...hedenMailBlocks],
+  [...networkGroups, ...mailGroups],
+);

@@ -7,15 +7,19 @@
  * (`sysreboot`).
  */
 import type { BlockDef } from '../framework/block.ts';
-import { blockPart } from '../framework/block-part.ts';
 import { byId } from '../framework/dom.ts';
 import { choices, field, menu, noYes, readonlyField, settings } from '../framework/fields.ts';
 import { scheduleControl, scheduleFill, scheduleParams } from '../framework/schedule.ts';
 import { settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
-import { planScheduleRead } from './groups.ts';
+import { hedenPart } from './part.ts';
+import { recordingGroups } from './recording-groups.ts';
 import { hedenGrids } from './schedule.ts';
-import { s } from './settings-block.ts';
+import { settingsOf } from './settings-block.ts';
+import { planScheduleRead } from './var-reader.ts';
+
+const s = settingsOf(recordingGroups);
+
 import { defaultPtzSpeed, ptzSpeedValue } from './view.ts';
 
 const plan = [
@@ -123,4 +127,4 @@ const panandtiltspeed: BlockDef = {
 export const hedenRecordingBlocks: BlockDef[] = [scheduledrecording, sdcardmanagement, panandtiltspeed];
 
 /** The part of the Record and PTZ groups. */
-export const hedenRecordingPart = blockPart(hedenRecordingBlocks);
+export const hedenRecordingPart = hedenPart(hedenRecordingBlocks, recordingGroups);

@@ -12,9 +12,15 @@ import { readonlyField, settings } from '../framework/fields.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { loginAddresses } from './adapter.ts';
 import { clockText, logInLocalTime, sizeText } from './clock.ts';
-import { commandOfValue } from './groups.ts';
+import { clockGroups } from './clock-groups.ts';
+import { loginGroups } from './login-groups.ts';
+import { commandOfValueIn } from './settings-block.ts';
+import { statusGroups } from './status-groups.ts';
 import './status.css';
-import { blockPart } from '../framework/block-part.ts';
+import { hedenPart } from './part.ts';
+
+/** The command whose group fills each line's value. */
+const commandOfValue = commandOfValueIn([...loginGroups, ...statusGroups, ...clockGroups]);
 
 const infoList = 'getvendorinfo,getserverinfo,getservertime,getntpattr,getdevtype';
 
@@ -177,4 +183,4 @@ export const hedenStatusBlocks: BlockDef[] = [
 ];
 
 /** The Status group's part. */
-export const hedenStatusPart = blockPart(hedenStatusBlocks);
+export const hedenStatusPart = hedenPart(hedenStatusBlocks, [...statusGroups, ...clockGroups]);

@@ -8,14 +8,17 @@
  * to the camera raw.
  */
 import type { BlockDef, Control, Entries } from '../framework/block.ts';
-import { blockPart } from '../framework/block-part.ts';
 import { byId, h } from '../framework/dom.ts';
 import { choices, field, menu, noYes, settings } from '../framework/fields.ts';
 import { populateBitrates, populateRangeMenu } from '../framework/forms.ts';
 import { type Read, type Setting, settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';
-import { s } from './settings-block.ts';
+import { hedenPart } from './part.ts';
+import { settingsOf } from './settings-block.ts';
+import { videoGroups } from './video-groups.ts';
+
+const s = settingsOf(videoGroups);
 
 const streamNumbers = [1, 2, 3] as const;
 type Stream = (typeof streamNumbers)[number];
@@ -241,4 +244,4 @@ const onscreendisplay = settingsBlock({
 export const hedenVideoBlocks: BlockDef[] = [videosettings, audiosettings, onscreendisplay];
 
 /** The Video group's part; the third stream's settings show for a HEDEN 720p only. */
-export const hedenVideoPart = blockPart(hedenVideoBlocks, showStreamGroups);
+export const hedenVideoPart = hedenPart(hedenVideoBlocks, videoGroups, showStreamGroups);

@@ -22,7 +22,8 @@
  * `ptzHVScanStop`). `liveViewOf(app)` of the shared live view gives the rest (`changeColor`,
  * the press-and-hold groups, the flags).
  */
-import { type BlockDef, type Control, param } from '../framework/block.ts';
+import type { BlockDef, Control } from '../framework/block.ts';
+import { param } from '../framework/block-core.ts';
 import { escapeRaw } from '../framework/codecs.ts';
 import { byId } from '../framework/dom.ts';
 import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';

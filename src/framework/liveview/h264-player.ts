@@ -9,14 +9,6 @@
  */
 import type { VideoStreamAnswer } from '../bridge.ts';
 
-/** The codec of the simplest H.264 stream (Constrained Baseline, level 3.0): the test whether a browser plays H.264 at all. */
-export const baselineCodec = 'video/mp4; codecs="avc1.42E01E"';
-
-/** Whether this browser plays H.264 through Media Source. */
-export function playsH264(): boolean {
-  return typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(baselineCodec);
-}
-
 /** Behind the newest picture by more than this, the player jumps to it (seconds). */
 export const jumpBehind = 2;
 /** Behind by more than this, it plays faster until it is back within `closeBehind`. */

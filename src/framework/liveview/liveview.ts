@@ -9,7 +9,7 @@
  * snapshot follows after a short delay. Three flags, set only while the fill
  * runs, keep the console's own filling from sending commands.
  */
-import { param } from '../block.ts';
+import { param } from '../block-core.ts';
 import { byId, hide, maybeId, show } from '../dom.ts';
 import { delaiBeforeRefresh, type Handle, type Step } from '../engine.ts';
 import type { ConsoleApp } from '../shell.ts';

@@ -24,11 +24,19 @@ import { byId, h, whenIdle } from '../dom.ts';
 import type { Step } from '../engine.ts';
 import { fitElement, resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
-import { H264Player, playsH264 } from './h264-player.ts';
+import type { H264Player } from './h264-player.ts';
 
 /** The camera's two H.264 streams, and the labels of their buttons. */
 export type H264Stream = VideoOpening['stream'];
 export const h264Labels: Record<H264Stream, string> = { main: 'H.264 main', sub: 'H.264 sub' };
+
+/** The codec of the simplest H.264 stream (Constrained Baseline, level 3.0): the test whether a browser plays H.264 at all. */
+const baselineCodec = 'video/mp4; codecs="avc1.42E01E"';
+
+/** Whether this browser plays H.264 through Media Source. */
+function playsH264(): boolean {
+  return typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(baselineCodec);
+}
 
 /** The state value of the camera's RTSP port, as both families' readers fill it. */
 export const rtspPortValue = 'rtspPort';
@@ -302,20 +310,8 @@ export class PictureView {
       }
       const opening = new AbortController();
       this.#opening = opening;
-      const player = new H264Player(this.#video, {
-        first: () => {
-          if (run !== this.#videoRun) return;
-          this.#frame.removeAttribute('aria-busy');
-          this.#image.hidden = true;
-          this.dropStill();
-        },
-        latency: (seconds) => {
-          if (run === this.#videoRun)
-            this.#info.textContent = `${label}${this.#sizeText()} · ${seconds.toFixed(2)} s behind`;
-        },
-        ended: (why) => this.#failH264(run, `${label}: ${why ?? 'the video ended'}`),
-      });
-      this.#player = player;
+      // the player's code is fetched while the host opens the stream (it comes with the first press)
+      const playerCode = import('./h264-player.ts');
       bridge.openVideo!({
         host: this.app.valueOf('loginhost'),
         port,
@@ -323,23 +319,40 @@ export class PictureView {
         password: this.app.valueOf('loginpassword'),
         stream,
         signal: opening.signal,
-      }).then(
-        (answer) => {
-          if (run !== this.#videoRun) {
+      })
+        .then(async (answer) => {
+          const { H264Player } = await playerCode.catch(() => {
+            void answer.chunks.cancel().catch(() => {});
+            throw new Error('the video player could not be fetched; check the connection to the host');
+          });
+          if (run !== this.#videoRun || opening.signal.aborted) {
             void answer.chunks.cancel().catch(() => {});
             return;
           }
+          const player = new H264Player(this.#video, {
+            first: () => {
+              if (run !== this.#videoRun) return;
+              this.#frame.removeAttribute('aria-busy');
+              this.#image.hidden = true;
+              this.dropStill();
+            },
+            latency: (seconds) => {
+              if (run === this.#videoRun)
+                this.#info.textContent = `${label}${this.#sizeText()} · ${seconds.toFixed(2)} s behind`;
+            },
+            ended: (why) => this.#failH264(run, `${label}: ${why ?? 'the video ended'}`),
+          });
+          this.#player = player;
           this.#size({ width: answer.width, height: answer.height });
           this.#clearPicture();
           this.#video.hidden = false;
           this.#info.textContent = `${label}${this.#sizeText()}`;
           void player.play(answer);
-        },
-        (error: unknown) => {
+        })
+        .catch((error: unknown) => {
           if (opening.signal.aborted) return;
           this.#failH264(run, `${label}: ${error instanceof Error ? error.message : String(error)}`);
-        },
-      );
+        });
     });
   }
 
