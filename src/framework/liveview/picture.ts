@@ -20,7 +20,7 @@
  * once (the motion picture's last frame is drawn when it ends).
  */
 import type { VideoOpening } from '../bridge.ts';
-import { byId, h, whenIdle } from '../dom.ts';
+import { byId, whenIdle } from '../dom.ts';
 import type { Step } from '../engine.ts';
 import { fitElement, resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
