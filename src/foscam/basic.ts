@@ -12,7 +12,7 @@ import { type ClockForm, fromDeviceButton, runningClock, wallOf, wallParts } fro
 import { byId, h, show } from '../framework/dom.ts';
 import { shortTiming } from '../framework/engine.ts';
 import { choices, field, menu, named, noYes, passwordField, settings } from '../framework/fields.ts';
-import { populateTimezoneOffset } from '../framework/forms.ts';
+import { populateTimezoneOffset } from '../framework/menu-values.ts';
 import { loginChanged, settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { clearSelection, fillTable, type Row, selectedRow, tableControl } from '../framework/table.ts';

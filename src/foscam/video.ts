@@ -39,7 +39,8 @@ import {
 import { byId, h } from '../framework/dom.ts';
 import type { Handle } from '../framework/engine.ts';
 import { choices, menu, noYes, numberField, settings } from '../framework/fields.ts';
-import { populateBitrates, populateRangeMenu, setMenuValue, showMenuValue } from '../framework/forms.ts';
+import { populateRangeMenu } from '../framework/forms.ts';
+import { populateBitrates, setMenuValue, showMenuValue } from '../framework/menu-values.ts';
 import { maxDays, scheduleControl, scheduleDays, scheduleParams, showDays } from '../framework/schedule.ts';
 import { settingsBlock, wrapOp } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';

@@ -11,8 +11,8 @@ import type { BlockDef, ConsoleApp, ParamSpec, PutSpec } from './app.ts';
 import type { BackupBlock, BackupField, BackupSetting, BackupStep } from './backup.ts';
 import { type BlockRun, filledBy, judgedControls, labelsOf, paramValues, sourcesOf } from './block.ts';
 import { maybeId } from './dom.ts';
-import { showMenuValue } from './forms.ts';
 import { isSecretName } from './mask.ts';
+import { showMenuValue } from './menu-values.ts';
 import { findSchedule } from './schedule.ts';
 import { dayHours, dayWord } from './schedule-words.ts';
 

@@ -58,7 +58,7 @@ import type {
 import { param, unsavedEvent } from './block-core.ts';
 import { h, maybeId } from './dom.ts';
 import { commandsOf, type Handle, longTiming, shortTiming } from './engine.ts';
-import { showMenuValue } from './forms.ts';
+import { showMenuValue } from './menu-values.ts';
 import './block.css';
 
 export type {

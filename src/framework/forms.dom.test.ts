@@ -5,14 +5,12 @@ import {
   type FormsFamily,
   foscamForms,
   hedenForms,
-  populateBitrates,
   populateRangeMenu,
-  populateTimezoneOffset,
   resizeElement,
   selectMenuValue,
   setMenuEntries,
-  setMenuValue,
 } from './forms.ts';
+import { populateBitrates, populateTimezoneOffset, setMenuValue } from './menu-values.ts';
 
 /** A bridge answering only the operations given; any other call fails the test. */
 function scriptedBridge(answers: Partial<HostBridge>): HostBridge {

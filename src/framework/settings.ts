@@ -18,7 +18,7 @@ import { type BlockRun, buildParams } from './block.ts';
 import { byId } from './dom.ts';
 import { shortTiming } from './engine.ts';
 import { settings as fieldsGroup } from './fields.ts';
-import { setMenuValue, showMenuValue } from './forms.ts';
+import { setMenuValue, showMenuValue } from './menu-values.ts';
 
 export interface Setting {
   control: Control;

@@ -10,7 +10,8 @@
 import type { BlockDef, Control, Entries } from '../framework/block.ts';
 import { byId, h } from '../framework/dom.ts';
 import { choices, field, menu, noYes, settings } from '../framework/fields.ts';
-import { populateBitrates, populateRangeMenu } from '../framework/forms.ts';
+import { populateRangeMenu } from '../framework/forms.ts';
+import { populateBitrates } from '../framework/menu-values.ts';
 import { type Read, type Setting, settingsBlock } from '../framework/settings.ts';
 import type { ConsoleApp } from '../framework/shell.ts';
 import { isHeden720p } from './channel.ts';

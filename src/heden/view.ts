@@ -27,7 +27,6 @@ import { param } from '../framework/block-core.ts';
 import { escapeRaw } from '../framework/codecs.ts';
 import { byId } from '../framework/dom.ts';
 import { delaiBeforeRefresh, longDelaiBeforeRefresh, type Step } from '../framework/engine.ts';
-import { field, menu as labelledMenu } from '../framework/fields.ts';
 import { populateRangeMenu, selectMenuValue } from '../framework/forms.ts';
 import {
   colourPanel,
@@ -267,16 +266,26 @@ const readings: Control = {
   id: 'viewreadings',
   marks: ['view-readings'],
   children: [
-    labelledMenu('viewnight', 'Night:', [
-      ['on', 'Night On'],
-      ['off', 'Night Off'],
-    ]),
-    field('viewshutter', 'Shutter:'),
-    labelledMenu('viewwdr', 'WDR:', [
-      ['on', 'On'],
-      ['off', 'Off'],
-    ]),
-    field('viewgc', 'GC:'),
+    {
+      kind: 'select',
+      id: 'viewnight',
+      label: 'Night:',
+      entries: [
+        ['on', 'Night On'],
+        ['off', 'Night Off'],
+      ],
+    },
+    { kind: 'text', id: 'viewshutter', label: 'Shutter:' },
+    {
+      kind: 'select',
+      id: 'viewwdr',
+      label: 'WDR:',
+      entries: [
+        ['on', 'On'],
+        ['off', 'Off'],
+      ],
+    },
+    { kind: 'text', id: 'viewgc', label: 'GC:' },
   ],
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureFileName } from './picture.ts';
+import { pictureFileName } from './save-picture.ts';
 
 describe('the name of a saved picture', () => {
   const when = new Date(2027, 0, 3, 19, 33, 2);

@@ -2,7 +2,7 @@
  * The live view's image view: a snapshot or the motion picture, fetched by
  * the image element itself from the addresses the family composes, or the
  * camera's own H.264 video (main or sub stream) in a `<video>` fed by the
- * host bridge (`h264-player.ts`). The frame is sized to the window with
+ * host bridge (`h264-player.ts`, fetched with `on-press.ts`). The frame is sized to the window with
  * `resizeElement` (the H.264 video at its stream's size), again whenever the
  * window changes size.
  *
@@ -20,7 +20,7 @@
  * once (the motion picture's last frame is drawn when it ends).
  */
 import type { VideoOpening } from '../bridge.ts';
-import { byId, h, whenIdle } from '../dom.ts';
+import { byId, whenIdle } from '../dom.ts';
 import type { Step } from '../engine.ts';
 import { fitElement, resizeElement } from '../forms.ts';
 import type { ConsoleApp } from '../shell.ts';
@@ -226,35 +226,22 @@ export class PictureView {
   }
 
   /**
-   * Saves the camera's picture as it is now (a new snapshot, through the
-   * host: the one on the screen is the camera's, which the page may not
-   * read) as a JPEG file named with the camera's name and the time. A
-   * picture the camera did not give says why on the message line.
+   * Saves the camera's picture as it is now (`save-picture.ts`, fetched on
+   * the first press). Code that could not be fetched says so on the message
+   * line.
    */
   async savePicture(button?: HTMLButtonElement): Promise<void> {
     const { app } = this;
-    const fetchPicture = app.bridge.fetchPicture?.bind(app.bridge);
-    if (!fetchPicture) return;
-    const url = this.#addresses.still();
-    const { pathname, search } = new URL(url);
-    app.trace(`Picture:${url}`);
+    if (!app.bridge.fetchPicture) return;
     if (button) button.disabled = true;
     try {
-      const blob = await fetchPicture(
-        app.valueOf('loginhost'),
-        app.valueOf('loginport'),
-        url,
-        pathname + search,
-      );
-      const camera = app.valueOf('cameramenu') || app.valueOf('loginhost');
-      const link = h('a', { href: URL.createObjectURL(blob), download: pictureFileName(camera, new Date()) });
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
-    } catch (error) {
-      const { engine } = app;
-      engine.beginOperation();
-      engine.addMessage(`Picture not saved : ${error instanceof Error ? error.message : String(error)}`);
-      engine.showMessage();
+      const saving = await import('./on-press.ts').catch(() => undefined);
+      if (saving) await saving.savePicture(app, this.#addresses.still());
+      else
+        pictureNotSaved(
+          app,
+          'this part of the console could not be fetched; check the connection to the host',
+        );
     } finally {
       if (button) button.disabled = false;
     }
@@ -311,7 +298,7 @@ export class PictureView {
       const opening = new AbortController();
       this.#opening = opening;
       // the player's code is fetched while the host opens the stream (it comes with the first press)
-      const playerCode = import('./h264-player.ts');
+      const playerCode = import('./on-press.ts');
       bridge.openVideo!({
         host: this.app.valueOf('loginhost'),
         port,
@@ -396,20 +383,10 @@ export class PictureView {
   }
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The file name of a saved picture: the camera's name (without the
- * characters a file name may not hold) and the local time,
- * "Front door 2027-01-03 19-33-02.jpg".
- */
-export function pictureFileName(camera: string, when: Date): string {
-  const name =
-    camera
-      .replace(/[\\/:*?"<>|\p{Cc}]+/gu, '-')
-      .trim()
-      .slice(0, 80) || 'camera';
-  const date = `${when.getFullYear()}-${twoDigits(when.getMonth() + 1)}-${twoDigits(when.getDate())}`;
-  const time = `${twoDigits(when.getHours())}-${twoDigits(when.getMinutes())}-${twoDigits(when.getSeconds())}`;
-  return `${name} ${date} ${time}.jpg`;
+/** The line of a picture that was not saved, and why. */
+export function pictureNotSaved(app: ConsoleApp, why: string): void {
+  const { engine } = app;
+  engine.beginOperation();
+  engine.addMessage(`Picture not saved : ${why}`);
+  engine.showMessage();
 }
