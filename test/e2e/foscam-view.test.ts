@@ -388,6 +388,8 @@ test.describe('pictures that do not come', () => {
       await product.foscam.fault('GetMJStream', fault);
       await page.locator('#viewvideo').click();
       await expect(page.locator('#busyindicator')).toBeHidden({ timeout: 8000 });
+      // the stream is asked for once the busy layer is down: its request reaches the camera first
+      await expect.poll(commands).toContain('GetMJStream');
       await product.foscam.clearLog();
       await page.locator('#viewrefresh').click();
       await expect.poll(commands).toEqual(['snapPicture2']);
