@@ -341,3 +341,50 @@ test('a new password of the account the list logs in with goes into the camera l
     await camera.close();
   }
 });
+
+test('a camera whose password was changed in the list is checked again with it, in a console started anew', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const { startFoscamSim } = await import('../../sim/foscam/index.ts');
+  // a camera of the list that is not the host's own simulator: its password can be changed
+  const camera = await startFoscamSim({
+    port: 0,
+    listen: '127.0.0.1',
+    username: simUser,
+    password: 'Old-pass-1',
+  });
+  const product = await startProduct([
+    {
+      name: 'Plain Foscam',
+      family: 'foscam',
+      host: '127.0.0.1',
+      port: camera.port,
+      username: simUser,
+      password: 'Old-pass-1',
+    },
+  ]);
+  try {
+    await page.goto(product.url);
+    const state = page.locator('.checkup-row[data-checkup-camera="Plain Foscam"] .checkup-state');
+    await page.getByRole('button', { name: 'Check all cameras' }).click();
+    await expect(page.locator('#checkupstatus')).toHaveText(/^Checked/, { timeout: 60_000 });
+    await expect(state).toHaveText(/^\d+ findings?$/);
+    // the password changed on the camera (by another tool), then in the list
+    const res = await fetch(
+      `http://127.0.0.1:${camera.port}/cgi-bin/CGIProxy.fcgi?cmd=changePassword&usrName=${simUser}&oldPwd=Old-pass-1&newPwd=N3w-pass-2&usr=${simUser}&pwd=Old-pass-1`,
+    );
+    expect(await res.text()).toContain('<result>0</result>');
+    await page.getByRole('button', { name: 'Edit Plain Foscam' }).click();
+    await page.getByLabel('Password', { exact: true }).fill('N3w-pass-2');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Changed “Plain Foscam”.')).toBeVisible();
+    // the console kept from the first check would still send the old password
+    await page.getByRole('button', { name: 'Check all cameras' }).click();
+    await expect(page.locator('#checkupstatus')).toHaveText(/^Checked/, { timeout: 60_000 });
+    await expect(state).toHaveText(/^\d+ findings?$/);
+  } finally {
+    await product.close();
+    await camera.close();
+  }
+});
