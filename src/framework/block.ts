@@ -401,13 +401,16 @@ export function filledBy(group: FillSpec): string[] {
  * further.
  */
 export function fillGroup(app: ConsoleApp, run: BlockStatus, group: FillSpec): void {
-  for (const pair of group.set ?? []) {
-    const node = maybeId(pair[0]);
-    if (node instanceof HTMLSelectElement) showMenuValue(node, fillValue(app, pair));
-    else app.setControl(pair[0], fillValue(app, pair));
-  }
+  for (const pair of group.set ?? []) showValue(app, pair[0], fillValue(app, pair));
   countFills(app, run, [...(group.set ?? []), ...(group.fills ?? [])]);
   group.run?.(app, run);
+}
+
+/** Shows a value in a control as a read shows it: a menu even a value none of its entries carries. */
+export function showValue(app: ConsoleApp, id: string, value: string): void {
+  const node = maybeId(id);
+  if (node instanceof HTMLSelectElement) showMenuValue(node, value);
+  else app.setControl(id, value);
 }
 
 /** Counts filled controls: a `Fill` as read when the camera reported its value, as not reported otherwise; an id as read. */
