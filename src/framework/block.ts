@@ -72,7 +72,7 @@ export type {
   RequestSpec,
 } from './app.ts';
 
-export { param, unsavedEvent } from './block-core.ts';
+export { param } from './block-core.ts';
 
 /**
  * Parameter values that stand for their controls during one Save (a
@@ -133,12 +133,12 @@ export function labelsOf(
 }
 
 /** Whether the camera state holds the value of a fill pair (a plain value, or an entry of a list). */
-export function reported(app: ConsoleApp, [, value, index]: Fill): boolean {
+function reported(app: ConsoleApp, [, value, index]: Fill): boolean {
   return index === undefined ? app.state.has(value) : app.state.hasAt(value, index);
 }
 
 /** The state's text of a fill pair ("" when not reported). */
-export function fillValue(app: ConsoleApp, [, value, index]: Fill): string {
+function fillValue(app: ConsoleApp, [, value, index]: Fill): string {
   return index === undefined ? app.state.get(value) : app.state.at(value, index);
 }
 
