@@ -135,8 +135,6 @@ export function saveTaken(outcome: SaveOutcome): boolean {
   );
 }
 
-export { clip, shown } from './backup.ts';
-
 /**
  * A file's block fitted to the camera once its values are read (a copy's
  * part of it): what to restore, the lines of what was left, or why nothing

@@ -14,14 +14,16 @@ import {
   type BackupFile,
   backupFileName,
   backupText,
+  clip,
   countOf,
   type Difference,
   differences,
   maxBackupBytes,
   readBackupFile,
+  shown,
   tooLargeMessage,
 } from './backup.ts';
-import { clip, loadBlock, readCamera, restoreBlock, shown } from './backup-run.ts';
+import { loadBlock, readCamera, restoreBlock } from './backup-run.ts';
 import {
   type BlockMatch,
   matchBlock,

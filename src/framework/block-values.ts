@@ -9,10 +9,17 @@
  */
 import type { BlockDef, ConsoleApp, ParamSpec, PutSpec } from './app.ts';
 import type { BackupBlock, BackupField, BackupSetting, BackupStep } from './backup.ts';
-import { type BlockRun, filledBy, judgedControls, labelsOf, paramValues, sourcesOf } from './block.ts';
+import {
+  type BlockRun,
+  filledBy,
+  judgedControls,
+  labelsOf,
+  paramValues,
+  showValue,
+  sourcesOf,
+} from './block.ts';
 import { maybeId } from './dom.ts';
 import { isSecretName } from './mask.ts';
-import { showMenuValue } from './menu-values.ts';
 import { findSchedule } from './schedule.ts';
 import { dayHours, dayWord } from './schedule-words.ts';
 
@@ -310,11 +317,7 @@ export function applyMatch(app: ConsoleApp, def: BlockDef, match: BlockMatch): v
     }
   }
   for (const f of match.own.fields ?? []) direct.push([f.control, f.value]);
-  for (const [id, value] of direct) {
-    const node = maybeId(id);
-    if (node instanceof HTMLSelectElement) showMenuValue(node, value);
-    else app.setControl(id, value);
-  }
+  for (const [id, value] of direct) showValue(app, id, value);
   const run = runOf(app, def);
   run.markEntered([...direct.map(([id]) => id), ...[...values.keys()].flatMap(sourcesOf)]);
   run.plan = { steps: chosen, values };

@@ -72,7 +72,7 @@ export type {
   RequestSpec,
 } from './app.ts';
 
-export { param, unsavedEvent } from './block-core.ts';
+export { param } from './block-core.ts';
 
 /**
  * Parameter values that stand for their controls during one Save (a
@@ -133,12 +133,12 @@ export function labelsOf(
 }
 
 /** Whether the camera state holds the value of a fill pair (a plain value, or an entry of a list). */
-export function reported(app: ConsoleApp, [, value, index]: Fill): boolean {
+function reported(app: ConsoleApp, [, value, index]: Fill): boolean {
   return index === undefined ? app.state.has(value) : app.state.hasAt(value, index);
 }
 
 /** The state's text of a fill pair ("" when not reported). */
-export function fillValue(app: ConsoleApp, [, value, index]: Fill): string {
+function fillValue(app: ConsoleApp, [, value, index]: Fill): string {
   return index === undefined ? app.state.get(value) : app.state.at(value, index);
 }
 
@@ -401,13 +401,16 @@ export function filledBy(group: FillSpec): string[] {
  * further.
  */
 export function fillGroup(app: ConsoleApp, run: BlockStatus, group: FillSpec): void {
-  for (const pair of group.set ?? []) {
-    const node = maybeId(pair[0]);
-    if (node instanceof HTMLSelectElement) showMenuValue(node, fillValue(app, pair));
-    else app.setControl(pair[0], fillValue(app, pair));
-  }
+  for (const pair of group.set ?? []) showValue(app, pair[0], fillValue(app, pair));
   countFills(app, run, [...(group.set ?? []), ...(group.fills ?? [])]);
   group.run?.(app, run);
+}
+
+/** Shows a value in a control as a read shows it: a menu even a value none of its entries carries. */
+export function showValue(app: ConsoleApp, id: string, value: string): void {
+  const node = maybeId(id);
+  if (node instanceof HTMLSelectElement) showMenuValue(node, value);
+  else app.setControl(id, value);
 }
 
 /** Counts filled controls: a `Fill` as read when the camera reported its value, as not reported otherwise; an id as read. */

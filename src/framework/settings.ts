@@ -14,11 +14,11 @@
  * (`loginChanged`).
  */
 import type { BlockDef, ConsoleApp, Control, Fill, FillSpec, Operation, ParamSpec, PutSpec } from './app.ts';
-import { type BlockRun, buildParams } from './block.ts';
+import { type BlockRun, buildParams, showValue } from './block.ts';
 import { byId } from './dom.ts';
 import { shortTiming } from './engine.ts';
 import { settings as fieldsGroup } from './fields.ts';
-import { setMenuValue, showMenuValue } from './menu-values.ts';
+import { setMenuValue } from './menu-values.ts';
 
 export interface Setting {
   control: Control;
@@ -292,12 +292,8 @@ export const chooseNetwork =
   (app: ConsoleApp, _index: number | undefined, row: readonly string[] | undefined): void => {
     if (!row) return;
     const values = Object.entries(chosen(row)).filter((e): e is [string, string] => e[1] !== undefined);
-    for (const [id, value] of values) {
-      // a code the menu lacks is shown as it is, as a read shows it
-      const node = byId(id);
-      if (node instanceof HTMLSelectElement) showMenuValue(node, value);
-      else app.setControl(id, value);
-    }
+    // a code the menu lacks is shown as it is, as a read shows it
+    for (const [id, value] of values) showValue(app, id, value);
     app.block(name).markEntered(values.map(([id]) => id));
   };
 

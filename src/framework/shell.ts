@@ -965,7 +965,6 @@ export function onChoice(menu: HTMLSelectElement, chosen: (value: string) => voi
   });
 }
 
-/** A control with its label before it; `labelClass` "visually-hidden" keeps the label for assistive technology only. */
 /** "Show" beside a password field: its text shown until pressed again ("Hide"). */
 function revealButton(input: HTMLInputElement, label: string): HTMLElement {
   const name = label.replace(/:$/, '');
@@ -989,6 +988,7 @@ function revealButton(input: HTMLInputElement, label: string): HTMLElement {
   return button;
 }
 
+/** A control with its label before it; `labelClass` "visually-hidden" keeps the label for assistive technology only. */
 function labelled(
   id: string,
   label: string,
