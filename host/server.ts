@@ -1171,10 +1171,10 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The page with the bridge secret as a meta element at the start of its head. */
 /** A script or style sheet of the build, its name ending in the hash of its content. */
 const builtAsset = /^\/assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
 
+/** The page with the bridge secret as a meta element at the start of its head. */
 export function withToken(html: string, token: string): string {
   const meta = `<meta name="${bridgeTokenMeta}" content="${escapeHtml(token)}">`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
