@@ -757,6 +757,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         const camera = listFile.cameras.find((c) => c.name === name);
         if (!camera) throw new BadRequest('no camera of that name in the list');
         const target = hostAndPort(camera.host, camera.port);
+        const answered = { family: camera.family, command: 'picture', target, status: 200 } as const;
         let picture: Awaited<ReturnType<typeof cameraPicture>>;
         try {
           picture = await cameraPicture(camera, (address) =>
@@ -770,30 +771,13 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         } catch (error) {
           if (!(error instanceof TargetError)) throw error;
           const reply: PictureFailure = { answered: false, why: error.message };
-          return {
-            family: camera.family,
-            command: 'picture',
-            target,
-            status: 200,
-            reply,
-            outcome: error.message,
-          };
+          return { ...answered, reply, outcome: error.message };
         }
         if (picture.kind === 'none')
-          return {
-            family: camera.family,
-            command: 'picture',
-            target,
-            status: 200,
-            reply: picture.failure,
-            outcome: `no picture (${picture.failure.why})`,
-          };
+          return { ...answered, reply: picture.failure, outcome: `no picture (${picture.failure.why})` };
         const { bytes } = picture;
         return {
-          family: camera.family,
-          command: 'picture',
-          target,
-          status: 200,
+          ...answered,
           reply: undefined,
           stream: (res) => {
             res.writeHead(200, {
