@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isReplyStyle, replyStyles } from '../sim/core/replies.ts';
 import type { Family } from '../src/framework/bridge.ts';
 import { hostProblem } from '../src/framework/host-address.ts';
 import {
@@ -44,8 +45,6 @@ export interface CameraEntry {
  */
 export type SimulatorSettings = Record<string, boolean | string>;
 
-const isReplyStyle = (v: unknown) => v === 'plain' || v === 'real-world' || v === 'reports-less';
-
 const simulatorFields: Record<Family, Record<string, (value: unknown) => boolean>> = {
   foscam: {
     pt: (v) => typeof v === 'boolean',
@@ -61,6 +60,10 @@ const simulatorFields: Record<Family, Record<string, (value: unknown) => boolean
 };
 
 const typeRule = `must be ${cameraTypes.map((t) => `"${t}"`).join(' or ')}`;
+const repliesRule = `must be ${replyStyles
+  .map((s) => `"${s}"`)
+  .join(', ')
+  .replace(/, ([^,]*)$/, ' or $1')}`;
 
 /**
  * One thing wrong with a camera list: the entry (1-based; 0 for the list as
@@ -230,11 +233,7 @@ export function parseCameraList(text: string, file: string): CameraEntry[] {
           } else if (!check(value)) {
             problem(
               `simulator.${key}`,
-              key === 'cameraType'
-                ? typeRule
-                : key === 'replies'
-                  ? 'must be "plain", "real-world" or "reports-less"'
-                  : 'must be true or false',
+              key === 'cameraType' ? typeRule : key === 'replies' ? repliesRule : 'must be true or false',
             );
           } else simulator[key] = value as boolean | string;
         }

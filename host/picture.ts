@@ -13,13 +13,7 @@ import { isJpeg, type PictureFailure } from '../src/framework/host-protocol.ts';
 import { hedenAddresses } from '../src/heden/adapter.ts';
 import type { CameraAnswer } from './camera-http.ts';
 import type { CameraEntry } from './camera-list.ts';
-import {
-  type CameraTarget,
-  type HttpResult,
-  replyText,
-  requestTarget,
-  shapeRawReply,
-} from './camera-request.ts';
+import { type CameraTarget, replyText, requestTarget, shapeRawReply } from './camera-request.ts';
 
 /** A new snapshot address of each family's camera, as its console writes it. */
 const snapshotOf: Record<Family, (fields: LoginFields) => string> = {
@@ -48,9 +42,9 @@ export async function cameraPicture(
   get: (target: CameraTarget) => Promise<CameraAnswer>,
 ): Promise<CameraPicture> {
   const target = requestTarget(camera.host, camera.port, snapshotAddress(camera));
-  const result: HttpResult = await get(target);
+  const result = await get(target);
   if (result.kind === 'answer' && result.status === 200) {
-    const bytes = Buffer.isBuffer(result.body) ? result.body : Buffer.concat(result.body);
+    const bytes = Buffer.concat(result.body);
     if (isJpeg(bytes)) return { kind: 'picture', bytes };
     return { kind: 'none', failure: { answered: true, why: 'the camera sent no picture' } };
   }

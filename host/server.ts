@@ -757,6 +757,7 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         const camera = listFile.cameras.find((c) => c.name === name);
         if (!camera) throw new BadRequest('no camera of that name in the list');
         const target = hostAndPort(camera.host, camera.port);
+        const answered = { family: camera.family, command: 'picture', target, status: 200 } as const;
         let picture: Awaited<ReturnType<typeof cameraPicture>>;
         try {
           picture = await cameraPicture(camera, (address) =>
@@ -770,30 +771,13 @@ export async function createHost(options: HostOptions = {}): Promise<RunningHost
         } catch (error) {
           if (!(error instanceof TargetError)) throw error;
           const reply: PictureFailure = { answered: false, why: error.message };
-          return {
-            family: camera.family,
-            command: 'picture',
-            target,
-            status: 200,
-            reply,
-            outcome: error.message,
-          };
+          return { ...answered, reply, outcome: error.message };
         }
         if (picture.kind === 'none')
-          return {
-            family: camera.family,
-            command: 'picture',
-            target,
-            status: 200,
-            reply: picture.failure,
-            outcome: `no picture (${picture.failure.why})`,
-          };
+          return { ...answered, reply: picture.failure, outcome: `no picture (${picture.failure.why})` };
         const { bytes } = picture;
         return {
-          family: camera.family,
-          command: 'picture',
-          target,
-          status: 200,
+          ...answered,
           reply: undefined,
           stream: (res) => {
             res.writeHead(200, {
@@ -1171,10 +1155,10 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The page with the bridge secret as a meta element at the start of its head. */
 /** A script or style sheet of the build, its name ending in the hash of its content. */
 const builtAsset = /^\/assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
 
+/** The page with the bridge secret as a meta element at the start of its head. */
 export function withToken(html: string, token: string): string {
   const meta = `<meta name="${bridgeTokenMeta}" content="${escapeHtml(token)}">`;
   const head = /<head(\s[^>]*)?>/i.exec(html);

@@ -26,8 +26,7 @@ type Answered = Extract<CameraAnswer, { kind: 'answer' }>;
 
 /** The first 16 KiB of a body as text: enough for the few fields read. */
 function bodyStart(answer: Answered): string {
-  const parts = Buffer.isBuffer(answer.body) ? [answer.body] : [...answer.body];
-  return Buffer.concat(parts)
+  return Buffer.concat(answer.body)
     .subarray(0, 16 * 1024)
     .toString('utf8');
 }

@@ -7,6 +7,7 @@
  * Camera Time's Save and tells the offset before and after. A camera that
  * did not answer is said so, by name.
  */
+import { countOf } from '../framework/backup.ts';
 import type { CheckupReport, FixOutcome } from '../framework/checkup-types.ts';
 import {
   clockCheckId,
@@ -26,7 +27,7 @@ import {
 } from '../framework/host-protocol.ts';
 import { atMost, type ConsoleFrames, cameraKey, camerasAtOnce } from './console-frames.ts';
 import { el, startButton, startSection } from './elements.ts';
-import { readAbout, storeAbout } from './glance.ts';
+import { findingsText, readAbout, storeAbout } from './glance.ts';
 import '../framework/checkup.css';
 import './checkup-all.css';
 
@@ -79,8 +80,7 @@ export function checkupSection(options: CheckupSectionOptions) {
   const showLast = (row: Row) => {
     const last = readLastCheck(keyOf(row.camera));
     if (last.time !== undefined && last.findings !== undefined) {
-      const n = last.findings;
-      const count = n === 0 ? 'no findings' : `${n} finding${n === 1 ? '' : 's'}`;
+      const count = findingsText(last.findings);
       const unchecked = last.unchecked ? `, ${last.unchecked} could not be checked` : '';
       row.state.textContent = `${count}${unchecked} (checked ${timeText(last.time)})`;
     } else row.state.textContent = 'not checked yet';
@@ -196,7 +196,7 @@ export function checkupSection(options: CheckupSectionOptions) {
     let peak = 0;
     const silent: string[] = [];
     const all = [...rows];
-    status.textContent = `${doing} ${all.length} camera${all.length === 1 ? '' : 's'}…`;
+    status.textContent = `${doing} ${countOf(all.length, 'camera')}…`;
     try {
       await atMost(all, camerasAtOnce, async (row) => {
         row.item.dataset.state = 'working';
@@ -254,7 +254,7 @@ export function checkupSection(options: CheckupSectionOptions) {
           : 'found';
       },
       ({ done, found, silent, seconds }) =>
-        `Checked ${done} camera${done === 1 ? '' : 's'} in ${seconds} s: ${found} with findings${notAnswering(silent)}.`,
+        `Checked ${countOf(done, 'camera')} in ${seconds} s: ${found} with findings${notAnswering(silent)}.`,
     ),
   );
 
@@ -282,7 +282,7 @@ export function checkupSection(options: CheckupSectionOptions) {
         return outcome.set ? 'done' : 'found';
       },
       ({ done, found, silent, seconds }) =>
-        `Set the clocks of ${done - found} camera${done - found === 1 ? '' : 's'} in ${seconds} s${
+        `Set the clocks of ${countOf(done - found, 'camera')} in ${seconds} s${
           found > 0 ? `; ${found} not set` : ''
         }${notAnswering(silent)}.`,
     ),

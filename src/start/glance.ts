@@ -7,7 +7,7 @@
  * copy's read: kept for the next visits), and its clock offset and check-up
  * count as the check-up keeps them. Looking logs in to no camera.
  */
-import type { CameraAbout } from '../framework/backup.ts';
+import { type CameraAbout, countOf } from '../framework/backup.ts';
 import { lastCheckKey, offsetText, readLastCheck } from '../framework/checkup-types.ts';
 import {
   bridgeTokenHeader,
@@ -90,6 +90,9 @@ const timeText = (time: number) =>
     timeStyle: 'short',
   });
 
+/** A check-up's count of findings, as the rows say it. */
+export const findingsText = (n: number) => (n === 0 ? 'no findings' : countOf(n, 'finding'));
+
 /** The row's line of what is known: model and firmware, clock, check-up count. */
 function factsText(camera: CameraSummary): string {
   const about = readAbout(camera);
@@ -98,10 +101,7 @@ function factsText(camera: CameraSummary): string {
   if (about?.model) parts.push(about.model);
   if (about?.firmware) parts.push(`firmware ${about.firmware}`);
   if (last.clockOffset !== undefined) parts.push(`clock ${offsetText(last.clockOffset)}`);
-  if (last.findings !== undefined)
-    parts.push(
-      last.findings === 0 ? 'no findings' : `${last.findings} finding${last.findings === 1 ? '' : 's'}`,
-    );
+  if (last.findings !== undefined) parts.push(findingsText(last.findings));
   return parts.join(' · ');
 }
 
