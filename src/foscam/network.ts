@@ -7,7 +7,7 @@
  * media ports, and each block's Save sends all five as they were last
  * filled or typed.
  */
-import type { Control, Fill } from '../framework/block.ts';
+import { type Control, type Fill, fillValue } from '../framework/block.ts';
 import { decodeString } from '../framework/codecs.ts';
 import { byId } from '../framework/dom.ts';
 import { longTiming } from '../framework/engine.ts';
@@ -73,8 +73,10 @@ const wifiList: Exchange = {
 
 const keys = [1, 2, 3, 4];
 /** The four keys and their lengths: the lists `wifiKeys` and `wifiKeysLen` at the key's number. */
-const keyFields = keys.flatMap((k) => [`wirelesskey${k}len`, `wirelesskey${k}`]);
-const keyLists = ['wifiKeysLen', 'wifiKeys'];
+const keyFills = keys.flatMap((k): Fill[] => [
+  [`wirelesskey${k}len`, 'wifiKeysLen', k],
+  [`wirelesskey${k}`, 'wifiKeys', k],
+]);
 
 const w = prefixed('wifi');
 /** Read for the user only: the camera's link, never written back. */
@@ -108,10 +110,9 @@ const wifiConfig: Exchange = {
         if (xml.has(`key${k}`)) state.setAt('wifiKeys', k, cameraText(xml.field(`key${k}`)));
       }),
   ],
-  fills: keyFields.map((id, i): Fill => [id, keyLists[i % 2]!, 1 + (i >> 1)]),
+  fills: keyFills,
   run: (app) => {
-    for (const [i, id] of keyFields.entries())
-      app.setControl(id, app.state.at(keyLists[i % 2]!, 1 + (i >> 1)));
+    for (const pair of keyFills) app.setControl(pair[0], fillValue(app, pair));
   },
 };
 

@@ -15,7 +15,7 @@ import { loginGroups } from './login-groups.ts';
 import { mailGroups } from './mail-groups.ts';
 import { networkGroups } from './network-groups.ts';
 import { recordingGroups } from './recording-groups.ts';
-import { commandOfValueIn, tableNamesOf, valueNamesOf } from './settings-block.ts';
+import { tableNamesOf, valueNamesOf } from './settings-block.ts';
 import { statusGroups } from './status-groups.ts';
 import { type ReplyGroup, varReader } from './var-reader.ts';
 import { videoGroups } from './video-groups.ts';
@@ -38,9 +38,6 @@ export const replyGroups: readonly ReplyGroup[] = [
 
 /** Every text value and list the groups write, the switches' form values among them. */
 export const groupValueNames: readonly string[] = valueNamesOf(replyGroups);
-
-/** The command whose reply group fills each text value (the first command of its group). */
-export const commandOfValue: ReadonlyMap<string, string> = commandOfValueIn(replyGroups);
 
 /** The tables the groups rebuild: `wifiData` and `accountData`. */
 export const groupTableNames: readonly string[] = tableNamesOf(replyGroups);
