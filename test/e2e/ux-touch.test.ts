@@ -6,14 +6,11 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expect, messages, type Product, test } from './harness.ts';
+import { expect, lastQuery, messages, type Product, test } from './harness.ts';
 import { centre, connect, drag, openBlock, phone, pinch, swipe } from './touch.ts';
 
 /** Scrolls an element to the middle of the window, clear of the header that stays at the top. */
 const inView = (locator: Locator) => locator.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-
-const lastQuery = async (sim: Product['foscam'], cmd: string) =>
-  (await sim.log()).filter((r) => r.cmd === cmd).at(-1)?.query ?? {};
 
 // ---- the Foscam motion grid -------------------------------------------------------------
 
