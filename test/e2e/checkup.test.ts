@@ -9,6 +9,7 @@ import { type Page, test } from '@playwright/test';
 import { cameraClock } from '../../sim/heden/state.ts';
 import { direct } from './backup-harness.ts';
 import {
+  connectConsole,
   expect,
   messages,
   type Product,
@@ -36,10 +37,7 @@ async function withOpenFoscam(): Promise<{ product: Product; port: number; sim: 
 }
 
 async function openCheckup(page: Page, product: Product, camera: string): Promise<void> {
-  await page.goto(product.url);
-  await page.getByRole('link', { name: new RegExp(camera) }).click();
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(page.locator('#mainmenudiv')).toBeVisible();
+  await connectConsole(page, product, camera);
   await page.getByRole('button', { name: 'System' }).click();
   await page.getByRole('button', { name: 'Check-up' }).click();
   await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/\(checked at/, { timeout: 20_000 });

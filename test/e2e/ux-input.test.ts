@@ -4,8 +4,8 @@
  * the areas drawn over the snapshot. Against the host and the simulators.
  */
 import type { Page } from '@playwright/test';
-import { expect, lastQuery, messages, openConsole, test } from './harness.ts';
-import { centre, connect, openBlock, swipe } from './touch.ts';
+import { connectConsole, expect, lastQuery, messages, openConsole, test } from './harness.ts';
+import { centre, openBlock, swipe } from './touch.ts';
 
 /** Cell c (0 to 47) of day row d of a schedule grid. */
 const cell = (page: Page, grid: string, d: number, c: number) =>
@@ -71,7 +71,7 @@ test.describe('painting a schedule', () => {
     product,
   }) => {
     await page.setViewportSize({ width: 1366, height: 768 });
-    await connect(page, product, 'Simulated Foscam');
+    await connectConsole(page, product, 'Simulated Foscam');
     await openBlock(page, 'Detector', 'Motion Detection');
     await page.locator('#mdnone').click();
 
@@ -114,7 +114,7 @@ test.describe('painting a schedule', () => {
       isMobile: true,
     });
     const page = await context.newPage();
-    await connect(page, product, 'Simulated Heden');
+    await connectConsole(page, product, 'Simulated Heden');
     await openBlock(page, 'Detector', 'Motion Detection');
     await page.locator('#mdnone').tap();
     // the whole day is on the screen
@@ -155,7 +155,7 @@ test('Heden privacy zones: a finger draws a zone over the snapshot and Save send
     isMobile: true,
   });
   const page = await context.newPage();
-  await connect(page, product, 'Simulated Heden');
+  await connectConsole(page, product, 'Simulated Heden');
   await openBlock(page, 'Detector', 'Privacy Zones');
   const picture = page.locator('#pzregiondraw .draw-frame img');
   await expect(picture).toBeVisible(); // the camera's snapshot has come
