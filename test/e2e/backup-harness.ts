@@ -33,12 +33,17 @@ export async function twoCameras(family: 'foscam' | 'heden'): Promise<TwoCameras
   return { product, second: { name, port, sim: new SimControl(`http://127.0.0.1:${port}`) } };
 }
 
-/** Sends one command straight to a simulated camera, as a test's setting-up. */
-export async function direct(family: 'foscam' | 'heden', port: number, query: string): Promise<string> {
+/** Sends one command straight to a simulated camera, as a test's setting-up (its answer's text). */
+export async function direct(
+  family: 'foscam' | 'heden',
+  port: number,
+  query: string,
+  password = simPassword,
+): Promise<string> {
   const login =
     family === 'foscam'
-      ? `usr=${simUser}&pwd=${encodeURIComponent(simPassword)}`
-      : `-usr=${simUser}&-pwd=${encodeURIComponent(simPassword)}`;
+      ? `usr=${simUser}&pwd=${encodeURIComponent(password)}`
+      : `-usr=${simUser}&-pwd=${encodeURIComponent(password)}`;
   const path = family === 'foscam' ? '/cgi-bin/CGIProxy.fcgi' : '/cgi-bin/hi3510/param.cgi';
   const res = await fetch(`http://127.0.0.1:${port}${path}?${query}&${login}`);
   const text = await res.text();

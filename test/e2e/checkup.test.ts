@@ -7,7 +7,9 @@
  */
 import { type Page, test } from '@playwright/test';
 import { cameraClock } from '../../sim/heden/state.ts';
+import { direct } from './backup-harness.ts';
 import {
+  connectConsole,
   expect,
   messages,
   type Product,
@@ -35,28 +37,13 @@ async function withOpenFoscam(): Promise<{ product: Product; port: number; sim: 
 }
 
 async function openCheckup(page: Page, product: Product, camera: string): Promise<void> {
-  await page.goto(product.url);
-  await page.getByRole('link', { name: new RegExp(camera) }).click();
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await expect(page.locator('#mainmenudiv')).toBeVisible();
+  await connectConsole(page, product, camera);
   await page.getByRole('button', { name: 'System' }).click();
   await page.getByRole('button', { name: 'Check-up' }).click();
   await expect(page.locator('#checkupview .checkup-summary')).toHaveText(/\(checked at/, { timeout: 20_000 });
 }
 
 const titles = (page: Page) => page.locator('#checkupview .checkup-findings .checkup-title');
-
-/** Sends one command straight to a simulated camera, as a test's setting-up (its answer's text). */
-async function direct(family: 'foscam' | 'heden', port: number, query: string, password: string) {
-  const [path, login] =
-    family === 'foscam'
-      ? ['/cgi-bin/CGIProxy.fcgi', `usr=${simUser}&pwd=${encodeURIComponent(password)}`]
-      : ['/cgi-bin/hi3510/param.cgi', `-usr=${simUser}&-pwd=${encodeURIComponent(password)}`];
-  const res = await fetch(`http://127.0.0.1:${port}${path}?${query}&${login}`);
-  const text = await res.text();
-  if (!res.ok || /<result>-|\[Error\]/.test(text)) throw new Error(`${query}: ${res.status} ${text}`);
-  return text;
-}
 
 /** Sets a Foscam simulator's clock by hand, `skew` ms off the real time, in zone code `zone`. */
 async function foscamClockOff(port: number, password: string, skew: number, zone = 0) {

@@ -181,6 +181,10 @@ export { expect };
  */
 export const messages = (page: Page) => page.locator('#messageline b').filter({ visible: true });
 
+/** The query of the last request of command `cmd` a simulated camera got (empty when none came). */
+export const lastQuery = async (sim: SimControl, cmd: string) =>
+  (await sim.log()).filter((r) => r.cmd === cmd).at(-1)?.query ?? {};
+
 /**
  * Waits until the start page's first pictures of the cameras in view have
  * come and none is under way, so that no request of the start page reaches

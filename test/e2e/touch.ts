@@ -1,20 +1,12 @@
 /**
- * The ways a person reaches and changes things: connecting and opening a
- * block by the menus' buttons (tapped or clicked), the mouse dragged, and a
+ * The ways a person reaches and changes things: opening a block by the
+ * menus' buttons (tapped or clicked), the mouse dragged, and a
  * finger on the screen through the browser's own touch input (CDP
  * `Input.dispatchTouchEvent`): strokes, holds and pinches, as a phone's
  * touch screen gives them. `locator.tap` serves the taps.
  */
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
-import { expect, openConsole, type Product } from './harness.ts';
-
-/** Opens a simulated camera's console from the start page and presses Connect; the main menu shows. */
-export async function connect(page: Page, product: Product, camera: 'Simulated Foscam' | 'Simulated Heden') {
-  await openConsole(page, product, camera);
-  await page.locator('#connect').click();
-  await expect(page.locator('#mainmenudiv')).toBeVisible();
-  await expect(page.locator('#busyindicator')).toBeHidden();
-}
+import { expect } from './harness.ts';
 
 /** Opens a block by its group's button and its own, tapped (`tap`) or clicked; its Load over. */
 export async function openBlock(page: Page, group: string, entry: string, tap = false) {

@@ -4,15 +4,12 @@
  * the areas drawn over the snapshot. Against the host and the simulators.
  */
 import type { Page } from '@playwright/test';
-import { expect, messages, openConsole, type Product, test } from './harness.ts';
-import { centre, connect, openBlock, swipe } from './touch.ts';
+import { connectConsole, expect, lastQuery, messages, openConsole, test } from './harness.ts';
+import { centre, openBlock, swipe } from './touch.ts';
 
 /** Cell c (0 to 47) of day row d of a schedule grid. */
 const cell = (page: Page, grid: string, d: number, c: number) =>
   page.locator(`#${grid} tbody tr:nth-child(${d + 1}) td:nth-of-type(${c + 1})`);
-
-const sentQuery = async (sim: Product['foscam'], cmd: string) =>
-  (await sim.log()).filter((r) => r.cmd === cmd).at(-1)?.query ?? {};
 
 test.describe('the keyboard', () => {
   test('Enter connects; the focus then moves to the menu, and to each block it opens', async ({
@@ -74,7 +71,7 @@ test.describe('painting a schedule', () => {
     product,
   }) => {
     await page.setViewportSize({ width: 1366, height: 768 });
-    await connect(page, product, 'Simulated Foscam');
+    await connectConsole(page, product, 'Simulated Foscam');
     await openBlock(page, 'Detector', 'Motion Detection');
     await page.locator('#mdnone').click();
 
@@ -94,7 +91,7 @@ test.describe('painting a schedule', () => {
     await product.foscam.clearLog();
     await page.locator('#motiondetectionsave').click();
     await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
-    const query = await sentQuery(product.foscam, 'setMotionDetectConfig');
+    const query = await lastQuery(product.foscam, 'setMotionDetectConfig');
     const workday = String(2 ** 36 - 2 ** 16);
     expect([0, 1, 2, 3, 4, 5, 6].map((d) => query[`schedule${d}`])).toEqual([
       workday,
@@ -117,7 +114,7 @@ test.describe('painting a schedule', () => {
       isMobile: true,
     });
     const page = await context.newPage();
-    await connect(page, product, 'Simulated Heden');
+    await connectConsole(page, product, 'Simulated Heden');
     await openBlock(page, 'Detector', 'Motion Detection');
     await page.locator('#mdnone').tap();
     // the whole day is on the screen
@@ -140,7 +137,7 @@ test.describe('painting a schedule', () => {
     await product.heden.clearLog();
     await page.locator('#motiondetectionsave').tap();
     await expect(messages(page)).toHaveText(['Operation(s) ended with Success']);
-    const query = await sentQuery(product.heden, 'setscheduleex');
+    const query = await lastQuery(product.heden, 'setscheduleex');
     const quiet = 'N'.repeat(46) + 'PP';
     expect(query['-week2']).toBe(`${'N'.repeat(10)}${'P'.repeat(11)}${'N'.repeat(25)}PP`);
     for (const d of [0, 1, 3, 4, 5, 6]) expect(query[`-week${d}`]).toBe(quiet);
@@ -158,7 +155,7 @@ test('Heden privacy zones: a finger draws a zone over the snapshot and Save send
     isMobile: true,
   });
   const page = await context.newPage();
-  await connect(page, product, 'Simulated Heden');
+  await connectConsole(page, product, 'Simulated Heden');
   await openBlock(page, 'Detector', 'Privacy Zones');
   const picture = page.locator('#pzregiondraw .draw-frame img');
   await expect(picture).toBeVisible(); // the camera's snapshot has come

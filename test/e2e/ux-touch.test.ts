@@ -6,14 +6,11 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
-import { expect, messages, type Product, test } from './harness.ts';
-import { centre, connect, drag, openBlock, phone, pinch, swipe } from './touch.ts';
+import { connectConsole, expect, lastQuery, messages, type Product, test } from './harness.ts';
+import { centre, drag, openBlock, phone, pinch, swipe } from './touch.ts';
 
 /** Scrolls an element to the middle of the window, clear of the header that stays at the top. */
 const inView = (locator: Locator) => locator.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-
-const lastQuery = async (sim: Product['foscam'], cmd: string) =>
-  (await sim.log()).filter((r) => r.cmd === cmd).at(-1)?.query ?? {};
 
 // ---- the Foscam motion grid -------------------------------------------------------------
 
@@ -26,7 +23,7 @@ test('Foscam motion grid on a phone: a finger paints every cell it crosses, the 
   product,
 }) => {
   const { context, page, cdp } = await phone(browser);
-  await connect(page, product, 'Simulated Foscam');
+  await connectConsole(page, product, 'Simulated Foscam');
   await openBlock(page, 'Detector', 'Motion Detection', true);
   await page.locator('#mdareanone').tap();
   await inView(page.locator('#mdareas'));
@@ -61,7 +58,7 @@ test('Foscam motion grid on a desktop: the mouse paints a stroke, the keys a cel
   product,
 }) => {
   await page.setViewportSize({ width: 1366, height: 768 });
-  await connect(page, product, 'Simulated Foscam');
+  await connectConsole(page, product, 'Simulated Foscam');
   await openBlock(page, 'Detector', 'Motion Detection');
   await page.locator('#mdareanone').click();
   await inView(page.locator('#mdareas'));
@@ -96,7 +93,7 @@ for (const size of ['phone', 'desktop'] as const) {
           const page = await context.newPage();
           return { context, page, cdp: undefined };
         })();
-    await connect(page, product, 'Simulated Heden');
+    await connectConsole(page, product, 'Simulated Heden');
     await openBlock(page, 'Detector', 'Motion Detection', touch);
     const picture = page.locator('#mdareadraw .draw-frame img');
     await expect(picture).toBeVisible();
@@ -156,7 +153,7 @@ test.describe('a block with changes not saved', () => {
     product,
   }) => {
     const { context, page } = await phone(browser);
-    await connect(page, product, 'Simulated Foscam');
+    await connectConsole(page, product, 'Simulated Foscam');
     await openBlock(page, 'Basic Setting', 'Camera Name', true);
     const mark = page.locator('#cameranameunsaved');
     await expect(mark).toBeHidden();
@@ -201,7 +198,7 @@ test.describe('a block with changes not saved', () => {
 
   test('on a desktop: a Save clears the mark; a logout asks; Escape stays', async ({ page, product }) => {
     await page.setViewportSize({ width: 1366, height: 768 });
-    await connect(page, product, 'Simulated Heden');
+    await connectConsole(page, product, 'Simulated Heden');
     await openBlock(page, 'Detector', 'Motion Detection');
     await page.locator('#mdnone').click();
     await expect(page.locator('#motiondetectionunsaved')).toHaveText('Not saved');
@@ -233,7 +230,7 @@ async function openLiveView(
   camera: 'Simulated Foscam' | 'Simulated Heden',
   tap: boolean,
 ) {
-  await connect(page, product, camera);
+  await connectConsole(page, product, camera);
   const view = page.locator('#mainmenudiv .chip', { hasText: /^View$/ });
   if (tap) await view.tap();
   else await view.click();
@@ -349,7 +346,7 @@ test('schedule quick entry on a phone: "weekdays 08:00–18:00" in six taps, sai
   product,
 }) => {
   const { context, page } = await phone(browser);
-  await connect(page, product, 'Simulated Foscam');
+  await connectConsole(page, product, 'Simulated Foscam');
   await openBlock(page, 'Detector', 'Motion Detection', true);
   const words = page.locator('#mdschedulewords');
   await expect(words).toHaveText('Every day all day');
@@ -383,7 +380,7 @@ test('schedule quick entry on a desktop by the keyboard; the words follow a pain
   product,
 }) => {
   await page.setViewportSize({ width: 1366, height: 768 });
-  await connect(page, product, 'Simulated Heden');
+  await connectConsole(page, product, 'Simulated Heden');
   await openBlock(page, 'Detector', 'Motion Detection');
   await page.locator('#mdnone').click();
   const words = page.locator('#mdschedulewords');

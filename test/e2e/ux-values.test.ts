@@ -14,15 +14,15 @@ import {
   twoCameras,
   word,
 } from './backup-harness.ts';
-import { expect, messages, simPassword, simUser, test } from './harness.ts';
-import { connect, openBlock, phone } from './touch.ts';
+import { connectConsole, expect, messages, simPassword, simUser, test } from './harness.ts';
+import { openBlock, phone } from './touch.ts';
 
 test('Heden clock: shown and changed as a date and time on a phone, sent in the camera’s form', async ({
   browser,
   product,
 }) => {
   const { context, page } = await phone(browser);
-  await connect(page, product, 'Simulated Heden');
+  await connectConsole(page, product, 'Simulated Heden');
   await openBlock(page, 'Basic Setting', 'Camera Time');
   const picker = page.locator('#cameradatetimepicker');
   await expect(picker).toBeVisible();
@@ -48,7 +48,7 @@ test('Heden status: the clock as a date and time, SD sizes in GB beside the came
     timezoneId: 'Asia/Tokyo',
   });
   const page = await context.newPage();
-  await connect(page, product, 'Simulated Heden');
+  await connectConsole(page, product, 'Simulated Heden');
   await openBlock(page, 'Status', 'Device Information');
   await expect(page.locator('#cameratime')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   await expect(page.locator('#sdtotalspaceinfo')).toHaveText('30535680 KiB (29.1 GB)');
@@ -87,7 +87,7 @@ test('Heden time zones: each with its UTC offset now, the values and their order
   page,
   product,
 }) => {
-  await connect(page, product, 'Simulated Heden');
+  await connectConsole(page, product, 'Simulated Heden');
   await openBlock(page, 'Basic Setting', 'Camera Time');
   const options = await page
     .locator('#timezone option')
@@ -117,7 +117,7 @@ test('Foscam privacy, sensitivity and accounts on a phone: fields named by zone 
   product,
 }) => {
   const { context, page } = await phone(browser);
-  await connect(page, product, 'Simulated Foscam');
+  await connectConsole(page, product, 'Simulated Foscam');
   await openBlock(page, 'Video', 'Privacy');
   await expect(page.getByLabel('Zone 1, top-left x')).toHaveId('privacy_x1_0');
   await expect(page.getByLabel('Zone 4, bottom-right y')).toHaveId('privacy_y2_3');

@@ -11,12 +11,9 @@ const consoles = [
   { family: 'heden', camera: 'Simulated Heden', size: [1280, 720] },
 ] as const;
 
-const sim = (product: Product, family: 'foscam' | 'heden') =>
-  family === 'foscam' ? product.foscam : product.heden;
-
 /** The simulated camera's RTSP connections open now. */
 async function rtspConnections(product: Product, family: 'foscam' | 'heden') {
-  const res = await fetch(`${sim(product, family).url}/sim/rtsp`);
+  const res = await fetch(`${product[family].url}/sim/rtsp`);
   return ((await res.json()) as { connections: { path: string; frames: number }[] }).connections;
 }
 
