@@ -138,7 +138,7 @@ function reported(app: ConsoleApp, [, value, index]: Fill): boolean {
 }
 
 /** The state's text of a fill pair ("" when not reported). */
-function fillValue(app: ConsoleApp, [, value, index]: Fill): string {
+export function fillValue(app: ConsoleApp, [, value, index]: Fill): string {
   return index === undefined ? app.state.get(value) : app.state.at(value, index);
 }
 
