@@ -211,6 +211,12 @@ export interface RequestSpec {
   long?: boolean;
   /** The step is left out of the chain when this says no; asked when the chain starts. */
   when?: (app: ConsoleApp) => boolean;
+  /**
+   * Why the step is not saved when its `when` leaves it out and the user
+   * should be told (a field left empty), unless the save rule has a reason
+   * of its own (the value was never read).
+   */
+  leftOutBecause?: string;
 }
 
 /**
@@ -302,6 +308,12 @@ export interface PutSpec {
   op?: string;
   /** The step is left out of the chain when this says no; asked when the chain starts. */
   when?: (app: ConsoleApp) => boolean;
+  /**
+   * Why the step is not saved when its `when` leaves it out and the user
+   * should be told (a field left empty), unless the save rule has a reason
+   * of its own (the value was never read).
+   */
+  leftOutBecause?: string;
 }
 
 export interface BlockDef {

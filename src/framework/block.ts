@@ -544,7 +544,7 @@ export function runSave(
     const left = put.when && !put.when(app);
     if (!left) chosen++;
     const reason = left
-      ? run.unjudged(put)
+      ? (run.unjudged(put) ?? put.leftOutBecause)
       : !run.loaded && run.def.load
         ? 'the settings were never read from the camera'
         : run.withheld(put);

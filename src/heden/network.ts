@@ -264,20 +264,18 @@ const port = settingsBlock({
       settings: [httpPort, ...rtsp, rtspAuth],
       writes: [
         // An empty HTTP port is never sent: the camera would answer nowhere.
-        { cmd: 'sethttpport', settings: [httpPort], when: (app) => app.valueOf('httpport') !== '' },
+        {
+          cmd: 'sethttpport',
+          settings: [httpPort],
+          when: (app) => app.valueOf('httpport') !== '',
+          leftOutBecause: 'the HTTP Port is empty',
+        },
         { cmd: 'setrtspport', settings: rtsp },
         { cmd: 'setrtspauth', settings: [rtspAuth] },
       ],
     },
   ],
   setup: (app) => {
-    wrapOp(app, 'portSave', (own) => () => {
-      own('');
-      // unless the save rule said why already (the camera did not report the port)
-      const said = app.engine.messagesArray.some((l) => l.startsWith('Not saved :sethttpport :'));
-      if (app.valueOf('httpport') === '' && !said)
-        app.engine.addMessage('Not saved :sethttpport : the HTTP Port is empty');
-    });
     followsCamera(app, 'port', 'sethttpport', upCheck, (sent, a) =>
       movedTo(a, { port: sent.get('-httpport') }, a.state.get('httpPort')),
     );
